@@ -1,0 +1,74 @@
+// The contract between the WAMP router and the demo backend that runs in the same process.
+// The router knows nothing of users or procedures beyond what is declared here.
+
+/** A session as the backend sees it. */
+export interface SessionInfo {
+  /** WAMP session id (random, 1..2^53). */
+  id: number;
+  /** The authid the session authenticated with: the user's ticket, or "" for an anonymous session. */
+  authid: string;
+  /** "user" for a ticket session, "anonymous" otherwise. */
+  authrole: "user" | "anonymous";
+  /** What the authenticator attached to a ticket session (the backend's user key); null when anonymous. */
+  principal: string | null;
+  /** The identifying values the client sent with the upgrade, from headers or (browsers) query parameters. */
+  client: { userAgent: string; model: string; iosApi: string; uid: string };
+  /** Remote address of the socket. */
+  remoteAddress: string;
+}
+
+/** Raised by a procedure handler to answer with a WAMP ERROR. */
+export class WampError extends Error {
+  constructor(
+    public readonly uri: string,
+    public readonly args: unknown[] = [],
+    public readonly kwargs: Record<string, unknown> = {},
+  ) {
+    super(uri);
+  }
+}
+
+/** Returned by a handler that wants to answer with an explicit argument list (e.g. none at all). */
+export class WampResult {
+  constructor(
+    public readonly args: unknown[] = [],
+    public readonly kwargs: Record<string, unknown> = {},
+  ) {}
+}
+
+/**
+ * A procedure handler. Its return value becomes the single positional result (RESULT [..., [value]]),
+ * `undefined` becomes an empty result, a WampResult is sent as it is. A thrown WampError becomes an ERROR
+ * with its URI; any other throw becomes "wamp.error.runtime_error" and is logged, never crashing the router.
+ */
+export type ProcedureHandler = (
+  args: unknown[],
+  kwargs: Record<string, unknown>,
+  caller: SessionInfo,
+) => unknown | Promise<unknown>;
+
+/** Decides whether a ticket opens a session: the principal to attach, or null to ABORT. */
+export type Authenticator = (ticket: string) => Promise<string | null> | string | null;
+
+export interface PublishOptions {
+  /** Deliver only to sessions whose principal is one of these (the backend's user keys). */
+  eligiblePrincipals?: string[];
+  /** Deliver only to these session ids. */
+  eligible?: number[];
+  /** Never deliver to these session ids. */
+  exclude?: number[];
+}
+
+export interface RouterApi {
+  /** Registers the backend procedure for a URI (one handler per URI). */
+  register(uri: string, handler: ProcedureHandler): void;
+  /** Publishes an event from the backend to the subscribers of a topic that pass the options' filters. */
+  publish(topic: string, args?: unknown[], kwargs?: Record<string, unknown>, options?: PublishOptions): number;
+  /** Live sessions. */
+  sessions(): SessionInfo[];
+  /** Closes sessions: with GOODBYE/ABORT reason when given, or by dropping the socket (no GOODBYE) when not. */
+  closeSessions(filter: (s: SessionInfo) => boolean, reason?: { abort?: boolean; uri: string; message?: string }): number;
+  /** Called after a session joined / left. */
+  onSessionJoin(listener: (s: SessionInfo) => void): void;
+  onSessionLeave(listener: (s: SessionInfo) => void): void;
+}
