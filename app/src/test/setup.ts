@@ -1,18 +1,21 @@
-// Node has no localStorage; the official preferences plugin's web implementation needs one.
-// A Map-backed Storage lets tests run the real plugin code.
-class MemoryStorage implements Storage {
-  private m = new Map<string, string>();
-  get length() { return this.m.size; }
-  clear() { this.m.clear(); }
-  getItem(k: string) { return this.m.has(k) ? this.m.get(k)! : null; }
-  key(i: number) { return [...this.m.keys()][i] ?? null; }
-  removeItem(k: string) { this.m.delete(k); }
-  setItem(k: string, v: string) { this.m.set(k, String(v)); }
+// Node has no localStorage; the official preferences plugin's web implementation needs one. Items are
+// own enumerable properties, as in a browser, because the plugin lists keys with Object.keys(localStorage).
+function createMemoryStorage(): Storage {
+  const s = {} as Storage;
+  const hidden = (name: string, value: unknown) =>
+    Object.defineProperty(s, name, { value, enumerable: false, writable: true });
+  hidden("getItem", (k: string) => (Object.prototype.hasOwnProperty.call(s, k) ? (s as any)[k] : null));
+  hidden("setItem", (k: string, v: string) => { (s as any)[k] = String(v); });
+  hidden("removeItem", (k: string) => { delete (s as any)[k]; });
+  hidden("clear", () => { for (const k of Object.keys(s)) delete (s as any)[k]; });
+  hidden("key", (i: number) => Object.keys(s)[i] ?? null);
+  Object.defineProperty(s, "length", { get: () => Object.keys(s).length, enumerable: false });
+  return s;
 }
 if (typeof (globalThis as any).localStorage === "undefined") {
-  (globalThis as any).localStorage = new MemoryStorage();
+  (globalThis as any).localStorage = createMemoryStorage();
 }
 if (typeof (globalThis as any).window === "undefined") {
-  // Capacitor's web plugins look at `window` for listeners; a bare global object is enough in Node.
+  // Capacitor's web plugins look at `window`; the global object is enough in Node.
   (globalThis as any).window = globalThis;
 }
