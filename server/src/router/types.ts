@@ -72,3 +72,22 @@ export interface RouterApi {
   onSessionJoin(listener: (s: SessionInfo) => void): void;
   onSessionLeave(listener: (s: SessionInfo) => void): void;
 }
+
+export interface RouterOptions {
+  /** The one realm served ("korvanix"). */
+  realm: string;
+  /** WebSocket path ("/mobappws"); upgrades on other paths are refused. */
+  path: string;
+  authenticate: Authenticator;
+  /** Frames larger than this close that session only (default 1 MiB). */
+  maxMessageBytes?: number;
+  log?: (...parts: unknown[]) => void;
+}
+
+/** Implemented by server/src/router/index.ts: `export function createRouter(options: RouterOptions): Router`. */
+export interface Router extends RouterApi {
+  /** Takes over WebSocket upgrades of an HTTP server on `options.path`. */
+  attach(server: import("node:http").Server): void;
+  /** Closes every session and stops accepting new ones. */
+  close(): Promise<void>;
+}
