@@ -50,6 +50,10 @@ export type ProcedureHandler = (
 /** Decides whether a ticket opens a session: the principal to attach, or null to ABORT. */
 export type Authenticator = (ticket: string) => Promise<string | null> | string | null;
 
+/**
+ * Who receives a backend publication. Filters combine: a subscriber receives the event only when it passes
+ * every filter given (an empty list lets nobody through). No filters: every subscriber of the topic.
+ */
 export interface PublishOptions {
   /** Deliver only to sessions whose principal is one of these (the backend's user keys). */
   eligiblePrincipals?: string[];
@@ -62,11 +66,30 @@ export interface PublishOptions {
 export interface RouterApi {
   /** Registers the backend procedure for a URI (one handler per URI). */
   register(uri: string, handler: ProcedureHandler): void;
-  /** Publishes an event from the backend to the subscribers of a topic that pass the options' filters. */
+  /**
+   * Publishes an event from the backend to the subscribers of a topic that pass the options' filters.
+   * Returns the number of sessions the event was sent to.
+   */
   publish(topic: string, args?: unknown[], kwargs?: Record<string, unknown>, options?: PublishOptions): number;
-  /** Live sessions. */
+  /** Live (joined) sessions. */
   sessions(): SessionInfo[];
-  /** Closes sessions: with GOODBYE/ABORT reason when given, or by dropping the socket (no GOODBYE) when not. */
+  /** The live session with this id, if any (e.g. to check a "session_id" query parameter). */
+  session(id: number): SessionInfo | undefined;
+  /**
+   * Ends the subscriptions of the sessions that pass the filter (only those on `topic` when given), telling
+   * each client with UNSUBSCRIBED [35, 0, {"subscription": id, "reason": reason}]. A client that did not
+   * announce the subscriber feature "subscription_revocation" loses the subscription silently.
+   * Returns the number of subscriptions revoked.
+   */
+  revokeSubscriptions(filter: (s: SessionInfo) => boolean, reason: string, topic?: string): number;
+  /**
+   * Closes the sessions that pass the filter; they leave at once. With a reason: GOODBYE [6, {message}, uri]
+   * (the client replies, then the socket closes), or with `abort` ABORT [3, {message}, uri] and the socket
+   * closes. WAMP defines ABORT for the opening phase only: strict peers (autobahn) treat it on an open
+   * session as a violation and close, so prefer GOODBYE. Without a reason the socket is dropped without any
+   * message (close code 1006), which a client takes for a lost connection and reconnects.
+   * Returns the number of sessions closed.
+   */
   closeSessions(filter: (s: SessionInfo) => boolean, reason?: { abort?: boolean; uri: string; message?: string }): number;
   /** Called after a session joined / left. */
   onSessionJoin(listener: (s: SessionInfo) => void): void;
@@ -81,6 +104,11 @@ export interface RouterOptions {
   authenticate: Authenticator;
   /** Frames larger than this close that session only (default 1 MiB). */
   maxMessageBytes?: number;
+  /**
+   * A CALL's "timeout" option is honoured, but never shorter than this (default 20000 ms). The app sends
+   * "timeout": 20 meaning seconds while WAMP counts milliseconds; a literal reading would fail ordinary calls.
+   */
+  minCallTimeoutMs?: number;
   log?: (...parts: unknown[]) => void;
 }
 

@@ -1,0 +1,194 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { WebSocketServer, type WebSocket } from "ws";
+
+/** One client connection as the recording router saw it. */
+export interface RecordedConnection {
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  protocol: string;
+  /** Every text frame the client sent, exactly as sent. */
+  frames: string[];
+  socket: WebSocket;
+  sessionId: number | null;
+  /** topic -> subscription id, for this connection (ids start at 500 on each). */
+  subscriptions: Map<string, number>;
+  nextSubscriptionId: number;
+}
+
+export type CallHandler = (args: unknown[] | undefined, conn: RecordedConnection) => unknown[][] | { error: unknown[] };
+
+/**
+ * A small scriptable WAMP peer for tests: records every frame a client sends and answers the way a
+ * router does (ticket challenge, WELCOME, RESULT, SUBSCRIBED, EVENT, GOODBYE). Listens on 127.0.0.1 only.
+ */
+export class RecordingRouter {
+  readonly connections: RecordedConnection[] = [];
+  /** Tickets that get a WELCOME; any other ticket gets ABORT `rejectReason`. */
+  acceptedTickets = new Set<string>(["ticket-1"]);
+  rejectReason = "com.veltra.korvanix.invalid_ticket";
+  /** Whether a client's GOODBYE is answered (and the socket closed with 1000) as routers do. */
+  answerGoodbye = true;
+  /** When set, the next HELLO is answered with this ABORT, and the socket then ends as `close` says. */
+  abortNext: { reason: string; close: "code1000" | "terminate" } | null = null;
+  /**
+   * Procedure -> answer: the tails of RESULT frames to send ([details, args?, kwargs?] each), or the tail
+   * of an ERROR frame. Unknown procedures echo their arguments.
+   */
+  readonly procedures = new Map<string, CallHandler>();
+  /** Topic -> ERROR URI the SUBSCRIBE is answered with. */
+  readonly refusedTopics = new Map<string, string>();
+  private readonly _server = http.createServer();
+  private readonly _wss = new WebSocketServer({ server: this._server, autoPong: true });
+  private _nextSessionId = 1000;
+  private _nextPublicationId = 1;
+
+  private constructor() {}
+
+  static async start(): Promise<RecordingRouter> {
+    const r = new RecordingRouter();
+    r._wss.on("connection", (socket, req) => r._onConnection(socket, req));
+    await new Promise<void>((resolve) => r._server.listen(0, "127.0.0.1", resolve));
+    return r;
+  }
+
+  get url(): string {
+    return `ws://127.0.0.1:${(this._server.address() as AddressInfo).port}/mobappws`;
+  }
+
+  /** Frames of every connection, parsed, in order. */
+  parsedFrames(connection = this.connections.length - 1): unknown[][] {
+    return this.connections[connection].frames.map((f) => JSON.parse(f));
+  }
+
+  /** Waits until `check` holds (polling; the client runs on the same event loop). */
+  async until(check: () => boolean, what = "condition", timeoutMs = 3000): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    while (!check()) {
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+
+  /** Sends an EVENT to every live connection subscribed to the topic. */
+  publish(topic: string, args?: unknown[] | null, kwargs?: Record<string, unknown> | null): void {
+    for (const c of this.live()) {
+      const id = c.subscriptions.get(topic);
+      if (id === undefined) continue;
+      const frame: unknown[] = [36, id, this._nextPublicationId++, {}];
+      if (args !== undefined) frame.push(args);
+      if (kwargs !== undefined) frame.push(kwargs);
+      c.socket.send(JSON.stringify(frame));
+    }
+  }
+
+  /** Revokes a topic's subscription on every live connection. */
+  revoke(topic: string, reason: string): void {
+    for (const c of this.live()) {
+      const id = c.subscriptions.get(topic);
+      if (id === undefined) continue;
+      c.subscriptions.delete(topic);
+      c.socket.send(JSON.stringify([35, 0, { subscription: id, reason }]));
+    }
+  }
+
+  live(): RecordedConnection[] {
+    return this.connections.filter((c) => c.socket.readyState === c.socket.OPEN);
+  }
+
+  send(frame: unknown[], connection = this.connections.length - 1): void {
+    this.connections[connection].socket.send(JSON.stringify(frame));
+  }
+
+  async stop(): Promise<void> {
+    for (const c of this.connections) c.socket.terminate();
+    await new Promise<void>((resolve) => this._wss.close(() => resolve()));
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+
+  private _onConnection(socket: WebSocket, req: http.IncomingMessage): void {
+    const conn: RecordedConnection = {
+      url: req.url ?? "",
+      headers: req.headers,
+      protocol: socket.protocol,
+      frames: [],
+      socket,
+      sessionId: null,
+      subscriptions: new Map(),
+      nextSubscriptionId: 500,
+    };
+    this.connections.push(conn);
+    socket.on("message", (data) => {
+      const text = data.toString();
+      conn.frames.push(text);
+      this._onFrame(conn, JSON.parse(text));
+    });
+  }
+
+  private _welcome(conn: RecordedConnection): void {
+    conn.sessionId = this._nextSessionId++;
+    conn.socket.send(JSON.stringify([2, conn.sessionId, { roles: { broker: {}, dealer: {} } }]));
+  }
+
+  private _abort(conn: RecordedConnection, reason: string, close: "code1000" | "terminate" = "code1000"): void {
+    conn.socket.send(JSON.stringify([3, { message: "refused" }, reason]));
+    if (close === "terminate") setTimeout(() => conn.socket.terminate(), 5);
+    else conn.socket.close(1000);
+  }
+
+  private _onFrame(conn: RecordedConnection, msg: any[]): void {
+    const s = conn.socket;
+    switch (msg[0]) {
+      case 1: {
+        if (this.abortNext) {
+          const { reason, close } = this.abortNext;
+          this.abortNext = null;
+          return this._abort(conn, reason, close);
+        }
+        const methods: string[] = msg[2]?.authmethods ?? [];
+        if (methods.includes("ticket")) s.send(JSON.stringify([4, "ticket", {}]));
+        else this._welcome(conn);
+        return;
+      }
+      case 5:
+        if (this.acceptedTickets.has(msg[1])) this._welcome(conn);
+        else this._abort(conn, this.rejectReason);
+        return;
+      case 6:
+        if (!this.answerGoodbye) return;
+        // Our answer to a client's GOODBYE, then the router closes the socket, as routers do.
+        s.send(JSON.stringify([6, {}, "wamp.close.goodbye_and_out"]));
+        s.close(1000);
+        return;
+      case 32: {
+        const refused = this.refusedTopics.get(msg[3]);
+        if (refused) return s.send(JSON.stringify([8, 32, msg[1], {}, refused]));
+        const id = conn.subscriptions.get(msg[3]) ?? conn.nextSubscriptionId++;
+        conn.subscriptions.set(msg[3], id);
+        s.send(JSON.stringify([33, msg[1], id]));
+        return;
+      }
+      case 34: {
+        for (const [topic, id] of conn.subscriptions) if (id === msg[2]) conn.subscriptions.delete(topic);
+        s.send(JSON.stringify([35, msg[1]]));
+        return;
+      }
+      case 48: {
+        const handler = this.procedures.get(msg[3]);
+        const answer = handler ? handler(msg[4], conn) : [[{}, msg[4] ?? []]];
+        if ("error" in answer) s.send(JSON.stringify([8, 48, msg[1], ...answer.error]));
+        else for (const tail of answer) s.send(JSON.stringify([50, msg[1], ...tail]));
+        return;
+      }
+    }
+  }
+}
+
+/** Fixed identifying values for transport tests. */
+export function testEnvironment(userId = -1) {
+  return {
+    readPackageInfo: async () => ({ version: "3.4.5" }),
+    readDeviceInfo: async () => ({ model: "iPhone15,2", systemVersion: "17.4.1" }),
+    userId: () => userId,
+  };
+}

@@ -1,0 +1,50 @@
+import { debugLog } from "../platform/debugLog";
+import { InternalSettings } from "../shell/InternalSettings";
+import { DatabaseHelper } from "./database/DatabaseHelper";
+
+/** What the data clearing needs of the settings store. */
+export interface ClearableSettings {
+  clear(): void;
+}
+
+/**
+ * Empties the local data: the cache when a server session opens, everything at sign-out. Neither operation
+ * waits for the deletions; a failed one is only logged, since the next load fills the tables again.
+ */
+export class ClearDataHelper {
+  private static _instance: Promise<ClearDataHelper> | null = null;
+
+  constructor(
+    private readonly _settings: ClearableSettings,
+    private readonly _database: DatabaseHelper,
+  ) {}
+
+  /** The process-wide instance, holding the settings store and the database helper. */
+  static getInstance(): Promise<ClearDataHelper> {
+    if (!ClearDataHelper._instance) {
+      ClearDataHelper._instance = Promise.all([InternalSettings.getInstance(), DatabaseHelper.getInstance()]).then(
+        ([settings, database]) => new ClearDataHelper(settings, database),
+      );
+      ClearDataHelper._instance.catch(() => {
+        ClearDataHelper._instance = null;
+      });
+    }
+    return ClearDataHelper._instance;
+  }
+
+  /** Tests: forget the process-wide instance. */
+  static resetForTests(): void {
+    ClearDataHelper._instance = null;
+  }
+
+  /** The settings store (ticket, user id, unread lists and all), then the cache. */
+  clearAll(): void {
+    this._settings.clear();
+    this.clearDB();
+  }
+
+  /** The cache only; the settings store stays. */
+  clearDB(): void {
+    this._database.clear().catch((e: unknown) => debugLog("clearing the cache failed", e));
+  }
+}

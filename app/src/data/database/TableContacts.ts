@@ -1,0 +1,61 @@
+import type { SqlDriver, SqlRow } from "../../platform/sqlite";
+import { ContactEntity } from "../entities/ContactEntity";
+import type { DatabaseHelper, RowMap } from "./DatabaseHelper";
+import { CREATE_CONTACTS } from "./schema";
+
+/** One row per colleague; an insert with a stored "contactID" replaces that row. */
+export class TableContacts {
+  static readonly tableName = "contacts";
+
+  constructor(private readonly _helper: DatabaseHelper) {}
+
+  init(db: SqlDriver): Promise<void> {
+    return db.execute([CREATE_CONTACTS]);
+  }
+
+  static toRow(c: ContactEntity): RowMap {
+    return {
+      contactID: c.contactID,
+      firstname: c.firstname,
+      lastname: c.lastname,
+      msisdn: c.msisdn,
+      email: c.email,
+      avatar: c.avatar,
+      presenceStatus: c.presenceStatus,
+      outboundMSISDN: c.outboundMSISDN,
+      subscription_type: c.subscription_type,
+    };
+  }
+
+  queryAllRows(): Promise<SqlRow[]> {
+    return this._helper.queryAllRows(TableContacts.tableName);
+  }
+
+  /**
+   * Converts the whole list first (a bad map stops the import before any row is written), then issues one
+   * insert per contact in list order without waiting. A row the table rejects (no "presenceStatus") is not
+   * stored and ends as an unhandled asynchronous error; the other rows are stored. None does nothing.
+   */
+  import(list: readonly unknown[] | null | undefined): void {
+    if (list == null) return;
+    const rows = list.map((m) => TableContacts.toRow(ContactEntity.fromJson(m)));
+    for (const row of rows) void this._helper.insert(TableContacts.tableName, row);
+  }
+
+  /** The stored row of that contact, or none. */
+  async getContact(contactID: number | null): Promise<SqlRow | null> {
+    const rows = await this._helper.rawQuery(`SELECT * FROM ${TableContacts.tableName} WHERE contactID = ?`, [
+      contactID,
+    ]);
+    return rows[0] ?? null;
+  }
+
+  /** Writes the contact's row over the stored one, without waiting. */
+  update(contact: ContactEntity): void {
+    void this._helper.update(TableContacts.toRow(contact));
+  }
+
+  delete(contactID: number): Promise<number> {
+    return this._helper.delete(TableContacts.tableName, "contactID", contactID);
+  }
+}

@@ -1,0 +1,38 @@
+import type { SqlDriver, SqlRow } from "../../platform/sqlite";
+import { GroupEntity } from "../entities/GroupEntity";
+import type { DatabaseHelper, RowMap } from "./DatabaseHelper";
+import { CREATE_GROUPS } from "./schema";
+
+/** One row per group; "members" is kept as the JSON text of the list, e.g. [3,5]. */
+export class TableGroups {
+  static readonly tableName = "groups";
+
+  constructor(private readonly _helper: DatabaseHelper) {}
+
+  init(db: SqlDriver): Promise<void> {
+    return db.execute([CREATE_GROUPS]);
+  }
+
+  static toRow(g: GroupEntity): RowMap {
+    return {
+      groupID: g.groupID,
+      name: g.name,
+      presenceStatus: g.presenceStatus,
+      members: JSON.stringify(g.members),
+    };
+  }
+
+  queryAllRows(): Promise<SqlRow[]> {
+    return this._helper.queryAllRows(TableGroups.tableName);
+  }
+
+  /**
+   * Converts every map first, then issues the inserts in list order without waiting. A group whose id is
+   * already stored is rejected (unhandled asynchronous error) and the stored row stays. None does nothing.
+   */
+  import(list: readonly unknown[] | null | undefined): void {
+    if (list == null) return;
+    const rows = list.map((m) => TableGroups.toRow(GroupEntity.fromJson(m)));
+    for (const row of rows) void this._helper.insert(TableGroups.tableName, row);
+  }
+}

@@ -1,0 +1,30 @@
+import type { SqlDriver, SqlRow } from "../../platform/sqlite";
+import { PresenceEntity } from "../entities/PresenceEntity";
+import type { DatabaseHelper, RowMap } from "./DatabaseHelper";
+import { CREATE_PRESENCE_ENTITIES } from "./schema";
+
+/** One row per presence state; an insert with a stored id replaces that row. */
+export class TablePresenceEntities {
+  static readonly tableName = "presenceEntities";
+
+  constructor(private readonly _helper: DatabaseHelper) {}
+
+  init(db: SqlDriver): Promise<void> {
+    return db.execute([CREATE_PRESENCE_ENTITIES]);
+  }
+
+  static toRow(p: PresenceEntity): RowMap {
+    return { presenceStatusID: p.presenceStatusID, name: p.name, statusType: p.statusType };
+  }
+
+  queryAllRows(): Promise<SqlRow[]> {
+    return this._helper.queryAllRows(TablePresenceEntities.tableName);
+  }
+
+  /** Converts every map first, then issues the inserts in list order without waiting. None does nothing. */
+  import(list: readonly unknown[] | null | undefined): void {
+    if (list == null) return;
+    const rows = list.map((m) => TablePresenceEntities.toRow(PresenceEntity.fromJson(m)));
+    for (const row of rows) void this._helper.insert(TablePresenceEntities.tableName, row);
+  }
+}

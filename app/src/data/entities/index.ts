@@ -1,0 +1,14 @@
+export type { JsonMap } from "./convert";
+export type { MarkableAsRead } from "./MarkableAsRead";
+export { ContactEntity, type ContactJson } from "./ContactEntity";
+export { GroupEntity } from "./GroupEntity";
+export { PresenceEntity } from "./PresenceEntity";
+export { CallHistoryEntity, type CallHistoryJson } from "./CallHistoryEntity";
+export { LostCallerEntity, type LostCallerJson } from "./LostCallerEntity";
+export { CallRecordEntity, type CallRecordJson } from "./CallRecordEntity";
+export { VoiceMailEntity, type VoiceMailJson } from "./VoiceMailEntity";
+export { CallResponse, type CallResponseJson } from "./CallResponse";
+export { TransferResponse } from "./TransferResponse";
+export { CallPickup } from "./CallPickup";
+export { DeviceEntity, type DeviceJson } from "./DeviceEntity";
+export { PhoneContact } from "./PhoneContact";

@@ -1,0 +1,82 @@
+import { debugLog } from "../debugLog";
+import { SqlError, type SqlDriver, type SqlRow, type SqlRunResult, type SqlValue } from "./SqlDriver";
+import type { OpenResult, WorkerRequest, WorkerResponse } from "./workerProtocol";
+
+type Body = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, "id"> : never) : never;
+
+/** Request/reply over the worker's message port. */
+class WorkerChannel {
+  private _nextId = 1;
+  private readonly _pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+
+  constructor(readonly worker: Worker) {
+    worker.onmessage = (ev: MessageEvent<WorkerResponse>) => {
+      const msg = ev.data;
+      const p = this._pending.get(msg.id);
+      if (!p) return;
+      this._pending.delete(msg.id);
+      if (msg.ok) p.resolve(msg.result);
+      else p.reject(new SqlError(msg.error.message, msg.error.resultCode));
+    };
+    worker.onerror = (ev: ErrorEvent) => {
+      // The worker script itself failed (load or uncaught error): nothing pending will ever be answered.
+      const err = new SqlError(`SQLite worker failed: ${ev.message}`);
+      for (const p of this._pending.values()) p.reject(err);
+      this._pending.clear();
+    };
+  }
+
+  send(body: Body): Promise<unknown> {
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+}
+
+/**
+ * The browser's database: the official WASM build with the "opfs-sahpool" VFS in a dedicated worker, so the
+ * file persists across reloads. The worker handles messages in arrival order, which keeps statements in
+ * call order.
+ */
+export class WorkerSqlDriver implements SqlDriver {
+  private constructor(
+    private readonly _channel: WorkerChannel,
+    readonly storage: "opfs-sahpool" | "memory",
+  ) {}
+
+  static async open(name: string): Promise<WorkerSqlDriver> {
+    const channel = new WorkerChannel(
+      new Worker(new URL("./sqlite.worker.ts", import.meta.url), { type: "module", name: "sqlite" }),
+    );
+    let result: OpenResult;
+    try {
+      result = (await channel.send({ op: "open", name })) as OpenResult;
+    } catch (e) {
+      channel.worker.terminate();
+      throw e;
+    }
+    if (result.storage === "memory") {
+      debugLog(`persistent browser storage unavailable (${result.reason ?? "unknown"}); the database lives in memory`);
+    }
+    return new WorkerSqlDriver(channel, result.storage);
+  }
+
+  execute(statements: readonly string[], transaction = false): Promise<void> {
+    return this._channel.send({ op: "execute", statements: [...statements], transaction }) as Promise<void>;
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    return this._channel.send({ op: "run", sql, params: [...params] }) as Promise<SqlRunResult>;
+  }
+
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this._channel.send({ op: "query", sql, params: [...params] }) as Promise<SqlRow[]>;
+  }
+
+  async close(): Promise<void> {
+    await this._channel.send({ op: "close" });
+    this._channel.worker.terminate();
+  }
+}

@@ -1,0 +1,103 @@
+import type { AppLifecycleState } from "../platform/device/lifecycle";
+
+export type { AppLifecycleState };
+
+/**
+ * What code without a screen of its own can do with the root navigator. The app root provides it once the
+ * router is mounted.
+ */
+export interface NavigatorContext {
+  /** Opens the route on top of the current screen. */
+  pushNamed(name: string, args?: unknown): void;
+  /** Replaces the current screen with the route. */
+  pushReplacementNamed(name: string, args?: unknown): void;
+  /** Opens the route as the only screen (nothing to go back to). */
+  pushNamedAndRemoveAll(name: string, args?: unknown): void;
+  /** Closes the current screen. */
+  pop(): void;
+  canPop(): boolean;
+}
+
+/**
+ * A navigator key: its current context is the root navigator while the app root is mounted, none before.
+ * Screens take a new key when they are built, so the latest key always belongs to the screen on top.
+ */
+export class NavigatorKey {
+  constructor(private readonly _root: () => NavigatorContext | null) {}
+
+  get currentContext(): NavigatorContext | null {
+    return this._root();
+  }
+}
+
+/**
+ * Navigation for code without a screen context: the navigator key, the app's lifecycle state and the name
+ * of the route generated last. Registered lazily in the service registry.
+ */
+export class NavigationService {
+  navigatorKey: NavigatorKey;
+  appLifecycleState: AppLifecycleState | null = null;
+  currentRoute: string | null = null;
+
+  private _root: NavigatorContext | null = null;
+  private readonly _routeArguments = new Map<string, unknown>();
+  private _nextArgumentsId = 1;
+
+  constructor() {
+    this.navigatorKey = this._newKey();
+  }
+
+  private _newKey(): NavigatorKey {
+    return new NavigatorKey(() => this._root);
+  }
+
+  /** A new key, stored as `navigatorKey` and returned. */
+  setNewKey(): NavigatorKey {
+    this.navigatorKey = this._newKey();
+    return this.navigatorKey;
+  }
+
+  /** The app root attaches its navigator; the returned function detaches it. */
+  attachRootNavigator(context: NavigatorContext): () => void {
+    this._root = context;
+    return () => {
+      if (this._root === context) this._root = null;
+    };
+  }
+
+  /**
+   * Keeps route arguments for the page about to open and returns the id that travels in its address.
+   * Arguments stay in memory: they may be entities, which a browser history entry cannot hold.
+   */
+  putRouteArguments(args: unknown): string {
+    const id = String(this._nextArgumentsId++);
+    this._routeArguments.set(id, args);
+    return id;
+  }
+
+  /** The arguments kept under `id`, handed out once. */
+  takeRouteArguments(id: string | null): unknown {
+    if (id === null) return undefined;
+    const args = this._routeArguments.get(id);
+    this._routeArguments.delete(id);
+    return args;
+  }
+
+  // The operations below do nothing while no screen is built (the key has no context yet).
+
+  pushNamed(name: string, args?: unknown): void {
+    this.navigatorKey.currentContext?.pushNamed(name, args);
+  }
+
+  pushReplacementNamed(name: string, args?: unknown): void {
+    this.navigatorKey.currentContext?.pushReplacementNamed(name, args);
+  }
+
+  pushNamedAndRemoveAll(name: string, args?: unknown): void {
+    this.navigatorKey.currentContext?.pushNamedAndRemoveAll(name, args);
+  }
+
+  pop(): void {
+    this.navigatorKey.currentContext?.pop();
+  }
+}

@@ -1,0 +1,103 @@
+import { IonContent, IonPage } from "@ionic/react";
+import type { ReactElement } from "react";
+import { locator } from "./locator";
+import { NavigationService } from "./NavigationService";
+
+/** The route names of the app. */
+export const RouteNames = {
+  main: "/",
+  contacts: "/contacts",
+  callHistory: "/call-history",
+  liveCalls: "/live-calls",
+  voiceMail: "/voice-mail",
+  callRecords: "/call-records",
+  settings: "/settings",
+  numberRouting: "/number-routing",
+  login: "/login",
+  camera: "/camera",
+  transfer: "/transfer",
+} as const;
+
+export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
+
+/** The route table in its matching order. */
+export const routeTable: readonly RouteName[] = [
+  RouteNames.main,
+  RouteNames.contacts,
+  RouteNames.callHistory,
+  RouteNames.liveCalls,
+  RouteNames.voiceMail,
+  RouteNames.callRecords,
+  RouteNames.settings,
+  RouteNames.numberRouting,
+  RouteNames.login,
+  RouteNames.camera,
+  RouteNames.transfer,
+];
+
+/** A route to open: its name and the arguments for its screen. */
+export interface RouteSettings {
+  name: string;
+  arguments?: unknown;
+}
+
+/** The arguments of "/transfer": the transfer kind ("btx" / "atx") and the call id. */
+export type TransferArguments = readonly [transferType: string, callId: number];
+
+/** Builds the page of one route from its arguments. */
+export type RouteBuilder = (args: unknown) => ReactElement;
+
+/** Page builders per route. The screens live above this layer, so the app wires them in at start. */
+export type RouteBuilders = Partial<Record<Exclude<RouteName, "/transfer">, RouteBuilder>> & {
+  "/transfer"?: (args: TransferArguments) => ReactElement;
+};
+
+/** The page of a route name that is not in the table. */
+export function NoRoutePage({ name }: { name: string }): ReactElement {
+  return (
+    <IonPage>
+      <IonContent>
+        <div style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center", textAlign: "center" }}>
+          {"No route defined for " + name}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export class Routes {
+  private static _builders: RouteBuilders = {};
+
+  /** Wires the screens in (the app does it once at start). */
+  static configure(builders: RouteBuilders): void {
+    Routes._builders = builders;
+  }
+
+  /**
+   * Reads the arguments of "/transfer": a list whose element 0 is the kind (text) and element 1 the call
+   * id (whole number). Anything else is a programming error of the caller.
+   */
+  static transferArguments(args: unknown): TransferArguments {
+    if (!Array.isArray(args) || typeof args[0] !== "string" || typeof args[1] !== "number" || !Number.isInteger(args[1])) {
+      throw new TypeError('"/transfer" needs the arguments [transfer type, call id]');
+    }
+    return [args[0], args[1]];
+  }
+
+  /**
+   * The page for a route. Records the name as `NavigationService.currentRoute` first, so that code
+   * reading it while the screen builds already sees the new route.
+   */
+  static generateRoute(settings: RouteSettings): ReactElement {
+    locator.get(NavigationService).currentRoute = settings.name;
+    const name = routeTable.find((n) => n === settings.name);
+    if (name === RouteNames.transfer) {
+      const build = Routes._builders[RouteNames.transfer];
+      if (build) return build(Routes.transferArguments(settings.arguments));
+    } else if (name !== undefined) {
+      const build = Routes._builders[name];
+      if (build) return build(settings.arguments);
+    }
+    return <NoRoutePage name={settings.name} />;
+  }
+}

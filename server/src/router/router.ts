@@ -1,0 +1,559 @@
+// The demo server's WAMP v2 router: one realm, JSON over WebSocket, ticket or anonymous sessions, calls to
+// procedures the in-process backend registered, and backend publications filtered per session.
+//
+// Clients may subscribe and call; they may not register procedures or publish. Every event the app
+// receives comes from the backend, which decides who may see it: a client PUBLISH would let any user send
+// forged call or presence events to colleagues. A PUBLISH asking for acknowledgement gets
+// "wamp.error.not_authorized"; one that does not is dropped, as WAMP prescribes for unacknowledged
+// publications.
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, WebSocket, type RawData } from "ws";
+import {
+  MSG, URI, ROUTER_ROLES, isDict, isId, isUri, randomId, payloadTail, type Dict,
+} from "./protocol";
+import {
+  WampError, WampResult, type ProcedureHandler, type PublishOptions, type Router, type RouterOptions,
+  type SessionInfo,
+} from "./types";
+
+const SUBPROTOCOL = "wamp.2.json";
+const DEFAULT_MAX_MESSAGE_BYTES = 1024 * 1024;
+const DEFAULT_MIN_CALL_TIMEOUT_MS = 20_000;
+/** How long a router-initiated GOODBYE waits for the client's reply before closing the socket anyway. */
+const GOODBYE_REPLY_MS = 2_000;
+/** How long `close()` lets sockets finish their closing handshake before cutting them. */
+const SHUTDOWN_GRACE_MS = 1_000;
+
+type State = "new" | "challenged" | "authenticating" | "open" | "closing";
+
+interface Subscription {
+  id: number;
+  topic: string;
+  sessions: Set<Session>;
+}
+
+interface PendingCall {
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+class Session {
+  state: State = "new";
+  id = 0;
+  info!: SessionInfo;
+  /** The client announced "subscription_revocation": it understands UNSUBSCRIBED with request 0. */
+  revocation = false;
+  goodbyeSent = false;
+  goodbyeTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly subs = new Set<Subscription>();
+  readonly calls = new Map<number, PendingCall>();
+  readonly closed: Promise<void>;
+
+  constructor(
+    readonly ws: WebSocket,
+    readonly client: SessionInfo["client"],
+    readonly remoteAddress: string,
+  ) {
+    this.closed = new Promise((resolve) => ws.once("close", () => resolve()));
+  }
+
+  send(msg: unknown[]): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(msg));
+  }
+
+  sendFrame(frame: Buffer): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(frame, { binary: false });
+  }
+}
+
+/** Creates the router. Attach it to an HTTP server with `attach`; the backend uses the RouterApi methods. */
+export function createRouter(options: RouterOptions): Router {
+  return new WampRouter(options);
+}
+
+class WampRouter implements Router {
+  private readonly realm: string;
+  private readonly path: string;
+  private readonly authenticate: RouterOptions["authenticate"];
+  private readonly minCallTimeoutMs: number;
+  private readonly log: (...parts: unknown[]) => void;
+  private readonly wss: WebSocketServer;
+
+  private readonly procedures = new Map<string, ProcedureHandler>();
+  /** Every socket, joined or not, so that `close()` reaches them all. */
+  private readonly connections = new Set<Session>();
+  /** Joined sessions by id. */
+  private readonly live = new Map<number, Session>();
+  private readonly topics = new Map<string, Subscription>();
+  private readonly subscriptionsById = new Map<number, Subscription>();
+  private readonly joinListeners: ((s: SessionInfo) => void)[] = [];
+  private readonly leaveListeners: ((s: SessionInfo) => void)[] = [];
+  private readonly detachers: (() => void)[] = [];
+  private shuttingDown = false;
+
+  constructor(options: RouterOptions) {
+    this.realm = options.realm;
+    this.path = options.path;
+    this.authenticate = options.authenticate;
+    this.minCallTimeoutMs = options.minCallTimeoutMs ?? DEFAULT_MIN_CALL_TIMEOUT_MS;
+    this.log = options.log ?? ((...parts) => console.warn("[router]", ...parts));
+    this.wss = new WebSocketServer({
+      noServer: true,
+      clientTracking: false,
+      perMessageDeflate: false,
+      maxPayload: options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES,
+      // The offer was checked before the upgrade was accepted.
+      handleProtocols: () => SUBPROTOCOL,
+    });
+  }
+
+  // ---- HTTP upgrade ------------------------------------------------------------------------------------
+
+  attach(server: Server): void {
+    const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+      let url: URL;
+      try {
+        url = new URL(req.url ?? "/", "http://localhost");
+      } catch {
+        return refuse(socket, 400, "Bad Request");
+      }
+      if (url.pathname !== this.path) {
+        // Another upgrade listener on the same server may own that path.
+        if (server.listenerCount("upgrade") === 1) refuse(socket, 404, "Not Found");
+        return;
+      }
+      if (this.shuttingDown) return refuse(socket, 503, "Service Unavailable");
+      const offered = String(req.headers["sec-websocket-protocol"] ?? "").split(",").map((p) => p.trim());
+      if (!offered.includes(SUBPROTOCOL)) return refuse(socket, 400, "Bad Request");
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req, url));
+    };
+    server.on("upgrade", onUpgrade);
+    this.detachers.push(() => server.off("upgrade", onUpgrade));
+  }
+
+  private accept(ws: WebSocket, req: IncomingMessage, url: URL): void {
+    // Browsers cannot set upgrade headers, so the app sends the same values as query parameters; a
+    // browser's own user-agent header must not hide the app's, hence the query parameter comes first.
+    const value = (name: string): string => {
+      const fromQuery = url.searchParams.get(name);
+      if (fromQuery !== null) return fromQuery;
+      const header = req.headers[name];
+      return (Array.isArray(header) ? header[0] : header) ?? "";
+    };
+    const session = new Session(
+      ws,
+      { userAgent: value("user-agent"), model: value("x-kvnx-model"), iosApi: value("x-kvnx-ios-api"), uid: value("x-kvnx-uid") },
+      req.socket.remoteAddress ?? "",
+    );
+    this.connections.add(session);
+    ws.on("message", (data, isBinary) => this.onFrame(session, data, isBinary));
+    ws.on("error", (err) => this.log(`session ${session.id || "(joining)"}: socket error: ${err.message}`));
+    ws.on("close", () => {
+      clearTimeout(session.goodbyeTimer);
+      this.connections.delete(session);
+      this.end(session);
+    });
+  }
+
+  // ---- incoming frames ---------------------------------------------------------------------------------
+
+  private onFrame(session: Session, data: RawData, isBinary: boolean): void {
+    if (session.state === "closing") {
+      // The only message still meaningful is the reply to our GOODBYE.
+      if (session.goodbyeSent && !isBinary && isGoodbye(data)) session.ws.close(1000);
+      return;
+    }
+    if (isBinary) return this.violation(session, "binary frames are not part of wamp.2.json");
+    let msg: unknown;
+    try {
+      msg = JSON.parse(data.toString());
+    } catch {
+      return this.violation(session, "frame is not JSON");
+    }
+    if (!Array.isArray(msg) || msg.length === 0 || !Number.isInteger(msg[0])) {
+      return this.violation(session, "frame is not a WAMP message");
+    }
+    try {
+      this.dispatch(session, msg);
+    } catch (err) {
+      // A fault of ours must cost this session only.
+      this.log(`session ${session.id}: internal error`, err);
+      this.abort(session, URI.protocolViolation, "internal error");
+    }
+  }
+
+  private dispatch(session: Session, msg: unknown[]): void {
+    const type = msg[0] as number;
+    if (type === MSG.ABORT) {
+      this.end(session);
+      session.ws.close(1000);
+      return;
+    }
+    switch (session.state) {
+      case "new":
+        if (type === MSG.HELLO) return this.onHello(session, msg);
+        return this.violation(session, `message type ${type} before HELLO`);
+      case "challenged":
+        if (type === MSG.AUTHENTICATE) return void this.onAuthenticate(session, msg);
+        return this.violation(session, `message type ${type} while waiting for AUTHENTICATE`);
+      case "authenticating":
+        return this.violation(session, `message type ${type} before WELCOME`);
+    }
+    switch (type) {
+      case MSG.GOODBYE: return this.onGoodbye(session, msg);
+      case MSG.CALL: return this.onCall(session, msg);
+      case MSG.CANCEL: return this.onCancel(session, msg);
+      case MSG.SUBSCRIBE: return this.onSubscribe(session, msg);
+      case MSG.UNSUBSCRIBE: return this.onUnsubscribe(session, msg);
+      case MSG.PUBLISH: return this.onPublish(session, msg);
+      case MSG.REGISTER:
+        if (msg.length !== 4 || !isId(msg[1]) || !isDict(msg[2]) || !isUri(msg[3])) return this.badShape(session, "REGISTER");
+        // Procedures belong to the backend.
+        return session.send([MSG.ERROR, MSG.REGISTER, msg[1], {}, URI.notAuthorized]);
+      case MSG.UNREGISTER:
+        if (msg.length !== 3 || !isId(msg[1]) || !isId(msg[2])) return this.badShape(session, "UNREGISTER");
+        return session.send([MSG.ERROR, MSG.UNREGISTER, msg[1], {}, URI.noSuchRegistration]);
+      case MSG.HELLO:
+        return this.violation(session, "HELLO on an open session");
+      default:
+        return this.violation(session, `unexpected message type ${type}`);
+    }
+  }
+
+  // ---- opening ------------------------------------------------------------------------------------------
+
+  private onHello(session: Session, msg: unknown[]): void {
+    if (msg.length !== 3 || typeof msg[1] !== "string" || !isDict(msg[2])) return this.badShape(session, "HELLO");
+    const details = msg[2];
+    if (msg[1] !== this.realm) return this.abort(session, URI.noSuchRealm, "no such realm");
+    const methods = details.authmethods;
+    if (methods !== undefined && !(Array.isArray(methods) && methods.every((m) => typeof m === "string"))) {
+      return this.badShape(session, "HELLO authmethods");
+    }
+    if (details.authid !== undefined && typeof details.authid !== "string") return this.badShape(session, "HELLO authid");
+    session.revocation = feature(details.roles, "subscriber", "subscription_revocation");
+
+    if (methods?.includes("ticket")) {
+      session.state = "challenged";
+      session.send([MSG.CHALLENGE, "ticket", {}]);
+    } else if (methods === undefined || methods.length === 0 || methods.includes("anonymous")) {
+      this.welcome(session, "", "anonymous", null);
+    } else {
+      this.abort(session, URI.noAuthMethod, "ticket authentication or none");
+    }
+  }
+
+  private async onAuthenticate(session: Session, msg: unknown[]): Promise<void> {
+    if (msg.length !== 3 || typeof msg[1] !== "string" || !isDict(msg[2])) return this.badShape(session, "AUTHENTICATE");
+    const ticket = msg[1];
+    session.state = "authenticating";
+    let principal: string | null;
+    try {
+      principal = await this.authenticate(ticket);
+    } catch (err) {
+      this.log("authenticator failed", err);
+      if (session.state === "authenticating") this.abort(session, URI.authenticationFailed, "authentication failed");
+      return;
+    }
+    if (session.state !== "authenticating") return; // the socket went away meanwhile
+    if (typeof principal !== "string") return this.abort(session, URI.invalidTicket, "invalid ticket");
+    this.welcome(session, ticket, "user", principal);
+  }
+
+  private welcome(session: Session, authid: string, authrole: SessionInfo["authrole"], principal: string | null): void {
+    let id = randomId();
+    while (this.live.has(id)) id = randomId();
+    session.id = id;
+    session.info = { id, authid, authrole, principal, client: session.client, remoteAddress: session.remoteAddress };
+    session.state = "open";
+    this.live.set(id, session);
+    session.send([MSG.WELCOME, id, {
+      realm: this.realm, authid, authrole, authmethod: authrole === "user" ? "ticket" : "anonymous", roles: ROUTER_ROLES,
+    }]);
+    for (const listener of this.joinListeners) this.safely("session join listener", () => listener(session.info));
+  }
+
+  // ---- closing ------------------------------------------------------------------------------------------
+
+  private onGoodbye(session: Session, msg: unknown[]): void {
+    if (msg.length !== 3 || !isDict(msg[1]) || !isUri(msg[2])) return this.badShape(session, "GOODBYE");
+    session.send([MSG.GOODBYE, {}, URI.goodbyeAndOut]);
+    this.end(session);
+    session.ws.close(1000);
+  }
+
+  private violation(session: Session, message: string): void {
+    this.log(`session ${session.id || "(joining)"} from ${session.remoteAddress}: protocol violation: ${message}`);
+    this.abort(session, URI.protocolViolation, message);
+  }
+
+  private badShape(session: Session, what: string): void {
+    this.violation(session, `malformed ${what}`);
+  }
+
+  private abort(session: Session, uri: string, message: string): void {
+    session.send([MSG.ABORT, { message }, uri]);
+    this.end(session);
+    session.ws.close(1000);
+  }
+
+  private goodbye(session: Session, uri: string, message: string | undefined): void {
+    session.send([MSG.GOODBYE, message === undefined ? {} : { message }, uri]);
+    session.goodbyeSent = true;
+    this.end(session);
+    session.goodbyeTimer = setTimeout(() => session.ws.close(1000), GOODBYE_REPLY_MS);
+  }
+
+  /** The router stops serving the session: it leaves, and nothing more is delivered to it. Idempotent. */
+  private end(session: Session): void {
+    const wasOpen = session.state === "open";
+    session.state = "closing";
+    for (const call of session.calls.values()) clearTimeout(call.timer);
+    session.calls.clear();
+    for (const sub of session.subs) this.removeSubscriber(sub, session);
+    session.subs.clear();
+    if (wasOpen) {
+      this.live.delete(session.id);
+      for (const listener of this.leaveListeners) this.safely("session leave listener", () => listener(session.info));
+    }
+  }
+
+  // ---- RPC ----------------------------------------------------------------------------------------------
+
+  private onCall(session: Session, msg: unknown[]): void {
+    if (msg.length < 4 || msg.length > 6 || !isId(msg[1]) || !isDict(msg[2]) || !isUri(msg[3])
+      || (msg.length > 4 && !Array.isArray(msg[4])) || (msg.length > 5 && !isDict(msg[5]))) {
+      return this.badShape(session, "CALL");
+    }
+    const request = msg[1];
+    const options = msg[2];
+    if (session.calls.has(request)) return this.violation(session, "CALL request id already pending");
+    const handler = this.procedures.get(msg[3]);
+    if (!handler) return session.send([MSG.ERROR, MSG.CALL, request, {}, URI.noSuchProcedure]);
+
+    const pending: PendingCall = { timer: undefined };
+    session.calls.set(request, pending);
+    // The timeout bounds how long the caller waits; an in-process handler cannot be stopped, so its late
+    // answer is simply dropped.
+    if (typeof options.timeout === "number" && options.timeout > 0) {
+      pending.timer = setTimeout(() => {
+        if (session.calls.get(request) !== pending) return;
+        session.calls.delete(request);
+        session.send([MSG.ERROR, MSG.CALL, request, {}, URI.canceled, ["call timed out"]]);
+      }, Math.max(options.timeout, this.minCallTimeoutMs));
+    }
+    const args = (msg[4] as unknown[] | undefined) ?? [];
+    const kwargs = (msg[5] as Dict | undefined) ?? {};
+    void this.runCall(session, request, pending, msg[3], handler, args, kwargs);
+  }
+
+  private async runCall(
+    session: Session, request: number, pending: PendingCall, uri: string, handler: ProcedureHandler,
+    args: unknown[], kwargs: Dict,
+  ): Promise<void> {
+    let reply: unknown[];
+    try {
+      const value = await handler(args, kwargs, session.info);
+      reply = value instanceof WampResult
+        ? [MSG.RESULT, request, {}, ...payloadTail(value.args, value.kwargs)]
+        : value === undefined ? [MSG.RESULT, request, {}] : [MSG.RESULT, request, {}, [value]];
+    } catch (err) {
+      if (err instanceof WampError) {
+        reply = [MSG.ERROR, MSG.CALL, request, {}, err.uri, ...payloadTail(err.args, err.kwargs)];
+      } else {
+        this.log(`procedure ${uri} failed`, err);
+        reply = [MSG.ERROR, MSG.CALL, request, {}, URI.runtimeError];
+      }
+    }
+    if (session.calls.get(request) !== pending) return; // timed out, canceled or the session ended
+    session.calls.delete(request);
+    clearTimeout(pending.timer);
+    let text: string;
+    try {
+      text = JSON.stringify(reply);
+    } catch (err) {
+      this.log(`procedure ${uri}: result is not serialisable`, err);
+      text = JSON.stringify([MSG.ERROR, MSG.CALL, request, {}, URI.runtimeError]);
+    }
+    if (session.ws.readyState === WebSocket.OPEN) session.ws.send(text);
+  }
+
+  private onCancel(session: Session, msg: unknown[]): void {
+    if (msg.length !== 3 || !isId(msg[1]) || !isDict(msg[2])) return this.badShape(session, "CANCEL");
+    const pending = session.calls.get(msg[1]);
+    if (!pending) return; // already answered: the answer crossed the CANCEL
+    clearTimeout(pending.timer);
+    session.calls.delete(msg[1]);
+    session.send([MSG.ERROR, MSG.CALL, msg[1], {}, URI.canceled]);
+  }
+
+  // ---- pub/sub ------------------------------------------------------------------------------------------
+
+  private onSubscribe(session: Session, msg: unknown[]): void {
+    if (msg.length !== 4 || !isId(msg[1]) || !isDict(msg[2]) || !isUri(msg[3])) return this.badShape(session, "SUBSCRIBE");
+    const match = msg[2].match;
+    if (match !== undefined && match !== "exact") {
+      return session.send([MSG.ERROR, MSG.SUBSCRIBE, msg[1], {}, URI.invalidArgument, ["only exact topic matching"]]);
+    }
+    const topic = msg[3];
+    let sub = this.topics.get(topic);
+    if (!sub) {
+      let id = randomId();
+      while (this.subscriptionsById.has(id)) id = randomId();
+      sub = { id, topic, sessions: new Set() };
+      this.topics.set(topic, sub);
+      this.subscriptionsById.set(id, sub);
+    }
+    sub.sessions.add(session);
+    session.subs.add(sub);
+    session.send([MSG.SUBSCRIBED, msg[1], sub.id]);
+  }
+
+  private onUnsubscribe(session: Session, msg: unknown[]): void {
+    if (msg.length !== 3 || !isId(msg[1]) || !isId(msg[2])) return this.badShape(session, "UNSUBSCRIBE");
+    const sub = this.subscriptionsById.get(msg[2]);
+    if (!sub || !session.subs.has(sub)) {
+      return session.send([MSG.ERROR, MSG.UNSUBSCRIBE, msg[1], {}, URI.noSuchSubscription]);
+    }
+    session.subs.delete(sub);
+    this.removeSubscriber(sub, session);
+    session.send([MSG.UNSUBSCRIBED, msg[1]]);
+  }
+
+  private onPublish(session: Session, msg: unknown[]): void {
+    if (msg.length < 4 || msg.length > 6 || !isId(msg[1]) || !isDict(msg[2]) || !isUri(msg[3])
+      || (msg.length > 4 && !Array.isArray(msg[4])) || (msg.length > 5 && !isDict(msg[5]))) {
+      return this.badShape(session, "PUBLISH");
+    }
+    if (msg[2].acknowledge === true) {
+      session.send([MSG.ERROR, MSG.PUBLISH, msg[1], {}, URI.notAuthorized, ["clients may not publish"]]);
+    }
+  }
+
+  private removeSubscriber(sub: Subscription, session: Session): void {
+    sub.sessions.delete(session);
+    if (sub.sessions.size === 0) {
+      this.topics.delete(sub.topic);
+      this.subscriptionsById.delete(sub.id);
+    }
+  }
+
+  // ---- RouterApi ----------------------------------------------------------------------------------------
+
+  register(uri: string, handler: ProcedureHandler): void {
+    if (this.procedures.has(uri)) throw new Error(`procedure already registered: ${uri}`);
+    this.procedures.set(uri, handler);
+  }
+
+  publish(topic: string, args?: unknown[], kwargs?: Record<string, unknown>, options?: PublishOptions): number {
+    const sub = this.topics.get(topic);
+    if (!sub) return 0;
+    const principals = options?.eligiblePrincipals ? new Set(options.eligiblePrincipals) : null;
+    const eligible = options?.eligible ? new Set(options.eligible) : null;
+    const exclude = options?.exclude ? new Set(options.exclude) : null;
+    // Every subscriber of one subscription gets the same frame: encode it once, on the first recipient.
+    let frame: Buffer | null = null;
+    let delivered = 0;
+    for (const session of sub.sessions) {
+      if (principals && (session.info.principal === null || !principals.has(session.info.principal))) continue;
+      if (eligible && !eligible.has(session.id)) continue;
+      if (exclude?.has(session.id)) continue;
+      frame ??= Buffer.from(JSON.stringify([MSG.EVENT, sub.id, randomId(), {}, ...payloadTail(args, kwargs)]));
+      session.sendFrame(frame);
+      delivered++;
+    }
+    return delivered;
+  }
+
+  sessions(): SessionInfo[] {
+    return [...this.live.values()].map((s) => s.info);
+  }
+
+  session(id: number): SessionInfo | undefined {
+    return this.live.get(id)?.info;
+  }
+
+  revokeSubscriptions(filter: (s: SessionInfo) => boolean, reason: string, topic?: string): number {
+    let revoked = 0;
+    for (const session of this.live.values()) {
+      if (!filter(session.info)) continue;
+      for (const sub of [...session.subs]) {
+        if (topic !== undefined && sub.topic !== topic) continue;
+        session.subs.delete(sub);
+        this.removeSubscriber(sub, session);
+        if (session.revocation) session.send([MSG.UNSUBSCRIBED, 0, { subscription: sub.id, reason }]);
+        revoked++;
+      }
+    }
+    return revoked;
+  }
+
+  closeSessions(filter: (s: SessionInfo) => boolean, reason?: { abort?: boolean; uri: string; message?: string }): number {
+    const chosen = [...this.live.values()].filter((s) => filter(s.info));
+    for (const session of chosen) {
+      if (!reason) {
+        // A dropped socket, not an orderly end: the client treats it as a lost connection and reconnects.
+        this.end(session);
+        session.ws.terminate();
+      } else if (reason.abort) {
+        this.abort(session, reason.uri, reason.message ?? "");
+      } else {
+        this.goodbye(session, reason.uri, reason.message);
+      }
+    }
+    return chosen.length;
+  }
+
+  onSessionJoin(listener: (s: SessionInfo) => void): void {
+    this.joinListeners.push(listener);
+  }
+
+  onSessionLeave(listener: (s: SessionInfo) => void): void {
+    this.leaveListeners.push(listener);
+  }
+
+  async close(): Promise<void> {
+    this.shuttingDown = true;
+    for (const detach of this.detachers.splice(0)) detach();
+    const sessions = [...this.connections];
+    for (const session of sessions) {
+      this.end(session);
+      // 1001 "going away" tells clients to reconnect later rather than to give up.
+      session.ws.close(1001, "server shutting down");
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const grace = new Promise<void>((resolve) => { timer = setTimeout(resolve, SHUTDOWN_GRACE_MS); });
+    await Promise.race([Promise.all(sessions.map((s) => s.closed)), grace]);
+    clearTimeout(timer);
+    for (const session of sessions) session.ws.terminate();
+    await Promise.all(sessions.map((s) => s.closed));
+  }
+
+  private safely(what: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      this.log(`${what} failed`, err);
+    }
+  }
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.on("error", () => {});
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function feature(roles: unknown, role: string, name: string): boolean {
+  if (!isDict(roles)) return false;
+  const r = roles[role];
+  return isDict(r) && isDict(r.features) && r.features[name] === true;
+}
+
+function isGoodbye(data: RawData): boolean {
+  try {
+    const msg: unknown = JSON.parse(data.toString());
+    return Array.isArray(msg) && msg[0] === MSG.GOODBYE;
+  } catch {
+    return false;
+  }
+}
