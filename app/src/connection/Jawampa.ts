@@ -1,4 +1,4 @@
-import { Observable, share } from "rxjs";
+import { Observable, ReplaySubject, share } from "rxjs";
 import { describeError, isNotImplemented } from "../platform/capacitor";
 import { debugLog } from "../platform/debugLog";
 import { JawampaChannel, JawampaNative } from "../platform/jawampa";
@@ -21,34 +21,29 @@ export class Jawampa {
   private constructor() {}
 
   /**
-   * Calls a procedure on the native session. The stream yields one result whose `arguments` hold exactly
-   * the native return value, then ends; a platform error is the stream's error. Without a native side it
-   * ends with no result.
+   * Calls a procedure on the native session. The call goes out at once, whether or not anybody listens;
+   * the stream (replayed to late subscribers) yields one result whose `arguments` hold exactly the native
+   * return value, then ends. A platform error is the stream's error. Without a native side it ends with
+   * no result.
    */
   static call(uri: string, args?: unknown[]): Observable<CallResult> {
-    return new Observable<CallResult>((subscriber) => {
-      const options = args === undefined ? { uri } : { uri, args };
-      let active = true;
-      JawampaNative.call(options).then(
-        (answer) => {
-          if (!active) return;
-          subscriber.next({ arguments: [answer?.value ?? null], argumentsKw: {}, details: {}, progress: false });
-          subscriber.complete();
-        },
-        (err: unknown) => {
-          if (!active) return;
-          if (isNotImplemented(err)) {
-            debugLog("Jawampa call", uri, "not implemented:", describeError(err));
-            subscriber.complete();
-          } else {
-            subscriber.error(err);
-          }
-        },
-      );
-      return () => {
-        active = false;
-      };
-    });
+    const results = new ReplaySubject<CallResult>();
+    const options = args === undefined ? { uri } : { uri, args };
+    JawampaNative.call(options).then(
+      (answer) => {
+        results.next({ arguments: [answer?.value ?? null], argumentsKw: {}, details: {}, progress: false });
+        results.complete();
+      },
+      (err: unknown) => {
+        if (isNotImplemented(err)) {
+          debugLog("Jawampa call", uri, "not implemented:", describeError(err));
+          results.complete();
+        } else {
+          results.error(err);
+        }
+      },
+    );
+    return results.asObservable();
   }
 
   /** The native session id; -1 without a native side. */

@@ -59,7 +59,8 @@ export class InternalSettings {
   /** Secret-store writes are chained like the preferences writes, so the later ticket wins. */
   private _secretQueue: Promise<void> = Promise.resolve();
 
-  private constructor() {}
+  /** Use `getInstance()`; the constructor is public only so the class can serve as its registry key. */
+  constructor() {}
 
   /**
    * The one settings store of the process; the first call opens the preferences store and loads it.

@@ -42,6 +42,7 @@ export class NavigationService {
   private _root: NavigatorContext | null = null;
   private readonly _routeArguments = new Map<string, unknown>();
   private _nextArgumentsId = 1;
+  private static readonly _keptArguments = 50;
 
   constructor() {
     this.navigatorKey = this._newKey();
@@ -72,15 +73,17 @@ export class NavigationService {
   putRouteArguments(args: unknown): string {
     const id = String(this._nextArgumentsId++);
     this._routeArguments.set(id, args);
+    // Pages read their arguments once, when they are created; only the recent ones can still be needed.
+    for (const old of this._routeArguments.keys()) {
+      if (this._routeArguments.size <= NavigationService._keptArguments) break;
+      this._routeArguments.delete(old);
+    }
     return id;
   }
 
-  /** The arguments kept under `id`, handed out once. */
-  takeRouteArguments(id: string | null): unknown {
-    if (id === null) return undefined;
-    const args = this._routeArguments.get(id);
-    this._routeArguments.delete(id);
-    return args;
+  /** The arguments kept under `id` (undefined for an unknown id). */
+  routeArguments(id: string | null): unknown {
+    return id === null ? undefined : this._routeArguments.get(id);
   }
 
   // The operations below do nothing while no screen is built (the key has no context yet).

@@ -86,7 +86,7 @@ function fieldOk(v: unknown, type: FieldType): boolean {
  * Reads a settings record by the app's "default" rule: an absent or null key takes the default, any other
  * value must have the field's type. Unknown keys are dropped. The result has the keys in the defaults' order.
  */
-export function settingsRecord<T extends Record<string, unknown>>(
+export function settingsRecord<T extends object>(
   v: unknown,
   name: string,
   defaults: T,
@@ -96,7 +96,7 @@ export function settingsRecord<T extends Record<string, unknown>>(
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(defaults)) {
     const value = src[key];
-    if (value === undefined || value === null) out[key] = defaults[key];
+    if (value === undefined || value === null) out[key] = (defaults as Record<string, unknown>)[key];
     else if (fieldOk(value, types[key as keyof T])) out[key] = value;
     else invalid(`${name}.${key} has the wrong type`);
   }

@@ -7,6 +7,7 @@ import { WampError, WampResult } from "./types";
 
 const MAX_BYTES = 64 * 1024;
 let h: RouterHarness;
+let openGate: () => void = () => {};
 const clients: RawClient[] = [];
 async function raw(query = ""): Promise<RawClient> {
   const c = await RawClient.connect(h.url + query);
@@ -27,7 +28,7 @@ beforeAll(async () => {
     "test.error.bare": () => Promise.reject(new WampError("com.veltra.korvanix.error.y")),
     "test.crash": () => { throw new Error("internal detail"); },
     "test.bigint": () => ({ n: 1n }),
-    "test.never": () => new Promise(() => {}),
+    "test.gate": () => new Promise<string>((resolve) => { openGate = () => resolve("late"); }),
   };
   for (const [uri, fn] of Object.entries(results)) h.router.register(uri, fn);
 });
@@ -80,12 +81,15 @@ describe("call frames", () => {
     expect(await c.next()).toEqual(frame);
   });
 
-  it("cancels a pending call on CANCEL", async () => {
+  it("cancels a pending call on CANCEL and drops the handler's late answer", async () => {
     const c = await raw();
     await c.join();
-    c.send([48, 9, {}, "test.never", []]);
+    c.send([48, 9, {}, "test.gate", []]);
     c.send([49, 9, { mode: "kill" }]);
     expect(await c.next()).toEqual([8, 48, 9, {}, "wamp.error.canceled"]);
+    openGate();
+    c.send([48, 10, {}, "test.value"]);
+    expect(await c.next()).toEqual([50, 10, {}, [5]]);
   });
 
   it.each([

@@ -113,7 +113,7 @@ describe("calls", () => {
     expect(await s.callFull("test.pair")).toEqual({ args: [1, 2], kwargs: {} });
   });
 
-  it("gives up on a call after its timeout (never sooner than the floor) and drops the late answer", async () => {
+  it("gives up on a call after its timeout and keeps serving the session", async () => {
     const s = await connect(h.url, { ticket: "ticket-anna" });
     const err = await s.call("test.never", [], {}, { timeout: 1 }).catch((e: unknown) => e);
     expect((err as WampCallError).uri).toBe("wamp.error.canceled");

@@ -96,10 +96,13 @@ describe("KorvanixWebSocketTransport", () => {
     expect(t.isOpen).toBe(false);
   });
 
-  it("an unreachable server: open completes, no socket, the loss carries the socket error", async () => {
+  it.each([
+    { socket: "Node", factory: () => new NodeSocketFactory() },
+    { socket: "browser", factory: () => new BrowserSocketFactory(WebSocket as unknown as WebSocketConstructor) },
+  ])("an unreachable server ($socket): open completes, no socket, the loss carries the socket error", async ({ factory }) => {
     const port = (router as any)._server.address().port as number;
     await router.stop();
-    const t = transportOn(`ws://127.0.0.1:${port}/mobappws`);
+    const t = transportOn(`ws://127.0.0.1:${port}/mobappws`, factory());
     await t.open();
     expect(t.isOpen).toBe(false);
     expect(t.onReady.isCompleted).toBe(false);

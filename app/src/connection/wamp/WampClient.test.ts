@@ -246,8 +246,13 @@ describe("WampClient against a recording router", () => {
 });
 
 describe("WampClient reconnection timing (fake timers)", () => {
+  beforeEach(() => {
+    // A thousand failed attempts would write a thousand debug lines.
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+  });
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   /**

@@ -167,11 +167,7 @@ class ConnectionRun {
         if (done) return;
         done = true;
         incoming?.unsubscribe();
-        if (session) {
-          session._connectionEnded(
-            outcome.kind === "lost" ? { lost: true, reason: "" } : { lost: false, reason: "" },
-          );
-        }
+        session?._connectionEnded({ lost: outcome.kind === "lost", reason: "" });
         if (this._session === session) this._session = null;
         resolve(outcome);
       };

@@ -8,6 +8,8 @@ import { RecordingRouter, testEnvironment } from "./testing/RecordingRouter";
 
 // autobahn is a peer nobody here wrote: where WAMP leaves no choice, our frames must look like its frames.
 const autobahn = createRequire(import.meta.url)("autobahn");
+// Its close notices are noise here.
+autobahn.log.warn = () => {};
 const OPTIONS = { disclose_me: true, timeout: 20 };
 
 /** The same conversation, in the same order, as a list of steps each client runs. */

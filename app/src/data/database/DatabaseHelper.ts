@@ -1,4 +1,3 @@
-import { debugLog } from "../../platform/debugLog";
 import { openSqlDriver, type SqlDriver, type SqlDriverFactory, type SqlRow, type SqlValue } from "../../platform/sqlite";
 import { DATABASE_NAME, DATABASE_VERSION, SCHEMA, TABLE_NAMES, isTableName } from "./schema";
 
@@ -68,7 +67,6 @@ export class DatabaseHelper {
     } else if (version < DATABASE_VERSION) {
       // Upgrade: with schema version 1 there are no steps.
     }
-    debugLog(`database open (${db.storage}, version ${DATABASE_VERSION})`);
     return db;
   }
 

@@ -1,0 +1,86 @@
+import { IonApp, IonRouterOutlet } from "@ionic/react";
+import { IonReactRouter } from "@ionic/react-router";
+import { useEffect, useState, type ReactElement } from "react";
+import { I18nextProvider } from "react-i18next";
+import { Route } from "react-router-dom";
+import { appBasePath } from "../platform/browser/location";
+import { onAppLifecycleChange } from "../platform/device/lifecycle";
+import { getPlatformLocaleName } from "../platform/device/locale";
+import { debugLog } from "../platform/debugLog";
+import { AppLocalizations, languageFromLocaleName, SpecificLocalizationDelegate } from "../shell/AppLocalizations";
+import { locator } from "../shell/locator";
+import { NavigationService } from "../shell/NavigationService";
+import { Routes, routeTable } from "../shell/Routes";
+import { LocalizationsContext } from "../shell/useAppLocalizations";
+import { RootNavigatorBridge, RoutePage } from "./RootNavigator";
+import { routeBuilders } from "./routes";
+
+Routes.configure(routeBuilders());
+
+/**
+ * The application root (`_AppState` is its state): it follows the app's lifecycle, chooses the language
+ * from the platform locale and builds the router with the route table. The first route is "/".
+ */
+export function App(): ReactElement {
+  // Bound to English until the platform locale is known; nothing is drawn before that, so no English
+  // flashes up on a Latvian or Lithuanian phone.
+  const [delegate, setDelegate] = useState(() => new SpecificLocalizationDelegate({ languageCode: "en" }));
+  const [languageChosen, setLanguageChosen] = useState(false);
+  const [localizations, setLocalizations] = useState<AppLocalizations | null>(null);
+
+  useEffect(() => {
+    const nav = locator.get(NavigationService);
+    nav.appLifecycleState = "resumed";
+    const stopObserving = onAppLifecycleChange((state) => {
+      nav.appLifecycleState = state;
+    });
+    let active = true;
+    void getPlatformLocaleName().then((localeName) => {
+      if (!active) return;
+      const language = languageFromLocaleName(localeName);
+      if (language !== "en") setDelegate(new SpecificLocalizationDelegate({ languageCode: language }));
+      setLanguageChosen(true);
+    });
+    return () => {
+      active = false;
+      stopObserving();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!languageChosen) return;
+    let active = true;
+    delegate
+      .load()
+      .then((loaded) => {
+        if (!active) return;
+        document.documentElement.lang = loaded.locale.languageCode;
+        setLocalizations(loaded);
+      })
+      .catch((err) => debugLog("texts not loaded:", err instanceof Error ? err.message : String(err)));
+    return () => {
+      active = false;
+    };
+  }, [delegate, languageChosen]);
+
+  const basename = appBasePath();
+  return (
+    <IonApp>
+      {localizations && (
+        <LocalizationsContext.Provider value={localizations}>
+          <I18nextProvider i18n={AppLocalizations.i18n}>
+            <IonReactRouter basename={basename === "" ? undefined : basename} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+              <RootNavigatorBridge />
+              <IonRouterOutlet>
+                {routeTable.map((name) => (
+                  <Route key={name} path={name} element={<RoutePage name={name} />} />
+                ))}
+                <Route path="*" element={<RoutePage />} />
+              </IonRouterOutlet>
+            </IonReactRouter>
+          </I18nextProvider>
+        </LocalizationsContext.Provider>
+      )}
+    </IonApp>
+  );
+}

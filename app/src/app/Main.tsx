@@ -1,0 +1,23 @@
+import { useEffect, useState, type ReactElement } from "react";
+import { getPlatform } from "../platform/capacitor";
+import { InternalSettings } from "../shell/InternalSettings";
+import { locator } from "../shell/locator";
+import { MainView } from "./MainView";
+import { screens } from "./screens";
+
+/** The page of the route "/": the contacts screen when someone is signed in, else the sign-in screen. */
+export function Main(): ReactElement {
+  const [view] = useState(
+    () =>
+      new MainView(
+        locator.get(InternalSettings),
+        // The connection service (WampService) and, on iOS, the push connector (ApnsConnector) are taken
+        // from the registry here once they exist: locator.get(WampService), locator.get(ApnsConnector).
+        null,
+        null,
+        getPlatform(),
+      ),
+  );
+  useEffect(() => view.init(), [view]);
+  return view.showsContacts() ? screens.contacts({ showIOSContactsConfigDialog: false }) : screens.login();
+}

@@ -1,0 +1,41 @@
+import type { PlatformName } from "../platform/capacitor";
+import { debugLog } from "../platform/debugLog";
+import type { InternalSettings } from "../shell/InternalSettings";
+
+/** What the first screen needs of the connection service. */
+export interface MainConnection {
+  isConnected(): boolean;
+  connect(): Promise<unknown>;
+}
+
+/** What the first screen needs of the push connector (iOS). */
+export interface MainPushConnector {
+  setup(): unknown;
+}
+
+/**
+ * The state of the first screen (`_MainState`): it starts the connection when none is up and chooses
+ * between the sign-in screen and the contacts screen from the stored identity.
+ */
+export class MainView {
+  constructor(
+    private readonly _settings: InternalSettings,
+    private readonly _wampService: MainConnection | null,
+    private readonly _apnsConnector: MainPushConnector | null,
+    private readonly _platform: PlatformName,
+  ) {}
+
+  /** On iOS sets push up; then starts the connection, without waiting, unless it is up already. */
+  init(): void {
+    if (this._platform === "ios") this._apnsConnector?.setup();
+    const wamp = this._wampService;
+    if (wamp && !wamp.isConnected()) {
+      wamp.connect().catch((err) => debugLog("connect failed:", err instanceof Error ? err.message : String(err)));
+    }
+  }
+
+  /** True: the contacts screen; false: the sign-in screen. Read at every build. */
+  showsContacts(): boolean {
+    return this._settings.isLoggedIn();
+  }
+}

@@ -1,0 +1,27 @@
+import type { ReactElement } from "react";
+import type { TransferArguments } from "../shell/Routes";
+import { PlaceholderPage } from "./PlaceholderPage";
+
+/** Arguments of the contacts screen. */
+export interface ContactsArguments {
+  showIOSContactsConfigDialog: boolean;
+}
+
+/**
+ * The screens of the app. Screens that are not built yet show their route's title; each is replaced here
+ * by its real screen when it lands.
+ */
+export const screens = {
+  contacts: (_args: ContactsArguments): ReactElement => <PlaceholderPage titleKey="menu_contacts" />,
+  login: (): ReactElement => <PlaceholderPage titleKey="terms_and_conditions" />,
+  callHistory: (_initialTab: number): ReactElement => <PlaceholderPage titleKey="menu_call_history" />,
+  liveCalls: (): ReactElement => <PlaceholderPage titleKey="menu_live_calls" />,
+  voiceMail: (_args: unknown): ReactElement => <PlaceholderPage titleKey="menu_voice_mail" />,
+  callRecords: (): ReactElement => <PlaceholderPage titleKey="menu_call_records" />,
+  settings: (): ReactElement => <PlaceholderPage titleKey="menu_settings" />,
+  numberRouting: (): ReactElement => <PlaceholderPage titleKey="menu_number_routing" />,
+  camera: (): ReactElement => <PlaceholderPage titleKey="camera_screen_title" />,
+  transfer: ([transferType]: TransferArguments): ReactElement => (
+    <PlaceholderPage titleKey={transferType === "atx" ? "attended_transfer" : "blind_transfer"} />
+  ),
+};

@@ -1,0 +1,57 @@
+import { debugLog } from "../../platform/debugLog";
+import { DatabaseHelper } from "../../data/database/DatabaseHelper";
+import { TableCallRecordEntities } from "../../data/database/TableCallRecordEntities";
+import { CallRecordEntity } from "../../data/entities/CallRecordEntity";
+import { BusEvents, EventsEmiterService } from "../../data/EventsEmiterService";
+import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracker";
+import { locator } from "../../shell/locator";
+import { Utils } from "../../shell/Utils";
+
+/** Keeps the recordings and their unread marks current from the server's recording events. */
+export class CallRecordsEventsHandler {
+  private readonly _bus: EventsEmiterService;
+  private readonly _tracker: UnreadContentTracker;
+  private readonly _table: Promise<TableCallRecordEntities>;
+
+  constructor() {
+    this._bus = locator.get(EventsEmiterService);
+    this._tracker = locator.get(UnreadContentTracker);
+    this._table = DatabaseHelper.getInstance().then((db) => new TableCallRecordEntities(db));
+  }
+
+  /** A new recording: stored (a stored id is refused by the table), marked unread, list published. */
+  async handleNewCallRecord(record: CallRecordEntity): Promise<void> {
+    const table = await this._table;
+    table.import([record.toJson()]);
+    const list = await this._read(table);
+    this._tracker.markAsUnRead(UnreadKeys.CALL_RECORDS, record);
+    this._bus.emmit(BusEvents.RECORDS, { CALL_RECORDS: list });
+  }
+
+  /** An archived recording: its local audio copy, row and unread mark go. Unknown ids change nothing. */
+  async handleDeletedCallRecord(record: CallRecordEntity): Promise<void> {
+    const id = record.recordingID;
+    if (id === null) return;
+    const table = await this._table;
+    const list = await this._read(table);
+    const at = list.findIndex((r) => r.recordingID === id);
+    if (at < 0) return;
+    const found = list[at]!;
+    if (found.recordingURL !== "") deleteLocalCopy("call_records", found.recordingURL);
+    list.splice(at, 1);
+    await table.delete(id);
+    this._tracker.removeFromUnread(UnreadKeys.CALL_RECORDS, found);
+    this._bus.emmit(BusEvents.RECORDS, { CALL_RECORDS: list });
+  }
+
+  private async _read(table: TableCallRecordEntities): Promise<CallRecordEntity[]> {
+    return (await table.queryAllRows()).map((row) => CallRecordEntity.fromJson(row));
+  }
+}
+
+/** Deletes the downloaded copy named after the address's last segment, without waiting. */
+export function deleteLocalCopy(folder: "call_records" | "voicemail", url: string): void {
+  Utils.deleteRecordingFile(folder, Utils.getFileNameFromUrl(url)).catch((err: unknown) =>
+    debugLog("deleting the local copy failed:", err instanceof Error ? err.message : String(err)),
+  );
+}

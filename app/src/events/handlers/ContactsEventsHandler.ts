@@ -1,0 +1,130 @@
+import { debugLog } from "../../platform/debugLog";
+import { Procedures } from "../../connection/procedures";
+import type { WampService } from "../../connection/WampService";
+import { DatabaseHelper } from "../../data/database/DatabaseHelper";
+import { TableCallHistory } from "../../data/database/TableCallHistory";
+import { TableContacts } from "../../data/database/TableContacts";
+import { CallHistoryEntity } from "../../data/entities/CallHistoryEntity";
+import { ContactEntity } from "../../data/entities/ContactEntity";
+import { BusEvents, EventsEmiterService } from "../../data/EventsEmiterService";
+import { InternalSettings } from "../../shell/InternalSettings";
+import { locator } from "../../shell/locator";
+import { firstResult } from "./firstResult";
+
+/**
+ * Keeps the contacts and the call history current from the server's contact events. Every operation reads
+ * the table afresh (events may interleave), changes the list it read and publishes that whole list.
+ */
+export class ContactsEventsHandler {
+  private readonly _settings: InternalSettings;
+  private readonly _bus: EventsEmiterService;
+  private readonly _tables: Promise<{ contacts: TableContacts; callHistory: TableCallHistory }>;
+
+  constructor(private readonly _service: WampService) {
+    this._settings = locator.get(InternalSettings);
+    this._bus = locator.get(EventsEmiterService);
+    this._tables = DatabaseHelper.getInstance().then((db) => ({
+      contacts: new TableContacts(db),
+      callHistory: new TableCallHistory(db),
+    }));
+  }
+
+  /** A colleague joined: added unless already stored. */
+  async handleNewContact(map: unknown): Promise<void> {
+    const contact = ContactEntity.fromJson(map);
+    const { contacts } = await this._tables;
+    const list = await this._readContacts();
+    if (findContact(list, contact.contactID)) return;
+    list.push(contact);
+    contacts.import([map]);
+    this._bus.emmit(BusEvents.CONTACTS, { CONTACTS: list });
+  }
+
+  /** A colleague changed; a colleague that is not stored is not added. */
+  async handleUpdatedContact(contact: ContactEntity): Promise<void> {
+    if (this._isSignedInUser(contact.contactID)) {
+      this._settings.setOutboundNumber(contact.outboundMSISDN);
+      this._announceUser(contact);
+    }
+    const { contacts } = await this._tables;
+    const list = await this._readContacts();
+    contacts.update(contact);
+    const at = list.findIndex((c) => c.contactID === contact.contactID);
+    if (at < 0) return;
+    list[at] = contact;
+    this._bus.emmit(BusEvents.CONTACTS, { CONTACTS: list });
+  }
+
+  async handleDeletedContact(contact: ContactEntity): Promise<void> {
+    const id = contact.contactID;
+    if (id === null) return;
+    const { contacts } = await this._tables;
+    const list = await this._readContacts();
+    const at = list.findIndex((c) => c.contactID === id);
+    if (at < 0) return;
+    list.splice(at, 1);
+    await contacts.delete(id);
+    this._bus.emmit(BusEvents.CONTACTS, { CONTACTS: list });
+  }
+
+  /** The payload names a colleague and normally the new "presenceStatus". */
+  async handlePresenceUpdate(payload: ContactEntity): Promise<void> {
+    if (this._isSignedInUser(payload.contactID)) {
+      // Not awaited: the user's own record may need a server round trip, the list must not wait for it.
+      this._reloadUser(payload).catch((err: unknown) =>
+        debugLog("ContactsEventsHandler reloading the user failed:", err instanceof Error ? err.message : String(err)),
+      );
+    }
+    const { contacts } = await this._tables;
+    const list = await this._readContacts();
+    const found = findContact(list, payload.contactID);
+    if (!found) return;
+    if (payload.presenceStatus !== null) found.setPresenceStatus(payload.presenceStatus);
+    contacts.update(found);
+    this._bus.emmit(BusEvents.CONTACTS, { CONTACTS: list });
+  }
+
+  /** A new call of the user's history: added unless already stored or nobody is signed in. */
+  async handleNewHistory(map: unknown): Promise<void> {
+    const item = CallHistoryEntity.fromJson(map);
+    const userId = this._settings.userId;
+    if (userId === -1) return;
+    const { callHistory } = await this._tables;
+    const list = (await callHistory.queryAllRows()).map((row) => CallHistoryEntity.fromJson(row));
+    if (list.some((h) => h.callHistoryItemID === item.callHistoryItemID)) return;
+    list.push(item);
+    callHistory.import([map]);
+    this._bus.emmit(BusEvents.RECENT_HISTORY, { RECENT_HISTORY: list, USER_ID: userId });
+  }
+
+  private async _reloadUser(payload: ContactEntity): Promise<void> {
+    const userId = this._settings.userId;
+    const { contacts } = await this._tables;
+    const row = await contacts.getContact(userId);
+    const map = row ?? (await firstResult(this._service.call(Procedures.contactsGet, [userId])));
+    const user = ContactEntity.fromJson(map);
+    if (payload.presenceStatus !== null) user.setPresenceStatus(payload.presenceStatus);
+    contacts.update(user);
+    this._announceUser(user);
+  }
+
+  private _announceUser(user: ContactEntity): void {
+    if (user.contactID !== null) {
+      this._service.startForegroundWithUserStatus(user.contactID, user.presenceStatus, user.outboundMSISDN);
+    }
+    this._bus.emmit(BusEvents.USER, { USER: user });
+  }
+
+  private _isSignedInUser(contactId: number | null): boolean {
+    return contactId !== null && contactId !== -1 && contactId === this._settings.userId;
+  }
+
+  private async _readContacts(): Promise<ContactEntity[]> {
+    const { contacts } = await this._tables;
+    return (await contacts.queryAllRows()).map((row) => ContactEntity.fromJson(row));
+  }
+}
+
+function findContact(list: readonly ContactEntity[], id: number | null): ContactEntity | undefined {
+  return list.find((c) => c.contactID === id);
+}

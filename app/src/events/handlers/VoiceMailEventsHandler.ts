@@ -1,0 +1,58 @@
+import { getPlatform } from "../../platform/capacitor";
+import { debugLog } from "../../platform/debugLog";
+import { DatabaseHelper } from "../../data/database/DatabaseHelper";
+import { TableVoiceMailEntities } from "../../data/database/TableVoiceMailEntities";
+import { VoiceMailEntity } from "../../data/entities/VoiceMailEntity";
+import { BusEvents, EventsEmiterService } from "../../data/EventsEmiterService";
+import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracker";
+import { locator } from "../../shell/locator";
+import { deleteLocalCopy } from "./CallRecordsEventsHandler";
+import { getContentEventsOutlets } from "./ContentEventsOutlets";
+
+/** Keeps the voice mails and their unread marks current from the server's voice-mail events. */
+export class VoiceMailEventsHandler {
+  private readonly _bus: EventsEmiterService;
+  private readonly _tracker: UnreadContentTracker;
+  private readonly _table: Promise<TableVoiceMailEntities>;
+
+  constructor() {
+    this._bus = locator.get(EventsEmiterService);
+    this._tracker = locator.get(UnreadContentTracker);
+    this._table = DatabaseHelper.getInstance().then((db) => new TableVoiceMailEntities(db));
+  }
+
+  /** A new voice mail: notified (not on Android), stored, marked unread, list published; a stored one changes nothing. */
+  async handleNewVoiceMail(voiceMail: VoiceMailEntity): Promise<void> {
+    const table = await this._table;
+    const list = await this._read(table);
+    if (list.some((v) => v.voicemailHistoryItemID === voiceMail.voicemailHistoryItemID)) return;
+    // The Android native side shows its own notification for new voice mails.
+    if (getPlatform() !== "android") {
+      getContentEventsOutlets()
+        .showNewVoiceMailNotification(voiceMail)
+        .catch((err: unknown) => debugLog("voice-mail notification failed:", err instanceof Error ? err.message : String(err)));
+    }
+    table.import([voiceMail.toJson()]);
+    this._tracker.markAsUnRead(UnreadKeys.VOICEMAIL, voiceMail);
+    list.push(voiceMail);
+    this._bus.emmit(BusEvents.VOICEMAIL, { VOICE_MAIL: list });
+  }
+
+  /** An archived voice mail: its local audio copy, unread mark and row go. Unknown ids change nothing. */
+  async handleDeletedVoiceMail(id: number): Promise<void> {
+    const table = await this._table;
+    const list = await this._read(table);
+    const at = list.findIndex((v) => v.voicemailHistoryItemID === id);
+    if (at < 0) return;
+    const found = list[at]!;
+    if (found.messageURL !== "") deleteLocalCopy("voicemail", found.messageURL);
+    this._tracker.removeFromUnread(UnreadKeys.VOICEMAIL, found);
+    list.splice(at, 1);
+    await table.delete(id);
+    this._bus.emmit(BusEvents.VOICEMAIL, { VOICE_MAIL: list });
+  }
+
+  private async _read(table: TableVoiceMailEntities): Promise<VoiceMailEntity[]> {
+    return (await table.queryAllRows()).map((row) => VoiceMailEntity.fromJson(row));
+  }
+}

@@ -1,0 +1,49 @@
+import { readFileSync } from "node:fs";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import capacitorConfig from "./capacitor.config.ts";
+
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+
+export default defineConfig({
+  // Relative asset addresses: the same build works under any path and inside the phone shells.
+  base: "./",
+  plugins: [react()],
+  define: {
+    __KORVANIX_BUILD__: JSON.stringify({
+      appId: capacitorConfig.appId,
+      appName: capacitorConfig.appName,
+      version: pkg.version,
+      build: "1",
+    }),
+  },
+  build: {
+    outDir: "dist",
+    // Kept apart from public/assets (translations, images), which are copied as they are.
+    assetsDir: "static",
+    target: "es2022",
+    rolldownOptions: {
+      // Ionic's packages declare no side-effect information, so every component they export would be kept.
+      // Their modules only define components (registered when first rendered), so unused ones may go.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.js$/.test(id),
+      },
+      output: {
+        // Libraries that change rarely get their own chunks, cached across app updates. Anything loaded
+        // with import() (the SQLite WASM, later screens) stays out of them and loads when first needed.
+        codeSplitting: {
+          groups: [
+            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler|react-router|react-router-dom|@remix-run)[\\/]/, priority: 3 },
+            { name: "ionic", test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/, priority: 2 },
+            { name: "libs", test: /node_modules[\\/](rxjs|i18next|react-i18next|date-fns|@capacitor)[\\/]/, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
+  // The SQLite WASM build finds its .wasm file next to its own module; pre-bundling would move it.
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  worker: { format: "es" },
+  server: { host: "127.0.0.1" },
+  preview: { host: "127.0.0.1" },
+});

@@ -1,0 +1,112 @@
+// Server load: 200 concurrent sessions subscribed to the presence topic while 50 presence changes a second
+// go through the router for 30 s. Prints delivered events/s, the delivery delay (from the change's CALL
+// leaving its client to each subscriber's EVENT), and the count of events expected vs delivered.
+//
+//   node --import tsx bench/server-load/run.ts
+//   LOAD_SECONDS=5 LOAD_SESSIONS=200 LOAD_RATE=50 node --import tsx bench/server-load/run.ts
+//
+// The clients run in a child process so that the figures for this process are the server's alone.
+import { fork } from "node:child_process";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { createRouter, WampError } from "../../server/src/router";
+
+const SECONDS = Number(process.env.LOAD_SECONDS ?? 30);
+const SESSIONS = Number(process.env.LOAD_SESSIONS ?? 200);
+const RATE = Number(process.env.LOAD_RATE ?? 50);
+const TOPIC = "com.veltra.korvanix.events.contacts.presence.updated";
+const PROCEDURE = "com.veltra.korvanix.userspace.presence.set";
+
+interface Target {
+  description: string;
+  url: string;
+  users: { ticket: string; contactID: number }[];
+  stop(): Promise<void>;
+}
+
+interface Report {
+  sessions: number; changes: number; sendSeconds: number; expected: number; delivered: number; spanSeconds: number;
+  worstMs: number; p50Ms: number; p99Ms: number; unmatchedEvents: number; unansweredCalls: number; callErrors: number;
+}
+
+/** The router alone, with a presence procedure that publishes a colleague record to the whole company. */
+async function routerTarget(): Promise<Target> {
+  const users = Array.from({ length: SESSIONS }, (_, i) => ({ ticket: `bench-ticket-${i}`, contactID: 1000 + i }));
+  const byTicket = new Map(users.map((u) => [u.ticket, String(u.contactID)]));
+  const company = users.map((u) => String(u.contactID));
+  const router = createRouter({
+    realm: "korvanix",
+    path: "/mobappws",
+    authenticate: (ticket) => byTicket.get(ticket) ?? null,
+  });
+  router.register(PROCEDURE, (args, _kwargs, caller) => {
+    const presence = args[0];
+    if (!Number.isInteger(presence) || caller.principal === null) throw new WampError("wamp.error.invalid_argument");
+    const contactID = Number(caller.principal);
+    router.publish(TOPIC, [{
+      contactID, firstname: "Bench", lastname: `User ${contactID}`, msisdn: `+3712000${contactID}`,
+      presenceStatus: presence, outboundMSISDN: null, avatar: null, email: `u${contactID}@example.com`,
+    }], {}, { eligiblePrincipals: company });
+  });
+  const server = createServer((_req, res) => { res.statusCode = 404; res.end(); });
+  router.attach(server);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    description: "router only, with a test presence procedure publishing to the company",
+    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/mobappws`,
+    users,
+    stop: async () => {
+      await router.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const target = await routerTarget();
+  console.log(`server-load (${target.description}): ${target.users.length} sessions, ${RATE} changes/s, ${SECONDS} s`);
+
+  const child = fork(new URL("./clients.mjs", import.meta.url), [], { execArgv: [] });
+  const messages = (type: string) => new Promise<any>((resolve, reject) => {
+    const onMessage = (m: any) => {
+      if (m.type === "error") reject(new Error(m.message));
+      else if (m.type === type) { child.off("message", onMessage); resolve(m); }
+    };
+    child.on("message", onMessage);
+    child.once("exit", (code) => reject(new Error(`clients exited (${code})`)));
+  });
+  const ready = messages("ready");
+  const done = messages("report");
+  child.send({ url: target.url, users: target.users, topic: TOPIC, procedure: PROCEDURE, rate: RATE, seconds: SECONDS });
+  await ready;
+
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
+  const cpuStart = process.cpuUsage();
+  const wallStart = performance.now();
+  const r: Report = await done;
+  const cpu = process.cpuUsage(cpuStart);
+  const wall = performance.now() - wallStart;
+  loop.disable();
+  child.kill();
+  await target.stop();
+
+  const lost = r.expected - r.delivered;
+  const fmt = (ms: number) => ms.toFixed(1);
+  console.log(`  changes sent ${r.changes} in ${r.sendSeconds.toFixed(1)} s; events expected ${r.expected}, delivered ${r.delivered}, `
+    + `${lost === 0 ? "nothing lost" : `LOST ${lost}`}`);
+  console.log(`  delivered events/s ${Math.round(r.delivered / r.spanSeconds)}`);
+  console.log(`  delivery delay: p50 ${fmt(r.p50Ms)} ms, p99 ${fmt(r.p99Ms)} ms, worst ${fmt(r.worstMs)} ms`);
+  console.log(`  server CPU ${(((cpu.user + cpu.system) / 1000 / wall) * 100).toFixed(0)}% of one core; `
+    + `server event-loop delay max ${fmt(loop.max / 1e6)} ms`);
+  if (r.unansweredCalls || r.callErrors || r.unmatchedEvents) {
+    console.log(`  unanswered calls ${r.unansweredCalls}, call errors ${r.callErrors}, unmatched events ${r.unmatchedEvents}`);
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});

@@ -1,0 +1,242 @@
+// Our WAMP client's calls per second and per-call overhead, against the demo server's router, next to
+// autobahn and to bare WebSocket round trips in the same process and the same run. Prints figures only
+// (medians of several runs); it never passes or fails.
+//
+//   npx tsx bench/wamp-client/run.ts [--runs 5] [--calls 2000]
+import { createRequire } from "node:module";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { performance } from "node:perf_hooks";
+import { firstValueFrom, lastValueFrom } from "rxjs";
+import WebSocket, { WebSocketServer } from "ws";
+import { startRouter } from "../../server/src/test/routerHarness";
+import { KorvanixWebSocketTransport } from "../../app/src/connection/wamp/KorvanixWebSocketTransport";
+import { WampClient, ticketAuth } from "../../app/src/connection/wamp/WampClient";
+import type { WampSession } from "../../app/src/connection/wamp/WampSession";
+import { NodeSocketFactory } from "../../app/src/platform/websocket/NodeSocketFactory";
+
+const autobahn = createRequire(import.meta.url)("autobahn");
+// Its close notices are noise here.
+autobahn.log.warn = () => {};
+
+const arg = (name: string, fallback: number) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const RUNS = arg("runs", 5);
+const CALLS = arg("calls", 2000);
+/** Calls in flight at once in the throughput mode. */
+const WINDOW = 64;
+const TICKET = "bench-ticket";
+const PROCEDURE = "com.veltra.korvanix.bench.echo";
+/** A payload of the size of a typical app call: a few ids and a short text. */
+const ARGS = [4711, "+37120000000", { presenceStatus: 3, note: "bench" }];
+
+/** One way of making a call and waiting for its answer. */
+interface Caller {
+  name: string;
+  call(): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+async function ourClient(url: string): Promise<Caller> {
+  const transport = new KorvanixWebSocketTransport({
+    url,
+    socketFactory: new NodeSocketFactory(),
+    environment: {
+      readPackageInfo: async () => ({ version: "bench" }),
+      readDeviceInfo: async () => ({ model: "bench", systemVersion: "0" }),
+      userId: () => -1,
+    },
+  });
+  const client = new WampClient(transport, { realm: "korvanix", authId: TICKET, authMethods: ticketAuth(TICKET) });
+  const sessions = client.connect();
+  const ended = lastValueFrom(sessions, { defaultValue: null });
+  const session: WampSession = await firstValueFrom(sessions);
+  return {
+    name: "our client",
+    call: () => firstValueFrom(session.call(PROCEDURE, ARGS)),
+    close: async () => {
+      await session.close();
+      await ended;
+    },
+  };
+}
+
+async function autobahnClient(url: string): Promise<Caller> {
+  const connection = new autobahn.Connection({
+    url,
+    realm: "korvanix",
+    authid: TICKET,
+    authmethods: ["ticket"],
+    onchallenge: () => TICKET,
+    max_retries: 0,
+    protocols: ["wamp.2.json"],
+  });
+  const session: any = await new Promise((resolve, reject) => {
+    connection.onopen = resolve;
+    connection.onclose = (reason: string) => {
+      reject(new Error(`autobahn closed: ${reason}`));
+      return true;
+    };
+    connection.open();
+  });
+  return {
+    name: "autobahn",
+    call: () => session.call(PROCEDURE, ARGS, undefined, { disclose_me: true, timeout: 20 }),
+    close: async () => {
+      await new Promise<void>((resolve) => {
+        connection.onclose = () => {
+          resolve();
+          return true;
+        };
+        connection.close();
+      });
+    },
+  };
+}
+
+/**
+ * Hand-written frames over a bare socket: the same CALL to the same router with no client library in
+ * between. The difference to it is what a client library costs per call.
+ */
+async function rawFrames(url: string): Promise<Caller> {
+  const ws = new WebSocket(url, ["wamp.2.json"]);
+  const pending = new Map<number, () => void>();
+  let next = 1;
+  await new Promise<void>((resolve, reject) => {
+    ws.on("error", reject);
+    ws.on("message", (data) => {
+      const m = JSON.parse(data.toString());
+      if (m[0] === 4) ws.send(JSON.stringify([5, TICKET, {}]));
+      else if (m[0] === 2) resolve();
+      else if (m[0] === 50 || m[0] === 8) {
+        const r = m[0] === 50 ? m[1] : m[2];
+        pending.get(r)?.();
+        pending.delete(r);
+      }
+    });
+    ws.on("open", () => ws.send(JSON.stringify([1, "korvanix", { roles: { caller: {} }, authid: TICKET, authmethods: ["ticket"] }])));
+  });
+  return {
+    name: "raw WAMP frames",
+    call: () =>
+      new Promise<void>((resolve) => {
+        const id = next++;
+        pending.set(id, resolve);
+        ws.send(JSON.stringify([48, id, { disclose_me: true, timeout: 20 }, PROCEDURE, ARGS]));
+      }),
+    close: async () => {
+      ws.close(1000);
+    },
+  };
+}
+
+/** A WebSocket echo server and a bare client: the floor of one round trip, no WAMP at all. */
+async function rawEcho(): Promise<Caller & { stop(): Promise<void> }> {
+  const server = createServer();
+  const wss = new WebSocketServer({ server });
+  wss.on("connection", (s) => s.on("message", (d, isBinary) => s.send(d, { binary: isBinary })));
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const ws = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  await new Promise((r, j) => {
+    ws.once("open", r);
+    ws.once("error", j);
+  });
+  const waiting: (() => void)[] = [];
+  ws.on("message", () => waiting.shift()?.());
+  let id = 1;
+  return {
+    name: "raw WebSocket echo",
+    call: () =>
+      new Promise<void>((resolve) => {
+        waiting.push(resolve);
+        ws.send(JSON.stringify([48, id++, { disclose_me: true, timeout: 20 }, PROCEDURE, ARGS]));
+      }),
+    close: async () => {
+      ws.close(1000);
+    },
+    stop: async () => {
+      for (const c of wss.clients) c.terminate();
+      await new Promise<void>((r) => wss.close(() => r()));
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
+
+/** Microseconds per call, one call at a time (latency). */
+async function sequential(c: Caller, n: number): Promise<number> {
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) await c.call();
+  return ((performance.now() - t0) * 1000) / n;
+}
+
+/** Calls per second with WINDOW calls in flight (throughput). */
+async function windowed(c: Caller, n: number): Promise<number> {
+  let started = 0;
+  const t0 = performance.now();
+  const lane = async () => {
+    while (started < n) {
+      started++;
+      await c.call();
+    }
+  };
+  await Promise.all(Array.from({ length: WINDOW }, lane));
+  return n / ((performance.now() - t0) / 1000);
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function main() {
+  const h = await startRouter({ tickets: { [TICKET]: "bench" }, log: () => {} });
+  h.router.register(PROCEDURE, (args) => args[0]);
+  const echo = await rawEcho();
+  const callers = [await ourClient(h.url), await autobahnClient(h.url), await rawFrames(h.url), echo];
+  const us: Record<string, number[]> = {};
+  const cps: Record<string, number[]> = {};
+  for (const c of callers) {
+    us[c.name] = [];
+    cps[c.name] = [];
+    await sequential(c, 300); // warm-up: JIT and socket buffers
+    await windowed(c, 300);
+  }
+  for (let run = 0; run < RUNS; run++) {
+    // Rotate the order so that no one always runs first (or last) in a run.
+    const order = callers.map((_, i) => callers[(i + run) % callers.length]);
+    for (const c of order) {
+      us[c.name].push(await sequential(c, CALLS));
+      cps[c.name].push(await windowed(c, CALLS));
+    }
+  }
+  for (const c of callers) await c.close();
+  await echo.stop();
+  await h.stop();
+
+  const m = (r: Record<string, number[]>, name: string) => median(r[name]);
+  const rows = callers.map((c) => ({
+    client: c.name,
+    "µs/call (sequential)": m(us, c.name).toFixed(1),
+    "calls/s (sequential)": Math.round(1e6 / m(us, c.name)),
+    [`calls/s (${WINDOW} in flight)`]: Math.round(m(cps, c.name)),
+  }));
+  console.log(`WAMP client benchmark: ${CALLS} calls per mode, median of ${RUNS} runs, Node ${process.version}`);
+  console.table(rows);
+  const ours = "our client";
+  const ratio = (a: number, b: number) => (a / b).toFixed(2);
+  console.log("Ratios (our client ÷ peer; for µs/call lower is better, for calls/s higher is better):");
+  console.log(`  vs autobahn:           µs/call ${ratio(m(us, ours), m(us, "autobahn"))}   calls/s ${ratio(m(cps, ours), m(cps, "autobahn"))}`);
+  console.log(`  vs raw WAMP frames:    µs/call ${ratio(m(us, ours), m(us, "raw WAMP frames"))}   calls/s ${ratio(m(cps, ours), m(cps, "raw WAMP frames"))}`);
+  console.log(`  vs raw WebSocket echo: µs/call ${ratio(m(us, ours), m(us, "raw WebSocket echo"))}   calls/s ${ratio(m(cps, ours), m(cps, "raw WebSocket echo"))}`);
+  console.log("Per-call overhead of the client library (sequential µs/call minus raw WAMP frames to the same router):");
+  for (const name of [ours, "autobahn"]) {
+    console.log(`  ${name}: ${(m(us, name) - m(us, "raw WAMP frames")).toFixed(1)} µs`);
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
