@@ -20,6 +20,11 @@ export default tseslint.config(
     },
   },
   {
+    files: ["**/*.cjs"],
+    languageOptions: { sourceType: "commonjs" },
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
     files: ["app/src/**/*.{ts,tsx}"],
     plugins: { layers },
     rules: { "layers/direction": "error" },

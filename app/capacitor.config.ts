@@ -1,9 +1,10 @@
 import type { CapacitorConfig } from "@capacitor/cli";
+import edition from "./edition.json";
 
 /** The phone shells of the ZARTO edition. */
 const config: CapacitorConfig = {
-  appId: "lv.veltra.korvanix.zarto",
-  appName: "ZARTO",
+  appId: edition.appId,
+  appName: edition.appName,
   webDir: "dist",
 };
 

@@ -1,9 +1,11 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import capacitorConfig from "./capacitor.config.ts";
 
-const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+const readJson = (file: string) => JSON.parse(readFileSync(new URL(file, import.meta.url), "utf8"));
+const pkg = readJson("./package.json") as { version: string };
+// The edition's identity, shared with capacitor.config.ts.
+const edition = readJson("./edition.json") as { appId: string; appName: string };
 
 export default defineConfig({
   // Relative asset addresses: the same build works under any path and inside the phone shells.
@@ -11,8 +13,8 @@ export default defineConfig({
   plugins: [react()],
   define: {
     __KORVANIX_BUILD__: JSON.stringify({
-      appId: capacitorConfig.appId,
-      appName: capacitorConfig.appName,
+      appId: edition.appId,
+      appName: edition.appName,
       version: pkg.version,
       build: "1",
     }),

@@ -1,22 +1,29 @@
-// Server load: 200 concurrent sessions subscribed to the presence topic while 50 presence changes a second
-// go through the router for 30 s. Prints delivered events/s, the delivery delay (from the change's CALL
-// leaving its client to each subscriber's EVENT), and the count of events expected vs delivered.
+// Server load: 200 concurrent signed-in sessions subscribed to the presence topic while 50 presence changes
+// a second ("userspace.presence.set" calls, each published to the whole company) go through the server for
+// 30 s. Prints delivered events/s, the delivery delay (from the change's CALL leaving its client to each
+// subscriber's EVENT), and the count of events expected vs delivered.
 //
 //   node --import tsx bench/server-load/run.ts
-//   LOAD_SECONDS=5 LOAD_SESSIONS=200 LOAD_RATE=50 node --import tsx bench/server-load/run.ts
+//   LOAD_SECONDS=5 LOAD_SESSIONS=200 LOAD_RATE=50 LOAD_TARGET=demo|router|both node --import tsx bench/server-load/run.ts
 //
-// The clients run in a child process so that the figures for this process are the server's alone.
+// LOAD_TARGET "demo" (default) runs the full demo server (database, backend, router) with a company of
+// LOAD_SESSIONS colleagues who sign in by SMS code first; "router" runs the router alone with a stand-in
+// presence procedure, which shows what the router itself costs. The clients run in a child process so that
+// the figures for this process are the server's alone.
 import { fork } from "node:child_process";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { monitorEventLoopDelay } from "node:perf_hooks";
+import { startDemoServer } from "../../server/src/index";
 import { createRouter, WampError } from "../../server/src/router";
+import { connectWamp } from "../../server/src/test/wampClient";
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 30);
 const SESSIONS = Number(process.env.LOAD_SESSIONS ?? 200);
 const RATE = Number(process.env.LOAD_RATE ?? 50);
 const TOPIC = "com.veltra.korvanix.events.contacts.presence.updated";
 const PROCEDURE = "com.veltra.korvanix.userspace.presence.set";
+const TARGET = process.env.LOAD_TARGET ?? "demo";
 
 interface Target {
   description: string;
@@ -64,8 +71,50 @@ async function routerTarget(): Promise<Target> {
   };
 }
 
+/** The whole demo server, in-memory, with one colleague per session; every colleague signs in by SMS code. */
+async function demoTarget(): Promise<Target> {
+  const codes = new Map<string, string>();
+  const server = await startDemoServer({
+    dataDir: ":memory:",
+    colleagues: SESSIONS,
+    demo: false,
+    log: () => {},
+    onSms: (sms) => {
+      const code = /<#>\s(\w+)\s/.exec(sms.text)?.[1];
+      if (code) codes.set(sms.to, code);
+    },
+  });
+  const signIn = async (msisdn: string): Promise<string> => {
+    const anon = await connectWamp(server.wsUrl);
+    const ticket = await anon.call("com.veltra.korvanix.auth.uuid.get_new") as string;
+    const requestId = await anon.call("com.veltra.korvanix.auth.sms_token.request", [ticket, msisdn]);
+    await anon.call("com.veltra.korvanix.auth.sms_token.validate", [ticket, requestId, codes.get(msisdn)]);
+    await anon.leave();
+    return ticket;
+  };
+  const contacts = server.store.contacts().slice(0, SESSIONS);
+  const users: Target["users"] = [];
+  for (let i = 0; i < contacts.length; i += 20) {
+    const batch = contacts.slice(i, i + 20);
+    const tickets = await Promise.all(batch.map((c) => signIn(c.msisdn)));
+    batch.forEach((c, j) => users.push({ ticket: tickets[j], contactID: c.contactID }));
+  }
+  return {
+    description: "full demo server: database, backend and router",
+    url: server.wsUrl,
+    users,
+    stop: () => server.close(),
+  };
+}
+
 async function main(): Promise<void> {
-  const target = await routerTarget();
+  for (const name of TARGET === "both" ? ["demo", "router"] : [TARGET]) {
+    if (name !== "demo" && name !== "router") throw new Error(`LOAD_TARGET must be demo, router or both, not ${name}`);
+    await runLoad(name === "demo" ? await demoTarget() : await routerTarget());
+  }
+}
+
+async function runLoad(target: Target): Promise<void> {
   console.log(`server-load (${target.description}): ${target.users.length} sessions, ${RATE} changes/s, ${SECONDS} s`);
 
   const child = fork(new URL("./clients.mjs", import.meta.url), [], { execArgv: [] });

@@ -12,7 +12,7 @@ import { locator } from "../shell/locator";
 import { NavigationService } from "../shell/NavigationService";
 import { Routes, routeTable } from "../shell/Routes";
 import { LocalizationsContext } from "../shell/useAppLocalizations";
-import { RootNavigatorBridge, RoutePage } from "./RootNavigator";
+import { RootNavigatorBridge, routeElement, UNKNOWN_ROUTE_PATH } from "./RootNavigator";
 import { routeBuilders } from "./routes";
 
 Routes.configure(routeBuilders());
@@ -73,9 +73,9 @@ export function App(): ReactElement {
               <RootNavigatorBridge />
               <IonRouterOutlet>
                 {routeTable.map((name) => (
-                  <Route key={name} path={name} element={<RoutePage name={name} />} />
+                  <Route key={name} path={name} element={routeElement(name)} />
                 ))}
-                <Route path="*" element={<RoutePage />} />
+                <Route path={UNKNOWN_ROUTE_PATH} element={routeElement(UNKNOWN_ROUTE_PATH)} />
               </IonRouterOutlet>
             </IonReactRouter>
           </I18nextProvider>

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactElement } from "react";
+import { WampService } from "../connection/WampService";
 import { getPlatform } from "../platform/capacitor";
 import { InternalSettings } from "../shell/InternalSettings";
 import { locator } from "../shell/locator";
@@ -11,9 +12,8 @@ export function Main(): ReactElement {
     () =>
       new MainView(
         locator.get(InternalSettings),
-        // The connection service (WampService) and, on iOS, the push connector (ApnsConnector) are taken
-        // from the registry here once they exist: locator.get(WampService), locator.get(ApnsConnector).
-        null,
+        locator.isRegistered(WampService) ? locator.get(WampService) : null,
+        // The push connector (ApnsConnector, iOS) is taken from the registry here once it exists.
         null,
         getPlatform(),
       ),

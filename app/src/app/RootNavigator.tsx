@@ -3,15 +3,22 @@ import { useEffect, useRef, useState, type ReactElement } from "react";
 import { useLocation } from "react-router-dom";
 import { locator } from "../shell/locator";
 import { NavigationService, type NavigatorContext } from "../shell/NavigationService";
-import { Routes } from "../shell/Routes";
+import { Routes, routeTable } from "../shell/Routes";
 import { PageErrorBoundary } from "./PageErrorBoundary";
 
 /** The query parameter that carries the id of a page's arguments. */
 const ARGS_PARAM = "nav";
 
 /**
- * Gives the navigation service the root navigator. Every navigation carries a fresh id in its address: it
- * names the page's arguments, and it makes opening the route that is already shown build it anew.
+ * The outlet path of names that are not in the route table. The router's own wildcard route cannot serve
+ * them: a shown wildcard page would also match, and swallow, every later navigation.
+ */
+export const UNKNOWN_ROUTE_PATH = "/no-route";
+
+/**
+ * Gives the navigation service the root navigator. Every navigation carries a fresh id in its address that
+ * names the page's arguments. The router keeps one page per route path: opening the route that is shown
+ * keeps that page (it is not built anew).
  */
 export function RootNavigatorBridge(): null {
   const router = useIonRouter();
@@ -20,7 +27,10 @@ export function RootNavigatorBridge(): null {
 
   useEffect(() => {
     const nav = locator.get(NavigationService);
-    const address = (name: string, args: unknown) => `${name}?${ARGS_PARAM}=${nav.putRouteArguments(args)}`;
+    const address = (name: string, args: unknown) => {
+      const path = (routeTable as readonly string[]).includes(name) ? name : UNKNOWN_ROUTE_PATH;
+      return `${path}?${ARGS_PARAM}=${nav.putRouteArguments(name, args)}`;
+    };
     const context: NavigatorContext = {
       pushNamed: (name, args) => routerRef.current.push(address(name, args), "forward", "push"),
       pushReplacementNamed: (name, args) => routerRef.current.push(address(name, args), "forward", "replace"),
@@ -37,13 +47,23 @@ export function RootNavigatorBridge(): null {
  * One page of the router outlet. The page is generated once, when it is created, like a pushed route;
  * later renders of a covered page do not generate it again (nor move `currentRoute`).
  */
-export function RoutePage({ name }: { name?: string }): ReactElement {
+export function RoutePage({ name }: { name: string }): ReactElement {
   const location = useLocation();
-  const [page] = useState(() =>
-    Routes.generateRoute({
-      name: name ?? location.pathname,
-      arguments: locator.get(NavigationService).routeArguments(new URLSearchParams(location.search).get(ARGS_PARAM)),
-    }),
+  const [page] = useState(() => {
+    const entry = locator.get(NavigationService).routeArguments(new URLSearchParams(location.search).get(ARGS_PARAM));
+    return Routes.generateRoute({
+      name: name === UNKNOWN_ROUTE_PATH ? (entry?.name ?? location.pathname) : name,
+      arguments: entry?.args,
+    });
+  });
+  return page;
+}
+
+/** The element of one outlet route; a failing page shows empty instead of ending the app. */
+export function routeElement(name: string): ReactElement {
+  return (
+    <PageErrorBoundary>
+      <RoutePage name={name} />
+    </PageErrorBoundary>
   );
-  return <PageErrorBoundary>{page}</PageErrorBoundary>;
 }

@@ -1,10 +1,12 @@
 import { getCrashReporter } from "../platform/crash/CrashReporter";
 import { debugLog } from "../platform/debugLog";
+import { WampService } from "../connection/WampService";
 import { EventsEmiterService } from "../data/EventsEmiterService";
 import { UnreadContentTracker } from "../data/UnreadContentTracker";
 import { InternalSettings } from "../shell/InternalSettings";
 import { locator } from "../shell/locator";
 import { NavigationService } from "../shell/NavigationService";
+import { eventsFactories } from "../events/wiring";
 
 type Token<T> = abstract new (...args: any[]) => T;
 
@@ -21,7 +23,14 @@ export interface ServiceStep<T = unknown> {
 export function defaultServiceSteps(): ServiceStep<any>[] {
   return [
     { type: InternalSettings, getInstance: () => InternalSettings.getInstance() },
-    // 2. WampService (connection/WampService.ts) goes here once the connection service exists.
+    {
+      type: WampService,
+      getInstance: () => {
+        // The connection service creates the event pieces of the layers above it through these factories.
+        WampService.configure({ factories: eventsFactories });
+        return WampService.getInstance();
+      },
+    },
     { type: EventsEmiterService, getInstance: () => EventsEmiterService.getInstance() },
     { type: UnreadContentTracker, getInstance: () => UnreadContentTracker.getInstance() },
     // 5. ApnsConnector (events/ApnsConnector.ts) and 6. DialsList (routing/DialsList.ts) go here.

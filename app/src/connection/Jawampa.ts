@@ -1,4 +1,4 @@
-import { Observable, ReplaySubject, share } from "rxjs";
+import { Observable, ReplaySubject, map } from "rxjs";
 import { describeError, isNotImplemented } from "../platform/capacitor";
 import { debugLog } from "../platform/debugLog";
 import { JawampaChannel, JawampaNative } from "../platform/jawampa";
@@ -95,13 +95,9 @@ export class Jawampa {
   /** "jawampa/events_update": notices that the live calls changed. */
   static readonly onUpdateEventReceived: Observable<UpdateEvent> = Jawampa._channel(JawampaChannel.eventsUpdate);
   /** "lv.veltra.korvanix/notifications": taps on native voice-mail notifications (none for an empty event). */
-  static readonly onNotificationClick: Observable<NotificationClickEvent | null> = new Observable<NotificationClickEvent | null>(
-    (subscriber) =>
-      Jawampa._channel<NotificationClickEvent>(JawampaChannel.notifications).subscribe({
-        next: (event) => subscriber.next(event && Object.keys(event).length > 0 ? event : null),
-        error: (err) => subscriber.error(err),
-      }),
-  ).pipe(share());
+  static readonly onNotificationClick: Observable<NotificationClickEvent | null> = Jawampa._channel<NotificationClickEvent>(
+    JawampaChannel.notifications,
+  ).pipe(map((event) => (event && Object.keys(event).length > 0 ? event : null)));
 
   private static async _void(method: string, run: () => Promise<void>): Promise<void> {
     try {
@@ -113,8 +109,8 @@ export class Jawampa {
   }
 
   /**
-   * A broadcast stream of one event channel. The plugin listener is added with the first subscriber and
-   * removed after the last one leaves, so that a service that re-subscribes never hears an event twice.
+   * A stream of one event channel. Each subscription holds its own plugin listener and removes it when it
+   * ends, so a service that cancels before it re-subscribes never hears an event twice.
    */
   private static _channel<T>(name: JawampaChannelName): Observable<T> {
     return new Observable<T>((subscriber) => {
@@ -138,6 +134,6 @@ export class Jawampa {
         removed = true;
         if (remove) void remove();
       };
-    }).pipe(share());
+    });
   }
 }

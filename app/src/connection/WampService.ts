@@ -93,6 +93,8 @@ export interface WampServiceEnvironment {
   openStorePage(packageName: string): void;
   accountManager: AccountManager;
   now(): number;
+  /** Time between the in-app client's connection attempts: 1.5 s (tests shorten it). */
+  reconnectDelayMs: number;
 }
 
 export interface WampServiceOptions {
@@ -129,6 +131,7 @@ function defaultEnvironment(): WampServiceEnvironment {
     openStorePage,
     accountManager: new AccountManager(),
     now: () => Date.now(),
+    reconnectDelayMs: 1500,
   };
 }
 
@@ -261,9 +264,10 @@ export class WampService {
     if (!this._settings) return;
     // A client that is still running (connecting, or reconnecting after a loss) would deliver a second
     // session with its own subscriptions: it is stopped before the new one starts.
-    this._clientSubscription?.unsubscribe();
-    this._clientSubscription = null;
+    this._stopClient();
     await this.wampEvents?.unsubscribeEvents();
+    // Another connection attempt may have started its client while this one waited.
+    this._stopClient();
 
     const environment: TransportEnvironment = {
       readPackageInfo: async () => this.packageInfo ?? (await this._env.readPackageInfo()),
@@ -277,7 +281,7 @@ export class WampService {
     });
     const client = new WampClient(transport, { realm: "korvanix", authId: ticket, authMethods: ticketAuth(ticket) });
     const subscription = client
-      .connect({ reconnectAttempts: 1000, reconnectDelayMs: 1500, pingIntervalMs: 10_000 })
+      .connect({ reconnectAttempts: 1000, reconnectDelayMs: this._env.reconnectDelayMs, pingIntervalMs: 10_000 })
       .subscribe({
         next: (session) => this._onSessionOpen(session, ticket),
         error: (err: unknown) => {
@@ -288,6 +292,11 @@ export class WampService {
         },
       });
     this._clientSubscription = subscription.closed ? null : subscription;
+  }
+
+  private _stopClient(): void {
+    this._clientSubscription?.unsubscribe();
+    this._clientSubscription = null;
   }
 
   /** In-app path: each session the client delivers, the first and every one after a reconnection. */
@@ -441,7 +450,7 @@ export class WampService {
     session.call(procedure, args, DEFAULT_CALL_OPTIONS).subscribe({
       next: (r) => results.next(r),
       error: (err: unknown) => {
-        if (err instanceof WampError) this._appendError(err.uri ?? "");
+        if (err instanceof WampError) this._appendError(err.uri);
         results.error(err);
       },
       complete: () => results.complete(),

@@ -103,7 +103,7 @@ export class AppLocalizations {
   static async load(locale: AppLocale): Promise<AppLocalizations> {
     const loc = new AppLocalizations(locale);
     const lang = locale.languageCode;
-    let languageText: string | null = null;
+    let languageText: string | null;
     try {
       languageText = await loadAsset(`assets/i18n/${lang}.json`);
     } catch {

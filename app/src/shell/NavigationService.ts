@@ -40,7 +40,7 @@ export class NavigationService {
   currentRoute: string | null = null;
 
   private _root: NavigatorContext | null = null;
-  private readonly _routeArguments = new Map<string, unknown>();
+  private readonly _routeArguments = new Map<string, { name: string; args: unknown }>();
   private _nextArgumentsId = 1;
   private static readonly _keptArguments = 50;
 
@@ -70,9 +70,9 @@ export class NavigationService {
    * Keeps route arguments for the page about to open and returns the id that travels in its address.
    * Arguments stay in memory: they may be entities, which a browser history entry cannot hold.
    */
-  putRouteArguments(args: unknown): string {
+  putRouteArguments(name: string, args: unknown): string {
     const id = String(this._nextArgumentsId++);
-    this._routeArguments.set(id, args);
+    this._routeArguments.set(id, { name, args });
     // Pages read their arguments once, when they are created; only the recent ones can still be needed.
     for (const old of this._routeArguments.keys()) {
       if (this._routeArguments.size <= NavigationService._keptArguments) break;
@@ -81,8 +81,8 @@ export class NavigationService {
     return id;
   }
 
-  /** The arguments kept under `id` (undefined for an unknown id). */
-  routeArguments(id: string | null): unknown {
+  /** The route name and arguments kept under `id` (undefined for an unknown id). */
+  routeArguments(id: string | null): { name: string; args: unknown } | undefined {
     return id === null ? undefined : this._routeArguments.get(id);
   }
 

@@ -186,7 +186,7 @@ export function runScenario(backend: Backend, name: string, body: unknown): unkn
   } catch (e) {
     if (e instanceof WampError) {
       const reason = typeof e.args[0] === "string" ? e.args[0] : e.uri;
-      throw new ScenarioError(reason, e.uri === ERR.notFound ? 404 : 409);
+      throw new ScenarioError(reason, e.uri === ERR.notFound ? 404 : e.uri === ERR.invalidArgument ? 400 : 409);
     }
     throw e;
   }

@@ -26,7 +26,7 @@ export function handlePhotoUpload(req: IncomingMessage, res: ServerResponse, dep
   }
   let parser: busboy.Busboy;
   try {
-    parser = busboy({ headers: req.headers, limits: { files: 1, fileSize: maxBytes, fields: 0, parts: 1, headerPairs: 20 } });
+    parser = busboy({ headers: req.headers, limits: { files: 1, fileSize: maxBytes, fields: 5, parts: 6, headerPairs: 20 } });
   } catch {
     reject(req, res, 415, "expected multipart/form-data");
     return;

@@ -176,10 +176,14 @@ class WampRouter implements Router {
     try {
       this.dispatch(session, msg);
     } catch (err) {
-      // A fault of ours must cost this session only.
-      this.log(`session ${session.id}: internal error`, err);
-      this.abort(session, URI.protocolViolation, "internal error");
+      this.internalError(session, err);
     }
+  }
+
+  /** A fault of ours must cost this session only. */
+  private internalError(session: Session, err: unknown): void {
+    this.log(`session ${session.id || "(joining)"}: internal error`, err);
+    if (session.state !== "closing") this.abort(session, URI.protocolViolation, "internal error");
   }
 
   private dispatch(session: Session, msg: unknown[]): void {
@@ -194,7 +198,10 @@ class WampRouter implements Router {
         if (type === MSG.HELLO) return this.onHello(session, msg);
         return this.violation(session, `message type ${type} before HELLO`);
       case "challenged":
-        if (type === MSG.AUTHENTICATE) return void this.onAuthenticate(session, msg);
+        if (type === MSG.AUTHENTICATE) {
+          this.onAuthenticate(session, msg).catch((err: unknown) => this.internalError(session, err));
+          return;
+        }
         return this.violation(session, `message type ${type} while waiting for AUTHENTICATE`);
       case "authenticating":
         return this.violation(session, `message type ${type} before WELCOME`);
@@ -344,7 +351,7 @@ class WampRouter implements Router {
     }
     const args = (msg[4] as unknown[] | undefined) ?? [];
     const kwargs = (msg[5] as Dict | undefined) ?? {};
-    void this.runCall(session, request, pending, msg[3], handler, args, kwargs);
+    this.runCall(session, request, pending, msg[3], handler, args, kwargs).catch((err: unknown) => this.internalError(session, err));
   }
 
   private async runCall(

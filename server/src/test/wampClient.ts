@@ -20,6 +20,9 @@
  * (`.uri`, `.args`, `.kwargs`). Waits (`next`) give up after `timeoutMs` (default 5 s) so a missing event
  * fails the test instead of hanging it. autobahn's console warnings are silenced unless AUTOBAHN_DEBUG is set.
  */
+// Programs that reach this file through an import (the e2e and bench checks) need the typings too.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="./autobahn.d.ts" />
 import autobahn from "autobahn";
 import { WebSocket } from "ws";
 

@@ -1,0 +1,200 @@
+import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { checkmarkOutline, closeOutline } from "ionicons/icons";
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
+import { getPlatform } from "../platform/capacitor";
+import { debugLog } from "../platform/debugLog";
+import { getPackageInfo } from "../platform/device/packageInfo";
+import { SmsRetriever } from "../platform/sms";
+import { FlavorConfig } from "../shell/FlavorConfig";
+import { InternalSettings } from "../shell/InternalSettings";
+import { LoadingDialog } from "../shell/LoadingDialog";
+import { locator } from "../shell/locator";
+import { NavigationService } from "../shell/NavigationService";
+import { RouteNames } from "../shell/Routes";
+import { useAppLocalizations } from "../shell/useAppLocalizations";
+import { Utils } from "../shell/Utils";
+import { AppLocalizations } from "../shell/AppLocalizations";
+import type { WampService } from "../connection/WampService";
+import { LoginView, type LoginEnvironment } from "./LoginView";
+import "./Login.css";
+
+/** How the app asks the system to close it (Android's cancel on the terms step); wired at start. */
+let closeAppHandler: () => void = () => debugLog("sign-in: closing the app is not available here");
+
+/** Sets what Android's cancel button on the terms step does (the app wires the platform's exit). */
+export function setLoginCloseAppHandler(handler: () => void): void {
+  closeAppHandler = handler;
+}
+
+function defaultEnvironment(): LoginEnvironment {
+  const provider = FlavorConfig.instance.values.provider;
+  const nav = () => locator.get(NavigationService);
+  return {
+    platform: getPlatform(),
+    termsUrl: provider.termsUrl,
+    phonePrefix: provider.phonePrefix,
+    readPackageInfo: getPackageInfo,
+    createSmsRetriever: (callbacks) => new SmsRetriever(callbacks),
+    loadingDialog: new LoadingDialog(),
+    showError: (key) => Utils.showError(AppLocalizations.current()?.getTranslation(key) ?? key),
+    replaceWithContacts: () => nav().pushNamedAndRemoveAll(RouteNames.contacts),
+    pushContacts: (args) => nav().pushNamed(RouteNames.contacts, args),
+    closeApp: () => closeAppHandler(),
+  };
+}
+
+/**
+ * The terms page. On Android it reports how far it was read: the lower edge of what is shown, once when
+ * the page has loaded and at each scroll.
+ */
+function TermsWebView({ view, url }: { view: LoginView; url: string }): ReactElement {
+  const frame = useRef<HTMLIFrameElement>(null);
+  useEffect(() => () => view.attachTermsWebView(null), [view]);
+
+  const onLoad = () => {
+    if (!view.isAndroid) return;
+    const win = frame.current?.contentWindow;
+    let doc: Document | null = null;
+    try {
+      doc = frame.current?.contentDocument ?? null;
+    } catch {
+      doc = null;
+    }
+    if (!win || !doc) {
+      // A page of another origin cannot be measured. The gate would then never open and nobody could
+      // sign in, so such a page counts as read.
+      debugLog("sign-in: the terms page cannot be measured; it counts as read");
+      view.attachTermsWebView({ getContentHeight: () => 0 });
+      view.onTermsScrollYChanged(0);
+      return;
+    }
+    const contentHeight = () => Math.max(doc.documentElement.scrollHeight, doc.body?.scrollHeight ?? 0);
+    view.attachTermsWebView({ getContentHeight: contentHeight });
+    const report = () => view.onTermsScrollYChanged(win.scrollY + win.innerHeight);
+    win.addEventListener("scroll", report, { passive: true });
+    report();
+  };
+
+  return <iframe ref={frame} className="korvanix-terms-frame" src={url} title="terms" onLoad={onLoad} data-testid="terms-frame" />;
+}
+
+/** The sign-in screen. */
+export function Login({ wampService, environment }: { wampService: WampService; environment?: LoginEnvironment }): ReactElement {
+  const t = useAppLocalizations();
+  const [view] = useState(() => new LoginView(wampService, locator.get(InternalSettings), environment ?? defaultEnvironment()));
+  useEffect(() => {
+    view.init();
+    return () => view.dispose();
+  }, [view]);
+  const s = useSyncExternalStore(view.subscribe, view.getSnapshot);
+  const prefix = FlavorConfig.instance.values.provider.phonePrefix;
+  const tr = (key: string) => t.getTranslation(key);
+
+  let title: string;
+  let body: ReactElement;
+  if (!s.termsAccepted) {
+    title = tr("terms_and_conditions");
+    body = (
+      <>
+        {s.termsUrl !== "" ? <TermsWebView view={view} url={s.termsUrl} /> : <div className="korvanix-terms-spacer" />}
+        <div className="korvanix-terms-buttons">
+          {view.isAndroid ? (
+            <>
+              <button type="button" className="korvanix-terms-button korvanix-terms-cancel" onClick={() => view.cancel()}>
+                <IonIcon icon={closeOutline} aria-hidden="true" />
+                {tr("btn_cancel")}
+              </button>
+              <button
+                type="button"
+                className={"korvanix-terms-button korvanix-terms-agree" + (s.termsScrolledToEnd ? " is-active" : "")}
+                aria-disabled={!s.termsScrolledToEnd}
+                onClick={() => view.agree()}
+              >
+                <IonIcon icon={checkmarkOutline} aria-hidden="true" />
+                {tr("btn_agree")}
+              </button>
+            </>
+          ) : (
+            <button type="button" className="korvanix-terms-agree-text" onClick={() => view.agree()}>
+              {tr("btn_agree")}
+            </button>
+          )}
+        </div>
+      </>
+    );
+  } else if (!s.codeEntry) {
+    title = tr("sign_up_title");
+    body = (
+      <form
+        className="korvanix-login-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          view.submitPhone();
+        }}
+      >
+        <div className="korvanix-phone-row">
+          <label className="korvanix-phone-label" htmlFor="korvanix-phone">
+            {tr("phone_label")}
+          </label>
+          <div className="korvanix-phone-field">
+            <span className="korvanix-phone-prefix">{prefix}</span>
+            <input
+              id="korvanix-phone"
+              type="text"
+              inputMode="numeric"
+              autoComplete="tel-national"
+              placeholder={tr("phone_number_hint")}
+              value={s.phone}
+              onChange={(e) => view.setPhone(e.target.value)}
+            />
+          </div>
+        </div>
+        <div className="korvanix-submit-row">
+          <button type="submit" className="korvanix-login-submit">
+            {tr("submit_sign_up").toUpperCase()}
+          </button>
+        </div>
+      </form>
+    );
+  } else {
+    title = tr("sign_up_title");
+    body = (
+      <form
+        className="korvanix-code-step"
+        onSubmit={(e) => {
+          e.preventDefault();
+          view.submitCode();
+        }}
+      >
+        <p className="korvanix-code-label">{tr("login_manual_submit_top_label")}</p>
+        <p className="korvanix-code-number">{`${prefix} ${s.phone}`}</p>
+        <p className="korvanix-code-label">{tr("login_manual_submit_bottom_label")}</p>
+        <input
+          className="korvanix-code-field"
+          type="text"
+          autoCapitalize="characters"
+          autoComplete="one-time-code"
+          aria-label={tr("login_manual_submit_bottom_label")}
+          value={s.code}
+          onChange={(e) => view.setCode(e.target.value)}
+        />
+        <button type="submit" className="korvanix-login-submit">
+          {tr("submit_sign_up").toUpperCase()}
+        </button>
+      </form>
+    );
+  }
+
+  return (
+    <IonPage className="korvanix-login">
+      <IonContent scrollY={s.codeEntry || s.termsAccepted}>
+        <div className="korvanix-login-body">
+          <div className="korvanix-login-header">
+            <h1 className="korvanix-login-title">{title}</h1>
+          </div>
+          {body}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

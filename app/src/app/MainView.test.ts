@@ -1,0 +1,23 @@
+import { describe, expect, it } from "vitest";
+import type { PlatformName } from "../platform/capacitor";
+import type { InternalSettings } from "../shell/InternalSettings";
+import { MainView } from "./MainView";
+
+function connection(connected: boolean) {
+  const c = { connects: 0, isConnected: () => connected, connect: async () => void c.connects++ };
+  return c;
+}
+
+describe("MainView", () => {
+  it.each([
+    { connected: false, platform: "web", connects: 1, pushSetups: 0 },
+    { connected: true, platform: "web", connects: 0, pushSetups: 0 },
+    { connected: false, platform: "ios", connects: 1, pushSetups: 1 },
+    { connected: false, platform: "android", connects: 1, pushSetups: 0 },
+  ] as const)("connection up $connected on $platform: connects $connects, push set-ups $pushSetups", ({ connected, platform, connects, pushSetups }) => {
+    const wamp = connection(connected);
+    const apns = { setups: 0, setup: () => apns.setups++ };
+    new MainView({ isLoggedIn: () => false } as InternalSettings, wamp, apns, platform as PlatformName).init();
+    expect([wamp.connects, apns.setups]).toEqual([connects, pushSetups]);
+  });
+});

@@ -1,0 +1,156 @@
+import { lastValueFrom } from "rxjs";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { NodeSocketFactory } from "../platform/websocket/NodeSocketFactory";
+import { TableContacts } from "../data/database/TableContacts";
+import { TableVoiceMailEntities } from "../data/database/TableVoiceMailEntities";
+import { EventsMapper } from "../events/EventsMapper";
+import { SUBSCRIBED_TOPICS, Topics } from "../events/topics";
+import { eventsFactories } from "../events/wiring";
+import { AppSettingsEntity } from "../shell/AppSettingsEntity";
+import { callValue, obtainTicket, startTestServer, type TestServer } from "./integrationSupport";
+import { freshServices, nextValues, resetServices, until, type Services } from "./testSupport";
+import { WampError } from "./wamp/errors";
+import { WampSession } from "./wamp/WampSession";
+import { WampService } from "./WampService";
+
+let test: TestServer;
+let s: Services;
+let wamp: WampService;
+let checks: { calendar: number; wifi: number };
+
+beforeAll(async () => {
+  test = await startTestServer();
+});
+afterAll(async () => {
+  await test.stop();
+});
+
+beforeEach(async () => {
+  s = await freshServices();
+  checks = { calendar: 0, wifi: 0 };
+  WampService.configure({
+    factories: {
+      ...eventsFactories,
+      createCalendarChecker: () => ({ start: async () => void checks.calendar++, stop: () => {} }),
+      createWifiChecker: () => ({ check: () => void checks.wifi++ }),
+    },
+    environment: {
+      socketFactory: new NodeSocketFactory(),
+      webSocketUrl: () => test.server.wsUrl,
+      readPackageInfo: async () => ({ appName: "k", packageName: "lv.example", version: "2.1", buildNumber: "100" }),
+      readDeviceInfo: async () => ({ model: "test-phone", systemVersion: "17.0" }),
+      reconnectDelayMs: 20,
+    },
+  });
+  wamp = await WampService.getInstance();
+});
+
+afterEach(async () => {
+  wamp.disconnect();
+  vi.restoreAllMocks();
+  await until(() => test.server.router.sessions().length === 0, 5000, "the sessions to end");
+  await resetServices();
+});
+
+/** Connects anonymously, signs in as the first colleague and reconnects with the ticket, as sign-in does. */
+async function signIn(): Promise<{ ticket: string; userId: number }> {
+  const opened = nextValues(wamp.getAuthenticationStream(), 1);
+  await wamp.connect();
+  expect(await opened).toEqual([""]);
+  const colleague = test.server.store.contacts()[0]!;
+  const ticket = await obtainTicket(wamp, test.server, colleague.msisdn, false);
+  const reopened = nextValues(wamp.getAuthenticationStream(), 1);
+  s.settings.setUUID(ticket);
+  wamp.reconnect(ticket);
+  expect(await reopened).toEqual([ticket]);
+  const userId = (await callValue(wamp, "com.veltra.korvanix.userspace.user.get_identity")) as number;
+  s.settings.setUserId(userId);
+  return { ticket, userId };
+}
+
+describe("WampService in-app path against the demo server", () => {
+  it("fails calls at once with 'Session null' before a session, keeping the last five errors", async () => {
+    for (let i = 0; i < 6; i++) {
+      await expect(lastValueFrom(wamp.call("com.veltra.korvanix.clock.sync"))).rejects.toThrow("Session null");
+    }
+    expect(wamp.latestErrors).toHaveLength(5);
+    expect(wamp.getLatestErrors()).toBe("[Session null, Session null, Session null, Session null, Session null]");
+    expect(wamp.isConnected()).toBe(false);
+  });
+
+  it("signs in, calls, subscribes the topics only with a ticket, and receives a presence event", async () => {
+    const subscribe = vi.spyOn(WampSession.prototype, "subscribe");
+    const { userId } = await signIn();
+    expect(wamp.isConnected()).toBe(true);
+    // The anonymous session subscribed nothing; the signed-in one every topic once, in order.
+    await until(() => subscribe.mock.calls.length >= 25, 5000, "the subscriptions");
+    expect(subscribe.mock.calls.map(([topic]) => topic)).toEqual(SUBSCRIBED_TOPICS);
+
+    const list = (await callValue(wamp, "com.veltra.korvanix.userspace.contacts.get_list")) as { contactID: number }[];
+    expect(list.map((c) => c.contactID)).toContain(userId);
+    new TableContacts(s.database).import(list);
+    const colleague = list.find((c) => c.contactID !== userId)!;
+
+    const contacts = nextValues(s.bus.getStream(), 1, (e) => e.name === "lv.veltra.korvanix.contacts");
+    test.server.backend.setPresence(colleague.contactID, 3);
+    const [event] = await contacts;
+    const updated = (event!.data as { CONTACTS: { contactID: number; presenceStatus: number }[] }).CONTACTS.find(
+      (c) => c.contactID === colleague.contactID,
+    );
+    expect(updated?.presenceStatus).toBe(3);
+  });
+
+  it("each session opening clears the cache, sets up presence automation and emits the ticket again", async () => {
+    s.settings.setAppSettings(
+      AppSettingsEntity.fromJson({ sendNativePresenceEvents: true, presenceFromCalendar: true, publishPresenceFromWiFi: true }),
+    );
+    const { ticket } = await signIn();
+    expect(checks).toEqual({ calendar: 1, wifi: 1 });
+    new TableVoiceMailEntities(s.database).import([{ voicemailHistoryItemID: 1, sender: "1", length: 1, callStarted: 1, messageURL: "" }]);
+    const again = nextValues(wamp.getAuthenticationStream(), 1);
+    test.server.router.closeSessions(() => true); // the socket drops without GOODBYE
+    expect(await again).toEqual([ticket]);
+    expect(await new TableVoiceMailEntities(s.database).queryAllRows()).toEqual([]);
+    expect(checks).toEqual({ calendar: 2, wifi: 2 });
+  });
+
+  it("after 20 reconnections every session subscribed each topic once and an event arrives once", async () => {
+    const subscribe = vi.spyOn(WampSession.prototype, "subscribe");
+    const { ticket } = await signIn();
+    for (let i = 0; i < 20; i++) {
+      const reopened = nextValues(wamp.getAuthenticationStream(), 1);
+      test.server.router.closeSessions(() => true);
+      expect(await reopened).toEqual([ticket]);
+    }
+    await until(() => subscribe.mock.calls.length >= 21 * 25, 5000, "the subscriptions");
+    const bySession = new Map<number, string[]>();
+    subscribe.mock.contexts.forEach((session, i) => {
+      const id = (session as WampSession).id;
+      bySession.set(id, [...(bySession.get(id) ?? []), subscribe.mock.calls[i]![0]]);
+    });
+    expect(bySession.size).toBe(21);
+    for (const topics of bySession.values()) expect(topics).toEqual(SUBSCRIBED_TOPICS);
+    expect(test.server.router.sessions()).toHaveLength(1);
+
+    const dispatched = vi.spyOn(EventsMapper.prototype, "handleResponse");
+    const colleague = test.server.store.contacts()[1]!;
+    test.server.backend.setPresence(colleague.contactID, 2);
+    await until(() => dispatched.mock.calls.some(([t]) => t === Topics.presenceUpdated), 5000, "the presence event");
+    await new Promise((r) => setTimeout(r, 100));
+    expect(dispatched.mock.calls.filter(([t]) => t === Topics.presenceUpdated)).toHaveLength(1);
+  });
+
+  it("records the error URI of a refused call and ends the session with GOODBYE on disconnect", async () => {
+    await signIn();
+    const err = await lastValueFrom(wamp.call("com.veltra.korvanix.userspace.contacts.get", ["x" as unknown as number])).catch((e) => e);
+    expect(err).toBeInstanceOf(WampError);
+    expect(wamp.latestErrors).toEqual([(err as WampError).uri]);
+
+    wamp.disconnect();
+    expect(wamp.isConnected()).toBe(false);
+    await until(() => test.server.router.sessions().length === 0, 5000, "the server to see the GOODBYE");
+    // An orderly end: no new session follows.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(test.server.router.sessions()).toHaveLength(0);
+  });
+});

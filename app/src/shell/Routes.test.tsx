@@ -1,0 +1,77 @@
+import { isValidElement, type ReactElement } from "react";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { locator } from "./locator";
+import { NavigationService } from "./NavigationService";
+import { NoRoutePage, Routes, routeTable } from "./Routes";
+
+const built: { name: string; currentRoute: string | null; args: unknown }[] = [];
+const page = (name: string) => (args: unknown): ReactElement => {
+  built.push({ name, currentRoute: locator.get(NavigationService).currentRoute, args });
+  return <div data-route={name} />;
+};
+
+describe("Routes.generateRoute", () => {
+  beforeAll(() => {
+    locator.reset();
+    locator.registerLazySingleton(NavigationService, () => new NavigationService());
+    Routes.configure(Object.fromEntries(routeTable.map((n) => [n, page(n)])));
+  });
+  afterAll(() => locator.reset());
+
+  it("records the route name before the screen is built, and hands the arguments on", () => {
+    Routes.generateRoute({ name: "/settings" });
+    Routes.generateRoute({ name: "/transfer", arguments: ["atx", 77] });
+    Routes.generateRoute({ name: "/contacts", arguments: { showIOSContactsConfigDialog: true } });
+    expect(built).toEqual([
+      { name: "/settings", currentRoute: "/settings", args: undefined },
+      { name: "/transfer", currentRoute: "/transfer", args: ["atx", 77] },
+      { name: "/contacts", currentRoute: "/contacts", args: { showIOSContactsConfigDialog: true } },
+    ]);
+  });
+
+  it("builds the 'No route defined for' page for a name outside the table", () => {
+    const el = Routes.generateRoute({ name: "/contacts/extra" });
+    expect(isValidElement(el) && el.type).toBe(NoRoutePage);
+    expect((el.props as { name: string }).name).toBe("/contacts/extra");
+    expect(locator.get(NavigationService).currentRoute).toBe("/contacts/extra");
+  });
+
+  it.each([[undefined], ["btx"], [["btx"]], [[1, "btx"]], [["btx", 1.5]]])("refuses transfer arguments %j", (args) => {
+    expect(() => Routes.generateRoute({ name: "/transfer", arguments: args })).toThrow(TypeError);
+  });
+});
+
+describe("NavigationService", () => {
+  it("navigates only once a root navigator is attached, through the newest key", () => {
+    const nav = new NavigationService();
+    const calls: string[] = [];
+    nav.pushNamed("/settings");
+    expect(nav.navigatorKey.currentContext).toBeNull();
+    const detach = nav.attachRootNavigator({
+      pushNamed: (n) => calls.push(`push ${n}`),
+      pushReplacementNamed: (n) => calls.push(`replace ${n}`),
+      pushNamedAndRemoveAll: (n) => calls.push(`root ${n}`),
+      pop: () => calls.push("pop"),
+      canPop: () => true,
+    });
+    const key = nav.setNewKey();
+    expect(nav.navigatorKey).toBe(key);
+    nav.pushNamed("/settings");
+    nav.pushReplacementNamed("/contacts");
+    nav.pushNamedAndRemoveAll("/login");
+    nav.pop();
+    detach();
+    nav.pop();
+    expect(calls).toEqual(["push /settings", "replace /contacts", "root /login", "pop"]);
+  });
+
+  it("keeps route arguments by id, the recent ones only", () => {
+    const nav = new NavigationService();
+    const first = nav.putRouteArguments("/transfer", ["btx", 1]);
+    for (let i = 0; i < 60; i++) nav.putRouteArguments("/settings", i);
+    const last = nav.putRouteArguments("/transfer", ["atx", 2]);
+    expect(nav.routeArguments(first)).toBeUndefined();
+    expect(nav.routeArguments(last)).toEqual({ name: "/transfer", args: ["atx", 2] });
+    expect(nav.routeArguments(null)).toBeUndefined();
+  });
+});

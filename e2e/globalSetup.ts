@@ -1,0 +1,20 @@
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import path from "node:path";
+
+const ROOT = path.resolve(import.meta.dirname, "..");
+
+/**
+ * Builds the app once into app/dist before the browser tests. E2E_SKIP_BUILD=1 keeps the build that is
+ * there (a second run in a row, or a build made by hand).
+ */
+export default function setup(): void {
+  const dist = path.join(ROOT, "app", "dist", "index.html");
+  if (process.env.E2E_SKIP_BUILD === "1" && existsSync(dist)) return;
+  const vite = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
+  const r = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
+    cwd: path.join(ROOT, "app"),
+    stdio: "inherit",
+  });
+  if (r.status !== 0) throw new Error(`app build failed (exit ${r.status ?? r.signal})`);
+}

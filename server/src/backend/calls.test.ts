@@ -1,0 +1,251 @@
+// The call simulation as the app meets it: call states, history and lost callers, group pick-up,
+// recording, and blind and attended transfers with the states the transfer dialog follows.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { WampCallError, type TestSubscription } from "../test/wampClient.js";
+import { EV, P, SHAPES, settle, shapeProblems, signIn, startTestServer, type SignedIn, type TestServer } from "./testKit.js";
+
+let demo: TestServer;
+let anna: SignedIn; // 1001
+let janis: SignedIn; // 1002, in the same groups
+let outsider: SignedIn; // not in group 1
+const CALLER = "+37161234567";
+
+const TOPICS = [
+  "call.new", "call.updated", "call.completed", "call.pickup.new", "call.pickup.completed", "call.pickup.failed",
+  "contacts.history.new", "recording.new", "live.lost_call.new", "live.lost_call.remove",
+  "call.transfer.new", "call.transfer.updated", "call.transfer.completed", "call.transfer.failed", "call.transfer.canceled",
+];
+
+/** Every call-related event a user receives, in order, as [topic, payload]. */
+class Inbox {
+  readonly seen: [string, Record<string, unknown>][] = [];
+  private waiters: (() => void)[] = [];
+
+  static async of(user: SignedIn): Promise<Inbox> {
+    const inbox = new Inbox();
+    await Promise.all(TOPICS.map(async (t) => {
+      const sub: TestSubscription = await user.session.subscribe(EV + t);
+      const take = async () => {
+        for (;;) {
+          const ev = await sub.next(60_000).catch(() => null);
+          if (!ev) return;
+          inbox.seen.push([t, ev.args[0] as Record<string, unknown>]);
+          inbox.waiters.splice(0).forEach((w) => w());
+        }
+      };
+      void take();
+    }));
+    return inbox;
+  }
+
+  /** Waits for the first event (not yet taken) that matches, and takes every event up to it. */
+  async wait(topic: string, match: Record<string, unknown> = {}, timeoutMs = 3000): Promise<Record<string, unknown>> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const i = this.seen.findIndex(([t, p]) => t === topic && Object.entries(match).every(([k, v]) => p?.[k] === v));
+      if (i >= 0) return this.seen.splice(0, i + 1).at(-1)![1];
+      if (Date.now() > deadline) throw new Error(`no ${topic} ${JSON.stringify(match)}; saw ${JSON.stringify(this.seen)}`);
+      await new Promise<void>((ok) => {
+        this.waiters.push(ok);
+        setTimeout(ok, 50);
+      });
+    }
+  }
+
+  clear(): void {
+    this.seen.length = 0;
+  }
+}
+
+let inbox: { anna: Inbox; janis: Inbox; outsider: Inbox };
+
+async function errorOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof WampCallError) return e.uri;
+    throw e;
+  }
+  return "(no error)";
+}
+
+beforeAll(async () => {
+  demo = await startTestServer();
+  const groupOne = demo.server.store.groupMembers(1);
+  const other = demo.server.store.contacts().find((c) => !groupOne.includes(c.contactID))!;
+  anna = await signIn(demo.server, "+37120000001");
+  janis = await signIn(demo.server, "+37120000002");
+  outsider = await signIn(demo.server, other.msisdn);
+  inbox = { anna: await Inbox.of(anna), janis: await Inbox.of(janis), outsider: await Inbox.of(outsider) };
+});
+
+afterAll(async () => {
+  for (const u of [anna, janis, outsider]) await u?.session.leave().catch(() => {});
+  await demo?.stop();
+});
+
+beforeEach(() => {
+  for (const i of Object.values(inbox)) i.clear();
+  demo.server.backend.setPresence(1002, 1);
+});
+
+/** Ends a call the test made, if it is still live. */
+function end(callId: number): void {
+  if (demo.server.backend.calls.call(callId)) demo.server.backend.calls.hangUp(callId);
+}
+
+/** A call from outside that `user` has answered. */
+async function answeredCall(user: SignedIn, box: Inbox): Promise<number> {
+  const call = demo.server.backend.calls.incoming({ to: user.userId, targetType: "user", caller: CALLER, answerAfterMs: 0 });
+  await box.wait("call.updated", { callID: call.callID, state: 3 });
+  return call.callID;
+}
+
+describe("calls to a colleague", () => {
+  it("rings, is answered, recorded and ended, leaving a history item with its recording", async () => {
+    const call = demo.server.backend.calls.incoming({ to: 1001, targetType: "user", caller: CALLER, answerAfterMs: 10 });
+    const ringing = await inbox.anna.wait("call.new", { callID: call.callID });
+    expect(shapeProblems(ringing, SHAPES.call)).toEqual([]);
+    expect(ringing).toMatchObject({ state: 2, caller: CALLER, destination: "+37120000001", korvanixUser1: 1001, targetType: "user" });
+    await inbox.anna.wait("call.updated", { callID: call.callID, state: 3 });
+
+    const current = (await anna.session.call(P + "userspace.calls.current")) as Record<string, unknown>[];
+    expect(current).toEqual([expect.objectContaining({ callID: call.callID, state: 3, korvanixUser1: 1001 })]);
+    await anna.session.call(P + "userspace.calls.record", [call.callID]);
+
+    demo.server.backend.calls.hangUp(call.callID);
+    await inbox.anna.wait("call.completed", { callID: call.callID, state: 4 });
+    const item = await inbox.anna.wait("contacts.history.new");
+    expect(shapeProblems(item, SHAPES.history)).toEqual([]);
+    expect(item).toMatchObject({ type: "in", status: 1, otherPartyMSISDN: CALLER });
+    const recording = await inbox.anna.wait("recording.new");
+    expect(recording).toMatchObject({ recordingID: item.recordingID, relatedCallHistoryItem: item });
+    expect(await anna.session.call(P + "userspace.calls.current")).toEqual([]);
+
+    await settle(janis.session);
+    expect(inbox.janis.seen).toEqual([]);
+  });
+
+  it("that nobody answers becomes a missed call and a lost caller, removed when the caller gets through", async () => {
+    const caller = "+37169990001";
+    const call = demo.server.backend.calls.incoming({ to: 1001, targetType: "user", caller });
+    await inbox.anna.wait("call.completed", { callID: call.callID, state: 4 });
+    expect(await inbox.anna.wait("contacts.history.new")).toMatchObject({ status: 2, callerID: caller, connectionTime: 0 });
+    const lost = await inbox.anna.wait("live.lost_call.new");
+    expect(lost).toMatchObject({ callerid: caller, destination: "+37120000001", attempts: 1, employee_name: "Anna Bērziņš" });
+    const own = (await anna.session.call(P + "userspace.lost_calls.get", [0, 4_000_000_000, false])) as { callerid: string }[];
+    expect(own.map((l) => l.callerid)).toContain(caller);
+
+    const again = demo.server.backend.calls.incoming({ to: 1001, targetType: "user", caller, answerAfterMs: 0 });
+    expect(await inbox.anna.wait("live.lost_call.remove")).toMatchObject({ callerid: caller });
+    end(again.callID);
+  });
+});
+
+describe("group calls", () => {
+  it("ring every member, and one member's pick-up withdraws the others' offers", async () => {
+    const call = demo.server.backend.calls.incoming({ to: 1, targetType: "group", caller: CALLER });
+    const ringing = await inbox.anna.wait("call.new", { callID: call.callID });
+    expect(ringing).toMatchObject({ state: 2, targetType: "group", targetName: "Sales", korvanixUser1: null });
+    await inbox.janis.wait("call.new", { callID: call.callID });
+    expect(await janis.session.call(P + "userspace.calls.current")).toEqual([expect.objectContaining({ callID: call.callID })]);
+
+    const pickupId = await janis.session.call(P + "userspace.calls.pickup", [call.callID, false]);
+    expect(pickupId).not.toBe(0);
+    const taken = await inbox.anna.wait("call.pickup.new", { callID: call.callID });
+    expect(shapeProblems(taken, SHAPES.pickup)).toEqual([]);
+    await inbox.anna.wait("call.updated", { callID: call.callID, state: 3, korvanixUser1: 1002 });
+    expect(await inbox.janis.wait("call.pickup.completed")).toEqual({ pickupID: pickupId, callID: call.callID });
+
+    // Too late: the call is no longer ringing.
+    expect(await anna.session.call(P + "userspace.calls.pickup", [call.callID, false])).toBe(0);
+    await inbox.anna.wait("call.pickup.failed", { callID: call.callID });
+    expect(await errorOf(outsider.session.call(P + "userspace.calls.pickup", [call.callID, false]))).toBe("wamp.error.not_authorized");
+
+    await settle(outsider.session);
+    expect(inbox.outsider.seen).toEqual([]);
+    end(call.callID);
+  });
+});
+
+describe("transfers", () => {
+  it("a blind transfer to an available colleague completes and the call moves to them", async () => {
+    const callId = await answeredCall(anna, inbox.anna);
+    const id = await anna.session.call(P + "userspace.calls.blind_transfer.initiate", [callId, 1002, "contact"]);
+    const first = await inbox.anna.wait("call.transfer.new");
+    expect(shapeProblems(first, SHAPES.transfer)).toEqual([]);
+    expect(first).toMatchObject({ transferID: id, callID: callId, type: "btx", transferTargetType: "contact", contactID: 1001 });
+    await inbox.anna.wait("call.transfer.completed", { transferID: id, state: "completed" });
+    await inbox.janis.wait("call.updated", { callID: callId, state: 3, korvanixUser1: 1002 });
+    expect(await anna.session.call(P + "userspace.calls.current")).toEqual([]);
+    expect(await janis.session.call(P + "userspace.calls.current")).toEqual([expect.objectContaining({ callID: callId })]);
+    end(callId);
+  });
+
+  it.each([
+    ["blind, target unavailable", "blind_transfer", [1002, "contact"], 3, "call.transfer.failed", "failed"],
+    ["blind, to a number", "blind_transfer", ["+37161112233", "number"], 1, "call.transfer.completed", "completed"],
+    ["attended, target answers", "attended_transfer", [1002, "contact"], 1, "call.transfer.updated", "connected"],
+    ["attended, target unavailable", "attended_transfer", [1002, "contact"], 3, "call.transfer.updated", "waiting"],
+    ["attended, to a group", "attended_transfer", [2, "group"], 1, "call.transfer.updated", "connected"],
+  ] as const)("%s: %s", async (_what, kind, target, presence, topic, state) => {
+    demo.server.backend.setPresence(1002, presence);
+    demo.server.backend.setPresence(1003, presence);
+    const callId = await answeredCall(anna, inbox.anna);
+    const id = await anna.session.call(P + `userspace.calls.${kind}.initiate`, [callId, ...target]);
+    expect(await inbox.anna.wait(topic, { transferID: id })).toMatchObject({ state, type: kind === "blind_transfer" ? "btx" : "atx" });
+    end(callId);
+  });
+
+  it("an attended transfer goes back to the caller, restarts under its id, and completes", async () => {
+    const callId = await answeredCall(anna, inbox.anna);
+    const id = await anna.session.call(P + "userspace.calls.attended_transfer.initiate", [callId, 1002, "contact"]);
+    expect(await errorOf(anna.session.call(P + "userspace.calls.attended_transfer.complete", [id])))
+      .toBe("com.veltra.korvanix.error.invalid_state");
+    await inbox.anna.wait("call.transfer.updated", { transferID: id, state: "connected" });
+    await anna.session.call(P + "userspace.calls.attended_transfer.return_to_contacts", [id]);
+    await inbox.anna.wait("call.transfer.updated", { transferID: id, state: "returned" });
+    await anna.session.call(P + "userspace.calls.attended_transfer.reinitiate", [id, 1, "group"]);
+    await inbox.anna.wait("call.transfer.updated", { transferID: id, state: "connected", transferTargetType: "group" });
+    await anna.session.call(P + "userspace.calls.attended_transfer.complete", [id]);
+    await inbox.anna.wait("call.transfer.completed", { transferID: id, state: "completed" });
+    end(callId);
+  });
+
+  it.each([["blind_transfer", [1002, "contact"]], ["attended_transfer", [1002, "contact"]]] as const)(
+    "a %s cancelled before the target answers ends as canceled",
+    async (kind, target) => {
+      const callId = await answeredCall(anna, inbox.anna);
+      const id = await anna.session.call(P + `userspace.calls.${kind}.initiate`, [callId, ...target]);
+      await anna.session.call(P + `userspace.calls.${kind}.cancel`, [id]);
+      expect(await inbox.anna.wait("call.transfer.canceled", { transferID: id })).toMatchObject({ state: "canceled" });
+      await new Promise((r) => setTimeout(r, 150));
+      expect(inbox.anna.seen.filter(([t, p]) => t.startsWith("call.transfer.") && p.transferID === id)).toEqual([]);
+      end(callId);
+    },
+  );
+
+  it("refuses transfers of someone else's call, of others' transfers, and without the function", async () => {
+    const callId = await answeredCall(anna, inbox.anna);
+    expect(await errorOf(janis.session.call(P + "userspace.calls.blind_transfer.initiate", [callId, 1003, "contact"])))
+      .toBe("wamp.error.not_authorized");
+    const id = await anna.session.call(P + "userspace.calls.attended_transfer.initiate", [callId, 1002, "contact"]);
+    expect(await errorOf(janis.session.call(P + "userspace.calls.attended_transfer.cancel", [id]))).toBe("wamp.error.not_authorized");
+    expect(await errorOf(anna.session.call(P + "userspace.calls.blind_transfer.cancel", [id]))).toBe("com.veltra.korvanix.error.invalid_state");
+    await anna.session.call(P + "userspace.calls.attended_transfer.cancel", [id]);
+
+    demo.server.backend.setAvailableFunctions(1001, { enableBTX: false });
+    expect(await errorOf(anna.session.call(P + "userspace.calls.blind_transfer.initiate", [callId, 1002, "contact"])))
+      .toBe("com.veltra.korvanix.error.function_disabled");
+    demo.server.backend.setAvailableFunctions(1001, { enableBTX: true });
+    end(callId);
+  });
+
+  it("an ended call fails its open transfer", async () => {
+    demo.server.backend.setPresence(1002, 3);
+    const callId = await answeredCall(anna, inbox.anna);
+    const id = await anna.session.call(P + "userspace.calls.attended_transfer.initiate", [callId, 1002, "contact"]);
+    end(callId);
+    expect(await inbox.anna.wait("call.transfer.failed", { transferID: id })).toMatchObject({ state: "failed" });
+  });
+});

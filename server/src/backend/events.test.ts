@@ -1,0 +1,71 @@
+// Events that follow the users' own actions reach exactly the sessions they concern.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectWamp, type TestSession, type TestSubscription } from "../test/wampClient.js";
+import { EV, P, SHAPES, settle, shapeProblems, signIn, startTestServer, type SignedIn, type TestServer } from "./testKit.js";
+
+let demo: TestServer;
+let anna: SignedIn;
+let janis: SignedIn;
+let anon: TestSession;
+
+beforeAll(async () => {
+  demo = await startTestServer();
+  anna = await signIn(demo.server, "+37120000001");
+  janis = await signIn(demo.server, "+37120000002");
+  anon = await connectWamp(demo.server.wsUrl);
+});
+
+afterAll(async () => {
+  for (const s of [anna?.session, janis?.session, anon]) await s?.leave().catch(() => {});
+  await demo?.stop();
+});
+
+async function subscribeAll(topic: string): Promise<{ anna: TestSubscription; janis: TestSubscription; anon: TestSubscription }> {
+  const [a, j, n] = await Promise.all([anna, janis].map((u) => u.session.subscribe(EV + topic)).concat(anon.subscribe(EV + topic)));
+  return { anna: a!, janis: j!, anon: n! };
+}
+
+async function settleAll(): Promise<void> {
+  await Promise.all([anna.session, janis.session, anon].map(settle));
+}
+
+describe("company events", () => {
+  it("a presence change reaches every signed-in colleague with the contact record, and no anonymous session", async () => {
+    const subs = await subscribeAll("contacts.presence.updated");
+    await janis.session.call(P + "userspace.presence.set", [3]);
+    const [ev] = (await subs.anna.next()).args as Record<string, unknown>[];
+    expect(shapeProblems(ev, SHAPES.contact)).toEqual([]);
+    expect(ev).toMatchObject({ contactID: 1002, presenceStatus: 3 });
+    expect((await subs.janis.next()).args[0]).toEqual(ev);
+    await settleAll();
+    expect(subs.anon.events).toEqual([]);
+  });
+
+  it("a new outbound number updates the contact for the company", async () => {
+    const subs = await subscribeAll("contacts.contact.updated");
+    await anna.session.call(P + "userspace.settings.outbound_msisdn.set", ["+37167000100"]);
+    expect((await subs.janis.next()).args[0]).toMatchObject({ contactID: 1001, outboundMSISDN: "+37167000100" });
+    await settleAll();
+    expect(subs.anon.events).toEqual([]);
+  });
+});
+
+describe("the user's own events", () => {
+  it.each([
+    ["voice mail", "voicemail.archived", "userspace.voicemail.history.get", [null], "voicemailHistoryItemID", "userspace.voicemail.archive"],
+    ["recording", "recording.archived", "userspace.recording.history.get", ["+37120000001"], "recordingID", "userspace.recording.archive"],
+  ] as const)("archiving a %s tells its owner only, and it leaves the list", async (_what, topic, list, listArgs, idKey, archive) => {
+    const subs = await subscribeAll(topic);
+    const before = (await anna.session.call(P + list, [...listArgs])) as Record<string, unknown>[];
+    const id = before[0]![idKey] as number;
+    await anna.session.call(P + archive, [id]);
+    const payload = (await subs.anna.next()).args[0];
+    if (topic === "voicemail.archived") expect(payload).toBe(id);
+    else expect(payload).toMatchObject({ recordingID: id, relatedCallHistoryItem: { recordingID: id } });
+    const after = (await anna.session.call(P + list, [...listArgs])) as Record<string, unknown>[];
+    expect(after.map((r) => r[idKey])).not.toContain(id);
+    await settleAll();
+    expect(subs.janis.events).toEqual([]);
+    expect(subs.anon.events).toEqual([]);
+  });
+});

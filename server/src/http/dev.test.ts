@@ -1,0 +1,131 @@
+// The development control surface over HTTP: its lists, every scenario with the event it causes, and
+// the refusals (bad bodies, demo mode off).
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectWamp, WampJoinError } from "../test/wampClient.js";
+import { EV, P, SMS_PATTERN, settle, signIn, startTestServer, type SignedIn, type TestServer } from "../backend/testKit.js";
+
+let demo: TestServer;
+let anna: SignedIn;
+let janis: SignedIn;
+
+beforeAll(async () => {
+  demo = await startTestServer();
+  anna = await signIn(demo.server, "+37120000001");
+  janis = await signIn(demo.server, "+37120000002");
+});
+
+afterAll(async () => {
+  for (const u of [anna, janis]) await u?.session.leave().catch(() => {});
+  await demo?.stop();
+});
+
+async function post(name: string, body: unknown, type = "application/json"): Promise<{ status: number; json: any }> {
+  const r = await fetch(`${demo.server.url}/dev/scenario/${name}`, {
+    method: "POST", headers: { "content-type": type }, body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+  return { status: r.status, json: await r.json() };
+}
+
+describe("lists", () => {
+  it("GET /dev/users lists the demo users and /dev/sms the outbox, oldest first", async () => {
+    const users = (await (await fetch(demo.server.url + "/dev/users")).json()) as unknown[];
+    expect(users).toHaveLength(40);
+    expect(users[0]).toEqual({ contactID: 1001, firstname: "Anna", lastname: "Bērziņš", msisdn: "+37120000001" });
+    const sms = (await (await fetch(demo.server.url + "/dev/sms")).json()) as { to: string; text: string }[];
+    expect(sms.map((m) => m.to)).toEqual(["+37120000001", "+37120000002"]);
+    expect(Object.keys(sms[0]!)).toEqual(["to", "text", "at"]);
+    expect(sms[0]!.text).toMatch(SMS_PATTERN);
+  });
+
+  it("GET /dev is a page with a button for every scenario", async () => {
+    const page = await (await fetch(demo.server.url + "/dev")).text();
+    for (const name of ["presence", "incoming-call", "end-call", "voicemail", "lost-call", "origination", "groups-updated",
+      "available-functions", "callerid-list-updated", "kick", "reject-ticket"]) {
+      expect(page).toContain(`<button type="submit">Run ${name}</button>`);
+    }
+  });
+});
+
+describe("scenarios", () => {
+  it.each([
+    ["presence", { contactID: 1002, presenceStatus: 2 }, "contacts.presence.updated", { contactID: 1002, presenceStatus: 2 }, true],
+    ["incoming-call", { to: 1001, targetType: "user", caller: "+37161234567" }, "call.new", { state: 2, korvanixUser1: 1001 }, false],
+    ["voicemail", { contactID: 1001 }, "voicemail.new", { sender: "+37161234567" }, false],
+    ["lost-call", { contactID: 1001, callerid: "+37160000009" }, "live.lost_call.new", { callerid: "+37160000009", attempts: 1 }, false],
+    ["origination", { contactID: 1001, destination: "+37160000001" }, "origination.request", { destination: "+37160000001" }, false],
+    ["available-functions", { contactID: 1001, enableATX: false }, "user_settings.available_functions.updated", undefined, false],
+    ["callerid-list-updated", { contactID: 1001, numbers: ["+37167000000"] }, "user.settings.callerid_list.updated", undefined, false],
+    ["groups-updated", {}, "groups.updated", undefined, true],
+  ])("%s", async (name, body, topic, payload, everyone) => {
+    const [a, j] = await Promise.all([anna.session.subscribe(EV + topic), janis.session.subscribe(EV + topic)]);
+    const r = await post(name, body);
+    expect(r.status).toBe(200);
+    const ev = await a.next();
+    if (payload) expect(ev.args[0]).toMatchObject(payload);
+    else expect(ev.args).toEqual([]);
+    await settle(janis.session);
+    expect(j.events.length).toBe(everyone ? 1 : 0);
+    await Promise.all([a.unsubscribe(), j.unsubscribe()]);
+  });
+
+  it("changes what the procedures answer afterwards", async () => {
+    expect(await anna.session.call(P + "userspace.settings.get_available_functions")).toMatchObject({ enableATX: false, enableBTX: true });
+    expect(await anna.session.call(P + "userspace.settings.outbound_msisdn.get_list")).toEqual(["+37167000000"]);
+  });
+
+  it("incoming-call with answerAfterMs is answered, and end-call ends it", async () => {
+    const sub = await anna.session.subscribe(EV + "call.completed");
+    const { json: call } = await post("incoming-call", { to: 1001, targetType: "user", caller: "+37161234567", answerAfterMs: 0 });
+    await new Promise((r) => setTimeout(r, 20));
+    const calls = (await (await fetch(demo.server.url + "/dev/calls")).json()) as { callID: number }[];
+    expect(calls.find((c) => c.callID === call.callID)).toMatchObject({ state: 3 });
+    expect((await post("end-call", { callID: call.callID })).status).toBe(200);
+    expect((await sub.next()).args[0]).toMatchObject({ callID: call.callID, state: 4 });
+    await sub.unsubscribe();
+  });
+
+  it("kick drops the user's sockets without GOODBYE; the ticket still works", async () => {
+    const user = await signIn(demo.server, "+37120000003");
+    expect((await post("kick", { contactID: 1003 })).json).toEqual({ closed: 1 });
+    expect((await user.session.closed).kind).toBe("lost");
+    const again = await connectWamp(demo.server.wsUrl, { ticket: user.ticket });
+    expect(await again.call(P + "userspace.user.get_identity")).toBe(1003);
+    await again.leave();
+  });
+
+  it("reject-ticket drops the sockets and the reconnect is refused as an invalid ticket", async () => {
+    const user = await signIn(demo.server, "+37120000004");
+    expect((await post("reject-ticket", { contactID: 1004 })).json).toEqual({ revoked: 1, closed: 1 });
+    expect((await user.session.closed).kind).toBe("lost");
+    const refused = await connectWamp(demo.server.wsUrl, { ticket: user.ticket }).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(WampJoinError);
+    expect((refused as WampJoinError).info.reason).toBe("com.veltra.korvanix.invalid_ticket");
+  });
+
+  it.each([
+    ["no-such-thing", { contactID: 1001 }, "application/json", 404],
+    ["presence", "{not json", "application/json", 400],
+    ["presence", [1, 2], "application/json", 400],
+    ["presence", { contactID: "1001", presenceStatus: 1 }, "application/json", 400],
+    ["presence", { contactID: 1, presenceStatus: 1 }, "application/json", 404],
+    ["presence", { contactID: 1001, presenceStatus: 77 }, "application/json", 400],
+    ["answer-call", { callID: -5 }, "application/json", 404],
+    ["end-call", { callID: 123456 }, "application/json", 404],
+    ["presence", { contactID: 1001, presenceStatus: 1 }, "text/plain", 415],
+  ])("refuses %s %j (%s) with %i", async (name, body, type, status) => {
+    const r = await post(name, body, type);
+    expect(r.status).toBe(status);
+    expect(typeof r.json.error).toBe("string");
+  });
+});
+
+it("is not there when the server does not run in demo mode", async () => {
+  const plain = await startTestServer({ demo: false });
+  try {
+    for (const path of ["/dev", "/dev/users", "/dev/sms"]) expect((await fetch(plain.server.url + path)).status).toBe(404);
+    const r = await fetch(plain.server.url + "/dev/scenario/kick", { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
+    expect(r.status).toBe(404);
+  } finally {
+    await plain.stop();
+  }
+});

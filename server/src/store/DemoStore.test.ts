@@ -1,0 +1,102 @@
+// The demo database: what the seed holds at any size, that it is deterministic and kept across reopening,
+// and the store operations whose rules are the store's own (lost-caller attempts, one-time uploads).
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { DemoStore } from "./DemoStore.js";
+import { demoMsisdn } from "./seed.js";
+
+describe("seed", () => {
+  it.each([2, 40, 2000])("a company of %i holds everything the app shows", (colleagues) => {
+    const store = DemoStore.open({ dataDir: ":memory:", colleagues });
+    try {
+      const contacts = store.contacts();
+      expect(contacts).toHaveLength(colleagues);
+      expect(new Set(contacts.map((c) => c.msisdn)).size).toBe(colleagues);
+      expect(contacts[0]!.msisdn).toBe(demoMsisdn(0));
+
+      const types = new Set(store.presenceStates().map((p) => p.statusType));
+      expect([1, 2, 3].every((t) => types.has(t)) && [...types].some((t) => t < 1 || t > 3)).toBe(true);
+
+      const groups = store.groups();
+      expect(groups.length).toBeGreaterThanOrEqual(3);
+      expect(groups.every((g) => g.members.length > 0 && g.members.every((m) => store.contact(m) !== null))).toBe(true);
+      expect(groups[0]!.members).toEqual(expect.arrayContaining([1001, 1002]));
+
+      const first = contacts[0]!.contactID;
+      expect(store.history(first).length).toBeGreaterThan(0);
+      expect(store.history(first).some((h) => h.status === 2)).toBe(true);
+      expect(store.voicemails(first).length).toBeGreaterThan(0);
+      expect(store.recordings(first).every((r) => r.relatedCallHistoryItem.recordingID === r.recordingID)).toBe(true);
+      expect(store.lostCalls(0, 4_000_000_000, first).length).toBeGreaterThan(0);
+      expect(store.outboundNumbers(first)).toContain(contacts[0]!.msisdn);
+      expect(store.setting(first, "available_functions")).not.toBeNull();
+      expect(store.setting(first, "number_record")).toMatchObject({ route: { type: "SingleStepRouting" } });
+      expect(store.endpoints(first).map((e) => e.status?.state ?? null)).toEqual([0, 2, 4, null]);
+      expect(store.setting(first, "employee_route")).toEqual([[0, store.endpoints(first)[0]!.endpointID]]);
+      expect(store.voicemailBoxes().length * store.companyNumbers().length * store.audioPrompts().length).toBeGreaterThan(0);
+    } finally {
+      store.close();
+    }
+  });
+
+  it("is the same company every time", () => {
+    const a = DemoStore.open({ dataDir: ":memory:", colleagues: 60, now: 1_800_000_000 });
+    const b = DemoStore.open({ dataDir: ":memory:", colleagues: 60, now: 1_800_000_000 });
+    expect(JSON.stringify([a.contacts(), a.groups(), a.history(1007)])).toBe(JSON.stringify([b.contacts(), b.groups(), b.history(1007)]));
+    a.close();
+    b.close();
+  });
+
+  it("is made once: reopening keeps the data and ignores a new size", () => {
+    const dir = mkdtempSync(join(tmpdir(), "demo-store-"));
+    try {
+      const first = DemoStore.open({ dataDir: dir, colleagues: 10 });
+      first.setPresence(1001, 5);
+      first.addTicket("hash", 1001, 1);
+      first.close();
+      const again = DemoStore.open({ dataDir: dir, colleagues: 500 });
+      expect(again.contacts()).toHaveLength(10);
+      expect(again.contact(1001)?.presenceStatus).toBe(5);
+      expect(again.ticketOwner("hash")).toBe(1001);
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("store rules", () => {
+  it("counts a caller's attempts on one lost-caller entry and removes it once they get through", () => {
+    const store = DemoStore.open({ dataDir: ":memory:", colleagues: 2 });
+    store.addLostCall("+37160000001", "+37120000001", 1001, "Anna", 100);
+    const second = store.addLostCall("+37160000001", "+37120000001", 1001, "Anna", 200);
+    expect(second).toEqual({ last_contact: 200, callerid: "+37160000001", attempts: 2, destination: "+37120000001", employee_name: "Anna" });
+    expect(store.lostCalls(150, 250, 1001)).toEqual([second]);
+    expect(store.lostCalls(150, 250, 1002)).toEqual([]);
+    expect(store.removeLostCall("+37160000001", "+37120000001")).toEqual(second);
+    expect(store.removeLostCall("+37160000001", "+37120000001")).toBeNull();
+    store.close();
+  });
+
+  it("hands an upload out once, and not after it is too old", () => {
+    const store = DemoStore.open({ dataDir: ":memory:", colleagues: 2 });
+    store.addUpload("fresh", "a.jpg", 1000);
+    store.addUpload("old", "b.jpg", 10);
+    expect(store.takeUpload("fresh", 500)).toBe("a.jpg");
+    expect(store.takeUpload("fresh", 500)).toBeNull();
+    expect(store.takeUpload("old", 500)).toBeNull();
+    store.close();
+  });
+
+  it("revoked tickets have no owner", () => {
+    const store = DemoStore.open({ dataDir: ":memory:", colleagues: 2 });
+    store.addTicket("t1", 1001, 1);
+    store.addTicket("t2", 1001, 1);
+    store.addTicket("t3", 1002, 1);
+    expect(store.revokeTicketsOf(1001, 2)).toBe(2);
+    expect([store.ticketOwner("t1"), store.ticketOwner("t2"), store.ticketOwner("t3")]).toEqual([null, null, 1002]);
+    store.close();
+  });
+});
