@@ -39,14 +39,15 @@ describe("the built app starts in the browser", () => {
 
   // The same build must work under any path, and a reloaded page starts over at the first screen.
   it.each([
-    { at: "", open: "/settings?nav=3", lands: "/" },
-    { at: "/zarto", open: "/zarto/call-history", lands: "/zarto/" },
+    { at: "", open: "/#/settings/3", lands: "/" },
+    { at: "/zarto", open: "/zarto/#/transfer/4", lands: "/zarto/" },
   ])("opened at $open it starts from the first screen", async ({ at, open, lands }) => {
     const served = at ? await serveStatic(DIST, { prefix: at }) : server;
     const { context, page, errors } = await openPage(browser, `${served.url}${open}`, { locale: "en-US" });
     try {
       await page.getByRole("heading", { name: "Terms and conditions", level: 1 }).waitFor({ state: "visible" });
-      expect(new URL(page.url()).pathname).toBe(lands);
+      const url = new URL(page.url());
+      expect([url.pathname, url.hash === "" ? "#/" : url.hash]).toEqual([lands, "#/"]);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -1,1 +1,1 @@
-require('@capacitor/cli/dist/index').run(); // eslint-disable-line @typescript-eslint/no-require-imports
+require('@capacitor/cli/dist/index').run();

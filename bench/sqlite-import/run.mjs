@@ -23,6 +23,7 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 const ms = (x) => `${x.toFixed(1)} ms`;
+const spread = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
 
 const MIME = {
   ".html": "text/html; charset=utf-8",
@@ -108,13 +109,15 @@ try {
   for (const rate of [1, 4]) {
     const r = await measure(browser, url, rate);
     const label = rate === 1 ? "unthrottled" : `${rate}x CPU throttle`;
+    const totals = r.runs.map((x) => x.total);
     console.log(
-      `  ${label.padEnd(16)} import+read+sort ${ms(median(r.runs.map((x) => x.total)))}` +
+      `  ${label.padEnd(16)} import+read+sort ${ms(median(totals))} (runs ${spread(totals)})` +
         `  (import+read ${ms(median(r.runs.map((x) => x.importRead)))}, sort ${ms(median(r.runs.map((x) => x.sort)))})` +
         `  first open ${ms(r.open.ms)} [${r.open.storage}]` +
         `  rows after reload ${r.afterReload}`,
     );
   }
+  console.log("  (CDP throttles the page's main thread only; it refuses workers, where SQLite itself runs)");
   console.log(
     `  initial JS ${(initial.gzip / 1024).toFixed(1)} KB gzip, SQLite in it: ${initial.hasSqlite ? "YES" : "no"}` +
       `; WASM loaded on open: ${wasm ? `${(statSync(join(outDir, "assets", wasm)).size / 1024).toFixed(0)} KB` : "missing"}`,

@@ -104,7 +104,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   } catch (e) {
     backend.close();
+    await router.close();
     store.close();
+    if (filesDir !== dataDir) rmSync(filesDir, { recursive: true, force: true });
     throw e;
   }
   const port = (server.address() as AddressInfo).port;

@@ -3,6 +3,8 @@
 //   HOST             listening address (default 127.0.0.1; /dev answers loopback clients only)
 //   DEMO_DATA_DIR    database folder (default server/data), created and seeded when empty
 //   DEMO_COLLEAGUES  company size when seeding (default 40)
+//   PUBLIC_URL       the address phones reach this server at, when it is not the listening address
+//                    (media and avatar addresses in records start with it)
 import { resolve } from "node:path";
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, startDemoServer } from "./index.js";
 
@@ -21,8 +23,9 @@ const port = envInt("PORT", DEFAULT_PORT, 0, 65535);
 const colleagues = envInt("DEMO_COLLEAGUES", 40, 2, 100_000);
 const dataDir = process.env.DEMO_DATA_DIR ? resolve(process.env.DEMO_DATA_DIR) : DEFAULT_DATA_DIR;
 const host = process.env.HOST?.trim() || DEFAULT_HOST;
+const publicUrl = process.env.PUBLIC_URL?.trim() || undefined;
 
-const server = await startDemoServer({ port, host, dataDir, colleagues, demo: true }).catch((e: unknown) => {
+const server = await startDemoServer({ port, host, dataDir, colleagues, demo: true, publicUrl }).catch((e: unknown) => {
   console.error(`The demo server could not start on ${host}:${port}: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
 });

@@ -1,18 +1,17 @@
 import { IonApp, IonRouterOutlet } from "@ionic/react";
-import { IonReactRouter } from "@ionic/react-router";
+import { IonReactHashRouter } from "@ionic/react-router";
 import { useEffect, useState, type ReactElement } from "react";
 import { I18nextProvider } from "react-i18next";
 import { Route } from "react-router-dom";
-import { appBasePath } from "../platform/browser/location";
 import { onAppLifecycleChange } from "../platform/device/lifecycle";
 import { getPlatformLocaleName } from "../platform/device/locale";
 import { debugLog } from "../platform/debugLog";
 import { AppLocalizations, languageFromLocaleName, SpecificLocalizationDelegate } from "../shell/AppLocalizations";
 import { locator } from "../shell/locator";
 import { NavigationService } from "../shell/NavigationService";
-import { Routes, routeTable } from "../shell/Routes";
+import { Routes } from "../shell/Routes";
 import { LocalizationsContext } from "../shell/useAppLocalizations";
-import { RootNavigatorBridge, routeElement, UNKNOWN_ROUTE_PATH } from "./RootNavigator";
+import { outletRoutes, RootNavigatorBridge, routeElement } from "./RootNavigator";
 import { routeBuilders } from "./routes";
 
 Routes.configure(routeBuilders());
@@ -63,21 +62,21 @@ export function App(): ReactElement {
     };
   }, [delegate, languageChosen]);
 
-  const basename = appBasePath();
   return (
     <IonApp>
       {localizations && (
         <LocalizationsContext.Provider value={localizations}>
           <I18nextProvider i18n={AppLocalizations.i18n}>
-            <IonReactRouter basename={basename === "" ? undefined : basename} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+            {/* Routes live in the address's fragment, so the page's own address stays that of the app's
+                folder: relative asset addresses keep working under any path, also after a reload. */}
+            <IonReactHashRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
               <RootNavigatorBridge />
               <IonRouterOutlet>
-                {routeTable.map((name) => (
-                  <Route key={name} path={name} element={routeElement(name)} />
+                {outletRoutes().map(({ path, name }) => (
+                  <Route key={path} path={path} element={routeElement(name)} />
                 ))}
-                <Route path={UNKNOWN_ROUTE_PATH} element={routeElement(UNKNOWN_ROUTE_PATH)} />
               </IonRouterOutlet>
-            </IonReactRouter>
+            </IonReactHashRouter>
           </I18nextProvider>
         </LocalizationsContext.Provider>
       )}

@@ -1,13 +1,10 @@
 import { useIonRouter } from "@ionic/react";
 import { useEffect, useRef, useState, type ReactElement } from "react";
-import { useLocation } from "react-router-dom";
+import { useParams } from "react-router-dom";
 import { locator } from "../shell/locator";
 import { NavigationService, type NavigatorContext } from "../shell/NavigationService";
 import { Routes, routeTable } from "../shell/Routes";
 import { PageErrorBoundary } from "./PageErrorBoundary";
-
-/** The query parameter that carries the id of a page's arguments. */
-const ARGS_PARAM = "nav";
 
 /**
  * The outlet path of names that are not in the route table. The router's own wildcard route cannot serve
@@ -15,11 +12,26 @@ const ARGS_PARAM = "nav";
  */
 export const UNKNOWN_ROUTE_PATH = "/no-route";
 
+/** The outlet path of a route name; the first route "/" is opened again under "/main". */
+function outletPath(name: string): string {
+  if (name === "/") return "/main";
+  return (routeTable as readonly string[]).includes(name) ? name : UNKNOWN_ROUTE_PATH;
+}
+
 /**
- * Gives the navigation service the root navigator. Every navigation carries a fresh id in its address that
- * names the page's arguments. The router keeps one page per route path: opening the route that is shown
- * keeps that page (it is not built anew).
+ * The outlet routes. Every navigation gets an address of its own ("/settings/12"): the number names the
+ * page's arguments, and as the router keeps one page per address, each navigation opens a page of its
+ * own, as a pushed route does, also when the same route is shown or was shown before.
  */
+export function outletRoutes(): { path: string; name: string }[] {
+  return [
+    { path: "/", name: "/" },
+    ...routeTable.map((name) => ({ path: `${outletPath(name)}/:nav`, name })),
+    { path: `${UNKNOWN_ROUTE_PATH}/:nav`, name: UNKNOWN_ROUTE_PATH },
+  ];
+}
+
+/** Gives the navigation service the root navigator. */
 export function RootNavigatorBridge(): null {
   const router = useIonRouter();
   const routerRef = useRef(router);
@@ -27,10 +39,7 @@ export function RootNavigatorBridge(): null {
 
   useEffect(() => {
     const nav = locator.get(NavigationService);
-    const address = (name: string, args: unknown) => {
-      const path = (routeTable as readonly string[]).includes(name) ? name : UNKNOWN_ROUTE_PATH;
-      return `${path}?${ARGS_PARAM}=${nav.putRouteArguments(name, args)}`;
-    };
+    const address = (name: string, args: unknown) => `${outletPath(name)}/${nav.putRouteArguments(name, args)}`;
     const context: NavigatorContext = {
       pushNamed: (name, args) => routerRef.current.push(address(name, args), "forward", "push"),
       pushReplacementNamed: (name, args) => routerRef.current.push(address(name, args), "forward", "replace"),
@@ -44,15 +53,15 @@ export function RootNavigatorBridge(): null {
 }
 
 /**
- * One page of the router outlet. The page is generated once, when it is created, like a pushed route;
- * later renders of a covered page do not generate it again (nor move `currentRoute`).
+ * One page of the router outlet, generated once when it is opened; later renders (while covered, or when
+ * the user comes back to it) do not generate it again, nor move `currentRoute`.
  */
 export function RoutePage({ name }: { name: string }): ReactElement {
-  const location = useLocation();
+  const params = useParams();
   const [page] = useState(() => {
-    const entry = locator.get(NavigationService).routeArguments(new URLSearchParams(location.search).get(ARGS_PARAM));
+    const entry = locator.get(NavigationService).routeArguments(params.nav ?? null);
     return Routes.generateRoute({
-      name: name === UNKNOWN_ROUTE_PATH ? (entry?.name ?? location.pathname) : name,
+      name: name === UNKNOWN_ROUTE_PATH ? (entry?.name ?? name) : name,
       arguments: entry?.args,
     });
   });

@@ -38,16 +38,16 @@ export class UnreadContentTracker {
   }
 
   /** A copy of the stored list; empty when nothing is stored. */
-  getUnReadContentIds(key: string): string[] {
+  getUnReadContentIds(key: UnreadKey): string[] {
     return this._store.getStringList(key) ?? [];
   }
 
-  getUnreadCount(key: string): number {
+  getUnreadCount(key: UnreadKey): number {
     return this.getUnReadContentIds(key).length;
   }
 
   /** Adds the item's read id at the end; an id already there changes nothing and stores nothing. */
-  markAsUnRead(key: string, item: MarkableAsRead): this {
+  markAsUnRead(key: UnreadKey, item: MarkableAsRead): this {
     const ids = this.getUnReadContentIds(key);
     const id = item.getReadId();
     if (!ids.includes(id)) {
@@ -58,7 +58,7 @@ export class UnreadContentTracker {
   }
 
   /** Removes the first occurrence of the item's read id and stores the list, changed or not. */
-  markAsRead(key: string, item: MarkableAsRead): this {
+  markAsRead(key: UnreadKey, item: MarkableAsRead): this {
     const ids = this.getUnReadContentIds(key);
     const at = ids.indexOf(item.getReadId());
     if (at >= 0) ids.splice(at, 1);
@@ -66,12 +66,12 @@ export class UnreadContentTracker {
     return this;
   }
 
-  removeFromUnread(key: string, item: MarkableAsRead): void {
+  removeFromUnread(key: UnreadKey, item: MarkableAsRead): void {
     this.markAsRead(key, item);
   }
 
   /** Sets each item's new flag from the stored list; the list itself is not changed. */
-  setAsUnread(key: string, items: readonly MarkableAsRead[]): this {
+  setAsUnread(key: UnreadKey, items: readonly MarkableAsRead[]): this {
     const ids = new Set(this.getUnReadContentIds(key));
     for (const item of items) item.setNew(ids.has(item.getReadId()));
     return this;

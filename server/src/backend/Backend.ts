@@ -427,6 +427,7 @@ export class Backend {
 
   /** Takes the photo uploaded under `token` as the user's avatar and tells the company. */
   setProfilePicture(userId: number, token: string): void {
+    this.dropStaleUploads();
     const file = this.store.takeUpload(hashTicket(token), this.clock() - UPLOAD_TTL_MS);
     if (file === null) fail(ERR.notFound, "no such upload");
     const name = `${userId}-${randomUUID()}.jpg`;

@@ -120,6 +120,17 @@ export class SignIn {
     this.store.addTicket(ticketHash, request.contactId, Math.floor(this.now() / 1000));
   }
 
+  /**
+   * A validated ticket for a colleague without the SMS round trip, for tests and benchmarks that need many
+   * signed-in sessions. Not reachable over WAMP or HTTP.
+   */
+  grantTicket(contactId: number): string {
+    if (!this.store.contact(contactId)) throw new Error(`no colleague ${contactId}`);
+    const ticket = randomUUID();
+    this.store.addTicket(hashTicket(ticket), contactId, Math.floor(this.now() / 1000));
+    return ticket;
+  }
+
   /** The router's authenticator: the principal of a validated, unrevoked ticket, else null. */
   authenticate(ticket: string): string | null {
     if (typeof ticket !== "string" || ticket === "" || ticket.length > 200) return null;

@@ -1,12 +1,12 @@
 // The call simulation as the app meets it: call states, history and lost callers, group pick-up,
 // recording, and blind and attended transfers with the states the transfer dialog follows.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { WampCallError, type TestSubscription } from "../test/wampClient.js";
+import { connectWamp, WampCallError, type TestSubscription } from "../test/wampClient.js";
 import { EV, P, SHAPES, settle, shapeProblems, signIn, startTestServer, type SignedIn, type TestServer } from "./testKit.js";
 
 let demo: TestServer;
 let anna: SignedIn; // 1001
-let janis: SignedIn; // 1002, in the same groups
+let andris: SignedIn; // 1002, in the same groups
 let outsider: SignedIn; // not in group 1
 const CALLER = "+37161234567";
 
@@ -57,7 +57,7 @@ class Inbox {
   }
 }
 
-let inbox: { anna: Inbox; janis: Inbox; outsider: Inbox };
+let inbox: { anna: Inbox; andris: Inbox; outsider: Inbox };
 
 async function errorOf(p: Promise<unknown>): Promise<string> {
   try {
@@ -74,13 +74,14 @@ beforeAll(async () => {
   const groupOne = demo.server.store.groupMembers(1);
   const other = demo.server.store.contacts().find((c) => !groupOne.includes(c.contactID))!;
   anna = await signIn(demo.server, "+37120000001");
-  janis = await signIn(demo.server, "+37120000002");
-  outsider = await signIn(demo.server, other.msisdn);
-  inbox = { anna: await Inbox.of(anna), janis: await Inbox.of(janis), outsider: await Inbox.of(outsider) };
+  andris = await signIn(demo.server, "+37120000002");
+  const ticket = demo.server.backend.signIn.grantTicket(other.contactID);
+  outsider = { session: await connectWamp(demo.server.wsUrl, { ticket }), ticket, userId: other.contactID };
+  inbox = { anna: await Inbox.of(anna), andris: await Inbox.of(andris), outsider: await Inbox.of(outsider) };
 });
 
 afterAll(async () => {
-  for (const u of [anna, janis, outsider]) await u?.session.leave().catch(() => {});
+  for (const u of [anna, andris, outsider]) await u?.session.leave().catch(() => {});
   await demo?.stop();
 });
 
@@ -88,6 +89,18 @@ beforeEach(() => {
   for (const i of Object.values(inbox)) i.clear();
   demo.server.backend.setPresence(1002, 1);
 });
+
+/** Runs `fn` with transfer targets ringing long enough for a request to arrive before they answer. */
+async function slowRing(fn: () => Promise<void>): Promise<void> {
+  const delays = demo.server.backend.delays;
+  const ring = delays.transferRingMs;
+  delays.transferRingMs = 400;
+  try {
+    await fn();
+  } finally {
+    delays.transferRingMs = ring;
+  }
+}
 
 /** Ends a call the test made, if it is still live. */
 function end(callId: number): void {
@@ -122,8 +135,8 @@ describe("calls to a colleague", () => {
     expect(recording).toMatchObject({ recordingID: item.recordingID, relatedCallHistoryItem: item });
     expect(await anna.session.call(P + "userspace.calls.current")).toEqual([]);
 
-    await settle(janis.session);
-    expect(inbox.janis.seen).toEqual([]);
+    await settle(andris.session);
+    expect(inbox.andris.seen).toEqual([]);
   });
 
   it("that nobody answers becomes a missed call and a lost caller, removed when the caller gets through", async () => {
@@ -132,7 +145,7 @@ describe("calls to a colleague", () => {
     await inbox.anna.wait("call.completed", { callID: call.callID, state: 4 });
     expect(await inbox.anna.wait("contacts.history.new")).toMatchObject({ status: 2, callerID: caller, connectionTime: 0 });
     const lost = await inbox.anna.wait("live.lost_call.new");
-    expect(lost).toMatchObject({ callerid: caller, destination: "+37120000001", attempts: 1, employee_name: "Anna Bērziņš" });
+    expect(lost).toMatchObject({ callerid: caller, destination: "+37120000001", attempts: 1, employee_name: "Anna Bērziņa" });
     const own = (await anna.session.call(P + "userspace.lost_calls.get", [0, 4_000_000_000, false])) as { callerid: string }[];
     expect(own.map((l) => l.callerid)).toContain(caller);
 
@@ -147,15 +160,15 @@ describe("group calls", () => {
     const call = demo.server.backend.calls.incoming({ to: 1, targetType: "group", caller: CALLER });
     const ringing = await inbox.anna.wait("call.new", { callID: call.callID });
     expect(ringing).toMatchObject({ state: 2, targetType: "group", targetName: "Sales", korvanixUser1: null });
-    await inbox.janis.wait("call.new", { callID: call.callID });
-    expect(await janis.session.call(P + "userspace.calls.current")).toEqual([expect.objectContaining({ callID: call.callID })]);
+    await inbox.andris.wait("call.new", { callID: call.callID });
+    expect(await andris.session.call(P + "userspace.calls.current")).toEqual([expect.objectContaining({ callID: call.callID })]);
 
-    const pickupId = await janis.session.call(P + "userspace.calls.pickup", [call.callID, false]);
+    const pickupId = await andris.session.call(P + "userspace.calls.pickup", [call.callID, false]);
     expect(pickupId).not.toBe(0);
     const taken = await inbox.anna.wait("call.pickup.new", { callID: call.callID });
     expect(shapeProblems(taken, SHAPES.pickup)).toEqual([]);
     await inbox.anna.wait("call.updated", { callID: call.callID, state: 3, korvanixUser1: 1002 });
-    expect(await inbox.janis.wait("call.pickup.completed")).toEqual({ pickupID: pickupId, callID: call.callID });
+    expect(await inbox.andris.wait("call.pickup.completed")).toEqual({ pickupID: pickupId, callID: call.callID });
 
     // Too late: the call is no longer ringing.
     expect(await anna.session.call(P + "userspace.calls.pickup", [call.callID, false])).toBe(0);
@@ -176,9 +189,9 @@ describe("transfers", () => {
     expect(shapeProblems(first, SHAPES.transfer)).toEqual([]);
     expect(first).toMatchObject({ transferID: id, callID: callId, type: "btx", transferTargetType: "contact", contactID: 1001 });
     await inbox.anna.wait("call.transfer.completed", { transferID: id, state: "completed" });
-    await inbox.janis.wait("call.updated", { callID: callId, state: 3, korvanixUser1: 1002 });
+    await inbox.andris.wait("call.updated", { callID: callId, state: 3, korvanixUser1: 1002 });
     expect(await anna.session.call(P + "userspace.calls.current")).toEqual([]);
-    expect(await janis.session.call(P + "userspace.calls.current")).toEqual([expect.objectContaining({ callID: callId })]);
+    expect(await andris.session.call(P + "userspace.calls.current")).toEqual([expect.objectContaining({ callID: callId })]);
     end(callId);
   });
 
@@ -197,7 +210,7 @@ describe("transfers", () => {
     end(callId);
   });
 
-  it("an attended transfer goes back to the caller, restarts under its id, and completes", async () => {
+  it("an attended transfer goes back to the caller, restarts under its id, and completes", () => slowRing(async () => {
     const callId = await answeredCall(anna, inbox.anna);
     const id = await anna.session.call(P + "userspace.calls.attended_transfer.initiate", [callId, 1002, "contact"]);
     expect(await errorOf(anna.session.call(P + "userspace.calls.attended_transfer.complete", [id])))
@@ -210,27 +223,30 @@ describe("transfers", () => {
     await anna.session.call(P + "userspace.calls.attended_transfer.complete", [id]);
     await inbox.anna.wait("call.transfer.completed", { transferID: id, state: "completed" });
     end(callId);
-  });
+  }));
 
   it.each([["blind_transfer", [1002, "contact"]], ["attended_transfer", [1002, "contact"]]] as const)(
     "a %s cancelled before the target answers ends as canceled",
     async (kind, target) => {
-      const callId = await answeredCall(anna, inbox.anna);
-      const id = await anna.session.call(P + `userspace.calls.${kind}.initiate`, [callId, ...target]);
-      await anna.session.call(P + `userspace.calls.${kind}.cancel`, [id]);
-      expect(await inbox.anna.wait("call.transfer.canceled", { transferID: id })).toMatchObject({ state: "canceled" });
-      await new Promise((r) => setTimeout(r, 150));
-      expect(inbox.anna.seen.filter(([t, p]) => t.startsWith("call.transfer.") && p.transferID === id)).toEqual([]);
-      end(callId);
+      // The cancel must arrive while the target still rings, also on a busy machine.
+      await slowRing(async () => {
+        const callId = await answeredCall(anna, inbox.anna);
+        const id = await anna.session.call(P + `userspace.calls.${kind}.initiate`, [callId, ...target]);
+        await anna.session.call(P + `userspace.calls.${kind}.cancel`, [id]);
+        expect(await inbox.anna.wait("call.transfer.canceled", { transferID: id })).toMatchObject({ state: "canceled" });
+        await new Promise((r) => setTimeout(r, 500));
+        expect(inbox.anna.seen.filter(([t, p]) => t.startsWith("call.transfer.") && p.transferID === id)).toEqual([]);
+        end(callId);
+      });
     },
   );
 
   it("refuses transfers of someone else's call, of others' transfers, and without the function", async () => {
     const callId = await answeredCall(anna, inbox.anna);
-    expect(await errorOf(janis.session.call(P + "userspace.calls.blind_transfer.initiate", [callId, 1003, "contact"])))
+    expect(await errorOf(andris.session.call(P + "userspace.calls.blind_transfer.initiate", [callId, 1003, "contact"])))
       .toBe("wamp.error.not_authorized");
     const id = await anna.session.call(P + "userspace.calls.attended_transfer.initiate", [callId, 1002, "contact"]);
-    expect(await errorOf(janis.session.call(P + "userspace.calls.attended_transfer.cancel", [id]))).toBe("wamp.error.not_authorized");
+    expect(await errorOf(andris.session.call(P + "userspace.calls.attended_transfer.cancel", [id]))).toBe("wamp.error.not_authorized");
     expect(await errorOf(anna.session.call(P + "userspace.calls.blind_transfer.cancel", [id]))).toBe("com.veltra.korvanix.error.invalid_state");
     await anna.session.call(P + "userspace.calls.attended_transfer.cancel", [id]);
 

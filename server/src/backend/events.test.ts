@@ -5,38 +5,38 @@ import { EV, P, SHAPES, settle, shapeProblems, signIn, startTestServer, type Sig
 
 let demo: TestServer;
 let anna: SignedIn;
-let janis: SignedIn;
+let andris: SignedIn;
 let anon: TestSession;
 
 beforeAll(async () => {
   demo = await startTestServer();
   anna = await signIn(demo.server, "+37120000001");
-  janis = await signIn(demo.server, "+37120000002");
+  andris = await signIn(demo.server, "+37120000002");
   anon = await connectWamp(demo.server.wsUrl);
 });
 
 afterAll(async () => {
-  for (const s of [anna?.session, janis?.session, anon]) await s?.leave().catch(() => {});
+  for (const s of [anna?.session, andris?.session, anon]) await s?.leave().catch(() => {});
   await demo?.stop();
 });
 
-async function subscribeAll(topic: string): Promise<{ anna: TestSubscription; janis: TestSubscription; anon: TestSubscription }> {
-  const [a, j, n] = await Promise.all([anna, janis].map((u) => u.session.subscribe(EV + topic)).concat(anon.subscribe(EV + topic)));
-  return { anna: a!, janis: j!, anon: n! };
+async function subscribeAll(topic: string): Promise<{ anna: TestSubscription; andris: TestSubscription; anon: TestSubscription }> {
+  const [a, j, n] = await Promise.all([anna, andris].map((u) => u.session.subscribe(EV + topic)).concat(anon.subscribe(EV + topic)));
+  return { anna: a!, andris: j!, anon: n! };
 }
 
 async function settleAll(): Promise<void> {
-  await Promise.all([anna.session, janis.session, anon].map(settle));
+  await Promise.all([anna.session, andris.session, anon].map(settle));
 }
 
 describe("company events", () => {
   it("a presence change reaches every signed-in colleague with the contact record, and no anonymous session", async () => {
     const subs = await subscribeAll("contacts.presence.updated");
-    await janis.session.call(P + "userspace.presence.set", [3]);
+    await andris.session.call(P + "userspace.presence.set", [3]);
     const [ev] = (await subs.anna.next()).args as Record<string, unknown>[];
     expect(shapeProblems(ev, SHAPES.contact)).toEqual([]);
     expect(ev).toMatchObject({ contactID: 1002, presenceStatus: 3 });
-    expect((await subs.janis.next()).args[0]).toEqual(ev);
+    expect((await subs.andris.next()).args[0]).toEqual(ev);
     await settleAll();
     expect(subs.anon.events).toEqual([]);
   });
@@ -44,7 +44,7 @@ describe("company events", () => {
   it("a new outbound number updates the contact for the company", async () => {
     const subs = await subscribeAll("contacts.contact.updated");
     await anna.session.call(P + "userspace.settings.outbound_msisdn.set", ["+37167000100"]);
-    expect((await subs.janis.next()).args[0]).toMatchObject({ contactID: 1001, outboundMSISDN: "+37167000100" });
+    expect((await subs.andris.next()).args[0]).toMatchObject({ contactID: 1001, outboundMSISDN: "+37167000100" });
     await settleAll();
     expect(subs.anon.events).toEqual([]);
   });
@@ -65,7 +65,7 @@ describe("the user's own events", () => {
     const after = (await anna.session.call(P + list, [...listArgs])) as Record<string, unknown>[];
     expect(after.map((r) => r[idKey])).not.toContain(id);
     await settleAll();
-    expect(subs.janis.events).toEqual([]);
+    expect(subs.andris.events).toEqual([]);
     expect(subs.anon.events).toEqual([]);
   });
 });

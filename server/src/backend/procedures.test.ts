@@ -6,18 +6,18 @@ import { P, SHAPES, shapeProblems, signIn, startTestServer, type SignedIn, type 
 
 let demo: TestServer;
 let anna: SignedIn; // 1001, every function, VoIP
-let janis: SignedIn; // 1002
+let andris: SignedIn; // 1002
 let anon: TestSession;
 
 beforeAll(async () => {
   demo = await startTestServer();
   anna = await signIn(demo.server, "+37120000001");
-  janis = await signIn(demo.server, "+37120000002");
+  andris = await signIn(demo.server, "+37120000002");
   anon = await connectWamp(demo.server.wsUrl);
 });
 
 afterAll(async () => {
-  for (const s of [anna?.session, janis?.session, anon]) await s?.leave().catch(() => {});
+  for (const s of [anna?.session, andris?.session, anon]) await s?.leave().catch(() => {});
   await demo?.stop();
 });
 
@@ -154,16 +154,16 @@ describe("access rules", () => {
     ["another user's recording", "userspace.recording.archive", [-1]],
     ["another user's ticket", "auth.forget", [""]],
   ])("refuses %s", async (_what, uri, args) => {
-    if (uri === "userspace.voicemail.archive") args = [((await janis.session.call(P + "userspace.voicemail.history.get", [null])) as { voicemailHistoryItemID: number }[])[0]!.voicemailHistoryItemID];
-    if (uri === "userspace.recording.archive") args = [((await janis.session.call(P + "userspace.recording.history.get", ["+37120000002"])) as { recordingID: number }[])[0]!.recordingID];
-    if (uri === "auth.forget") args = [janis.ticket];
+    if (uri === "userspace.voicemail.archive") args = [((await andris.session.call(P + "userspace.voicemail.history.get", [null])) as { voicemailHistoryItemID: number }[])[0]!.voicemailHistoryItemID];
+    if (uri === "userspace.recording.archive") args = [((await andris.session.call(P + "userspace.recording.history.get", ["+37120000002"])) as { recordingID: number }[])[0]!.recordingID];
+    if (uri === "auth.forget") args = [andris.ticket];
     expect(await callError(anna.session, uri, args)).toBe("wamp.error.not_authorized");
   });
 
   it("acts for the caller: each user sees their own voice mail", async () => {
     const own = (s: TestSession) => s.call(P + "userspace.voicemail.history.get", [null]) as Promise<{ voicemailHistoryItemID: number }[]>;
     const a = (await own(anna.session)).map((v) => v.voicemailHistoryItemID);
-    const j = (await own(janis.session)).map((v) => v.voicemailHistoryItemID);
+    const j = (await own(andris.session)).map((v) => v.voicemailHistoryItemID);
     expect(a.length).toBeGreaterThan(0);
     expect(a.filter((id) => j.includes(id))).toEqual([]);
   });

@@ -28,7 +28,13 @@ export interface TestServer {
 
 export async function startTestServer(options: DemoServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "demo-server-test-"));
-  const server = await startDemoServer({ port: 0, host: "127.0.0.1", dataDir, delays: TEST_DELAYS, log: () => {}, ...options });
+  let server: DemoServer;
+  try {
+    server = await startDemoServer({ port: 0, host: "127.0.0.1", dataDir, delays: TEST_DELAYS, log: () => {}, ...options });
+  } catch (e) {
+    if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
   return {
     server,
     dataDir,

@@ -118,7 +118,7 @@ export function createHttpApp(options: HttpAppOptions): (req: IncomingMessage, r
     const file = path.endsWith("/") ? resolveUnder(options.staticDir, path + "index.html") : resolveUnder(options.staticDir, path);
     if (file) {
       // Built assets carry a content hash in their names; the page itself must always be fresh.
-      const cache = /\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path) ? "public, max-age=31536000, immutable" : "no-cache";
+      const cache = /-[A-Za-z0-9_-]{8,}\.(js|mjs|css|wasm|woff2?|ttf|png|svg|jpg|webp)$/.test(path) ? "public, max-age=31536000, immutable" : "no-cache";
       return sendFile(req, res, file, { "cache-control": cache });
     }
     // App routes ("/contacts", "/call-history", ...) have no file: the app's page handles them.

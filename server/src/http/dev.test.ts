@@ -6,16 +6,16 @@ import { EV, P, SMS_PATTERN, settle, signIn, startTestServer, type SignedIn, typ
 
 let demo: TestServer;
 let anna: SignedIn;
-let janis: SignedIn;
+let andris: SignedIn;
 
 beforeAll(async () => {
   demo = await startTestServer();
   anna = await signIn(demo.server, "+37120000001");
-  janis = await signIn(demo.server, "+37120000002");
+  andris = await signIn(demo.server, "+37120000002");
 });
 
 afterAll(async () => {
-  for (const u of [anna, janis]) await u?.session.leave().catch(() => {});
+  for (const u of [anna, andris]) await u?.session.leave().catch(() => {});
   await demo?.stop();
 });
 
@@ -30,7 +30,7 @@ describe("lists", () => {
   it("GET /dev/users lists the demo users and /dev/sms the outbox, oldest first", async () => {
     const users = (await (await fetch(demo.server.url + "/dev/users")).json()) as unknown[];
     expect(users).toHaveLength(40);
-    expect(users[0]).toEqual({ contactID: 1001, firstname: "Anna", lastname: "Bērziņš", msisdn: "+37120000001" });
+    expect(users[0]).toEqual({ contactID: 1001, firstname: "Anna", lastname: "Bērziņa", msisdn: "+37120000001" });
     const sms = (await (await fetch(demo.server.url + "/dev/sms")).json()) as { to: string; text: string }[];
     expect(sms.map((m) => m.to)).toEqual(["+37120000001", "+37120000002"]);
     expect(Object.keys(sms[0]!)).toEqual(["to", "text", "at"]);
@@ -57,13 +57,13 @@ describe("scenarios", () => {
     ["callerid-list-updated", { contactID: 1001, numbers: ["+37167000000"] }, "user.settings.callerid_list.updated", undefined, false],
     ["groups-updated", {}, "groups.updated", undefined, true],
   ])("%s", async (name, body, topic, payload, everyone) => {
-    const [a, j] = await Promise.all([anna.session.subscribe(EV + topic), janis.session.subscribe(EV + topic)]);
+    const [a, j] = await Promise.all([anna.session.subscribe(EV + topic), andris.session.subscribe(EV + topic)]);
     const r = await post(name, body);
     expect(r.status).toBe(200);
     const ev = await a.next();
     if (payload) expect(ev.args[0]).toMatchObject(payload);
     else expect(ev.args).toEqual([]);
-    await settle(janis.session);
+    await settle(andris.session);
     expect(j.events.length).toBe(everyone ? 1 : 0);
     await Promise.all([a.unsubscribe(), j.unsubscribe()]);
   });

@@ -12,7 +12,7 @@ import { isLoopback } from "./dev.js";
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
 let demo: TestServer;
 let anna: SignedIn;
-let janis: SignedIn;
+let andris: SignedIn;
 let staticDir: string;
 
 beforeAll(async () => {
@@ -22,11 +22,11 @@ beforeAll(async () => {
   writeFileSync(join(staticDir, "assets", "main-AbCd1234.js"), "console.log(1)");
   demo = await startTestServer({ staticDir, maxUploadBytes: 4096 });
   anna = await signIn(demo.server, "+37120000001");
-  janis = await signIn(demo.server, "+37120000002");
+  andris = await signIn(demo.server, "+37120000002");
 });
 
 afterAll(async () => {
-  for (const u of [anna, janis]) await u?.session.leave().catch(() => {});
+  for (const u of [anna, andris]) await u?.session.leave().catch(() => {});
   await demo?.stop();
   rmSync(staticDir, { recursive: true, force: true });
 });
@@ -108,7 +108,7 @@ describe("photo upload and avatar", () => {
     const { fileToken } = (await r.json()) as { fileToken: string };
     expect(typeof fileToken).toBe("string");
 
-    const sub = await janis.session.subscribe(EV + "contacts.contact.updated");
+    const sub = await andris.session.subscribe(EV + "contacts.contact.updated");
     await anna.session.call(P + "userspace.profile.picture.set", [fileToken]);
     const contact = (await sub.next()).args[0] as { contactID: number; avatar: string };
     expect(contact.contactID).toBe(1001);
@@ -132,7 +132,7 @@ describe("media behind the owner's session", () => {
     const partial = await rawGet(`${path}?session_id=${anna.session.id}`, { range: "bytes=0-143" });
     expect([partial.status, partial.body.length]).toEqual([206, 144]);
 
-    for (const query of ["", "?session_id=", `?session_id=${janis.session.id}`, "?session_id=12abc", "?session_id=99999999"]) {
+    for (const query of ["", "?session_id=", `?session_id=${andris.session.id}`, "?session_id=12abc", "?session_id=99999999"]) {
       expect((await rawGet(path + query)).status).toBe(403);
     }
   });
@@ -147,8 +147,8 @@ describe("media behind the owner's session", () => {
   });
 
   it("serves an audio prompt to any signed-in session of the company, and files in the seed are real MP3", async () => {
-    const [prompt] = (await janis.session.call(P + "userspace.audio_prompts.list")) as { audioFileURL: string }[];
-    const r = await rawGet(`${new URL(prompt!.audioFileURL).pathname}?session_id=${janis.session.id}`);
+    const [prompt] = (await andris.session.call(P + "userspace.audio_prompts.list")) as { audioFileURL: string }[];
+    const r = await rawGet(`${new URL(prompt!.audioFileURL).pathname}?session_id=${andris.session.id}`);
     expect(r.status).toBe(200);
     expect(r.body.equals(readFileSync(join(ASSETS_DIR, "audio", "prompt-1.mp3")))).toBe(true);
   });

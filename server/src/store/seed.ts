@@ -33,15 +33,23 @@ export function demoMsisdn(index: number): string {
   return "+3712" + String(index + 1).padStart(7, "0");
 }
 
-const FIRST_NAMES = [
-  "Anna", "Jānis", "Ilze", "Pēteris", "Laura", "Mārtiņš", "Kristīne", "Andris", "Zane", "Edgars", "Inese",
-  "Rihards", "Dace", "Toms", "Liene", "Valdis", "Agnese", "Oskars", "Santa", "Gints", "Elīna", "Raivis",
-  "Baiba", "Kaspars", "Evija", "Artūrs", "Sanita", "Juris", "Madara", "Roberts", "Ieva", "Normunds",
+/** First names, each with whether the surname takes its feminine form. */
+const FIRST_NAMES: [string, boolean][] = [
+  ["Anna", true], ["Jānis", false], ["Ilze", true], ["Pēteris", false], ["Laura", true], ["Mārtiņš", false],
+  ["Kristīne", true], ["Andris", false], ["Zane", true], ["Edgars", false], ["Inese", true], ["Rihards", false],
+  ["Dace", true], ["Toms", false], ["Liene", true], ["Valdis", false], ["Agnese", true], ["Oskars", false],
+  ["Santa", true], ["Gints", false], ["Elīna", true], ["Raivis", false], ["Baiba", true], ["Kaspars", false],
+  ["Evija", true], ["Artūrs", false], ["Sanita", true], ["Juris", false], ["Madara", true], ["Roberts", false],
+  ["Ieva", true], ["Normunds", false],
 ];
-const LAST_NAMES = [
-  "Bērziņš", "Kalniņa", "Ozols", "Liepa", "Krūmiņš", "Vītola", "Zariņš", "Kļaviņa", "Pētersons", "Eglīte",
-  "Jansons", "Lapiņa", "Āboliņš", "Sproģe", "Grants", "Muceniece", "Kārkliņš", "Strazdiņa", "Vilks", "Rozīte",
-  "Auziņš", "Dzene", "Priede", "Zvaigzne", "Siliņš", "Avotiņa", "Balodis", "Ķepīte", "Upītis", "Lūse",
+/** Surnames: masculine and feminine form. */
+const LAST_NAMES: [string, string][] = [
+  ["Bērziņš", "Bērziņa"], ["Kalniņš", "Kalniņa"], ["Ozols", "Ozola"], ["Liepa", "Liepa"], ["Krūmiņš", "Krūmiņa"],
+  ["Vītols", "Vītola"], ["Zariņš", "Zariņa"], ["Kļaviņš", "Kļaviņa"], ["Pētersons", "Pētersone"], ["Eglītis", "Eglīte"],
+  ["Jansons", "Jansone"], ["Lapiņš", "Lapiņa"], ["Āboliņš", "Āboliņa"], ["Sproģis", "Sproģe"], ["Grants", "Grante"],
+  ["Mucenieks", "Muceniece"], ["Kārkliņš", "Kārkliņa"], ["Strazdiņš", "Strazdiņa"], ["Vilks", "Vilka"], ["Rozītis", "Rozīte"],
+  ["Auziņš", "Auziņa"], ["Dzenis", "Dzene"], ["Priede", "Priede"], ["Zvaigzne", "Zvaigzne"], ["Siliņš", "Siliņa"],
+  ["Avotiņš", "Avotiņa"], ["Balodis", "Balode"], ["Ķepītis", "Ķepīte"], ["Upītis", "Upīte"], ["Lūsis", "Lūse"],
 ];
 const GROUP_NAMES = ["Sales", "Support", "Reception", "Accounting", "Warehouse", "Management", "IT", "Marketing"];
 
@@ -111,8 +119,8 @@ export function seedDemoCompany(db: Database.Database, options: SeedOptions): vo
     const names: string[] = [];
     for (let i = 0; i < n; i++) {
       const id = FIRST_CONTACT_ID + i;
-      const first = FIRST_NAMES[(i * 7 + Math.floor(i / FIRST_NAMES.length)) % FIRST_NAMES.length]!;
-      const last = LAST_NAMES[(i * 11 + Math.floor(i / LAST_NAMES.length) * 3) % LAST_NAMES.length]!;
+      const [first, feminine] = FIRST_NAMES[(i * 7 + Math.floor(i / FIRST_NAMES.length)) % FIRST_NAMES.length]!;
+      const last = LAST_NAMES[(i * 11 + Math.floor(i / LAST_NAMES.length) * 3) % LAST_NAMES.length]![feminine ? 1 : 0];
       const msisdn = demoMsisdn(i);
       // The first three are the printed demo users: available, with every function and VoIP.
       const presence = i < 3 ? 1 : pick([1, 1, 1, 2, 3, 4, 5, null] as const);

@@ -11,23 +11,11 @@ export function pageOrigin(): string | null {
 }
 
 /**
- * The path the app is served under, without a trailing slash ("" at the server's root). Every route is
- * one path segment, so the folder of the current page is the app's folder.
- */
-export function appBasePath(): string {
-  const loc = (globalThis as { location?: Location }).location;
-  if (!loc) return "";
-  const path = loc.pathname;
-  return path.slice(0, path.lastIndexOf("/") + 1).replace(/\/+$/, "");
-}
-
-/**
- * Puts the address bar back on the app's first route without a reload, so that a reloaded page starts
- * from the first screen like a new process does.
+ * Puts the address back on the app's first route (routes live in the fragment) without a reload, so that
+ * a reloaded page starts from the first screen like a new process does.
  */
 export function resetLocationToRoot(): void {
   const g = globalThis as { location?: Location; history?: History };
   if (!g.location || !g.history) return;
-  const root = `${appBasePath()}/`;
-  if (g.location.pathname !== root || g.location.search !== "") g.history.replaceState(null, "", root + g.location.hash);
+  if (g.location.hash !== "") g.history.replaceState(null, "", g.location.pathname + g.location.search);
 }

@@ -1,4 +1,4 @@
-import { WebPlugin, type PluginListenerHandle } from "@capacitor/core";
+import { WebPlugin } from "@capacitor/core";
 import type { Subscription } from "rxjs";
 import { debugLog } from "../debugLog";
 import {
@@ -161,10 +161,6 @@ export class SimulatedJawampa extends WebPlugin implements JawampaPlugin {
 
   async logCurrentState(): Promise<void> {
     debugLog("simulated native side: state", this._state, "session", this._session?.id ?? "none");
-  }
-
-  override addListener(eventName: string, listenerFunc: (data: any) => void): Promise<PluginListenerHandle> {
-    return super.addListener(eventName, listenerFunc);
   }
 
   // ------------------------------------------------------------------------------------ the connection

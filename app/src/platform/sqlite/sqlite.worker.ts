@@ -1,9 +1,10 @@
 /// <reference lib="webworker" />
 // The browser's SQLite runs here, off the UI thread: the "opfs-sahpool" VFS needs synchronous file handles,
 // which only workers have, and needs no cross-origin isolation headers.
-import type { OpenResult, WorkerRequest, WorkerResponse } from "./workerProtocol";
+import { failure, runBatch } from "./batch";
 import { SqlError } from "./SqlDriver";
 import { WasmEngine, loadSqlite3 } from "./wasmEngine";
+import type { OpenResult, WorkerRequest, WorkerResponse } from "./workerProtocol";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -12,7 +13,9 @@ let engine: Promise<WasmEngine> | null = null;
 async function open(name: string): Promise<{ engine: WasmEngine; result: OpenResult }> {
   const sqlite3 = await loadSqlite3((...args) => console.debug("[korvanix] sqlite:", ...args));
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({});
+    // Without preserveOnInitFailure a failed start (another tab holds the pool) deletes the pool's files,
+    // that is the database the other tab is using.
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
     const db = new pool.OpfsSAHPoolDb(`/${name}`);
     return { engine: new WasmEngine(sqlite3, db), result: { storage: "opfs-sahpool" } };
   } catch (e) {
@@ -32,27 +35,13 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   }
   if (!engine) throw new SqlError("database is not open");
   // Every request awaits the same promise, so they resume, and run, in arrival order.
-  const e = await engine;
-  switch (req.op) {
-    case "execute":
-      return e.execute(req.statements, req.transaction);
-    case "run":
-      return e.run(req.sql, req.params);
-    case "query":
-      return e.query(req.sql, req.params);
-    case "close":
-      return e.close();
-  }
+  return runBatch(await engine, req.ops);
 }
 
 self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
   handle(req).then(
     (result) => self.postMessage({ id: req.id, ok: true, result } satisfies WorkerResponse),
-    (err: unknown) => {
-      const resultCode = err instanceof SqlError ? err.resultCode : undefined;
-      const message = err instanceof Error ? err.message : String(err);
-      self.postMessage({ id: req.id, ok: false, error: { message, resultCode } } satisfies WorkerResponse);
-    },
+    (err: unknown) => self.postMessage({ id: req.id, ...failure(err) } satisfies WorkerResponse),
   );
 };

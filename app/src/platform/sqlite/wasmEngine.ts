@@ -1,4 +1,4 @@
-import type { Database, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { SqlError, type SqlRow, type SqlRunResult, type SqlValue } from "./SqlDriver";
 
 /**
@@ -6,6 +6,9 @@ import { SqlError, type SqlRow, type SqlRunResult, type SqlValue } from "./SqlDr
  * driver run their statements through it, so the browser and the Node tests execute the same code.
  */
 export class WasmEngine {
+  /** Prepared statements by SQL text: an import runs the same INSERT thousands of times. */
+  private readonly _statements = new Map<string, PreparedStatement>();
+
   constructor(
     private readonly _sqlite3: Sqlite3Static,
     private readonly _db: Database,
@@ -23,7 +26,9 @@ export class WasmEngine {
 
   run(sql: string, params: readonly SqlValue[]): SqlRunResult {
     return this._guard(() => {
-      this._db.exec({ sql, bind: params.length ? [...params] : undefined });
+      this._withStatement(sql, params, (stmt) => {
+        stmt.step();
+      });
       return {
         changes: this._db.changes(),
         lastInsertRowId: Number(this._sqlite3.capi.sqlite3_last_insert_rowid(this._db)),
@@ -32,20 +37,55 @@ export class WasmEngine {
   }
 
   query(sql: string, params: readonly SqlValue[]): SqlRow[] {
-    return this._guard(() => {
-      const rows = this._db.exec({
-        sql,
-        bind: params.length ? [...params] : undefined,
-        rowMode: "object",
-        returnValue: "resultRows",
-      });
-      // Rows come with a null prototype; give callers plain objects.
-      return rows.map((r) => normaliseRow(r as Record<string, unknown>));
-    });
+    return this._guard(() =>
+      this._withStatement(sql, params, (stmt) => {
+        // Reading each row as an array and naming it here takes half the time of the library's object rows.
+        const names = stmt.getColumnNames();
+        const values: SqlValue[] = [];
+        const rows: SqlRow[] = [];
+        while (stmt.step()) {
+          stmt.get(values as never[]);
+          const row: SqlRow = {};
+          for (let i = 0; i < names.length; i++) {
+            const v = values[i] as unknown;
+            row[names[i]] = typeof v === "bigint" ? Number(v) : (v as SqlValue);
+          }
+          rows.push(row);
+        }
+        return rows;
+      }),
+    );
+  }
+
+  private _withStatement<T>(sql: string, params: readonly SqlValue[], use: (stmt: PreparedStatement) => T): T {
+    let stmt = this._statements.get(sql);
+    if (!stmt) {
+      stmt = this._db.prepare(sql);
+      if (this._statements.size >= MAX_CACHED_STATEMENTS) {
+        const [oldest, old] = this._statements.entries().next().value!;
+        this._statements.delete(oldest);
+        old.finalize();
+      }
+      this._statements.set(sql, stmt);
+    }
+    try {
+      if (params.length) stmt.bind([...params]);
+      return use(stmt);
+    } finally {
+      // A failed step has already thrown its own error; reset() would throw it a second time.
+      stmt.resetNoThrow(true);
+    }
   }
 
   close(): void {
+    for (const stmt of this._statements.values()) stmt.finalize();
+    this._statements.clear();
     this._db.close();
+  }
+
+  /** True while a transaction is open (SQLite is out of autocommit mode). */
+  inTransaction(): boolean {
+    return this._sqlite3.capi.sqlite3_get_autocommit(this._db) === 0;
   }
 
   private _guard<T>(fn: () => T): T {
@@ -58,13 +98,7 @@ export class WasmEngine {
   }
 }
 
-function normaliseRow(row: Record<string, unknown>): SqlRow {
-  const out: SqlRow = {};
-  for (const [k, v] of Object.entries(row)) {
-    out[k] = typeof v === "bigint" ? Number(v) : (v as SqlValue);
-  }
-  return out;
-}
+const MAX_CACHED_STATEMENTS = 64;
 
 let modulePromise: Promise<Sqlite3Static> | null = null;
 

@@ -1,13 +1,13 @@
 import { debugLog } from "../debugLog";
 import { SqlError, type SqlDriver, type SqlRow, type SqlRunResult, type SqlValue } from "./SqlDriver";
-import type { OpenResult, WorkerRequest, WorkerResponse } from "./workerProtocol";
+import type { OpReply, OpenResult, WorkerOp, WorkerRequest, WorkerResponse } from "./workerProtocol";
 
-type Body = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, "id"> : never) : never;
+type Waiter = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 
 /** Request/reply over the worker's message port. */
 class WorkerChannel {
   private _nextId = 1;
-  private readonly _pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private readonly _pending = new Map<number, Waiter>();
 
   constructor(readonly worker: Worker) {
     worker.onmessage = (ev: MessageEvent<WorkerResponse>) => {
@@ -26,7 +26,7 @@ class WorkerChannel {
     };
   }
 
-  send(body: Body): Promise<unknown> {
+  send(body: WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, "id"> : never) : never): Promise<unknown> {
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
@@ -37,10 +37,14 @@ class WorkerChannel {
 
 /**
  * The browser's database: the official WASM build with the "opfs-sahpool" VFS in a dedicated worker, so the
- * file persists across reloads. The worker handles messages in arrival order, which keeps statements in
- * call order.
+ * file persists across reloads.
+ *
+ * Statements called in the same task (an import's inserts, the six deletes of a clear) travel as one batch,
+ * which the worker runs in order in one transaction; batches, like all messages, arrive in the order sent.
  */
 export class WorkerSqlDriver implements SqlDriver {
+  private _batch: { op: WorkerOp; waiter: Waiter }[] = [];
+
   private constructor(
     private readonly _channel: WorkerChannel,
     readonly storage: "opfs-sahpool" | "memory",
@@ -64,19 +68,42 @@ export class WorkerSqlDriver implements SqlDriver {
   }
 
   execute(statements: readonly string[], transaction = false): Promise<void> {
-    return this._channel.send({ op: "execute", statements: [...statements], transaction }) as Promise<void>;
+    return this._queue({ op: "execute", statements: [...statements], transaction }) as Promise<void>;
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    return this._channel.send({ op: "run", sql, params: [...params] }) as Promise<SqlRunResult>;
+    return this._queue({ op: "run", sql, params: [...params] }) as Promise<SqlRunResult>;
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this._channel.send({ op: "query", sql, params: [...params] }) as Promise<SqlRow[]>;
+    return this._queue({ op: "query", sql, params: [...params] }) as Promise<SqlRow[]>;
   }
 
   async close(): Promise<void> {
-    await this._channel.send({ op: "close" });
+    await this._queue({ op: "close" });
     this._channel.worker.terminate();
+  }
+
+  private _queue(op: WorkerOp): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      if (this._batch.length === 0) queueMicrotask(() => this._flush());
+      this._batch.push({ op, waiter: { resolve, reject } });
+    });
+  }
+
+  private _flush(): void {
+    const batch = this._batch;
+    this._batch = [];
+    this._channel.send({ op: "batch", ops: batch.map((b) => b.op) }).then(
+      (replies) => {
+        (replies as OpReply[]).forEach((r, i) => {
+          if (r.ok) batch[i].waiter.resolve(r.result);
+          else batch[i].waiter.reject(new SqlError(r.error.message, r.error.resultCode));
+        });
+      },
+      (err: unknown) => {
+        for (const b of batch) b.waiter.reject(err);
+      },
+    );
   }
 }

@@ -1,17 +1,19 @@
 import type { SqlValue } from "./SqlDriver";
 
-/** Messages from the page to the SQLite worker. `id` pairs each request with its reply. */
-export type WorkerRequest =
-  | { id: number; op: "open"; name: string }
-  | { id: number; op: "execute"; statements: readonly string[]; transaction: boolean }
-  | { id: number; op: "run"; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: "query"; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: "close" };
+/** One statement request; the page sends them in batches. */
+export type WorkerOp =
+  | { op: "execute"; statements: readonly string[]; transaction: boolean }
+  | { op: "run"; sql: string; params: readonly SqlValue[] }
+  | { op: "query"; sql: string; params: readonly SqlValue[] }
+  | { op: "close" };
 
-/** Replies from the worker; "open" answers with where the database lives and, for memory, why. */
-export type WorkerResponse =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: { message: string; resultCode?: number } };
+/** Messages from the page to the SQLite worker. `id` pairs each request with its reply. */
+export type WorkerRequest = { id: number; op: "open"; name: string } | { id: number; op: "batch"; ops: readonly WorkerOp[] };
+
+export type OpReply = { ok: true; result: unknown } | { ok: false; error: { message: string; resultCode?: number } };
+
+/** Replies: "open" answers with an `OpenResult`, "batch" with one `OpReply` per op, in order. */
+export type WorkerResponse = { id: number } & OpReply;
 
 export interface OpenResult {
   storage: "opfs-sahpool" | "memory";

@@ -3,15 +3,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { NodeSocketFactory } from "../platform/websocket/NodeSocketFactory";
 import { TableContacts } from "../data/database/TableContacts";
 import { TableVoiceMailEntities } from "../data/database/TableVoiceMailEntities";
-import { EventsMapper } from "../events/EventsMapper";
-import { SUBSCRIBED_TOPICS, Topics } from "../events/topics";
-import { eventsFactories } from "../events/wiring";
+import { EventsMapper } from "./EventsMapper";
+import { SUBSCRIBED_TOPICS, Topics } from "./topics";
+import type { WampEvents } from "./WampEvents";
+import { eventsFactories } from "./wiring";
 import { AppSettingsEntity } from "../shell/AppSettingsEntity";
-import { callValue, obtainTicket, startTestServer, type TestServer } from "./integrationSupport";
-import { freshServices, nextValues, resetServices, until, type Services } from "./testSupport";
-import { WampError } from "./wamp/errors";
-import { WampSession } from "./wamp/WampSession";
-import { WampService } from "./WampService";
+import { callValue, obtainTicket, startTestServer, type TestServer } from "../connection/integrationSupport";
+import { freshServices, nextValues, resetServices, until, type Services } from "../connection/testSupport";
+import { WampError } from "../connection/wamp/errors";
+import { WampSession } from "../connection/wamp/WampSession";
+import { WampService } from "../connection/WampService";
 
 let test: TestServer;
 let s: Services;
@@ -88,8 +89,9 @@ describe("WampService in-app path against the demo server", () => {
 
     const list = (await callValue(wamp, "com.veltra.korvanix.userspace.contacts.get_list")) as { contactID: number }[];
     expect(list.map((c) => c.contactID)).toContain(userId);
-    new TableContacts(s.database).import(list);
-    const colleague = list.find((c) => c.contactID !== userId)!;
+    // The contacts screen would store the list; rows the table refuses (no presence yet) are left out here.
+    new TableContacts(s.database).import(list.filter((c) => (c as { presenceStatus?: unknown }).presenceStatus != null));
+    const colleague = list.find((c) => c.contactID !== userId && (c as { presenceStatus?: unknown }).presenceStatus != null)!;
 
     const contacts = nextValues(s.bus.getStream(), 1, (e) => e.name === "lv.veltra.korvanix.contacts");
     test.server.backend.setPresence(colleague.contactID, 3);
@@ -100,12 +102,16 @@ describe("WampService in-app path against the demo server", () => {
     expect(updated?.presenceStatus).toBe(3);
   });
 
-  it("each session opening clears the cache, sets up presence automation and emits the ticket again", async () => {
+  it("each session opening clears the cache, starts presence automation, registers the push token and emits the ticket", async () => {
     s.settings.setAppSettings(
       AppSettingsEntity.fromJson({ sendNativePresenceEvents: true, presenceFromCalendar: true, publishPresenceFromWiFi: true }),
     );
+    const pushTokens = vi.spyOn(test.server.store, "putPushToken");
+    wamp.setDeviceTokenString("push-token-1");
     const { ticket } = await signIn();
     expect(checks).toEqual({ calendar: 1, wifi: 1 });
+    await until(() => pushTokens.mock.calls.length === 1, 5000, "the push token");
+    expect(pushTokens.mock.calls[0]![2]).toEqual({ app_ver: "2.1", ios_ver: "17.0", model: "test-phone" });
     new TableVoiceMailEntities(s.database).import([{ voicemailHistoryItemID: 1, sender: "1", length: 1, callStarted: 1, messageURL: "" }]);
     const again = nextValues(wamp.getAuthenticationStream(), 1);
     test.server.router.closeSessions(() => true); // the socket drops without GOODBYE
@@ -132,13 +138,20 @@ describe("WampService in-app path against the demo server", () => {
     for (const topics of bySession.values()) expect(topics).toEqual(SUBSCRIBED_TOPICS);
     expect(test.server.router.sessions()).toHaveLength(1);
 
+    // The router must have taken the last session's subscriptions before anything is published.
+    const events = wamp.wampEvents as WampEvents;
+    await until(
+      () => events.subscriptions.size === 25 && [...events.subscriptions.values()].every((x) => x.isActive),
+      5000,
+      "the last session's subscriptions",
+    );
     const dispatched = vi.spyOn(EventsMapper.prototype, "handleResponse");
     const colleague = test.server.store.contacts()[1]!;
     test.server.backend.setPresence(colleague.contactID, 2);
     await until(() => dispatched.mock.calls.some(([t]) => t === Topics.presenceUpdated), 5000, "the presence event");
     await new Promise((r) => setTimeout(r, 100));
     expect(dispatched.mock.calls.filter(([t]) => t === Topics.presenceUpdated)).toHaveLength(1);
-  });
+  }, 30_000);
 
   it("records the error URI of a refused call and ends the session with GOODBYE on disconnect", async () => {
     await signIn();

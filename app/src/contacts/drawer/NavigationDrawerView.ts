@@ -1,0 +1,303 @@
+import type { Observable } from "rxjs";
+import type { PlatformName } from "../../platform/capacitor";
+import { debugLog } from "../../platform/debugLog";
+import type { PackageInfo } from "../../platform/device/packageInfo";
+import type { AppPermission, PermissionState } from "../../platform/permissions";
+import type { SqlRow } from "../../platform/sqlite";
+import { ContactEntity } from "../../data/entities/ContactEntity";
+import { UnreadKeys } from "../../data/UnreadContentTracker";
+import type { TypedCallResult } from "../../connection/callResult";
+import { Procedures } from "../../connection/procedures";
+import type { AlertOptions } from "../../ui/dialogs";
+
+/** The icons of the drawer's entries; the component draws them. */
+export type DrawerIcon = "contacts" | "accessTime" | "phoneInTalk" | "voicemail" | "readMore" | "settings";
+
+/** One entry of the drawer. */
+export interface DrawerItem {
+  readonly title: string;
+  readonly icon: DrawerIcon;
+  readonly route: string;
+  /** Unread count shown at the end of the entry (from 1 on); null for entries without a counter. */
+  readonly badgeCount: number | null;
+}
+
+/** The subscription type that has neither call history nor live calls. */
+export const SUBSCRIPTION_START = "start";
+
+/** The message and trace text of the error report sent by hand. */
+export const MANUAL_REPORT_TEXT = "Manual build number click report";
+
+/** What the drawer needs of the connection service (`WampService`). */
+export interface DrawerConnection {
+  call(procedure: typeof Procedures.contactsGet, args: [contactId: number]): Observable<TypedCallResult<typeof Procedures.contactsGet>>;
+  readonly networkStatusKnown: boolean;
+  isConnected(): boolean;
+  getLatestErrors(): string;
+}
+
+/** What the drawer needs of the unread tracker (`UnreadContentTracker`). */
+export interface DrawerUnreadTracker {
+  reloadPreferences(): Promise<void>;
+  getUnreadCount(key: string): number;
+}
+
+export interface DrawerEnvironment {
+  platform: PlatformName;
+  /** The signed-in user's id (`InternalSettings.userId`). */
+  userId(): number;
+  /** The contacts table's row of a contact (`TableContacts.getContact`). */
+  getContactRow(contactId: number): Promise<SqlRow | null>;
+  unread: DrawerUnreadTracker;
+  loadingDialog: { show(): Promise<void>; hide(): Promise<void> };
+  readPackageInfo(): Promise<PackageInfo>;
+  /** The edition leaves the number-routing entry out. */
+  hideNumberRoutingMenuEntry: boolean;
+  translate(key: string): string;
+  /** Replaces the current screen with the route. */
+  replaceRoute(name: string): void;
+  isPermissionGranted(permission: AppPermission): Promise<boolean>;
+  requestPermission(permission: AppPermission): Promise<PermissionState>;
+  showAlert(options: AlertOptions): Promise<string | null>;
+  showSuccess(message: string): void;
+  /** Android: the native bridge writes its state into the crash report (`Jawampa.logCurrentState`). */
+  logNativeState(): Promise<void>;
+  /** Other platforms: the crash-report service. */
+  crashReporter: {
+    setCustomKey(key: string, value: string): Promise<void>;
+    recordError(error: unknown, stack: string | null, options?: { fatal?: boolean; reason?: string }): Promise<void>;
+  };
+}
+
+/** What the drawer draws; a new object after every change. */
+export interface DrawerSnapshot {
+  readonly items: readonly DrawerItem[];
+  /** The signed-in user, once known; the header shows only then. */
+  readonly user: ContactEntity | null;
+  /** The app version, once read. */
+  readonly version: string | null;
+  /** The connection state, once the connection service has learnt one; null before. */
+  readonly connected: boolean | null;
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * The state of the navigation drawer. It is created each time the drawer opens and dropped when it
+ * closes, so the user, the entries with their counts and the version are read anew at every opening.
+ */
+export class NavigationDrawerView {
+  private _snapshot: DrawerSnapshot = { items: [], user: null, version: null, connected: null };
+  private readonly _listeners = new Set<() => void>();
+  private _disposed = false;
+  private _reloaded: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly _wamp: DrawerConnection,
+    private readonly _env: DrawerEnvironment,
+    /** The route of the screen that built the drawer. */
+    readonly currentRoute: string,
+  ) {}
+
+  getSnapshot = (): DrawerSnapshot => this._snapshot;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _set(patch: Partial<DrawerSnapshot>): void {
+    if (this._disposed) return;
+    this._snapshot = { ...this._snapshot, ...patch, connected: this._connectionState() };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _connectionState(): boolean | null {
+    return this._wamp.networkStatusKnown ? this._wamp.isConnected() : null;
+  }
+
+  /** The drawer opened. */
+  start(): void {
+    // Counts that other parts (also the platform side) wrote must be current when the entries are built.
+    this._reloaded = this._env.unread.reloadPreferences().catch((err: unknown) => debugLog("drawer: unread counts not reloaded:", describe(err)));
+    void this._loadUserContact(this._env.userId());
+    void this._getPackageInfo();
+  }
+
+  /** The connection state may have changed; the bottom row follows. */
+  refreshConnectionState(): void {
+    if (this._snapshot.connected !== this._connectionState()) this._set({});
+  }
+
+  private async _loadUserContact(userId: number): Promise<void> {
+    let row: SqlRow | null = null;
+    try {
+      row = await this._env.getContactRow(userId);
+    } catch (err) {
+      debugLog("drawer: the user's row is not readable:", describe(err));
+    }
+    if (this._disposed) return;
+    if (row) {
+      await this._onUserContactLoaded(row);
+      return;
+    }
+    await this._env.loadingDialog.show();
+    let answered = false;
+    this._wamp.call(Procedures.contactsGet, [userId]).subscribe({
+      next: (result) => {
+        if (answered) return;
+        answered = true;
+        void this._env.loadingDialog.hide();
+        void this._onUserContactLoaded(result.arguments[0] ?? null);
+      },
+      error: (err: unknown) => {
+        debugLog("drawer: the user's contact is not loaded:", describe(err));
+        void this._env.loadingDialog.hide();
+        void this._initDrawerItems(null);
+      },
+      complete: () => {
+        if (answered) return;
+        void this._env.loadingDialog.hide();
+        void this._initDrawerItems(null);
+      },
+    });
+  }
+
+  private async _onUserContactLoaded(map: unknown): Promise<void> {
+    let user: ContactEntity | null = null;
+    if (map !== null && map !== undefined) {
+      try {
+        user = ContactEntity.fromJson(map);
+      } catch (err) {
+        debugLog("drawer: the user's contact does not convert:", describe(err));
+      }
+    }
+    await this._initDrawerItems(user);
+  }
+
+  private async _initDrawerItems(user: ContactEntity | null): Promise<void> {
+    await this._reloaded;
+    if (this._disposed) return;
+    const t = this._env.translate;
+    const count = (key: string) => this._env.unread.getUnreadCount(key);
+    const withCalls = user !== null && user.subscription_type !== SUBSCRIPTION_START;
+    const items: DrawerItem[] = [{ title: t("menu_contacts"), icon: "contacts", route: "/contacts", badgeCount: null }];
+    if (withCalls) {
+      items.push({ title: t("menu_call_history"), icon: "accessTime", route: "/call-history", badgeCount: count(UnreadKeys.LOST_CALLS) });
+      items.push({ title: t("menu_live_calls"), icon: "phoneInTalk", route: "/live-calls", badgeCount: null });
+    }
+    items.push({ title: t("menu_voice_mail"), icon: "voicemail", route: "/voice-mail", badgeCount: count(UnreadKeys.VOICEMAIL) });
+    if (user !== null && !this._env.hideNumberRoutingMenuEntry) {
+      items.push({ title: t("menu_number_routing"), icon: "readMore", route: "/number-routing", badgeCount: null });
+    }
+    items.push({ title: t("menu_settings"), icon: "settings", route: "/settings", badgeCount: null });
+    this._set({ items, user });
+  }
+
+  private async _getPackageInfo(): Promise<void> {
+    try {
+      const info = await this._env.readPackageInfo();
+      this._set({ version: info.version });
+    } catch (err) {
+      debugLog("drawer: package information not available:", describe(err));
+    }
+  }
+
+  /** An entry was tapped: its screen replaces the current one, also when it is the current one. */
+  open(item: DrawerItem): void {
+    this._env.replaceRoute(item.route);
+  }
+
+  /** A double tap on the version: the connection state goes to the crash reports. */
+  async sendErrorReport(): Promise<void> {
+    try {
+      if (this._env.platform === "android") {
+        await this._env.logNativeState();
+      } else {
+        await this._env.crashReporter.setCustomKey("latestErrors", this._wamp.getLatestErrors());
+        await this._env.crashReporter.recordError(new Error(MANUAL_REPORT_TEXT), MANUAL_REPORT_TEXT, { fatal: false, reason: MANUAL_REPORT_TEXT });
+      }
+    } catch (err) {
+      debugLog("drawer: the error report failed:", describe(err));
+    }
+    this._env.showSuccess("Error report sent");
+  }
+
+  /** The header: the profile photo screen, after the camera permission. */
+  async showComplianceDialog(): Promise<void> {
+    let granted = false;
+    try {
+      granted = await this._env.isPermissionGranted("camera");
+    } catch (err) {
+      debugLog("drawer: camera permission unknown:", describe(err));
+    }
+    if (granted) {
+      this._env.replaceRoute("/camera");
+      return;
+    }
+    const t = this._env.translate;
+    const choice = await this._env.showAlert({
+      message: t("compliance_camera_description"),
+      actions: [
+        { id: "cancel", text: t("cancel"), grey: true },
+        { id: "allow", text: t("allow") },
+      ],
+      dismissible: true,
+    });
+    if (choice !== "allow") return;
+    let state: PermissionState = "denied";
+    try {
+      state = await this._env.requestPermission("camera");
+    } catch (err) {
+      debugLog("drawer: camera permission request failed:", describe(err));
+    }
+    if (state === "granted") this._env.replaceRoute("/camera");
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+}
+
+/** What the lost-calls badge needs of the unread tracker. */
+export interface BadgeUnreadTracker {
+  getUnreadCount(key: string): number;
+  getStream(): Observable<void>;
+}
+
+/** The state of `TabsBadge`: the live count of unread lost calls. */
+export class TabsBadgeState {
+  private _count = 0;
+  private readonly _listeners = new Set<() => void>();
+  private _subscription: { unsubscribe(): void } | null = null;
+
+  constructor(private readonly _unread: BadgeUnreadTracker) {}
+
+  getSnapshot = (): number => this._count;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  start(): void {
+    this._recount();
+    this._subscription?.unsubscribe();
+    this._subscription = this._unread.getStream().subscribe(() => this._recount());
+  }
+
+  private _recount(): void {
+    const count = this._unread.getUnreadCount(UnreadKeys.LOST_CALLS);
+    if (count === this._count) return;
+    this._count = count;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  dispose(): void {
+    this._subscription?.unsubscribe();
+    this._subscription = null;
+  }
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { ContactEntity } from "../../data/entities/ContactEntity";
+import { PRESENCE, contact } from "../testing/fixtures";
+import { ContactListSorter, presenceTypesById } from "./ContactListSorter";
+
+const types = presenceTypesById(PRESENCE);
+const USER = 100;
+
+/** The reference: fill in the local fields, leave the user out, then one stable full sort. */
+function reference(list: readonly ContactEntity[], favourites: number[]): number[] {
+  const copy = list.filter((c) => c.contactID !== USER);
+  for (const c of copy) {
+    const t = c.presenceStatus === null ? undefined : types.get(c.presenceStatus);
+    if (t !== undefined) c.presenceStatusType = t;
+    c.favourites = favourites;
+  }
+  return [...copy].sort((a, b) => a.compareTo(b)).map((c) => c.contactID ?? -1);
+}
+
+describe("ContactListSorter", () => {
+  it("orders by presence type, then favourites, then full name by code units; an unknown presence sorts first", () => {
+    const list = [
+      contact(1, "bob", "A", 1),
+      contact(2, "Zed", "A", 1),
+      contact(3, "Ábel", "A", 1),
+      contact(4, "Anna", "B", 2),
+      contact(5, "Carl", "C", 99),
+      contact(6, "Dora", "D", 1),
+      contact(USER, "Me", "Myself", 1),
+      contact(7, "Anna", "A", 3),
+    ];
+    const sorted = new ContactListSorter().sort(list, types, [6], USER);
+    expect(sorted.map((c) => c.contactID)).toEqual([5, 6, 2, 1, 3, 4, 7]);
+    expect(sorted.map((c) => c.presenceStatusType)).toEqual([0, 1, 1, 1, 1, 2, 3]);
+    expect(list).toHaveLength(8);
+  });
+
+  it("gives the same order as a full stable sort through a long run of random changes", () => {
+    let seed = 7;
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const names = ["Anna", "anna", "Bob", "Ēriks", "Zoe", "Anna"];
+    const maps = Array.from({ length: 300 }, (_, i) => ({
+      contactID: i + 90,
+      firstname: names[rnd(names.length)]!,
+      lastname: names[rnd(3)]!,
+      presenceStatus: rnd(7) || null,
+    }));
+    const sorter = new ContactListSorter();
+    let favourites: number[] = [];
+    for (let round = 0; round < 200; round++) {
+      const step = rnd(10);
+      if (step < 6) maps[rnd(maps.length)]!.presenceStatus = rnd(7) || null;
+      else if (step === 6) favourites = [...favourites, 90 + rnd(300)];
+      else if (step === 7) favourites = favourites.slice(1);
+      else if (step === 8) maps.push({ contactID: 1000 + round, firstname: "New", lastname: "One", presenceStatus: 1 });
+      else maps.splice(rnd(maps.length), 1);
+      // Fresh entities each time, as the contact events deliver them.
+      const list = maps.map((m) => ContactEntity.fromJson(m));
+      const got = sorter.sort(list, types, favourites, USER).map((c) => c.contactID);
+      expect(got).toEqual(reference(maps.map((m) => ContactEntity.fromJson(m)), favourites));
+    }
+    // Nearly every step re-sorts only what changed.
+    expect(sorter.fullSorts).toBeLessThan(5);
+  });
+
+  it("places entries without an id and duplicated ids by comparison", () => {
+    const sorter = new ContactListSorter();
+    sorter.sort([contact(1, "B", "B"), contact(2, "C", "C")], types, [], USER);
+    const list = [contact(2, "C", "C"), ContactEntity.fromJson({ firstname: "A", presenceStatus: 1 }), contact(2, "A", "A"), contact(1, "B", "B")];
+    expect(sorter.sort(list, types, [], USER).map((c) => c.firstname)).toEqual(["A", "A", "B", "C"]);
+  });
+});

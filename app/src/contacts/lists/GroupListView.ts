@@ -1,0 +1,250 @@
+import type { Subscription } from "rxjs";
+import { debugLog } from "../../platform/debugLog";
+import { Procedures } from "../../connection/procedures";
+import { TableContacts } from "../../data/database/TableContacts";
+import { TableGroups } from "../../data/database/TableGroups";
+import { ContactEntity } from "../../data/entities/ContactEntity";
+import { GroupEntity } from "../../data/entities/GroupEntity";
+import type { PresenceEntity } from "../../data/entities/PresenceEntity";
+import { BusEvents } from "../../data/EventsEmiterService";
+import { ContactUtils } from "../dialling/ContactUtils";
+import { presenceTypesById } from "./ContactListSorter";
+import { NO_SECTIONS, sectionsOf, type Sections } from "./sections";
+import { firstValue, servicesFromLocator, type ContactsServices } from "./services";
+import { ViewModel } from "./ViewModel";
+
+export interface GroupListState {
+  /** Groups in display order: by presence type of the group, then by group id. */
+  groups: readonly GroupEntity[];
+  /** Sections of `groups` by presence type. */
+  sections: Sections;
+  /** Each group's members, sorted by presence and name. */
+  members: ReadonlyMap<number, readonly ContactEntity[]>;
+  /** Translation key of the error that replaces the list, or "". */
+  errorKey: string;
+}
+
+/**
+ * The groups with their members and the group's presence (available when one member is). Shared by the
+ * groups tab and the transfer screen's group list; it reloads when the user's own presence or the groups
+ * change.
+ */
+export abstract class GroupListView extends ViewModel<GroupListState> {
+  protected _contacts: ContactEntity[] = [];
+  private _presenceList: readonly PresenceEntity[];
+  private _generation = 0;
+  private _started = false;
+
+  protected constructor(
+    presenceList: readonly PresenceEntity[],
+    protected readonly _services: ContactsServices = servicesFromLocator(),
+  ) {
+    super({ groups: [], sections: NO_SECTIONS, members: new Map(), errorKey: "" });
+    this._presenceList = presenceList;
+  }
+
+  get presenceList(): readonly PresenceEntity[] {
+    return this._presenceList;
+  }
+
+  /** Run once the list is on screen. */
+  start(): void {
+    if (this._started || this.disposed) return;
+    this._started = true;
+    void this._loadContacts();
+    const sub: Subscription = this._services.bus.getStream().subscribe((event) => {
+      if (event.name === BusEvents.USER_PRESENCE_CHANGED || event.name === BusEvents.GROUPS) void this._loadContacts();
+    });
+    this.onDispose(() => sub.unsubscribe());
+  }
+
+  /** A new presence list: the groups are placed again by it. */
+  setPresenceList(presenceList: readonly PresenceEntity[]): void {
+    if (presenceList === this._presenceList) return;
+    this._presenceList = presenceList;
+    const groups = this.getSnapshot().groups;
+    if (groups.length > 0) this.showGroups([...groups].sort((a, b) => a.compareTo(b)));
+  }
+
+  /** What a group-list call without a contact list does. */
+  protected abstract _onMissingContacts(): void;
+  /** What a group-list call without a group list does. */
+  protected abstract _onMissingGroups(): void;
+
+  async _loadContacts(): Promise<void> {
+    const generation = ++this._generation;
+    this.setState({ errorKey: "" });
+    try {
+      const table = new TableContacts(await this._services.database);
+      const rows = await table.queryAllRows();
+      if (!this._current(generation)) return;
+      if (rows.length > 0) {
+        this._onContactsResponse(rows);
+      } else {
+        const list = await firstValue(this._services.service.call(Procedures.contactsGetList));
+        if (!this._current(generation)) return;
+        if (!Array.isArray(list)) {
+          this._onMissingContacts();
+          return;
+        }
+        table.import(list);
+        this._onContactsResponse(list);
+      }
+    } catch (err) {
+      this._fail(generation, err);
+      return;
+    }
+    await this._loadGroups(generation);
+  }
+
+  /** Keeps the contacts as they are: unsorted, the user's own contact included. */
+  _onContactsResponse(maps: readonly unknown[]): void {
+    this._contacts = maps.map((m) => ContactEntity.fromJson(m));
+  }
+
+  async _loadGroups(generation = this._generation): Promise<void> {
+    this.setState({ errorKey: "" });
+    try {
+      const table = new TableGroups(await this._services.database);
+      const rows = await table.queryAllRows();
+      if (!this._current(generation)) return;
+      if (rows.length > 0) {
+        this._onGroupsResponse(rows);
+        return;
+      }
+      const list = await firstValue(this._services.service.call(Procedures.groupsGetList));
+      if (!this._current(generation)) return;
+      if (!Array.isArray(list)) {
+        this._onMissingGroups();
+        return;
+      }
+      table.import(list);
+      this._onGroupsResponse(list);
+    } catch (err) {
+      this._fail(generation, err);
+    }
+  }
+
+  _onGroupsResponse(maps: readonly unknown[]): void {
+    this.showGroups(this._sortGroupsList(maps.map((m) => GroupEntity.fromJson(m))));
+  }
+
+  _sortGroupsList(groups: GroupEntity[]): GroupEntity[] {
+    return groups.sort((a, b) => a.compareTo(b));
+  }
+
+  /** Members, their order and each group's presence; then the groups by presence type, in id order within. */
+  showGroups(groups: readonly GroupEntity[]): void {
+    if (this.disposed) return;
+    const byId = new Map<number, ContactEntity>();
+    for (const c of this._contacts) if (c.contactID !== null && !byId.has(c.contactID)) byId.set(c.contactID, c);
+    const types = presenceTypesById(this._presenceList);
+    const members = new Map<number, readonly ContactEntity[]>();
+    const placed: GroupEntity[] = [];
+    for (const group of groups) {
+      const list: ContactEntity[] = [];
+      for (const id of group.members) {
+        const c = byId.get(id);
+        if (c) list.push(c);
+      }
+      members.set(group.groupID, this._sortContactsList(list, types));
+      placed.push(new GroupEntity(group.groupID, group.name, this.isGroupAvailable(members.get(group.groupID)!), group.members));
+    }
+    const typeOf = (g: GroupEntity) => ContactUtils.getPresenceStatusType(g.presenceStatus, this._presenceList);
+    // A stable sort by type keeps the id order inside each type.
+    const ordered = placed.map((g, i) => ({ g, i, t: typeOf(g) })).sort((a, b) => a.t - b.t || a.i - b.i).map((x) => x.g);
+    this.setState({ groups: ordered, members, sections: sectionsOf(ordered, typeOf) });
+  }
+
+  /**
+   * Members by presence type and name. Favourites play no part inside groups and the user is not left
+   * out: only the presence types are filled in.
+   */
+  _sortContactsList(list: ContactEntity[], types: ReadonlyMap<number, number> = presenceTypesById(this._presenceList)): ContactEntity[] {
+    for (const c of list) {
+      const type = c.presenceStatus === null ? undefined : types.get(c.presenceStatus);
+      if (type !== undefined) c.presenceStatusType = type;
+    }
+    return list.sort((a, b) => a.compareTo(b));
+  }
+
+  /** The presence id 1 when a member has the presence id 1, else 2 (also without members). */
+  isGroupAvailable(members: readonly ContactEntity[]): number {
+    return members.some((m) => m.presenceStatus === 1) ? 1 : 2;
+  }
+
+  private _current(generation: number): boolean {
+    return generation === this._generation && !this.disposed;
+  }
+
+  private _fail(generation: number, err: unknown): void {
+    if (!this._current(generation)) return;
+    debugLog("groups not loaded:", err instanceof Error ? err.message : String(err));
+    this.setState({ errorKey: "error_not_found" });
+  }
+}
+
+/** The groups tab: expandable groups with their members; it remembers which groups are open. */
+export class TabGroupsView extends GroupListView {
+  private _expanded = new Set<number>();
+  private readonly _expandListeners = new Set<() => void>();
+
+  constructor(presenceList: readonly PresenceEntity[], services?: ContactsServices) {
+    super(presenceList, services);
+  }
+
+  protected _onMissingContacts(): void {
+    // Nothing to show the groups with: the tab stays as it is.
+  }
+
+  protected _onMissingGroups(): void {
+    this.setState({ errorKey: "error_not_found" });
+  }
+
+  isExpanded(groupId: number): boolean {
+    return this._expanded.has(groupId);
+  }
+
+  /** Opens or closes a group; the open groups survive reloads. */
+  toggle(groupId: number): boolean {
+    const next = new Set(this._expanded);
+    if (!next.delete(groupId)) next.add(groupId);
+    this._expanded = next;
+    for (const l of [...this._expandListeners]) l();
+    return next.has(groupId);
+  }
+
+  get expanded(): ReadonlySet<number> {
+    return this._expanded;
+  }
+
+  subscribeExpanded = (listener: () => void): (() => void) => {
+    this._expandListeners.add(listener);
+    return () => this._expandListeners.delete(listener);
+  };
+
+  getExpanded = (): ReadonlySet<number> => this._expanded;
+}
+
+/** The transfer screen's group list: a tap on a group chooses it. */
+export class TransferGroupsView extends GroupListView {
+  constructor(
+    presenceList: readonly PresenceEntity[],
+    private readonly _transferCallback: (target: { group: GroupEntity }) => void,
+    services?: ContactsServices,
+  ) {
+    super(presenceList, services);
+  }
+
+  protected _onMissingContacts(): void {
+    // The list stays as it was.
+  }
+
+  protected _onMissingGroups(): void {
+    this.setState({ errorKey: "error_not_found" });
+  }
+
+  choose(group: GroupEntity): void {
+    this._transferCallback({ group });
+  }
+}

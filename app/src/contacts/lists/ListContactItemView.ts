@@ -1,0 +1,97 @@
+import { debugLog } from "../../platform/debugLog";
+import type { ContactEntity } from "../../data/entities/ContactEntity";
+import type { PresenceEntity } from "../../data/entities/PresenceEntity";
+import { InternalSettings } from "../../shell/InternalSettings";
+import { locator } from "../../shell/locator";
+import { ContactUtils } from "../dialling/ContactUtils";
+import { Dialling, type DialContext } from "../dialling/Dialling";
+import type { TransferCallback } from "./transfer";
+
+/** Initials for an avatar without a picture: the first character of each name; an empty name gives none. */
+export function initialsOf(firstname: string, lastname: string): string {
+  const first = (s: string) => (s === "" ? "" : String.fromCodePoint(s.codePointAt(0)!));
+  return first(firstname) + first(lastname);
+}
+
+/**
+ * One colleague's row. Without a transfer callback it has a call button and a long press toggles the
+ * favourite; with one, a tap chooses the colleague and nothing else reacts.
+ */
+export class ListContactItemView {
+  constructor(
+    readonly contact: ContactEntity,
+    readonly presenceList: readonly PresenceEntity[],
+    readonly transferCallback?: TransferCallback,
+    private readonly _settings: InternalSettings = locator.get(InternalSettings),
+  ) {}
+
+  get title(): string {
+    return `${this.contact.firstname} ${this.contact.lastname}`;
+  }
+
+  get initials(): string {
+    return initialsOf(this.contact.firstname, this.contact.lastname);
+  }
+
+  /** Read afresh at each draw. */
+  isFavourite(): boolean {
+    return ContactUtils.isContactFavourite(this.contact.contactID, this._settings.favourites);
+  }
+
+  /** ARGB of the presence dot. */
+  presenceColor(): number {
+    return ContactUtils.getColorByPresenceId(this.contact.presenceStatus, this.presenceList);
+  }
+
+  get showsCallButton(): boolean {
+    return this.transferCallback === undefined;
+  }
+
+  onTap(): void {
+    this.transferCallback?.({ contact: this.contact });
+  }
+
+  /** Toggles the favourite; true when something changed. */
+  onLongPress(): boolean {
+    const id = this.contact.contactID;
+    if (this.transferCallback || id === null) return false;
+    if (this.isFavourite()) this.removeFromFavourites(id);
+    else this.addToFavourites(id);
+    return true;
+  }
+
+  addToFavourites(id: number): void {
+    const favourites = this._settings.favourites;
+    if (favourites.includes(id)) return;
+    this._settings.setFavourites([...favourites, id]);
+  }
+
+  removeFromFavourites(id: number): void {
+    const favourites = this._settings.favourites;
+    if (favourites.length === 0) return;
+    this._settings.setFavourites(favourites.filter((f) => f !== id));
+  }
+
+  /** The call button: started without waiting; a failure is only logged, as nothing is shown for it. */
+  call(context: DialContext): void {
+    Dialling.callContactWithCompliance(context, this.contact.msisdn).catch((err: unknown) =>
+      debugLog("call not started:", err instanceof Error ? err.message : String(err)),
+    );
+  }
+}
+
+/** One group's title row: the group symbol with the group's presence dot, and its name. */
+export class ListGroupTitleView {
+  constructor(
+    readonly group: { name: string; presenceStatus: number | null },
+    readonly presenceList: readonly PresenceEntity[],
+  ) {}
+
+  get title(): string {
+    return this.group.name;
+  }
+
+  presenceColor(): number {
+    return ContactUtils.getColorByPresenceId(this.group.presenceStatus, this.presenceList);
+  }
+}

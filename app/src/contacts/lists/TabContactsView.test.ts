@@ -1,0 +1,182 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { installContactPicker } from "../../platform/phonecontacts";
+import { SimulatedContactPicker } from "../../platform/phonecontacts/sim";
+import { Procedures } from "../../connection/procedures";
+import { TableContacts } from "../../data/database/TableContacts";
+import { ContactEntity } from "../../data/entities/ContactEntity";
+import { BusEvents, type EventEmitterData } from "../../data/EventsEmiterService";
+import { CallFailure, NO_RESULT, createWorld, type TestWorld } from "../testing/harness";
+import { PRESENCE, contactMap, useTestFlavor } from "../testing/fixtures";
+import { TabContactsView, type TabContactsParams } from "./TabContactsView";
+import type { TransferTarget } from "./transfer";
+
+const USER = 100;
+const SERVER_LIST = [
+  contactMap(1, "Zane", "Ozola", 3),
+  contactMap(2, "Andris", "Bērziņš", 1),
+  contactMap(USER, "Me", "Myself", 1),
+  contactMap(3, "Elza", "Kalna", 2),
+  contactMap(4, "Ilze", "Liepa", 1),
+];
+
+let w: TestWorld;
+let views: TabContactsView[];
+let events: EventEmitterData[];
+
+beforeAll(useTestFlavor);
+beforeEach(async () => {
+  w = await createWorld(USER);
+  views = [];
+  events = [];
+  w.bus.getStream().subscribe((e) => events.push(e));
+});
+afterEach(async () => {
+  views.forEach((v) => v.dispose());
+  installContactPicker(null);
+  await w.close();
+});
+
+function open(params: Partial<TabContactsParams> = {}): TabContactsView {
+  const v = new TabContactsView({ presenceList: PRESENCE, showDividers: false, ...params }, w.services);
+  views.push(v);
+  v.start();
+  return v;
+}
+
+const ids = (v: TabContactsView) => v.getSnapshot().contacts.map((c) => c.contactID);
+const loadedEvents = () => events.filter((e) => e.name === BusEvents.CONTACTS_LOADED);
+
+describe("TabContactsView loading", () => {
+  it("asks the server when the table is empty, imports the answer, shows it sorted without the user and announces it", async () => {
+    w.connection.answer(Procedures.contactsGetList, SERVER_LIST);
+    const v = open();
+    await vi.waitFor(() => expect(ids(v)).toEqual([2, 4, 3, 1]));
+    expect(v.getSnapshot().sections).toEqual({ keys: [1, 2, 3], counts: [2, 1, 1] });
+    await vi.waitFor(() => expect(loadedEvents()).toHaveLength(1));
+    expect((loadedEvents()[0]!.data as ContactEntity[]).map((c) => c.contactID)).toEqual([2, 4, 3, 1]);
+    const rows = await new TableContacts(w.db).queryAllRows();
+    expect(rows.map((r) => Number(r.contactID)).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, USER]);
+  });
+
+  it("shows the cached rows without asking the server", async () => {
+    new TableContacts(w.db).import(SERVER_LIST.slice(0, 2));
+    const v = open();
+    await vi.waitFor(() => expect(ids(v)).toEqual([2, 1]));
+    expect(w.connection.callsOf(Procedures.contactsGetList)).toHaveLength(0);
+  });
+
+  it.each([
+    ["a failing call", new CallFailure("wamp.error.runtime_error")],
+    ["a list that does not convert", [{ contactID: "seven" }]],
+  ])("shows error_not_found for %s; the next reload clears it", async (_what, answer) => {
+    w.connection.answer(Procedures.contactsGetList, answer);
+    const v = open();
+    await vi.waitFor(() => expect(v.getSnapshot().errorKey).toBe("error_not_found"));
+    w.connection.answer(Procedures.contactsGetList, SERVER_LIST);
+    w.connection.auth.next("ticket");
+    await vi.waitFor(() => expect(ids(v)).toEqual([2, 4, 3, 1]));
+    expect(v.getSnapshot().errorKey).toBe("");
+  });
+
+  it("reloads from the server when a new session has emptied the cache", async () => {
+    new TableContacts(w.db).import(SERVER_LIST.slice(0, 2));
+    const v = open();
+    await vi.waitFor(() => expect(ids(v)).toEqual([2, 1]));
+    await w.db.clear();
+    w.connection.answer(Procedures.contactsGetList, SERVER_LIST);
+    w.connection.auth.next("ticket");
+    await vi.waitFor(() => expect(ids(v)).toEqual([2, 4, 3, 1]));
+    expect((await new TableContacts(w.db).queryAllRows()).length).toBe(5);
+  });
+
+  it("drops a result that arrives after the tab was closed", async () => {
+    w.connection.answer(Procedures.contactsGetList, SERVER_LIST);
+    w.connection.hold(Procedures.contactsGetList);
+    const v = open();
+    await vi.waitFor(() => expect(w.connection.callsOf(Procedures.contactsGetList)).toHaveLength(1));
+    v.dispose();
+    w.connection.release(Procedures.contactsGetList);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(v.getSnapshot().contacts).toEqual([]);
+    expect(loadedEvents()).toHaveLength(0);
+  });
+});
+
+describe("TabContactsView following changes", () => {
+  async function loaded(): Promise<TabContactsView> {
+    w.connection.answer(Procedures.contactsGetList, SERVER_LIST);
+    const v = open();
+    await vi.waitFor(() => expect(ids(v)).toEqual([2, 4, 3, 1]));
+    await vi.waitFor(() => expect(loadedEvents()).toHaveLength(1));
+    return v;
+  }
+
+  it("re-sorts the bus's contact list without changing it and without announcing it", async () => {
+    const v = await loaded();
+    const list = SERVER_LIST.map((m) => ContactEntity.fromJson(m));
+    list[0]!.setPresenceStatus(1);
+    w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: list });
+    await vi.waitFor(() => expect(ids(v)).toEqual([2, 4, 1, 3]));
+    expect(list).toHaveLength(5);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(loadedEvents()).toHaveLength(1);
+  });
+
+  it("puts favourites first in their presence section and announces the re-sorted list", async () => {
+    const v = await loaded();
+    w.settings.setFavourites([4]);
+    await vi.waitFor(() => expect(ids(v)).toEqual([4, 2, 3, 1]));
+    expect(v.getSnapshot().favourites).toEqual([4]);
+    await vi.waitFor(() => expect(loadedEvents()).toHaveLength(2));
+  });
+
+  it("places the contacts again by a new presence list", async () => {
+    const v = await loaded();
+    v.setPresenceList(PRESENCE.map((p) => (p.presenceStatusID === 3 ? { ...p, statusType: 0 } : p)));
+    expect(ids(v)).toEqual([1, 2, 4, 3]);
+  });
+
+  it("stops following after dispose", async () => {
+    const v = await loaded();
+    v.dispose();
+    w.settings.setFavourites([1]);
+    w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: [] });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(ids(v)).toEqual([2, 4, 3, 1]);
+  });
+});
+
+describe("TabContactsView in transfer mode", () => {
+  it.each([
+    ["btx", true, true],
+    ["btx", false, false],
+    ["atx", true, false],
+  ])("%s with VoIP %s shows the phone-book row: %s", async (transferType, voip, shown) => {
+    w.connection.answer(Procedures.contactsGetList, SERVER_LIST).answer(Procedures.voipIsEnabled, voip);
+    const v = open({ transferCallback: () => {}, transferType });
+    await vi.waitFor(() => expect(w.connection.callsOf(Procedures.voipIsEnabled)).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(v.showPhoneBookRow).toBe(shown);
+  });
+
+  it("keeps the row hidden when the VoIP check fails or ends without an answer", async () => {
+    for (const answer of [new CallFailure("x"), NO_RESULT]) {
+      w.connection.answer(Procedures.contactsGetList, SERVER_LIST).answer(Procedures.voipIsEnabled, answer);
+      const v = open({ transferCallback: () => {}, transferType: "btx" });
+      await new Promise((r) => setTimeout(r, 10));
+      expect(v.showPhoneBookRow).toBe(false);
+    }
+  });
+
+  it("hands a number picked in the phone book to the transfer callback; cancelling does nothing", async () => {
+    const picker = new SimulatedContactPicker([{ name: "Courier", number: "+37161234567" }, null]);
+    installContactPicker(picker);
+    const targets: TransferTarget[] = [];
+    w.connection.answer(Procedures.contactsGetList, SERVER_LIST).answer(Procedures.voipIsEnabled, true);
+    const v = open({ transferCallback: (t) => targets.push(t), transferType: "btx" });
+    await v.pickFromPhoneBook();
+    await v.pickFromPhoneBook();
+    expect(targets).toEqual([{ number: "+37161234567" }]);
+    expect(picker.opened).toBe(2);
+  });
+});

@@ -1,0 +1,164 @@
+import type { Subscription } from "rxjs";
+import { debugLog } from "../../platform/debugLog";
+import { pickPhoneNumber } from "../../platform/phonecontacts";
+import { Procedures } from "../../connection/procedures";
+import { TableContacts } from "../../data/database/TableContacts";
+import { ContactEntity } from "../../data/entities/ContactEntity";
+import type { PresenceEntity } from "../../data/entities/PresenceEntity";
+import { BusEvents } from "../../data/EventsEmiterService";
+import { ContactListSorter, presenceTypesById } from "./ContactListSorter";
+import { NO_SECTIONS, sectionsOf, type Sections } from "./sections";
+import { firstValue, servicesFromLocator, type ContactsServices } from "./services";
+import type { TransferCallback } from "./transfer";
+import { ViewModel } from "./ViewModel";
+
+export interface TabContactsParams {
+  presenceList: readonly PresenceEntity[];
+  /** A divider between rows (the transfer screen); none on the contacts screen. */
+  showDividers: boolean;
+  /** Puts the tab in transfer mode: a tap on a row chooses that colleague. */
+  transferCallback?: TransferCallback;
+  /** The transfer kind in transfer mode: "btx" blind or "atx" attended. */
+  transferType?: string;
+}
+
+export interface TabContactsState {
+  /** The colleagues in display order (the signed-in user left out). */
+  contacts: readonly ContactEntity[];
+  /** Sections of `contacts` by presence type. */
+  sections: Sections;
+  /** Translation key of the error that replaces the list, or "". */
+  errorKey: string;
+  favourites: readonly number[];
+  /** Transfer mode: the server offers transfers to numbers (blind transfer from the phone book). */
+  voipEnabled: boolean;
+}
+
+/**
+ * The contacts tab: the company's colleagues by presence, favourites first within each presence type. It
+ * shows the cached contacts, or the server's list when the cache is empty, then follows the contact
+ * events on the bus and the favourites.
+ */
+export class TabContactsView extends ViewModel<TabContactsState> {
+  private readonly _sorter = new ContactListSorter();
+  private _presenceList: readonly PresenceEntity[];
+  private _types: ReadonlyMap<number, number>;
+  /** Only the latest load may show its result. */
+  private _loadGeneration = 0;
+  private _started = false;
+
+  constructor(
+    readonly params: TabContactsParams,
+    private readonly _services: ContactsServices = servicesFromLocator(),
+  ) {
+    super({ contacts: [], sections: NO_SECTIONS, errorKey: "", favourites: [], voipEnabled: false });
+    this._presenceList = params.presenceList;
+    this._types = presenceTypesById(params.presenceList);
+  }
+
+  get transferMode(): boolean {
+    return this.params.transferCallback !== undefined;
+  }
+
+  /** The phone-book row: blind transfer only, and only when the server takes numbers. */
+  get showPhoneBookRow(): boolean {
+    return this.transferMode && this.params.transferType === "btx" && this.getSnapshot().voipEnabled;
+  }
+
+  start(): void {
+    if (this._started || this.disposed) return;
+    this._started = true;
+    const { settings, bus, service } = this._services;
+    this.setState({ favourites: settings.favourites });
+    this._loadContacts();
+
+    const subs: Subscription[] = [
+      bus.getStream().subscribe((event) => {
+        if (event.name === BusEvents.CONTACTS) this._showList(event.data.CONTACTS);
+      }),
+      settings.getFavouritesStream().subscribe((favourites) => {
+        this.setState({ favourites });
+        this._showList(this.getSnapshot().contacts);
+        this._emitLoaded();
+      }),
+      // Each new session starts with an emptied cache: reading the server's list again refills it, so the
+      // contact events that follow find the colleagues they change.
+      service.getAuthenticationStream().subscribe(() => this._loadContacts()),
+    ];
+    this.onDispose(() => subs.forEach((s) => s.unsubscribe()));
+
+    if (this.transferMode) {
+      firstValue(service.call(Procedures.voipIsEnabled)).then(
+        (enabled) => this.setState({ voipEnabled: enabled === true }),
+        (err: unknown) => debugLog("VoIP check failed:", err instanceof Error ? err.message : String(err)),
+      );
+    }
+  }
+
+  /** A new presence list (the contacts screen reloads it after a reconnection): the shown list is re-sorted. */
+  setPresenceList(presenceList: readonly PresenceEntity[]): void {
+    if (presenceList === this._presenceList) return;
+    this._presenceList = presenceList;
+    this._types = presenceTypesById(presenceList);
+    this._showList(this.getSnapshot().contacts);
+  }
+
+  get presenceList(): readonly PresenceEntity[] {
+    return this._presenceList;
+  }
+
+  async _loadContacts(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    const current = () => generation === this._loadGeneration && !this.disposed;
+    this.setState({ errorKey: "" });
+    const { database, service } = this._services;
+    try {
+      const table = new TableContacts(await database);
+      const rows = await table.queryAllRows();
+      if (!current()) return;
+      if (rows.length > 0) {
+        this._onContactsResponse(rows);
+        return;
+      }
+      const list = await firstValue(service.call(Procedures.contactsGetList));
+      if (!current()) return;
+      // A call that ended without a list leaves the tab as it is.
+      if (!Array.isArray(list)) return;
+      table.import(list);
+      this._onContactsResponse(list);
+    } catch (err) {
+      if (!current()) return;
+      debugLog("contacts not loaded:", err instanceof Error ? err.message : String(err));
+      this.setState({ errorKey: "error_not_found" });
+    }
+  }
+
+  _onContactsResponse(maps: readonly unknown[]): void {
+    this._showList(maps.map((m) => ContactEntity.fromJson(m)));
+    this._emitLoaded();
+  }
+
+  /** The list in display order; see `ContactListSorter`. The given list itself is not changed. */
+  _sortContactsList(list: readonly ContactEntity[]): ContactEntity[] {
+    return this._sorter.sort(list, this._types, this.getSnapshot().favourites, this._services.settings.userId);
+  }
+
+  private _showList(list: readonly ContactEntity[]): void {
+    if (this.disposed) return;
+    const contacts = this._sortContactsList(list);
+    this.setState({ contacts, sections: sectionsOf(contacts, (c) => c.presenceStatusType) });
+  }
+
+  private _emitLoaded(): void {
+    if (this.disposed) return;
+    this._services.bus.emmit(BusEvents.CONTACTS_LOADED, this.getSnapshot().contacts as ContactEntity[]);
+  }
+
+  /** The phone-book row: the number picked in the system's contact picker goes to the transfer callback. */
+  async pickFromPhoneBook(): Promise<void> {
+    const callback = this.params.transferCallback;
+    if (!callback) return;
+    const number = await pickPhoneNumber();
+    if (number !== null && !this.disposed) callback({ number });
+  }
+}

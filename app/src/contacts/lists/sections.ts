@@ -1,0 +1,40 @@
+/**
+ * The sections of a grouped list: a header before the first element and wherever the key changes from the
+ * element before. The elements must already be in order; equal keys that are not adjacent make separate
+ * sections, each with its own header.
+ */
+export interface Sections {
+  /** The key of each section. */
+  readonly keys: readonly number[];
+  /** How many elements each section holds (what the virtualised list calls group counts). */
+  readonly counts: number[];
+}
+
+export const NO_SECTIONS: Sections = { keys: [], counts: [] };
+
+export function sectionsOf<T>(items: readonly T[], keyOf: (item: T) => number): Sections {
+  const keys: number[] = [];
+  const counts: number[] = [];
+  let last: number | undefined;
+  for (const item of items) {
+    const key = keyOf(item);
+    if (counts.length === 0 || key !== last) {
+      keys.push(key);
+      counts.push(1);
+      last = key;
+    } else {
+      counts[counts.length - 1]!++;
+    }
+  }
+  return { keys, counts };
+}
+
+/** The header key of a contacts section: "available_contacts" for presence type 1, else "unavailable_contacts". */
+export function contactHeaderKey(type: number): string {
+  return type === 1 ? "available_contacts" : "unavailable_contacts";
+}
+
+/** The header key of a groups section: "group_available" for presence type 1, else "group_unavailable". */
+export function groupHeaderKey(type: number): string {
+  return type === 1 ? "group_available" : "group_unavailable";
+}

@@ -1,0 +1,138 @@
+import { lastValueFrom } from "rxjs";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { JawampaErrorText } from "../platform/jawampa";
+import { installSimulatedAndroid, type SimulatedAndroid } from "../platform/sim";
+import { NodeSocketFactory } from "../platform/websocket/NodeSocketFactory";
+import { TableContacts } from "../data/database/TableContacts";
+import { eventsFactories } from "./wiring";
+import { callValue, obtainTicket, startTestServer, type TestServer } from "../connection/integrationSupport";
+import { freshServices, nextValues, resetServices, until, type Services } from "../connection/testSupport";
+import { WampService } from "../connection/WampService";
+
+let test: TestServer;
+let s: Services;
+let android: SimulatedAndroid;
+let wamp: WampService;
+
+beforeAll(async () => {
+  test = await startTestServer();
+});
+afterAll(async () => {
+  await test.stop();
+});
+
+beforeEach(async () => {
+  s = await freshServices();
+  android = installSimulatedAndroid({
+    url: test.server.wsUrl,
+    socketFactory: new NodeSocketFactory(),
+    userId: () => s.settings.userId,
+    reconnectDelayMs: 20,
+  });
+  WampService.configure({
+    factories: eventsFactories,
+    environment: {
+      readPackageInfo: async () => ({ appName: "k", packageName: "lv.example", version: "2.1", buildNumber: "100" }),
+      readDeviceInfo: async () => ({ model: "sim", systemVersion: "14" }),
+      updateDialog: { show: () => {} },
+    },
+  });
+  wamp = await WampService.getInstance();
+  s.attachNavigator();
+});
+
+afterEach(async () => {
+  await android.uninstall();
+  await until(() => test.server.router.sessions().length === 0, 5000, "the sessions to end");
+  await resetServices();
+});
+
+const statuses = () => android.jawampa.statusLog.map((e) => (e.reason ? `${e.status}:${e.reason}` : e.status));
+
+/** Signs in over the bridge as the first colleague; the native side reconnects with the ticket. */
+async function signIn(): Promise<{ ticket: string; userId: number }> {
+  await until(() => android.jawampa.wampState === "CONNECTED", 5000, "the anonymous native session");
+  await wamp.connect();
+  const colleague = test.server.store.contacts()[0]!;
+  const ticket = await obtainTicket(wamp, test.server, colleague.msisdn, true);
+  const reopened = nextValues(wamp.getAuthenticationStream(), 1);
+  s.settings.setUUID(ticket);
+  wamp.reconnect(ticket);
+  expect(await reopened).toEqual([ticket]);
+  const userId = (await callValue(wamp, "com.veltra.korvanix.userspace.user.get_identity")) as number;
+  s.settings.setUserId(userId);
+  return { ticket, userId };
+}
+
+describe("WampService Android path through the simulated native side", () => {
+  it("signs in, calls over the bridge and receives a forwarded presence event", async () => {
+    const { userId } = await signIn();
+    expect(wamp.isConnected()).toBe(true);
+    expect(wamp.session?.id).toBe(android.jawampa.session?.id);
+    wamp.startForegroundWithUserStatus(userId, 3, "+37167000000");
+    await until(() => android.jawampa.foregroundStatus !== null, 1000, "the foreground status");
+    expect(android.jawampa.foregroundStatus).toEqual({ userId, presenceStatus: 3, outboundMSISDN: "+37167000000" });
+    const list = (await callValue(wamp, "com.veltra.korvanix.userspace.contacts.get_list")) as { contactID: number; presenceStatus: unknown }[];
+    expect(list.map((c) => c.contactID)).toContain(userId);
+    new TableContacts(s.database).import(list.filter((c) => c.presenceStatus != null));
+    const colleague = list.find((c) => c.contactID !== userId && c.presenceStatus != null)!;
+    // The native side subscribed before it reported the session, on the socket these calls use, so the
+    // router holds the subscriptions by now.
+
+    const contacts = nextValues(s.bus.getStream(), 1, (e) => e.name === "lv.veltra.korvanix.contacts");
+    test.server.backend.setPresence(colleague.contactID, 3);
+    const [event] = await contacts;
+    const updated = (event!.data as { CONTACTS: { contactID: number; presenceStatus: number }[] }).CONTACTS.find(
+      (c) => c.contactID === colleague.contactID,
+    );
+    expect(updated?.presenceStatus).toBe(3);
+  });
+
+  it("a refused call reaches the caller as the native side's error text", async () => {
+    await until(() => android.jawampa.wampState === "CONNECTED", 5000);
+    await wamp.connect();
+    const refused = await lastValueFrom(wamp.call("com.veltra.korvanix.userspace.contacts.get_list")).catch((e: Error) => e);
+    expect((refused as Error).message).toMatch(/^com\.veltra\.korvanix\.|^wamp\.error\./);
+
+    await android.jawampa.stop();
+    const down = await lastValueFrom(wamp.call("com.veltra.korvanix.clock.sync")).catch((e: Error) => e);
+    expect((down as Error).message).toBe(JawampaErrorText.notConnected);
+  });
+
+  it.each([
+    ["GOODBYE with an invalid ticket", "com.veltra.korvanix.invalid_ticket"],
+    ["GOODBYE and out", "wamp.error.goodbye_and_out"],
+  ])("the server's %s signs the user out, reconnects without a ticket and shows sign-in", async (_n, uri) => {
+    const { ticket } = await signIn();
+    const anonymous = nextValues(wamp.getAuthenticationStream(), 1);
+    test.server.router.closeSessions((x) => x.authid === ticket, { uri, message: "bye" });
+    expect(await anonymous).toEqual([""]);
+    expect(statuses()).toContain(`disconnected:${uri}`);
+    expect(s.settings.uuid).toBe("");
+    expect(s.settings.userId).toBe(-1);
+    expect(s.replacedRoutes).toEqual(["/login"]);
+    expect(android.jawampa.ticket).toBe("");
+    expect(wamp.isConnected()).toBe(true);
+  });
+
+  it("a revoked ticket found at reconnection (ABORT) signs the user out the same way", async () => {
+    const { ticket } = await signIn();
+    test.server.backend.signIn.revoke(ticket);
+    const anonymous = nextValues(wamp.getAuthenticationStream(), 1);
+    test.server.router.closeSessions((x) => x.authid === ticket); // the connection drops; the retry is refused
+    expect(await anonymous).toEqual([""]);
+    expect(statuses()).toEqual(expect.arrayContaining(["disconnected", "connecting", "disconnected:com.veltra.korvanix.invalid_ticket"]));
+    expect(s.settings.uuid).toBe("");
+    expect(s.replacedRoutes).toEqual(["/login"]);
+  });
+
+  it("a lost connection only marks the connection down, then up again with the same ticket", async () => {
+    const { ticket } = await signIn();
+    const again = nextValues(wamp.getAuthenticationStream(), 1);
+    test.server.router.closeSessions(() => true);
+    expect(await again).toEqual([ticket]);
+    expect(statuses().slice(-3)).toEqual(["disconnected", "connecting", "connected"]);
+    expect(s.settings.uuid).toBe(ticket);
+    expect(s.replacedRoutes).toEqual([]);
+  });
+});

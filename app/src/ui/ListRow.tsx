@@ -1,0 +1,106 @@
+import { useRef, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import "./ui.css";
+
+/** How long a press must last to count as a long press. */
+export const LONG_PRESS_MS = 500;
+/** A finger that moves further than this is scrolling, not pressing. */
+const MOVE_TOLERANCE_PX = 10;
+
+export interface ListRowProps {
+  leading?: ReactNode;
+  title: ReactNode;
+  subtitle?: ReactNode;
+  trailing?: ReactNode;
+  onTap?: () => void;
+  onLongPress?: () => void;
+  className?: string;
+  /** Extra attributes for the row element (data-* hooks). */
+  attributes?: Record<string, string | number | undefined>;
+}
+
+/**
+ * A list row drawn with plain elements, styled like an Ionic item. Lists of thousands of colleagues
+ * scroll smoothly only with light rows; Ionic's item components cost a frame budget per screenful.
+ */
+export function ListRow({ leading, title, subtitle, trailing, onTap, onLongPress, className, attributes }: ListRowProps) {
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const longPressed = useRef(false);
+
+  const cancel = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+
+  const handlers = onLongPress
+    ? {
+        onPointerDown: (e: PointerEvent) => {
+          if (e.button !== 0) return;
+          longPressed.current = false;
+          cancel();
+          press.current = {
+            x: e.clientX,
+            y: e.clientY,
+            timer: setTimeout(() => {
+              press.current = null;
+              longPressed.current = true;
+              onLongPress();
+            }, LONG_PRESS_MS),
+          };
+        },
+        onPointerMove: (e: PointerEvent) => {
+          const p = press.current;
+          if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > MOVE_TOLERANCE_PX) cancel();
+        },
+        onPointerUp: cancel,
+        onPointerCancel: cancel,
+        onPointerLeave: cancel,
+        // The system menu of a long touch would cover the row.
+        onContextMenu: (e: MouseEvent) => e.preventDefault(),
+      }
+    : {};
+
+  const interactive = onTap !== undefined;
+  return (
+    <div
+      className={`k-row${interactive ? " k-row-tappable" : ""}${className ? " " + className : ""}`}
+      role={interactive ? "button" : undefined}
+      tabIndex={interactive ? 0 : undefined}
+      onClick={() => {
+        // The click that ends a long press is not a tap.
+        if (longPressed.current) {
+          longPressed.current = false;
+          return;
+        }
+        onTap?.();
+      }}
+      onKeyDown={interactive ? (e) => (e.key === "Enter" || e.key === " ") && onTap?.() : undefined}
+      {...handlers}
+      {...attributes}
+    >
+      {leading !== undefined && <div className="k-row-start">{leading}</div>}
+      <div className="k-row-label">
+        <div className="k-row-title">{title}</div>
+        {subtitle !== undefined && <div className="k-row-subtitle">{subtitle}</div>}
+      </div>
+      {trailing !== undefined && <div className="k-row-end">{trailing}</div>}
+    </div>
+  );
+}
+
+/** A round icon button for the end of a row; its press does not reach the row. */
+export function RowIconButton({ label, onPress, children }: { label: string; onPress: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className="k-icon-button"
+      aria-label={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onPress();
+      }}
+      onPointerDown={(e) => e.stopPropagation()}
+    >
+      {children}
+    </button>
+  );
+}
