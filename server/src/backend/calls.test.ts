@@ -90,15 +90,19 @@ beforeEach(() => {
   demo.server.backend.setPresence(1002, 1);
 });
 
-/** Runs `fn` with transfer targets ringing long enough for a request to arrive before they answer. */
+/**
+ * Runs `fn` with calls and transfer targets ringing long enough for the test's requests to arrive before
+ * they are answered or given up, also on a busy machine.
+ */
 async function slowRing(fn: () => Promise<void>): Promise<void> {
   const delays = demo.server.backend.delays;
-  const ring = delays.transferRingMs;
+  const before = { ...delays };
   delays.transferRingMs = 400;
+  delays.ringTimeoutMs = 5000;
   try {
     await fn();
   } finally {
-    delays.transferRingMs = ring;
+    Object.assign(delays, before);
   }
 }
 
@@ -156,7 +160,7 @@ describe("calls to a colleague", () => {
 });
 
 describe("group calls", () => {
-  it("ring every member, and one member's pick-up withdraws the others' offers", async () => {
+  it("ring every member, and one member's pick-up withdraws the others' offers", () => slowRing(async () => {
     const call = demo.server.backend.calls.incoming({ to: 1, targetType: "group", caller: CALLER });
     const ringing = await inbox.anna.wait("call.new", { callID: call.callID });
     expect(ringing).toMatchObject({ state: 2, targetType: "group", targetName: "Sales", korvanixUser1: null });
@@ -178,7 +182,7 @@ describe("group calls", () => {
     await settle(outsider.session);
     expect(inbox.outsider.seen).toEqual([]);
     end(call.callID);
-  });
+  }));
 });
 
 describe("transfers", () => {

@@ -1,4 +1,5 @@
-import { IonIcon, IonMenu, IonMenuButton, menuController } from "@ionic/react";
+import { menuController } from "@ionic/core/components";
+import { IonIcon, IonMenu, IonMenuButton } from "@ionic/react";
 import { arrowRedoOutline, callOutline, peopleOutline, recordingOutline, settingsOutline, timeOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
 import { getPlatform } from "../../platform/capacitor";

@@ -143,18 +143,20 @@ describe("constraints and conflict policy", () => {
     expect(await presence.queryAllRows()).toEqual([{ presenceStatusID: 1, name: "b", statusType: 3 }]);
   });
 
-  it.each<[string, (h: DatabaseHelper) => { import(l: unknown[]): void; queryAllRows(): Promise<unknown[]> }, unknown, unknown, string]>([
-    ["voice mails", (h) => new TableVoiceMailEntities(h), voiceMail(5, "first"), voiceMail(5, "second"), "sender"],
-    ["groups", (h) => new TableGroups(h), { groupID: 5, name: "first", members: [] }, { groupID: 5, name: "second", members: [] }, "name"],
-    ["call history", (h) => new TableCallHistory(h), historyItem(5), { ...historyItem(5), type: "out" }, "type"],
+  type Keyed = (h: DatabaseHelper) => { import(l: unknown[]): void; queryAllRows(): Promise<unknown[]> };
+  it.each<[string, Keyed, unknown, unknown, string, unknown]>([
+    ["voice mails", (h) => new TableVoiceMailEntities(h), voiceMail(5, "first"), voiceMail(5, "second"), "sender", "first"],
+    ["groups", (h) => new TableGroups(h), { groupID: 5, name: "first", members: [] }, { groupID: 5, name: "second", members: [] }, "name", "first"],
+    ["call history", (h) => new TableCallHistory(h), historyItem(5), { ...historyItem(5), type: "out" }, "type", "in"],
     [
       "call records",
       (h) => new TableCallRecordEntities(h),
       { recordingID: 5, relatedCallHistoryItem: historyItem(1), recordingURL: "first" },
       { recordingID: 5, relatedCallHistoryItem: historyItem(1), recordingURL: "second" },
       "recordingURL",
+      "first",
     ],
-  ])("%s keep the stored row when an import repeats its key; the rest of the import is stored", async (_what, make, first, second, field) => {
+  ])("%s keep the stored row when an import repeats its key", async (_what, make, first, second, field, kept) => {
     const table = make(helper);
     table.import([first]);
     const errors = await unhandledDuring(async () => {
@@ -162,10 +164,10 @@ describe("constraints and conflict policy", () => {
       await table.queryAllRows();
     });
     expect(errors).toHaveLength(1);
-    expect(String(errors[0])).toMatch(/UNIQUE|PRIMARYKEY|constraint/i);
+    expect(String(errors[0])).toMatch(/UNIQUE constraint failed/);
     const rows = (await table.queryAllRows()) as Record<string, unknown>[];
     expect(rows).toHaveLength(1);
-    expect(rows[0][field]).toBe(_what === "call history" ? "in" : "first");
+    expect(rows[0][field]).toBe(kept);
   });
 
   it("rows with none in a NOT NULL column are not stored; the other rows of the import are", async () => {

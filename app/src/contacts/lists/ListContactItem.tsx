@@ -1,0 +1,84 @@
+import { memo, useMemo, type ReactNode } from "react";
+import type { ContactEntity } from "../../data/entities/ContactEntity";
+import type { PresenceEntity } from "../../data/entities/PresenceEntity";
+import { argbToCss } from "../../shell/FlavorConfig";
+import type { InternalSettings } from "../../shell/InternalSettings";
+import { useAppLocalizations } from "../../shell/useAppLocalizations";
+import { Avatar } from "../../ui/Avatar";
+import { CallIcon, GroupIcon } from "../../ui/icons";
+import { ListRow, RowIconButton } from "../../ui/ListRow";
+import { ListContactItemView, ListGroupTitleView } from "./ListContactItemView";
+import type { TransferCallback } from "./transfer";
+
+export interface ListContactItemProps {
+  contact: ContactEntity;
+  presenceList: readonly PresenceEntity[];
+  transferCallback?: TransferCallback;
+  /** Whether the contact is a favourite now (the list re-reads the favourites and passes it down). */
+  favourite: boolean;
+  settings: InternalSettings;
+  className?: string;
+}
+
+/** One colleague: avatar with presence dot and favourite ring, the name, and the call button. */
+export const ListContactItem = memo(function ListContactItem({
+  contact,
+  presenceList,
+  transferCallback,
+  favourite,
+  settings,
+  className,
+}: ListContactItemProps) {
+  const t = useAppLocalizations();
+  const view = useMemo(
+    () => new ListContactItemView(contact, presenceList, transferCallback, settings),
+    [contact, presenceList, transferCallback, settings],
+  );
+  const transfer = transferCallback !== undefined;
+  return (
+    <ListRow
+      className={className ? `k-contact-row ${className}` : "k-contact-row"}
+      attributes={{ "data-contact-id": contact.contactID ?? undefined, "data-favourite": favourite ? "true" : undefined }}
+      leading={<Avatar image={contact.avatar} fallback={view.initials} presenceColor={argbToCss(view.presenceColor())} favourite={favourite} />}
+      title={view.title}
+      trailing={
+        view.showsCallButton ? (
+          <RowIconButton label={t.getTranslation("call")} onPress={() => view.call(view)}>
+            <CallIcon />
+          </RowIconButton>
+        ) : undefined
+      }
+      onTap={transfer ? () => view.onTap() : undefined}
+      onLongPress={transfer || contact.contactID === null ? undefined : () => view.onLongPress()}
+    />
+  );
+});
+
+/** One group: the group symbol with the group's presence dot, and its name. */
+export const ListGroupTitle = memo(function ListGroupTitle({
+  group,
+  presenceList,
+  onTap,
+  trailing,
+  className,
+  attributes,
+}: {
+  group: { groupID: number; name: string; presenceStatus: number | null };
+  presenceList: readonly PresenceEntity[];
+  onTap?: () => void;
+  trailing?: ReactNode;
+  className?: string;
+  attributes?: Record<string, string | number | undefined>;
+}) {
+  const view = useMemo(() => new ListGroupTitleView(group, presenceList), [group, presenceList]);
+  return (
+    <ListRow
+      className={className ? `k-group-row ${className}` : "k-group-row"}
+      attributes={{ "data-group-id": group.groupID, ...attributes }}
+      leading={<Avatar image="" fallback={<GroupIcon color="#fff" />} presenceColor={argbToCss(view.presenceColor())} />}
+      title={view.title}
+      trailing={trailing}
+      onTap={onTap}
+    />
+  );
+});
