@@ -1,0 +1,150 @@
+import { useCallback, useEffect, useRef, type ReactElement } from "react";
+import { debugLog } from "../../platform/debugLog";
+import type { ContactEntity } from "../../data/entities/ContactEntity";
+import type { PresenceEntity } from "../../data/entities/PresenceEntity";
+import { ContactUtils } from "../dialling/ContactUtils";
+import { useAppLocalizations } from "../../shell/useAppLocalizations";
+import { Avatar } from "../../ui/Avatar";
+import { CenteredText, GroupedList, RowDivider, SectionHeader, VirtualScrollContent } from "../../ui/GroupedList";
+import { PhoneBookIcon } from "../../ui/icons";
+import { ListRow } from "../../ui/ListRow";
+import { ListContactItem } from "./ListContactItem";
+import { contactHeaderKey, type Sections } from "./sections";
+import type { ContactsServices } from "./services";
+import { TabContactsView } from "./TabContactsView";
+import type { TransferCallback, TransferTarget } from "./transfer";
+import { useViewModel } from "./useViewModel";
+
+export interface TabContactsProps {
+  presenceList: readonly PresenceEntity[];
+  showDividers: boolean;
+  /** Transfer mode; fixed when the tab is created. */
+  transferCallback?: TransferCallback;
+  transferType?: string;
+  /** Replaces the registry's services (benchmarks, tests). */
+  services?: ContactsServices;
+}
+
+/** The contacts tab: colleagues by presence, favourites first, in a virtualised list. */
+export function TabContacts({ presenceList, showDividers, transferCallback, transferType, services }: TabContactsProps): ReactElement {
+  const t = useAppLocalizations();
+  const callbackRef = useRef(transferCallback);
+  callbackRef.current = transferCallback;
+  const [view, state] = useViewModel(
+    () =>
+      new TabContactsView(
+        {
+          presenceList,
+          showDividers,
+          transferCallback: transferCallback ? (target: TransferTarget) => callbackRef.current?.(target) : undefined,
+          transferType,
+        },
+        services,
+      ),
+    (v) => v.start(),
+  );
+  useEffect(() => view.setPresenceList(presenceList), [view, presenceList]);
+
+  if (state.errorKey !== "") return <CenteredText text={t.getTranslation(state.errorKey)} />;
+
+  const phoneBookRow = view.showPhoneBookRow ? (
+    <ListRow
+      className="k-phonebook-row"
+      leading={<Avatar image="" fallback={<PhoneBookIcon color="#fff" />} />}
+      title={t.getTranslation("from_phonebook")}
+      onTap={() => {
+        view.pickFromPhoneBook().catch((err: unknown) => debugLog("contact picker failed:", err instanceof Error ? err.message : String(err)));
+      }}
+    />
+  ) : undefined;
+
+  return (
+    <VirtualScrollContent before={phoneBookRow} className="k-tab-contacts">
+      {(scroller) =>
+        state.contacts.length > 0 ? (
+          <ContactsGroupedList
+            contacts={state.contacts}
+            sections={state.sections}
+            favourites={state.favourites}
+            presenceList={view.presenceList}
+            transferCallback={view.params.transferCallback}
+            showDividers={showDividers}
+            scrollParent={scroller}
+            services={services}
+          />
+        ) : null
+      }
+    </VirtualScrollContent>
+  );
+}
+
+/**
+ * The grouped contact list of the contacts tab and of the search page: a header per presence section
+ * ("available_contacts" for type 1), rows with the colleague's presence and favourite state.
+ */
+export function ContactsGroupedList({
+  contacts,
+  sections,
+  favourites,
+  presenceList,
+  transferCallback,
+  showDividers,
+  scrollParent,
+  services,
+}: {
+  contacts: readonly ContactEntity[];
+  sections: Sections;
+  favourites: readonly number[];
+  presenceList: readonly PresenceEntity[];
+  transferCallback?: TransferCallback;
+  showDividers: boolean;
+  scrollParent: HTMLElement;
+  services?: ContactsServices;
+}): ReactElement {
+  const t = useAppLocalizations();
+  const settings = services?.settings ?? defaultSettings();
+  // Where a section starts, so that no divider is drawn above its first row.
+  const starts = useSectionStarts(sections);
+  const renderItem = useCallback(
+    (index: number, c: ContactEntity) => (
+      <>
+        {showDividers && !starts.has(index) && <RowDivider />}
+        <ListContactItem
+          contact={c}
+          presenceList={presenceList}
+          transferCallback={transferCallback}
+          favourite={ContactUtils.isContactFavourite(c.contactID, favourites)}
+          settings={settings}
+        />
+      </>
+    ),
+    [showDividers, starts, presenceList, transferCallback, favourites, settings],
+  );
+  return (
+    <GroupedList
+      items={contacts}
+      counts={sections.counts}
+      scrollParent={scrollParent}
+      itemKey={(index, c) => c.contactID ?? `i${index}`}
+      renderHeader={(i) => {
+        const key = sections.keys[i] ?? 0;
+        return <SectionHeader text={t.getTranslation(contactHeaderKey(key))} spaced={key !== 1} />;
+      }}
+      renderItem={renderItem}
+    />
+  );
+}
+
+function useSectionStarts(sections: Sections): ReadonlySet<number> {
+  const ref = useRef<{ sections: Sections; starts: Set<number> } | null>(null);
+  if (!ref.current || ref.current.sections !== sections) {
+    const starts = new Set<number>();
+    let at = 0;
+    for (const n of sections.counts) {
+      starts.add(at);
+      at += n;
+    }
+    ref.current = { sections, starts };
+  }
+  return ref.current.starts;
+}
