@@ -3,6 +3,8 @@ import { debugLog } from "../../platform/debugLog";
 import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { ContactUtils } from "../dialling/ContactUtils";
+import { InternalSettings } from "../../shell/InternalSettings";
+import { locator } from "../../shell/locator";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { Avatar } from "../../ui/Avatar";
 import { CenteredText, GroupedList, RowDivider, SectionHeader, VirtualScrollContent } from "../../ui/GroupedList";
@@ -147,4 +149,8 @@ function useSectionStarts(sections: Sections): ReadonlySet<number> {
     ref.current = { sections, starts };
   }
   return ref.current.starts;
+}
+
+function defaultSettings(): InternalSettings {
+  return locator.get(InternalSettings);
 }
