@@ -9,3 +9,15 @@ it("round-trips", async () => {
   await t.clear(); PreferencesStore.resetForTests();
   expect((await PreferencesStore.getInstance()).keys()).toEqual([]);
 });
+
+it("a value written while a reload runs survives the reload", async () => {
+  const s = await PreferencesStore.getInstance();
+  await s.setString("K", "old");
+  const reload = s.reload();
+  s.setString("K", "new");
+  s.remove("GONE");
+  await reload;
+  expect(s.getString("K")).toBe("new");
+  PreferencesStore.resetForTests();
+  expect((await PreferencesStore.getInstance()).getString("K")).toBe("new");
+});

@@ -12,6 +12,12 @@ export class PreferencesStore {
   private readonly _values = new Map<string, string>();
   /** Writes are chained so that two quick writes of one key end with the later value. */
   private _queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Keys whose platform write has not finished yet (with how many are in flight), and whether a clear is in
+   * flight: a reload must not put back the platform's older value over a newer one held in memory.
+   */
+  private readonly _pending = new Map<string, number>();
+  private _pendingClears = 0;
 
   private constructor() {}
 
@@ -35,8 +41,16 @@ export class PreferencesStore {
   private async _load(): Promise<void> {
     const { keys } = await Preferences.keys();
     const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
+    if (this._pendingClears > 0) return;
+    const loaded = new Map<string, string>();
+    for (const [key, value] of entries) if (value !== null) loaded.set(key, value);
+    for (const key of this._pending.keys()) {
+      const mine = this._values.get(key);
+      if (mine === undefined) loaded.delete(key);
+      else loaded.set(key, mine);
+    }
     this._values.clear();
-    for (const [key, value] of entries) if (value !== null) this._values.set(key, value);
+    for (const [key, value] of loaded) this._values.set(key, value);
   }
 
   /** Reloads the values from the platform; the in-memory values are replaced when it completes. */
@@ -81,7 +95,7 @@ export class PreferencesStore {
 
   setString(key: string, value: string): Promise<void> {
     this._values.set(key, value);
-    return this._enqueue(() => Preferences.set({ key, value }));
+    return this._enqueueKey(key, () => Preferences.set({ key, value }));
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -98,13 +112,25 @@ export class PreferencesStore {
 
   remove(key: string): Promise<void> {
     this._values.delete(key);
-    return this._enqueue(() => Preferences.remove({ key }));
+    return this._enqueueKey(key, () => Preferences.remove({ key }));
   }
 
   /** Removes every key. */
   clear(): Promise<void> {
     this._values.clear();
-    return this._enqueue(() => Preferences.clear());
+    this._pendingClears++;
+    return this._enqueue(() => Preferences.clear()).finally(() => {
+      this._pendingClears--;
+    });
+  }
+
+  private _enqueueKey(key: string, write: () => Promise<unknown>): Promise<void> {
+    this._pending.set(key, (this._pending.get(key) ?? 0) + 1);
+    return this._enqueue(write).finally(() => {
+      const left = (this._pending.get(key) ?? 1) - 1;
+      if (left > 0) this._pending.set(key, left);
+      else this._pending.delete(key);
+    });
   }
 
   private _enqueue(write: () => Promise<unknown>): Promise<void> {

@@ -5,7 +5,9 @@ import type { ViewModel } from "./ViewModel";
  * A view model owned by one mounted component: created with the component, started once it is on screen,
  * disposed when it leaves. A component mounted again (React's development double mount) gets a new one.
  */
-export function useViewModel<S extends object, V extends ViewModel<S>>(create: () => V, start: (view: V) => void): [V, S] {
+type StateOf<V> = V extends ViewModel<infer S> ? S : never;
+
+export function useViewModel<V extends ViewModel<any>>(create: () => V, start: (view: V) => void): [V, StateOf<V>] {
   const [view, setView] = useState(create);
   useEffect(() => {
     if (view.disposed) {
@@ -17,6 +19,6 @@ export function useViewModel<S extends object, V extends ViewModel<S>>(create: (
     return () => view.dispose();
     // Later props reach the view through its own setters.
   }, [view]);
-  const state = useSyncExternalStore(view.subscribe, view.getSnapshot);
+  const state = useSyncExternalStore(view.subscribe, view.getSnapshot) as StateOf<V>;
   return [view, state];
 }

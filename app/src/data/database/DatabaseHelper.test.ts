@@ -25,22 +25,22 @@ const historyItem = (id: number) => ({
 });
 
 /**
- * Runs `fn` and gathers the asynchronous errors nobody handled. Imports do not wait for their inserts, so
- * a row the table rejects surfaces only that way.
+ * Runs `fn` and gathers the failures of the writes it started without waiting. None of them may surface as
+ * an unhandled rejection.
  */
-async function unhandledDuring(fn: () => Promise<void>): Promise<unknown[]> {
+async function unawaitedWriteErrors(fn: () => Promise<void>): Promise<unknown[]> {
   const seen: unknown[] = [];
-  const previous = process.listeners("unhandledRejection");
-  process.removeAllListeners("unhandledRejection");
-  const collect = (reason: unknown) => seen.push(reason);
-  process.on("unhandledRejection", collect);
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  process.on("unhandledRejection", onUnhandled);
+  helper.onUnawaitedWriteError = (_table, error) => seen.push(error);
   try {
     await fn();
     await new Promise((r) => setTimeout(r, 20));
   } finally {
-    process.off("unhandledRejection", collect);
-    for (const l of previous) process.on("unhandledRejection", l);
+    process.off("unhandledRejection", onUnhandled);
   }
+  expect(unhandled).toEqual([]);
   return seen;
 }
 
@@ -159,7 +159,7 @@ describe("constraints and conflict policy", () => {
   ])("%s keep the stored row when an import repeats its key", async (_what, make, first, second, field, kept) => {
     const table = make(helper);
     table.import([first]);
-    const errors = await unhandledDuring(async () => {
+    const errors = await unawaitedWriteErrors(async () => {
       table.import([second]);
       await table.queryAllRows();
     });
@@ -173,7 +173,7 @@ describe("constraints and conflict policy", () => {
   it("rows with none in a NOT NULL column are not stored; the other rows of the import are", async () => {
     const contacts = new TableContacts(helper);
     const history = new TableCallHistory(helper);
-    const errors = await unhandledDuring(async () => {
+    const errors = await unawaitedWriteErrors(async () => {
       contacts.import([contact(1), contact(2, { presenceStatus: null }), contact(3)]);
       history.import([{ ...historyItem(1), connectionTime: null }, historyItem(2)]);
       await history.queryAllRows();

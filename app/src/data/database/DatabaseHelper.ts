@@ -1,4 +1,5 @@
 import { openSqlDriver, type SqlDriver, type SqlDriverFactory, type SqlRow, type SqlValue } from "../../platform/sqlite";
+import { debugLog } from "../../platform/debugLog";
 import { DATABASE_NAME, DATABASE_VERSION, SCHEMA, TABLE_NAMES, isTableName } from "./schema";
 
 /** A row as the table classes write it: column name to value, in column order. */
@@ -82,6 +83,18 @@ export class DatabaseHelper {
 
   private _with<T>(job: (db: SqlDriver) => Promise<T>): Promise<T> {
     return this.database.then(job);
+  }
+
+  /**
+   * Where the failures of writes that nobody waits for go (an import row the table rejects, an update of
+   * a vanished row). A debug line by default; such a failure must never surface as an unhandled error.
+   */
+  onUnawaitedWriteError: (table: string, error: unknown) => void = (table, error) =>
+    debugLog(`write to ${table} failed`, error);
+
+  /** Starts a write without waiting for it; its failure goes to `onUnawaitedWriteError`. */
+  startWrite(table: string, write: Promise<unknown>): void {
+    write.catch((error) => this.onUnawaitedWriteError(table, error));
   }
 
   /** Plain insert (no conflict clause); the new row id. */

@@ -32,7 +32,7 @@ export class TableCallRecordEntities {
   import(list: readonly unknown[]): void {
     if (list == null) throw new TypeError("TableCallRecordEntities.import: expected a list, got none");
     const rows = list.map((m) => TableCallRecordEntities.toRow(CallRecordEntity.fromJson(m)));
-    for (const row of rows) void this._helper.insert(TableCallRecordEntities.tableName, row);
+    for (const row of rows) this._helper.startWrite(TableCallRecordEntities.tableName, this._helper.insert(TableCallRecordEntities.tableName, row));
   }
 
   delete(recordingID: number): Promise<number> {

@@ -34,12 +34,12 @@ export class TableContacts {
   /**
    * Converts the whole list first (a bad map stops the import before any row is written), then issues one
    * insert per contact in list order without waiting. A row the table rejects (no "presenceStatus") is not
-   * stored and ends as an unhandled asynchronous error; the other rows are stored. None does nothing.
+   * stored and is reported to the helper's unawaited-write handler; the other rows are stored. None does nothing.
    */
   import(list: readonly unknown[] | null | undefined): void {
     if (list == null) return;
     const rows = list.map((m) => TableContacts.toRow(ContactEntity.fromJson(m)));
-    for (const row of rows) void this._helper.insert(TableContacts.tableName, row);
+    for (const row of rows) this._helper.startWrite(TableContacts.tableName, this._helper.insert(TableContacts.tableName, row));
   }
 
   /** The stored row of that contact, or none. */
@@ -52,7 +52,7 @@ export class TableContacts {
 
   /** Writes the contact's row over the stored one, without waiting. */
   update(contact: ContactEntity): void {
-    void this._helper.update(TableContacts.toRow(contact));
+    this._helper.startWrite(TableContacts.tableName, this._helper.update(TableContacts.toRow(contact)));
   }
 
   delete(contactID: number): Promise<number> {

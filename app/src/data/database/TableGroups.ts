@@ -28,11 +28,11 @@ export class TableGroups {
 
   /**
    * Converts every map first, then issues the inserts in list order without waiting. A group whose id is
-   * already stored is rejected (unhandled asynchronous error) and the stored row stays. None does nothing.
+   * already stored is rejected (reported to the helper's unawaited-write handler) and the stored row stays. None does nothing.
    */
   import(list: readonly unknown[] | null | undefined): void {
     if (list == null) return;
     const rows = list.map((m) => TableGroups.toRow(GroupEntity.fromJson(m)));
-    for (const row of rows) void this._helper.insert(TableGroups.tableName, row);
+    for (const row of rows) this._helper.startWrite(TableGroups.tableName, this._helper.insert(TableGroups.tableName, row));
   }
 }

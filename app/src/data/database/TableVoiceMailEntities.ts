@@ -31,7 +31,7 @@ export class TableVoiceMailEntities {
   import(list: readonly unknown[] | null | undefined): void {
     if (list == null) return;
     const rows = list.map((m) => TableVoiceMailEntities.toRow(VoiceMailEntity.fromJson(m)));
-    for (const row of rows) void this._helper.insert(TableVoiceMailEntities.tableName, row);
+    for (const row of rows) this._helper.startWrite(TableVoiceMailEntities.tableName, this._helper.insert(TableVoiceMailEntities.tableName, row));
   }
 
   delete(voicemailHistoryItemID: number): Promise<number> {

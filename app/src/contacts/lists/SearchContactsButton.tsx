@@ -1,0 +1,135 @@
+import { IonHeader, IonModal, IonToolbar } from "@ionic/react";
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from "react";
+import type { ContactEntity } from "../../data/entities/ContactEntity";
+import type { PresenceEntity } from "../../data/entities/PresenceEntity";
+import { InternalSettings } from "../../shell/InternalSettings";
+import { locator } from "../../shell/locator";
+import { useAppLocalizations } from "../../shell/useAppLocalizations";
+import { VirtualScrollContent } from "../../ui/GroupedList";
+import { BackIcon, CloseIcon, SearchIcon } from "../../ui/icons";
+import { RowIconButton } from "../../ui/ListRow";
+import { CustomSearchDelegate, type SearchContactsButtonState } from "./search";
+import type { ContactsServices } from "./services";
+import { ContactsGroupedList } from "./TabContacts";
+import { useFavourites } from "./useFavourites";
+
+/**
+ * The search icon of the contacts screen's app bar, shown on the colleagues tab only. The screen creates
+ * and keeps `state` (it tells it the selected tab); the icon opens the search page over the contacts
+ * the contacts tab announced last.
+ */
+export function SearchContactsButton({
+  presenceList,
+  state,
+  services,
+}: {
+  presenceList: readonly PresenceEntity[];
+  state: SearchContactsButtonState;
+  services?: ContactsServices;
+}): ReactElement | null {
+  const t = useAppLocalizations();
+  useEffect(() => state.start(), [state]);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      {snapshot.index === 0 && (
+        <button type="button" className="k-app-bar-button k-search-button" aria-label={t.getTranslation("search_hint")} onClick={() => setOpen(true)}>
+          <SearchIcon color="#fff" />
+        </button>
+      )}
+      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="k-search-page">
+        {open && <CustomSearchPage presenceList={presenceList} contacts={snapshot.contacts} onClose={() => setOpen(false)} services={services} />}
+      </IonModal>
+    </>
+  );
+}
+
+/** The search page: the query field in the app bar, suggestions below while typing. */
+export function CustomSearchPage({
+  presenceList,
+  contacts,
+  onClose,
+  services,
+}: {
+  presenceList: readonly PresenceEntity[];
+  contacts: readonly ContactEntity[];
+  onClose: () => void;
+  services?: ContactsServices;
+}): ReactElement {
+  const t = useAppLocalizations();
+  const settings = services?.settings ?? locator.get(InternalSettings);
+  const favourites = useFavourites(settings);
+  const [query, setQuery] = useState("");
+  const [submitted, setSubmitted] = useState(false);
+  const delegate = useMemo(() => new CustomSearchDelegate(presenceList, contacts), [presenceList, contacts]);
+  const suggestions = useMemo(() => delegate.buildSuggestions(query), [delegate, query]);
+
+  const empty = !submitted && suggestions.contacts.length === 0;
+  const emptyState = empty ? (
+    <div className="k-empty-search">
+      <div className="k-empty-search-badge">
+        <SearchIcon size={70} color="#fff" />
+      </div>
+      <span>{t.getTranslation("search_results_empty")}</span>
+    </div>
+  ) : undefined;
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <div className="k-search-bar">
+            <RowIconButton label={t.getTranslation("back")} onPress={onClose}>
+              <BackIcon color="#fff" />
+            </RowIconButton>
+            <form
+              className="k-search-form"
+              onSubmit={(e) => {
+                e.preventDefault();
+                setSubmitted(true);
+              }}
+            >
+              <input
+                className="k-search-input"
+                type="search"
+                enterKeyHint="search"
+                autoFocus
+                placeholder={t.getTranslation("search_hint")}
+                value={query}
+                onChange={(e) => {
+                  setQuery(e.target.value);
+                  setSubmitted(false);
+                }}
+              />
+            </form>
+            <RowIconButton
+              label={t.getTranslation("clear")}
+              onPress={() => {
+                setQuery("");
+                setSubmitted(false);
+              }}
+            >
+              <CloseIcon color="#fff" />
+            </RowIconButton>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <VirtualScrollContent className="k-search-results" before={emptyState}>
+        {(scroller) =>
+          !submitted && suggestions.contacts.length > 0 ? (
+            <ContactsGroupedList
+              contacts={suggestions.contacts}
+              sections={suggestions.sections}
+              favourites={favourites}
+              presenceList={presenceList}
+              showDividers={false}
+              scrollParent={scroller}
+              services={services}
+            />
+          ) : null
+        }
+      </VirtualScrollContent>
+    </>
+  );
+}
