@@ -5,7 +5,7 @@ import type { SmsRetrieverCallbacks } from "../platform/sms";
 import { Procedures } from "../connection/procedures";
 import { DEMO_PACKAGE, LoginView, codeFromSms, filterPhoneInput, type LoginConnection, type LoginEnvironment } from "./LoginView";
 
-type Answer = unknown | Error | Subject<unknown>;
+type Answer = unknown | Error | Observable<unknown>;
 
 /** A connection whose procedures answer from a table; every call is recorded. */
 class FakeConnection implements LoginConnection {
@@ -19,7 +19,7 @@ class FakeConnection implements LoginConnection {
     this.calls.push({ uri, args });
     const answer = this.answers[uri];
     if (answer instanceof Error) return throwError(() => answer);
-    if (answer instanceof Subject) return answer.asObservable();
+    if (answer instanceof Observable) return answer;
     return of({ arguments: [answer], argumentsKw: {}, details: {}, progress: false });
   }
   reconnect(uuid: string): void {
@@ -194,6 +194,20 @@ describe("signing in", () => {
     // A later session opening (a reconnection) does not sign in again.
     s.wamp.auth.next("ticket-1");
     expect(s.wamp.uris().filter((u) => u === Procedures.userGetIdentity)).toHaveLength(1);
+  });
+
+  it("a session closed by the reconnection after the code was accepted does not fail the sign-in", async () => {
+    // The reconnection starts inside the result handler and closes the session that still holds the call.
+    const acceptedThenClosed = new Observable((sub) => {
+      sub.next({ arguments: [null] });
+      sub.error(new Error("Session closed"));
+    });
+    const s = setup({ answers: { [Procedures.authSmsTokenValidate]: acceptedThenClosed } });
+    await toCodeStep(s);
+    s.view.submitCode();
+    s.wamp.auth.next("ticket-1");
+    expect(s.log.errors).toEqual([]);
+    expect(s.stored).toEqual({ uuid: "ticket-1", userId: 1007 });
   });
 
   it("on Android the code is read from the SMS and the contacts screen replaces the sign-in", async () => {

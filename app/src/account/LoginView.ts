@@ -300,10 +300,19 @@ export class LoginView {
 
   /** Validates a code, typed or read from the SMS. */
   validate(code: string): void {
+    // The reconnection below closes the session that carried this call; an error the closing reports for
+    // it after its result arrived is not a failed validation.
+    let answered = false;
     this._track(
       this._wamp.call(Procedures.authSmsTokenValidate, [this.newUuid, this.smsRequestId, code]).subscribe({
-        next: () => this._onValidated(),
-        error: (err: unknown) => this._signInFailed("validation", err),
+        next: () => {
+          if (answered) return;
+          answered = true;
+          this._onValidated();
+        },
+        error: (err: unknown) => {
+          if (!answered) this._signInFailed("validation", err);
+        },
       }),
     );
   }
@@ -320,10 +329,17 @@ export class LoginView {
     if (this.newUuid === "" || this._disposed) return;
     this._authStreamSubscription?.unsubscribe();
     this._authStreamSubscription = null;
+    let answered = false;
     this._track(
       this._wamp.call(Procedures.userGetIdentity).subscribe({
-        next: (result) => this._onIdentity(result.arguments[0]),
-        error: (err: unknown) => this._signInFailed("identity", err),
+        next: (result) => {
+          if (answered) return;
+          answered = true;
+          this._onIdentity(result.arguments[0]);
+        },
+        error: (err: unknown) => {
+          if (!answered) this._signInFailed("identity", err);
+        },
       }),
     );
   }

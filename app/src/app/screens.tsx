@@ -1,4 +1,8 @@
 import type { ReactElement } from "react";
+import { WampService } from "../connection/WampService";
+import { Login } from "../account/Login";
+import { Contacts } from "../contacts/screen/Contacts";
+import { locator } from "../shell/locator";
 import type { TransferArguments } from "../shell/Routes";
 import { PlaceholderPage } from "./PlaceholderPage";
 
@@ -12,8 +16,8 @@ export interface ContactsArguments {
  * by its real screen when it lands.
  */
 export const screens = {
-  contacts: (_args: ContactsArguments): ReactElement => <PlaceholderPage titleKey="menu_contacts" />,
-  login: (): ReactElement => <PlaceholderPage titleKey="terms_and_conditions" />,
+  contacts: (args: ContactsArguments): ReactElement => <Contacts showIOSContactsConfigDialog={args.showIOSContactsConfigDialog} />,
+  login: (): ReactElement => <Login wampService={locator.get(WampService)} />,
   callHistory: (_initialTab: number): ReactElement => <PlaceholderPage titleKey="menu_call_history" />,
   liveCalls: (): ReactElement => <PlaceholderPage titleKey="menu_live_calls" />,
   voiceMail: (_args: unknown): ReactElement => <PlaceholderPage titleKey="menu_voice_mail" />,

@@ -7,6 +7,7 @@ import { InternalSettings } from "../shell/InternalSettings";
 import { locator } from "../shell/locator";
 import { NavigationService } from "../shell/NavigationService";
 import { eventsFactories } from "../events/wiring";
+import { installAndroidSimIfRequested } from "./devAndroidSim";
 
 type Token<T> = abstract new (...args: any[]) => T;
 
@@ -25,7 +26,9 @@ export function defaultServiceSteps(): ServiceStep<any>[] {
     { type: InternalSettings, getInstance: () => InternalSettings.getInstance() },
     {
       type: WampService,
-      getInstance: () => {
+      getInstance: async () => {
+        // The development Android mode must be in place before the service picks its path.
+        await installAndroidSimIfRequested(await InternalSettings.getInstance());
         // The connection service creates the event pieces of the layers above it through these factories.
         WampService.configure({ factories: eventsFactories });
         return WampService.getInstance();

@@ -6,6 +6,7 @@ import { TableContacts } from "../../data/database/TableContacts";
 import { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { BusEvents } from "../../data/EventsEmiterService";
+import { CONTACTS_SHOWN_MARK, markTiming } from "../../ui/timing";
 import { ContactListSorter, presenceTypesById } from "./ContactListSorter";
 import { NO_SECTIONS, sectionsOf, type Sections } from "./sections";
 import { firstValue, servicesFromLocator, type ContactsServices } from "./services";
@@ -147,6 +148,7 @@ export class TabContactsView extends ViewModel<TabContactsState> {
     if (this.disposed) return;
     const contacts = this._sortContactsList(list);
     this.setState({ contacts, sections: sectionsOf(contacts, (c) => c.presenceStatusType) });
+    markTiming(CONTACTS_SHOWN_MARK);
   }
 
   private _emitLoaded(): void {

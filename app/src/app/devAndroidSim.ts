@@ -1,0 +1,80 @@
+import { debugLog } from "../platform/debugLog";
+import { installPermissionsImplementation } from "../platform/permissions";
+import { installDirectCallImplementation } from "../platform/phone";
+import { installContactPicker, installPhoneContactsImplementation } from "../platform/phonecontacts";
+import { installSmsRetrieverImplementation } from "../platform/sms";
+import { BrowserSocketFactory } from "../platform/websocket";
+import { FlavorConfig } from "../shell/FlavorConfig";
+import type { InternalSettings } from "../shell/InternalSettings";
+
+/**
+ * The development flag "?android-sim" makes the web build act as the Android app: the simulated native
+ * side (its own WAMP session, SMS retriever, permissions, phone book, direct calls) stands in for the
+ * phone's native code. "&sim-msisdn=+3712..." gives the simulated phone its number, so that it receives
+ * only the SMS sent to it. The flag holds for the rest of the browser tab, reloads included.
+ *
+ * The simulated side is loaded only when the flag is given; a build made with VITE_ANDROID_SIM=off leaves
+ * it out altogether.
+ */
+export interface AndroidSimRequest {
+  msisdn: string | null;
+}
+
+const STORAGE_KEY = "korvanix.android-sim";
+const FLAG = "android-sim";
+
+/** The flag as the page was opened with it; read at load, before the address is reset to the first route. */
+const requested: AndroidSimRequest | null = readRequest();
+
+function readRequest(): AndroidSimRequest | null {
+  const g = globalThis as { location?: Location; sessionStorage?: Storage };
+  try {
+    const params = new URLSearchParams(g.location?.search ?? "");
+    if (params.has(FLAG)) {
+      const request: AndroidSimRequest = { msisdn: params.get("sim-msisdn") };
+      g.sessionStorage?.setItem(STORAGE_KEY, JSON.stringify(request));
+      return request;
+    }
+    const kept = g.sessionStorage?.getItem(STORAGE_KEY);
+    if (!kept) return null;
+    const parsed = JSON.parse(kept) as Partial<AndroidSimRequest>;
+    return { msisdn: typeof parsed.msisdn === "string" ? parsed.msisdn : null };
+  } catch {
+    return null;
+  }
+}
+
+/** True when the page runs as the simulated Android app. */
+export function androidSimRequested(): boolean {
+  return import.meta.env.VITE_ANDROID_SIM !== "off" && requested !== null;
+}
+
+/**
+ * Installs the simulated Android side when the flag asks for it. Runs before the connection service is
+ * created, because the service takes the native-bridge path only when the platform reports Android.
+ */
+export async function installAndroidSimIfRequested(settings: InternalSettings): Promise<void> {
+  if (import.meta.env.VITE_ANDROID_SIM === "off" || requested === null) return;
+  const [sim, sms, permissions, phoneContacts, phone] = await Promise.all([
+    import("../platform/sim"),
+    import("../platform/sms/sim"),
+    import("../platform/permissions/sim"),
+    import("../platform/phonecontacts/sim"),
+    import("../platform/phone/sim"),
+  ]);
+
+  const provider = FlavorConfig.instance.values.provider;
+  sim.installSimulatedAndroid({
+    url: provider.webSocketUrl,
+    socketFactory: new BrowserSocketFactory(),
+    // The native side keeps the ticket of an earlier run itself; the simulation takes the stored one.
+    ticket: settings.uuid,
+    userId: () => settings.userId,
+  });
+  installSmsRetrieverImplementation(new sms.SimulatedSmsRetriever({ serverUrl: provider.webBaseUrl, phoneNumber: requested.msisdn }));
+  installPermissionsImplementation(new permissions.SimulatedPermissions());
+  installPhoneContactsImplementation(new phoneContacts.SimulatedPhoneContacts());
+  installContactPicker(new phoneContacts.SimulatedContactPicker());
+  installDirectCallImplementation(new phone.SimulatedDirectCall());
+  debugLog("running as the simulated Android app");
+}

@@ -1,0 +1,4 @@
+export { ContactUtils } from "./ContactUtils";
+export { Dialling, type DialContext } from "./Dialling";
+export { PhoneContacts } from "./PhoneContacts";
+export { PhoneContactsUtils } from "./PhoneContactsUtils";

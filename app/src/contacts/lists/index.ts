@@ -1,0 +1,11 @@
+export { TabContacts, ContactsGroupedList, type TabContactsProps } from "./TabContacts";
+export { TabGroups, TransferGroups, type TabGroupsProps, type TransferGroupsProps } from "./TabGroups";
+export { ListContactItem, ListGroupTitle } from "./ListContactItem";
+export { SearchContactsButton, CustomSearchPage } from "./SearchContactsButton";
+export { SearchContactsButtonState, CustomSearchDelegate } from "./search";
+export { TabContactsView, type TabContactsParams, type TabContactsState } from "./TabContactsView";
+export { GroupListView, TabGroupsView, TransferGroupsView, type GroupListState } from "./GroupListView";
+export { ListContactItemView, ListGroupTitleView, initialsOf } from "./ListContactItemView";
+export { ContactListSorter, presenceTypesById } from "./ContactListSorter";
+export { servicesFromLocator, type ContactsServices, type ListConnection } from "./services";
+export type { TransferCallback, TransferTarget } from "./transfer";

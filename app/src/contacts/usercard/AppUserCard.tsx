@@ -1,0 +1,79 @@
+import { IonToggle } from "@ionic/react";
+import { useEffect, type ReactElement } from "react";
+import { debugLog } from "../../platform/debugLog";
+import type { PresenceEntity } from "../../data/entities/PresenceEntity";
+import { argbToCss } from "../../shell/FlavorConfig";
+import { useAppLocalizations } from "../../shell/useAppLocalizations";
+import { Avatar } from "../../ui/Avatar";
+import { ChoiceDialog } from "../../ui/ChoiceDialog";
+import { EditIcon } from "../../ui/icons";
+import { ListRow } from "../../ui/ListRow";
+import { initialsOf } from "../lists/ListContactItemView";
+import type { ContactsServices } from "../lists/services";
+import { useViewModel } from "../lists/useViewModel";
+import { AppUserCardView, type AppUserCardEnvironment } from "./AppUserCardView";
+
+function logged(work: Promise<void>): void {
+  work.catch((err: unknown) => debugLog("user card:", err instanceof Error ? err.message : String(err)));
+}
+
+/**
+ * The signed-in user's card at the top of the contacts screen: picture with own presence, name, outbound
+ * number (tap to choose another) and the availability switch.
+ */
+export function AppUserCard({
+  presenceList,
+  services,
+  environment,
+}: {
+  presenceList: readonly PresenceEntity[];
+  services?: ContactsServices;
+  environment?: Partial<AppUserCardEnvironment>;
+}): ReactElement | null {
+  const t = useAppLocalizations();
+  const [view, state] = useViewModel(
+    () => new AppUserCardView(presenceList, services, environment),
+    (v) => v.start(),
+  );
+  useEffect(() => view.setPresenceList(presenceList), [view, presenceList]);
+  const user = state.user;
+  if (!user) return null;
+  const choose = () => logged(view._loadOutboundNumberList());
+  return (
+    <div className="k-user-card" data-user-id={user.contactID ?? undefined}>
+      <ListRow
+        leading={<Avatar image={user.avatar} fallback={initialsOf(user.firstname, user.lastname)} presenceColor={argbToCss(state.presenceColor)} />}
+        title={
+          <span className="k-user-name" onClick={choose}>
+            {`${user.firstname} ${user.lastname}`}
+          </span>
+        }
+        subtitle={
+          <span className="k-user-outbound" onClick={choose}>
+            <span className="k-user-outbound-number">{state.outboundNumber}</span>
+            <EditIcon size={16} color="#9e9e9e" />
+          </span>
+        }
+        trailing={
+          <IonToggle
+            className="k-presence-switch"
+            checked={state.available}
+            aria-label={t.getTranslation("presence_switch")}
+            onIonChange={(e) => {
+              // The toggle reports its own change and the card's rollback alike; only the user's counts.
+              if (e.detail.checked !== view.getSnapshot().available) logged(view.savePresenceState(e.detail.checked));
+            }}
+          />
+        }
+      />
+      <ChoiceDialog
+        isOpen={state.dialogOpen}
+        title={t.getTranslation("outbound_number_dialog_title")}
+        choices={state.outboundNumbers}
+        actionText={t.getTranslation("btn_cancel")}
+        onChoose={(n) => logged(view._saveOutboundNumber(n))}
+        onClose={() => view.closeDialog()}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,264 @@
+import type { Subscription } from "rxjs";
+import { debugLog } from "../../platform/debugLog";
+import { onAppLifecycleChange, type AppLifecycleState } from "../../platform/device/lifecycle";
+import { Procedures } from "../../connection/procedures";
+import { TableContacts } from "../../data/database/TableContacts";
+import { ContactEntity } from "../../data/entities/ContactEntity";
+import type { PresenceEntity } from "../../data/entities/PresenceEntity";
+import { BusEvents } from "../../data/EventsEmiterService";
+import { AppLocalizations } from "../../shell/AppLocalizations";
+import { LoadingDialog } from "../../shell/LoadingDialog";
+import { Utils } from "../../shell/Utils";
+import { ContactUtils } from "../dialling/ContactUtils";
+import { firstValue, servicesFromLocator, type ContactsServices } from "../lists/services";
+import { ViewModel } from "../lists/ViewModel";
+
+/** The presence ids the switch sets. */
+export const PRESENCE_AVAILABLE = 1;
+export const PRESENCE_UNAVAILABLE = 3;
+
+export interface AppUserCardState {
+  /** The signed-in user's contact; nothing is drawn until it is known. */
+  user: ContactEntity | null;
+  /** The availability switch. */
+  available: boolean;
+  /** ARGB of the user's presence dot. */
+  presenceColor: number;
+  /** The last request for the current outbound number failed: the next resume asks again. */
+  outboundFailed: boolean;
+  /** The outbound number on the card. */
+  outboundNumber: string;
+  /** The numbers the server offers (null until fetched, or when the answer held no list). */
+  outboundNumbers: readonly string[] | null;
+  /** The choice dialog is open. */
+  dialogOpen: boolean;
+}
+
+/** What the card needs besides the registry's services; tests replace them. */
+export interface AppUserCardEnvironment {
+  loading: { show(): Promise<void>; hide(): Promise<void> };
+  showError(message: string): void;
+  showSuccess(message: string): void;
+  onLifecycle(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+function defaultEnvironment(): AppUserCardEnvironment {
+  return {
+    loading: new LoadingDialog(),
+    showError: (m) => Utils.showError(m),
+    showSuccess: (m) => Utils.showSuccess(m),
+    onLifecycle: onAppLifecycleChange,
+  };
+}
+
+function tr(key: string): string {
+  return AppLocalizations.current()?.getTranslation(key) ?? key;
+}
+
+/** True unless the user is unknown or away by hand (presence id 3); calendar and Wi-Fi presence count as on. */
+export function isUserStatusAvailable(user: ContactEntity | null): boolean {
+  return user !== null && user.presenceStatus !== PRESENCE_UNAVAILABLE;
+}
+
+/**
+ * The signed-in user's strip on the contacts screen: own presence with the availability switch, and the
+ * outbound number with the choice among the numbers the server offers.
+ */
+export class AppUserCardView extends ViewModel<AppUserCardState> {
+  private _presenceList: readonly PresenceEntity[];
+  private _outboundListFetched = false;
+  private _started = false;
+  private readonly _env: AppUserCardEnvironment;
+
+  constructor(
+    presenceList: readonly PresenceEntity[],
+    private readonly _services: ContactsServices = servicesFromLocator(),
+    env: Partial<AppUserCardEnvironment> = {},
+  ) {
+    super({
+      user: null,
+      available: false,
+      presenceColor: 0,
+      outboundFailed: false,
+      outboundNumber: "",
+      outboundNumbers: null,
+      dialogOpen: false,
+    });
+    this._presenceList = presenceList;
+    this._env = { ...defaultEnvironment(), ...env };
+  }
+
+  start(): void {
+    if (this._started || this.disposed) return;
+    this._started = true;
+    const { settings, bus } = this._services;
+    this._loadUserContact(settings.userId);
+    this._loadCurrentOutboundNumber();
+    const sub: Subscription = bus.getStream().subscribe((event) => {
+      if (event.name === BusEvents.USER) this.onUserContactPrepared(event.data.USER);
+      else if (event.name === BusEvents.CONTACTS) this._loadUserContact(settings.userId);
+    });
+    const stopLifecycle = this._env.onLifecycle((state) => {
+      if (state === "resumed") this._restoreData();
+    });
+    this.onDispose(() => {
+      sub.unsubscribe();
+      stopLifecycle();
+    });
+  }
+
+  setPresenceList(presenceList: readonly PresenceEntity[]): void {
+    if (presenceList === this._presenceList) return;
+    this._presenceList = presenceList;
+    const user = this.getSnapshot().user;
+    if (user) this.setState({ presenceColor: ContactUtils.getColorByPresenceId(user.presenceStatus, presenceList) });
+  }
+
+  /** The user's row from the cache, or from the server when the cache lacks it. */
+  _loadUserContact(id: number): void {
+    void (async () => {
+      const table = new TableContacts(await this._services.database);
+      const row = await table.getContact(id);
+      if (row) {
+        this.onUserContactPrepared(ContactEntity.fromJson(row));
+        return;
+      }
+      const map = await firstValue(this._services.service.call(Procedures.contactsGet, [id]));
+      if (map != null) this.onUserContactPrepared(ContactEntity.fromJson(map));
+    })().catch((err: unknown) => debugLog("user card: the user's contact not loaded:", err instanceof Error ? err.message : String(err)));
+  }
+
+  onUserContactPrepared(user: ContactEntity): void {
+    if (this.disposed) return;
+    this.setState({
+      user,
+      presenceColor: ContactUtils.getColorByPresenceId(user.presenceStatus, this._presenceList),
+      available: isUserStatusAvailable(user),
+    });
+    const { settings } = this._services;
+    settings.setUserNumber(user.msisdn);
+    settings.setSubscriptionType(user.subscription_type);
+    this.setCurrentOutboundNumber(user.outboundMSISDN);
+  }
+
+  _loadCurrentOutboundNumber(): void {
+    const stored = this._services.settings.outboundNumber;
+    if (stored !== "") {
+      this._onOutboundNumberResponse(stored);
+      return;
+    }
+    firstValue(this._services.service.call(Procedures.outboundMsisdnGet)).then(
+      (number) => {
+        this.setState({ outboundFailed: false });
+        this._onOutboundNumberResponse(typeof number === "string" ? number : null);
+      },
+      (err: unknown) => {
+        debugLog("user card: outbound number not loaded:", err instanceof Error ? err.message : String(err));
+        this.setState({ outboundFailed: true });
+      },
+    );
+  }
+
+  _onOutboundNumberResponse(number: string | null): void {
+    const settings = this._services.settings;
+    if (number !== null && settings.outboundNumber === "") settings.setOutboundNumber(number);
+    this.setCurrentOutboundNumber(number);
+  }
+
+  /** Shows the number (a missing one is replaced by the stored one) unless it is empty; returns it. */
+  setCurrentOutboundNumber(number: string | null): string {
+    const used = number ?? this._services.settings.outboundNumber;
+    if (used !== "" && !this.disposed) this.setState({ outboundNumber: used });
+    return used;
+  }
+
+  /** Back from the background: ask again only when the last request failed or nothing is stored. */
+  _restoreData(): void {
+    if (!this._services.service.isConnected()) return;
+    if (!this.getSnapshot().outboundFailed && this._services.settings.outboundNumber !== "") return;
+    this._loadCurrentOutboundNumber();
+  }
+
+  /**
+   * The switch: 1 when on, 3 when off. The switch moves at once; a refusal moves it back and restores
+   * the stored presence. Each request is answered on its own, also when the user flips again meanwhile.
+   */
+  async savePresenceState(value: boolean): Promise<void> {
+    this.setState({ available: value });
+    const id = value ? PRESENCE_AVAILABLE : PRESENCE_UNAVAILABLE;
+    const { settings, service, bus, database } = this._services;
+    const previous = settings.presenceStateId;
+    settings.setPresenceStateId(id);
+    try {
+      await firstValue(service.call(Procedures.presenceSet, [id]));
+    } catch (err) {
+      debugLog("user card: presence not saved:", err instanceof Error ? err.message : String(err));
+      this._env.showError(tr("failed_presence_state_save"));
+      if (previous !== null) settings.setPresenceStateId(previous);
+      this.setState({ available: !value });
+      return;
+    }
+    const user = this.getSnapshot().user;
+    if (user) {
+      user.setPresenceStatus(id);
+      new TableContacts(await database).update(user);
+      this.setState({ presenceColor: ContactUtils.getColorByPresenceId(id, this._presenceList) });
+      if (user.contactID !== null) service.startForegroundWithUserStatus(user.contactID, id, user.outboundMSISDN);
+    }
+    bus.emmit(BusEvents.USER_PRESENCE_CHANGED, null);
+    this._env.showSuccess(tr("presence_state_saved"));
+  }
+
+  /** Tapping the name or the number: the dialog, with the list fetched once per card. */
+  async _loadOutboundNumberList(): Promise<void> {
+    if (this._outboundListFetched) {
+      this.setState({ dialogOpen: true });
+      return;
+    }
+    const loading = this._env.loading;
+    await loading.show();
+    let list: unknown;
+    try {
+      list = await firstValue(this._services.service.call(Procedures.outboundMsisdnGetList));
+    } catch (err) {
+      await loading.hide();
+      debugLog("user card: outbound numbers not loaded:", err instanceof Error ? err.message : String(err));
+      // Not translated, by design.
+      this._env.showError("Error loading outbound numbers list");
+      return;
+    }
+    await loading.hide();
+    this._outboundListFetched = true;
+    const numbers = Array.isArray(list) ? list.filter((n): n is string => typeof n === "string") : null;
+    this.setState({ outboundNumbers: numbers, dialogOpen: true });
+  }
+
+  closeDialog(): void {
+    this.setState({ dialogOpen: false });
+  }
+
+  /** A number chosen in the dialog; on failure the dialog stays open for another try. */
+  async _saveOutboundNumber(number: string): Promise<void> {
+    const { settings, service, database } = this._services;
+    try {
+      await firstValue(service.call(Procedures.outboundMsisdnSet, [number]));
+    } catch (err) {
+      debugLog("user card: outbound number not saved:", err instanceof Error ? err.message : String(err));
+      this._env.showError(tr("error_save_outbound_number"));
+      return;
+    }
+    settings.setOutboundNumber(number);
+    const user = this.getSnapshot().user;
+    if (!this.disposed && user) {
+      const changed = ContactEntity.fromJson({ ...user.toJson(), outboundMSISDN: number });
+      changed.presenceStatusType = user.presenceStatusType;
+      changed.favourites = user.favourites;
+      new TableContacts(await database).update(changed);
+      this.setState({ user: changed });
+    }
+    this.setCurrentOutboundNumber(number);
+    service.startForegroundWithUserStatus(settings.userId);
+    this.closeDialog();
+    this._env.showSuccess(tr("outbound_number_saved"));
+  }
+}

@@ -1,0 +1,2 @@
+export { AppUserCard } from "./AppUserCard";
+export { AppUserCardView, isUserStatusAvailable, type AppUserCardState, type AppUserCardEnvironment } from "./AppUserCardView";

@@ -1,0 +1,13 @@
+/**
+ * Leaves a User Timing mark that performance observers (the benchmarks) see. It is removed from the
+ * timeline at once, so a long-running app accumulates nothing.
+ */
+export function markTiming(name: string): void {
+  const p = (globalThis as { performance?: Performance }).performance;
+  if (typeof p?.mark !== "function") return;
+  p.mark(name);
+  p.clearMarks(name);
+}
+
+/** The mark left each time the contacts tab has shown a new list (the screen is updated in the same task). */
+export const CONTACTS_SHOWN_MARK = "korvanix:contacts-shown";

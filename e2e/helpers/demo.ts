@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { startDemoServer, type DemoServer } from "../../server/src/index";
+
+/** The demo operator server of one test file: a free port on 127.0.0.1, its own data folder. */
+export interface Demo {
+  server: DemoServer;
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startDemo(options: { colleagues?: number } = {}): Promise<Demo> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "korvanix-e2e-"));
+  const server = await startDemoServer({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    colleagues: options.colleagues ?? 40,
+    // A build elsewhere (E2E_STATIC_DIR) can be served instead of app/dist.
+    staticDir: process.env.E2E_STATIC_DIR || undefined,
+    log: () => {},
+  });
+  return {
+    server,
+    url: server.url,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A /dev scenario, as a person would run it from the demo server's control page. */
+export async function runScenario(demo: Demo, name: string, body: Record<string, unknown>): Promise<unknown> {
+  const response = await fetch(`${demo.url}/dev/scenario/${name}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`scenario ${name}: HTTP ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+interface OutboxMessage {
+  to: string;
+  text: string;
+  at: string;
+}
+
+async function outbox(demo: Demo): Promise<OutboxMessage[]> {
+  return (await (await fetch(`${demo.url}/dev/sms`)).json()) as OutboxMessage[];
+}
+
+/** How many SMS the outbox holds for the number now (to wait for the next one). */
+export async function smsCount(demo: Demo, msisdn: string): Promise<number> {
+  return (await outbox(demo)).filter((m) => m.to === msisdn).length;
+}
+
+/** The code of the newest SMS to the number after the first `after` ones, read as a person reads it. */
+export async function nextSmsCode(demo: Demo, msisdn: string, after: number): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const mine = (await outbox(demo)).filter((m) => m.to === msisdn);
+    if (mine.length > after) {
+      const code = /<#>\s(\w+)/.exec(mine[mine.length - 1]!.text)?.[1];
+      if (code) return code;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no SMS came to ${msisdn}`);
+}
+
+/** The demo company's colleagues as the server lists them. */
+export async function demoUsers(demo: Demo): Promise<{ contactID: number; firstname: string; lastname: string; msisdn: string }[]> {
+  return (await (await fetch(`${demo.url}/dev/users`)).json()) as never;
+}
+
+/** A phone-sized page of its own browser context. */
+export async function openPhone(browser: Browser, url: string, locale = "en-US"): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ locale, viewport: { width: 400, height: 820 }, hasTouch: false });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (err) => errors.push(String(err)));
+  await page.goto(url);
+  return { context, page, errors };
+}
+
+/** The visible text of the red or green message bar. */
+export async function messageBarText(page: Page): Promise<string> {
+  const bar = page.locator("ion-toast.korvanix-message-bar").last();
+  await bar.waitFor({ state: "attached" });
+  return (await bar.evaluate((el) => (el.shadowRoot?.querySelector(".toast-message")?.textContent ?? el.getAttribute("message") ?? "").trim()));
+}
+
+/**
+ * Signs in on the web path as a new user does: agree to the terms, type the national number, type the
+ * code from the SMS. Ends on the contacts screen.
+ */
+export async function signInOnWeb(page: Page, demo: Demo, msisdn: string): Promise<void> {
+  await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
+  await page.getByRole("button", { name: "Agree" }).click();
+  const before = await smsCount(demo, msisdn);
+  await page.getByLabel("Phone").fill(msisdn.replace(/^\+371/, ""));
+  await page.getByRole("button", { name: "CONTINUE" }).click();
+  await page.getByText("Enter the code from the message").waitFor();
+  await page.getByRole("textbox", { name: "Enter the code from the message" }).fill(await nextSmsCode(demo, msisdn, before));
+  await page.getByRole("button", { name: "CONTINUE" }).click();
+  await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
+}
