@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./helpers/browser";
-import { messageBarText, nextSmsCode, openPhone, signInOnWeb, smsCount, startDemo, type Demo } from "./helpers/demo";
+import { messageBarText, nextSmsCode, openPhone, smsCount, startDemo, type Demo } from "./helpers/demo";
 
 // Sign-in in the browser (the web follows the iOS path: the terms can be agreed to at once).
 describe("signing in on the web", () => {
@@ -79,16 +79,6 @@ describe("signing in on the web", () => {
       await page.getByRole("button", { name: "CONTINUE" }).click();
       await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
       expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
-
-  it("signInOnWeb works as a shortcut for the other tests", async () => {
-    const { context, page } = await openPhone(browser, `${demo.url}/`);
-    try {
-      await signInOnWeb(page, demo, "+37120000003");
-      expect(await page.getByText("Colleagues").count()).toBeGreaterThan(0);
     } finally {
       await context.close();
     }

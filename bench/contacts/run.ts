@@ -124,10 +124,23 @@ interface Storm {
   latencies: number[];
   events: number;
   shown: number;
+  /** The longest task the browser reported (it reports those of 50 ms and more; 0 when there was none). */
   longestTask: number;
+  /** The longest time between two frames while the storm ran. */
+  longestFrame: number;
 }
 
-async function storm(page: Page, server: DemoServer, size: number): Promise<Storm> {
+/**
+ * Colleagues whose presence events reach the list: those the cache holds. A colleague without a presence
+ * state breaks the cache table's NOT NULL rule and is not stored, so the app drops events about them.
+ */
+function stormTargets(server: DemoServer, size: number): number[] {
+  const ids: number[] = [];
+  for (let id = USER_ID + 1; id < USER_ID + size; id++) if (server.store.contact(id)?.presenceStatus != null) ids.push(id);
+  return ids;
+}
+
+async function storm(page: Page, server: DemoServer, targets: number[]): Promise<Storm> {
   await page.evaluate(() => {
     const b = (window as any).__bench;
     b.events.length = 0;
@@ -146,8 +159,8 @@ async function storm(page: Page, server: DemoServer, size: number): Promise<Stor
     const due = started + (i * 1000) / EVENTS_PER_SECOND;
     const wait = due - Date.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    // Any colleague but the signed-in user, to a presence other than the one shown.
-    const id = USER_ID + 1 + rnd(size - 1);
+    // A colleague (never the signed-in user), to a presence other than the one shown.
+    const id = targets[rnd(targets.length)]!;
     const current = server.store.contact(id)?.presenceStatus ?? null;
     const choices = PRESENCE_IDS.filter((p) => p !== current);
     server.backend.setPresence(id, choices[rnd(choices.length)]!);
@@ -161,7 +174,7 @@ async function storm(page: Page, server: DemoServer, size: number): Promise<Stor
   await page.waitForTimeout(500);
   const data = await page.evaluate(() => {
     const b = (window as any).__bench;
-    return { events: [...b.events], marks: [...b.marks], painted: [...b.painted], longTasks: [...b.longTasks] };
+    return { events: [...b.events], marks: [...b.marks], painted: [...b.painted], frames: [...b.frames], longTasks: [...b.longTasks] };
   });
   // The i-th event received is shown by the i-th list the tab shows (one per presence event); it is on
   // screen with the first paint after that.
@@ -171,11 +184,19 @@ async function storm(page: Page, server: DemoServer, size: number): Promise<Stor
     while (p < data.painted.length && data.painted[p]! < data.marks[i]!) p++;
     if (p < data.painted.length) latencies.push(data.painted[p]! - data.events[i]!);
   }
+  const from = data.events[0] ?? 0;
+  const to = data.marks[data.marks.length - 1] ?? from;
+  let longestFrame = 0;
+  for (let i = 1; i < data.frames.length; i++) {
+    if (data.frames[i]! < from || data.frames[i - 1]! > to) continue;
+    longestFrame = Math.max(longestFrame, data.frames[i]! - data.frames[i - 1]!);
+  }
   return {
     latencies,
     events: data.events.length,
     shown: data.marks.length,
     longestTask: Math.max(0, ...data.longTasks.map((t: { duration: number }) => t.duration)),
+    longestFrame,
   };
 }
 
@@ -238,7 +259,16 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string, size
     const warm = await firstRow(page);
     await settle(page);
 
-    const stormResult = await storm(page, server, size);
+    if (process.env.PROFILE) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
+    const stormResult = await storm(page, server, stormTargets(server, size));
+    if (process.env.PROFILE) {
+      const { profile } = (await cdp.send("Profiler.stop")) as any;
+      summariseProfile(profile);
+    }
     await settle(page, 1000);
     const scrollFrames = await scroll(page, 4, 3000);
     const heap = await heapMb(cdp);
@@ -246,6 +276,22 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string, size
   } finally {
     await context.close();
   }
+}
+
+/** Development aid (PROFILE=1): the functions with the most self time during the storm. */
+function summariseProfile(profile: any): void {
+  const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
+  const self = new Map<string, number>();
+  const dt: number[] = profile.timeDeltas;
+  profile.samples.forEach((id: number, i: number) => {
+    const n = byId.get(id);
+    const f = n.callFrame;
+    const key = `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`  profile: ${total.toFixed(0)} ms sampled`);
+  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${v.toFixed(0).padStart(6)} ms  ${k}`);
 }
 
 function initialScriptGzip(dir: string): { files: number; gzip: number; raw: number } {
@@ -290,6 +336,7 @@ try {
       const p95 = runs.map((r) => quantile(r.storm.latencies, 0.95));
       const worst = runs.map((r) => Math.max(...r.storm.latencies));
       const longest = runs.map((r) => r.storm.longestTask);
+      const longestFrame = runs.map((r) => r.storm.longestFrame);
       const scrollP95 = runs.map((r) => quantile(r.scrollFrames, 0.95));
       const dropped = runs.map((r) => (100 * r.scrollFrames.filter((f) => f > 25).length) / Math.max(1, r.scrollFrames.length));
       const shown = runs.map((r) => `${r.storm.shown}/${r.storm.events}`).join(", ");
@@ -298,7 +345,8 @@ try {
       console.log(`    warm start, cache filled, to first row painted ${ms(median(warm))} (runs ${range(warm)})`);
       console.log(
         `    presence storm ${EVENTS_PER_SECOND}/s for ${STORM_SECONDS} s, event -> repainted: p95 ${ms(median(p95))} (runs ${range(p95)}),` +
-          ` worst ${ms(median(worst))}, longest task ${ms(median(longest))} (lists shown/events: ${shown})`,
+          ` worst ${ms(median(worst))}, longest task ${median(longest) > 0 ? ms(median(longest)) : "none of 50 ms or more"},` +
+          ` longest frame ${ms(median(longestFrame))} (lists shown/events: ${shown})`,
       );
       console.log(`    scrolling 3000 px/s: frame p95 ${ms(median(scrollP95))} (runs ${range(scrollP95)}), frames over 25 ms ${median(dropped).toFixed(1)} %`);
       console.log(`    JS heap after the storm and scrolling ${median(runs.map((r) => r.heap)).toFixed(1)} MB`);

@@ -93,6 +93,15 @@ export async function messageBarText(page: Page): Promise<string> {
   return (await bar.evaluate((el) => (el.shadowRoot?.querySelector(".toast-message")?.textContent ?? el.getAttribute("message") ?? "").trim()));
 }
 
+/** Waits until the screen on top has finished coming in and takes touches. */
+export async function screenSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const pages = document.querySelectorAll("ion-router-outlet > .ion-page:not(.ion-page-hidden)");
+    const top = pages[pages.length - 1] as HTMLElement | undefined;
+    return top !== undefined && pages.length === 1 && getComputedStyle(top).pointerEvents !== "none";
+  });
+}
+
 /**
  * Signs in on the web path as a new user does: agree to the terms, type the national number, type the
  * code from the SMS. Ends on the contacts screen.
@@ -107,4 +116,5 @@ export async function signInOnWeb(page: Page, demo: Demo, msisdn: string): Promi
   await page.getByRole("textbox", { name: "Enter the code from the message" }).fill(await nextSmsCode(demo, msisdn, before));
   await page.getByRole("button", { name: "CONTINUE" }).click();
   await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
+  await screenSettled(page);
 }

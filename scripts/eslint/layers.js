@@ -14,7 +14,7 @@ const RANK = {
 };
 // The simulated native side stands in for the phone's native code: it may use our WAMP client, and only
 // the top of the app (or a test) may wire it in.
-const SIM_RANK = 6.5;
+const SIM_RANK = 5.5;
 const NATIVE_PACKAGES = /^@capacitor\/|^@capacitor-community\/|^@aparajita\/capacitor-/;
 
 function layerOf(file) {

@@ -1,5 +1,5 @@
 import { lastValueFrom } from "rxjs";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { JawampaErrorText } from "../platform/jawampa";
 import { installSimulatedAndroid, type SimulatedAndroid } from "../platform/sim";
 import { NodeSocketFactory } from "../platform/websocket/NodeSocketFactory";
@@ -124,6 +124,21 @@ describe("WampService Android path through the simulated native side", () => {
     expect(statuses()).toEqual(expect.arrayContaining(["disconnected", "connecting", "disconnected:com.veltra.korvanix.invalid_ticket"]));
     expect(s.settings.uuid).toBe("");
     expect(s.replacedRoutes).toEqual(["/login"]);
+  });
+
+  it("a refusal that is not about the ticket keeps the user signed in and the native side retries with the ticket", async () => {
+    const { ticket } = await signIn();
+    const failing = vi.spyOn(test.server.backend.signIn, "authenticate").mockImplementation(() => {
+      throw new Error("ticket store unavailable");
+    });
+    test.server.router.closeSessions((x) => x.authid === ticket);
+    await until(() => statuses().includes("disconnected:wamp.error.authentication_failed"), 5000, "the refusal");
+    failing.mockRestore();
+    const again = nextValues(wamp.getAuthenticationStream(), 1);
+    expect(await again).toEqual([ticket]);
+    expect(android.jawampa.ticket).toBe(ticket);
+    expect(s.settings.uuid).toBe(ticket);
+    expect(s.replacedRoutes).toEqual([]);
   });
 
   it("a lost connection only marks the connection down, then up again with the same ticket", async () => {

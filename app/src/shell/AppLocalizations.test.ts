@@ -1,4 +1,4 @@
-import { readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setAssetLoader } from "../platform/browser/assets";
@@ -61,6 +61,28 @@ describe("AppLocalizations", () => {
     const en = await keysOf("en");
     expect(await keysOf("lv")).toEqual(en);
     expect(await keysOf("lt")).toEqual(en);
+  });
+
+  // A key that no file holds shows up on screen as "** key not found".
+  it("has a text in every language for each literal key the code looks up", async () => {
+    const src = path.resolve(import.meta.dirname, "..");
+    const dir = path.resolve(src, "../public/assets/i18n");
+    const call = /(?:\bgetTranslation|(?<![\w.$])(?:translate|tr|t|text))\(([^()]*)\)|\b(?:titleKey|errorKey)\s*[=:]\s*\{?([^}\n]*)/g;
+    // Keys are the quoted snake-case words of the argument, not the ones compared against ("x" === "atx").
+    const key = /(?<![=!]==\s?)"([a-z][a-z0-9_.]*)"/g;
+    const used = new Set<string>();
+    for (const file of await readdir(src, { recursive: true })) {
+      if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file) || file.split(path.sep).includes("testing")) continue;
+      for (const m of (await readFile(path.join(src, file), "utf8")).matchAll(call)) {
+        for (const k of (m[1] ?? m[2]).matchAll(key)) used.add(k[1]);
+      }
+    }
+    expect(used.size).toBeGreaterThan(0);
+    for (const lang of ["en", "lv", "lt"]) {
+      const texts = JSON.parse(await readFile(path.join(dir, `${lang}.json`), "utf8")) as Record<string, unknown>;
+      const missing = [...used].filter((k) => typeof texts[k] !== "string" || (texts[k] as string).trim() === "");
+      expect(missing, `${lang}.json`).toEqual([]);
+    }
   });
 });
 

@@ -105,8 +105,6 @@ export class InternalSettings {
     if (store.has(SettingsKeys.availableFunctions)) {
       this.availableFunctions = this._readRecord(SettingsKeys.availableFunctions, AvailableFunctionsEntity.fromJson);
     }
-    const uuid = await this._loadTicket();
-    if (uuid !== null) this.uuid = uuid;
     const userNumber = store.getString(SettingsKeys.userNumber);
     if (userNumber !== null) this.userNumber = userNumber;
     const outboundNumber = store.getString(SettingsKeys.outboundNumber);
@@ -117,6 +115,10 @@ export class InternalSettings {
     if (iosConfigured !== null) this.isIosContactsConfigured = iosConfigured;
     const complianceAsked = store.getBool(SettingsKeys.isComplianceContactsAsked);
     if (complianceAsked !== null) this.isComplianceContactsAsked = complianceAsked;
+    // Waiting for the secure storage comes last, after every read of the values loaded when the store was
+    // obtained: the reload started above may replace them while it waits.
+    const uuid = await this._loadTicket(store.getString(SettingsKeys.uuid));
+    if (uuid !== null) this.uuid = uuid;
     // "SUBSCRIPTION_TYPE" is deliberately not read: it stays unknown until the user card stores it again.
   }
 
@@ -145,9 +147,10 @@ export class InternalSettings {
     }
   }
 
-  private async _loadTicket(): Promise<string | null> {
+  /** The ticket, given the one the preferences store held in clear when it was obtained. */
+  private async _loadTicket(clear: string | null): Promise<string | null> {
     const store = this._store;
-    if (!this._secrets) return store.getString(SettingsKeys.uuid);
+    if (!this._secrets) return clear;
     let ticket: string | null = null;
     try {
       ticket = await this._secrets.get(SettingsKeys.uuid);
@@ -155,7 +158,6 @@ export class InternalSettings {
       debugLog("settings: secure storage not readable:", err instanceof Error ? err.message : String(err));
     }
     // A ticket found in clear (written before it moved to secure storage) is taken over and removed.
-    const clear = store.getString(SettingsKeys.uuid);
     if (clear !== null) {
       if (ticket === null && clear !== "") {
         ticket = clear;

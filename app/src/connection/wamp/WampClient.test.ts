@@ -79,10 +79,13 @@ describe("WampClient against a recording router", () => {
   it("after sign-in: HELLO with the ticket and authmethods, AUTHENTICATE with the ticket, CALL with arguments", async () => {
     const { session } = await connected("ticket-1");
     await firstValueFrom(session.call("com.veltra.korvanix.userspace.calls.pickup", [7, false]));
+    // A single null argument is an argument: it goes out as [null], never as no arguments.
+    await firstValueFrom(session.call("com.veltra.korvanix.userspace.voicemail.history.get", [null]));
     expect(router.connections[0].frames).toEqual([
       `[1,"korvanix",{"roles":${ROLES},"authid":"ticket-1","authmethods":["ticket"]}]`,
       '[5,"ticket-1",{}]',
       '[48,1,{"disclose_me":true,"timeout":20},"com.veltra.korvanix.userspace.calls.pickup",[7,false]]',
+      '[48,2,{"disclose_me":true,"timeout":20},"com.veltra.korvanix.userspace.voicemail.history.get",[null]]',
     ]);
     expect(session.id).toBe(1000);
   });

@@ -1,13 +1,6 @@
 import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 
-interface SortKey {
-  type: number;
-  favourite: boolean;
-  firstname: string;
-  lastname: string;
-}
-
 /**
  * The presence types of a presence list by id: the first entry with an id wins, as the lists look it up.
  * Built once per presence list, so a sort costs one map lookup per contact.
@@ -23,107 +16,150 @@ export function presenceTypesById(presenceList: readonly PresenceEntity[]): Read
  * presence type and the favourites filled in, then the natural order of `ContactEntity`.
  *
  * Each result equals a full stable sort of the given list, but it is reached from the previous result: a
- * presence event changes one contact of thousands, and re-sorting everything per event was the cost that
- * made long lists fall behind. The contacts whose sort key did not change keep their previous order
- * (checked in one pass; if the check fails, everything is sorted afresh), the few that changed are sorted
- * and merged in. Ties are broken by the position in the given list, which is what makes the result equal
- * to a stable sort of that list.
+ * presence event delivers thousands of contacts of which one changed, and re-sorting everything per event
+ * was the cost that made long lists fall behind. The contacts whose sort key (presence type, favourite,
+ * names) did not change keep their previous order; the few that changed are sorted and inserted by binary
+ * search. Ties (equal keys) are broken by the position in the given list, which is what makes the result
+ * equal to a stable sort of that list. The lists come in the cache's order, the same every time, so a
+ * contact is normally found at its previous position without a lookup; when the order did change, the kept
+ * contacts' ties are checked, and should they be out of order everything is sorted afresh.
  *
  * The given list is not changed (it may be the event bus's list); the result is a new array.
  */
 export class ContactListSorter {
-  private _previous: ContactEntity[] = [];
-  private _keys = new Map<number, SortKey>();
+  /** The previous input and, per input position: the contact's id, its position in the previous result
+   * (-1 when it was left out), and the presence type and favourite flag it was sorted with. */
+  private _input: readonly ContactEntity[] = [];
+  private _ids = new Float64Array(0);
+  private _positions = new Int32Array(0);
+  private _types = new Int32Array(0);
+  private _favourites = new Uint8Array(0);
+  private _shownCount = 0;
+  private _byId: Map<number, number> | null = null;
   /** Full sorts run so far (measurements and tests). */
   fullSorts = 0;
 
   sort(list: readonly ContactEntity[], types: ReadonlyMap<number, number>, favourites: readonly number[], userId: number): ContactEntity[] {
     const favouriteIds = new Set(favourites);
-    const previousKeys = this._keys;
-    const keys = new Map<number, SortKey>();
-    const position = new Map<ContactEntity, number>();
-    const kept = new Map<number, ContactEntity>();
-    const changed: ContactEntity[] = [];
+    const n = list.length;
+    const previousN = this._input.length;
+    const kept = new Int32Array(this._shownCount).fill(-1);
+    const changed: number[] = [];
+    const favs = new Uint8Array(n);
+    const shown = new Uint8Array(n);
+    let sameOrder = true;
 
-    for (let i = 0; i < list.length; i++) {
+    for (let i = 0; i < n; i++) {
       const c = list[i]!;
       const id = c.contactID;
       if (id === userId) continue;
+      shown[i] = 1;
       const type = c.presenceStatus === null ? undefined : types.get(c.presenceStatus);
       if (type !== undefined) c.presenceStatusType = type;
       c.favourites = favourites;
-      position.set(c, i);
-      if (id === null) {
-        changed.push(c);
-        continue;
-      }
-      const key: SortKey = { type: c.presenceStatusType, favourite: favouriteIds.has(id), firstname: c.firstname, lastname: c.lastname };
-      const before = previousKeys.get(id);
-      if (keys.has(id) || !before || !sameKey(before, key)) {
-        // Duplicated ids are sorted as changed entries, so each copy is placed by the comparison.
-        if (kept.has(id)) {
-          changed.push(kept.get(id)!);
-          kept.delete(id);
+      const fav = id !== null && favouriteIds.has(id) ? 1 : 0;
+      favs[i] = fav;
+      let j = -1;
+      if (id !== null) {
+        if (i < previousN && this._ids[i] === id) {
+          j = i;
+        } else {
+          j = this._previousIndexOf(id);
+          sameOrder = false;
         }
-        changed.push(c);
+      }
+      const at = j >= 0 ? this._positions[j]! : -1;
+      if (
+        at >= 0 &&
+        kept[at] === -1 &&
+        this._types[j] === c.presenceStatusType &&
+        this._favourites[j] === fav &&
+        this._input[j]!.firstname === c.firstname &&
+        this._input[j]!.lastname === c.lastname
+      ) {
+        kept[at] = i;
       } else {
-        kept.set(id, c);
-      }
-      keys.set(id, key);
-    }
-
-    const compare = (a: ContactEntity, b: ContactEntity) => a.compareTo(b) || position.get(a)! - position.get(b)!;
-
-    const unchanged: ContactEntity[] = [];
-    for (const old of this._previous) {
-      const id = old.contactID;
-      if (id === null) continue;
-      const c = kept.get(id);
-      if (c) {
-        unchanged.push(c);
-        kept.delete(id);
+        // New, changed, without an id, or a second entry with an id already placed.
+        changed.push(i);
       }
     }
-    // Unchanged keys but not shown before (the user left out earlier): placed by comparison too.
-    for (const c of kept.values()) changed.push(c);
 
-    let result: ContactEntity[];
-    if (!isSorted(unchanged, compare)) {
+    const compare = (a: number, b: number) => list[a]!.compareTo(list[b]!) || a - b;
+    const unchanged: number[] = [];
+    for (let k = 0; k < kept.length; k++) if (kept[k]! >= 0) unchanged.push(kept[k]!);
+
+    let order: number[];
+    if (!sameOrder && !inOrder(unchanged, compare)) {
       this.fullSorts++;
-      result = [...unchanged, ...changed].sort(compare);
+      order = [];
+      for (let i = 0; i < n; i++) if (shown[i]) order.push(i);
+      order.sort(compare);
     } else {
-      changed.sort(compare);
-      result = merge(unchanged, changed, compare);
+      order = insertSorted(unchanged, changed.sort(compare), compare);
     }
-    this._previous = result;
-    this._keys = keys;
+    this._remember(list, order, favs);
+    const result: ContactEntity[] = new Array(order.length);
+    for (let r = 0; r < order.length; r++) result[r] = list[order[r]!]!;
     return result;
   }
 
   /** Forgets the previous result; the next sort starts afresh. */
   reset(): void {
-    this._previous = [];
-    this._keys = new Map();
+    this._remember([], [], new Uint8Array(0));
+  }
+
+  private _previousIndexOf(id: number): number {
+    if (!this._byId) {
+      this._byId = new Map();
+      // A repeated id is found at its first position; its later copies are placed by comparison.
+      for (let j = this._ids.length - 1; j >= 0; j--) if (!Number.isNaN(this._ids[j]!)) this._byId.set(this._ids[j]!, j);
+    }
+    return this._byId.get(id) ?? -1;
+  }
+
+  private _remember(list: readonly ContactEntity[], order: readonly number[], favs: Uint8Array): void {
+    const n = list.length;
+    const ids = new Float64Array(n);
+    const types = new Int32Array(n);
+    const positions = new Int32Array(n).fill(-1);
+    for (let i = 0; i < n; i++) {
+      const c = list[i]!;
+      ids[i] = c.contactID ?? NaN;
+      types[i] = c.presenceStatusType;
+    }
+    for (let r = 0; r < order.length; r++) positions[order[r]!] = r;
+    this._input = list;
+    this._ids = ids;
+    this._types = types;
+    this._positions = positions;
+    this._favourites = favs;
+    this._shownCount = order.length;
+    this._byId = null;
   }
 }
 
-function sameKey(a: SortKey, b: SortKey): boolean {
-  return a.type === b.type && a.favourite === b.favourite && a.firstname === b.firstname && a.lastname === b.lastname;
-}
-
-function isSorted<T>(list: readonly T[], compare: (a: T, b: T) => number): boolean {
+function inOrder(list: readonly number[], compare: (a: number, b: number) => number): boolean {
   for (let i = 1; i < list.length; i++) if (compare(list[i - 1]!, list[i]!) > 0) return false;
   return true;
 }
 
-function merge<T>(a: readonly T[], b: readonly T[], compare: (x: T, y: T) => number): T[] {
-  if (b.length === 0) return a.slice();
-  const out: T[] = new Array(a.length + b.length);
-  let i = 0;
-  let j = 0;
-  let k = 0;
-  while (i < a.length && j < b.length) out[k++] = compare(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!;
-  while (i < a.length) out[k++] = a[i++]!;
-  while (j < b.length) out[k++] = b[j++]!;
+/** `sorted` with the (sorted) `extra` entries inserted where they belong: a binary search for each. */
+function insertSorted<T>(sorted: readonly T[], extra: readonly T[], compare: (a: T, b: T) => number): T[] {
+  if (extra.length === 0) return sorted.slice();
+  const out: T[] = [];
+  let from = 0;
+  for (const e of extra) {
+    let lo = from;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compare(sorted[mid]!, e) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = from; i < lo; i++) out.push(sorted[i]!);
+    out.push(e);
+    from = lo;
+  }
+  for (let i = from; i < sorted.length; i++) out.push(sorted[i]!);
   return out;
 }

@@ -52,7 +52,37 @@ export const ListContactItem = memo(function ListContactItem({
       onLongPress={transfer || contact.contactID === null ? undefined : () => view.onLongPress()}
     />
   );
-});
+}, sameRow);
+
+/**
+ * Every contact event delivers the whole list as new objects. A visible row whose colleague did not change
+ * is not drawn again, so an event costs only the rows it changed.
+ */
+function sameRow(a: ListContactItemProps, b: ListContactItemProps): boolean {
+  return (
+    a.favourite === b.favourite &&
+    a.presenceList === b.presenceList &&
+    a.transferCallback === b.transferCallback &&
+    a.settings === b.settings &&
+    a.className === b.className &&
+    sameContact(a.contact, b.contact)
+  );
+}
+
+function sameContact(a: ContactEntity, b: ContactEntity): boolean {
+  return (
+    a === b ||
+    (a.contactID === b.contactID &&
+      a.firstname === b.firstname &&
+      a.lastname === b.lastname &&
+      a.email === b.email &&
+      a.msisdn === b.msisdn &&
+      a.avatar === b.avatar &&
+      a.presenceStatus === b.presenceStatus &&
+      a.outboundMSISDN === b.outboundMSISDN &&
+      a.subscription_type === b.subscription_type)
+  );
+}
 
 /** One group: the group symbol with the group's presence dot, and its name. */
 export const ListGroupTitle = memo(function ListGroupTitle({

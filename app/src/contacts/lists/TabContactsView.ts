@@ -75,7 +75,7 @@ export class TabContactsView extends ViewModel<TabContactsState> {
 
     const subs: Subscription[] = [
       bus.getStream().subscribe((event) => {
-        if (event.name === BusEvents.CONTACTS) this._showList(event.data.CONTACTS);
+        if (event.name === BusEvents.CONTACTS) { performance.mark("dbg:recv"); this._showList(event.data.CONTACTS); performance.mark("dbg:sorted"); } // DEBUG-F
       }),
       settings.getFavouritesStream().subscribe((favourites) => {
         this.setState({ favourites });

@@ -135,9 +135,10 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
       presenceColor: ContactUtils.getColorByPresenceId(user.presenceStatus, this._presenceList),
       available: isUserStatusAvailable(user),
     });
+    // Every contact event brings the user again; a value that is already stored is not written again.
     const { settings } = this._services;
-    settings.setUserNumber(user.msisdn);
-    settings.setSubscriptionType(user.subscription_type);
+    if (settings.userNumber !== user.msisdn) settings.setUserNumber(user.msisdn);
+    if (settings.subscriptionType !== user.subscription_type) settings.setSubscriptionType(user.subscription_type);
     this.setCurrentOutboundNumber(user.outboundMSISDN);
   }
 

@@ -199,8 +199,11 @@ export class SimulatedJawampa extends WebPlugin implements JawampaPlugin {
           this._state = "DISCONNECTED";
           const reason = err instanceof WampError ? err.uri : "";
           this._status({ status: "disconnected", reason });
-          // Refused: the ticket is worthless. Connect without one, as the sign-in screen needs a session.
-          if (err instanceof WampError && ticket !== "") this._restart(true);
+          // Refused. Only a rejected ticket is worthless: then connect without one, as the sign-in screen
+          // needs a session (the app signs out on that reason). Any other refusal (the server's
+          // authenticator failing, say) keeps the ticket and tries again, as the foreground service
+          // would: dropping it would leave the app signed in over an anonymous session.
+          if (err instanceof WampError) this._restart(ticket !== "" && TICKET_ENDING_REASONS.has(reason));
         },
       });
   }

@@ -1,0 +1,386 @@
+// The contacts home in Chromium with 4x CPU throttling, against the demo server: cold start with an empty
+// cache (signed in, nothing cached) and warm start (cache filled) to the first contact row painted; a
+// presence storm of 20 events/s (event received -> contact list repainted: p95, worst, longest task);
+// scrolling the contact list (frame p95); the initial JS gzipped; the JS heap. Medians of several runs, for
+// a company of 2,000 and one of 10,000 colleagues. Prints figures only; it never passes or fails.
+//
+//   node --import tsx bench/contacts/run.ts [--runs 3] [--sizes 2000,10000] [--storm-seconds 10]
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
+import { build } from "vite";
+import { FIRST_CONTACT_ID } from "../../server/src/store/seed";
+import { startDemoServer, type DemoServer } from "../../server/src/index";
+
+const arg = (name: string, fallback: string) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? process.argv[i + 1]! : fallback;
+};
+const RUNS = Number(arg("runs", "3"));
+const SIZES = arg("sizes", "2000,10000").split(",").map(Number);
+const STORM_SECONDS = Number(arg("storm-seconds", "10"));
+const EVENTS_PER_SECOND = 20;
+const THROTTLE = 4;
+const USER_ID = FIRST_CONTACT_ID;
+/** Presence ids of the demo company, with status types 1, 2, 3, 2 and 0. */
+const PRESENCE_IDS = [1, 2, 3, 4, 5];
+/** The mark the contacts tab leaves each time it has shown a new list (app/src/ui/timing.ts). */
+const SHOWN_MARK = "korvanix:contacts-shown";
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+const appRoot = join(here, "../../app");
+
+const median = (xs: number[]) => {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const quantile = (xs: number[], q: number) => {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
+};
+const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : "n/a");
+const range = (xs: number[]) => (xs.length ? `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}` : "");
+
+/** Page-side probes, installed before the app's scripts run. */
+function probes({ ticket, userId, mark }: { ticket: string; userId: number; mark: string }): void {
+  const w = window as any;
+  // Signed in: the ticket and the user id the app finds in its settings store.
+  if (!localStorage.getItem("CapacitorStorage.UUID")) {
+    localStorage.setItem("CapacitorStorage.UUID", ticket);
+    localStorage.setItem("CapacitorStorage.USER_ID", String(userId));
+    localStorage.setItem("CapacitorStorage.IS_COMPLIANCE_CONTACTS_ASKED", "true");
+  }
+  const b = (w.__bench = { firstRow: -1, events: [] as number[], marks: [] as number[], frames: [] as number[], painted: [] as number[], longTasks: [] as { start: number; duration: number }[] });
+  // Server events (WAMP EVENT messages) as the page receives them, before the app's own listener.
+  const Native = window.WebSocket;
+  class Probed extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener("message", (e) => {
+        if (typeof e.data === "string" && e.data.startsWith("[36,")) b.events.push(performance.now());
+      });
+    }
+  }
+  w.WebSocket = Probed;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) { if (e.name === mark) b.marks.push(e.startTime); else if (e.name.startsWith("dbg:")) (b.dbg ??= []).push([e.name, e.startTime]); }
+  }).observe({ type: "mark" });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: "longtask" });
+  // Each frame's start, and the moment after it was painted (a task queued from the frame runs after it).
+  const after = new MessageChannel();
+  after.port1.onmessage = () => b.painted.push(performance.now());
+  const frame = () => {
+    b.frames.push(performance.now());
+    after.port2.postMessage(0);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  // The first contact row: the paint after it entered the document.
+  const seen = new MutationObserver(() => {
+    if (b.firstRow >= 0 || !document.querySelector(".k-contact-row")) return;
+    b.firstRow = 0;
+    seen.disconnect();
+    requestAnimationFrame(() => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => (b.firstRow = performance.now());
+      c.port2.postMessage(0);
+    });
+  });
+  seen.observe(document, { childList: true, subtree: true });
+}
+
+async function throttled(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  return cdp;
+}
+
+async function firstRow(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as any).__bench.firstRow > 0, null, { timeout: 120_000, polling: 100 });
+  return page.evaluate(() => (window as any).__bench.firstRow as number);
+}
+
+/** Waits until no contact list was shown for a while (the loads after a session opened have settled). */
+async function settle(page: Page, quietMs = 2500): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    const last = await page.evaluate(() => {
+      const b = (window as any).__bench;
+      return { now: performance.now(), mark: b.marks.length ? b.marks[b.marks.length - 1] : 0 };
+    });
+    if (last.now - last.mark > quietMs) return;
+    await page.waitForTimeout(500);
+  }
+}
+
+interface Storm {
+  latencies: number[];
+  events: number;
+  shown: number;
+  /** The longest task the browser reported (it reports those of 50 ms and more; 0 when there was none). */
+  longestTask: number;
+  /** The longest time between two frames while the storm ran. */
+  longestFrame: number;
+}
+
+/**
+ * Colleagues whose presence events reach the list: those the cache holds. A colleague without a presence
+ * state breaks the cache table's NOT NULL rule and is not stored, so the app drops events about them.
+ */
+function stormTargets(server: DemoServer, size: number): number[] {
+  const ids: number[] = [];
+  for (let id = USER_ID + 1; id < USER_ID + size; id++) if (server.store.contact(id)?.presenceStatus != null) ids.push(id);
+  return ids;
+}
+
+async function storm(page: Page, server: DemoServer, targets: number[]): Promise<Storm> {
+  await page.evaluate(() => {
+    const b = (window as any).__bench;
+    b.events.length = 0;
+    b.marks.length = 0;
+    b.painted.length = 0;
+    b.longTasks.length = 0;
+  });
+  let seed = 12345;
+  const rnd = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  const total = STORM_SECONDS * EVENTS_PER_SECOND;
+  const started = Date.now();
+  for (let i = 0; i < total; i++) {
+    const due = started + (i * 1000) / EVENTS_PER_SECOND;
+    const wait = due - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    // A colleague (never the signed-in user), to a presence other than the one shown.
+    const id = targets[rnd(targets.length)]!;
+    const current = server.store.contact(id)?.presenceStatus ?? null;
+    const choices = PRESENCE_IDS.filter((p) => p !== current);
+    server.backend.setPresence(id, choices[rnd(choices.length)]!);
+  }
+  // Let the page work off what is still queued.
+  for (let i = 0; i < 120; i++) {
+    const done = await page.evaluate((n) => (window as any).__bench.marks.length >= n, total);
+    if (done) break;
+    await page.waitForTimeout(500);
+  }
+  await page.waitForTimeout(500);
+  const data = await page.evaluate(() => {
+    const b = (window as any).__bench;
+    return { events: [...b.events], marks: [...b.marks], painted: [...b.painted], frames: [...b.frames], longTasks: [...b.longTasks], dbg: b.dbg ?? [] };
+  });
+  {
+    const recv = data.dbg.filter((d: any) => d[0] === "dbg:recv").map((d: any) => d[1]);
+    const sorted = data.dbg.filter((d: any) => d[0] === "dbg:sorted").map((d: any) => d[1]);
+    const n = Math.min(recv.length, data.events.length);
+    const handler: number[] = [], sort: number[] = [], render: number[] = [];
+    let q = 0;
+    for (let i = 0; i < n; i++) {
+      handler.push(recv[i] - data.events[i]);
+      sort.push(sorted[i] - recv[i]);
+      while (q < data.painted.length && data.painted[q] < sorted[i]) q++;
+      if (q < data.painted.length) render.push(data.painted[q] - sorted[i]);
+    }
+    console.log(`    DBG n=${n} ws->recv med ${median(handler).toFixed(1)} p95 ${quantile(handler,0.95).toFixed(1)} | sort med ${median(sort).toFixed(1)} p95 ${quantile(sort,0.95).toFixed(1)} | sorted->painted med ${median(render).toFixed(1)} p95 ${quantile(render,0.95).toFixed(1)}`);
+  }
+  // The i-th event received is shown by the i-th list the tab shows (one per presence event); it is on
+  // screen with the first paint after that.
+  const latencies: number[] = [];
+  let p = 0;
+  for (let i = 0; i < Math.min(data.events.length, data.marks.length); i++) {
+    while (p < data.painted.length && data.painted[p]! < data.marks[i]!) p++;
+    if (p < data.painted.length) latencies.push(data.painted[p]! - data.events[i]!);
+  }
+  const from = data.events[0] ?? 0;
+  const to = data.marks[data.marks.length - 1] ?? from;
+  let longestFrame = 0;
+  for (let i = 1; i < data.frames.length; i++) {
+    if (data.frames[i]! < from || data.frames[i - 1]! > to) continue;
+    longestFrame = Math.max(longestFrame, data.frames[i]! - data.frames[i - 1]!);
+  }
+  return {
+    latencies,
+    events: data.events.length,
+    shown: data.marks.length,
+    longestTask: Math.max(0, ...data.longTasks.map((t: { duration: number }) => t.duration)),
+    longestFrame,
+  };
+}
+
+/** Scrolls the visible contact list by script at `pxPerSecond`, one step per frame; the frame intervals. */
+async function scroll(page: Page, seconds: number, pxPerSecond: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ seconds, pxPerSecond }) => {
+      const content = [...document.querySelectorAll("ion-content.k-tab-contacts")].find((el) => (el as HTMLElement).offsetParent !== null) as any;
+      const scroller: HTMLElement = await content.getScrollElement();
+      scroller.scrollTop = 0;
+      await new Promise((r) => setTimeout(r, 300));
+      const intervals: number[] = [];
+      return new Promise<number[]>((resolve) => {
+        let last = -1;
+        let start = -1;
+        const step = (now: number) => {
+          if (start < 0) start = now;
+          if (last >= 0) intervals.push(now - last);
+          last = now;
+          scroller.scrollTop = ((now - start) / 1000) * pxPerSecond;
+          if (now - start < seconds * 1000) requestAnimationFrame(step);
+          else resolve(intervals);
+        };
+        requestAnimationFrame(step);
+      });
+    },
+    { seconds, pxPerSecond },
+  );
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  return usedSize / 1024 / 1024;
+}
+
+interface Run {
+  cold: number;
+  warm: number;
+  storm: Storm;
+  scrollFrames: number[];
+  heap: number;
+}
+
+async function oneRun(browser: Browser, server: DemoServer, ticket: string, size: number): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  // tsx keeps function names with a helper that the page lacks; page functions below need it too.
+  await context.addInitScript({ content: "window.__name = (f) => f;" });
+  await context.addInitScript(probes, { ticket, userId: USER_ID, mark: SHOWN_MARK });
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error("  page error:", e.message));
+  try {
+    let cdp = await throttled(page);
+    await page.goto(server.url + "/");
+    const cold = await firstRow(page);
+    await settle(page);
+
+    await page.reload();
+    cdp = await throttled(page);
+    const warm = await firstRow(page);
+    await settle(page);
+
+    if (process.env.PROFILE) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
+    const stormResult = await storm(page, server, stormTargets(server, size));
+    if (process.env.PROFILE) {
+      const { profile } = (await cdp.send("Profiler.stop")) as any;
+      summariseProfile(profile);
+    }
+    await settle(page, 1000);
+    if (process.env.PROFILE_SCROLL) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+      await cdp.send("Profiler.start");
+    }
+    const scrollFrames = await scroll(page, 4, 3000);
+    if (process.env.PROFILE_SCROLL) {
+      const { profile } = (await cdp.send("Profiler.stop")) as any;
+      summariseProfile(profile);
+      const sorted = [...scrollFrames].sort((a, b) => a - b);
+      console.log("  frames", scrollFrames.length, "median", sorted[sorted.length >> 1].toFixed(1), "p95", sorted[Math.floor(sorted.length * 0.95)].toFixed(1), "max", sorted[sorted.length - 1].toFixed(1));
+    }
+    const heap = await heapMb(cdp);
+    return { cold, warm, storm: stormResult, scrollFrames, heap };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Development aid (PROFILE=1): the functions with the most self time during the storm. */
+function summariseProfile(profile: any): void {
+  const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
+  const self = new Map<string, number>();
+  const dt: number[] = profile.timeDeltas;
+  profile.samples.forEach((id: number, i: number) => {
+    const n = byId.get(id);
+    const f = n.callFrame;
+    const key = `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`  profile: ${total.toFixed(0)} ms sampled`);
+  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${v.toFixed(0).padStart(6)} ms  ${k}`);
+}
+
+function initialScriptGzip(dir: string): { files: number; gzip: number; raw: number } {
+  const html = readFileSync(join(dir, "index.html"), "utf8");
+  const refs = [
+    ...[...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!),
+    ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]!),
+  ];
+  let gzip = 0;
+  let raw = 0;
+  for (const ref of refs) {
+    const code = readFileSync(join(dir, ref));
+    raw += code.length;
+    gzip += gzipSync(code).length;
+  }
+  return { files: refs.length, gzip, raw };
+}
+
+const outDir = mkdtempSync(join(tmpdir(), "contacts-bench-app-"));
+const dataDirs: string[] = [];
+let browser: Browser | null = null;
+try {
+  await build({ root: appRoot, configFile: join(appRoot, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true, minify: process.env.NOMINIFY ? false : undefined } });
+  const js = initialScriptGzip(outDir);
+  browser = await chromium.launch({
+    executablePath: "/usr/bin/chromium",
+    args: ["--headless", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+
+  console.log(`contacts: Chromium, ${THROTTLE}x CPU throttle, 412x915 viewport, medians of ${RUNS} runs`);
+  console.log(`  initial JS: ${(js.gzip / 1024).toFixed(1)} KB gzip (${(js.raw / 1024).toFixed(0)} KB raw, ${js.files} files; SQLite loads later)`);
+  for (const size of SIZES) {
+    const dataDir = mkdtempSync(join(tmpdir(), "contacts-bench-data-"));
+    dataDirs.push(dataDir);
+    const server = await startDemoServer({ dataDir, colleagues: size, staticDir: outDir, log: () => {} });
+    try {
+      const ticket = server.backend.signIn.grantTicket(USER_ID);
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, server, ticket, size));
+      const cold = runs.map((r) => r.cold);
+      const warm = runs.map((r) => r.warm);
+      const p95 = runs.map((r) => quantile(r.storm.latencies, 0.95));
+      const worst = runs.map((r) => Math.max(...r.storm.latencies));
+      const longest = runs.map((r) => r.storm.longestTask);
+      const longestFrame = runs.map((r) => r.storm.longestFrame);
+      const scrollP95 = runs.map((r) => quantile(r.scrollFrames, 0.95));
+      const dropped = runs.map((r) => (100 * r.scrollFrames.filter((f) => f > 25).length) / Math.max(1, r.scrollFrames.length));
+      const shown = runs.map((r) => `${r.storm.shown}/${r.storm.events}`).join(", ");
+      console.log(`  ${size.toLocaleString("en")} colleagues:`);
+      console.log(`    cold start, empty cache, to first row painted  ${ms(median(cold))} (runs ${range(cold)})`);
+      console.log(`    warm start, cache filled, to first row painted ${ms(median(warm))} (runs ${range(warm)})`);
+      console.log(
+        `    presence storm ${EVENTS_PER_SECOND}/s for ${STORM_SECONDS} s, event -> repainted: p95 ${ms(median(p95))} (runs ${range(p95)}),` +
+          ` worst ${ms(median(worst))}, longest task ${median(longest) > 0 ? ms(median(longest)) : "none of 50 ms or more"},` +
+          ` longest frame ${ms(median(longestFrame))} (lists shown/events: ${shown})`,
+      );
+      console.log(`    scrolling 3000 px/s: frame p95 ${ms(median(scrollP95))} (runs ${range(scrollP95)}), frames over 25 ms ${median(dropped).toFixed(1)} %`);
+      console.log(`    JS heap after the storm and scrolling ${median(runs.map((r) => r.heap)).toFixed(1)} MB`);
+    } finally {
+      await server.close();
+    }
+  }
+} finally {
+  await browser?.close();
+  rmSync(outDir, { recursive: true, force: true });
+  for (const d of dataDirs) rmSync(d, { recursive: true, force: true });
+}

@@ -1,0 +1,194 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./helpers/browser";
+import { openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
+import { closeDrawer, contactRow, drawerEntries, drawnSections, longPress, openDrawer } from "./helpers/screens";
+
+const USER = { id: 1001, msisdn: "+37120000001", name: "Anna Bērziņa" };
+const TAB = ".k-tab-contacts";
+
+/** What the server knows: the colleagues (the user left out) with the status type of their presence. */
+function colleagues(demo: Demo): { id: number; name: string; msisdn: string; type: number }[] {
+  const store = demo.server.store;
+  return store
+    .contacts()
+    .filter((c) => c.contactID !== USER.id)
+    .map((c) => ({ id: c.contactID!, name: `${c.firstname} ${c.lastname}`, msisdn: c.msisdn!, type: store.statusTypeOf(c.contactID!) }));
+}
+
+/** Favourites first, then by name in plain code-unit order. */
+const byFavouriteThenName = (favourites: ReadonlySet<string>) => (a: string, b: string) =>
+  Number(favourites.has(b)) - Number(favourites.has(a)) || (a < b ? -1 : a > b ? 1 : 0);
+
+// The contacts home of a signed-in user on the web path, seen in a window tall enough for the whole list.
+describe("the contacts home", () => {
+  let demo: Demo;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    demo = await startDemo();
+    browser = await launchBrowser();
+    ({ context, page, errors } = await openPhone(browser, `${demo.url}/`));
+    await page.setViewportSize({ width: 400, height: 3000 });
+    await signInOnWeb(page, demo, USER.msisdn);
+    await page.locator(`${TAB} .k-contact-row`).first().waitFor();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it("shows the colleagues in presence sections, and a long press makes a favourite that comes first and stays after a reload", async () => {
+    const expected = colleagues(demo);
+    const types = [...new Set(expected.map((c) => c.type))].sort((a, b) => a - b);
+    const sectionsOf = async () => drawnSections(page, TAB);
+
+    let drawn = await sectionsOf();
+    expect(drawn.map((s) => s.header)).toEqual(types.map((t) => (t === 1 ? "Available" : "Unavailable")));
+    drawn.forEach((section, i) => {
+      const names = expected.filter((c) => c.type === types[i]).map((c) => c.name);
+      expect(section.names).toEqual([...names].sort(byFavouriteThenName(new Set())));
+    });
+    expect(drawn.flatMap((s) => s.names)).not.toContain(USER.name);
+
+    // The last available colleague becomes a favourite: the ring, and the top of the section.
+    const available = drawn[types.indexOf(1)]!;
+    const chosen = available.names[available.names.length - 1]!;
+    await longPress(page, contactRow(page, TAB, chosen));
+    await contactRow(page, TAB, chosen).and(page.locator("[data-favourite=true]")).waitFor();
+    await expect.poll(async () => (await sectionsOf())[types.indexOf(1)]!.names[0]).toBe(chosen);
+
+    await page.reload();
+    await page.locator(`${TAB} .k-contact-row`).first().waitFor();
+    await screenSettled(page);
+    drawn = await sectionsOf();
+    expect(drawn[types.indexOf(1)]!.names[0]).toBe(chosen);
+    expect(await contactRow(page, TAB, chosen).getAttribute("data-favourite")).toBe("true");
+    expect(errors).toEqual([]);
+  });
+
+  it("moves a colleague to another section when the server reports a presence change, without a reload", async () => {
+    const mover = colleagues(demo).find((c) => c.type === 1)!;
+    const sectionOf = async (name: string) => (await drawnSections(page, TAB)).findIndex((s) => s.names.includes(name));
+    const before = await sectionOf(mover.name);
+    expect((await drawnSections(page, TAB))[before]!.header).toBe("Available");
+
+    await runScenario(demo, "presence", { contactID: mover.id, presenceStatus: 2 });
+    await expect.poll(async () => (await drawnSections(page, TAB)).find((s) => s.names.includes(mover.name))?.header).toBe("Unavailable");
+    const busy = colleagues(demo).filter((c) => c.type === 2).map((c) => c.name);
+    const section = (await drawnSections(page, TAB)).find((s) => s.names.includes(mover.name))!;
+    expect([...section.names].sort()).toEqual([...busy].sort());
+  });
+
+  it.each([
+    ["lower case", (c: { name: string }) => c.name.split(" ")[0]!.toLowerCase()],
+    ["upper case", (c: { name: string }) => c.name.split(" ")[1]!.toUpperCase()],
+    ["part of the number", (c: { msisdn: string }) => c.msisdn.slice(-5)],
+  ])("finds colleagues by %s", async (_case, queryOf) => {
+    const target = colleagues(demo)[5]!;
+    const query = queryOf(target);
+    const q = query.toLowerCase();
+    const matching = colleagues(demo)
+      .filter((c) => c.name.split(" ")[0]!.toLowerCase().includes(q) || c.name.split(" ").slice(1).join(" ").toLowerCase().includes(q) || c.msisdn.includes(query))
+      .map((c) => c.name)
+      .sort();
+    await page.getByRole("button", { name: "Search" }).click();
+    try {
+      const field = page.getByPlaceholder("Search");
+      await field.fill(query);
+      await expect.poll(async () => (await drawnSections(page, ".k-search-results")).flatMap((s) => s.names).sort()).toEqual(matching);
+      expect(matching).toContain(target.name);
+      await field.fill("no such colleague");
+      await page.getByText("No results").waitFor();
+    } finally {
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.waitForFunction(() => !document.querySelector("ion-modal.k-search-page.show-modal"));
+    }
+  });
+
+  it("opens a group to show its members", async () => {
+    await page.getByRole("tab", { name: "Groups" }).click();
+    const store = demo.server.store;
+    const group = store.groups()[0]!;
+    const members = store.groupMembers(group.groupID).map((id) => store.contact(id)!).map((c) => `${c.firstname} ${c.lastname}`);
+    const tile = page.locator(".k-tab-groups .k-group-tile").filter({ hasText: group.name });
+    await tile.click();
+    await expect.poll(async () => page.locator(".k-tab-groups .k-group-member .k-row-title").allInnerTexts()).toHaveLength(members.length);
+    expect([...(await page.locator(".k-tab-groups .k-group-member .k-row-title").allInnerTexts())].sort()).toEqual([...members].sort());
+    await tile.click();
+    await expect.poll(async () => page.locator(".k-tab-groups .k-group-member").count()).toBe(0);
+    await page.getByRole("tab", { name: "Colleagues" }).click();
+  });
+
+  it("has the drawer with the user, the entries, the connection state and the voice-mail badge", async () => {
+    await openDrawer(page);
+    await page.locator("ion-menu.show-menu .korvanix-drawer-name", { hasText: USER.name }).waitFor();
+    expect(await drawerEntries(page)).toEqual([
+      { title: "Contacts", badge: null, selected: true },
+      { title: "Call history", badge: null, selected: false },
+      { title: "Live calls", badge: null, selected: false },
+      { title: "Voice mail", badge: null, selected: false },
+      { title: "Number routing", badge: null, selected: false },
+      { title: "Settings", badge: null, selected: false },
+    ]);
+    expect(await page.locator("ion-menu.show-menu .korvanix-drawer-status").innerText()).toBe("(connected)");
+    await closeDrawer(page);
+
+    // A new voice mail is unread until it is listened to: the next opening counts it.
+    await runScenario(demo, "voicemail", { contactID: USER.id });
+    await expect
+      .poll(async () => {
+        await openDrawer(page);
+        const badge = (await drawerEntries(page)).find((e) => e.title === "Voice mail")?.badge;
+        await closeDrawer(page);
+        return badge;
+      })
+      .toBe("1");
+
+    // An entry replaces the screen; the contacts entry builds the contacts screen anew.
+    await openDrawer(page);
+    await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Settings" }).click();
+    await page.locator("ion-title", { hasText: "Settings" }).last().waitFor();
+    await openDrawer(page);
+    await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Contacts" }).click();
+    await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
+    await screenSettled(page);
+  });
+
+  it("reconnects after the server drops the connection and shows what changed meanwhile", async () => {
+    await page.locator(`${TAB} .k-contact-row`).first().waitFor();
+    const mover = colleagues(demo).find((c) => c.type !== 1)!;
+    await runScenario(demo, "kick", { contactID: USER.id });
+    // Published while the app has no session: only the reload after the reconnection can show it.
+    await runScenario(demo, "presence", { contactID: mover.id, presenceStatus: 1 });
+    await expect
+      .poll(async () => (await drawnSections(page, TAB)).find((s) => s.names.includes(mover.name))?.header, { timeout: 15_000 })
+      .toBe("Available");
+    await openDrawer(page);
+    expect(await page.locator("ion-menu.show-menu .korvanix-drawer-status").innerText()).toBe("(connected)");
+    await closeDrawer(page);
+  });
+});
+
+describe("the drawer of a user without calls", () => {
+  it('leaves out call history and live calls for the "start" subscription', async () => {
+    const demo = await startDemo();
+    const browser = await launchBrowser();
+    try {
+      const { page } = await openPhone(browser, `${demo.url}/`);
+      const start = demo.server.store.contacts().find((c) => c.subscription_type === "start")!;
+      await signInOnWeb(page, demo, start.msisdn!);
+      await openDrawer(page);
+      await page.locator("ion-menu.show-menu .korvanix-drawer-name").waitFor();
+      expect((await drawerEntries(page)).map((e) => e.title)).toEqual(["Contacts", "Voice mail", "Number routing", "Settings"]);
+    } finally {
+      await browser.close();
+      await demo.close();
+    }
+  });
+});
