@@ -29,7 +29,6 @@ describe("the built app starts in the browser", () => {
     const { context, page, errors } = await openPage(browser, `${server.url}/`, { locale });
     try {
       await page.getByRole("heading", { name: title, level: 1 }).waitFor({ state: "visible" });
-      expect(await page.locator("ion-title").innerText()).toBe(title);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
       expect(errors).toEqual([]);
     } finally {

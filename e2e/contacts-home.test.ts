@@ -112,7 +112,7 @@ describe("the contacts home", () => {
   });
 
   it("opens a group to show its members", async () => {
-    await page.getByRole("tab", { name: "Groups" }).click();
+    await page.locator("ion-segment-button", { hasText: "Groups" }).click();
     const store = demo.server.store;
     const group = store.groups()[0]!;
     const members = store.groupMembers(group.groupID).map((id) => store.contact(id)!).map((c) => `${c.firstname} ${c.lastname}`);
@@ -122,7 +122,7 @@ describe("the contacts home", () => {
     expect([...(await page.locator(".k-tab-groups .k-group-member .k-row-title").allInnerTexts())].sort()).toEqual([...members].sort());
     await tile.click();
     await expect.poll(async () => page.locator(".k-tab-groups .k-group-member").count()).toBe(0);
-    await page.getByRole("tab", { name: "Colleagues" }).click();
+    await page.locator("ion-segment-button", { hasText: "Colleagues" }).click();
   });
 
   it("has the drawer with the user, the entries, the connection state and the voice-mail badge", async () => {
@@ -154,7 +154,9 @@ describe("the contacts home", () => {
     await openDrawer(page);
     await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Settings" }).click();
     await page.locator("ion-title", { hasText: "Settings" }).last().waitFor();
+    await screenSettled(page);
     await openDrawer(page);
+    expect((await drawerEntries(page)).find((e) => e.selected)?.title).toBe("Settings");
     await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Contacts" }).click();
     await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
     await screenSettled(page);

@@ -200,31 +200,31 @@ async function storm(page: Page, server: DemoServer, targets: number[]): Promise
   };
 }
 
-/** Scrolls the visible contact list by script at `pxPerSecond`, one step per frame; the frame intervals. */
-async function scroll(page: Page, seconds: number, pxPerSecond: number): Promise<number[]> {
-  return page.evaluate(
-    async ({ seconds, pxPerSecond }) => {
-      const content = [...document.querySelectorAll("ion-content.k-tab-contacts")].find((el) => (el as HTMLElement).offsetParent !== null) as any;
-      const scroller: HTMLElement = await content.getScrollElement();
-      scroller.scrollTop = 0;
-      await new Promise((r) => setTimeout(r, 300));
-      const intervals: number[] = [];
-      return new Promise<number[]>((resolve) => {
-        let last = -1;
-        let start = -1;
-        const step = (now: number) => {
-          if (start < 0) start = now;
-          if (last >= 0) intervals.push(now - last);
-          last = now;
-          scroller.scrollTop = ((now - start) / 1000) * pxPerSecond;
-          if (now - start < seconds * 1000) requestAnimationFrame(step);
-          else resolve(intervals);
-        };
-        requestAnimationFrame(step);
-      });
-    },
-    { seconds, pxPerSecond },
-  );
+/**
+ * Scrolls the visible contact list the way a finger does (a touch gesture through the browser's input
+ * pipeline, `pxPerSecond` fast, `distance` far, twice down and back up); the intervals between the page's
+ * frames meanwhile.
+ */
+async function scroll(page: Page, cdp: CDPSession, distance: number, pxPerSecond: number): Promise<number[]> {
+  await page.evaluate(async () => {
+    const content = [...document.querySelectorAll("ion-content.k-tab-contacts")].find((el) => (el as HTMLElement).offsetParent !== null) as any;
+    (await content.getScrollElement()).scrollTop = 0;
+    const b = (window as any).__bench;
+    b.frames.length = 0;
+  });
+  await page.waitForTimeout(300);
+  for (const direction of [-1, 1, -1, 1]) {
+    await cdp.send("Input.synthesizeScrollGesture", {
+      x: 206,
+      y: 600,
+      yDistance: direction * distance,
+      speed: pxPerSecond,
+      gestureSourceType: "touch",
+      preventFling: true,
+    });
+  }
+  const frames = await page.evaluate(() => [...(window as any).__bench.frames] as number[]);
+  return frames.slice(1).map((t, i) => t - frames[i]!);
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -242,7 +242,7 @@ interface Run {
 }
 
 async function oneRun(browser: Browser, server: DemoServer, ticket: string, size: number): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
   // tsx keeps function names with a helper that the page lacks; page functions below need it too.
   await context.addInitScript({ content: "window.__name = (f) => f;" });
   await context.addInitScript(probes, { ticket, userId: USER_ID, mark: SHOWN_MARK });
@@ -270,7 +270,7 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string, size
       summariseProfile(profile);
     }
     await settle(page, 1000);
-    const scrollFrames = await scroll(page, 4, 3000);
+    const scrollFrames = await scroll(page, cdp, 3000, 3000);
     const heap = await heapMb(cdp);
     return { cold, warm, storm: stormResult, scrollFrames, heap };
   } finally {
@@ -348,7 +348,7 @@ try {
           ` worst ${ms(median(worst))}, longest task ${median(longest) > 0 ? ms(median(longest)) : "none of 50 ms or more"},` +
           ` longest frame ${ms(median(longestFrame))} (lists shown/events: ${shown})`,
       );
-      console.log(`    scrolling 3000 px/s: frame p95 ${ms(median(scrollP95))} (runs ${range(scrollP95)}), frames over 25 ms ${median(dropped).toFixed(1)} %`);
+      console.log(`    scrolling by touch, 3000 px/s: frame p95 ${ms(median(scrollP95))} (runs ${range(scrollP95)}), frames over 25 ms ${median(dropped).toFixed(1)} %`);
       console.log(`    JS heap after the storm and scrolling ${median(runs.map((r) => r.heap)).toFixed(1)} MB`);
     } finally {
       await server.close();

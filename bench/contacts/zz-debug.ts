@@ -214,31 +214,32 @@ async function storm(page: Page, server: DemoServer, targets: number[]): Promise
   };
 }
 
-/** Scrolls the visible contact list by script at `pxPerSecond`, one step per frame; the frame intervals. */
-async function scroll(page: Page, seconds: number, pxPerSecond: number): Promise<number[]> {
-  return page.evaluate(
-    async ({ seconds, pxPerSecond }) => {
-      const content = [...document.querySelectorAll("ion-content.k-tab-contacts")].find((el) => (el as HTMLElement).offsetParent !== null) as any;
-      const scroller: HTMLElement = await content.getScrollElement();
-      scroller.scrollTop = 0;
-      await new Promise((r) => setTimeout(r, 300));
-      const intervals: number[] = [];
-      return new Promise<number[]>((resolve) => {
-        let last = -1;
-        let start = -1;
-        const step = (now: number) => {
-          if (start < 0) start = now;
-          if (last >= 0) intervals.push(now - last);
-          last = now;
-          scroller.scrollTop = ((now - start) / 1000) * pxPerSecond;
-          if (now - start < seconds * 1000) requestAnimationFrame(step);
-          else resolve(intervals);
-        };
-        requestAnimationFrame(step);
-      });
-    },
-    { seconds, pxPerSecond },
-  );
+/**
+ * Scrolls the visible contact list the way a finger does (a touch gesture through the browser's input
+ * pipeline, `pxPerSecond` fast, `distance` far, twice down and back up); the intervals between the page's
+ * frames meanwhile.
+ */
+async function scroll(page: Page, cdp: CDPSession, distance: number, pxPerSecond: number): Promise<number[]> {
+  await page.evaluate(async () => {
+    const content = [...document.querySelectorAll("ion-content.k-tab-contacts")].find((el) => (el as HTMLElement).offsetParent !== null) as any;
+    (await content.getScrollElement()).scrollTop = 0;
+    const b = (window as any).__bench;
+    b.frames.length = 0;
+  });
+  await page.waitForTimeout(300);
+  for (const direction of [-1, 1, -1, 1]) {
+    await cdp.send("Input.synthesizeScrollGesture", {
+      x: 206,
+      y: 600,
+      yDistance: direction * distance,
+      speed: pxPerSecond,
+      gestureSourceType: "mouse",
+      preventFling: true,
+    });
+    console.log("   scrollTop", await page.evaluate(async () => { const content = [...document.querySelectorAll("ion-content.k-tab-contacts")].find((el) => (el as HTMLElement).offsetParent !== null) as any; return (await content.getScrollElement()).scrollTop; }));
+  }
+  const frames = await page.evaluate(() => [...(window as any).__bench.frames] as number[]);
+  return frames.slice(1).map((t, i) => t - frames[i]!);
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -256,7 +257,7 @@ interface Run {
 }
 
 async function oneRun(browser: Browser, server: DemoServer, ticket: string, size: number): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
   // tsx keeps function names with a helper that the page lacks; page functions below need it too.
   await context.addInitScript({ content: "window.__name = (f) => f;" });
   await context.addInitScript(probes, { ticket, userId: USER_ID, mark: SHOWN_MARK });
@@ -284,12 +285,21 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string, size
       summariseProfile(profile);
     }
     await settle(page, 1000);
+    const tracing = process.env.TRACE_SCROLL ? browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] }) : null;
+    if (tracing) await tracing;
     if (process.env.PROFILE_SCROLL) {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
       await cdp.send("Profiler.start");
     }
-    const scrollFrames = await scroll(page, 4, 3000);
+    const scrollFrames = await scroll(page, cdp, 3000, 3000);
+    if (process.env.TRACE_SCROLL) {
+      const buf = await browser.stopTracing();
+      const trace = JSON.parse(buf.toString());
+      const agg = new Map<string, number>();
+      for (const e of trace.traceEvents ?? trace) if (e.ph === "X" && e.dur) agg.set(e.name, (agg.get(e.name) ?? 0) + e.dur / 1000);
+      for (const [k, v] of [...agg.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log("   TRACE", v.toFixed(0).padStart(6), k);
+    }
     if (process.env.PROFILE_SCROLL) {
       const { profile } = (await cdp.send("Profiler.stop")) as any;
       summariseProfile(profile);
@@ -373,7 +383,7 @@ try {
           ` worst ${ms(median(worst))}, longest task ${median(longest) > 0 ? ms(median(longest)) : "none of 50 ms or more"},` +
           ` longest frame ${ms(median(longestFrame))} (lists shown/events: ${shown})`,
       );
-      console.log(`    scrolling 3000 px/s: frame p95 ${ms(median(scrollP95))} (runs ${range(scrollP95)}), frames over 25 ms ${median(dropped).toFixed(1)} %`);
+      console.log(`    scrolling by touch, 3000 px/s: frame p95 ${ms(median(scrollP95))} (runs ${range(scrollP95)}), frames over 25 ms ${median(dropped).toFixed(1)} %`);
       console.log(`    JS heap after the storm and scrolling ${median(runs.map((r) => r.heap)).toFixed(1)} MB`);
     } finally {
       await server.close();
@@ -381,6 +391,6 @@ try {
   }
 } finally {
   await browser?.close();
-  rmSync(outDir, { recursive: true, force: true });
+  if (!process.env.KEEP) rmSync(outDir, { recursive: true, force: true }); else console.log("kept", outDir);
   for (const d of dataDirs) rmSync(d, { recursive: true, force: true });
 }

@@ -50,7 +50,7 @@ export async function longPress(page: Page, row: ReturnType<typeof contactRow>):
 
 /** Opens the screen's drawer with its menu button and waits until it is shown. */
 export async function openDrawer(page: Page): Promise<void> {
-  await page.locator("ion-menu-button").last().click();
+  await page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button").click();
   await page.locator("ion-menu.show-menu .korvanix-drawer-entries li").first().waitFor();
   await drawerSettled(page);
 }

@@ -3,7 +3,7 @@ import { WampService } from "../connection/WampService";
 import { Login } from "../account/Login";
 import { Contacts } from "../contacts/screen/Contacts";
 import { locator } from "../shell/locator";
-import type { TransferArguments } from "../shell/Routes";
+import { RouteNames, type TransferArguments } from "../shell/Routes";
 import { PlaceholderPage } from "./PlaceholderPage";
 
 /** Arguments of the contacts screen. */
@@ -18,12 +18,12 @@ export interface ContactsArguments {
 export const screens = {
   contacts: (args: ContactsArguments): ReactElement => <Contacts showIOSContactsConfigDialog={args.showIOSContactsConfigDialog} />,
   login: (): ReactElement => <Login wampService={locator.get(WampService)} />,
-  callHistory: (_initialTab: number): ReactElement => <PlaceholderPage titleKey="menu_call_history" />,
-  liveCalls: (): ReactElement => <PlaceholderPage titleKey="menu_live_calls" />,
-  voiceMail: (_args: unknown): ReactElement => <PlaceholderPage titleKey="menu_voice_mail" />,
-  callRecords: (): ReactElement => <PlaceholderPage titleKey="menu_call_records" />,
-  settings: (): ReactElement => <PlaceholderPage titleKey="menu_settings" />,
-  numberRouting: (): ReactElement => <PlaceholderPage titleKey="menu_number_routing" />,
+  callHistory: (_initialTab: number): ReactElement => <PlaceholderPage titleKey="menu_call_history" drawerRoute={RouteNames.callHistory} />,
+  liveCalls: (): ReactElement => <PlaceholderPage titleKey="menu_live_calls" drawerRoute={RouteNames.liveCalls} />,
+  voiceMail: (_args: unknown): ReactElement => <PlaceholderPage titleKey="menu_voice_mail" drawerRoute={RouteNames.voiceMail} />,
+  callRecords: (): ReactElement => <PlaceholderPage titleKey="menu_call_records" drawerRoute={RouteNames.callRecords} />,
+  settings: (): ReactElement => <PlaceholderPage titleKey="menu_settings" drawerRoute={RouteNames.settings} />,
+  numberRouting: (): ReactElement => <PlaceholderPage titleKey="menu_number_routing" drawerRoute={RouteNames.numberRouting} />,
   camera: (): ReactElement => <PlaceholderPage titleKey="camera_screen_title" />,
   transfer: ([transferType]: TransferArguments): ReactElement => (
     <PlaceholderPage titleKey={transferType === "atx" ? "attended_transfer" : "blind_transfer"} />
