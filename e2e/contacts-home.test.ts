@@ -5,7 +5,9 @@ import { openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Dem
 import { closeDrawer, contactRow, drawerEntries, drawnSections, longPress, openDrawer } from "./helpers/screens";
 
 const USER = { id: 1001, msisdn: "+37120000001", name: "Anna Bērziņa" };
-const TAB = ".k-tab-contacts";
+const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
+/** The colleagues tab of the screen on top (a replaced screen may still be in the page, hidden). */
+const TAB = `${SHOWN} .k-tab-contacts`;
 
 /** What the server knows: the colleagues (the user left out) with the status type of their presence. */
 function colleagues(demo: Demo): { id: number; name: string; msisdn: string; type: number }[] {
@@ -116,13 +118,42 @@ describe("the contacts home", () => {
     const store = demo.server.store;
     const group = store.groups()[0]!;
     const members = store.groupMembers(group.groupID).map((id) => store.contact(id)!).map((c) => `${c.firstname} ${c.lastname}`);
-    const tile = page.locator(".k-tab-groups .k-group-tile").filter({ hasText: group.name });
+    const tile = page.locator(`${SHOWN} .k-tab-groups .k-group-tile`).filter({ hasText: group.name });
     await tile.click();
-    await expect.poll(async () => page.locator(".k-tab-groups .k-group-member .k-row-title").allInnerTexts()).toHaveLength(members.length);
-    expect([...(await page.locator(".k-tab-groups .k-group-member .k-row-title").allInnerTexts())].sort()).toEqual([...members].sort());
+    await expect.poll(async () => page.locator(`${SHOWN} .k-tab-groups .k-group-member .k-row-title`).allInnerTexts()).toHaveLength(members.length);
+    expect([...(await page.locator(`${SHOWN} .k-tab-groups .k-group-member .k-row-title`).allInnerTexts())].sort()).toEqual([...members].sort());
     await tile.click();
-    await expect.poll(async () => page.locator(".k-tab-groups .k-group-member").count()).toBe(0);
+    await expect.poll(async () => page.locator(`${SHOWN} .k-tab-groups .k-group-member`).count()).toBe(0);
     await page.locator("ion-segment-button", { hasText: "Colleagues" }).click();
+  });
+
+  it("switches the user's presence on the server, and follows the server's change back", async () => {
+    const card = page.locator(`${SHOWN} .k-user-card`);
+    await card.getByText(USER.name).waitFor();
+    const toggle = card.locator("ion-toggle");
+    expect(await toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)).toBe(true);
+    await toggle.click();
+    await expect.poll(() => demo.server.store.contact(USER.id)?.presenceStatus).toBe(3);
+    await expect.poll(() => toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)).toBe(false);
+
+    // Set elsewhere (another device, the calendar): the event brings it back to the card.
+    await runScenario(demo, "presence", { contactID: USER.id, presenceStatus: 1 });
+    await expect.poll(() => toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)).toBe(true);
+  });
+
+  it("chooses the outbound number that callers see", async () => {
+    const card = page.locator(`${SHOWN} .k-user-card`);
+    const numbers = demo.server.store.outboundNumbers(USER.id);
+    const current = await card.locator(".k-user-outbound-number").innerText();
+    const next = numbers.find((n) => n !== current)!;
+    await card.locator(".k-user-outbound").click();
+    const dialog = page.locator("ion-modal.k-choice-dialog.show-modal");
+    await dialog.getByText("Outbound number").waitFor();
+    expect(await dialog.locator(".k-choice-row").allInnerTexts()).toEqual(numbers);
+    await dialog.locator(".k-choice-row", { hasText: next }).click();
+    await expect.poll(() => demo.server.store.contact(USER.id)?.outboundMSISDN).toBe(next);
+    await expect.poll(() => card.locator(".k-user-outbound-number").innerText()).toBe(next);
+    await page.waitForFunction(() => !document.querySelector("ion-modal.k-choice-dialog.show-modal"));
   });
 
   it("has the drawer with the user, the entries, the connection state and the voice-mail badge", async () => {

@@ -219,7 +219,7 @@ async function scroll(page: Page, cdp: CDPSession, distance: number, pxPerSecond
       y: 600,
       yDistance: direction * distance,
       speed: pxPerSecond,
-      gestureSourceType: "touch",
+      gestureSourceType: "mouse",
       preventFling: true,
     });
   }

@@ -5,6 +5,7 @@ import { installContactPicker, installPhoneContactsImplementation } from "../pla
 import { installSmsRetrieverImplementation } from "../platform/sms";
 import { BrowserSocketFactory } from "../platform/websocket";
 import { FlavorConfig } from "../shell/FlavorConfig";
+import { DatabaseHelper } from "../data/database/DatabaseHelper";
 import type { InternalSettings } from "../shell/InternalSettings";
 
 /**
@@ -63,6 +64,12 @@ export async function installAndroidSimIfRequested(settings: InternalSettings): 
     import("../platform/phone/sim"),
   ]);
 
+  // The cache stays on the browser's SQLite: it is opened while the platform still reports the web.
+  try {
+    await (await DatabaseHelper.getInstance()).database;
+  } catch (err) {
+    debugLog("simulated Android: the cache did not open:", err instanceof Error ? err.message : String(err));
+  }
   const provider = FlavorConfig.instance.values.provider;
   sim.installSimulatedAndroid({
     url: provider.webSocketUrl,

@@ -33,7 +33,7 @@ export class ContactListSorter {
   private _ids = new Float64Array(0);
   private _positions = new Int32Array(0);
   private _types = new Int32Array(0);
-  private _favourites = new Uint8Array(0);
+  private _favourites: Uint8Array = new Uint8Array(0);
   private _shownCount = 0;
   private _byId: Map<number, number> | null = null;
   /** Full sorts run so far (measurements and tests). */

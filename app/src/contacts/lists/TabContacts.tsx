@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type ReactElement } from "react";
+import { useCallback, useEffect, useMemo, useRef, type ReactElement } from "react";
 import { debugLog } from "../../platform/debugLog";
 import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
@@ -7,7 +7,7 @@ import { InternalSettings } from "../../shell/InternalSettings";
 import { locator } from "../../shell/locator";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { Avatar } from "../../ui/Avatar";
-import { CenteredText, GroupedList, RowDivider, SectionHeader, VirtualScrollContent } from "../../ui/GroupedList";
+import { CenteredText, DIVIDED_ROW, GroupedList, headerHeights, SectionHeader, VirtualScrollContent } from "../../ui/GroupedList";
 import { PhoneBookIcon } from "../../ui/icons";
 import { ListRow } from "../../ui/ListRow";
 import { ListContactItem } from "./ListContactItem";
@@ -107,18 +107,17 @@ export function ContactsGroupedList({
   const settings = services?.settings ?? defaultSettings();
   // Where a section starts, so that no divider is drawn above its first row.
   const starts = useSectionStarts(sections);
+  const heights = useMemo(() => headerHeights(sections.keys.map((k) => k !== 1)), [sections]);
   const renderItem = useCallback(
     (index: number, c: ContactEntity) => (
-      <>
-        {showDividers && !starts.has(index) && <RowDivider />}
-        <ListContactItem
-          contact={c}
-          presenceList={presenceList}
-          transferCallback={transferCallback}
-          favourite={ContactUtils.isContactFavourite(c.contactID, favourites)}
-          settings={settings}
-        />
-      </>
+      <ListContactItem
+        contact={c}
+        presenceList={presenceList}
+        transferCallback={transferCallback}
+        favourite={ContactUtils.isContactFavourite(c.contactID, favourites)}
+        settings={settings}
+        className={showDividers && !starts.has(index) ? DIVIDED_ROW : undefined}
+      />
     ),
     [showDividers, starts, presenceList, transferCallback, favourites, settings],
   );
@@ -126,6 +125,7 @@ export function ContactsGroupedList({
     <GroupedList
       items={contacts}
       counts={sections.counts}
+      headerHeights={heights}
       scrollParent={scrollParent}
       itemKey={(index, c) => c.contactID ?? `i${index}`}
       renderHeader={(i) => {

@@ -6,7 +6,7 @@ import { ContactUtils } from "../dialling/ContactUtils";
 import { InternalSettings } from "../../shell/InternalSettings";
 import { locator } from "../../shell/locator";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
-import { CenteredText, GroupedList, RowDivider, SectionHeader, VirtualScrollContent } from "../../ui/GroupedList";
+import { CenteredText, DIVIDED_ROW, GroupedList, headerHeights, SectionHeader, VirtualScrollContent } from "../../ui/GroupedList";
 import { ExpandIcon } from "../../ui/icons";
 import { animateScrollTo } from "../../ui/scrollAnimation";
 import { TabGroupsView, TransferGroupsView } from "./GroupListView";
@@ -51,6 +51,7 @@ export function TabGroups({ presenceList, pageHeaderHeight = 0, services }: TabG
 
   // Open groups are laid out as rows of their own, so a large group costs no more than its visible rows.
   const { rows, counts } = useMemo(() => flatten(state.groups, state.sections, state.members, expanded), [state, expanded]);
+  const heights = useMemo(() => headerHeights(state.sections.keys.map((k) => k !== 1)), [state.sections]);
 
   const scrollToSelectedContent = (groupId: number) => {
     const scroller = scrollerRef.current;
@@ -87,6 +88,7 @@ export function TabGroups({ presenceList, pageHeaderHeight = 0, services }: TabG
           <GroupedList
             items={rows}
             counts={counts}
+            headerHeights={heights}
             scrollParent={scroller}
             itemKey={(_i, row) => (row.kind === "group" ? `g${row.group.groupID}` : `g${row.group.groupID}m${row.contact.contactID}`)}
             renderHeader={(i) => {
@@ -169,23 +171,43 @@ export function TransferGroups({ presenceList, transferCallback, services }: Tra
   useEffect(() => view.setPresenceList(presenceList), [view, presenceList]);
   if (state.errorKey !== "") return <CenteredText text={t.getTranslation(state.errorKey)} />;
   return (
+    <TransferGroupList view={view} groups={state.groups} sections={state.sections} />
+  );
+}
+
+function TransferGroupList({ view, groups, sections }: { view: TransferGroupsView; groups: readonly GroupEntity[]; sections: Sections }): ReactElement {
+  const t = useAppLocalizations();
+  const heights = useMemo(() => headerHeights(sections.keys.map((k) => k !== 1)), [sections]);
+  const starts = useMemo(() => {
+    const set = new Set<number>();
+    let at = 0;
+    for (const n of sections.counts) {
+      set.add(at);
+      at += n;
+    }
+    return set;
+  }, [sections]);
+  return (
     <VirtualScrollContent className="k-transfer-groups">
       {(scroller) =>
-        state.groups.length > 0 ? (
+        groups.length > 0 ? (
           <GroupedList
-            items={state.groups}
-            counts={state.sections.counts}
+            items={groups}
+            counts={sections.counts}
+            headerHeights={heights}
             scrollParent={scroller}
             itemKey={(_i, g) => g.groupID}
             renderHeader={(i) => {
-              const key = state.sections.keys[i] ?? 0;
+              const key = sections.keys[i] ?? 0;
               return <SectionHeader text={t.getTranslation(groupHeaderKey(key))} spaced={key !== 1} />;
             }}
             renderItem={(i, group) => (
-              <>
-                {i > 0 && <RowDivider />}
-                <ListGroupTitle group={group} presenceList={view.presenceList} onTap={() => view.choose(group)} />
-              </>
+              <ListGroupTitle
+                group={group}
+                presenceList={view.presenceList}
+                className={starts.has(i) ? undefined : DIVIDED_ROW}
+                onTap={() => view.choose(group)}
+              />
             )}
           />
         ) : null

@@ -22,6 +22,7 @@ import { SearchContactsButton } from "../lists/SearchContactsButton";
 import { SearchContactsButtonState } from "../lists/search";
 import { TabContacts } from "../lists/TabContacts";
 import { TabGroups } from "../lists/TabGroups";
+import { AppUserCard } from "../usercard";
 import { ContactsView, type ContactsEnvironment, type TransferBubbleChannel } from "./ContactsView";
 import "./Contacts.css";
 
@@ -131,6 +132,7 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
   } else if (presenceList) {
     body = (
       <div className="korvanix-contacts-body">
+        <AppUserCard presenceList={presenceList} />
         <div className="korvanix-contacts-tabs">
           <div className="korvanix-contacts-tab" hidden={s.tabIndex !== 0}>
             <TabContacts presenceList={presenceList} showDividers={false} />
