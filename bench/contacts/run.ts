@@ -4,7 +4,10 @@
 // scrolling the contact list (frame p95); the initial JS gzipped; the JS heap. Medians of several runs, for
 // a company of 2,000 and one of 10,000 colleagues. Prints figures only; it never passes or fails.
 //
+// For reference the same scroll is measured on a static page of 2,000 plain rows (no app, no framework).
+//
 //   node --import tsx bench/contacts/run.ts [--runs 3] [--sizes 2000,10000] [--storm-seconds 10]
+//   PROFILE=1 ... also prints the functions with the most self time during each storm.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,7 +30,8 @@ const THROTTLE = 4;
 const USER_ID = FIRST_CONTACT_ID;
 /** Presence ids of the demo company, with status types 1, 2, 3, 2 and 0. */
 const PRESENCE_IDS = [1, 2, 3, 4, 5];
-/** The mark the contacts tab leaves each time it has shown a new list (app/src/ui/timing.ts). */
+/** The marks the contacts tab leaves when a contact list reached it and when it has shown it (app/src/ui/timing.ts). */
+const RECEIVED_MARK = "korvanix:contacts-received";
 const SHOWN_MARK = "korvanix:contacts-shown";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -48,7 +52,7 @@ const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : "n/a");
 const range = (xs: number[]) => (xs.length ? `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}` : "");
 
 /** Page-side probes, installed before the app's scripts run. */
-function probes({ ticket, userId, mark }: { ticket: string; userId: number; mark: string }): void {
+function probes({ ticket, userId, mark, received }: { ticket: string; userId: number; mark: string; received: string }): void {
   const w = window as any;
   // Signed in: the ticket and the user id the app finds in its settings store.
   if (!localStorage.getItem("CapacitorStorage.UUID")) {
@@ -56,7 +60,15 @@ function probes({ ticket, userId, mark }: { ticket: string; userId: number; mark
     localStorage.setItem("CapacitorStorage.USER_ID", String(userId));
     localStorage.setItem("CapacitorStorage.IS_COMPLIANCE_CONTACTS_ASKED", "true");
   }
-  const b = (w.__bench = { firstRow: -1, events: [] as number[], marks: [] as number[], frames: [] as number[], painted: [] as number[], longTasks: [] as { start: number; duration: number }[] });
+  const b = (w.__bench = {
+    firstRow: -1,
+    events: [] as number[],
+    received: [] as number[],
+    marks: [] as number[],
+    frames: [] as number[],
+    painted: [] as number[],
+    longTasks: [] as { start: number; duration: number }[],
+  });
   // Server events (WAMP EVENT messages) as the page receives them, before the app's own listener.
   const Native = window.WebSocket;
   class Probed extends Native {
@@ -69,7 +81,10 @@ function probes({ ticket, userId, mark }: { ticket: string; userId: number; mark
   }
   w.WebSocket = Probed;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === mark) b.marks.push(e.startTime);
+    for (const e of list.getEntries()) {
+      if (e.name === mark) b.marks.push(e.startTime);
+      else if (e.name === received) b.received.push(e.startTime);
+    }
   }).observe({ type: "mark" });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.longTasks.push({ start: e.startTime, duration: e.duration });
@@ -122,6 +137,12 @@ async function settle(page: Page, quietMs = 2500): Promise<void> {
 
 interface Storm {
   latencies: number[];
+  /** Per event: received by the page -> list on the bus reached the tab (the event handler's work). */
+  handler: number[];
+  /** Per event: list reached the tab -> sorted and shown. */
+  sort: number[];
+  /** Per event: shown -> painted (drawing, and waiting for the frame). */
+  paint: number[];
   events: number;
   shown: number;
   /** The longest task the browser reported (it reports those of 50 ms and more; 0 when there was none). */
@@ -144,6 +165,7 @@ async function storm(page: Page, server: DemoServer, targets: number[]): Promise
   await page.evaluate(() => {
     const b = (window as any).__bench;
     b.events.length = 0;
+    b.received.length = 0;
     b.marks.length = 0;
     b.painted.length = 0;
     b.longTasks.length = 0;
@@ -174,15 +196,29 @@ async function storm(page: Page, server: DemoServer, targets: number[]): Promise
   await page.waitForTimeout(500);
   const data = await page.evaluate(() => {
     const b = (window as any).__bench;
-    return { events: [...b.events], marks: [...b.marks], painted: [...b.painted], frames: [...b.frames], longTasks: [...b.longTasks] };
+    return {
+      events: [...b.events],
+      received: [...b.received],
+      marks: [...b.marks],
+      painted: [...b.painted],
+      frames: [...b.frames],
+      longTasks: [...b.longTasks],
+    };
   });
   // The i-th event received is shown by the i-th list the tab shows (one per presence event); it is on
   // screen with the first paint after that.
   const latencies: number[] = [];
+  const handler: number[] = [];
+  const sort: number[] = [];
+  const paint: number[] = [];
   let p = 0;
-  for (let i = 0; i < Math.min(data.events.length, data.marks.length); i++) {
+  for (let i = 0; i < Math.min(data.events.length, data.marks.length, data.received.length); i++) {
     while (p < data.painted.length && data.painted[p]! < data.marks[i]!) p++;
-    if (p < data.painted.length) latencies.push(data.painted[p]! - data.events[i]!);
+    if (p >= data.painted.length) break;
+    latencies.push(data.painted[p]! - data.events[i]!);
+    handler.push(data.received[i]! - data.events[i]!);
+    sort.push(data.marks[i]! - data.received[i]!);
+    paint.push(data.painted[p]! - data.marks[i]!);
   }
   const from = data.events[0] ?? 0;
   const to = data.marks[data.marks.length - 1] ?? from;
@@ -193,6 +229,9 @@ async function storm(page: Page, server: DemoServer, targets: number[]): Promise
   }
   return {
     latencies,
+    handler,
+    sort,
+    paint,
     events: data.events.length,
     shown: data.marks.length,
     longestTask: Math.max(0, ...data.longTasks.map((t: { duration: number }) => t.duration)),
@@ -201,9 +240,9 @@ async function storm(page: Page, server: DemoServer, targets: number[]): Promise
 }
 
 /**
- * Scrolls the visible contact list the way a finger does (a touch gesture through the browser's input
- * pipeline, `pxPerSecond` fast, `distance` far, twice down and back up); the intervals between the page's
- * frames meanwhile.
+ * Scrolls the visible contact list through the browser's input pipeline (a wheel gesture, `pxPerSecond`
+ * fast, `distance` far, twice down and back up; headless Chromium scrolls no list by synthetic touch); the
+ * intervals between the page's frames meanwhile.
  */
 async function scroll(page: Page, cdp: CDPSession, distance: number, pxPerSecond: number): Promise<number[]> {
   await page.evaluate(async () => {
@@ -227,6 +266,29 @@ async function scroll(page: Page, cdp: CDPSession, distance: number, pxPerSecond
   return frames.slice(1).map((t, i) => t - frames[i]!);
 }
 
+/** The same wheel scroll over a static page of plain rows: what this machine and browser reach at best. */
+async function staticScroll(browser: Browser): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  try {
+    const page = await context.newPage();
+    const cdp = await throttled(page);
+    const rows = Array.from({ length: 2000 }, (_, i) => `<div style="height:56px;display:flex;align-items:center;padding:0 16px">Row ${i}</div>`).join("");
+    await page.setContent(
+      `<div style="position:absolute;inset:0;overflow-y:auto">${rows}</div>` +
+        "<script>window.__f=[];(function l(){__f.push(performance.now());requestAnimationFrame(l)})()</script>",
+    );
+    await page.waitForTimeout(500);
+    await page.evaluate("window.__f.length = 0");
+    for (const direction of [-1, 1, -1, 1]) {
+      await cdp.send("Input.synthesizeScrollGesture", { x: 206, y: 600, yDistance: direction * 3000, speed: 3000, gestureSourceType: "mouse", preventFling: true });
+    }
+    const frames = (await page.evaluate("window.__f")) as number[];
+    return frames.slice(1).map((t, i) => t - frames[i]!);
+  } finally {
+    await context.close();
+  }
+}
+
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
@@ -245,7 +307,7 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string, size
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
   // tsx keeps function names with a helper that the page lacks; page functions below need it too.
   await context.addInitScript({ content: "window.__name = (f) => f;" });
-  await context.addInitScript(probes, { ticket, userId: USER_ID, mark: SHOWN_MARK });
+  await context.addInitScript(probes, { ticket, userId: USER_ID, mark: SHOWN_MARK, received: RECEIVED_MARK });
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("  page error:", e.message));
   try {
@@ -322,7 +384,9 @@ try {
   });
 
   console.log(`contacts: Chromium, ${THROTTLE}x CPU throttle, 412x915 viewport, medians of ${RUNS} runs`);
+  const reference = await staticScroll(browser);
   console.log(`  initial JS: ${(js.gzip / 1024).toFixed(1)} KB gzip (${(js.raw / 1024).toFixed(0)} KB raw, ${js.files} files; SQLite loads later)`);
+  console.log(`  reference: a static page of 2,000 plain rows scrolls at a frame p95 of ${ms(quantile(reference, 0.95))}`);
   for (const size of SIZES) {
     const dataDir = mkdtempSync(join(tmpdir(), "contacts-bench-data-"));
     dataDirs.push(dataDir);
@@ -348,7 +412,13 @@ try {
           ` worst ${ms(median(worst))}, longest task ${median(longest) > 0 ? ms(median(longest)) : "none of 50 ms or more"},` +
           ` longest frame ${ms(median(longestFrame))} (lists shown/events: ${shown})`,
       );
-      console.log(`    scrolling by touch, 3000 px/s: frame p95 ${ms(median(scrollP95))} (runs ${range(scrollP95)}), frames over 25 ms ${median(dropped).toFixed(1)} %`);
+      const part = (pick: (r: Run) => number[]) =>
+        `${ms(median(runs.map((r) => median(pick(r)))))} (p95 ${ms(median(runs.map((r) => quantile(pick(r), 0.95))))})`;
+      console.log(
+        `      where the time goes, medians: event handler and bus ${part((r) => r.storm.handler)},` +
+          ` sort and show ${part((r) => r.storm.sort)}, draw and frame ${part((r) => r.storm.paint)}`,
+      );
+      console.log(`    scrolling by mouse wheel, 3000 px/s: frame p95 ${ms(median(scrollP95))} (runs ${range(scrollP95)}), frames over 25 ms ${median(dropped).toFixed(1)} %`);
       console.log(`    JS heap after the storm and scrolling ${median(runs.map((r) => r.heap)).toFixed(1)} MB`);
     } finally {
       await server.close();

@@ -22,8 +22,9 @@ const secondHeaderY = await page.evaluate(() => 0);
 await scrollTo(1500); await page.waitForTimeout(400);
 await page.screenshot({ path: "/tmp/fprobe/v2.png" });
 // long press a row
-const row = page.locator(".k-contact-row").nth(3);
-const box = (await row.boundingBox())!;
+await page.evaluate(() => { for (const t of ["pointerdown","pointerup","pointercancel","pointerleave","click"]) document.addEventListener(t, (e) => console.log("EV", t, (e.target as HTMLElement).className), true); });
+page.on("console", (m) => { if (m.text().startsWith("EV")) console.log(m.text()); });
+const box = { x: 50, y: 380 };
 await page.mouse.move(box.x + 150, box.y + 20); await page.mouse.down(); await page.waitForTimeout(700); await page.mouse.up();
 await page.waitForTimeout(500);
 await scrollTo(0); await page.waitForTimeout(400);

@@ -25,7 +25,7 @@ const STORAGE_KEY = "korvanix.android-sim";
 const FLAG = "android-sim";
 
 /** The flag as the page was opened with it; read at load, before the address is reset to the first route. */
-const requested: AndroidSimRequest | null = readRequest();
+const requested: AndroidSimRequest | null = import.meta.env.VITE_ANDROID_SIM === "off" ? null : readRequest();
 
 function readRequest(): AndroidSimRequest | null {
   const g = globalThis as { location?: Location; sessionStorage?: Storage };
@@ -45,17 +45,12 @@ function readRequest(): AndroidSimRequest | null {
   }
 }
 
-/** True when the page runs as the simulated Android app. */
-export function androidSimRequested(): boolean {
-  return import.meta.env.VITE_ANDROID_SIM !== "off" && requested !== null;
-}
-
 /**
  * Installs the simulated Android side when the flag asks for it. Runs before the connection service is
  * created, because the service takes the native-bridge path only when the platform reports Android.
  */
 export async function installAndroidSimIfRequested(settings: InternalSettings): Promise<void> {
-  if (import.meta.env.VITE_ANDROID_SIM === "off" || requested === null) return;
+  if (requested === null) return;
   const [sim, sms, permissions, phoneContacts, phone] = await Promise.all([
     import("../platform/sim"),
     import("../platform/sms/sim"),

@@ -9,5 +9,7 @@ export function markTiming(name: string): void {
   p.clearMarks(name);
 }
 
-/** The mark left each time the contacts tab has shown a new list (the screen is updated in the same task). */
+/** The mark left each time the contacts tab receives a contact list from the event bus. */
+export const CONTACTS_RECEIVED_MARK = "korvanix:contacts-received";
+/** The mark left each time the contacts tab has shown a new list (the screen is redrawn in the same task). */
 export const CONTACTS_SHOWN_MARK = "korvanix:contacts-shown";

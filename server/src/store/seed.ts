@@ -123,7 +123,8 @@ export function seedDemoCompany(db: Database.Database, options: SeedOptions): vo
       const last = LAST_NAMES[(i * 11 + Math.floor(i / LAST_NAMES.length) * 3) % LAST_NAMES.length]![feminine ? 1 : 0];
       const msisdn = demoMsisdn(i);
       // The first three are the printed demo users: available, with every function and VoIP.
-      const presence = i < 3 ? 1 : pick([1, 1, 1, 2, 3, 4, 5, null] as const);
+      // Every colleague has a presence state: the app caches only colleagues that have one.
+      const presence = i < 3 ? 1 : pick([1, 1, 1, 2, 3, 4, 5, 5] as const);
       const subscription = i >= 3 && i % 7 === 3 ? "start" : "business";
       const voip = i < 3 || i % 3 === 0 ? 1 : 0;
       const email = `${asciiFold(first)}.${asciiFold(last)}${i + 1}@demo-company.example`;

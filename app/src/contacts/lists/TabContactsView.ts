@@ -6,7 +6,7 @@ import { TableContacts } from "../../data/database/TableContacts";
 import { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { BusEvents } from "../../data/EventsEmiterService";
-import { CONTACTS_SHOWN_MARK, markTiming } from "../../ui/timing";
+import { CONTACTS_RECEIVED_MARK, CONTACTS_SHOWN_MARK, markTiming } from "../../ui/timing";
 import { ContactListSorter, presenceTypesById } from "./ContactListSorter";
 import { NO_SECTIONS, sectionsOf, type Sections } from "./sections";
 import { firstValue, servicesFromLocator, type ContactsServices } from "./services";
@@ -75,7 +75,9 @@ export class TabContactsView extends ViewModel<TabContactsState> {
 
     const subs: Subscription[] = [
       bus.getStream().subscribe((event) => {
-        if (event.name === BusEvents.CONTACTS) { performance.mark("dbg:recv"); this._showList(event.data.CONTACTS); performance.mark("dbg:sorted"); } // DEBUG-F
+        if (event.name !== BusEvents.CONTACTS) return;
+        markTiming(CONTACTS_RECEIVED_MARK);
+        this._showList(event.data.CONTACTS);
       }),
       settings.getFavouritesStream().subscribe((favourites) => {
         this.setState({ favourites });

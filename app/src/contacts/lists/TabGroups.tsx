@@ -56,8 +56,11 @@ export function TabGroups({ presenceList, pageHeaderHeight = 0, services }: TabG
   const scrollToSelectedContent = (groupId: number) => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
+    // The rows are the content element's own children, outside the shadow root that holds the scroller.
+    const root = scroller.getRootNode();
+    const host: ParentNode = root instanceof ShadowRoot ? root.host : scroller;
     const tileOnScreen = () => {
-      const tile = scroller.querySelector<HTMLElement>(`.k-group-tile[data-group-id="${groupId}"]`);
+      const tile = host.querySelector<HTMLElement>(`.k-group-tile[data-group-id="${groupId}"]`);
       if (!tile) return null;
       const r = tile.getBoundingClientRect();
       const s = scroller.getBoundingClientRect();
@@ -71,7 +74,7 @@ export function TabGroups({ presenceList, pageHeaderHeight = 0, services }: TabG
       if (!at) return;
       const viewportTop = at.scroller.height > 0 ? at.scroller.top : pageHeaderHeight;
       // The section header that stays on top would cover the tile.
-      const header = scroller.querySelector<HTMLElement>(".k-section-header")?.offsetHeight ?? 0;
+      const header = host.querySelector<HTMLElement>(".k-sticky-header .k-section-header")?.offsetHeight ?? 0;
       const target = scroller.scrollTop + at.tile.top - viewportTop - header;
       const max = scroller.scrollHeight - scroller.clientHeight;
       animateScrollTo(scroller, Math.max(0, Math.min(target, max)), SCROLL_MS);

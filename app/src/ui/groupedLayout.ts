@@ -1,0 +1,75 @@
+/** Height of every element row of the grouped lists. */
+export const ROW_HEIGHT = 56;
+/** Heights of a section header without and with the space above it. */
+export const SECTION_HEADER_HEIGHT = 32;
+export const SPACED_SECTION_HEADER_HEIGHT = 52;
+
+/** The header heights of sections; "spaced" sections have the space above their header. */
+export function headerHeights(spaced: readonly boolean[]): number[] {
+  return spaced.map((s) => (s ? SPACED_SECTION_HEADER_HEIGHT : SECTION_HEADER_HEIGHT));
+}
+
+/** Where the sections of a grouped list lie: every header and row height is known, so nothing is measured. */
+export interface GroupedLayout {
+  readonly counts: readonly number[];
+  readonly heights: readonly number[];
+  /** Top of each section (its header). */
+  readonly tops: readonly number[];
+  /** Index of each section's first element. */
+  readonly firsts: readonly number[];
+  readonly total: number;
+}
+
+export function groupedLayout(counts: readonly number[], heights: readonly number[]): GroupedLayout {
+  const tops: number[] = [];
+  const firsts: number[] = [];
+  let y = 0;
+  let index = 0;
+  for (let s = 0; s < counts.length; s++) {
+    tops.push(y);
+    firsts.push(index);
+    y += (heights[s] ?? SECTION_HEADER_HEIGHT) + counts[s]! * ROW_HEIGHT;
+    index += counts[s]!;
+  }
+  return { counts, heights, tops, firsts, total: y };
+}
+
+export type Slot = { kind: "header"; section: number; top: number; height: number } | { kind: "item"; index: number; top: number };
+
+/** The headers and rows that overlap the band [fromY, toY) of the list, top to bottom. */
+export function slotsBetween(layout: GroupedLayout, fromY: number, toY: number): Slot[] {
+  const slots: Slot[] = [];
+  const { counts, heights, tops, firsts } = layout;
+  for (let s = 0; s < counts.length; s++) {
+    const top = tops[s]!;
+    const headerH = heights[s] ?? SECTION_HEADER_HEIGHT;
+    const bottom = top + headerH + counts[s]! * ROW_HEIGHT;
+    if (bottom <= fromY) continue;
+    if (top >= toY) break;
+    if (top + headerH > fromY) slots.push({ kind: "header", section: s, top, height: headerH });
+    const first = Math.max(0, Math.floor((fromY - top - headerH) / ROW_HEIGHT));
+    const last = Math.min(counts[s]! - 1, Math.ceil((toY - top - headerH) / ROW_HEIGHT) - 1);
+    for (let k = first; k <= last; k++) slots.push({ kind: "item", index: firsts[s]! + k, top: top + headerH + k * ROW_HEIGHT });
+  }
+  return slots;
+}
+
+/**
+ * The header pinned at the top when the list is scrolled to `y`: that of the section under the top edge,
+ * pushed up (a negative offset) by the next section's header as it arrives.
+ */
+export function pinnedHeader(layout: GroupedLayout, y: number): { section: number; offset: number } {
+  const { tops, heights } = layout;
+  if (tops.length === 0) return { section: 0, offset: 0 };
+  const at = Math.max(0, y);
+  let lo = 0;
+  let hi = tops.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >>> 1;
+    if (tops[mid]! <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  const next = tops[lo + 1];
+  const own = heights[lo] ?? SECTION_HEADER_HEIGHT;
+  return { section: lo, offset: next === undefined ? 0 : Math.min(0, next - at - own) };
+}
