@@ -376,7 +376,7 @@ const outDir = mkdtempSync(join(tmpdir(), "contacts-bench-app-"));
 const dataDirs: string[] = [];
 let browser: Browser | null = null;
 try {
-  await build({ root: appRoot, configFile: join(appRoot, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await build({ root: appRoot, configFile: join(appRoot, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 } });
   const js = initialScriptGzip(outDir);
   browser = await chromium.launch({
     executablePath: "/usr/bin/chromium",

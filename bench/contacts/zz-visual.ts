@@ -18,7 +18,6 @@ await page.waitForSelector(".k-contact-row");
 await page.waitForTimeout(1500);
 await page.screenshot({ path: "/tmp/fprobe/v1.png" });
 const scrollTo = async (y: number) => page.evaluate(async (y) => { const c = [...document.querySelectorAll("ion-content.k-tab-contacts")][0] as any; (await c.getScrollElement()).scrollTop = y; }, y);
-const secondHeaderY = await page.evaluate(() => 0);
 await scrollTo(1500); await page.waitForTimeout(400);
 await page.screenshot({ path: "/tmp/fprobe/v2.png" });
 // long press a row
@@ -36,5 +35,30 @@ await page.waitForTimeout(500);
 await page.locator(".k-group-tile").nth(2).click();
 await page.waitForTimeout(1200);
 await page.screenshot({ path: "/tmp/fprobe/v4.png" });
+await page.locator("ion-segment-button").nth(0).click();
+await page.waitForTimeout(500);
+// just before the second header arrives at the top
+const y = await page.evaluate(async () => {
+  const c = [...document.querySelectorAll("ion-content.k-tab-contacts")][0] as any;
+  const sc = await c.getScrollElement();
+  for (let t = 0; t < 20000; t += 300) {
+    sc.scrollTop = t;
+    await new Promise((r) => setTimeout(r, 100));
+    const slots = [...c.querySelectorAll(".k-list-slot")].filter((s: any) => s.querySelector(".k-section-header") && parseFloat(s.style.top) > 0);
+    if (slots.length) { const top = parseFloat((slots[0] as HTMLElement).style.top); sc.scrollTop = top - 16; return top; }
+  }
+  return -1;
+});
+console.log("second header at", y);
+await page.waitForTimeout(400);
+await page.screenshot({ path: "/tmp/fprobe/v5.png" });
+await page.locator(".k-search-button").click();
+await page.waitForTimeout(600);
+await page.keyboard.type("an");
+await page.waitForTimeout(600);
+await page.screenshot({ path: "/tmp/fprobe/v6.png" });
+await page.keyboard.type("zzz");
+await page.waitForTimeout(400);
+await page.screenshot({ path: "/tmp/fprobe/v7.png" });
 console.log("favourites", await page.evaluate(() => localStorage.getItem("CapacitorStorage.FAVOURITES")));
 await browser.close(); await server.close();

@@ -1,5 +1,6 @@
 import { IonContent } from "@ionic/react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from "react";
+import { ROW_HEIGHT, groupedLayout, pinnedHeader, slotsBetween } from "./groupedLayout";
 import "./ui.css";
 
 /**
@@ -35,23 +36,14 @@ export function VirtualScrollContent({
   );
 }
 
-/** Height of every element row of the grouped lists. */
-export const ROW_HEIGHT = 56;
-/** Heights of a section header without and with the space above it. */
-export const SECTION_HEADER_HEIGHT = 32;
-export const SPACED_SECTION_HEADER_HEIGHT = 52;
-
-/** The header heights of sections; "spaced" sections have the space above their header. */
-export function headerHeights(spaced: readonly boolean[]): number[] {
-  return spaced.map((s) => (s ? SPACED_SECTION_HEADER_HEIGHT : SECTION_HEADER_HEIGHT));
-}
+export { ROW_HEIGHT, SECTION_HEADER_HEIGHT, SPACED_SECTION_HEADER_HEIGHT, headerHeights } from "./groupedLayout";
 
 export interface GroupedListProps<T> {
   /** All elements, in order; sections follow `counts`. */
   items: readonly T[];
   /** Elements per section. */
   counts: readonly number[];
-  /** The height of each section's header. */
+  /** The height of each section's header (`headerHeights`). */
   headerHeights: readonly number[];
   renderHeader: (sectionIndex: number) => ReactNode;
   renderItem: (index: number, item: T) => ReactNode;
@@ -64,40 +56,6 @@ const BAND_PX = 560;
 /** Drawn beyond the screen's edges. */
 const OVERSCAN_PX = 280;
 
-interface Layout {
-  /** Top of each section (its header) in the list. */
-  tops: number[];
-  /** Index of each section's first element. */
-  firsts: number[];
-  total: number;
-}
-
-function layoutOf(counts: readonly number[], heights: readonly number[]): Layout {
-  const tops: number[] = [];
-  const firsts: number[] = [];
-  let y = 0;
-  let index = 0;
-  for (let s = 0; s < counts.length; s++) {
-    tops.push(y);
-    firsts.push(index);
-    y += (heights[s] ?? SECTION_HEADER_HEIGHT) + counts[s]! * ROW_HEIGHT;
-    index += counts[s]!;
-  }
-  return { tops, firsts, total: y };
-}
-
-/** The last section whose top is at or above `y`. */
-function sectionAt(layout: Layout, y: number): number {
-  let lo = 0;
-  let hi = layout.tops.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >>> 1;
-    if (layout.tops[mid]! <= y) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
-
 /**
  * A grouped list whose section header stays on top while its section scrolls, drawing only the rows near
  * the screen. Every row has the same height and headers have known heights, so positions are computed,
@@ -106,34 +64,27 @@ function sectionAt(layout: Layout, y: number): number {
  * reference; a new list redraws the rows on screen only.
  */
 export function GroupedList<T>({ items, counts, headerHeights: heights, renderHeader, renderItem, itemKey, scrollParent }: GroupedListProps<T>) {
-  const layout = useMemo(() => layoutOf(counts, heights), [counts, heights]);
+  const layout = useMemo(() => groupedLayout(counts, heights), [counts, heights]);
   const container = useRef<HTMLDivElement>(null);
-  const sticky = useRef<HTMLDivElement>(null);
+  const pinned = useRef<HTMLDivElement>(null);
   const geometry = useRef({ offset: 0, height: 0 });
-  const [band, setBand] = useState<{ from: number; to: number; section: number }>({ from: 0, to: 2, section: 0 });
+  const [band, setBand] = useState({ from: 0, to: 2, section: 0 });
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
 
   const update = useCallback(() => {
     const g = geometry.current;
-    const l = layoutRef.current;
     const top = scrollParent.scrollTop - g.offset;
     const from = Math.max(0, Math.floor((top - OVERSCAN_PX) / BAND_PX));
     const to = Math.max(from, Math.floor((top + g.height + OVERSCAN_PX) / BAND_PX));
-    const section = l.tops.length === 0 ? 0 : sectionAt(l, Math.max(0, top));
-    // The next section's header pushes the pinned one up.
-    const el = sticky.current;
-    if (el) {
-      const next = l.tops[section + 1];
-      const own = heights[section] ?? SECTION_HEADER_HEIGHT;
-      const push = next === undefined ? 0 : Math.min(0, next - Math.max(0, top) - own);
-      el.style.transform = push < 0 ? `translateY(${push}px)` : "";
-    }
-    setBand((b) => (b.from === from && b.to === to && b.section === section ? b : { from, to, section }));
-  }, [scrollParent, heights]);
+    const header = pinnedHeader(layoutRef.current, top);
+    // Moved directly: the push changes at every scroll step and needs no redraw.
+    if (pinned.current) pinned.current.style.transform = header.offset < 0 ? `translateY(${header.offset}px)` : "";
+    setBand((b) => (b.from === from && b.to === to && b.section === header.section ? b : { from, to, section: header.section }));
+  }, [scrollParent]);
 
   // Where the list starts inside the scrolled content (something may be drawn above it) and how tall the
-  // screen is; measured when the layout may have changed, not while scrolling.
+  // screen is: measured when sizes change, never while scrolling.
   useLayoutEffect(() => {
     const measure = () => {
       const c = container.current;
@@ -157,44 +108,31 @@ export function GroupedList<T>({ items, counts, headerHeights: heights, renderHe
 
   useLayoutEffect(update, [layout, update]);
 
-  const rows: ReactNode[] = [];
-  const fromY = band.from * BAND_PX;
-  const toY = (band.to + 1) * BAND_PX;
-  for (let s = 0; s < counts.length; s++) {
-    const top = layout.tops[s]!;
-    const headerH = heights[s] ?? SECTION_HEADER_HEIGHT;
-    const bottom = top + headerH + counts[s]! * ROW_HEIGHT;
-    if (bottom <= fromY) continue;
-    if (top >= toY) break;
-    if (top + headerH > fromY) {
-      rows.push(
-        <div key={`h${s}`} className="k-list-slot" style={{ top, height: headerH }}>
-          {renderHeader(s)}
-        </div>,
-      );
-    }
-    const first = Math.max(0, Math.floor((fromY - top - headerH) / ROW_HEIGHT));
-    const last = Math.min(counts[s]! - 1, Math.floor((toY - top - headerH) / ROW_HEIGHT));
-    for (let k = first; k <= last; k++) {
-      const index = layout.firsts[s]! + k;
-      const item = items[index];
-      if (item === undefined) continue;
-      rows.push(
-        <div key={itemKey(index, item)} className="k-list-slot" style={{ top: top + headerH + k * ROW_HEIGHT, height: ROW_HEIGHT }}>
-          {renderItem(index, item)}
-        </div>,
-      );
-    }
-  }
-
+  const slots = slotsBetween(layout, band.from * BAND_PX, (band.to + 1) * BAND_PX);
+  const section = Math.min(band.section, counts.length - 1);
   return (
     <div ref={container} className="k-grouped-list" style={{ height: layout.total }}>
       {counts.length > 0 && (
-        <div ref={sticky} className="k-sticky-header" style={{ height: 0 }}>
-          <div style={{ height: heights[band.section] ?? SECTION_HEADER_HEIGHT }}>{renderHeader(Math.min(band.section, counts.length - 1))}</div>
+        <div ref={pinned} className="k-sticky-header">
+          <div style={{ height: heights[section] }}>{renderHeader(section)}</div>
         </div>
       )}
-      {rows}
+      {slots.map((slot) => {
+        if (slot.kind === "header") {
+          return (
+            <div key={`h${slot.section}`} className="k-list-slot" style={{ top: slot.top, height: slot.height }}>
+              {renderHeader(slot.section)}
+            </div>
+          );
+        }
+        const item = items[slot.index];
+        if (item === undefined) return null;
+        return (
+          <div key={itemKey(slot.index, item)} className="k-list-slot" style={{ top: slot.top, height: ROW_HEIGHT }}>
+            {renderItem(slot.index, item)}
+          </div>
+        );
+      })}
     </div>
   );
 }

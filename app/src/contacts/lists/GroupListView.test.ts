@@ -110,6 +110,16 @@ describe("group lists", () => {
     expect(chosen[0]!.group.groupID).toBe(5);
   });
 
+  it("places groups and members again by a new presence list, after the contacts were let go", async () => {
+    w.connection.answer(Procedures.contactsGetList, CONTACTS).answer(Procedures.groupsGetList, GROUPS);
+    const v = track(new TabGroupsView(PRESENCE, w.services));
+    await vi.waitFor(() => expect(v.getSnapshot().groups).toHaveLength(4));
+    // Presence 2 (Andris) now counts as available and 1 (Elza) as away: Office's members swap places.
+    v.setPresenceList([new PresenceEntity(1, "Available", 3), new PresenceEntity(2, "Busy", 1), new PresenceEntity(3, "Away", 2)]);
+    expect(memberIds(v, 5)).toEqual([2, 3]);
+    expect(v.getSnapshot().sections.keys).toEqual([1, 3]);
+  });
+
   it("keeps open groups open across reloads", async () => {
     w.connection.answer(Procedures.contactsGetList, CONTACTS).answer(Procedures.groupsGetList, GROUPS);
     const v = track(new TabGroupsView(PRESENCE, w.services));

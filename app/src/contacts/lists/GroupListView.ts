@@ -58,12 +58,12 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
     this.onDispose(() => sub.unsubscribe());
   }
 
-  /** A new presence list: the groups are placed again by it. */
+  /** A new presence list: the groups and their members are placed again by it. */
   setPresenceList(presenceList: readonly PresenceEntity[]): void {
     if (presenceList === this._presenceList) return;
     this._presenceList = presenceList;
-    const groups = this.getSnapshot().groups;
-    if (groups.length > 0) this.showGroups([...groups].sort((a, b) => a.compareTo(b)));
+    const { groups, members } = this.getSnapshot();
+    if (groups.length > 0) this._place([...groups].sort((a, b) => a.compareTo(b)), new Map(members));
   }
 
   /** What a group-list call without a contact list does. */
@@ -138,17 +138,27 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
     if (this.disposed) return;
     const byId = new Map<number, ContactEntity>();
     for (const c of this._contacts) if (c.contactID !== null && !byId.has(c.contactID)) byId.set(c.contactID, c);
-    const types = presenceTypesById(this._presenceList);
-    const members = new Map<number, readonly ContactEntity[]>();
-    const placed: GroupEntity[] = [];
+    const members = new Map<number, ContactEntity[]>();
     for (const group of groups) {
       const list: ContactEntity[] = [];
       for (const id of group.members) {
         const c = byId.get(id);
         if (c) list.push(c);
       }
-      members.set(group.groupID, this._sortContactsList(list, types));
-      placed.push(new GroupEntity(group.groupID, group.name, this.isGroupAvailable(members.get(group.groupID)!), group.members));
+      members.set(group.groupID, list);
+    }
+    // Only the members are needed from here on; the rest of a large company is not kept twice.
+    this._contacts = [];
+    this._place(groups, members);
+  }
+
+  private _place(groups: readonly GroupEntity[], members: Map<number, readonly ContactEntity[]>): void {
+    const types = presenceTypesById(this._presenceList);
+    const placed: GroupEntity[] = [];
+    for (const group of groups) {
+      const sorted = this._sortContactsList([...(members.get(group.groupID) ?? [])], types);
+      members.set(group.groupID, sorted);
+      placed.push(new GroupEntity(group.groupID, group.name, this.isGroupAvailable(sorted), group.members));
     }
     const typeOf = (g: GroupEntity) => ContactUtils.getPresenceStatusType(g.presenceStatus, this._presenceList);
     // A stable sort by type keeps the id order inside each type.

@@ -1,5 +1,5 @@
 import { IonHeader, IonModal, IonToolbar } from "@ionic/react";
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
 import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { InternalSettings } from "../../shell/InternalSettings";
@@ -31,6 +31,7 @@ export function SearchContactsButton({
   useEffect(() => state.start(), [state]);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [open, setOpen] = useState(false);
+  const [presented, setPresented] = useState(false);
   return (
     <>
       {snapshot.index === 0 && (
@@ -38,8 +39,24 @@ export function SearchContactsButton({
           <SearchIcon color="#fff" />
         </button>
       )}
-      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="k-search-page">
-        {open && <CustomSearchPage presenceList={presenceList} contacts={snapshot.contacts} onClose={() => setOpen(false)} services={services} />}
+      <IonModal
+        isOpen={open}
+        onDidPresent={() => setPresented(true)}
+        onDidDismiss={() => {
+          setOpen(false);
+          setPresented(false);
+        }}
+        className="k-search-page"
+      >
+        {open && (
+          <CustomSearchPage
+            presenceList={presenceList}
+            contacts={snapshot.contacts}
+            onClose={() => setOpen(false)}
+            focus={presented}
+            services={services}
+          />
+        )}
       </IonModal>
     </>
   );
@@ -50,11 +67,14 @@ export function CustomSearchPage({
   presenceList,
   contacts,
   onClose,
+  focus = true,
   services,
 }: {
   presenceList: readonly PresenceEntity[];
   contacts: readonly ContactEntity[];
   onClose: () => void;
+  /** Puts the cursor into the query field (once the page is on screen). */
+  focus?: boolean;
   services?: ContactsServices;
 }): ReactElement {
   const t = useAppLocalizations();
@@ -62,6 +82,10 @@ export function CustomSearchPage({
   const favourites = useFavourites(settings);
   const [query, setQuery] = useState("");
   const [submitted, setSubmitted] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (focus) input.current?.focus();
+  }, [focus]);
   const delegate = useMemo(() => new CustomSearchDelegate(presenceList, contacts), [presenceList, contacts]);
   const suggestions = useMemo(() => delegate.buildSuggestions(query), [delegate, query]);
 
@@ -91,10 +115,10 @@ export function CustomSearchPage({
               }}
             >
               <input
+                ref={input}
                 className="k-search-input"
                 type="search"
                 enterKeyHint="search"
-                autoFocus
                 placeholder={t.getTranslation("search_hint")}
                 value={query}
                 onChange={(e) => {
