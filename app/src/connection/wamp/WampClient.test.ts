@@ -103,6 +103,28 @@ describe("WampClient against a recording router", () => {
     expect((await firstValueFrom(session.call("p.bare"))).arguments).toEqual([]);
   });
 
+  it("a listener that ends the session on the final result still sees the call complete, not fail", async () => {
+    const { session } = await connected();
+    const seen: string[] = [];
+    await new Promise<void>((done) => {
+      session.call("com.veltra.korvanix.auth.uuid.get_new").subscribe({
+        next: () => {
+          seen.push("result");
+          void session.close();
+        },
+        error: (e) => {
+          seen.push(`error ${e}`);
+          done();
+        },
+        complete: () => {
+          seen.push("complete");
+          done();
+        },
+      });
+    });
+    expect(seen).toEqual(["result", "complete"]);
+  });
+
   it.each([
     { name: "with URI, args and kwargs", tail: [{}, "com.veltra.korvanix.error.x", ["why"], { code: 3 }], uri: "com.veltra.korvanix.error.x", args: ["why"], kwargs: { code: 3 } },
     { name: "with null args and kwargs", tail: [{}, "wamp.error.runtime_error", null, null], uri: "wamp.error.runtime_error", args: [], kwargs: {} },

@@ -263,11 +263,11 @@ export class WampSession {
     if (!results) return;
     const d = isDict(details) ? details : {};
     const progress = d.progress === true;
+    // The final result leaves the table before anyone hears of it: a listener that ends the session on
+    // that result (sign-in reconnects with its new ticket) must not see the call fail afterwards.
+    if (!progress) this._calls.delete(request as number);
     results.next({ arguments: argsOf(args), argumentsKw: kwargsOf(kwargs), details: d, progress });
-    if (!progress) {
-      this._calls.delete(request as number);
-      results.complete();
-    }
+    if (!progress) results.complete();
   }
 
   private _onError([, requestType, request, details, uri, args, kwargs]: WampMessage): void {
