@@ -5,17 +5,18 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { mkdirSync, renameSync, rmSync } from "node:fs";
 import { basename, join } from "node:path";
 import type { ProcedureHandler, RouterApi, SessionInfo } from "../router/types.js";
-import type { DemoStore } from "../store/DemoStore.js";
+import type { DemoStore, NewColleague } from "../store/DemoStore.js";
 import {
   DEFAULT_APP_SETTINGS,
   DEFAULT_KVX_SETTINGS,
   type AppSettingsRecord,
   type AvailableFunctionsRecord,
+  type ContactRecord,
   type KvxSettingsRecord,
   type NumberRecord,
 } from "../store/records.js";
 import { Calls, DEFAULT_CALL_DELAYS, type CallDelays, type TargetKind } from "./Calls.js";
-import { Events, TOPICS } from "./Events.js";
+import { Events, TOPICS, principalOf } from "./Events.js";
 import { checkEmployeeRoute, checkRoute } from "./routes.js";
 import { SignIn, hashTicket, type SmsMessage } from "./SignIn.js";
 import { ERR, arity, bool, fail, int, invalid, oneOf, record, settingsRecord, text } from "./validate.js";
@@ -393,6 +394,29 @@ export class Backend {
     if (!this.store.presenceState(presenceStatus)) invalid("no such presence state");
     this.store.setPresence(userId, presenceStatus);
     this.events.toCompany(TOPICS.presenceUpdated, this.store.contact(userId));
+  }
+
+  /** A colleague joins the company: stored, and every signed-in colleague gets the new contact. */
+  addColleague(input: NewColleague): ContactRecord {
+    const contact = this.store.addColleague(input);
+    this.events.toCompany(TOPICS.contactNew, contact);
+    return contact;
+  }
+
+  /**
+   * A colleague leaves the company: removed with their group memberships, their tickets revoked and their
+   * sessions dropped, and the rest of the company told. The sockets are cut without GOODBYE, so a device
+   * reconnects, meets the rejected ticket and signs out as it does for any rejected ticket.
+   */
+  removeColleague(id: number): { contact: ContactRecord; revoked: number; closed: number } {
+    const removed = this.store.removeColleague(id);
+    if (!removed) fail(ERR.notFound, `no colleague ${id}`);
+    const revoked = this.signIn.revokeAllOf(id);
+    const closed = this.router.closeSessions((s) => s.principal === principalOf(id));
+    this.events.toCompany(TOPICS.contactDeleted, removed.contact);
+    // The groups the app keeps would still list the colleague as a member.
+    if (removed.groupIds.length > 0) this.events.toCompany(TOPICS.groupsUpdated, undefined);
+    return { contact: removed.contact, revoked, closed };
   }
 
   availableFunctions(userId: number): AvailableFunctionsRecord {

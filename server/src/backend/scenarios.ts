@@ -1,7 +1,7 @@
 // The development control surface's scenarios: things that happen to a user without the app asking, so a
 // person trying the app (or an end-to-end test) can make them happen on demand.
 import { WampError } from "../router/types.js";
-import { AUDIO_FILES } from "../store/seed.js";
+import { AUDIO_FILES, FIRST_CONTACT_ID } from "../store/seed.js";
 import type { Backend } from "./Backend.js";
 import { TOPICS, principalOf } from "./Events.js";
 import { ERR, isRecord } from "./validate.js";
@@ -34,6 +34,16 @@ function optionalMs(body: Body, key: string): number | undefined {
     throw new ScenarioError(`"${key}" must be milliseconds between 0 and 3600000`);
   }
   return v;
+}
+
+/** The three demo users printed at start-up: people sign in with them, so they never leave. */
+const PRINTED_USERS = [FIRST_CONTACT_ID, FIRST_CONTACT_ID + 1, FIRST_CONTACT_ID + 2];
+
+function personName(body: Body, key: string): string {
+  const v = body[key];
+  const s = typeof v === "string" ? v.trim() : "";
+  if (s.length === 0 || s.length > 100) throw new ScenarioError(`"${key}" must be a non-empty text of at most 100 characters`);
+  return s;
 }
 
 /** One entry per scenario: its body's keys (documentation for the /dev page) and what it does. */
@@ -150,6 +160,30 @@ export const SCENARIOS: Record<string, { body: string; run: (b: Backend, body: B
       }
       b.events.toUser(TOPICS.calleridListUpdated, id, undefined);
       return { numbers: b.store.outboundNumbers(id) };
+    },
+  },
+  "colleague-joined": {
+    body: '{"firstname": "Marta", "lastname": "Kalniņa"}',
+    run: (b, body) => {
+      const firstname = personName(body, "firstname");
+      const lastname = personName(body, "lastname");
+      let msisdn: string | undefined;
+      if (body.msisdn !== undefined) {
+        const raw = typeof body.msisdn === "string" ? body.msisdn.replace(/\s+/g, "") : "";
+        if (!/^\+[0-9]{6,15}$/.test(raw)) throw new ScenarioError('"msisdn" must be an international number such as "+37120000099"');
+        const holder = b.store.contactByMsisdn(raw);
+        if (holder) throw new ScenarioError(`${raw} is the number of colleague ${holder.contactID} already`, 409);
+        msisdn = raw;
+      }
+      return b.addColleague({ firstname, lastname, msisdn });
+    },
+  },
+  "colleague-left": {
+    body: '{"contactID": 1004}',
+    run: (b, body) => {
+      const id = need(body, "contactID", "integer") as number;
+      if (PRINTED_USERS.includes(id)) throw new ScenarioError(`the printed demo users ${PRINTED_USERS.join(", ")} stay in the company`, 403);
+      return b.removeColleague(contactOf(b, body));
     },
   },
   kick: {

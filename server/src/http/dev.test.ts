@@ -2,7 +2,9 @@
 // the refusals (bad bodies, demo mode off).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectWamp, WampJoinError } from "../test/wampClient.js";
-import { EV, P, SMS_PATTERN, settle, signIn, startTestServer, type SignedIn, type TestServer } from "../backend/testKit.js";
+import {
+  EV, P, SHAPES, SMS_PATTERN, settle, shapeProblems, signIn, startTestServer, type SignedIn, type TestServer,
+} from "../backend/testKit.js";
 
 let demo: TestServer;
 let anna: SignedIn;
@@ -19,8 +21,8 @@ afterAll(async () => {
   await demo?.stop();
 });
 
-async function post(name: string, body: unknown, type = "application/json"): Promise<{ status: number; json: any }> {
-  const r = await fetch(`${demo.server.url}/dev/scenario/${name}`, {
+async function post(name: string, body: unknown, type = "application/json", server = demo): Promise<{ status: number; json: any }> {
+  const r = await fetch(`${server.server.url}/dev/scenario/${name}`, {
     method: "POST", headers: { "content-type": type }, body: typeof body === "string" ? body : JSON.stringify(body),
   });
   return { status: r.status, json: await r.json() };
@@ -40,7 +42,7 @@ describe("lists", () => {
   it("GET /dev is a page with a button for every scenario", async () => {
     const page = await (await fetch(demo.server.url + "/dev")).text();
     for (const name of ["presence", "incoming-call", "end-call", "voicemail", "lost-call", "origination", "groups-updated",
-      "available-functions", "callerid-list-updated", "kick", "reject-ticket"]) {
+      "available-functions", "callerid-list-updated", "kick", "reject-ticket", "colleague-joined", "colleague-left"]) {
       expect(page).toContain(`<button type="submit">Run ${name}</button>`);
     }
   });
@@ -112,10 +114,117 @@ describe("scenarios", () => {
     ["answer-call", { callID: -5 }, "application/json", 404],
     ["end-call", { callID: 123456 }, "application/json", 404],
     ["presence", { contactID: 1001, presenceStatus: 1 }, "text/plain", 415],
+    ["colleague-joined", {}, "application/json", 400],
+    ["colleague-joined", { firstname: "Marta", lastname: 7 }, "application/json", 400],
+    ["colleague-joined", { firstname: "  ", lastname: "Ozola" }, "application/json", 400],
+    ["colleague-joined", { firstname: "Marta", lastname: "x".repeat(101) }, "application/json", 400],
+    ["colleague-joined", { firstname: "Marta", lastname: "Ozola", msisdn: "2000 00ab" }, "application/json", 400],
+    ["colleague-joined", { firstname: "Marta", lastname: "Ozola", msisdn: 37120000099 }, "application/json", 400],
+    ["colleague-joined", { firstname: "Marta", lastname: "Ozola", msisdn: "+371 2000 0002" }, "application/json", 409],
+    ["colleague-left", {}, "application/json", 400],
+    ["colleague-left", { contactID: "1004" }, "application/json", 400],
+    ["colleague-left", { contactID: 1001 }, "application/json", 403],
+    ["colleague-left", { contactID: 1003 }, "application/json", 403],
+    ["colleague-left", { contactID: 99999 }, "application/json", 404],
   ])("refuses %s %j (%s) with %i", async (name, body, type, status) => {
     const r = await post(name, body, type);
     expect(r.status).toBe(status);
     expect(typeof r.json.error).toBe("string");
+  });
+
+  it("a refused colleague scenario changes nothing", async () => {
+    expect((await (await fetch(demo.server.url + "/dev/users")).json()) as unknown[]).toHaveLength(40);
+  });
+});
+
+describe("colleagues joining and leaving", () => {
+  // A company of its own: these scenarios change who is in it.
+  let company: TestServer;
+  let anna: SignedIn;
+  const list = async () => (await anna.session.call(P + "userspace.contacts.get_list")) as { contactID: number }[];
+
+  beforeAll(async () => {
+    company = await startTestServer();
+    anna = await signIn(company.server, "+37120000001");
+  });
+
+  afterAll(async () => {
+    await anna?.session.leave().catch(() => {});
+    await company?.stop();
+  });
+
+  it("colleague-joined stores a contact, announces it in the contact form and lets them sign in", async () => {
+    const sub = await anna.session.subscribe(EV + "contacts.contact.new");
+    const r = await post("colleague-joined", { firstname: " Mārtiņš ", lastname: "Ozols" }, undefined, company);
+    expect(r.status).toBe(200);
+    const ev = await sub.next();
+    expect(ev.args).toHaveLength(1);
+    expect(shapeProblems(ev.args[0], SHAPES.contact)).toEqual([]);
+    expect(ev.args[0]).toEqual({
+      contactID: 1041, firstname: "Mārtiņš", lastname: "Ozols", email: "martins.ozols41@demo-company.example",
+      msisdn: "+37120000041", avatar: "", presenceStatus: 1, outboundMSISDN: "+37167000000", subscription_type: "business",
+    });
+    expect(r.json).toEqual(ev.args[0]);
+    expect(await list()).toContainEqual(ev.args[0]);
+
+    const second = await post("colleague-joined", { firstname: "Ieva", lastname: "Liepa", msisdn: "+371 2999 0001" }, undefined, company);
+    expect(second.json).toMatchObject({ contactID: 1042, msisdn: "+37129990001" });
+    expect((await sub.next()).args[0]).toEqual(second.json);
+    await sub.unsubscribe();
+
+    const ieva = await signIn(company.server, "+37129990001");
+    expect(ieva.userId).toBe(1042);
+    expect(await ieva.session.call(P + "userspace.contacts.get", [1042])).toEqual(second.json);
+    expect(await ieva.session.call(P + "userspace.settings.outbound_msisdn.get_list")).toEqual(["+37167000000", "+37167000100", "+37129990001"]);
+    await ieva.session.leave();
+  });
+
+  it("colleague-left removes the colleague and their memberships, tells the company and signs them out", async () => {
+    const groups = (await anna.session.call(P + "userspace.groups.get_list")) as { groupID: number; members: number[] }[];
+    const leaver = groups.flatMap((g) => g.members).find((m) => m > 1003)!;
+    const before = (await list()).find((c) => c.contactID === leaver);
+    const them = await signIn(company.server, `+3712${String(leaver - 1000).padStart(7, "0")}`);
+    expect(them.userId).toBe(leaver);
+    const [deleted, regrouped, own] = await Promise.all([
+      anna.session.subscribe(EV + "contacts.contact.deleted"),
+      anna.session.subscribe(EV + "groups.updated"),
+      them.session.subscribe(EV + "contacts.contact.deleted"),
+    ]);
+
+    const r = await post("colleague-left", { contactID: leaver }, undefined, company);
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ contact: before, revoked: 1, closed: 1 });
+    const ev = await deleted.next();
+    expect(shapeProblems(ev.args[0], SHAPES.contact)).toEqual([]);
+    expect(ev.args[0]).toEqual(before);
+    await regrouped.next();
+
+    expect((await list()).map((c) => c.contactID)).not.toContain(leaver);
+    const after = (await anna.session.call(P + "userspace.groups.get_list")) as { members: number[] }[];
+    expect(after.flatMap((g) => g.members)).not.toContain(leaver);
+    expect(await anna.session.call(P + "userspace.contacts.get", [leaver]).catch((e: { uri: string }) => e.uri))
+      .toBe("com.veltra.korvanix.error.not_found");
+
+    expect((await them.session.closed).kind).toBe("lost");
+    expect(own.events).toEqual([]);
+    const refused = await connectWamp(company.server.wsUrl, { ticket: them.ticket }).catch((e: unknown) => e);
+    expect((refused as WampJoinError).info.reason).toBe("com.veltra.korvanix.invalid_ticket");
+    expect((await post("colleague-left", { contactID: leaver }, undefined, company)).status).toBe(404);
+    await Promise.all([deleted.unsubscribe(), regrouped.unsubscribe()]);
+  });
+
+  it("an id is never given twice, also when the newest colleague left", async () => {
+    const small = await startTestServer({ colleagues: 5 });
+    try {
+      const run = async (name: string, body: unknown) => (await post(name, body, undefined, small)).status;
+      const join = async () => (await post("colleague-joined", { firstname: "Toms", lastname: "Vilks" }, undefined, small)).json;
+      expect(await run("colleague-left", { contactID: 1005 })).toBe(200);
+      expect(await join()).toMatchObject({ contactID: 1006 });
+      expect(await run("colleague-left", { contactID: 1006 })).toBe(200);
+      expect(await join()).toMatchObject({ contactID: 1007, msisdn: "+37120000007" });
+    } finally {
+      await small.stop();
+    }
   });
 });
 

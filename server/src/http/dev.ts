@@ -112,7 +112,8 @@ function devPage(): string {
   async function loadCalls() { $("#calls").textContent = JSON.stringify(await (await fetch("/dev/calls")).json(), null, 1) || "none"; }
   async function loadUsers() {
     const rows = await (await fetch("/dev/users")).json();
-    for (const u of rows.slice(0, 200)) { const tr = document.createElement("tr"); tr.append(cell(u.contactID), cell(u.firstname + " " + u.lastname), cell(u.msisdn)); $("#users").append(tr); }
+    $("#users").querySelectorAll("tr.row").forEach((r) => r.remove());
+    for (const u of rows.slice(0, 200)) { const tr = document.createElement("tr"); tr.className = "row"; tr.append(cell(u.contactID), cell(u.firstname + " " + u.lastname), cell(u.msisdn)); $("#users").append(tr); }
   }
   for (const form of document.querySelectorAll("form.scenario")) {
     form.addEventListener("submit", async (ev) => {
@@ -123,6 +124,7 @@ function devPage(): string {
         out.textContent = r.status + " " + JSON.stringify(await r.json(), null, 1);
       } catch (e) { out.textContent = String(e); }
       loadCalls();
+      if (form.dataset.name.startsWith("colleague-")) loadUsers();
     });
   }
   $("#reload-sms").onclick = loadSms; $("#reload-calls").onclick = loadCalls;

@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { SCHEMA, SCHEMA_VERSION } from "./schema.js";
-import { seedDemoCompany } from "./seed.js";
+import { COMPANY_LINES, FIRST_CONTACT_ID, demoMsisdn, seedDemoCompany } from "./seed.js";
 import {
   linksFor,
   type AudioPromptRecord,
@@ -65,6 +65,31 @@ interface LostRow {
   employee_name: string;
   last_contact: number;
   attempts: number;
+}
+
+/** A colleague who joins the company after the seed. */
+export interface NewColleague {
+  firstname: string;
+  lastname: string;
+  /** Their mobile number; the next free demo number when absent. */
+  msisdn?: string;
+}
+
+/** What leaving took with it: the colleague as last stored, and the groups they were a member of. */
+export interface RemovedColleague {
+  contact: ContactRecord;
+  groupIds: number[];
+}
+
+/** Every table that holds rows of one colleague only, by its owner column. */
+const OWN_ROWS: [table: string, column: string][] = [
+  ["group_members", "contact_id"], ["outbound_numbers", "contact_id"], ["user_settings", "contact_id"],
+  ["endpoints", "contact_id"], ["push_tokens", "contact_id"], ["voicemails", "owner_id"], ["recordings", "owner_id"],
+  ["call_history", "owner_id"],
+];
+
+function mailPart(s: string): string {
+  return s.normalize("NFD").replace(/[\u0300-\u036f]/g, "").toLowerCase().replace(/[^a-z0-9]/g, "");
 }
 
 export interface MediaItem {
@@ -277,6 +302,71 @@ export class DemoStore {
   avatarPath(id: number): string {
     const r = this.stmt.contact!.get(id) as ContactRow | undefined;
     return r?.avatar ?? "";
+  }
+
+  /**
+   * The id the next colleague gets. Ids are never handed out twice, also after a colleague left: the app
+   * keeps ids (favourites, history) that must not come to mean somebody else.
+   */
+  private nextContactId(): number {
+    const max = (this.db.prepare("SELECT MAX(id) AS max FROM contacts").get() as { max: number | null }).max;
+    return Math.max(Number(this.meta("next_contact_id") ?? 0), (max ?? FIRST_CONTACT_ID - 1) + 1);
+  }
+
+  /**
+   * Stores a new colleague as the seed would have: available, the company's main line as outbound number, an
+   * e-mail address, and the settings a seeded colleague has, so they can sign in and use every screen.
+   * Throws when the number belongs to a colleague already (callers check first).
+   */
+  addColleague(input: NewColleague): ContactRecord {
+    const id = this.db.transaction(() => {
+      const id = this.nextContactId();
+      let msisdn = input.msisdn;
+      for (let k = id - FIRST_CONTACT_ID; msisdn === undefined; k++) {
+        if (!this.contactByMsisdn(demoMsisdn(k))) msisdn = demoMsisdn(k);
+      }
+      if (this.contactByMsisdn(msisdn)) throw new Error(`the number ${msisdn} belongs to a colleague already`);
+      const local = `${mailPart(input.firstname)}.${mailPart(input.lastname)}`.replace(/^\.|\.$/g, "") || "colleague";
+      const email = `${local}${id - FIRST_CONTACT_ID + 1}@demo-company.example`;
+      this.db.prepare(
+        `INSERT INTO contacts (id, firstname, lastname, email, msisdn, avatar, presence_status, outbound_msisdn,
+           subscription_type, voip_enabled) VALUES (?, ?, ?, ?, ?, '', 1, ?, 'business', 0)`,
+      ).run(id, input.firstname, input.lastname, email, msisdn, COMPANY_LINES[0].msisdn);
+      this.setOutboundNumbers(id, [COMPANY_LINES[0].msisdn, COMPANY_LINES[1].msisdn, msisdn]);
+      this.setSetting(id, "available_functions", {
+        enableBTX: true, enableATX: true, enableADHOCREC: true, allowPickup: true, allowRecSave: true,
+      });
+      this.setSetting(id, "kvx_settings", {
+        outOfOfficeStart: 0, outOfOfficeEnd: 0, emailAddress: email,
+        forwardVoicemailToEmail: false, forwardRecordingToEmail: false, forwardFaxToEmail: false,
+      });
+      const national = msisdn.startsWith("+371");
+      this.setSetting(id, "number_record", {
+        numberID: id, msisdn, name: "Mobile", country_code: national ? "371" : "", number: national ? msisdn.slice(4) : msisdn,
+        route: { type: "SingleStepRouting", destination: { type: "EmployeeDial", destination: { contactID: id, timeout: 25 } } },
+      });
+      this.setMeta("next_contact_id", String(id + 1));
+      return id;
+    })();
+    return this.contact(id)!;
+  }
+
+  /**
+   * Removes a colleague with everything that is theirs alone (group memberships, settings, devices, media,
+   * history). Their tickets stay, revoked by the caller, and what colleagues keep about them (their own
+   * history items, lost callers) stays as it was. Null when there is no such colleague.
+   */
+  removeColleague(id: number): RemovedColleague | null {
+    return this.db.transaction(() => {
+      const contact = this.contact(id);
+      if (!contact) return null;
+      this.setMeta("next_contact_id", String(this.nextContactId()));
+      const groupIds = (this.db.prepare("SELECT DISTINCT group_id FROM group_members WHERE contact_id = ? ORDER BY group_id")
+        .all(id) as { group_id: number }[]).map((r) => r.group_id);
+      this.db.prepare("DELETE FROM contacts WHERE id = ?").run(id);
+      for (const [table, column] of OWN_ROWS) this.db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(id);
+      return { contact, groupIds };
+    })();
   }
 
   // --- groups
