@@ -7,6 +7,8 @@ import { InternalSettings } from "../shell/InternalSettings";
 import { locator } from "../shell/locator";
 import { NavigationService } from "../shell/NavigationService";
 import { eventsFactories } from "../events/wiring";
+import { setContentEventsOutlets } from "../events/handlers/ContentEventsOutlets";
+import { Dialling } from "../contacts/dialling/Dialling";
 import { installAndroidSimIfRequested } from "./devAndroidSim";
 
 type Token<T> = abstract new (...args: any[]) => T;
@@ -31,6 +33,13 @@ export function defaultServiceSteps(): ServiceStep<any>[] {
         await installAndroidSimIfRequested(await InternalSettings.getInstance());
         // The connection service creates the event pieces of the layers above it through these factories.
         WampService.configure({ factories: eventsFactories });
+        // A call request from the server dials through the same permission rule as the screens; the
+        // navigator's context stands for the screen the explanation is shown over.
+        setContentEventsOutlets({
+          hasPhonePermission: () => Dialling.hasPhonePermission(),
+          callContactWithCompliance: (destination) =>
+            Dialling.callContactWithCompliance(locator.get(NavigationService).navigatorKey, destination),
+        });
         return WampService.getInstance();
       },
     },
