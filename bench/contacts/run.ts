@@ -7,7 +7,8 @@
 // For reference the same scroll is measured on a static page of 2,000 plain rows (no app, no framework).
 //
 //   node --import tsx bench/contacts/run.ts [--runs 3] [--sizes 2000,10000] [--storm-seconds 10]
-//   PROFILE=1 ... also prints the functions with the most self time during each storm.
+//   PROFILE=1 ... also prints the functions with the most self and total time during each storm (the app is
+//   then built unminified, so its figures are a little off: profile, then measure without it).
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -340,20 +341,39 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string, size
   }
 }
 
-/** Development aid (PROFILE=1): the functions with the most self time during the storm. */
+/**
+ * Development aid (PROFILE=1, which also builds the app unminified so that functions keep their names): the
+ * functions with the most self time during the storm, and those with the most total time (own and callees').
+ */
 function summariseProfile(profile: any): void {
   const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const keyOf = (n: any) => {
+    const f = n.callFrame;
+    return `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
+  };
   const self = new Map<string, number>();
+  const total = new Map<string, number>();
   const dt: number[] = profile.timeDeltas;
   profile.samples.forEach((id: number, i: number) => {
-    const n = byId.get(id);
-    const f = n.callFrame;
-    const key = `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+    const t = (dt[i] ?? 0) / 1000;
+    const key = keyOf(byId.get(id));
+    self.set(key, (self.get(key) ?? 0) + t);
+    const onStack = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) onStack.add(keyOf(byId.get(n)));
+    for (const k of onStack) total.set(k, (total.get(k) ?? 0) + t);
   });
-  const total = [...self.values()].reduce((a, b) => a + b, 0);
-  console.log(`  profile: ${total.toFixed(0)} ms sampled`);
-  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${v.toFixed(0).padStart(6)} ms  ${k}`);
+  const sampled = [...self.values()].reduce((a, b) => a + b, 0);
+  const top = (m: Map<string, number>, n: number) =>
+    [...m.entries()]
+      .filter(([k]) => !k.startsWith("(root)"))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `    ${v.toFixed(0).padStart(6)} ms  ${k}`)
+      .join("\n");
+  console.log(`  profile: ${sampled.toFixed(0)} ms sampled; self time:\n${top(self, 25)}`);
+  console.log(`  total time (with callees):\n${top(total, 40)}`);
 }
 
 function initialScriptGzip(dir: string): { files: number; gzip: number; raw: number } {
@@ -376,7 +396,7 @@ const outDir = mkdtempSync(join(tmpdir(), "contacts-bench-app-"));
 const dataDirs: string[] = [];
 let browser: Browser | null = null;
 try {
-  await build({ root: appRoot, configFile: join(appRoot, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 } });
+  await build({ root: appRoot, configFile: join(appRoot, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, ...(process.env.PROFILE ? { minify: false } : {}) } });
   const js = initialScriptGzip(outDir);
   browser = await chromium.launch({
     executablePath: "/usr/bin/chromium",

@@ -55,7 +55,9 @@ export class ContactListSorter {
       if (id === userId) continue;
       shown[i] = 1;
       const type = c.presenceStatus === null ? undefined : types.get(c.presenceStatus);
-      if (type !== undefined) c.presenceStatusType = type;
+      // Entities may be reused between events: an id the presence list does not know gives 0, as it does
+      // on a freshly read entity, never a type left over from an earlier presence list.
+      c.presenceStatusType = type ?? 0;
       c.favourites = favourites;
       const fav = id !== null && favouriteIds.has(id) ? 1 : 0;
       favs[i] = fav;

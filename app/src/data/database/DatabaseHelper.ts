@@ -1,6 +1,7 @@
-import { openSqlDriver, type SqlDriver, type SqlDriverFactory, type SqlRow, type SqlValue } from "../../platform/sqlite";
+import { openSqlDriver, type SqlDriver, type SqlDriverFactory, type SqlRow, type SqlRunResult, type SqlValue } from "../../platform/sqlite";
 import { debugLog } from "../../platform/debugLog";
-import { DATABASE_NAME, DATABASE_VERSION, SCHEMA, TABLE_NAMES, isTableName } from "./schema";
+import { DATABASE_NAME, DATABASE_VERSION, SCHEMA, TABLE_NAMES, isTableName, type TableName } from "./schema";
+import { TableCopy, tableShape, type Outcome, type TableShape } from "./TableCopy";
 
 /** A row as the table classes write it: column name to value, in column order. */
 export type RowMap = Readonly<Record<string, SqlValue>>;
@@ -18,12 +19,24 @@ const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
  * Table and column names cannot be bound as parameters; they come from the table classes and are checked
  * against the schema's tables and the identifier syntax before they are put into a statement. Every value is
  * a bound parameter.
+ *
+ * Full-table reads are answered from a copy of the table's rows kept here: filled by the first full read,
+ * then changed synchronously by every write as it is issued, with the outcome SQLite gives that write under
+ * this schema. So a read issued after a write sees it even before SQLite has run it, and a read costs no
+ * trip to the database (in the browser, a worker round trip and the copying of every row to this thread).
+ * Every statement still reaches SQLite as before, which stays the durable store: each write's answer is
+ * compared with the copy's prediction, and where they differ (a failure the copy cannot foresee, such as a
+ * full disk) the copy is dropped and the next read fills it again from SQLite. Writes must go through this
+ * class; `rawQuery` is for reads.
  */
 export class DatabaseHelper {
   private static _instance: Promise<DatabaseHelper> | null = null;
   private static _factory: SqlDriverFactory = openSqlDriver;
 
   private _open: Promise<SqlDriver> | null = null;
+  private readonly _copies = new Map<TableName, CopyState>(
+    TABLE_NAMES.map((t) => [t, { shape: SHAPES[t], rows: null, filling: null, writes: 0 }]),
+  );
 
   constructor(private readonly _openDriver: SqlDriverFactory = openSqlDriver) {}
 
@@ -103,7 +116,9 @@ export class DatabaseHelper {
     const columns = checkColumns(row);
     const sql = `INSERT INTO ${t} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
     const values = columns.map((c) => row[c] ?? null);
-    return this._with(async (db) => (await db.run(sql, values)).lastInsertRowId);
+    const write = this._with((db) => db.run(sql, values));
+    this._track(t, write, (copy) => copy.insert(row));
+    return write.then((r) => r.lastInsertRowId);
   }
 
   /** Updates the contact row whose "contactID" the row holds; the number of rows changed. */
@@ -111,20 +126,44 @@ export class DatabaseHelper {
     const columns = checkColumns(row);
     const sql = `UPDATE contacts SET ${columns.map((c) => `${c} = ?`).join(", ")} WHERE contactID = ?`;
     const values = [...columns.map((c) => row[c] ?? null), row.contactID ?? null];
-    return this._with(async (db) => (await db.run(sql, values)).changes);
+    const write = this._with((db) => db.run(sql, values));
+    this._track("contacts", write, (copy) => copy.update(row));
+    return write.then((r) => r.changes);
   }
 
   /** Deletes the rows whose key column equals the key; the number deleted. */
   delete(table: string, keyColumn: string, key: number): Promise<number> {
     const t = checkTable(table);
     const [c] = checkColumns({ [keyColumn]: null });
-    return this._with(async (db) => (await db.run(`DELETE FROM ${t} WHERE ${c} = ?`, [key])).changes);
+    const write = this._with((db) => db.run(`DELETE FROM ${t} WHERE ${c} = ?`, [key]));
+    this._track(t, write, (copy) => copy.delete(c!, key));
+    return write.then((r) => r.changes);
   }
 
-  /** All columns of all rows, in the database's natural order. */
+  /**
+   * All columns of all rows, in the database's natural order (key order). A new array each time; its rows
+   * are frozen, as they are shared with the copy and with other readers.
+   */
   queryAllRows(table: string): Promise<SqlRow[]> {
     const t = checkTable(table);
-    return this._with((db) => db.query(`SELECT * FROM ${t}`));
+    const state = this._copies.get(t)!;
+    if (state.rows) return Promise.resolve(state.rows.rows());
+    // A fill under way answers this read too, unless a write was issued since it was.
+    if (state.filling?.writes === state.writes) return state.filling.read.then((copy) => copy.rows());
+    const writes = state.writes;
+    const read = this._with((db) => db.query(`SELECT * FROM ${t}`)).then((rows) => TableCopy.of(state.shape, rows));
+    state.filling = { read, writes };
+    read.then(
+      (copy) => {
+        if (state.filling?.read === read) state.filling = null;
+        // Rows read before a later write are that read's answer, but not the table's rows any more.
+        if (state.writes === writes) state.rows = copy;
+      },
+      () => {
+        if (state.filling?.read === read) state.filling = null;
+      },
+    );
+    return read.then((copy) => copy.rows());
   }
 
   /** A query with bound parameters. */
@@ -138,22 +177,72 @@ export class DatabaseHelper {
    * half-emptied cache.
    */
   clear(): Promise<void> {
-    return this._with(async (db) => {
-      const runs = TABLE_NAMES.map((t) => db.run(`DELETE FROM ${t}`));
-      await Promise.all(runs);
+    const runs = this._with(async (db) => TABLE_NAMES.map((t) => db.run(`DELETE FROM ${t}`)));
+    TABLE_NAMES.forEach((t, i) =>
+      this._track(
+        t,
+        runs.then((all) => all[i]!),
+        (copy) => copy.clear(),
+      ),
+    );
+    return runs.then(async (all) => {
+      await Promise.all(all);
     });
   }
 
   /** Deletes every row of one table. */
   clearTable(table: string): Promise<void> {
     const t = checkTable(table);
-    return this._with(async (db) => {
-      await db.run(`DELETE FROM ${t}`);
-    });
+    const write = this._with((db) => db.run(`DELETE FROM ${t}`));
+    this._track(t, write, (copy) => copy.clear());
+    return write.then(() => undefined);
+  }
+
+  /**
+   * Applies a write, just issued, to the table's copy, and checks SQLite's answer against what the copy
+   * made of it. With no copy yet, the write only makes a full read under way too old to become the copy.
+   */
+  private _track(table: TableName, write: Promise<SqlRunResult>, apply: (copy: TableCopy) => Outcome): void {
+    const state = this._copies.get(table)!;
+    state.writes++;
+    const copy = state.rows;
+    if (!copy) return;
+    const expected = apply(copy);
+    const drop = (why: string) => {
+      if (state.rows !== copy) return;
+      debugLog(`the copy of ${table} is dropped: ${why}`);
+      state.rows = null;
+    };
+    if (expected === "unknown") {
+      drop("a write it cannot predict");
+      return;
+    }
+    write.then(
+      (r) => {
+        if (!expected.ok) drop("SQLite took a write the copy refused");
+        else if (r.changes !== expected.changes || (expected.rowId !== undefined && r.lastInsertRowId !== expected.rowId)) {
+          drop("SQLite changed other rows than the copy");
+        }
+      },
+      () => {
+        if (expected.ok) drop("SQLite refused a write the copy took");
+      },
+    );
   }
 }
 
-function checkTable(table: string): string {
+/** The table copy of one table, and the full read that may become it. */
+interface CopyState {
+  readonly shape: TableShape;
+  rows: TableCopy | null;
+  filling: { read: Promise<TableCopy>; writes: number } | null;
+  /** Writes issued to the table so far. */
+  writes: number;
+}
+
+const SHAPES = Object.fromEntries(TABLE_NAMES.map((t) => [t, tableShape(SCHEMA[t])])) as Record<TableName, TableShape>;
+
+function checkTable(table: string): TableName {
   if (!isTableName(table)) throw new Error(`unknown table ${JSON.stringify(table)}`);
   return table;
 }

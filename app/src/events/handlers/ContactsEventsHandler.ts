@@ -1,4 +1,5 @@
 import { debugLog } from "../../platform/debugLog";
+import type { SqlRow } from "../../platform/sqlite";
 import { Procedures } from "../../connection/procedures";
 import type { WampService } from "../../connection/WampService";
 import { DatabaseHelper } from "../../data/database/DatabaseHelper";
@@ -12,13 +13,23 @@ import { locator } from "../../shell/locator";
 import { firstResult } from "./firstResult";
 
 /**
- * Keeps the contacts and the call history current from the server's contact events. Every operation reads
- * the table afresh (events may interleave), changes the list it read and publishes that whole list.
+ * Keeps the contacts and the call history current from the server's contact events. Every contact
+ * operation reads the table afresh, changes the list it read and publishes that whole list. The contact
+ * operations run one after the other: two that overlapped would each publish a list missing the other's
+ * change, and the screen would keep the stale one.
  */
 export class ContactsEventsHandler {
   private readonly _settings: InternalSettings;
   private readonly _bus: EventsEmiterService;
   private readonly _tables: Promise<{ contacts: TableContacts; callHistory: TableCallHistory }>;
+  /** The contact operation that runs last; the next one starts after it. */
+  private _lastContactsJob: Promise<void> = Promise.resolve();
+  /**
+   * The contact rows last read and their entities, position by position. The database never changes a
+   * row it handed out (a write stores a new row), so an entity is built only for a row that was not at
+   * its position last time: one per presence event, instead of one per colleague.
+   */
+  private _lastRead: { rows: readonly SqlRow[]; entities: readonly ContactEntity[] } = { rows: [], entities: [] };
 
   constructor(private readonly _service: WampService) {
     this._settings = locator.get(InternalSettings);
@@ -30,8 +41,12 @@ export class ContactsEventsHandler {
   }
 
   /** A colleague joined: added unless already stored. */
-  async handleNewContact(map: unknown): Promise<void> {
+  handleNewContact(map: unknown): Promise<void> {
     const contact = ContactEntity.fromJson(map);
+    return this._inTurn(() => this._addContact(contact, map));
+  }
+
+  private async _addContact(contact: ContactEntity, map: unknown): Promise<void> {
     const { contacts } = await this._tables;
     const list = await this._readContacts();
     if (findContact(list, contact.contactID)) return;
@@ -41,11 +56,15 @@ export class ContactsEventsHandler {
   }
 
   /** A colleague changed; a colleague that is not stored is not added. */
-  async handleUpdatedContact(contact: ContactEntity): Promise<void> {
+  handleUpdatedContact(contact: ContactEntity): Promise<void> {
     if (this._isSignedInUser(contact.contactID)) {
       this._settings.setOutboundNumber(contact.outboundMSISDN);
       this._announceUser(contact);
     }
+    return this._inTurn(() => this._updateContact(contact));
+  }
+
+  private async _updateContact(contact: ContactEntity): Promise<void> {
     const { contacts } = await this._tables;
     const list = await this._readContacts();
     contacts.update(contact);
@@ -55,9 +74,13 @@ export class ContactsEventsHandler {
     this._bus.emmit(BusEvents.CONTACTS, { CONTACTS: list });
   }
 
-  async handleDeletedContact(contact: ContactEntity): Promise<void> {
+  handleDeletedContact(contact: ContactEntity): Promise<void> {
     const id = contact.contactID;
-    if (id === null) return;
+    if (id === null) return Promise.resolve();
+    return this._inTurn(() => this._deleteContact(id));
+  }
+
+  private async _deleteContact(id: number): Promise<void> {
     const { contacts } = await this._tables;
     const list = await this._readContacts();
     const at = list.findIndex((c) => c.contactID === id);
@@ -68,19 +91,27 @@ export class ContactsEventsHandler {
   }
 
   /** The payload names a colleague and normally the new "presenceStatus". */
-  async handlePresenceUpdate(payload: ContactEntity): Promise<void> {
+  handlePresenceUpdate(payload: ContactEntity): Promise<void> {
     if (this._isSignedInUser(payload.contactID)) {
       // Not awaited: the user's own record may need a server round trip, the list must not wait for it.
       this._reloadUser(payload).catch((err: unknown) =>
         debugLog("ContactsEventsHandler reloading the user failed:", err instanceof Error ? err.message : String(err)),
       );
     }
+    return this._inTurn(() => this._updatePresence(payload));
+  }
+
+  private async _updatePresence(payload: ContactEntity): Promise<void> {
     const { contacts } = await this._tables;
     const list = await this._readContacts();
-    const found = findContact(list, payload.contactID);
-    if (!found) return;
-    if (payload.presenceStatus !== null) found.setPresenceStatus(payload.presenceStatus);
-    contacts.update(found);
+    const at = list.findIndex((c) => c.contactID === payload.contactID);
+    if (at < 0) return;
+    // A new entity rather than a change to the one read: that one is shared with the lists published
+    // before, which must keep showing what they showed until they are given this list.
+    const contact = new ContactEntity(list[at]!.toJson());
+    if (payload.presenceStatus !== null) contact.setPresenceStatus(payload.presenceStatus);
+    list[at] = contact;
+    contacts.update(contact);
     this._bus.emmit(BusEvents.CONTACTS, { CONTACTS: list });
   }
 
@@ -121,7 +152,19 @@ export class ContactsEventsHandler {
 
   private async _readContacts(): Promise<ContactEntity[]> {
     const { contacts } = await this._tables;
-    return (await contacts.queryAllRows()).map((row) => ContactEntity.fromJson(row));
+    const rows = await contacts.queryAllRows();
+    const last = this._lastRead;
+    const entities = rows.map((row, i) => (row === last.rows[i] ? last.entities[i]! : ContactEntity.fromJson(row)));
+    this._lastRead = { rows, entities };
+    // The caller changes its list and publishes it; the one kept here stays as read.
+    return entities.slice();
+  }
+
+  /** Runs a contact operation once the ones before it have finished (whether or not they failed). */
+  private _inTurn(job: () => Promise<void>): Promise<void> {
+    const run = this._lastContactsJob.then(job);
+    this._lastContactsJob = run.catch(() => undefined);
+    return run;
   }
 }
 

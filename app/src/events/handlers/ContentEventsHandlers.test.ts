@@ -121,6 +121,39 @@ describe("ContactsEventsHandler", () => {
     expect((user?.data as { USER: { presenceStatus: number } }).USER.presenceStatus).toBe(3);
   });
 
+  type Published = { contactID: number; presenceStatus: number }[];
+  const published = () => s.busEvents.filter((e) => e.name === "lv.veltra.korvanix.contacts").map((e) => (e.data as { CONTACTS: Published }).CONTACTS);
+  const presences = (list: Published) => list.map((c) => [c.contactID, c.presenceStatus]);
+  /** What SQLite itself holds, past the database layer's copy. */
+  const sqliteRows = async () =>
+    (await (await s.database.database).query("SELECT contactID, presenceStatus FROM contacts")).map((r) => [r.contactID, r.presenceStatus]);
+
+  it("events that overlap are applied one after the other: the last list published holds every change", async () => {
+    new TableContacts(s.database).import([contact(3, 2)]);
+    await Promise.all([
+      mapper.handleResponse(Topics.presenceUpdated, { contactID: 1, presenceStatus: 2 }),
+      mapper.handleResponse(Topics.presenceUpdated, { contactID: 2, presenceStatus: 1 }),
+      mapper.handleResponse(Topics.contactDeleted, { contactID: 3 }),
+      mapper.handleResponse(Topics.presenceUpdated, { contactID: 1, presenceStatus: 5 }),
+    ]);
+    await settle();
+    const lists = published();
+    expect(lists).toHaveLength(4);
+    expect(presences(lists[3]!)).toEqual([[1, 5], [2, 1]]);
+    expect(await sqliteRows()).toEqual([[1, 5], [2, 1]]);
+  });
+
+  it("a list once published stays as it was published; every list is complete", async () => {
+    await dispatch(Topics.presenceUpdated, { contactID: 1, presenceStatus: 2 });
+    await dispatch(Topics.presenceUpdated, { contactID: 1, presenceStatus: 4 });
+    await dispatch(Topics.contactNew, contact(5, 1));
+    const [first, second, third] = published();
+    expect(presences(first!)).toEqual([[1, 2], [2, 3]]);
+    expect(presences(second!)).toEqual([[1, 4], [2, 3]]);
+    expect(presences(third!)).toEqual([[1, 4], [2, 3], [5, 1]]);
+    expect(await sqliteRows()).toEqual([[1, 4], [2, 3], [5, 1]]);
+  });
+
   it("adds a call-history item once, only while somebody is signed in", async () => {
     await dispatch(Topics.historyNew, history(1));
     expect(s.busEvents).toEqual([]);
