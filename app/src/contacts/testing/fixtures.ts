@@ -1,39 +1,10 @@
 import { ContactEntity } from "../../data/entities/ContactEntity";
 import { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { FlavorConfig, type FlavorValues } from "../../shell/FlavorConfig";
+import { testFlavorValues } from "../../shell/testing/testFlavor";
 
-/** Edition values for tests, with the zarto colours and prefix. */
-export const TEST_FLAVOR: FlavorValues = {
-  colors: {
-    primary: 0xff6c1827,
-    secondary: 0xfffa4615,
-    controlActive: 0xfffb4617,
-    controlTrack: 0x80fb4617,
-    headerText: 0xfffa4516,
-    dialogText: 0xff202020,
-    presenceType1: 0xff89c440,
-    presenceType2: 0xfff44336,
-    presenceType3: 0xffffeb3b,
-    presenceUnknown: 0xff9e9e9e,
-  },
-  provider: {
-    webSocketUrl: "ws://127.0.0.1:1/mobappws",
-    uploadPhotoUrl: "http://127.0.0.1:1/upload_photo",
-    webBaseUrl: "http://127.0.0.1:1",
-    phonePrefix: "+371",
-    termsUrl: "http://127.0.0.1:1/terms",
-  },
-  uiConfiguration: {
-    dateTimeFormat: "H:mm dd.MMM",
-    routingTimeouts: [15, 25],
-    hideNumberRoutingMenuEntry: false,
-    hideIosDirectoryProfileDialog: false,
-    hideEmailSettings: false,
-    hideDirectoryProfileSettings: false,
-  },
-  texts: {},
-  demoEdition: false,
-};
+/** Edition values for tests: the shell's test edition (the edition's colours and prefix). */
+export const TEST_FLAVOR: FlavorValues = testFlavorValues();
 
 export function useTestFlavor(): void {
   FlavorConfig.resetForTests();
