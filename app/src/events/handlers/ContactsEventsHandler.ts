@@ -24,6 +24,7 @@ export class ContactsEventsHandler {
   private readonly _tables: Promise<{ contacts: TableContacts; callHistory: TableCallHistory }>;
   /** The contact operation that runs last; the next one starts after it. */
   private _lastContactsJob: Promise<void> = Promise.resolve();
+  private _lastHistoryJob: Promise<void> = Promise.resolve();
   /**
    * The contact rows last read and their entities, position by position. The database never changes a
    * row it handed out (a write stores a new row), so an entity is built only for a row that was not at
@@ -116,8 +117,16 @@ export class ContactsEventsHandler {
   }
 
   /** A new call of the user's history: added unless already stored or nobody is signed in. */
-  async handleNewHistory(map: unknown): Promise<void> {
+  handleNewHistory(map: unknown): Promise<void> {
     const item = CallHistoryEntity.fromJson(map);
+    // One after another, as the contact operations: two overlapping items would otherwise each publish a
+    // list without the other one.
+    const run = this._lastHistoryJob.then(() => this._addHistory(map, item));
+    this._lastHistoryJob = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _addHistory(map: unknown, item: CallHistoryEntity): Promise<void> {
     const userId = this._settings.userId;
     if (userId === -1) return;
     const { callHistory } = await this._tables;

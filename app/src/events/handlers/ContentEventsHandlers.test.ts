@@ -166,6 +166,14 @@ describe("ContactsEventsHandler", () => {
     expect(s.busEvents).toHaveLength(1);
     expect(s.busEvents[0]).toMatchObject({ name: "lv.veltra.korvanix.recent.history", data: { USER_ID: 2 } });
   });
+
+  it("history items that arrive together end in one list holding both", async () => {
+    s.settings.setUserId(2);
+    await Promise.all([mapper.handleResponse(Topics.historyNew, history(1)), mapper.handleResponse(Topics.historyNew, history(2))]);
+    await settle();
+    const last = s.busEvents.at(-1)!.data as { RECENT_HISTORY: { callHistoryItemID: number }[] };
+    expect(last.RECENT_HISTORY.map((h) => h.callHistoryItemID)).toEqual([1, 2]);
+  });
 });
 
 describe("CallRecordsEventsHandler", () => {
