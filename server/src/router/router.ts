@@ -24,6 +24,8 @@ const DEFAULT_MIN_CALL_TIMEOUT_MS = 20_000;
 const GOODBYE_REPLY_MS = 2_000;
 /** How long `close()` lets sockets finish their closing handshake before cutting them. */
 const SHUTDOWN_GRACE_MS = 1_000;
+/** How often every socket is pinged; one that has not answered the previous ping by then is cut. */
+const DEFAULT_HEARTBEAT_MS = 30_000;
 
 type State = "new" | "challenged" | "authenticating" | "open" | "closing";
 
@@ -45,6 +47,8 @@ class Session {
   revocation = false;
   goodbyeSent = false;
   goodbyeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Answered the last ping (or had none yet). */
+  alive = true;
   readonly subs = new Set<Subscription>();
   readonly calls = new Map<number, PendingCall>();
   readonly closed: Promise<void>;
@@ -90,12 +94,15 @@ class WampRouter implements Router {
   private readonly leaveListeners: ((s: SessionInfo) => void)[] = [];
   private readonly detachers: (() => void)[] = [];
   private shuttingDown = false;
+  private readonly heartbeatMs: number;
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
 
   constructor(options: RouterOptions) {
     this.realm = options.realm;
     this.path = options.path;
     this.authenticate = options.authenticate;
     this.minCallTimeoutMs = options.minCallTimeoutMs ?? DEFAULT_MIN_CALL_TIMEOUT_MS;
+    this.heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
     this.log = options.log ?? ((...parts) => console.warn("[router]", ...parts));
     this.wss = new WebSocketServer({
       noServer: true,
@@ -129,6 +136,27 @@ class WampRouter implements Router {
     };
     server.on("upgrade", onUpgrade);
     this.detachers.push(() => server.off("upgrade", onUpgrade));
+    this.startHeartbeat();
+  }
+
+  /**
+   * A phone that loses its network leaves a socket that never closes by itself; without this its session,
+   * subscriptions and pending calls would stay until the operating system gives up on the TCP connection.
+   */
+  private startHeartbeat(): void {
+    if (this.heartbeat || this.heartbeatMs <= 0) return;
+    this.heartbeat = setInterval(() => {
+      for (const session of this.connections) {
+        if (!session.alive) {
+          this.log(`session ${session.id || "(joining)"}: no answer to ping, dropped`);
+          session.ws.terminate();
+          continue;
+        }
+        session.alive = false;
+        this.safely("ping", () => session.ws.ping());
+      }
+    }, this.heartbeatMs);
+    this.heartbeat.unref?.();
   }
 
   private accept(ws: WebSocket, req: IncomingMessage, url: URL): void {
@@ -146,6 +174,7 @@ class WampRouter implements Router {
       req.socket.remoteAddress ?? "",
     );
     this.connections.add(session);
+    ws.on("pong", () => (session.alive = true));
     ws.on("message", (data, isBinary) => this.onFrame(session, data, isBinary));
     ws.on("error", (err) => this.log(`session ${session.id || "(joining)"}: socket error: ${err.message}`));
     ws.on("close", () => {
@@ -521,6 +550,7 @@ class WampRouter implements Router {
 
   async close(): Promise<void> {
     this.shuttingDown = true;
+    clearInterval(this.heartbeat);
     for (const detach of this.detachers.splice(0)) detach();
     const sessions = [...this.connections];
     for (const session of sessions) {

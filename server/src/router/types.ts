@@ -109,6 +109,8 @@ export interface RouterOptions {
    * "timeout": 20 meaning seconds while WAMP counts milliseconds; a literal reading would fail ordinary calls.
    */
   minCallTimeoutMs?: number;
+  /** Every socket is pinged this often and cut when it has not answered the previous ping (default 30000 ms; 0 turns it off). */
+  heartbeatMs?: number;
   log?: (...parts: unknown[]) => void;
 }
 
