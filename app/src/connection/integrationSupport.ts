@@ -6,8 +6,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { lastValueFrom } from "rxjs";
+import { firstValueFrom, lastValueFrom } from "rxjs";
 import { startDemoServer, type DemoServer } from "../../../server/src/index";
+import type { InternalSettings } from "../shell/InternalSettings";
 import type { WampService } from "./WampService";
 
 export interface TestServer {
@@ -52,4 +53,27 @@ export async function obtainTicket(service: WampService, server: DemoServer, msi
   if (!code) throw new Error("no sign-in code was sent");
   await callValue(service, "com.veltra.korvanix.auth.sms_token.validate", [ticket, requestId ?? "", code]);
   return ticket;
+}
+
+/**
+ * The rest of a sign-in once the service has its anonymous session: a validated ticket for the first
+ * colleague, stored and reconnected with as the sign-in screen does, then the identity stored. Resolves
+ * when the session with the ticket has opened.
+ */
+export async function signInFirstColleague(
+  service: WampService,
+  server: DemoServer,
+  settings: InternalSettings,
+  isAndroid: boolean,
+): Promise<{ ticket: string; userId: number }> {
+  const colleague = server.store.contacts()[0]!;
+  const ticket = await obtainTicket(service, server, colleague.msisdn, isAndroid);
+  const reopened = firstValueFrom(service.getAuthenticationStream());
+  settings.setUUID(ticket);
+  service.reconnect(ticket);
+  const opened = await reopened;
+  if (opened !== ticket) throw new Error(`the session reopened with another ticket: ${opened}`);
+  const userId = (await callValue(service, "com.veltra.korvanix.userspace.user.get_identity")) as number;
+  settings.setUserId(userId);
+  return { ticket, userId };
 }

@@ -5,7 +5,7 @@ import { installSimulatedAndroid, type SimulatedAndroid } from "../platform/sim"
 import { NodeSocketFactory } from "../platform/websocket/NodeSocketFactory";
 import { TableContacts } from "../data/database/TableContacts";
 import { eventsFactories } from "./wiring";
-import { callValue, obtainTicket, startTestServer, type TestServer } from "../connection/integrationSupport";
+import { callValue, signInFirstColleague, startTestServer, type TestServer } from "../connection/integrationSupport";
 import { freshServices, nextValues, resetServices, until, type Services } from "../connection/testSupport";
 import { WampService } from "../connection/WampService";
 
@@ -53,15 +53,7 @@ const statuses = () => android.jawampa.statusLog.map((e) => (e.reason ? `${e.sta
 async function signIn(): Promise<{ ticket: string; userId: number }> {
   await until(() => android.jawampa.wampState === "CONNECTED", 5000, "the anonymous native session");
   await wamp.connect();
-  const colleague = test.server.store.contacts()[0]!;
-  const ticket = await obtainTicket(wamp, test.server, colleague.msisdn, true);
-  const reopened = nextValues(wamp.getAuthenticationStream(), 1);
-  s.settings.setUUID(ticket);
-  wamp.reconnect(ticket);
-  expect(await reopened).toEqual([ticket]);
-  const userId = (await callValue(wamp, "com.veltra.korvanix.userspace.user.get_identity")) as number;
-  s.settings.setUserId(userId);
-  return { ticket, userId };
+  return signInFirstColleague(wamp, test.server, s.settings, true);
 }
 
 describe("WampService Android path through the simulated native side", () => {

@@ -8,7 +8,7 @@ import { SUBSCRIBED_TOPICS, Topics } from "./topics";
 import type { WampEvents } from "./WampEvents";
 import { eventsFactories } from "./wiring";
 import { AppSettingsEntity } from "../shell/AppSettingsEntity";
-import { callValue, obtainTicket, startTestServer, type TestServer } from "../connection/integrationSupport";
+import { callValue, signInFirstColleague, startTestServer, type TestServer } from "../connection/integrationSupport";
 import { freshServices, nextValues, resetServices, until, type Services } from "../connection/testSupport";
 import { WampError } from "../connection/wamp/errors";
 import { WampSession } from "../connection/wamp/WampSession";
@@ -58,15 +58,7 @@ async function signIn(): Promise<{ ticket: string; userId: number }> {
   const opened = nextValues(wamp.getAuthenticationStream(), 1);
   await wamp.connect();
   expect(await opened).toEqual([""]);
-  const colleague = test.server.store.contacts()[0]!;
-  const ticket = await obtainTicket(wamp, test.server, colleague.msisdn, false);
-  const reopened = nextValues(wamp.getAuthenticationStream(), 1);
-  s.settings.setUUID(ticket);
-  wamp.reconnect(ticket);
-  expect(await reopened).toEqual([ticket]);
-  const userId = (await callValue(wamp, "com.veltra.korvanix.userspace.user.get_identity")) as number;
-  s.settings.setUserId(userId);
-  return { ticket, userId };
+  return signInFirstColleague(wamp, test.server, s.settings, false);
 }
 
 describe("WampService in-app path against the demo server", () => {
