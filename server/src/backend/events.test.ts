@@ -1,23 +1,21 @@
 // Events that follow the users' own actions reach exactly the sessions they concern.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectWamp, type TestSession, type TestSubscription } from "../test/wampClient.js";
-import { EV, P, SHAPES, settle, shapeProblems, signIn, startTestServer, type SignedIn, type TestServer } from "./testKit.js";
+import { type TestSession, type TestSubscription } from "../test/wampClient.js";
+import { EV, P, SHAPES, settle, shapeProblems, startWithTwoUsers, type SignedIn, type TwoUsers } from "./testKit.js";
 
-let demo: TestServer;
 let anna: SignedIn;
 let andris: SignedIn;
 let anon: TestSession;
 
+let fixture: TwoUsers;
+
 beforeAll(async () => {
-  demo = await startTestServer();
-  anna = await signIn(demo.server, "+37120000001");
-  andris = await signIn(demo.server, "+37120000002");
-  anon = await connectWamp(demo.server.wsUrl);
+  fixture = await startWithTwoUsers();
+  ({ anna, andris, anon } = fixture);
 });
 
 afterAll(async () => {
-  for (const s of [anna?.session, andris?.session, anon]) await s?.leave().catch(() => {});
-  await demo?.stop();
+  await fixture?.stop();
 });
 
 async function subscribeAll(topic: string): Promise<{ anna: TestSubscription; andris: TestSubscription; anon: TestSubscription }> {

@@ -1,24 +1,22 @@
 // Every procedure through an independent WAMP client: result shapes as the app's entities read them, the
 // access rules, and argument checking.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectWamp, WampCallError, type TestSession } from "../test/wampClient.js";
-import { P, SHAPES, shapeProblems, signIn, startTestServer, type SignedIn, type TestServer } from "./testKit.js";
+import { WampCallError, type TestSession } from "../test/wampClient.js";
+import { P, SHAPES, shapeProblems, startWithTwoUsers, type SignedIn, type TwoUsers } from "./testKit.js";
 
-let demo: TestServer;
 let anna: SignedIn; // 1001, every function, VoIP
 let andris: SignedIn; // 1002
 let anon: TestSession;
 
+let fixture: TwoUsers;
+
 beforeAll(async () => {
-  demo = await startTestServer();
-  anna = await signIn(demo.server, "+37120000001");
-  andris = await signIn(demo.server, "+37120000002");
-  anon = await connectWamp(demo.server.wsUrl);
+  fixture = await startWithTwoUsers();
+  ({ anna, andris, anon } = fixture);
 });
 
 afterAll(async () => {
-  for (const s of [anna?.session, andris?.session, anon]) await s?.leave().catch(() => {});
-  await demo?.stop();
+  await fixture?.stop();
 });
 
 async function callError(session: TestSession, uri: string, args: unknown[] = []): Promise<string> {

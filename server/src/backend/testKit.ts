@@ -147,3 +147,30 @@ export const SHAPES = {
 export async function settle(session: TestSession): Promise<void> {
   await session.call(P + "api.get_minimum_protocol_version");
 }
+
+/** A test server with Anna (1001) and Andris (1002) signed in and one anonymous session beside them. */
+export interface TwoUsers {
+  demo: TestServer;
+  anna: SignedIn;
+  andris: SignedIn;
+  anon: TestSession;
+  /** Leaves every session and stops the server. */
+  stop(): Promise<void>;
+}
+
+export async function startWithTwoUsers(options: DemoServerOptions = {}): Promise<TwoUsers> {
+  const demo = await startTestServer(options);
+  const anna = await signIn(demo.server, "+37120000001");
+  const andris = await signIn(demo.server, "+37120000002");
+  const anon = await connectWamp(demo.server.wsUrl);
+  return {
+    demo,
+    anna,
+    andris,
+    anon,
+    async stop() {
+      for (const s of [anna.session, andris.session, anon]) await s.leave().catch(() => {});
+      await demo.stop();
+    },
+  };
+}
