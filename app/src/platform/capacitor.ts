@@ -20,7 +20,4 @@ export function isNotImplemented(err: unknown): boolean {
   return code === "UNIMPLEMENTED" || code === "UNAVAILABLE";
 }
 
-/** The description a not-implemented error carries, for the debug line. */
-export function describeError(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+export { describeError } from "./errors";

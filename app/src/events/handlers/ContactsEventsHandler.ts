@@ -10,7 +10,7 @@ import { ContactEntity } from "../../data/entities/ContactEntity";
 import { BusEvents, EventsEmiterService } from "../../data/EventsEmiterService";
 import { InternalSettings } from "../../shell/InternalSettings";
 import { locator } from "../../shell/locator";
-import { firstResult } from "./firstResult";
+import { firstResult } from "../../connection/firstResult";
 
 /**
  * Keeps the contacts and the call history current from the server's contact events. Every contact

@@ -9,7 +9,7 @@ import { AppSettingsEntity } from "../../shell/AppSettingsEntity";
 import { InternalSettings } from "../../shell/InternalSettings";
 import { locator } from "../../shell/locator";
 import { getContentEventsOutlets } from "./ContentEventsOutlets";
-import { firstResult } from "./firstResult";
+import { firstResult } from "../../connection/firstResult";
 
 /** The settings-like events: outbound numbers, groups, available functions, and origination requests. */
 export class OtherEventsHandler {

@@ -1,5 +1,5 @@
 import { firstValueFrom, type Observable } from "rxjs";
-import type { CallResult } from "../../connection/callResult";
+import type { CallResult } from "./callResult";
 
 /**
  * The first positional result of a call (none when the result carries no arguments). A stream that ends
