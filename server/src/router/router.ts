@@ -76,35 +76,35 @@ export function createRouter(options: RouterOptions): Router {
 }
 
 class WampRouter implements Router {
-  private readonly realm: string;
-  private readonly path: string;
-  private readonly authenticate: RouterOptions["authenticate"];
-  private readonly minCallTimeoutMs: number;
-  private readonly log: (...parts: unknown[]) => void;
-  private readonly wss: WebSocketServer;
+  private readonly _realm: string;
+  private readonly _path: string;
+  private readonly _authenticate: RouterOptions["authenticate"];
+  private readonly _minCallTimeoutMs: number;
+  private readonly _log: (...parts: unknown[]) => void;
+  private readonly _wss: WebSocketServer;
 
-  private readonly procedures = new Map<string, ProcedureHandler>();
+  private readonly _procedures = new Map<string, ProcedureHandler>();
   /** Every socket, joined or not, so that `close()` reaches them all. */
-  private readonly connections = new Set<Session>();
+  private readonly _connections = new Set<Session>();
   /** Joined sessions by id. */
-  private readonly live = new Map<number, Session>();
-  private readonly topics = new Map<string, Subscription>();
-  private readonly subscriptionsById = new Map<number, Subscription>();
-  private readonly joinListeners: ((s: SessionInfo) => void)[] = [];
-  private readonly leaveListeners: ((s: SessionInfo) => void)[] = [];
-  private readonly detachers: (() => void)[] = [];
-  private shuttingDown = false;
-  private readonly heartbeatMs: number;
-  private heartbeat: ReturnType<typeof setInterval> | undefined;
+  private readonly _live = new Map<number, Session>();
+  private readonly _topics = new Map<string, Subscription>();
+  private readonly _subscriptionsById = new Map<number, Subscription>();
+  private readonly _joinListeners: ((s: SessionInfo) => void)[] = [];
+  private readonly _leaveListeners: ((s: SessionInfo) => void)[] = [];
+  private readonly _detachers: (() => void)[] = [];
+  private _shuttingDown = false;
+  private readonly _heartbeatMs: number;
+  private _heartbeat: ReturnType<typeof setInterval> | undefined;
 
   constructor(options: RouterOptions) {
-    this.realm = options.realm;
-    this.path = options.path;
-    this.authenticate = options.authenticate;
-    this.minCallTimeoutMs = options.minCallTimeoutMs ?? DEFAULT_MIN_CALL_TIMEOUT_MS;
-    this.heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
-    this.log = options.log ?? ((...parts) => console.warn("[router]", ...parts));
-    this.wss = new WebSocketServer({
+    this._realm = options.realm;
+    this._path = options.path;
+    this._authenticate = options.authenticate;
+    this._minCallTimeoutMs = options.minCallTimeoutMs ?? DEFAULT_MIN_CALL_TIMEOUT_MS;
+    this._heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
+    this._log = options.log ?? ((...parts) => console.warn("[router]", ...parts));
+    this._wss = new WebSocketServer({
       noServer: true,
       clientTracking: false,
       perMessageDeflate: false,
@@ -124,42 +124,42 @@ class WampRouter implements Router {
       } catch {
         return refuse(socket, 400, "Bad Request");
       }
-      if (url.pathname !== this.path) {
+      if (url.pathname !== this._path) {
         // Another upgrade listener on the same server may own that path.
         if (server.listenerCount("upgrade") === 1) refuse(socket, 404, "Not Found");
         return;
       }
-      if (this.shuttingDown) return refuse(socket, 503, "Service Unavailable");
+      if (this._shuttingDown) return refuse(socket, 503, "Service Unavailable");
       const offered = String(req.headers["sec-websocket-protocol"] ?? "").split(",").map((p) => p.trim());
       if (!offered.includes(SUBPROTOCOL)) return refuse(socket, 400, "Bad Request");
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req, url));
+      this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws, req, url));
     };
     server.on("upgrade", onUpgrade);
-    this.detachers.push(() => server.off("upgrade", onUpgrade));
-    this.startHeartbeat();
+    this._detachers.push(() => server.off("upgrade", onUpgrade));
+    this._startHeartbeat();
   }
 
   /**
    * A phone that loses its network leaves a socket that never closes by itself; without this its session,
    * subscriptions and pending calls would stay until the operating system gives up on the TCP connection.
    */
-  private startHeartbeat(): void {
-    if (this.heartbeat || this.heartbeatMs <= 0) return;
-    this.heartbeat = setInterval(() => {
-      for (const session of this.connections) {
+  private _startHeartbeat(): void {
+    if (this._heartbeat || this._heartbeatMs <= 0) return;
+    this._heartbeat = setInterval(() => {
+      for (const session of this._connections) {
         if (!session.alive) {
-          this.log(`session ${session.id || "(joining)"}: no answer to ping, dropped`);
+          this._log(`session ${session.id || "(joining)"}: no answer to ping, dropped`);
           session.ws.terminate();
           continue;
         }
         session.alive = false;
-        this.safely("ping", () => session.ws.ping());
+        this._safely("ping", () => session.ws.ping());
       }
-    }, this.heartbeatMs);
-    this.heartbeat.unref?.();
+    }, this._heartbeatMs);
+    this._heartbeat.unref?.();
   }
 
-  private accept(ws: WebSocket, req: IncomingMessage, url: URL): void {
+  private _accept(ws: WebSocket, req: IncomingMessage, url: URL): void {
     // Browsers cannot set upgrade headers, so the app sends the same values as query parameters; a
     // browser's own user-agent header must not hide the app's, hence the query parameter comes first.
     const value = (name: string): string => {
@@ -173,198 +173,198 @@ class WampRouter implements Router {
       { userAgent: value("user-agent"), model: value("x-kvnx-model"), iosApi: value("x-kvnx-ios-api"), uid: value("x-kvnx-uid") },
       req.socket.remoteAddress ?? "",
     );
-    this.connections.add(session);
+    this._connections.add(session);
     ws.on("pong", () => (session.alive = true));
-    ws.on("message", (data, isBinary) => this.onFrame(session, data, isBinary));
-    ws.on("error", (err) => this.log(`session ${session.id || "(joining)"}: socket error: ${err.message}`));
+    ws.on("message", (data, isBinary) => this._onFrame(session, data, isBinary));
+    ws.on("error", (err) => this._log(`session ${session.id || "(joining)"}: socket error: ${err.message}`));
     ws.on("close", () => {
       clearTimeout(session.goodbyeTimer);
-      this.connections.delete(session);
-      this.end(session);
+      this._connections.delete(session);
+      this._end(session);
     });
   }
 
   // ---- incoming frames ---------------------------------------------------------------------------------
 
-  private onFrame(session: Session, data: RawData, isBinary: boolean): void {
+  private _onFrame(session: Session, data: RawData, isBinary: boolean): void {
     if (session.state === "closing") {
       // The only message still meaningful is the reply to our GOODBYE.
       if (session.goodbyeSent && !isBinary && isGoodbye(data)) session.ws.close(1000);
       return;
     }
-    if (isBinary) return this.violation(session, "binary frames are not part of wamp.2.json");
+    if (isBinary) return this._violation(session, "binary frames are not part of wamp.2.json");
     let msg: unknown;
     try {
       msg = JSON.parse(data.toString());
     } catch {
-      return this.violation(session, "frame is not JSON");
+      return this._violation(session, "frame is not JSON");
     }
     if (!Array.isArray(msg) || msg.length === 0 || !Number.isInteger(msg[0])) {
-      return this.violation(session, "frame is not a WAMP message");
+      return this._violation(session, "frame is not a WAMP message");
     }
     try {
-      this.dispatch(session, msg);
+      this._dispatch(session, msg);
     } catch (err) {
-      this.internalError(session, err);
+      this._internalError(session, err);
     }
   }
 
   /** A fault of ours must cost this session only. */
-  private internalError(session: Session, err: unknown): void {
-    this.log(`session ${session.id || "(joining)"}: internal error`, err);
-    if (session.state !== "closing") this.abort(session, URI.protocolViolation, "internal error");
+  private _internalError(session: Session, err: unknown): void {
+    this._log(`session ${session.id || "(joining)"}: internal error`, err);
+    if (session.state !== "closing") this._abort(session, URI.protocolViolation, "internal error");
   }
 
-  private dispatch(session: Session, msg: unknown[]): void {
+  private _dispatch(session: Session, msg: unknown[]): void {
     const type = msg[0] as number;
     if (type === MSG.ABORT) {
-      this.end(session);
+      this._end(session);
       session.ws.close(1000);
       return;
     }
     switch (session.state) {
       case "new":
-        if (type === MSG.HELLO) return this.onHello(session, msg);
-        return this.violation(session, `message type ${type} before HELLO`);
+        if (type === MSG.HELLO) return this._onHello(session, msg);
+        return this._violation(session, `message type ${type} before HELLO`);
       case "challenged":
         if (type === MSG.AUTHENTICATE) {
-          this.onAuthenticate(session, msg).catch((err: unknown) => this.internalError(session, err));
+          this._onAuthenticate(session, msg).catch((err: unknown) => this._internalError(session, err));
           return;
         }
-        return this.violation(session, `message type ${type} while waiting for AUTHENTICATE`);
+        return this._violation(session, `message type ${type} while waiting for AUTHENTICATE`);
       case "authenticating":
-        return this.violation(session, `message type ${type} before WELCOME`);
+        return this._violation(session, `message type ${type} before WELCOME`);
     }
     switch (type) {
-      case MSG.GOODBYE: return this.onGoodbye(session, msg);
-      case MSG.CALL: return this.onCall(session, msg);
-      case MSG.CANCEL: return this.onCancel(session, msg);
-      case MSG.SUBSCRIBE: return this.onSubscribe(session, msg);
-      case MSG.UNSUBSCRIBE: return this.onUnsubscribe(session, msg);
-      case MSG.PUBLISH: return this.onPublish(session, msg);
+      case MSG.GOODBYE: return this._onGoodbye(session, msg);
+      case MSG.CALL: return this._onCall(session, msg);
+      case MSG.CANCEL: return this._onCancel(session, msg);
+      case MSG.SUBSCRIBE: return this._onSubscribe(session, msg);
+      case MSG.UNSUBSCRIBE: return this._onUnsubscribe(session, msg);
+      case MSG.PUBLISH: return this._onPublish(session, msg);
       case MSG.REGISTER:
-        if (msg.length !== 4 || !isId(msg[1]) || !isDict(msg[2]) || !isUri(msg[3])) return this.badShape(session, "REGISTER");
+        if (msg.length !== 4 || !isId(msg[1]) || !isDict(msg[2]) || !isUri(msg[3])) return this._badShape(session, "REGISTER");
         // Procedures belong to the backend.
         return session.send([MSG.ERROR, MSG.REGISTER, msg[1], {}, URI.notAuthorized]);
       case MSG.UNREGISTER:
-        if (msg.length !== 3 || !isId(msg[1]) || !isId(msg[2])) return this.badShape(session, "UNREGISTER");
+        if (msg.length !== 3 || !isId(msg[1]) || !isId(msg[2])) return this._badShape(session, "UNREGISTER");
         return session.send([MSG.ERROR, MSG.UNREGISTER, msg[1], {}, URI.noSuchRegistration]);
       case MSG.HELLO:
-        return this.violation(session, "HELLO on an open session");
+        return this._violation(session, "HELLO on an open session");
       default:
-        return this.violation(session, `unexpected message type ${type}`);
+        return this._violation(session, `unexpected message type ${type}`);
     }
   }
 
   // ---- opening ------------------------------------------------------------------------------------------
 
-  private onHello(session: Session, msg: unknown[]): void {
-    if (msg.length !== 3 || typeof msg[1] !== "string" || !isDict(msg[2])) return this.badShape(session, "HELLO");
+  private _onHello(session: Session, msg: unknown[]): void {
+    if (msg.length !== 3 || typeof msg[1] !== "string" || !isDict(msg[2])) return this._badShape(session, "HELLO");
     const details = msg[2];
-    if (msg[1] !== this.realm) return this.abort(session, URI.noSuchRealm, "no such realm");
+    if (msg[1] !== this._realm) return this._abort(session, URI.noSuchRealm, "no such realm");
     const methods = details.authmethods;
     if (methods !== undefined && !(Array.isArray(methods) && methods.every((m) => typeof m === "string"))) {
-      return this.badShape(session, "HELLO authmethods");
+      return this._badShape(session, "HELLO authmethods");
     }
-    if (details.authid !== undefined && typeof details.authid !== "string") return this.badShape(session, "HELLO authid");
+    if (details.authid !== undefined && typeof details.authid !== "string") return this._badShape(session, "HELLO authid");
     session.revocation = feature(details.roles, "subscriber", "subscription_revocation");
 
     if (methods?.includes("ticket")) {
       session.state = "challenged";
       session.send([MSG.CHALLENGE, "ticket", {}]);
     } else if (methods === undefined || methods.length === 0 || methods.includes("anonymous")) {
-      this.welcome(session, "", "anonymous", null);
+      this._welcome(session, "", "anonymous", null);
     } else {
-      this.abort(session, URI.noAuthMethod, "ticket authentication or none");
+      this._abort(session, URI.noAuthMethod, "ticket authentication or none");
     }
   }
 
-  private async onAuthenticate(session: Session, msg: unknown[]): Promise<void> {
-    if (msg.length !== 3 || typeof msg[1] !== "string" || !isDict(msg[2])) return this.badShape(session, "AUTHENTICATE");
+  private async _onAuthenticate(session: Session, msg: unknown[]): Promise<void> {
+    if (msg.length !== 3 || typeof msg[1] !== "string" || !isDict(msg[2])) return this._badShape(session, "AUTHENTICATE");
     const ticket = msg[1];
     session.state = "authenticating";
     let principal: string | null;
     try {
-      principal = await this.authenticate(ticket);
+      principal = await this._authenticate(ticket);
     } catch (err) {
-      this.log("authenticator failed", err);
-      if (session.state === "authenticating") this.abort(session, URI.authenticationFailed, "authentication failed");
+      this._log("authenticator failed", err);
+      if (session.state === "authenticating") this._abort(session, URI.authenticationFailed, "authentication failed");
       return;
     }
     if (session.state !== "authenticating") return; // the socket went away meanwhile
-    if (typeof principal !== "string") return this.abort(session, URI.invalidTicket, "invalid ticket");
-    this.welcome(session, ticket, "user", principal);
+    if (typeof principal !== "string") return this._abort(session, URI.invalidTicket, "invalid ticket");
+    this._welcome(session, ticket, "user", principal);
   }
 
-  private welcome(session: Session, authid: string, authrole: SessionInfo["authrole"], principal: string | null): void {
+  private _welcome(session: Session, authid: string, authrole: SessionInfo["authrole"], principal: string | null): void {
     let id = randomId();
-    while (this.live.has(id)) id = randomId();
+    while (this._live.has(id)) id = randomId();
     session.id = id;
     session.info = { id, authid, authrole, principal, client: session.client, remoteAddress: session.remoteAddress };
     session.state = "open";
-    this.live.set(id, session);
+    this._live.set(id, session);
     session.send([MSG.WELCOME, id, {
-      realm: this.realm, authid, authrole, authmethod: authrole === "user" ? "ticket" : "anonymous", roles: ROUTER_ROLES,
+      realm: this._realm, authid, authrole, authmethod: authrole === "user" ? "ticket" : "anonymous", roles: ROUTER_ROLES,
     }]);
-    for (const listener of this.joinListeners) this.safely("session join listener", () => listener(session.info));
+    for (const listener of this._joinListeners) this._safely("session join listener", () => listener(session.info));
   }
 
   // ---- closing ------------------------------------------------------------------------------------------
 
-  private onGoodbye(session: Session, msg: unknown[]): void {
-    if (msg.length !== 3 || !isDict(msg[1]) || !isUri(msg[2])) return this.badShape(session, "GOODBYE");
+  private _onGoodbye(session: Session, msg: unknown[]): void {
+    if (msg.length !== 3 || !isDict(msg[1]) || !isUri(msg[2])) return this._badShape(session, "GOODBYE");
     session.send([MSG.GOODBYE, {}, URI.goodbyeAndOut]);
-    this.end(session);
+    this._end(session);
     session.ws.close(1000);
   }
 
-  private violation(session: Session, message: string): void {
-    this.log(`session ${session.id || "(joining)"} from ${session.remoteAddress}: protocol violation: ${message}`);
-    this.abort(session, URI.protocolViolation, message);
+  private _violation(session: Session, message: string): void {
+    this._log(`session ${session.id || "(joining)"} from ${session.remoteAddress}: protocol violation: ${message}`);
+    this._abort(session, URI.protocolViolation, message);
   }
 
-  private badShape(session: Session, what: string): void {
-    this.violation(session, `malformed ${what}`);
+  private _badShape(session: Session, what: string): void {
+    this._violation(session, `malformed ${what}`);
   }
 
-  private abort(session: Session, uri: string, message: string): void {
+  private _abort(session: Session, uri: string, message: string): void {
     session.send([MSG.ABORT, { message }, uri]);
-    this.end(session);
+    this._end(session);
     session.ws.close(1000);
   }
 
-  private goodbye(session: Session, uri: string, message: string | undefined): void {
+  private _goodbye(session: Session, uri: string, message: string | undefined): void {
     session.send([MSG.GOODBYE, message === undefined ? {} : { message }, uri]);
     session.goodbyeSent = true;
-    this.end(session);
+    this._end(session);
     session.goodbyeTimer = setTimeout(() => session.ws.close(1000), GOODBYE_REPLY_MS);
   }
 
   /** The router stops serving the session: it leaves, and nothing more is delivered to it. Idempotent. */
-  private end(session: Session): void {
+  private _end(session: Session): void {
     const wasOpen = session.state === "open";
     session.state = "closing";
     for (const call of session.calls.values()) clearTimeout(call.timer);
     session.calls.clear();
-    for (const sub of session.subs) this.removeSubscriber(sub, session);
+    for (const sub of session.subs) this._removeSubscriber(sub, session);
     session.subs.clear();
     if (wasOpen) {
-      this.live.delete(session.id);
-      for (const listener of this.leaveListeners) this.safely("session leave listener", () => listener(session.info));
+      this._live.delete(session.id);
+      for (const listener of this._leaveListeners) this._safely("session leave listener", () => listener(session.info));
     }
   }
 
   // ---- RPC ----------------------------------------------------------------------------------------------
 
-  private onCall(session: Session, msg: unknown[]): void {
+  private _onCall(session: Session, msg: unknown[]): void {
     if (msg.length < 4 || msg.length > 6 || !isId(msg[1]) || !isDict(msg[2]) || !isUri(msg[3])
       || (msg.length > 4 && !Array.isArray(msg[4])) || (msg.length > 5 && !isDict(msg[5]))) {
-      return this.badShape(session, "CALL");
+      return this._badShape(session, "CALL");
     }
     const request = msg[1];
     const options = msg[2];
-    if (session.calls.has(request)) return this.violation(session, "CALL request id already pending");
-    const handler = this.procedures.get(msg[3]);
+    if (session.calls.has(request)) return this._violation(session, "CALL request id already pending");
+    const handler = this._procedures.get(msg[3]);
     if (!handler) return session.send([MSG.ERROR, MSG.CALL, request, {}, URI.noSuchProcedure]);
 
     const pending: PendingCall = { timer: undefined };
@@ -376,14 +376,14 @@ class WampRouter implements Router {
         if (session.calls.get(request) !== pending) return;
         session.calls.delete(request);
         session.send([MSG.ERROR, MSG.CALL, request, {}, URI.canceled, ["call timed out"]]);
-      }, Math.max(options.timeout, this.minCallTimeoutMs));
+      }, Math.max(options.timeout, this._minCallTimeoutMs));
     }
     const args = (msg[4] as unknown[] | undefined) ?? [];
     const kwargs = (msg[5] as Dict | undefined) ?? {};
-    this.runCall(session, request, pending, msg[3], handler, args, kwargs).catch((err: unknown) => this.internalError(session, err));
+    this._runCall(session, request, pending, msg[3], handler, args, kwargs).catch((err: unknown) => this._internalError(session, err));
   }
 
-  private async runCall(
+  private async _runCall(
     session: Session, request: number, pending: PendingCall, uri: string, handler: ProcedureHandler,
     args: unknown[], kwargs: Dict,
   ): Promise<void> {
@@ -397,7 +397,7 @@ class WampRouter implements Router {
       if (err instanceof WampError) {
         reply = [MSG.ERROR, MSG.CALL, request, {}, err.uri, ...payloadTail(err.args, err.kwargs)];
       } else {
-        this.log(`procedure ${uri} failed`, err);
+        this._log(`procedure ${uri} failed`, err);
         reply = [MSG.ERROR, MSG.CALL, request, {}, URI.runtimeError];
       }
     }
@@ -408,14 +408,14 @@ class WampRouter implements Router {
     try {
       text = JSON.stringify(reply);
     } catch (err) {
-      this.log(`procedure ${uri}: result is not serialisable`, err);
+      this._log(`procedure ${uri}: result is not serialisable`, err);
       text = JSON.stringify([MSG.ERROR, MSG.CALL, request, {}, URI.runtimeError]);
     }
     if (session.ws.readyState === WebSocket.OPEN) session.ws.send(text);
   }
 
-  private onCancel(session: Session, msg: unknown[]): void {
-    if (msg.length !== 3 || !isId(msg[1]) || !isDict(msg[2])) return this.badShape(session, "CANCEL");
+  private _onCancel(session: Session, msg: unknown[]): void {
+    if (msg.length !== 3 || !isId(msg[1]) || !isDict(msg[2])) return this._badShape(session, "CANCEL");
     const pending = session.calls.get(msg[1]);
     if (!pending) return; // already answered: the answer crossed the CANCEL
     clearTimeout(pending.timer);
@@ -425,64 +425,64 @@ class WampRouter implements Router {
 
   // ---- pub/sub ------------------------------------------------------------------------------------------
 
-  private onSubscribe(session: Session, msg: unknown[]): void {
-    if (msg.length !== 4 || !isId(msg[1]) || !isDict(msg[2]) || !isUri(msg[3])) return this.badShape(session, "SUBSCRIBE");
+  private _onSubscribe(session: Session, msg: unknown[]): void {
+    if (msg.length !== 4 || !isId(msg[1]) || !isDict(msg[2]) || !isUri(msg[3])) return this._badShape(session, "SUBSCRIBE");
     const match = msg[2].match;
     if (match !== undefined && match !== "exact") {
       return session.send([MSG.ERROR, MSG.SUBSCRIBE, msg[1], {}, URI.invalidArgument, ["only exact topic matching"]]);
     }
     const topic = msg[3];
-    let sub = this.topics.get(topic);
+    let sub = this._topics.get(topic);
     if (!sub) {
       let id = randomId();
-      while (this.subscriptionsById.has(id)) id = randomId();
+      while (this._subscriptionsById.has(id)) id = randomId();
       sub = { id, topic, sessions: new Set() };
-      this.topics.set(topic, sub);
-      this.subscriptionsById.set(id, sub);
+      this._topics.set(topic, sub);
+      this._subscriptionsById.set(id, sub);
     }
     sub.sessions.add(session);
     session.subs.add(sub);
     session.send([MSG.SUBSCRIBED, msg[1], sub.id]);
   }
 
-  private onUnsubscribe(session: Session, msg: unknown[]): void {
-    if (msg.length !== 3 || !isId(msg[1]) || !isId(msg[2])) return this.badShape(session, "UNSUBSCRIBE");
-    const sub = this.subscriptionsById.get(msg[2]);
+  private _onUnsubscribe(session: Session, msg: unknown[]): void {
+    if (msg.length !== 3 || !isId(msg[1]) || !isId(msg[2])) return this._badShape(session, "UNSUBSCRIBE");
+    const sub = this._subscriptionsById.get(msg[2]);
     if (!sub || !session.subs.has(sub)) {
       return session.send([MSG.ERROR, MSG.UNSUBSCRIBE, msg[1], {}, URI.noSuchSubscription]);
     }
     session.subs.delete(sub);
-    this.removeSubscriber(sub, session);
+    this._removeSubscriber(sub, session);
     session.send([MSG.UNSUBSCRIBED, msg[1]]);
   }
 
-  private onPublish(session: Session, msg: unknown[]): void {
+  private _onPublish(session: Session, msg: unknown[]): void {
     if (msg.length < 4 || msg.length > 6 || !isId(msg[1]) || !isDict(msg[2]) || !isUri(msg[3])
       || (msg.length > 4 && !Array.isArray(msg[4])) || (msg.length > 5 && !isDict(msg[5]))) {
-      return this.badShape(session, "PUBLISH");
+      return this._badShape(session, "PUBLISH");
     }
     if (msg[2].acknowledge === true) {
       session.send([MSG.ERROR, MSG.PUBLISH, msg[1], {}, URI.notAuthorized, ["clients may not publish"]]);
     }
   }
 
-  private removeSubscriber(sub: Subscription, session: Session): void {
+  private _removeSubscriber(sub: Subscription, session: Session): void {
     sub.sessions.delete(session);
     if (sub.sessions.size === 0) {
-      this.topics.delete(sub.topic);
-      this.subscriptionsById.delete(sub.id);
+      this._topics.delete(sub.topic);
+      this._subscriptionsById.delete(sub.id);
     }
   }
 
   // ---- RouterApi ----------------------------------------------------------------------------------------
 
   register(uri: string, handler: ProcedureHandler): void {
-    if (this.procedures.has(uri)) throw new Error(`procedure already registered: ${uri}`);
-    this.procedures.set(uri, handler);
+    if (this._procedures.has(uri)) throw new Error(`procedure already registered: ${uri}`);
+    this._procedures.set(uri, handler);
   }
 
   publish(topic: string, args?: unknown[], kwargs?: Record<string, unknown>, options?: PublishOptions): number {
-    const sub = this.topics.get(topic);
+    const sub = this._topics.get(topic);
     if (!sub) return 0;
     const principals = options?.eligiblePrincipals ? new Set(options.eligiblePrincipals) : null;
     const eligible = options?.eligible ? new Set(options.eligible) : null;
@@ -502,21 +502,21 @@ class WampRouter implements Router {
   }
 
   sessions(): SessionInfo[] {
-    return [...this.live.values()].map((s) => s.info);
+    return [...this._live.values()].map((s) => s.info);
   }
 
   session(id: number): SessionInfo | undefined {
-    return this.live.get(id)?.info;
+    return this._live.get(id)?.info;
   }
 
   revokeSubscriptions(filter: (s: SessionInfo) => boolean, reason: string, topic?: string): number {
     let revoked = 0;
-    for (const session of this.live.values()) {
+    for (const session of this._live.values()) {
       if (!filter(session.info)) continue;
       for (const sub of [...session.subs]) {
         if (topic !== undefined && sub.topic !== topic) continue;
         session.subs.delete(sub);
-        this.removeSubscriber(sub, session);
+        this._removeSubscriber(sub, session);
         if (session.revocation) session.send([MSG.UNSUBSCRIBED, 0, { subscription: sub.id, reason }]);
         revoked++;
       }
@@ -525,36 +525,36 @@ class WampRouter implements Router {
   }
 
   closeSessions(filter: (s: SessionInfo) => boolean, reason?: { abort?: boolean; uri: string; message?: string }): number {
-    const chosen = [...this.live.values()].filter((s) => filter(s.info));
+    const chosen = [...this._live.values()].filter((s) => filter(s.info));
     for (const session of chosen) {
       if (!reason) {
         // A dropped socket, not an orderly end: the client treats it as a lost connection and reconnects.
-        this.end(session);
+        this._end(session);
         session.ws.terminate();
       } else if (reason.abort) {
-        this.abort(session, reason.uri, reason.message ?? "");
+        this._abort(session, reason.uri, reason.message ?? "");
       } else {
-        this.goodbye(session, reason.uri, reason.message);
+        this._goodbye(session, reason.uri, reason.message);
       }
     }
     return chosen.length;
   }
 
   onSessionJoin(listener: (s: SessionInfo) => void): void {
-    this.joinListeners.push(listener);
+    this._joinListeners.push(listener);
   }
 
   onSessionLeave(listener: (s: SessionInfo) => void): void {
-    this.leaveListeners.push(listener);
+    this._leaveListeners.push(listener);
   }
 
   async close(): Promise<void> {
-    this.shuttingDown = true;
-    clearInterval(this.heartbeat);
-    for (const detach of this.detachers.splice(0)) detach();
-    const sessions = [...this.connections];
+    this._shuttingDown = true;
+    clearInterval(this._heartbeat);
+    for (const detach of this._detachers.splice(0)) detach();
+    const sessions = [...this._connections];
     for (const session of sessions) {
-      this.end(session);
+      this._end(session);
       // 1001 "going away" tells clients to reconnect later rather than to give up.
       session.ws.close(1001, "server shutting down");
     }
@@ -566,11 +566,11 @@ class WampRouter implements Router {
     await Promise.all(sessions.map((s) => s.closed));
   }
 
-  private safely(what: string, fn: () => void): void {
+  private _safely(what: string, fn: () => void): void {
     try {
       fn();
     } catch (err) {
-      this.log(`${what} failed`, err);
+      this._log(`${what} failed`, err);
     }
   }
 }
