@@ -4,10 +4,8 @@
  */
 const enabled: boolean = (() => {
   try {
-    if (typeof import.meta !== "undefined" && (import.meta as any).env) {
-      const env = (import.meta as any).env;
-      return Boolean(env.DEV) || env.MODE === "test";
-    }
+    const env = (import.meta as { env?: { DEV?: boolean; MODE?: string } }).env;
+    if (env) return Boolean(env.DEV) || env.MODE === "test";
   } catch {
     /* not under Vite */
   }

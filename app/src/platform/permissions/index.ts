@@ -1,30 +1,21 @@
-import { registerPlugin } from "@capacitor/core";
 import { describeError, isNotImplemented } from "../capacitor";
 import { debugLog } from "../debugLog";
+import { installablePlugin } from "../installablePlugin";
 import type { AppPermission, PermissionState, PermissionsPlugin } from "./definitions";
 import { browserPermissions } from "./web";
 
 export * from "./definitions";
 
-let installed: PermissionsPlugin | null = null;
+const permissions = installablePlugin<PermissionsPlugin>("AppPermissions", ["check", "request"], browserPermissions);
 
 /**
  * Puts an implementation where the platform has no native side: the simulated Android answers of the
  * tests and of the development "android-sim" mode. It takes precedence over the browser's answers. `null`
  * restores them.
  */
-export function installPermissionsImplementation(impl: PermissionsPlugin | null): void {
-  installed = impl;
-}
+export const installPermissionsImplementation: (impl: PermissionsPlugin | null) => void = permissions.install;
 
-// Capacitor keeps the first web implementation it loads for the life of the process: the registered
-// object stays the same and asks whatever is installed at the time of each call.
-const forwarding: PermissionsPlugin = {
-  check: (options) => (installed ?? browserPermissions).check(options),
-  request: (options) => (installed ?? browserPermissions).request(options),
-};
-
-const PermissionsChannel = registerPlugin<PermissionsPlugin>("AppPermissions", { web: forwarding });
+const PermissionsChannel = permissions.plugin;
 
 /**
  * The app's permissions facility. A shell without the native side answers "denied" (with a debug line), so

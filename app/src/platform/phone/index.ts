@@ -1,27 +1,16 @@
-import { Capacitor, CapacitorException, ExceptionCode, registerPlugin } from "@capacitor/core";
 import { describeError, isNotImplemented } from "../capacitor";
 import { debugLog } from "../debugLog";
+import { installablePlugin } from "../installablePlugin";
 import type { DirectCallPlugin, UrlLauncher } from "./definitions";
 
 export * from "./definitions";
 
-let installedCall: DirectCallPlugin | null = null;
+const directCall = installablePlugin<DirectCallPlugin>("DirectCall", ["call"]);
 
 /** Puts a direct-call side where the platform has no native one (the simulated Android side); null removes it. */
-export function installDirectCallImplementation(impl: DirectCallPlugin | null): void {
-  installedCall = impl;
-}
+export const installDirectCallImplementation: (impl: DirectCallPlugin | null) => void = directCall.install;
 
-const forwarding: DirectCallPlugin = {
-  async call(options) {
-    if (!installedCall) {
-      throw new CapacitorException(`"DirectCall.call()" is not implemented on ${Capacitor.getPlatform()}`, ExceptionCode.Unimplemented);
-    }
-    return installedCall.call(options);
-  },
-};
-
-const DirectCallChannel = registerPlugin<DirectCallPlugin>("DirectCall", { web: forwarding });
+const DirectCallChannel = directCall.plugin;
 
 /** Starts a call to the number at once. A shell without the native side writes a debug line and places none. */
 export async function placeDirectCall(number: string): Promise<void> {

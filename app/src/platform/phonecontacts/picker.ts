@@ -1,6 +1,6 @@
-import { Capacitor, CapacitorException, ExceptionCode, registerPlugin } from "@capacitor/core";
 import { describeError, isNotImplemented } from "../capacitor";
 import { debugLog } from "../debugLog";
+import { installablePlugin, notImplemented } from "../installablePlugin";
 import type { PickedContact } from "./definitions";
 
 /**
@@ -12,16 +12,6 @@ export interface ContactPicker {
   pick(): Promise<{ contact: PickedContact | null }>;
 }
 
-let installed: ContactPicker | null = null;
-
-/**
- * Puts a picker where the platform has no native one (tests, the simulated Android side); it takes
- * precedence over the browser's own. `null` removes it.
- */
-export function installContactPicker(picker: ContactPicker | null): void {
-  installed = picker;
-}
-
 interface BrowserContactsManager {
   select(properties: string[], options?: { multiple?: boolean }): Promise<{ name?: string[]; tel?: string[] }[]>;
 }
@@ -29,14 +19,8 @@ interface BrowserContactsManager {
 /** Browsers that have the Contact Picker API (mobile Chromium) offer it; the others have no address book. */
 const browserPicker: ContactPicker = {
   async pick() {
-    if (installed) return installed.pick();
     const contacts = (globalThis as { navigator?: { contacts?: BrowserContactsManager } }).navigator?.contacts;
-    if (!contacts || typeof contacts.select !== "function") {
-      throw new CapacitorException(
-        `"ContactPicker.pick()" is not implemented on ${Capacitor.getPlatform()}`,
-        ExceptionCode.Unimplemented,
-      );
-    }
+    if (!contacts || typeof contacts.select !== "function") throw notImplemented("ContactPicker", "pick");
     const [chosen] = await contacts.select(["name", "tel"], { multiple: false });
     const number = chosen?.tel?.[0];
     if (!chosen || !number) return { contact: null };
@@ -44,7 +28,15 @@ const browserPicker: ContactPicker = {
   },
 };
 
-const ContactPickerChannel = registerPlugin<ContactPicker>("ContactPicker", { web: browserPicker });
+const contactPicker = installablePlugin<ContactPicker>("ContactPicker", ["pick"], browserPicker);
+
+/**
+ * Puts a picker where the platform has no native one (tests, the simulated Android side); it takes
+ * precedence over the browser's own. `null` removes it.
+ */
+export const installContactPicker: (picker: ContactPicker | null) => void = contactPicker.install;
+
+const ContactPickerChannel = contactPicker.plugin;
 
 /**
  * Opens the picker and gives the chosen number, or null when the user cancelled or the platform has no

@@ -1,45 +1,22 @@
-import { Capacitor, CapacitorException, ExceptionCode, registerPlugin } from "@capacitor/core";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { describeError, isNotImplemented } from "../capacitor";
 import { debugLog } from "../debugLog";
+import { installablePlugin } from "../installablePlugin";
 import { SmsRetrieverEvent, type SmsReceivedEvent, type SmsRetrieverPlugin } from "./definitions";
 
 export * from "./definitions";
 
-let installed: SmsRetrieverPlugin | null = null;
+const smsRetriever = installablePlugin<SmsRetrieverPlugin>("SmsRetriever", ["startListening", "stopListening", "addListener"]);
 
 /**
  * Puts an implementation of the SMS retriever where the platform has no native side: the simulated phone
  * of the tests and of the development Android mode. `null` removes it; then every call fails with the
  * "not implemented" condition, as on the web.
  */
-export function installSmsRetrieverImplementation(impl: SmsRetrieverPlugin | null): void {
-  installed = impl;
-}
-
-function current(method: string): SmsRetrieverPlugin {
-  if (!installed) {
-    throw new CapacitorException(`"SmsRetriever.${method}()" is not implemented on ${Capacitor.getPlatform()}`, ExceptionCode.Unimplemented);
-  }
-  return installed;
-}
-
-// Capacitor keeps the first web implementation it is given, so this object stays registered and forwards
-// to whatever is installed at the time of each call.
-const forwarding = {
-  async startListening() {
-    return current("startListening").startListening();
-  },
-  async stopListening() {
-    return current("stopListening").stopListening();
-  },
-  async addListener(eventName: string, listener: (event: any) => void): Promise<PluginListenerHandle> {
-    return (current("addListener").addListener as (n: string, l: (e: any) => void) => Promise<PluginListenerHandle>)(eventName, listener);
-  },
-} as unknown as SmsRetrieverPlugin;
+export const installSmsRetrieverImplementation: (impl: SmsRetrieverPlugin | null) => void = smsRetriever.install;
 
 /** The "SmsRetriever" plugin: the native side on Android, the installed implementation (if any) elsewhere. */
-export const SmsRetrieverNative = registerPlugin<SmsRetrieverPlugin>("SmsRetriever", { web: forwarding });
+export const SmsRetrieverNative: SmsRetrieverPlugin = smsRetriever.plugin;
 
 /** What the retriever reports. Only the received text matters to the app; the other two are optional. */
 export interface SmsRetrieverCallbacks {

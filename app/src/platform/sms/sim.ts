@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { debugLog } from "../debugLog";
-import type { SmsReceivedEvent, SmsRetrieverPlugin } from "./definitions";
+import type { SmsFailureEvent, SmsReceivedEvent, SmsRetrieverPlugin } from "./definitions";
 
 /** One message of the demo server's outbox ("/dev/sms"). */
 interface OutboxMessage {
@@ -21,7 +21,10 @@ export interface SimulatedSmsRetrieverOptions {
   fetch?: typeof fetch;
 }
 
-type Listener = (event: any) => void;
+/** An event of the plugin: the received or failed SMS, or the empty event of a timeout. */
+type SmsEvent = SmsReceivedEvent | SmsFailureEvent | Record<string, never>;
+/** A listener of one of the events; which event it takes is known from the name it was added under. */
+type Listener = (event: never) => void;
 
 const keyOf = (m: OutboxMessage) => `${m.to}\u0000${m.at}\u0000${m.text}`;
 
@@ -128,7 +131,7 @@ export class SimulatedSmsRetriever implements SmsRetrieverPlugin {
     return Array.isArray(body) ? body.filter(isOutboxMessage) : [];
   }
 
-  private _emit(eventName: string, event: unknown): void {
-    for (const listener of [...(this._listeners.get(eventName) ?? [])]) listener(event);
+  private _emit(eventName: string, event: SmsEvent): void {
+    for (const listener of [...(this._listeners.get(eventName) ?? [])]) (listener as (e: SmsEvent) => void)(event);
   }
 }
