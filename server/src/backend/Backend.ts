@@ -1,25 +1,23 @@
-// The demo operator's service behind the router: every procedure the app calls, the access rules, and the
-// events that follow a change. Anonymous sessions may only sign in (and ask the minimum app version);
-// everything else acts for the signed-in caller only.
+// The demo operator's service behind the router: the access rules, the wiring of each area's procedures
+// (procedures/), and the behaviour procedures and scenarios share. Anonymous sessions may only sign in (and
+// ask the minimum app version); everything else acts for the signed-in caller only.
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdirSync, renameSync, rmSync } from "node:fs";
 import { basename, join } from "node:path";
 import type { ProcedureHandler, RouterApi, SessionInfo } from "../router/types.js";
 import type { DemoStore, NewColleague } from "../store/DemoStore.js";
-import {
-  DEFAULT_APP_SETTINGS,
-  DEFAULT_KVX_SETTINGS,
-  type AppSettingsRecord,
-  type AvailableFunctionsRecord,
-  type ContactRecord,
-  type KvxSettingsRecord,
-  type NumberRecord,
-} from "../store/records.js";
-import { Calls, DEFAULT_CALL_DELAYS, type CallDelays, type TargetKind } from "./Calls.js";
+import type { AvailableFunctionsRecord, ContactRecord } from "../store/records.js";
+import { Calls, DEFAULT_CALL_DELAYS, type CallDelays } from "./Calls.js";
 import { Events, TOPICS, principalOf } from "./Events.js";
-import { checkEmployeeRoute, checkRoute } from "./routes.js";
+import { registerAccount } from "./procedures/account.js";
+import { registerCalls } from "./procedures/calls.js";
+import { registerContacts } from "./procedures/contacts.js";
+import { registerMedia } from "./procedures/media.js";
+import { registerRouting } from "./procedures/routing.js";
+import { registerSettings } from "./procedures/settings.js";
+import type { AnonymousHandler, Caller, ProcedureTable, UserHandler } from "./procedures/table.js";
 import { SignIn, hashTicket, type SmsMessage } from "./SignIn.js";
-import { ERR, arity, bool, fail, int, invalid, oneOf, record, settingsRecord, text } from "./validate.js";
+import { ERR, fail, invalid } from "./validate.js";
 
 export const PROCEDURE_PREFIX = "com.veltra.korvanix.";
 
@@ -47,26 +45,12 @@ export interface BackendOptions {
   onSms?: (sms: SmsMessage) => void;
 }
 
-interface Caller {
-  session: SessionInfo;
-  userId: number;
-}
-
-type UserHandler = (args: unknown[], caller: Caller) => unknown;
-
 const AVAILABLE_FUNCTION_KEYS = ["enableBTX", "enableATX", "enableADHOCREC", "allowPickup", "allowRecSave"] as const;
 
-const APP_SETTINGS_TYPES = {
-  sendNativePresenceEvents: "boolean", presenceFromCalendar: "boolean", publishPresenceFromWiFi: "boolean",
-  presenceFromWiFi: "texts", api_auto_dial: "boolean", modifyCallHistory_pickup: "boolean",
-  modifyCallHistory_routed: "boolean", pickupOnlyOnCompanyCall: "boolean", ringtone: "integer",
-} as const;
-
-const KVX_SETTINGS_TYPES = {
-  outOfOfficeStart: "integer", outOfOfficeEnd: "integer", emailAddress: "text",
-  forwardVoicemailToEmail: "boolean", forwardRecordingToEmail: "boolean", forwardFaxToEmail: "boolean",
-} as const;
-
+/**
+ * The demo service: the wiring of every area's procedures and the access rules they run under, plus the
+ * behaviour that procedures and the development scenarios share.
+ */
 export class Backend {
   readonly signIn: SignIn;
   readonly calls: Calls;
@@ -74,18 +58,21 @@ export class Backend {
   readonly delays: BackendDelays;
   readonly uploadsDir: string;
   readonly avatarsDir: string;
+  /** The lowest app build number accepted. */
+  readonly minimumProtocolVersion: number;
   /** Milliseconds since the epoch. */
   readonly clock: () => number;
-  private readonly mobileprov = new Map<string, { contactId: number; expiresAt: number }>();
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly _mobileprov = new Map<string, { contactId: number; expiresAt: number }>();
+  private readonly _timers = new Set<NodeJS.Timeout>();
 
   constructor(
     readonly router: RouterApi,
     readonly store: DemoStore,
-    private readonly options: BackendOptions,
+    options: BackendOptions,
   ) {
     this.clock = options.now ?? Date.now;
     this.delays = { ...DEFAULT_DELAYS, ...options.delays };
+    this.minimumProtocolVersion = options.minimumProtocolVersion ?? 1;
     this.uploadsDir = join(options.filesDir, "uploads");
     this.avatarsDir = join(options.filesDir, "avatars");
     mkdirSync(this.uploadsDir, { recursive: true });
@@ -93,299 +80,58 @@ export class Backend {
     this.events = new Events(router);
     this.signIn = new SignIn(store, this.clock, options.onSms ?? (() => {}));
     this.calls = new Calls(store, this.events, this.delays, this.clock);
-    this.registerAll();
-    this.dropStaleUploads();
+    const table: ProcedureTable = { anonymous: (uri, h) => this._anonymous(uri, h), user: (uri, h) => this._user(uri, h) };
+    for (const register of [registerAccount, registerContacts, registerCalls, registerMedia, registerSettings, registerRouting]) {
+      register(table, this);
+    }
+    this._dropStaleUploads();
   }
 
   /** The router's authenticator. */
   authenticate = (ticket: string): string | null => this.signIn.authenticate(ticket);
 
+  /** Stops every timer the backend started; used at shutdown. */
   close(): void {
     this.calls.close();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    for (const t of this._timers) clearTimeout(t);
+    this._timers.clear();
   }
 
   // --- registration and access
 
-  private anonymous(uri: string, handler: (args: unknown[]) => unknown): void {
-    this.router.register(PROCEDURE_PREFIX + uri, (args) => handler(args));
+  private _anonymous(uri: string, handler: AnonymousHandler): void {
+    this.router.register(PROCEDURE_PREFIX + uri, (args, _kwargs, session) => handler(args, session));
   }
 
-  private user(uri: string, handler: UserHandler): void {
-    const wrapped: ProcedureHandler = (args, _kwargs, session) => handler(args, this.callerOf(session));
+  private _user(uri: string, handler: UserHandler): void {
+    const wrapped: ProcedureHandler = (args, _kwargs, session) => handler(args, this._callerOf(session));
     this.router.register(PROCEDURE_PREFIX + uri, wrapped);
   }
 
   /** A signed-in caller whose ticket is still good; anything else is refused. */
-  private callerOf(session: SessionInfo): Caller {
+  private _callerOf(session: SessionInfo): Caller {
     if (session.authrole !== "user" || session.principal === null) fail(ERR.notAuthorized, "sign in first");
     const userId = Number(session.principal);
     // The ticket may have been forgotten or rejected after the session opened.
-    if (this.signIn.ownerOf(session.authid) !== userId || !this.store.contact(userId)) {
-      fail(ERR.invalidTicket, "the ticket is no longer valid");
-    }
-    return { session, userId };
+    const contact = this.signIn.ownerOf(session.authid) === userId ? this.store.contact(userId) : null;
+    if (!contact) fail(ERR.invalidTicket, "the ticket is no longer valid");
+    return { session, userId, contact };
   }
 
-  private registerAll(): void {
-    // Sign-in, session and clock
-    this.anonymous("auth.uuid.get_new", (args) => {
-      arity(args, 0);
-      return this.signIn.issueTicket();
+  /** Forgets a ticket; its sessions are closed a little later, so the caller's answer reaches it first. */
+  forgetTicket(ticket: string): void {
+    this.signIn.revoke(ticket);
+    this._later(this.delays.forgetCloseMs, () => {
+      this.router.closeSessions((s) => s.authid === ticket, { uri: "wamp.close.logout", message: "Signed out" });
     });
-    this.anonymous("auth.sms_token.request", (args) => this.signIn.requestCode(args));
-    this.anonymous("auth.sms_token.validate", (args) => {
-      this.signIn.validate(args);
-    });
-    this.anonymous("api.get_minimum_protocol_version", (args) => {
-      arity(args, 0);
-      return this.options.minimumProtocolVersion ?? 1;
-    });
-    this.user("userspace.user.get_identity", (args, c) => {
-      arity(args, 0);
-      return c.userId;
-    });
-    this.user("auth.forget", (args, c) => {
-      arity(args, 1);
-      const ticket = text(args[0], "ticket", 200);
-      if (this.signIn.ownerOf(ticket) !== c.userId) fail(ERR.notAuthorized, "not this user's ticket");
-      this.signIn.revoke(ticket);
-      // Answer first, then close: the app finishes its sign-out on the answer.
-      this.later(this.delays.forgetCloseMs, () => {
-        this.router.closeSessions((s) => s.authid === ticket, { uri: "wamp.close.logout", message: "Signed out" });
-      });
-    });
-    this.user("auth.update_apple_id", (args, c) => {
-      arity(args, 2);
-      const token = text(args[0], "push token", 500);
-      const info = record(args[1], "device information");
-      const field = (k: string) => (info[k] === undefined ? "" : text(info[k], k, 100));
-      this.store.putPushToken(c.userId, hashTicket(token), { app_ver: field("app_ver"), ios_ver: field("ios_ver"), model: field("model") },
-        Math.floor(this.clock() / 1000));
-    });
-    this.user("clock.sync", (args) => {
-      arity(args, 0);
-      return new Date(this.clock()).toISOString();
-    });
+  }
 
-    // Contacts, groups and presence
-    this.user("userspace.contacts.get_list", (args) => {
-      arity(args, 0);
-      return this.store.contacts();
-    });
-    this.user("userspace.contacts.get", (args) => {
-      arity(args, 1);
-      const contact = this.store.contact(int(args[0], "contact id"));
-      if (!contact) fail(ERR.notFound, "no such colleague");
-      return contact;
-    });
-    this.user("userspace.groups.get_list", (args) => {
-      arity(args, 0);
-      return this.store.groups();
-    });
-    this.user("userspace.settings.presence.get_list", (args) => {
-      arity(args, 0);
-      return this.store.presenceStates();
-    });
-    this.user("userspace.presence.set", (args, c) => {
-      arity(args, 1);
-      this.setPresence(c.userId, int(args[0], "presence status id"));
-    });
-    this.user("userspace.mobileprov.get_downloadURL", (args, c) => {
-      arity(args, 0);
-      const token = randomBytes(18).toString("base64url");
-      for (const [k, v] of this.mobileprov) if (v.expiresAt < this.clock()) this.mobileprov.delete(k);
-      this.mobileprov.set(token, { contactId: c.userId, expiresAt: this.clock() + MOBILEPROV_TTL_MS });
-      return `/mobileprov/${token}.mobileconfig`;
-    });
-    this.user("userspace.profile.picture.set", (args, c) => {
-      arity(args, 1);
-      this.setProfilePicture(c.userId, text(args[0], "file token", 200));
-    });
-
-    // Calls, pick-up, recording and transfer
-    this.user("userspace.calls.current", (args, c) => {
-      arity(args, 0);
-      return this.calls.current(c.userId);
-    });
-    this.user("userspace.calls.pickup", (args, c) => {
-      arity(args, 2);
-      const callId = int(args[0], "call id");
-      if (args[1] !== false) invalid("the second argument must be false");
-      return this.calls.pickup(c.userId, callId);
-    });
-    this.user("userspace.calls.record", (args, c) => {
-      arity(args, 1);
-      this.calls.record(c.userId, int(args[0], "call id"));
-    });
-    this.user("userspace.calls.blind_transfer.initiate", (args, c) => {
-      arity(args, 3);
-      const callId = int(args[0], "call id");
-      const kind = oneOf(args[2], "target kind", ["contact", "group", "number"] as const);
-      const target = kind === "number" ? text(args[1], "target number", 40) : int(args[1], "target id");
-      if (kind === "number" && !/^\+?[0-9][0-9 ()-]{1,30}$/.test(target as string)) invalid("target number must be a phone number");
-      return this.calls.initiateTransfer(c.userId, "btx", callId, kind, target);
-    });
-    this.user("userspace.calls.blind_transfer.cancel", (args, c) => {
-      arity(args, 1);
-      this.calls.cancelTransfer(c.userId, int(args[0], "transfer id"), "btx");
-    });
-    this.user("userspace.calls.attended_transfer.initiate", (args, c) => {
-      arity(args, 3);
-      const callId = int(args[0], "call id");
-      const target = int(args[1], "target id");
-      const kind: TargetKind = oneOf(args[2], "target kind", ["contact", "group"] as const);
-      return this.calls.initiateTransfer(c.userId, "atx", callId, kind, target);
-    });
-    this.user("userspace.calls.attended_transfer.reinitiate", (args, c) => {
-      arity(args, 3);
-      const transferId = int(args[0], "transfer id");
-      const target = int(args[1], "target id");
-      const kind: TargetKind = oneOf(args[2], "target kind", ["contact", "group"] as const);
-      this.calls.reinitiateTransfer(c.userId, transferId, kind, target);
-    });
-    this.user("userspace.calls.attended_transfer.complete", (args, c) => {
-      arity(args, 1);
-      this.calls.completeTransfer(c.userId, int(args[0], "transfer id"));
-    });
-    this.user("userspace.calls.attended_transfer.cancel", (args, c) => {
-      arity(args, 1);
-      this.calls.cancelTransfer(c.userId, int(args[0], "transfer id"), "atx");
-    });
-    this.user("userspace.calls.attended_transfer.return_to_contacts", (args, c) => {
-      arity(args, 1);
-      this.calls.returnToCaller(c.userId, int(args[0], "transfer id"));
-    });
-
-    // History, voice mail and recordings
-    this.user("userspace.calls.call_history.get", (args, c) => {
-      arity(args, 1);
-      if (int(args[0], "user id") !== c.userId) fail(ERR.notAuthorized, "only the user's own history");
-      return this.store.history(c.userId);
-    });
-    this.user("userspace.lost_calls.get", (args, c) => {
-      arity(args, 3);
-      const from = int(args[0], "from");
-      const to = int(args[1], "to");
-      const all = bool(args[2], "include all");
-      if (from > to) invalid("from must not be after to");
-      return this.store.lostCalls(from, to, all ? null : c.userId);
-    });
-    this.user("userspace.voicemail.history.get", (args, c) => {
-      arity(args, 1);
-      if (args[0] !== null) invalid("the argument must be null");
-      return this.store.voicemails(c.userId);
-    });
-    this.user("userspace.voicemail.archive", (args, c) => {
-      arity(args, 1);
-      this.archiveVoicemail(c.userId, int(args[0], "voice mail id"));
-    });
-    this.user("userspace.recording.history.get", (args, c) => {
-      arity(args, 1);
-      const number = text(args[0], "phone number", 40);
-      if (number !== this.store.contact(c.userId)!.msisdn) fail(ERR.notAuthorized, "only the user's own recordings");
-      return this.store.recordings(c.userId);
-    });
-    this.user("userspace.recording.archive", (args, c) => {
-      arity(args, 1);
-      this.archiveRecording(c.userId, int(args[0], "recording id"));
-    });
-
-    // Settings
-    this.user("userspace.settings.get_available_functions", (args, c) => {
-      arity(args, 0);
-      return this.availableFunctions(c.userId);
-    });
-    this.user("userspace.settings.app_preferences.get", (args, c) => {
-      arity(args, 0);
-      return this.store.setting<AppSettingsRecord>(c.userId, "app_preferences");
-    });
-    this.user("userspace.settings.app_preferences.set", (args, c) => {
-      arity(args, 1);
-      const value = settingsRecord(args[0], "app settings", DEFAULT_APP_SETTINGS, APP_SETTINGS_TYPES);
-      this.store.setSetting(c.userId, "app_preferences", value);
-    });
-    this.user("userspace.settings.kvx_settings.get", (args, c) => {
-      arity(args, 0);
-      return this.store.setting<KvxSettingsRecord>(c.userId, "kvx_settings");
-    });
-    this.user("userspace.settings.kvx_settings.set", (args, c) => {
-      arity(args, 1);
-      const value = settingsRecord(args[0], "server-side settings", DEFAULT_KVX_SETTINGS, KVX_SETTINGS_TYPES);
-      if (value.emailAddress !== "" && !/^[^\s@]+@[^\s@]+$/.test(value.emailAddress)) invalid("emailAddress is not an e-mail address");
-      this.store.setSetting(c.userId, "kvx_settings", value);
-    });
-    this.user("userspace.settings.outbound_msisdn.get", (args, c) => {
-      arity(args, 0);
-      const current = this.store.contact(c.userId)!.outboundMSISDN;
-      return current === "" ? null : current;
-    });
-    this.user("userspace.settings.outbound_msisdn.get_list", (args, c) => {
-      arity(args, 0);
-      return this.store.outboundNumbers(c.userId);
-    });
-    this.user("userspace.settings.outbound_msisdn.set", (args, c) => {
-      arity(args, 1);
-      const number = text(args[0], "number", 40);
-      if (!this.store.outboundNumbers(c.userId).includes(number)) fail(ERR.notAuthorized, "the number is not offered to this user");
-      this.store.setOutboundMsisdn(c.userId, number);
-      this.events.toCompany(TOPICS.contactUpdated, this.store.contact(c.userId));
-    });
-
-    // Number routing and devices
-    this.user("userspace.voip.is_enabled", (args, c) => {
-      arity(args, 0);
-      return this.store.voipEnabled(c.userId);
-    });
-    this.user("userspace.settings.msisdn.get", (args, c) => {
-      arity(args, 0);
-      const rec = this.store.setting<NumberRecord>(c.userId, "number_record");
-      return rec ? [rec] : [];
-    });
-    this.user("userspace.numbers.update", (args, c) => {
-      arity(args, 1);
-      const incoming = record(args[0], "number record");
-      const stored = this.store.setting<NumberRecord>(c.userId, "number_record");
-      if (!stored || incoming.numberID !== stored.numberID || (incoming.msisdn !== undefined && incoming.msisdn !== stored.msisdn)) {
-        fail(ERR.notAuthorized, "only the user's own number can be changed");
-      }
-      const route = checkRoute(incoming.route);
-      this.store.setSetting(c.userId, "number_record", { ...stored, route });
-    });
-    this.user("userspace.employees.list", (args) => {
-      arity(args, 0);
-      return this.store.contacts().map((c) => ({ firstname: c.firstname, lastname: c.lastname, contactID: c.contactID }));
-    });
-    this.user("userspace.employee_groups.list", (args) => {
-      arity(args, 0);
-      return this.store.groups().map((g) => ({ name: g.name, groupID: g.groupID }));
-    });
-    this.user("userspace.voicemail_box.list", (args) => {
-      arity(args, 0);
-      return this.store.voicemailBoxes();
-    });
-    this.user("userspace.numbers.list", (args) => {
-      arity(args, 0);
-      return this.store.companyNumbers();
-    });
-    this.user("userspace.audio_prompts.list", (args) => {
-      arity(args, 0);
-      return this.store.audioPrompts();
-    });
-    this.user("userspace.voip.endpoints.list", (args, c) => {
-      arity(args, 0);
-      return this.store.endpoints(c.userId);
-    });
-    this.user("userspace.contact.employee_route.get", (args, c) => {
-      arity(args, 0);
-      return this.store.setting<number[][]>(c.userId, "employee_route");
-    });
-    this.user("userspace.contact.employee_route.set", (args, c) => {
-      arity(args, 1);
-      const ids = new Set(this.store.endpoints(c.userId).map((e) => e.endpointID));
-      this.store.setSetting(c.userId, "employee_route", checkEmployeeRoute(args[0], ids));
-    });
+  /** A new directory-profile token for a colleague, valid for a few minutes. */
+  issueMobileprovToken(contactId: number): string {
+    const token = randomBytes(18).toString("base64url");
+    for (const [k, v] of this._mobileprov) if (v.expiresAt < this.clock()) this._mobileprov.delete(k);
+    this._mobileprov.set(token, { contactId, expiresAt: this.clock() + MOBILEPROV_TTL_MS });
+    return token;
   }
 
   // --- behaviour shared by procedures and the development scenarios
@@ -451,7 +197,7 @@ export class Backend {
 
   /** Takes the photo uploaded under `token` as the user's avatar and tells the company. */
   setProfilePicture(userId: number, token: string): void {
-    this.dropStaleUploads();
+    this._dropStaleUploads();
     const file = this.store.takeUpload(hashTicket(token), this.clock() - UPLOAD_TTL_MS);
     if (file === null) fail(ERR.notFound, "no such upload");
     const name = `${userId}-${randomUUID()}.jpg`;
@@ -470,7 +216,7 @@ export class Backend {
 
   /** Whether a directory-profile token is good, and for whom. */
   mobileprovOwner(token: string): number | null {
-    const entry = this.mobileprov.get(token);
+    const entry = this._mobileprov.get(token);
     if (!entry || entry.expiresAt < this.clock()) return null;
     return entry.contactId;
   }
@@ -488,15 +234,15 @@ export class Backend {
     return s !== undefined && s.authrole === "user" && s.principal !== null && this.signIn.ownerOf(s.authid) === Number(s.principal);
   }
 
-  private later(ms: number, fn: () => void): void {
+  private _later(ms: number, fn: () => void): void {
     const t = setTimeout(() => {
-      this.timers.delete(t);
+      this._timers.delete(t);
       fn();
     }, ms);
-    this.timers.add(t);
+    this._timers.add(t);
   }
 
-  private dropStaleUploads(): void {
+  private _dropStaleUploads(): void {
     for (const file of this.store.dropStaleUploads(this.clock() - UPLOAD_TTL_MS)) {
       rmSync(join(this.uploadsDir, basename(file)), { force: true });
     }

@@ -111,86 +111,174 @@ export interface NewHistoryItem {
   contactID: number | null;
 }
 
+interface PresenceRow {
+  id: number;
+  name: string;
+  status_type: number;
+}
+
+interface GroupRow {
+  id: number;
+  name: string;
+  msisdn: string;
+  presence_status: number | null;
+}
+
+interface MediaRow {
+  id: number;
+  owner_id: number;
+  audio: string;
+  archived: number;
+}
+
+interface VoicemailRow extends MediaRow {
+  sender: string;
+  length: number;
+  call_started: number;
+}
+
+type RecordingRow = HistoryRow & { rid: number; audio: string };
+
+interface EndpointRow {
+  id: number;
+  contact_id: number;
+  name: string;
+  status: string | null;
+  is_active: number;
+  first_reg_acl: number | null;
+}
+
+interface UploadRow {
+  token_hash: string;
+  file: string;
+  created_at: number;
+}
+
+/** A row the same transaction just wrote; its absence is a broken database, not a client's mistake. */
+function written<T>(row: T | null | undefined, what: string): T {
+  if (row === null || row === undefined) throw new Error(`the ${what} just written cannot be read back`);
+  return row;
+}
+
+/** Every statement the store runs more than once, prepared at open and typed by its parameters and row. */
+function prepareStatements(db: Database.Database) {
+  // `P` are the positional parameters, `R` the shape of one row.
+  const p = <P extends unknown[], R = never>(sql: string) => db.prepare<P, R>(sql);
+  return {
+    contact: p<[id: number], ContactRow>("SELECT * FROM contacts WHERE id = ?"),
+    contactByMsisdn: p<[msisdn: string], ContactRow>("SELECT * FROM contacts WHERE msisdn = ?"),
+    contacts: p<[], ContactRow>("SELECT * FROM contacts ORDER BY id"),
+    setPresence: p<[presenceStatus: number, id: number]>("UPDATE contacts SET presence_status = ? WHERE id = ?"),
+    setOutbound: p<[msisdn: string, id: number]>("UPDATE contacts SET outbound_msisdn = ? WHERE id = ?"),
+    setAvatar: p<[path: string, id: number]>("UPDATE contacts SET avatar = ? WHERE id = ?"),
+    presence: p<[id: number], PresenceRow>("SELECT * FROM presence_states WHERE id = ?"),
+    presences: p<[], PresenceRow>("SELECT * FROM presence_states ORDER BY id"),
+    group: p<[id: number], GroupRow>("SELECT * FROM groups WHERE id = ?"),
+    groups: p<[], GroupRow>("SELECT * FROM groups ORDER BY id"),
+    members: p<[groupId: number], { contact_id: number }>("SELECT contact_id FROM group_members WHERE group_id = ? ORDER BY position"),
+    allMembers: p<[], { group_id: number; contact_id: number }>(
+      "SELECT group_id, contact_id FROM group_members ORDER BY group_id, position",
+    ),
+    history: p<[ownerId: number], HistoryRow>("SELECT * FROM call_history WHERE owner_id = ? ORDER BY call_started DESC, id DESC"),
+    historyItem: p<[id: number], HistoryRow>("SELECT * FROM call_history WHERE id = ?"),
+    addHistory: p<[
+      ownerId: number, type: string, status: number, callStarted: number, connectionTime: number, otherParty: string,
+      dialed: string, callerId: string, contactId: number | null,
+    ]>(
+      `INSERT INTO call_history (owner_id, type, status, call_started, connection_time, other_party_msisdn,
+         dialed_destination, caller_id, contact_id, recording_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
+    ),
+    setHistoryRecording: p<[recordingId: number, id: number]>("UPDATE call_history SET recording_id = ? WHERE id = ?"),
+    lostAll: p<[from: number, to: number], LostRow>(
+      "SELECT * FROM lost_calls WHERE last_contact BETWEEN ? AND ? ORDER BY last_contact DESC",
+    ),
+    lostOwn: p<[from: number, to: number, employeeId: number], LostRow>(
+      "SELECT * FROM lost_calls WHERE last_contact BETWEEN ? AND ? AND employee_id = ? ORDER BY last_contact DESC",
+    ),
+    lostOne: p<[callerid: string, destination: string], LostRow>("SELECT * FROM lost_calls WHERE callerid = ? AND destination = ?"),
+    addLost: p<[callerid: string, destination: string, employeeId: number | null, employeeName: string, at: number]>(
+      `INSERT INTO lost_calls (callerid, destination, employee_id, employee_name, last_contact, attempts)
+       VALUES (?, ?, ?, ?, ?, 1)
+       ON CONFLICT (callerid, destination) DO UPDATE SET attempts = attempts + 1, last_contact = excluded.last_contact`,
+    ),
+    removeLost: p<[callerid: string, destination: string]>("DELETE FROM lost_calls WHERE callerid = ? AND destination = ?"),
+    voicemails: p<[ownerId: number], VoicemailRow>(
+      "SELECT * FROM voicemails WHERE owner_id = ? AND archived = 0 ORDER BY call_started DESC",
+    ),
+    voicemail: p<[id: number], VoicemailRow>("SELECT * FROM voicemails WHERE id = ?"),
+    addVoicemail: p<[ownerId: number, sender: string, length: number, at: number, audio: string]>(
+      "INSERT INTO voicemails (owner_id, sender, length, call_started, audio) VALUES (?, ?, ?, ?, ?)",
+    ),
+    archiveVoicemail: p<[id: number]>("UPDATE voicemails SET archived = 1 WHERE id = ?"),
+    recordings: p<[ownerId: number], RecordingRow>(
+      `SELECT r.id AS rid, r.audio, h.* FROM recordings r JOIN call_history h ON h.id = r.history_id
+       WHERE r.owner_id = ? AND r.archived = 0 ORDER BY h.call_started DESC`,
+    ),
+    recordingJoined: p<[id: number], RecordingRow>(
+      `SELECT r.id AS rid, r.audio, h.* FROM recordings r JOIN call_history h ON h.id = r.history_id WHERE r.id = ?`,
+    ),
+    recording: p<[id: number], MediaRow>("SELECT * FROM recordings WHERE id = ?"),
+    addRecording: p<[ownerId: number, historyId: number, audio: string]>(
+      "INSERT INTO recordings (owner_id, history_id, audio) VALUES (?, ?, ?)",
+    ),
+    archiveRecording: p<[id: number]>("UPDATE recordings SET archived = 1 WHERE id = ?"),
+    outbound: p<[contactId: number], { msisdn: string }>("SELECT msisdn FROM outbound_numbers WHERE contact_id = ? ORDER BY position"),
+    clearOutbound: p<[contactId: number]>("DELETE FROM outbound_numbers WHERE contact_id = ?"),
+    addOutbound: p<[contactId: number, msisdn: string, position: number]>(
+      "INSERT OR IGNORE INTO outbound_numbers (contact_id, msisdn, position) VALUES (?, ?, ?)",
+    ),
+    setting: p<[contactId: number, key: string], { value: string }>("SELECT value FROM user_settings WHERE contact_id = ? AND key = ?"),
+    putSetting: p<[contactId: number, key: string, value: string]>(
+      "INSERT OR REPLACE INTO user_settings (contact_id, key, value) VALUES (?, ?, ?)",
+    ),
+    dropSetting: p<[contactId: number, key: string]>("DELETE FROM user_settings WHERE contact_id = ? AND key = ?"),
+    boxes: p<[], { id: number; name: string }>("SELECT * FROM voicemail_boxes ORDER BY id"),
+    numbers: p<[], { country_code: string; number: string; name: string }>("SELECT * FROM company_numbers ORDER BY id"),
+    prompts: p<[], { id: number; name: string; length: number; created: number; type: number }>("SELECT * FROM audio_prompts ORDER BY id"),
+    prompt: p<[id: number], { id: number; audio: string }>("SELECT * FROM audio_prompts WHERE id = ?"),
+    endpoints: p<[contactId: number], EndpointRow>("SELECT * FROM endpoints WHERE contact_id = ? ORDER BY id"),
+    addTicket: p<[hash: string, contactId: number, at: number]>(
+      "INSERT OR REPLACE INTO tickets (hash, contact_id, validated_at, revoked_at) VALUES (?, ?, ?, NULL)",
+    ),
+    ticket: p<[hash: string], { contact_id: number }>("SELECT contact_id FROM tickets WHERE hash = ? AND revoked_at IS NULL"),
+    revokeTicket: p<[at: number, hash: string]>("UPDATE tickets SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL"),
+    revokeTicketsOf: p<[at: number, contactId: number]>(
+      "UPDATE tickets SET revoked_at = ? WHERE contact_id = ? AND revoked_at IS NULL",
+    ),
+    addUpload: p<[tokenHash: string, file: string, at: number]>("INSERT INTO uploads (token_hash, file, created_at) VALUES (?, ?, ?)"),
+    upload: p<[tokenHash: string], UploadRow>("SELECT * FROM uploads WHERE token_hash = ?"),
+    dropUpload: p<[tokenHash: string]>("DELETE FROM uploads WHERE token_hash = ?"),
+    staleUploads: p<[before: number], UploadRow>("SELECT * FROM uploads WHERE created_at < ?"),
+    putPushToken: p<[contactId: number, tokenHash: string, appVer: string, iosVer: string, model: string, at: number]>(
+      `INSERT OR REPLACE INTO push_tokens (contact_id, token_hash, app_ver, ios_ver, model, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    contactIds: p<[], { id: number }>("SELECT id FROM contacts ORDER BY id"),
+    maxContactId: p<[], { max: number | null }>("SELECT MAX(id) AS max FROM contacts"),
+    addContact: p<[id: number, firstname: string, lastname: string, email: string, msisdn: string, outbound: string]>(
+      `INSERT INTO contacts (id, firstname, lastname, email, msisdn, avatar, presence_status, outbound_msisdn,
+         subscription_type, voip_enabled) VALUES (?, ?, ?, ?, ?, '', 1, ?, 'business', 0)`,
+    ),
+    groupsOf: p<[contactId: number], { group_id: number }>(
+      "SELECT DISTINCT group_id FROM group_members WHERE contact_id = ? ORDER BY group_id",
+    ),
+    dropContact: p<[id: number]>("DELETE FROM contacts WHERE id = ?"),
+    dropOwnRows: OWN_ROWS.map(([table, column]) => p<[id: number]>(`DELETE FROM ${table} WHERE ${column} = ?`)),
+    metaGet: p<[key: string], { value: string }>("SELECT value FROM meta WHERE key = ?"),
+    metaSet: p<[key: string, value: string]>("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)"),
+  };
+}
+
+/** The demo database and every read and write the server makes of it. */
 export class DemoStore {
   readonly db: Database.Database;
   links: Links;
-  private readonly stmt: Record<string, Database.Statement>;
+  private readonly _stmt: ReturnType<typeof prepareStatements>;
 
   private constructor(db: Database.Database, links: Links) {
     this.db = db;
     this.links = links;
-    const p = (sql: string) => db.prepare(sql);
-    this.stmt = {
-      contact: p("SELECT * FROM contacts WHERE id = ?"),
-      contactByMsisdn: p("SELECT * FROM contacts WHERE msisdn = ?"),
-      contacts: p("SELECT * FROM contacts ORDER BY id"),
-      setPresence: p("UPDATE contacts SET presence_status = ? WHERE id = ?"),
-      setOutbound: p("UPDATE contacts SET outbound_msisdn = ? WHERE id = ?"),
-      setAvatar: p("UPDATE contacts SET avatar = ? WHERE id = ?"),
-      presence: p("SELECT * FROM presence_states WHERE id = ?"),
-      presences: p("SELECT * FROM presence_states ORDER BY id"),
-      group: p("SELECT * FROM groups WHERE id = ?"),
-      groups: p("SELECT * FROM groups ORDER BY id"),
-      members: p("SELECT contact_id FROM group_members WHERE group_id = ? ORDER BY position"),
-      allMembers: p("SELECT group_id, contact_id FROM group_members ORDER BY group_id, position"),
-      history: p("SELECT * FROM call_history WHERE owner_id = ? ORDER BY call_started DESC, id DESC"),
-      historyItem: p("SELECT * FROM call_history WHERE id = ?"),
-      addHistory: p(
-        `INSERT INTO call_history (owner_id, type, status, call_started, connection_time, other_party_msisdn,
-           dialed_destination, caller_id, contact_id, recording_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
-      ),
-      setHistoryRecording: p("UPDATE call_history SET recording_id = ? WHERE id = ?"),
-      lostAll: p("SELECT * FROM lost_calls WHERE last_contact BETWEEN ? AND ? ORDER BY last_contact DESC"),
-      lostOwn: p(
-        "SELECT * FROM lost_calls WHERE last_contact BETWEEN ? AND ? AND employee_id = ? ORDER BY last_contact DESC",
-      ),
-      lostOne: p("SELECT * FROM lost_calls WHERE callerid = ? AND destination = ?"),
-      addLost: p(
-        `INSERT INTO lost_calls (callerid, destination, employee_id, employee_name, last_contact, attempts)
-         VALUES (?, ?, ?, ?, ?, 1)
-         ON CONFLICT (callerid, destination) DO UPDATE SET attempts = attempts + 1, last_contact = excluded.last_contact`,
-      ),
-      removeLost: p("DELETE FROM lost_calls WHERE callerid = ? AND destination = ?"),
-      voicemails: p("SELECT * FROM voicemails WHERE owner_id = ? AND archived = 0 ORDER BY call_started DESC"),
-      voicemail: p("SELECT * FROM voicemails WHERE id = ?"),
-      addVoicemail: p("INSERT INTO voicemails (owner_id, sender, length, call_started, audio) VALUES (?, ?, ?, ?, ?)"),
-      archiveVoicemail: p("UPDATE voicemails SET archived = 1 WHERE id = ?"),
-      recordings: p(
-        `SELECT r.id AS rid, r.audio, h.* FROM recordings r JOIN call_history h ON h.id = r.history_id
-         WHERE r.owner_id = ? AND r.archived = 0 ORDER BY h.call_started DESC`,
-      ),
-      recordingJoined: p(
-        `SELECT r.id AS rid, r.audio, h.* FROM recordings r JOIN call_history h ON h.id = r.history_id WHERE r.id = ?`,
-      ),
-      recording: p("SELECT * FROM recordings WHERE id = ?"),
-      addRecording: p("INSERT INTO recordings (owner_id, history_id, audio) VALUES (?, ?, ?)"),
-      archiveRecording: p("UPDATE recordings SET archived = 1 WHERE id = ?"),
-      outbound: p("SELECT msisdn FROM outbound_numbers WHERE contact_id = ? ORDER BY position"),
-      clearOutbound: p("DELETE FROM outbound_numbers WHERE contact_id = ?"),
-      addOutbound: p("INSERT OR IGNORE INTO outbound_numbers (contact_id, msisdn, position) VALUES (?, ?, ?)"),
-      setting: p("SELECT value FROM user_settings WHERE contact_id = ? AND key = ?"),
-      putSetting: p("INSERT OR REPLACE INTO user_settings (contact_id, key, value) VALUES (?, ?, ?)"),
-      dropSetting: p("DELETE FROM user_settings WHERE contact_id = ? AND key = ?"),
-      boxes: p("SELECT * FROM voicemail_boxes ORDER BY id"),
-      numbers: p("SELECT * FROM company_numbers ORDER BY id"),
-      prompts: p("SELECT * FROM audio_prompts ORDER BY id"),
-      prompt: p("SELECT * FROM audio_prompts WHERE id = ?"),
-      endpoints: p("SELECT * FROM endpoints WHERE contact_id = ? ORDER BY id"),
-      addTicket: p("INSERT OR REPLACE INTO tickets (hash, contact_id, validated_at, revoked_at) VALUES (?, ?, ?, NULL)"),
-      ticket: p("SELECT contact_id FROM tickets WHERE hash = ? AND revoked_at IS NULL"),
-      revokeTicket: p("UPDATE tickets SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL"),
-      revokeTicketsOf: p("UPDATE tickets SET revoked_at = ? WHERE contact_id = ? AND revoked_at IS NULL"),
-      addUpload: p("INSERT INTO uploads (token_hash, file, created_at) VALUES (?, ?, ?)"),
-      upload: p("SELECT * FROM uploads WHERE token_hash = ?"),
-      dropUpload: p("DELETE FROM uploads WHERE token_hash = ?"),
-      staleUploads: p("SELECT * FROM uploads WHERE created_at < ?"),
-      putPushToken: p(
-        `INSERT OR REPLACE INTO push_tokens (contact_id, token_hash, app_ver, ios_ver, model, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-      metaGet: p("SELECT value FROM meta WHERE key = ?"),
-      metaSet: p("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)"),
-    };
+    this._stmt = prepareStatements(db);
   }
 
   /** Opens (and on first use creates and seeds) the demo database. */
@@ -221,28 +309,28 @@ export class DemoStore {
   }
 
   meta(key: string): string | null {
-    const row = this.stmt.metaGet!.get(key) as { value: string } | undefined;
+    const row = this._stmt.metaGet.get(key);
     return row?.value ?? null;
   }
 
   setMeta(key: string, value: string): void {
-    this.stmt.metaSet!.run(key, value);
+    this._stmt.metaSet.run(key, value);
   }
 
   // --- presence states and contacts
 
   presenceStates(): PresenceRecord[] {
-    return (this.stmt.presences!.all() as { id: number; name: string; status_type: number }[]).map((r) => ({
+    return this._stmt.presences.all().map((r) => ({
       presenceStatusID: r.id, name: r.name, statusType: r.status_type,
     }));
   }
 
   presenceState(id: number): PresenceRecord | null {
-    const r = this.stmt.presence!.get(id) as { id: number; name: string; status_type: number } | undefined;
+    const r = this._stmt.presence.get(id);
     return r ? { presenceStatusID: r.id, name: r.name, statusType: r.status_type } : null;
   }
 
-  private contactRecord(r: ContactRow): ContactRecord {
+  private _contactRecord(r: ContactRow): ContactRecord {
     return {
       contactID: r.id,
       firstname: r.firstname,
@@ -257,25 +345,25 @@ export class DemoStore {
   }
 
   contacts(): ContactRecord[] {
-    return (this.stmt.contacts!.all() as ContactRow[]).map((r) => this.contactRecord(r));
+    return this._stmt.contacts.all().map((r) => this._contactRecord(r));
   }
 
   contactIds(): number[] {
-    return (this.db.prepare("SELECT id FROM contacts ORDER BY id").all() as { id: number }[]).map((r) => r.id);
+    return this._stmt.contactIds.all().map((r) => r.id);
   }
 
   contact(id: number): ContactRecord | null {
-    const r = this.stmt.contact!.get(id) as ContactRow | undefined;
-    return r ? this.contactRecord(r) : null;
+    const r = this._stmt.contact.get(id);
+    return r ? this._contactRecord(r) : null;
   }
 
   contactByMsisdn(msisdn: string): ContactRecord | null {
-    const r = this.stmt.contactByMsisdn!.get(msisdn) as ContactRow | undefined;
-    return r ? this.contactRecord(r) : null;
+    const r = this._stmt.contactByMsisdn.get(msisdn);
+    return r ? this._contactRecord(r) : null;
   }
 
   voipEnabled(id: number): boolean {
-    const r = this.stmt.contact!.get(id) as ContactRow | undefined;
+    const r = this._stmt.contact.get(id);
     return r?.voip_enabled === 1;
   }
 
@@ -287,20 +375,20 @@ export class DemoStore {
   }
 
   setPresence(id: number, presenceStatus: number): void {
-    this.stmt.setPresence!.run(presenceStatus, id);
+    this._stmt.setPresence.run(presenceStatus, id);
   }
 
   setOutboundMsisdn(id: number, msisdn: string): void {
-    this.stmt.setOutbound!.run(msisdn, id);
+    this._stmt.setOutbound.run(msisdn, id);
   }
 
   /** Stores the avatar path (e.g. "/avatars/x.jpg"); the record shows it as an address. */
   setAvatar(id: number, path: string): void {
-    this.stmt.setAvatar!.run(path, id);
+    this._stmt.setAvatar.run(path, id);
   }
 
   avatarPath(id: number): string {
-    const r = this.stmt.contact!.get(id) as ContactRow | undefined;
+    const r = this._stmt.contact.get(id);
     return r?.avatar ?? "";
   }
 
@@ -308,8 +396,8 @@ export class DemoStore {
    * The id the next colleague gets. Ids are never handed out twice, also after a colleague left: the app
    * keeps ids (favourites, history) that must not come to mean somebody else.
    */
-  private nextContactId(): number {
-    const max = (this.db.prepare("SELECT MAX(id) AS max FROM contacts").get() as { max: number | null }).max;
+  private _nextContactId(): number {
+    const max = this._stmt.maxContactId.get()?.max ?? null;
     return Math.max(Number(this.meta("next_contact_id") ?? 0), (max ?? FIRST_CONTACT_ID - 1) + 1);
   }
 
@@ -320,7 +408,7 @@ export class DemoStore {
    */
   addColleague(input: NewColleague): ContactRecord {
     const id = this.db.transaction(() => {
-      const id = this.nextContactId();
+      const id = this._nextContactId();
       let msisdn = input.msisdn;
       for (let k = id - FIRST_CONTACT_ID; msisdn === undefined; k++) {
         if (!this.contactByMsisdn(demoMsisdn(k))) msisdn = demoMsisdn(k);
@@ -328,10 +416,7 @@ export class DemoStore {
       if (this.contactByMsisdn(msisdn)) throw new Error(`the number ${msisdn} belongs to a colleague already`);
       const local = `${mailPart(input.firstname)}.${mailPart(input.lastname)}`.replace(/^\.|\.$/g, "") || "colleague";
       const email = `${local}${id - FIRST_CONTACT_ID + 1}@demo-company.example`;
-      this.db.prepare(
-        `INSERT INTO contacts (id, firstname, lastname, email, msisdn, avatar, presence_status, outbound_msisdn,
-           subscription_type, voip_enabled) VALUES (?, ?, ?, ?, ?, '', 1, ?, 'business', 0)`,
-      ).run(id, input.firstname, input.lastname, email, msisdn, COMPANY_LINES[0].msisdn);
+      this._stmt.addContact.run(id, input.firstname, input.lastname, email, msisdn, COMPANY_LINES[0].msisdn);
       this.setOutboundNumbers(id, [COMPANY_LINES[0].msisdn, COMPANY_LINES[1].msisdn, msisdn]);
       this.setSetting(id, "available_functions", {
         enableBTX: true, enableATX: true, enableADHOCREC: true, allowPickup: true, allowRecSave: true,
@@ -348,7 +433,7 @@ export class DemoStore {
       this.setMeta("next_contact_id", String(id + 1));
       return id;
     })();
-    return this.contact(id)!;
+    return written(this.contact(id), "colleague");
   }
 
   /**
@@ -360,11 +445,10 @@ export class DemoStore {
     return this.db.transaction(() => {
       const contact = this.contact(id);
       if (!contact) return null;
-      this.setMeta("next_contact_id", String(this.nextContactId()));
-      const groupIds = (this.db.prepare("SELECT DISTINCT group_id FROM group_members WHERE contact_id = ? ORDER BY group_id")
-        .all(id) as { group_id: number }[]).map((r) => r.group_id);
-      this.db.prepare("DELETE FROM contacts WHERE id = ?").run(id);
-      for (const [table, column] of OWN_ROWS) this.db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(id);
+      this.setMeta("next_contact_id", String(this._nextContactId()));
+      const groupIds = this._stmt.groupsOf.all(id).map((r) => r.group_id);
+      this._stmt.dropContact.run(id);
+      for (const drop of this._stmt.dropOwnRows) drop.run(id);
       return { contact, groupIds };
     })();
   }
@@ -373,29 +457,29 @@ export class DemoStore {
 
   groups(): GroupRecord[] {
     const members = new Map<number, number[]>();
-    for (const m of this.stmt.allMembers!.all() as { group_id: number; contact_id: number }[]) {
+    for (const m of this._stmt.allMembers.all()) {
       let list = members.get(m.group_id);
       if (!list) members.set(m.group_id, (list = []));
       list.push(m.contact_id);
     }
-    return (this.stmt.groups!.all() as { id: number; name: string; presence_status: number | null }[]).map((g) => ({
+    return this._stmt.groups.all().map((g) => ({
       groupID: g.id, name: g.name, presenceStatus: g.presence_status, members: members.get(g.id) ?? [],
     }));
   }
 
   group(id: number): (GroupRecord & { msisdn: string }) | null {
-    const g = this.stmt.group!.get(id) as { id: number; name: string; msisdn: string; presence_status: number | null } | undefined;
+    const g = this._stmt.group.get(id);
     if (!g) return null;
     return { groupID: g.id, name: g.name, presenceStatus: g.presence_status, members: this.groupMembers(id), msisdn: g.msisdn };
   }
 
   groupMembers(id: number): number[] {
-    return (this.stmt.members!.all(id) as { contact_id: number }[]).map((r) => r.contact_id);
+    return this._stmt.members.all(id).map((r) => r.contact_id);
   }
 
   // --- call history and lost callers
 
-  private historyRecord(r: HistoryRow): CallHistoryRecord {
+  private _historyRecord(r: HistoryRow): CallHistoryRecord {
     return {
       callHistoryItemID: r.id,
       type: r.type,
@@ -411,23 +495,23 @@ export class DemoStore {
   }
 
   history(ownerId: number): CallHistoryRecord[] {
-    return (this.stmt.history!.all(ownerId) as HistoryRow[]).map((r) => this.historyRecord(r));
+    return this._stmt.history.all(ownerId).map((r) => this._historyRecord(r));
   }
 
   historyItem(id: number): (CallHistoryRecord & { ownerId: number }) | null {
-    const r = this.stmt.historyItem!.get(id) as HistoryRow | undefined;
-    return r ? { ...this.historyRecord(r), ownerId: r.owner_id } : null;
+    const r = this._stmt.historyItem.get(id);
+    return r ? { ...this._historyRecord(r), ownerId: r.owner_id } : null;
   }
 
   addHistory(item: NewHistoryItem): CallHistoryRecord {
-    const res = this.stmt.addHistory!.run(
+    const res = this._stmt.addHistory.run(
       item.ownerId, item.type, item.status, item.callStarted, item.connectionTime, item.otherPartyMSISDN,
       item.dialedDestination, item.callerID, item.contactID,
     );
-    return this.historyRecord(this.stmt.historyItem!.get(Number(res.lastInsertRowid)) as HistoryRow);
+    return this._historyRecord(written(this._stmt.historyItem.get(Number(res.lastInsertRowid)), "history item"));
   }
 
-  private lostRecord(r: LostRow): LostCallerRecord {
+  private _lostRecord(r: LostRow): LostCallerRecord {
     return {
       last_contact: r.last_contact,
       callerid: r.callerid,
@@ -439,8 +523,8 @@ export class DemoStore {
 
   /** Lost callers between two times (inclusive): the company's, or only those meant for one colleague. */
   lostCalls(from: number, to: number, employeeId: number | null): LostCallerRecord[] {
-    const rows = (employeeId === null ? this.stmt.lostAll!.all(from, to) : this.stmt.lostOwn!.all(from, to, employeeId)) as LostRow[];
-    return rows.map((r) => this.lostRecord(r));
+    const rows = employeeId === null ? this._stmt.lostAll.all(from, to) : this._stmt.lostOwn.all(from, to, employeeId);
+    return rows.map((r) => this._lostRecord(r));
   }
 
   /**
@@ -448,26 +532,25 @@ export class DemoStore {
    * (employee id null, the group's name as the name).
    */
   addLostCall(callerid: string, destination: string, employeeId: number | null, employeeName: string, at: number): LostCallerRecord {
-    this.stmt.addLost!.run(callerid, destination, employeeId, employeeName, at);
-    return this.lostRecord(this.stmt.lostOne!.get(callerid, destination) as LostRow);
+    this._stmt.addLost.run(callerid, destination, employeeId, employeeName, at);
+    return this._lostRecord(written(this._stmt.lostOne.get(callerid, destination), "lost caller"));
   }
 
   /** Forgets a lost caller (the caller got through); the removed record, or null when there was none. */
   removeLostCall(callerid: string, destination: string): LostCallerRecord | null {
-    const row = this.stmt.lostOne!.get(callerid, destination) as LostRow | undefined;
+    const row = this._stmt.lostOne.get(callerid, destination);
     if (!row) return null;
-    this.stmt.removeLost!.run(callerid, destination);
-    return this.lostRecord(row);
+    this._stmt.removeLost.run(callerid, destination);
+    return this._lostRecord(row);
   }
 
   // --- voice mail and recordings
 
   voicemails(ownerId: number): VoiceMailRecord[] {
-    return (this.stmt.voicemails!.all(ownerId) as { id: number; sender: string; length: number; call_started: number }[])
-      .map((r) => this.voicemailRecord(r));
+    return this._stmt.voicemails.all(ownerId).map((r) => this._voicemailRecord(r));
   }
 
-  private voicemailRecord(r: { id: number; sender: string; length: number; call_started: number }): VoiceMailRecord {
+  private _voicemailRecord(r: { id: number; sender: string; length: number; call_started: number }): VoiceMailRecord {
     return {
       sender: r.sender, length: r.length, callStarted: r.call_started, messageURL: this.links.voicemail(r.id),
       voicemailHistoryItemID: r.id,
@@ -475,100 +558,99 @@ export class DemoStore {
   }
 
   voicemail(id: number): MediaItem | null {
-    const r = this.stmt.voicemail!.get(id) as { id: number; owner_id: number; audio: string; archived: number } | undefined;
+    const r = this._stmt.voicemail.get(id);
     return r ? { id: r.id, ownerId: r.owner_id, audio: r.audio, archived: r.archived === 1 } : null;
   }
 
   addVoicemail(ownerId: number, sender: string, audio: string, length: number, at: number): VoiceMailRecord {
-    const res = this.stmt.addVoicemail!.run(ownerId, sender, length, at, audio);
-    return this.voicemailRecord({ id: Number(res.lastInsertRowid), sender, length, call_started: at });
+    const res = this._stmt.addVoicemail.run(ownerId, sender, length, at, audio);
+    return this._voicemailRecord({ id: Number(res.lastInsertRowid), sender, length, call_started: at });
   }
 
   archiveVoicemail(id: number): void {
-    this.stmt.archiveVoicemail!.run(id);
+    this._stmt.archiveVoicemail.run(id);
   }
 
-  private recordingRecord(r: HistoryRow & { rid: number }): CallRecordRecord {
-    return { recordingID: r.rid, relatedCallHistoryItem: this.historyRecord(r), recordingURL: this.links.recording(r.rid) };
+  private _recordingRecord(r: HistoryRow & { rid: number }): CallRecordRecord {
+    return { recordingID: r.rid, relatedCallHistoryItem: this._historyRecord(r), recordingURL: this.links.recording(r.rid) };
   }
 
   recordings(ownerId: number): CallRecordRecord[] {
-    return (this.stmt.recordings!.all(ownerId) as (HistoryRow & { rid: number })[]).map((r) => this.recordingRecord(r));
+    return this._stmt.recordings.all(ownerId).map((r) => this._recordingRecord(r));
   }
 
   recording(id: number): (MediaItem & { record: CallRecordRecord }) | null {
-    const r = this.stmt.recording!.get(id) as { id: number; owner_id: number; audio: string; archived: number } | undefined;
+    const r = this._stmt.recording.get(id);
     if (!r) return null;
-    const joined = this.stmt.recordingJoined!.get(id) as (HistoryRow & { rid: number }) | undefined;
+    const joined = this._stmt.recordingJoined.get(id);
     if (!joined) return null;
-    return { id: r.id, ownerId: r.owner_id, audio: r.audio, archived: r.archived === 1, record: this.recordingRecord(joined) };
+    return { id: r.id, ownerId: r.owner_id, audio: r.audio, archived: r.archived === 1, record: this._recordingRecord(joined) };
   }
 
   /** Stores a recording of a history item and links the item to it. */
   addRecording(ownerId: number, historyId: number, audio: string): CallRecordRecord {
     const id = this.db.transaction(() => {
-      const res = this.stmt.addRecording!.run(ownerId, historyId, audio);
+      const res = this._stmt.addRecording.run(ownerId, historyId, audio);
       const rid = Number(res.lastInsertRowid);
-      this.stmt.setHistoryRecording!.run(rid, historyId);
+      this._stmt.setHistoryRecording.run(rid, historyId);
       return rid;
     })();
-    return this.recording(id)!.record;
+    return written(this.recording(id), "recording").record;
   }
 
   archiveRecording(id: number): void {
-    this.stmt.archiveRecording!.run(id);
+    this._stmt.archiveRecording.run(id);
   }
 
   // --- per-user settings
 
   outboundNumbers(contactId: number): string[] {
-    return (this.stmt.outbound!.all(contactId) as { msisdn: string }[]).map((r) => r.msisdn);
+    return this._stmt.outbound.all(contactId).map((r) => r.msisdn);
   }
 
   setOutboundNumbers(contactId: number, numbers: string[]): void {
     this.db.transaction(() => {
-      this.stmt.clearOutbound!.run(contactId);
-      numbers.forEach((n, i) => this.stmt.addOutbound!.run(contactId, n, i));
+      this._stmt.clearOutbound.run(contactId);
+      numbers.forEach((n, i) => this._stmt.addOutbound.run(contactId, n, i));
     })();
   }
 
   /** A JSON value kept per user ("available_functions", "app_preferences", ...), or null when none is kept. */
   setting<T>(contactId: number, key: string): T | null {
-    const r = this.stmt.setting!.get(contactId, key) as { value: string } | undefined;
+    const r = this._stmt.setting.get(contactId, key);
     return r ? (JSON.parse(r.value) as T) : null;
   }
 
   setSetting(contactId: number, key: string, value: unknown): void {
-    if (value === null || value === undefined) this.stmt.dropSetting!.run(contactId, key);
-    else this.stmt.putSetting!.run(contactId, key, JSON.stringify(value));
+    if (value === null || value === undefined) this._stmt.dropSetting.run(contactId, key);
+    else this._stmt.putSetting.run(contactId, key, JSON.stringify(value));
   }
 
   // --- company lists
 
   voicemailBoxes(): { name: string; voicemailBoxID: number }[] {
-    return (this.stmt.boxes!.all() as { id: number; name: string }[]).map((r) => ({ name: r.name, voicemailBoxID: r.id }));
+    return this._stmt.boxes.all().map((r) => ({ name: r.name, voicemailBoxID: r.id }));
   }
 
   companyNumbers(): { country_code: string; number: string; name: string }[] {
-    return (this.stmt.numbers!.all() as { country_code: string; number: string; name: string }[]).map((r) => ({
+    return this._stmt.numbers.all().map((r) => ({
       country_code: r.country_code, number: r.number, name: r.name,
     }));
   }
 
   audioPrompts(): AudioPromptRecord[] {
-    return (this.stmt.prompts!.all() as { id: number; name: string; length: number; created: number; type: number }[]).map((r) => ({
+    return this._stmt.prompts.all().map((r) => ({
       audioFileLength: r.length, created: r.created, name: r.name, promptID: r.id, audioFileURL: this.links.prompt(r.id), type: r.type,
     }));
   }
 
   audioPrompt(id: number): { id: number; audio: string } | null {
-    const r = this.stmt.prompt!.get(id) as { id: number; audio: string } | undefined;
+    const r = this._stmt.prompt.get(id);
     return r ? { id: r.id, audio: r.audio } : null;
   }
 
   endpoints(contactId: number): DeviceRecord[] {
-    return (this.stmt.endpoints!.all(contactId) as { id: number; contact_id: number; name: string; status: string | null; is_active: number; first_reg_acl: number | null }[])
-      .map((r) => {
+    return this._stmt.endpoints.all(contactId).map((r) => {
         // A device that never registered has no "status" key at all, as the service sends it.
         const device: DeviceRecord = { endpointID: r.id, name: r.name };
         if (r.status !== null) device.status = JSON.parse(r.status) as Record<string, unknown>;
@@ -582,43 +664,43 @@ export class DemoStore {
   // --- tickets (kept as hashes only) and uploads
 
   addTicket(hash: string, contactId: number, at: number): void {
-    this.stmt.addTicket!.run(hash, contactId, at);
+    this._stmt.addTicket.run(hash, contactId, at);
   }
 
   /** The contact id a validated, unrevoked ticket belongs to. */
   ticketOwner(hash: string): number | null {
-    const r = this.stmt.ticket!.get(hash) as { contact_id: number } | undefined;
+    const r = this._stmt.ticket.get(hash);
     return r?.contact_id ?? null;
   }
 
   revokeTicket(hash: string, at: number): boolean {
-    return this.stmt.revokeTicket!.run(at, hash).changes > 0;
+    return this._stmt.revokeTicket.run(at, hash).changes > 0;
   }
 
   revokeTicketsOf(contactId: number, at: number): number {
-    return this.stmt.revokeTicketsOf!.run(at, contactId).changes;
+    return this._stmt.revokeTicketsOf.run(at, contactId).changes;
   }
 
   addUpload(tokenHash: string, file: string, at: number): void {
-    this.stmt.addUpload!.run(tokenHash, file, at);
+    this._stmt.addUpload.run(tokenHash, file, at);
   }
 
   /** Takes an upload by its token hash: once only, and only while it is younger than `notBefore`. */
   takeUpload(tokenHash: string, notBefore: number): string | null {
-    const r = this.stmt.upload!.get(tokenHash) as { file: string; created_at: number } | undefined;
+    const r = this._stmt.upload.get(tokenHash);
     if (!r) return null;
-    this.stmt.dropUpload!.run(tokenHash);
+    this._stmt.dropUpload.run(tokenHash);
     return r.created_at >= notBefore ? r.file : null;
   }
 
   /** Forgets uploads older than `before` and yields their files for deletion. */
   dropStaleUploads(before: number): string[] {
-    const rows = this.stmt.staleUploads!.all(before) as { token_hash: string; file: string }[];
-    for (const r of rows) this.stmt.dropUpload!.run(r.token_hash);
+    const rows = this._stmt.staleUploads.all(before);
+    for (const r of rows) this._stmt.dropUpload.run(r.token_hash);
     return rows.map((r) => r.file);
   }
 
   putPushToken(contactId: number, tokenHash: string, info: { app_ver: string; ios_ver: string; model: string }, at: number): void {
-    this.stmt.putPushToken!.run(contactId, tokenHash, info.app_ver, info.ios_ver, info.model, at);
+    this._stmt.putPushToken.run(contactId, tokenHash, info.app_ver, info.ios_ver, info.model, at);
   }
 }
