@@ -19,11 +19,15 @@ function open(autoPong: boolean): Promise<WebSocket> {
   });
 }
 
-it("drops a socket that no longer answers pings and keeps one that does", async () => {
+it("drops a socket that no longer answers pings, or that sends pongs of its own accord, and keeps one that answers", async () => {
   const silent = await open(false);
+  const unsolicited = await open(false);
+  // Pongs sent without reading the pings: they must not count as answers.
+  const pongs = setInterval(() => unsolicited.pong(), 5);
   const answering = await open(true);
-  const code = await new Promise<number>((resolve) => silent.once("close", (c) => resolve(c)));
-  expect(code).toBe(1006);
+  const codes = await Promise.all([silent, unsolicited].map((ws) => new Promise<number>((resolve) => ws.once("close", (c) => resolve(c)))));
+  clearInterval(pongs);
+  expect(codes).toEqual([1006, 1006]);
   expect(answering.readyState).toBe(WebSocket.OPEN);
   answering.close();
 });

@@ -6,6 +6,7 @@
 // forged call or presence events to colleagues. A PUBLISH asking for acknowledgement gets
 // "wamp.error.not_authorized"; one that does not is dropped, as WAMP prescribes for unacknowledged
 // publications.
+import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket, type RawData } from "ws";
@@ -26,6 +27,21 @@ const GOODBYE_REPLY_MS = 2_000;
 const SHUTDOWN_GRACE_MS = 1_000;
 /** How often every socket is pinged; one that has not answered the previous ping by then is cut. */
 const DEFAULT_HEARTBEAT_MS = 30_000;
+/**
+ * What may wait unsent for one socket. Well above the largest answer the app asks for at once (the company
+ * lists of a large company), far below what a client that stops reading could otherwise pile up.
+ */
+const DEFAULT_MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** The app subscribes a few dozen topics; more than this is not a client of ours. */
+const DEFAULT_MAX_SUBSCRIPTIONS = 1_000;
+/** Sockets from one address at once: a company behind one NAT fits, a flood of idle upgrades does not. */
+const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 256;
+/** A socket must have opened its session (HELLO, and the ticket exchange) this soon after the upgrade. */
+const DEFAULT_JOIN_TIMEOUT_MS = 5_000;
+/** How long a socket the router cut may take to flush its close frame before it is destroyed. */
+const CUT_GRACE_MS = 1_000;
+/** Close code for a socket cut for its behaviour ("policy violation"). */
+const CLOSE_POLICY = 1008;
 
 type State = "new" | "challenged" | "authenticating" | "open" | "closing";
 
@@ -49,6 +65,10 @@ class Session {
   goodbyeTimer: ReturnType<typeof setTimeout> | undefined;
   /** Answered the last ping (or had none yet). */
   alive = true;
+  /** The payload of the ping awaiting its pong: only a pong that echoes it proves the client reads. */
+  ping: Buffer | null = null;
+  joinTimer: ReturnType<typeof setTimeout> | undefined;
+  cutTimer: ReturnType<typeof setTimeout> | undefined;
   readonly subs = new Set<Subscription>();
   readonly calls = new Map<number, PendingCall>();
   readonly closed: Promise<void>;
@@ -57,16 +77,34 @@ class Session {
     readonly ws: WebSocket,
     readonly client: SessionInfo["client"],
     readonly remoteAddress: string,
+    private readonly _maxBufferedBytes: number,
+    private readonly _onOverflow: (session: Session) => void,
   ) {
     this.closed = new Promise((resolve) => ws.once("close", () => resolve()));
   }
 
   send(msg: unknown[]): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(msg));
+    this.sendText(JSON.stringify(msg));
+  }
+
+  sendText(text: string): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    this.ws.send(text);
+    this._checkBuffer();
   }
 
   sendFrame(frame: Buffer): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(frame, { binary: false });
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    this.ws.send(frame, { binary: false });
+    this._checkBuffer();
+  }
+
+  /**
+   * `ws` queues whatever the network does not take at once; a client that stops reading would make that
+   * queue grow with every answer and event. Checked after each send, as only a send makes it grow.
+   */
+  private _checkBuffer(): void {
+    if (this.ws.bufferedAmount > this._maxBufferedBytes) this._onOverflow(this);
   }
 }
 
@@ -96,6 +134,13 @@ class WampRouter implements Router {
   private _shuttingDown = false;
   private readonly _heartbeatMs: number;
   private _heartbeat: ReturnType<typeof setInterval> | undefined;
+  private readonly _maxBufferedBytes: number;
+  private readonly _maxSubscriptions: number;
+  private readonly _maxSocketsPerAddress: number;
+  private readonly _joinTimeoutMs: number;
+  private readonly _acceptUpgrade: RouterOptions["acceptUpgrade"];
+  /** Open sockets per remote address. */
+  private readonly _perAddress = new Map<string, number>();
 
   constructor(options: RouterOptions) {
     this._realm = options.realm;
@@ -103,6 +148,11 @@ class WampRouter implements Router {
     this._authenticate = options.authenticate;
     this._minCallTimeoutMs = options.minCallTimeoutMs ?? DEFAULT_MIN_CALL_TIMEOUT_MS;
     this._heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
+    this._maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+    this._maxSubscriptions = options.maxSubscriptionsPerSession ?? DEFAULT_MAX_SUBSCRIPTIONS;
+    this._maxSocketsPerAddress = options.maxSocketsPerAddress ?? DEFAULT_MAX_SOCKETS_PER_ADDRESS;
+    this._joinTimeoutMs = options.joinTimeoutMs ?? DEFAULT_JOIN_TIMEOUT_MS;
+    this._acceptUpgrade = options.acceptUpgrade;
     this._log = options.log ?? ((...parts) => console.warn("[router]", ...parts));
     this._wss = new WebSocketServer({
       noServer: true,
@@ -130,6 +180,15 @@ class WampRouter implements Router {
         return;
       }
       if (this._shuttingDown) return refuse(socket, 503, "Service Unavailable");
+      if (this._acceptUpgrade && !this._acceptUpgrade(req)) {
+        this._log(`upgrade from ${req.socket.remoteAddress ?? "?"} refused: origin ${JSON.stringify(req.headers.origin ?? null)}`);
+        return refuse(socket, 403, "Forbidden");
+      }
+      const address = req.socket.remoteAddress ?? "";
+      if ((this._perAddress.get(address) ?? 0) >= this._maxSocketsPerAddress) {
+        this._log(`upgrade from ${address} refused: ${this._maxSocketsPerAddress} sockets open already`);
+        return refuse(socket, 429, "Too Many Requests");
+      }
       const offered = String(req.headers["sec-websocket-protocol"] ?? "").split(",").map((p) => p.trim());
       if (!offered.includes(SUBPROTOCOL)) return refuse(socket, 400, "Bad Request");
       this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws, req, url));
@@ -153,7 +212,9 @@ class WampRouter implements Router {
           continue;
         }
         session.alive = false;
-        this._safely("ping", () => session.ws.ping());
+        const payload = randomBytes(8);
+        session.ping = payload;
+        this._safely("ping", () => session.ws.ping(payload));
       }
     }, this._heartbeatMs);
     this._heartbeat.unref?.();
@@ -168,20 +229,54 @@ class WampRouter implements Router {
       const header = req.headers[name];
       return (Array.isArray(header) ? header[0] : header) ?? "";
     };
+    const address = req.socket.remoteAddress ?? "";
     const session = new Session(
       ws,
       { userAgent: value("user-agent"), model: value("x-kvnx-model"), iosApi: value("x-kvnx-ios-api"), uid: value("x-kvnx-uid") },
-      req.socket.remoteAddress ?? "",
+      address,
+      this._maxBufferedBytes,
+      (s) => this._cut(s, `more than ${this._maxBufferedBytes} bytes unread`),
     );
     this._connections.add(session);
-    ws.on("pong", () => (session.alive = true));
+    this._perAddress.set(address, (this._perAddress.get(address) ?? 0) + 1);
+    // A pong the client sends of its own accord (or one echoing an older ping) says nothing about whether
+    // it still reads what we send.
+    ws.on("pong", (data) => {
+      if (session.ping && data.equals(session.ping)) {
+        session.ping = null;
+        session.alive = true;
+      }
+    });
     ws.on("message", (data, isBinary) => this._onFrame(session, data, isBinary));
     ws.on("error", (err) => this._log(`session ${session.id || "(joining)"}: socket error: ${err.message}`));
     ws.on("close", () => {
       clearTimeout(session.goodbyeTimer);
+      clearTimeout(session.joinTimer);
+      clearTimeout(session.cutTimer);
       this._connections.delete(session);
+      const left = (this._perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this._perAddress.set(address, left);
+      else this._perAddress.delete(address);
       this._end(session);
     });
+    if (this._joinTimeoutMs > 0) {
+      session.joinTimer = setTimeout(() => {
+        if (session.state !== "open" && session.state !== "closing") this._cut(session, "no session opened in time");
+      }, this._joinTimeoutMs);
+    }
+  }
+
+  /**
+   * Ends the session and closes its socket with a reason. A client that does not read will never see the
+   * close frame, so the socket is destroyed soon after in any case: what it left unread is freed with it.
+   */
+  private _cut(session: Session, reason: string): void {
+    if (session.cutTimer) return;
+    this._log(`session ${session.id || "(joining)"} from ${session.remoteAddress}: cut: ${reason}`);
+    this._end(session);
+    session.ws.close(CLOSE_POLICY, reason);
+    session.cutTimer = setTimeout(() => session.ws.terminate(), CUT_GRACE_MS);
+    session.cutTimer.unref?.();
   }
 
   // ---- incoming frames ---------------------------------------------------------------------------------
@@ -302,6 +397,7 @@ class WampRouter implements Router {
     session.id = id;
     session.info = { id, authid, authrole, principal, client: session.client, remoteAddress: session.remoteAddress };
     session.state = "open";
+    clearTimeout(session.joinTimer);
     this._live.set(id, session);
     session.send([MSG.WELCOME, id, {
       realm: this._realm, authid, authrole, authmethod: authrole === "user" ? "ticket" : "anonymous", roles: ROUTER_ROLES,
@@ -411,7 +507,7 @@ class WampRouter implements Router {
       this._log(`procedure ${uri}: result is not serialisable`, err);
       text = JSON.stringify([MSG.ERROR, MSG.CALL, request, {}, URI.runtimeError]);
     }
-    if (session.ws.readyState === WebSocket.OPEN) session.ws.send(text);
+    session.sendText(text);
   }
 
   private _onCancel(session: Session, msg: unknown[]): void {
@@ -433,6 +529,10 @@ class WampRouter implements Router {
     }
     const topic = msg[3];
     let sub = this._topics.get(topic);
+    if (!(sub && session.subs.has(sub)) && session.subs.size >= this._maxSubscriptions) {
+      return session.send([MSG.ERROR, MSG.SUBSCRIBE, msg[1], {}, URI.notAuthorized,
+        [`at most ${this._maxSubscriptions} subscriptions per session`]]);
+    }
     if (!sub) {
       let id = randomId();
       while (this._subscriptionsById.has(id)) id = randomId();

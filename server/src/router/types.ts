@@ -109,8 +109,27 @@ export interface RouterOptions {
    * "timeout": 20 meaning seconds while WAMP counts milliseconds; a literal reading would fail ordinary calls.
    */
   minCallTimeoutMs?: number;
-  /** Every socket is pinged this often and cut when it has not answered the previous ping (default 30000 ms; 0 turns it off). */
+  /**
+   * Every socket is pinged this often and cut when it has not answered the previous ping (default 30000 ms;
+   * 0 turns it off). Only a pong that echoes the router's own ping counts as an answer.
+   */
   heartbeatMs?: number;
+  /**
+   * A socket with more than this many bytes waiting to be sent (a client that stopped reading) is closed
+   * with code 1008 and then destroyed (default 16 MiB).
+   */
+  maxBufferedBytes?: number;
+  /** A SUBSCRIBE beyond this many subscriptions of one session gets "wamp.error.not_authorized" (default 1000). */
+  maxSubscriptionsPerSession?: number;
+  /** Upgrades from an address that holds this many sockets already get HTTP 429 (default 256). */
+  maxSocketsPerAddress?: number;
+  /**
+   * A socket whose session is not open (HELLO and, for a ticket, AUTHENTICATE answered with WELCOME) this
+   * long after the upgrade is closed with code 1008 (default 5000 ms; 0 turns it off).
+   */
+  joinTimeoutMs?: number;
+  /** Decides whether an upgrade request may proceed (e.g. by its Origin); a refused one gets HTTP 403. */
+  acceptUpgrade?: (req: import("node:http").IncomingMessage) => boolean;
   log?: (...parts: unknown[]) => void;
 }
 
