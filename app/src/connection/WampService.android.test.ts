@@ -47,7 +47,10 @@ let checkers: { calendarStarts: number; calendarStops: number; wifiChecks: [unkn
 async function service(build = "57", options: WampServiceOptions = {}): Promise<WampService> {
   WampService.configure({
     factories: {
-      createEventsMapper: (): EventDispatcher => ({ handleResponse: async (t, p) => void dispatched.push([t, p]) }),
+      createServerEvents: () => ({
+        createWampEvents: () => ({ subscribeEvents: () => {}, unsubscribeEvents: async () => {} }),
+        createEventsMapper: (): EventDispatcher => ({ handleResponse: async (t, p) => void dispatched.push([t, p]) }),
+      }),
       createCalendarChecker: () => ({
         start: async () => void checkers.calendarStarts++,
         stop: () => void checkers.calendarStops++,

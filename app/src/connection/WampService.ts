@@ -70,9 +70,20 @@ export interface ListeningProcessor {
   cancel(): void;
 }
 
+/**
+ * The server-event side, one per service. Every dispatcher it hands out calls the same handlers, so what
+ * a handler keeps from one event to the next (its queue, what it read last) holds on every path.
+ */
+export interface ServerEvents {
+  /** The topic subscriptions of one in-app connection. */
+  createWampEvents(): TopicSubscriber;
+  /** A dispatcher of events that came by that path. */
+  createEventsMapper(eventType: EventType): EventDispatcher;
+}
+
 export interface WampServiceFactories {
-  createWampEvents(service: WampService): TopicSubscriber;
-  createEventsMapper(service: WampService, eventType: EventType): EventDispatcher;
+  /** Called once, when the service is created. */
+  createServerEvents(service: WampService): ServerEvents;
   createCalendarChecker(service: WampService): CalendarCheckerLike | null;
   createWifiChecker(service: WampService): WifiCheckerLike | null;
   createChatheadsEventsProcessor(service: WampService): ListeningProcessor | null;
@@ -103,14 +114,16 @@ export interface WampServiceOptions {
 }
 
 const missingFactories: WampServiceFactories = {
-  createWampEvents: () => {
-    debugLog("WampService: no topic subscriber wired; server events of the in-app path are not received");
-    return { subscribeEvents() {}, async unsubscribeEvents() {} };
-  },
-  createEventsMapper: () => ({
-    async handleResponse(topic: string) {
-      debugLog("WampService: no event dispatcher wired; dropped", topic);
+  createServerEvents: () => ({
+    createWampEvents: () => {
+      debugLog("WampService: no topic subscriber wired; server events of the in-app path are not received");
+      return { subscribeEvents() {}, async unsubscribeEvents() {} };
     },
+    createEventsMapper: () => ({
+      async handleResponse(topic: string) {
+        debugLog("WampService: no event dispatcher wired; dropped", topic);
+      },
+    }),
   }),
   createCalendarChecker: () => null,
   createWifiChecker: () => null,
@@ -181,6 +194,7 @@ export class WampService {
   private _clientSubscription: Subscription | null = null;
   private readonly _factories: WampServiceFactories;
   private readonly _env: WampServiceEnvironment;
+  private readonly _serverEvents: ServerEvents;
 
   constructor(
     private readonly _settings: InternalSettings,
@@ -192,6 +206,7 @@ export class WampService {
     this._factories = { ...missingFactories, ...options.factories };
     this._env = { ...defaultEnvironment(), ...options.environment };
     this.notificationsEventsProcessor = this._factories.createNotificationsEventsProcessor(database);
+    this._serverEvents = this._factories.createServerEvents(this);
   }
 
   /**
@@ -248,7 +263,7 @@ export class WampService {
       this.chatheadsEventsProcessor = this._factories.createChatheadsEventsProcessor(this);
       this.onAndroidConnectionOpen(state, false);
     } else {
-      this.wampEvents = this._factories.createWampEvents(this);
+      this.wampEvents = this._serverEvents.createWampEvents();
       this.iosDeviceInfo = await this._env.readDeviceInfo();
     }
     this.packageInfo = await this._env.readPackageInfo();
@@ -399,9 +414,9 @@ export class WampService {
 
   private _onForwardedEvent(event: ForwardedServerEvent): void {
     const payload = decodeForwardedValue(event.value);
-    // A dispatcher per message: handler state never carries from one event to the next on this path.
-    this._factories
-      .createEventsMapper(this, "WAMP")
+    // A dispatcher per message; the handlers behind it, and their state, are the ones every path shares.
+    this._serverEvents
+      .createEventsMapper("WAMP")
       .handleResponse(event.uri, payload)
       .catch((err: unknown) => debugLog("EventsMapper dropped an event of", event.uri + ":", describe(err)));
   }

@@ -5,6 +5,7 @@ import { freshServices, resetServices, settle, type Services } from "../connecti
 import { TableContacts } from "../data/database/TableContacts";
 import { TableGroups } from "../data/database/TableGroups";
 import { TableVoiceMailEntities } from "../data/database/TableVoiceMailEntities";
+import { EventHandlers } from "./EventHandlers";
 import { EventsMapper } from "./EventsMapper";
 import { SUBSCRIBED_TOPICS, Topics } from "./topics";
 
@@ -19,6 +20,8 @@ beforeEach(async () => {
   } as unknown as WampService;
 });
 afterEach(resetServices);
+
+const mapperFor = (connection: WampService) => new EventsMapper(new EventHandlers(connection));
 
 const call = { callID: 5, caller: "+3711", destination: "+3712", state: 2, started: 10, lastStateChange: 10 };
 const pickup = { pickupID: 1, callID: 5 };
@@ -47,11 +50,11 @@ describe("EventsMapper dispatch", () => {
     [Topics.lostCallNew, lost],
     [Topics.lostCallRemove, lost],
   ])("%s converts a well-formed payload", async (topic, payload) => {
-    await expect(new EventsMapper(service).handleResponse(topic, payload)).resolves.toBeUndefined();
+    await expect(mapperFor(service).handleResponse(topic, payload)).resolves.toBeUndefined();
   });
 
   it("ignores a topic that is not in the table", async () => {
-    await expect(new EventsMapper(service).handleResponse("com.veltra.korvanix.events.future.thing", { a: 1 })).resolves.toBeUndefined();
+    await expect(mapperFor(service).handleResponse("com.veltra.korvanix.events.future.thing", { a: 1 })).resolves.toBeUndefined();
     await settle();
     expect(s.busEvents).toEqual([]);
   });
@@ -86,7 +89,7 @@ describe("EventsMapper dispatch", () => {
   ])("%s with a malformed payload (%j) fails and changes nothing", async (topic, payload) => {
     new TableContacts(s.database).import([{ contactID: 3, firstname: "C", presenceStatus: 1 }]);
     new TableVoiceMailEntities(s.database).import([{ voicemailHistoryItemID: 42, sender: "1", length: 1, callStarted: 1, messageURL: "" }]);
-    await expect(new EventsMapper(service).handleResponse(topic, payload)).rejects.toThrow(TypeError);
+    await expect(mapperFor(service).handleResponse(topic, payload)).rejects.toThrow(TypeError);
     await settle();
     expect(s.busEvents).toEqual([]);
     expect(await new TableContacts(s.database).queryAllRows()).toHaveLength(1);
@@ -99,7 +102,7 @@ describe("EventsMapper dispatch", () => {
     [Topics.groupsUpdated, { anything: true }],
   ])("%s takes any payload (%j) and still empties the groups", async (topic, payload) => {
     new TableGroups(s.database).import([{ groupID: 1, name: "Sales", members: [3] }]);
-    await new EventsMapper(service).handleResponse(topic, payload);
+    await mapperFor(service).handleResponse(topic, payload);
     await settle();
     expect(await new TableGroups(s.database).queryAllRows()).toEqual([]);
     expect(s.busEvents.map((e) => e.name)).toEqual(["lv.veltra.korvanix.groups"]);
@@ -107,7 +110,7 @@ describe("EventsMapper dispatch", () => {
 
   it("hands the integer of a voice-mail-archived event to the voice-mail handler", async () => {
     new TableVoiceMailEntities(s.database).import([{ voicemailHistoryItemID: 42, sender: "1", length: 1, callStarted: 1, messageURL: "" }]);
-    await new EventsMapper(service).handleResponse(Topics.voicemailArchived, 42);
+    await mapperFor(service).handleResponse(Topics.voicemailArchived, 42);
     expect(await new TableVoiceMailEntities(s.database).queryAllRows()).toEqual([]);
   });
 
@@ -117,7 +120,7 @@ describe("EventsMapper dispatch", () => {
       startForegroundWithUserStatus: vi.fn(),
     } as unknown as WampService;
     s.settings.setUserId(3);
-    const mapper = new EventsMapper(failing);
+    const mapper = mapperFor(failing);
     // The user's own presence with no stored row needs the server, which fails.
     await mapper.handleResponse(Topics.presenceUpdated, { contactID: 3, presenceStatus: 1 });
     await expect(mapper.handleResponse(Topics.voicemailArchived, {})).rejects.toThrow();

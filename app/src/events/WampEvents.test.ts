@@ -4,7 +4,6 @@ import type { WampService } from "../connection/WampService";
 import { freshServices, resetServices, settle, type Services } from "../connection/testSupport";
 import { WampError, WampSessionClosedError } from "../connection/wamp/errors";
 import type { WampEvent } from "../connection/wamp/WampSession";
-import { EventsMapper } from "./EventsMapper";
 import { SUBSCRIBED_TOPICS, Topics } from "./topics";
 import { WampEvents } from "./WampEvents";
 
@@ -40,11 +39,15 @@ const event = (args: unknown[]): WampEvent => ({ arguments: args, argumentsKw: {
 let s: Services;
 let session: FakeSession;
 let service: { session: FakeSession | null };
+/** What the dispatcher was handed, in order. */
+let dispatched: [string, unknown][];
+const dispatcher = { handleResponse: async (topic: string, payload: unknown) => void dispatched.push([topic, payload]) };
 
 beforeEach(async () => {
   s = await freshServices();
   session = new FakeSession();
   service = { session };
+  dispatched = [];
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -54,7 +57,7 @@ afterEach(async () => {
 describe("WampEvents", () => {
   it("subscribes nothing without a session", async () => {
     service.session = null;
-    const events = new WampEvents(service as unknown as WampService);
+    const events = new WampEvents(service as unknown as WampService, dispatcher);
     events.subscribeEvents();
     await settle();
     expect(events.subscriptions.size).toBe(0);
@@ -63,7 +66,7 @@ describe("WampEvents", () => {
   it("a refused topic shows the server's error and leaves the others subscribed", async () => {
     session.refused.set(Topics.groupsUpdated, new WampError("wamp.error.not_authorized"));
     session.refused.set(Topics.voicemailNew, new WampSessionClosedError("lost"));
-    const events = new WampEvents(service as unknown as WampService);
+    const events = new WampEvents(service as unknown as WampService, dispatcher);
     events.subscribeEvents();
     await settle();
     expect([...events.subscriptions.keys()]).toEqual(SUBSCRIBED_TOPICS.filter((t) => t !== Topics.groupsUpdated && t !== Topics.voicemailNew));
@@ -71,16 +74,15 @@ describe("WampEvents", () => {
   });
 
   it("hands each event's first argument (none without arguments) to its dispatcher, and logs a revocation", async () => {
-    const handled = vi.spyOn(EventsMapper.prototype, "handleResponse").mockResolvedValue();
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-    const events = new WampEvents(service as unknown as WampService);
+    const events = new WampEvents(service as unknown as WampService, dispatcher);
     events.subscribeEvents();
     await settle();
     session.subscriptions.get(Topics.groupsUpdated)!.events.next(event([]));
     session.subscriptions.get(Topics.voicemailArchived)!.events.next(event([42, "ignored"]));
     session.subscriptions.get(Topics.contactNew)!.revoke("wamp.close.system_shutdown");
     await settle();
-    expect(handled.mock.calls).toEqual([
+    expect(dispatched).toEqual([
       [Topics.groupsUpdated, null],
       [Topics.voicemailArchived, 42],
     ]);
@@ -90,7 +92,7 @@ describe("WampEvents", () => {
   });
 
   it("unsubscribes every topic one after the other, then forgets them; without a session it only forgets", async () => {
-    const events = new WampEvents(service as unknown as WampService);
+    const events = new WampEvents(service as unknown as WampService, dispatcher);
     events.subscribeEvents();
     await settle();
     await events.unsubscribeEvents();

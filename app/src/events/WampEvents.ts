@@ -1,9 +1,8 @@
 import { debugLog } from "../platform/debugLog";
-import type { TopicSubscriber, WampService } from "../connection/WampService";
+import type { EventDispatcher, TopicSubscriber, WampService } from "../connection/WampService";
 import { WampError } from "../connection/wamp/errors";
 import type { WampSubscription } from "../connection/wamp/WampSession";
 import { Utils } from "../shell/Utils";
-import { EventsMapper } from "./EventsMapper";
 import { SUBSCRIBED_TOPICS } from "./topics";
 
 /**
@@ -14,11 +13,11 @@ import { SUBSCRIBED_TOPICS } from "./topics";
 export class WampEvents implements TopicSubscriber {
   /** Topic → the subscription the client returned. */
   readonly subscriptions = new Map<string, WampSubscription>();
-  readonly eventsMapper: EventsMapper;
 
-  constructor(private readonly _service: WampService) {
-    this.eventsMapper = new EventsMapper(_service, "WAMP");
-  }
+  constructor(
+    private readonly _service: WampService,
+    private readonly _dispatcher: EventDispatcher,
+  ) {}
 
   /** Subscribes the topics in order, each started without waiting for the one before. */
   subscribeEvents(): void {
@@ -58,7 +57,7 @@ export class WampEvents implements TopicSubscriber {
     );
     this.subscriptions.set(topic, subscription);
     subscription.events.subscribe((event) => {
-      this.eventsMapper
+      this._dispatcher
         .handleResponse(topic, event.arguments.length > 0 ? event.arguments[0] : null)
         .catch((err: unknown) => debugLog("EventsMapper dropped an event of", topic + ":", describe(err)));
     });

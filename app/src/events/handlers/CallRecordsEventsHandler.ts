@@ -6,12 +6,17 @@ import { BusEvents, EventsEmiterService } from "../../data/EventsEmiterService";
 import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracker";
 import { locator } from "../../shell/locator";
 import { Utils } from "../../shell/Utils";
+import { SerialQueue } from "../SerialQueue";
 
-/** Keeps the recordings and their unread marks current from the server's recording events. */
+/**
+ * Keeps the recordings and their unread marks current from the server's recording events, one operation
+ * after the other, so that each publishes the list as every earlier event left it.
+ */
 export class CallRecordsEventsHandler {
   private readonly _bus: EventsEmiterService;
   private readonly _tracker: UnreadContentTracker;
   private readonly _table: Promise<TableCallRecordEntities>;
+  private readonly _queue = new SerialQueue();
 
   constructor() {
     this._bus = locator.get(EventsEmiterService);
@@ -20,7 +25,11 @@ export class CallRecordsEventsHandler {
   }
 
   /** A new recording: stored (a stored id is refused by the table), marked unread, list published. */
-  async handleNewCallRecord(record: CallRecordEntity): Promise<void> {
+  handleNewCallRecord(record: CallRecordEntity): Promise<void> {
+    return this._queue.run(() => this._addRecord(record));
+  }
+
+  private async _addRecord(record: CallRecordEntity): Promise<void> {
     const table = await this._table;
     table.import([record.toJson()]);
     const list = await this._read(table);
@@ -29,9 +38,13 @@ export class CallRecordsEventsHandler {
   }
 
   /** An archived recording: its local audio copy, row and unread mark go. Unknown ids change nothing. */
-  async handleDeletedCallRecord(record: CallRecordEntity): Promise<void> {
+  handleDeletedCallRecord(record: CallRecordEntity): Promise<void> {
     const id = record.recordingID;
-    if (id === null) return;
+    if (id === null) return Promise.resolve();
+    return this._queue.run(() => this._deleteRecord(id));
+  }
+
+  private async _deleteRecord(id: number): Promise<void> {
     const table = await this._table;
     const list = await this._read(table);
     const at = list.findIndex((r) => r.recordingID === id);

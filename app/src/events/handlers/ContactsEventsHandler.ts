@@ -11,6 +11,7 @@ import { BusEvents, EventsEmiterService } from "../../data/EventsEmiterService";
 import { InternalSettings } from "../../shell/InternalSettings";
 import { locator } from "../../shell/locator";
 import { firstResult } from "../../connection/firstResult";
+import { SerialQueue } from "../SerialQueue";
 
 /**
  * Keeps the contacts and the call history current from the server's contact events. Every contact
@@ -22,9 +23,8 @@ export class ContactsEventsHandler {
   private readonly _settings: InternalSettings;
   private readonly _bus: EventsEmiterService;
   private readonly _tables: Promise<{ contacts: TableContacts; callHistory: TableCallHistory }>;
-  /** The contact operation that runs last; the next one starts after it. */
-  private _lastContactsJob: Promise<void> = Promise.resolve();
-  private _lastHistoryJob: Promise<void> = Promise.resolve();
+  private readonly _contactsQueue = new SerialQueue();
+  private readonly _historyQueue = new SerialQueue();
   /**
    * The contact rows last read and their entities, position by position. The database never changes a
    * row it handed out (a write stores a new row), so an entity is built only for a row that was not at
@@ -44,7 +44,7 @@ export class ContactsEventsHandler {
   /** A colleague joined: added unless already stored. */
   handleNewContact(map: unknown): Promise<void> {
     const contact = ContactEntity.fromJson(map);
-    return this._inTurn(() => this._addContact(contact, map));
+    return this._contactsQueue.run(() => this._addContact(contact, map));
   }
 
   private async _addContact(contact: ContactEntity, map: unknown): Promise<void> {
@@ -62,7 +62,7 @@ export class ContactsEventsHandler {
       this._settings.setOutboundNumber(contact.outboundMSISDN);
       this._announceUser(contact);
     }
-    return this._inTurn(() => this._updateContact(contact));
+    return this._contactsQueue.run(() => this._updateContact(contact));
   }
 
   private async _updateContact(contact: ContactEntity): Promise<void> {
@@ -78,7 +78,7 @@ export class ContactsEventsHandler {
   handleDeletedContact(contact: ContactEntity): Promise<void> {
     const id = contact.contactID;
     if (id === null) return Promise.resolve();
-    return this._inTurn(() => this._deleteContact(id));
+    return this._contactsQueue.run(() => this._deleteContact(id));
   }
 
   private async _deleteContact(id: number): Promise<void> {
@@ -99,7 +99,7 @@ export class ContactsEventsHandler {
         debugLog("ContactsEventsHandler reloading the user failed:", err instanceof Error ? err.message : String(err)),
       );
     }
-    return this._inTurn(() => this._updatePresence(payload));
+    return this._contactsQueue.run(() => this._updatePresence(payload));
   }
 
   private async _updatePresence(payload: ContactEntity): Promise<void> {
@@ -121,9 +121,7 @@ export class ContactsEventsHandler {
     const item = CallHistoryEntity.fromJson(map);
     // One after another, as the contact operations: two overlapping items would otherwise each publish a
     // list without the other one.
-    const run = this._lastHistoryJob.then(() => this._addHistory(map, item));
-    this._lastHistoryJob = run.catch(() => undefined);
-    return run;
+    return this._historyQueue.run(() => this._addHistory(map, item));
   }
 
   private async _addHistory(map: unknown, item: CallHistoryEntity): Promise<void> {
@@ -167,13 +165,6 @@ export class ContactsEventsHandler {
     this._lastRead = { rows, entities };
     // The caller changes its list and publishes it; the one kept here stays as read.
     return entities.slice();
-  }
-
-  /** Runs a contact operation once the ones before it have finished (whether or not they failed). */
-  private _inTurn(job: () => Promise<void>): Promise<void> {
-    const run = this._lastContactsJob.then(job);
-    this._lastContactsJob = run.catch(() => undefined);
-    return run;
   }
 }
 

@@ -10,6 +10,7 @@ import { UnreadKeys } from "../../data/UnreadContentTracker";
 import { AppSettingsEntity } from "../../shell/AppSettingsEntity";
 import { AvailableFunctionsEntity } from "../../shell/AvailableFunctionsEntity";
 import { Utils } from "../../shell/Utils";
+import { EventHandlers } from "../EventHandlers";
 import { EventsMapper } from "../EventsMapper";
 import { Topics } from "../topics";
 import { setContentEventsOutlets } from "./ContentEventsOutlets";
@@ -27,7 +28,7 @@ beforeEach(async () => {
   s = await freshServices();
   service = { call: vi.fn(), startForegroundWithUserStatus: vi.fn() };
   answerCalls(null);
-  mapper = new EventsMapper(service as unknown as WampService);
+  mapper = new EventsMapper(new EventHandlers(service as unknown as WampService));
 });
 afterEach(async () => {
   setContentEventsOutlets(null);

@@ -7,13 +7,19 @@ import { BusEvents, EventsEmiterService } from "../../data/EventsEmiterService";
 import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracker";
 import { locator } from "../../shell/locator";
 import { deleteLocalCopy } from "./CallRecordsEventsHandler";
+import { SerialQueue } from "../SerialQueue";
 import { getContentEventsOutlets } from "./ContentEventsOutlets";
 
-/** Keeps the voice mails and their unread marks current from the server's voice-mail events. */
+/**
+ * Keeps the voice mails and their unread marks current from the server's voice-mail events. The
+ * operations run one after the other: two new voice mails at once would otherwise each publish a list
+ * holding only itself.
+ */
 export class VoiceMailEventsHandler {
   private readonly _bus: EventsEmiterService;
   private readonly _tracker: UnreadContentTracker;
   private readonly _table: Promise<TableVoiceMailEntities>;
+  private readonly _queue = new SerialQueue();
 
   constructor() {
     this._bus = locator.get(EventsEmiterService);
@@ -22,7 +28,11 @@ export class VoiceMailEventsHandler {
   }
 
   /** A new voice mail: notified (not on Android), stored, marked unread, list published; a stored one changes nothing. */
-  async handleNewVoiceMail(voiceMail: VoiceMailEntity): Promise<void> {
+  handleNewVoiceMail(voiceMail: VoiceMailEntity): Promise<void> {
+    return this._queue.run(() => this._addVoiceMail(voiceMail));
+  }
+
+  private async _addVoiceMail(voiceMail: VoiceMailEntity): Promise<void> {
     const table = await this._table;
     const list = await this._read(table);
     if (list.some((v) => v.voicemailHistoryItemID === voiceMail.voicemailHistoryItemID)) return;
@@ -39,7 +49,11 @@ export class VoiceMailEventsHandler {
   }
 
   /** An archived voice mail: its local audio copy, unread mark and row go. Unknown ids change nothing. */
-  async handleDeletedVoiceMail(id: number): Promise<void> {
+  handleDeletedVoiceMail(id: number): Promise<void> {
+    return this._queue.run(() => this._deleteVoiceMail(id));
+  }
+
+  private async _deleteVoiceMail(id: number): Promise<void> {
     const table = await this._table;
     const list = await this._read(table);
     const at = list.findIndex((v) => v.voicemailHistoryItemID === id);

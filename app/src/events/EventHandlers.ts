@@ -1,0 +1,51 @@
+import type { EventDispatcher, EventType, ServerEvents, TopicSubscriber, WampService } from "../connection/WampService";
+import { EventsMapper } from "./EventsMapper";
+import { CallRecordsEventsHandler } from "./handlers/CallRecordsEventsHandler";
+import { ContactsEventsHandler } from "./handlers/ContactsEventsHandler";
+import { OtherEventsHandler } from "./handlers/OtherEventsHandler";
+import { VoiceMailEventsHandler } from "./handlers/VoiceMailEventsHandler";
+import { WampEvents } from "./WampEvents";
+
+/**
+ * The handlers of server events, one set per connection service, shared by every dispatcher it hands
+ * out: the in-app subscriptions', the one per forwarded message on the native bridge, and the push
+ * connector's. Whatever a handler must remember from one event to the next (its one-at-a-time queue, the
+ * rows it read last) therefore holds on every path alike.
+ *
+ * Each handler is created at its first event: the handlers take the event bus and the unread tracker
+ * from the registry, which registers them after the connection service.
+ */
+export class EventHandlers implements ServerEvents {
+  private _contacts: ContactsEventsHandler | null = null;
+  private _voiceMail: VoiceMailEventsHandler | null = null;
+  private _callRecords: CallRecordsEventsHandler | null = null;
+  private _other: OtherEventsHandler | null = null;
+
+  constructor(private readonly _service: WampService) {}
+
+  get contacts(): ContactsEventsHandler {
+    return (this._contacts ??= new ContactsEventsHandler(this._service));
+  }
+
+  get voiceMail(): VoiceMailEventsHandler {
+    return (this._voiceMail ??= new VoiceMailEventsHandler());
+  }
+
+  get callRecords(): CallRecordsEventsHandler {
+    return (this._callRecords ??= new CallRecordsEventsHandler());
+  }
+
+  get other(): OtherEventsHandler {
+    return (this._other ??= new OtherEventsHandler(this._service));
+  }
+
+  /** The topic subscriptions of one in-app connection. */
+  createWampEvents(): TopicSubscriber {
+    return new WampEvents(this._service, this.createEventsMapper("WAMP"));
+  }
+
+  /** A dispatcher of events that came by that path; cheap, and free of state of its own. */
+  createEventsMapper(eventType: EventType): EventDispatcher {
+    return new EventsMapper(this, eventType);
+  }
+}
