@@ -9,7 +9,9 @@ const RANK = {
   data: 2,
   connection: 3,
   events: 4,
-  account: 5, contacts: 5, calls: 5, media: 5, routing: 5, ui: 5,
+  // Shared view models, the screen environment and presentational pieces: below every screen.
+  ui: 4.5,
+  account: 5, contacts: 5, calls: 5, media: 5, routing: 5,
   app: 6,
 };
 // The simulated native side stands in for the phone's native code: it may use our WAMP client, and only

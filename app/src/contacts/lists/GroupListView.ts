@@ -1,5 +1,5 @@
-import type { Subscription } from "rxjs";
 import { debugLog } from "../../platform/debugLog";
+import { describeError } from "../../platform/errors";
 import { Procedures } from "../../connection/procedures";
 import { TableContacts } from "../../data/database/TableContacts";
 import { TableGroups } from "../../data/database/TableGroups";
@@ -10,8 +10,9 @@ import { BusEvents } from "../../data/EventsEmiterService";
 import { ContactUtils } from "../dialling/ContactUtils";
 import { presenceTypesById } from "./ContactListSorter";
 import { NO_SECTIONS, sectionsOf, type Sections } from "./sections";
-import { firstValue, servicesFromLocator, type ContactsServices } from "./services";
-import { ViewModel } from "./ViewModel";
+import { firstResult } from "../../connection/firstResult";
+import { ViewModel } from "../../ui/ViewModel";
+import type { ContactsServices } from "./services";
 
 export interface GroupListState {
   /** Groups in display order: by presence type of the group, then by group id. */
@@ -33,11 +34,10 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
   protected _contacts: ContactEntity[] = [];
   private _presenceList: readonly PresenceEntity[];
   private _generation = 0;
-  private _started = false;
 
   protected constructor(
     presenceList: readonly PresenceEntity[],
-    protected readonly _services: ContactsServices = servicesFromLocator(),
+    protected readonly _services: ContactsServices,
   ) {
     super({ groups: [], sections: NO_SECTIONS, members: new Map(), errorKey: "" });
     this._presenceList = presenceList;
@@ -47,15 +47,13 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
     return this._presenceList;
   }
 
-  /** Run once the list is on screen. */
-  start(): void {
-    if (this._started || this.disposed) return;
-    this._started = true;
+  protected override onStart(): void {
     void this._loadContacts();
-    const sub: Subscription = this._services.bus.getStream().subscribe((event) => {
-      if (event.name === BusEvents.USER_PRESENCE_CHANGED || event.name === BusEvents.GROUPS) void this._loadContacts();
-    });
-    this.onDispose(() => sub.unsubscribe());
+    this.track(
+      this._services.bus.getStream().subscribe((event) => {
+        if (event.name === BusEvents.USER_PRESENCE_CHANGED || event.name === BusEvents.GROUPS) void this._loadContacts();
+      }),
+    );
   }
 
   /** A new presence list: the groups and their members are placed again by it. */
@@ -81,7 +79,7 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
       if (rows.length > 0) {
         this._onContactsResponse(rows);
       } else {
-        const list = await firstValue(this._services.service.call(Procedures.contactsGetList));
+        const list = await firstResult(this._services.wamp.call(Procedures.contactsGetList));
         if (!this._current(generation)) return;
         if (!Array.isArray(list)) {
           this._onMissingContacts();
@@ -112,7 +110,7 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
         this._onGroupsResponse(rows);
         return;
       }
-      const list = await firstValue(this._services.service.call(Procedures.groupsGetList));
+      const list = await firstResult(this._services.wamp.call(Procedures.groupsGetList));
       if (!this._current(generation)) return;
       if (!Array.isArray(list)) {
         this._onMissingGroups();
@@ -189,7 +187,7 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
 
   private _fail(generation: number, err: unknown): void {
     if (!this._current(generation)) return;
-    debugLog("groups not loaded:", err instanceof Error ? err.message : String(err));
+    debugLog("groups not loaded:", describeError(err));
     this.setState({ errorKey: "error_not_found" });
   }
 }
@@ -199,7 +197,7 @@ export class TabGroupsView extends GroupListView {
   private _expanded = new Set<number>();
   private readonly _expandListeners = new Set<() => void>();
 
-  constructor(presenceList: readonly PresenceEntity[], services?: ContactsServices) {
+  constructor(presenceList: readonly PresenceEntity[], services: ContactsServices) {
     super(presenceList, services);
   }
 
@@ -241,7 +239,7 @@ export class TransferGroupsView extends GroupListView {
   constructor(
     presenceList: readonly PresenceEntity[],
     private readonly _transferCallback: (target: { group: GroupEntity }) => void,
-    services?: ContactsServices,
+    services: ContactsServices,
   ) {
     super(presenceList, services);
   }

@@ -1,8 +1,7 @@
 import { debugLog } from "../../platform/debugLog";
 import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
-import { InternalSettings } from "../../shell/InternalSettings";
-import { locator } from "../../shell/locator";
+import type { InternalSettings } from "../../shell/InternalSettings";
 import { ContactUtils } from "../dialling/ContactUtils";
 import { Dialling, type DialContext } from "../dialling/Dialling";
 import type { TransferCallback } from "./transfer";
@@ -21,8 +20,8 @@ export class ListContactItemView {
   constructor(
     readonly contact: ContactEntity,
     readonly presenceList: readonly PresenceEntity[],
-    readonly transferCallback?: TransferCallback,
-    private readonly _settings: InternalSettings = locator.get(InternalSettings),
+    readonly transferCallback: TransferCallback | undefined,
+    private readonly _settings: InternalSettings,
   ) {}
 
   get title(): string {

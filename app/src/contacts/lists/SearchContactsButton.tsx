@@ -2,14 +2,12 @@ import { IonHeader, IonModal, IonToolbar } from "@ionic/react";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
 import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
-import { InternalSettings } from "../../shell/InternalSettings";
-import { locator } from "../../shell/locator";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { VirtualScrollContent } from "../../ui/GroupedList";
+import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { BackIcon, CloseIcon, SearchIcon } from "../../ui/icons";
 import { RowIconButton } from "../../ui/ListRow";
 import { CustomSearchDelegate, type SearchContactsButtonState } from "./search";
-import type { ContactsServices } from "./services";
 import { ContactsGroupedList } from "./TabContacts";
 import { useFavourites } from "./useFavourites";
 
@@ -21,11 +19,9 @@ import { useFavourites } from "./useFavourites";
 export function SearchContactsButton({
   presenceList,
   state,
-  services,
 }: {
   presenceList: readonly PresenceEntity[];
   state: SearchContactsButtonState;
-  services?: ContactsServices;
 }): ReactElement | null {
   const t = useAppLocalizations();
   useEffect(() => state.start(), [state]);
@@ -54,7 +50,6 @@ export function SearchContactsButton({
             contacts={snapshot.contacts}
             onClose={() => setOpen(false)}
             focus={presented}
-            services={services}
           />
         )}
       </IonModal>
@@ -68,17 +63,15 @@ export function CustomSearchPage({
   contacts,
   onClose,
   focus = true,
-  services,
 }: {
   presenceList: readonly PresenceEntity[];
   contacts: readonly ContactEntity[];
   onClose: () => void;
   /** Puts the cursor into the query field (once the page is on screen). */
   focus?: boolean;
-  services?: ContactsServices;
 }): ReactElement {
   const t = useAppLocalizations();
-  const settings = services?.settings ?? locator.get(InternalSettings);
+  const { settings } = useScreenEnvironment().services;
   const favourites = useFavourites(settings);
   const [query, setQuery] = useState("");
   const [submitted, setSubmitted] = useState(false);
@@ -149,7 +142,6 @@ export function CustomSearchPage({
               presenceList={presenceList}
               showDividers={false}
               scrollParent={scroller}
-              services={services}
             />
           ) : null
         }

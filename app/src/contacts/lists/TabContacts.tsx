@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, type ReactElement } from "react";
 import { debugLog } from "../../platform/debugLog";
+import { describeError } from "../../platform/errors";
 import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { ContactUtils } from "../dialling/ContactUtils";
-import { InternalSettings } from "../../shell/InternalSettings";
-import { locator } from "../../shell/locator";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { Avatar } from "../../ui/Avatar";
 import { CenteredText, DIVIDED_ROW, GroupedList, headerHeights, SectionHeader, VirtualScrollContent } from "../../ui/GroupedList";
@@ -12,10 +11,10 @@ import { PhoneBookIcon } from "../../ui/icons";
 import { ListRow } from "../../ui/ListRow";
 import { ListContactItem } from "./ListContactItem";
 import { contactHeaderKey, type Sections } from "./sections";
-import type { ContactsServices } from "./services";
 import { TabContactsView } from "./TabContactsView";
 import type { TransferCallback, TransferTarget } from "./transfer";
-import { useViewModel } from "./useViewModel";
+import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { useViewModel } from "../../ui/useViewModel";
 
 export interface TabContactsProps {
   presenceList: readonly PresenceEntity[];
@@ -23,13 +22,12 @@ export interface TabContactsProps {
   /** Transfer mode; fixed when the tab is created. */
   transferCallback?: TransferCallback;
   transferType?: string;
-  /** Replaces the registry's services (benchmarks, tests). */
-  services?: ContactsServices;
 }
 
 /** The contacts tab: colleagues by presence, favourites first, in a virtualised list. */
-export function TabContacts({ presenceList, showDividers, transferCallback, transferType, services }: TabContactsProps): ReactElement {
+export function TabContacts({ presenceList, showDividers, transferCallback, transferType }: TabContactsProps): ReactElement {
   const t = useAppLocalizations();
+  const { services } = useScreenEnvironment();
   const callbackRef = useRef(transferCallback);
   callbackRef.current = transferCallback;
   const [view, state] = useViewModel(
@@ -43,7 +41,6 @@ export function TabContacts({ presenceList, showDividers, transferCallback, tran
         },
         services,
       ),
-    (v) => v.start(),
   );
   useEffect(() => view.setPresenceList(presenceList), [view, presenceList]);
 
@@ -55,7 +52,7 @@ export function TabContacts({ presenceList, showDividers, transferCallback, tran
       leading={<Avatar image="" fallback={<PhoneBookIcon color="#fff" />} />}
       title={t.getTranslation("from_phonebook")}
       onTap={() => {
-        view.pickFromPhoneBook().catch((err: unknown) => debugLog("contact picker failed:", err instanceof Error ? err.message : String(err)));
+        view.pickFromPhoneBook().catch((err: unknown) => debugLog("contact picker failed:", describeError(err)));
       }}
     />
   ) : undefined;
@@ -72,7 +69,6 @@ export function TabContacts({ presenceList, showDividers, transferCallback, tran
             transferCallback={view.params.transferCallback}
             showDividers={showDividers}
             scrollParent={scroller}
-            services={services}
           />
         ) : null
       }
@@ -92,7 +88,6 @@ export function ContactsGroupedList({
   transferCallback,
   showDividers,
   scrollParent,
-  services,
 }: {
   contacts: readonly ContactEntity[];
   sections: Sections;
@@ -101,10 +96,9 @@ export function ContactsGroupedList({
   transferCallback?: TransferCallback;
   showDividers: boolean;
   scrollParent: HTMLElement;
-  services?: ContactsServices;
 }): ReactElement {
   const t = useAppLocalizations();
-  const settings = services?.settings ?? defaultSettings();
+  const { settings } = useScreenEnvironment().services;
   // Where a section starts, so that no divider is drawn above its first row.
   const starts = useSectionStarts(sections);
   const heights = useMemo(() => headerHeights(sections.keys.map((k) => k !== 1)), [sections]);
@@ -149,8 +143,4 @@ function useSectionStarts(sections: Sections): ReadonlySet<number> {
     ref.current = { sections, starts };
   }
   return ref.current.starts;
-}
-
-function defaultSettings(): InternalSettings {
-  return locator.get(InternalSettings);
 }

@@ -1,4 +1,3 @@
-import type { Subscription } from "rxjs";
 import { debugLog } from "../../platform/debugLog";
 import { pickPhoneNumber } from "../../platform/phonecontacts";
 import { Procedures } from "../../connection/procedures";
@@ -9,9 +8,11 @@ import { BusEvents } from "../../data/EventsEmiterService";
 import { CONTACTS_RECEIVED_MARK, CONTACTS_SHOWN_MARK, markTiming } from "../../ui/timing";
 import { ContactListSorter, presenceTypesById } from "./ContactListSorter";
 import { NO_SECTIONS, sectionsOf, type Sections } from "./sections";
-import { firstValue, servicesFromLocator, type ContactsServices } from "./services";
+import { firstResult } from "../../connection/firstResult";
+import { describeError } from "../../platform/errors";
+import type { ContactsServices } from "./services";
 import type { TransferCallback } from "./transfer";
-import { ViewModel } from "./ViewModel";
+import { ViewModel } from "../../ui/ViewModel";
 
 export interface TabContactsParams {
   presenceList: readonly PresenceEntity[];
@@ -46,11 +47,10 @@ export class TabContactsView extends ViewModel<TabContactsState> {
   private _types: ReadonlyMap<number, number>;
   /** Only the latest load may show its result. */
   private _loadGeneration = 0;
-  private _started = false;
 
   constructor(
     readonly params: TabContactsParams,
-    private readonly _services: ContactsServices = servicesFromLocator(),
+    private readonly _services: ContactsServices,
   ) {
     super({ contacts: [], sections: NO_SECTIONS, errorKey: "", favourites: [], voipEnabled: false });
     this._presenceList = params.presenceList;
@@ -66,14 +66,12 @@ export class TabContactsView extends ViewModel<TabContactsState> {
     return this.transferMode && this.params.transferType === "btx" && this.getSnapshot().voipEnabled;
   }
 
-  start(): void {
-    if (this._started || this.disposed) return;
-    this._started = true;
-    const { settings, bus, service } = this._services;
+  protected override onStart(): void {
+    const { settings, bus, wamp } = this._services;
     this.setState({ favourites: settings.favourites });
     this._loadContacts();
 
-    const subs: Subscription[] = [
+    const subs = [
       bus.getStream().subscribe((event) => {
         if (event.name !== BusEvents.CONTACTS) return;
         markTiming(CONTACTS_RECEIVED_MARK);
@@ -86,14 +84,14 @@ export class TabContactsView extends ViewModel<TabContactsState> {
       }),
       // Each new session starts with an emptied cache: reading the server's list again refills it, so the
       // contact events that follow find the colleagues they change.
-      service.getAuthenticationStream().subscribe(() => this._loadContacts()),
+      wamp.getAuthenticationStream().subscribe(() => this._loadContacts()),
     ];
-    this.onDispose(() => subs.forEach((s) => s.unsubscribe()));
+    for (const sub of subs) this.track(sub);
 
     if (this.transferMode) {
-      firstValue(service.call(Procedures.voipIsEnabled)).then(
+      firstResult(wamp.call(Procedures.voipIsEnabled)).then(
         (enabled) => this.setState({ voipEnabled: enabled === true }),
-        (err: unknown) => debugLog("VoIP check failed:", err instanceof Error ? err.message : String(err)),
+        (err: unknown) => debugLog("VoIP check failed:", describeError(err)),
       );
     }
   }
@@ -114,7 +112,7 @@ export class TabContactsView extends ViewModel<TabContactsState> {
     const generation = ++this._loadGeneration;
     const current = () => generation === this._loadGeneration && !this.disposed;
     this.setState({ errorKey: "" });
-    const { database, service } = this._services;
+    const { database, wamp } = this._services;
     try {
       const table = new TableContacts(await database);
       const rows = await table.queryAllRows();
@@ -123,7 +121,7 @@ export class TabContactsView extends ViewModel<TabContactsState> {
         this._onContactsResponse(rows);
         return;
       }
-      const list = await firstValue(service.call(Procedures.contactsGetList));
+      const list = await firstResult(wamp.call(Procedures.contactsGetList));
       if (!current()) return;
       // A call that ended without a list leaves the tab as it is.
       if (!Array.isArray(list)) return;
@@ -131,7 +129,7 @@ export class TabContactsView extends ViewModel<TabContactsState> {
       this._onContactsResponse(list);
     } catch (err) {
       if (!current()) return;
-      debugLog("contacts not loaded:", err instanceof Error ? err.message : String(err));
+      debugLog("contacts not loaded:", describeError(err));
       this.setState({ errorKey: "error_not_found" });
     }
   }

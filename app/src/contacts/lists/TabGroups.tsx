@@ -3,8 +3,6 @@ import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { GroupEntity } from "../../data/entities/GroupEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { ContactUtils } from "../dialling/ContactUtils";
-import { InternalSettings } from "../../shell/InternalSettings";
-import { locator } from "../../shell/locator";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { CenteredText, DIVIDED_ROW, GroupedList, headerHeights, SectionHeader, VirtualScrollContent } from "../../ui/GroupedList";
 import { ExpandIcon } from "../../ui/icons";
@@ -12,9 +10,9 @@ import { animateScrollTo } from "../../ui/scrollAnimation";
 import { TabGroupsView, TransferGroupsView } from "./GroupListView";
 import { ListContactItem, ListGroupTitle } from "./ListContactItem";
 import { groupHeaderKey, type Sections } from "./sections";
-import type { ContactsServices } from "./services";
 import { useFavourites } from "./useFavourites";
-import { useViewModel } from "./useViewModel";
+import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { useViewModel } from "../../ui/useViewModel";
 
 /** How long an opened tile settles before the list scrolls to it, and how long the scroll takes. */
 const SCROLL_DELAY_MS = 250;
@@ -29,18 +27,16 @@ export interface TabGroupsProps {
    * includes that height, so it serves only as a fallback when the viewport cannot be measured.
    */
   pageHeaderHeight?: number;
-  services?: ContactsServices;
 }
 
 /** The groups tab: groups by availability, each opening to show its members with their call buttons. */
-export function TabGroups({ presenceList, pageHeaderHeight = 0, services }: TabGroupsProps): ReactElement {
+export function TabGroups({ presenceList, pageHeaderHeight = 0 }: TabGroupsProps): ReactElement {
   const t = useAppLocalizations();
-  const settings = services?.settings ?? locator.get(InternalSettings);
+  const { services } = useScreenEnvironment();
+  const settings = services.settings;
   const favourites = useFavourites(settings);
   const [view, state] = useViewModel(
-    () => new TabGroupsView(presenceList, services),
-    (v) => v.start(),
-  );
+() => new TabGroupsView(presenceList, services));
   useEffect(() => view.setPresenceList(presenceList), [view, presenceList]);
   const expanded = useSyncExternalStore(view.subscribeExpanded, view.getExpanded);
   const scrollerRef = useRef<HTMLElement | null>(null);
@@ -159,18 +155,16 @@ export interface TransferGroupsProps {
   presenceList: readonly PresenceEntity[];
   /** Receives {"group": the chosen group}. */
   transferCallback: (target: { group: GroupEntity }) => void;
-  services?: ContactsServices;
 }
 
 /** The transfer screen's groups: a tap on a group chooses it as the transfer target. */
-export function TransferGroups({ presenceList, transferCallback, services }: TransferGroupsProps): ReactElement {
+export function TransferGroups({ presenceList, transferCallback }: TransferGroupsProps): ReactElement {
   const t = useAppLocalizations();
+  const { services } = useScreenEnvironment();
   const callbackRef = useRef(transferCallback);
   callbackRef.current = transferCallback;
   const [view, state] = useViewModel(
-    () => new TransferGroupsView(presenceList, (target) => callbackRef.current(target), services),
-    (v) => v.start(),
-  );
+() => new TransferGroupsView(presenceList, (target) => callbackRef.current(target), services));
   useEffect(() => view.setPresenceList(presenceList), [view, presenceList]);
   if (state.errorKey !== "") return <CenteredText text={t.getTranslation(state.errorKey)} />;
   return (

@@ -7,5 +7,5 @@ export { TabContactsView, type TabContactsParams, type TabContactsState } from "
 export { GroupListView, TabGroupsView, TransferGroupsView, type GroupListState } from "./GroupListView";
 export { ListContactItemView, ListGroupTitleView, initialsOf } from "./ListContactItemView";
 export { ContactListSorter, presenceTypesById } from "./ContactListSorter";
-export { servicesFromLocator, type ContactsServices, type ListConnection } from "./services";
+export type { ContactsServices, ListConnection } from "./services";
 export type { TransferCallback, TransferTarget } from "./transfer";

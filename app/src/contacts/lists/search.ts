@@ -1,10 +1,8 @@
-import type { Subscription } from "rxjs";
 import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
-import { BusEvents, EventsEmiterService } from "../../data/EventsEmiterService";
-import { locator } from "../../shell/locator";
+import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterService";
+import { ViewModel } from "../../ui/ViewModel";
 import { NO_SECTIONS, sectionsOf, type Sections } from "./sections";
-import { ViewModel } from "./ViewModel";
 
 export interface SearchButtonSnapshot {
   /** The contacts the search page searches: the list the contacts tab delivered last. */
@@ -18,19 +16,17 @@ export interface SearchButtonSnapshot {
  * selected tab; the button shows only on the colleagues tab.
  */
 export class SearchContactsButtonState extends ViewModel<SearchButtonSnapshot> {
-  private _sub: Subscription | null = null;
-
-  constructor(private readonly _bus: EventsEmiterService = locator.get(EventsEmiterService)) {
+  constructor(private readonly _bus: EventsEmiterService) {
     super({ contacts: [], index: 0 });
   }
 
   /** Starts keeping the lists of "CONTACTS_LOADED". */
-  start(): void {
-    if (this._sub || this.disposed) return;
-    this._sub = this._bus.getStream().subscribe((event) => {
-      if (event.name === BusEvents.CONTACTS_LOADED) this.setState({ contacts: event.data });
-    });
-    this.onDispose(() => this._sub?.unsubscribe());
+  protected override onStart(): void {
+    this.track(
+      this._bus.getStream().subscribe((event) => {
+        if (event.name === BusEvents.CONTACTS_LOADED) this.setState({ contacts: event.data });
+      }),
+    );
   }
 
   setIndex(index: number): void {

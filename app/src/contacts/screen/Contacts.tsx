@@ -1,109 +1,59 @@
 import { IonButtons, IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from "@ionic/react";
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
-import { AccountManager } from "../../platform/accountmanager";
-import { getPlatform } from "../../platform/capacitor";
-import { onAppLifecycleChange } from "../../platform/device/lifecycle";
-import { Permissions } from "../../platform/permissions";
-import { getUrlLauncher } from "../../platform/phone";
+import { useEffect, useRef, useState, type ReactElement } from "react";
 import { debugLog } from "../../platform/debugLog";
-import { AppLocalizations } from "../../shell/AppLocalizations";
-import { FlavorConfig } from "../../shell/FlavorConfig";
-import { InternalSettings } from "../../shell/InternalSettings";
-import { locator } from "../../shell/locator";
-import { NavigationService } from "../../shell/NavigationService";
+import { describeError } from "../../platform/errors";
 import { RouteNames } from "../../shell/Routes";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
-import { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import { TablePresenceEntities } from "../../data/database/TablePresenceEntities";
-import { WampService } from "../../connection/WampService";
-import { showAlert } from "../../ui/dialogs";
+import { useScreenEnvironment, type ScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { useViewModel } from "../../ui/useViewModel";
 import { DrawerButton, NavigationDrawer, useDrawerIds } from "../drawer/NavigationDrawer";
 import { SearchContactsButton } from "../lists/SearchContactsButton";
 import { SearchContactsButtonState } from "../lists/search";
 import { TabContacts } from "../lists/TabContacts";
 import { TabGroups } from "../lists/TabGroups";
 import { AppUserCard } from "../usercard";
-import { ContactsView, type ContactsEnvironment, type TransferBubbleChannel } from "./ContactsView";
+import { ContactsView, type ContactsEnvironment } from "./ContactsView";
 import "./Contacts.css";
 
 /** The height of the app bar and of the user card, which together with the tab bar sit above the tabs. */
 const APP_BAR_HEIGHT = 56;
 const USER_CARD_HEIGHT = 88;
 
-/**
- * The call-bubble methods of the "chatheads" channel. The channel's seam is not there yet: until it is,
- * the answers are those of a platform without the native side (no bubble runs, nothing to stop).
- */
-let transferBubbleChannel: TransferBubbleChannel = {
-  isTransferBubbleRunning: async () => {
-    debugLog("chatheads isTransferBubbleRunning: no channel here");
-    return false;
-  },
-  stopTransferBubbleService: async () => debugLog("chatheads stopTransferBubbleService: no channel here"),
-};
-
-/** Puts the "chatheads" channel's call-bubble methods in place (the app wires it at start). */
-export function setTransferBubbleChannel(channel: TransferBubbleChannel): void {
-  transferBubbleChannel = channel;
-}
-
-function translate(key: string): string {
-  return AppLocalizations.current()?.getTranslation(key) ?? key;
-}
-
-function contactsEnvironment(): ContactsEnvironment {
-  const values = FlavorConfig.instance.values;
-  const accountManager = new AccountManager();
-  const presenceTable: ContactsEnvironment["presenceTable"] = {
-    queryAllRows: async () => new TablePresenceEntities(await DatabaseHelper.getInstance()).queryAllRows(),
-    import: (list) => {
-      void DatabaseHelper.getInstance().then((db) => {
-        try {
-          new TablePresenceEntities(db).import(list);
-        } catch (err) {
-          debugLog("contacts: presence list not stored:", err instanceof Error ? err.message : String(err));
-        }
-      });
-    },
-  };
+function contactsEnvironment(env: ScreenEnvironment): ContactsEnvironment {
+  const database = env.services.database;
   return {
-    platform: getPlatform(),
-    webBaseUrl: values.provider.webBaseUrl,
-    hideIosDirectoryProfileDialog: values.uiConfiguration.hideIosDirectoryProfileDialog,
-    presenceTable,
-    chatheads: transferBubbleChannel,
-    invokeAppBatteryOptimizationSettings: () => accountManager.invokeAppBatteryOptimizationSettings(),
-    isPermissionGranted: (p) => Permissions.isGranted(p),
-    requestPermission: (p) => Permissions.request(p),
-    showAlert,
-    translate,
-    replaceRoute: (name) => locator.get(NavigationService).pushReplacementNamed(name),
-    openUrl: (url) => getUrlLauncher().launch(url),
-    onLifecycleChange: onAppLifecycleChange,
+    ...env,
+    webBaseUrl: env.flavor.provider.webBaseUrl,
+    hideIosDirectoryProfileDialog: env.flavor.uiConfiguration.hideIosDirectoryProfileDialog,
+    presenceTable: {
+      queryAllRows: async () => new TablePresenceEntities(await database).queryAllRows(),
+      import: (list) => {
+        void database.then((db) => {
+          try {
+            new TablePresenceEntities(db).import(list);
+          } catch (err) {
+            debugLog("contacts: presence list not stored:", describeError(err));
+          }
+        });
+      },
+    },
   };
 }
 
 /** The contacts screen: the user card above the colleagues and groups tabs, the drawer and the search. */
 export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSContactsConfigDialog?: boolean }): ReactElement {
   const t = useAppLocalizations();
-  const [view] = useState(
-    () => new ContactsView(locator.get(WampService), locator.get(InternalSettings), contactsEnvironment(), showIOSContactsConfigDialog),
+  const env = useScreenEnvironment();
+  const [view, s] = useViewModel(
+    () => new ContactsView(env.services.wamp, env.services.settings, contactsEnvironment(env), showIOSContactsConfigDialog),
   );
-  const [search] = useState(() => new SearchContactsButtonState());
+  // Started with the screen, so the search keeps the first list the contacts tab announces.
+  const [search] = useViewModel(() => new SearchContactsButtonState(env.services.bus));
   const { menuId, contentId } = useDrawerIds("contacts");
   const tabBar = useRef<HTMLIonToolbarElement>(null);
   const [tabBarHeight, setTabBarHeight] = useState(48);
 
-  useEffect(() => {
-    view.start();
-    return () => view.dispose();
-  }, [view]);
-  useEffect(() => {
-    // Started with the screen, so the search keeps the first list the contacts tab announces.
-    search.start();
-    return () => search.dispose();
-  }, [search]);
-  const s = useSyncExternalStore(view.subscribe, view.getSnapshot);
   useEffect(() => search.setIndex(s.tabIndex), [search, s.tabIndex]);
   useEffect(() => {
     const h = tabBar.current?.offsetHeight;
@@ -111,7 +61,7 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
   }, [s.presenceList !== null]);
 
   // Code without a screen of its own reaches this screen's context through the newest key.
-  locator.get(NavigationService).setNewKey();
+  env.markScreenContext();
   const pageHeaderHeight = APP_BAR_HEIGHT + tabBarHeight + USER_CARD_HEIGHT;
   const presenceList = s.presenceList;
 

@@ -126,7 +126,7 @@ export async function createWorld(userId = 100): Promise<TestWorld> {
   const db = new DatabaseHelper(() => openMemorySqlDriver());
   const connection = new FakeConnection();
   return {
-    services: { service: connection as unknown as ListConnection, settings, bus, database: Promise.resolve(db) },
+    services: { wamp: connection as unknown as ListConnection, settings, bus, database: Promise.resolve(db) },
     connection,
     settings,
     bus,

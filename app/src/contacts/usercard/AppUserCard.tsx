@@ -1,6 +1,7 @@
 import { IonToggle } from "@ionic/react";
 import { useEffect, type ReactElement } from "react";
 import { debugLog } from "../../platform/debugLog";
+import { describeError } from "../../platform/errors";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { argbToCss } from "../../shell/FlavorConfig";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
@@ -9,32 +10,22 @@ import { ChoiceDialog } from "../../ui/ChoiceDialog";
 import { EditIcon } from "../../ui/icons";
 import { ListRow } from "../../ui/ListRow";
 import { initialsOf } from "../lists/ListContactItemView";
-import type { ContactsServices } from "../lists/services";
-import { useViewModel } from "../lists/useViewModel";
-import { AppUserCardView, type AppUserCardEnvironment } from "./AppUserCardView";
+import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { useViewModel } from "../../ui/useViewModel";
+import { AppUserCardView } from "./AppUserCardView";
 
 function logged(work: Promise<void>): void {
-  work.catch((err: unknown) => debugLog("user card:", err instanceof Error ? err.message : String(err)));
+  work.catch((err: unknown) => debugLog("user card:", describeError(err)));
 }
 
 /**
  * The signed-in user's card at the top of the contacts screen: picture with own presence, name, outbound
  * number (tap to choose another) and the availability switch.
  */
-export function AppUserCard({
-  presenceList,
-  services,
-  environment,
-}: {
-  presenceList: readonly PresenceEntity[];
-  services?: ContactsServices;
-  environment?: Partial<AppUserCardEnvironment>;
-}): ReactElement | null {
+export function AppUserCard({ presenceList }: { presenceList: readonly PresenceEntity[] }): ReactElement | null {
   const t = useAppLocalizations();
-  const [view, state] = useViewModel(
-    () => new AppUserCardView(presenceList, services, environment),
-    (v) => v.start(),
-  );
+  const env = useScreenEnvironment();
+  const [view, state] = useViewModel(() => new AppUserCardView(presenceList, env.services, env));
   useEffect(() => view.setPresenceList(presenceList), [view, presenceList]);
   const user = state.user;
   if (!user) return null;

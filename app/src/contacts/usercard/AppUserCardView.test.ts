@@ -36,8 +36,10 @@ function open(): AppUserCardView {
   card = new AppUserCardView(PRESENCE, w.services, {
     showError: (m) => messages.push(`error:${m}`),
     showSuccess: (m) => messages.push(`success:${m}`),
-    loading: { show: async () => void loading.push("show"), hide: async () => void loading.push("hide") },
-    onLifecycle: (l) => {
+    loadingDialog: { show: async () => void loading.push("show"), hide: async () => void loading.push("hide") },
+    // Keys stand for their texts, as where no translations are loaded.
+    translate: (key) => key,
+    onLifecycleChange: (l) => {
       lifecycle = l;
       return () => (lifecycle = null);
     },

@@ -1,17 +1,15 @@
-import type { Subscription } from "rxjs";
 import { debugLog } from "../../platform/debugLog";
-import { onAppLifecycleChange, type AppLifecycleState } from "../../platform/device/lifecycle";
+import { describeError } from "../../platform/errors";
 import { Procedures } from "../../connection/procedures";
 import { TableContacts } from "../../data/database/TableContacts";
 import { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { BusEvents } from "../../data/EventsEmiterService";
-import { AppLocalizations } from "../../shell/AppLocalizations";
-import { LoadingDialog } from "../../shell/LoadingDialog";
-import { Utils } from "../../shell/Utils";
 import { ContactUtils } from "../dialling/ContactUtils";
-import { firstValue, servicesFromLocator, type ContactsServices } from "../lists/services";
-import { ViewModel } from "../lists/ViewModel";
+import { firstResult } from "../../connection/firstResult";
+import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { ViewModel } from "../../ui/ViewModel";
+import type { ContactsServices } from "../lists/services";
 
 /** The presence ids the switch sets. */
 export const PRESENCE_AVAILABLE = 1;
@@ -34,26 +32,8 @@ export interface AppUserCardState {
   dialogOpen: boolean;
 }
 
-/** What the card needs besides the registry's services; tests replace them. */
-export interface AppUserCardEnvironment {
-  loading: { show(): Promise<void>; hide(): Promise<void> };
-  showError(message: string): void;
-  showSuccess(message: string): void;
-  onLifecycle(listener: (state: AppLifecycleState) => void): () => void;
-}
-
-function defaultEnvironment(): AppUserCardEnvironment {
-  return {
-    loading: new LoadingDialog(),
-    showError: (m) => Utils.showError(m),
-    showSuccess: (m) => Utils.showSuccess(m),
-    onLifecycle: onAppLifecycleChange,
-  };
-}
-
-function tr(key: string): string {
-  return AppLocalizations.current()?.getTranslation(key) ?? key;
-}
+/** What the card needs of the screen environment; tests give small fakes. */
+export type AppUserCardEnvironment = Pick<ScreenEnvironment, "loadingDialog" | "showError" | "showSuccess" | "onLifecycleChange" | "translate">;
 
 /** True unless the user is unknown or away by hand (presence id 3); calendar and Wi-Fi presence count as on. */
 export function isUserStatusAvailable(user: ContactEntity | null): boolean {
@@ -67,13 +47,11 @@ export function isUserStatusAvailable(user: ContactEntity | null): boolean {
 export class AppUserCardView extends ViewModel<AppUserCardState> {
   private _presenceList: readonly PresenceEntity[];
   private _outboundListFetched = false;
-  private _started = false;
-  private readonly _env: AppUserCardEnvironment;
 
   constructor(
     presenceList: readonly PresenceEntity[],
-    private readonly _services: ContactsServices = servicesFromLocator(),
-    env: Partial<AppUserCardEnvironment> = {},
+    private readonly _services: ContactsServices,
+    private readonly _env: AppUserCardEnvironment,
   ) {
     super({
       user: null,
@@ -85,26 +63,23 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
       dialogOpen: false,
     });
     this._presenceList = presenceList;
-    this._env = { ...defaultEnvironment(), ...env };
   }
 
-  start(): void {
-    if (this._started || this.disposed) return;
-    this._started = true;
+  protected override onStart(): void {
     const { settings, bus } = this._services;
     this._loadUserContact(settings.userId);
     this._loadCurrentOutboundNumber();
-    const sub: Subscription = bus.getStream().subscribe((event) => {
-      if (event.name === BusEvents.USER) this.onUserContactPrepared(event.data.USER);
-      else if (event.name === BusEvents.CONTACTS) this._loadUserContact(settings.userId);
-    });
-    const stopLifecycle = this._env.onLifecycle((state) => {
-      if (state === "resumed") this._restoreData();
-    });
-    this.onDispose(() => {
-      sub.unsubscribe();
-      stopLifecycle();
-    });
+    this.track(
+      bus.getStream().subscribe((event) => {
+        if (event.name === BusEvents.USER) this.onUserContactPrepared(event.data.USER);
+        else if (event.name === BusEvents.CONTACTS) this._loadUserContact(settings.userId);
+      }),
+    );
+    this.onDispose(
+      this._env.onLifecycleChange((state) => {
+        if (state === "resumed") this._restoreData();
+      }),
+    );
   }
 
   setPresenceList(presenceList: readonly PresenceEntity[]): void {
@@ -123,9 +98,9 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
         this.onUserContactPrepared(ContactEntity.fromJson(row));
         return;
       }
-      const map = await firstValue(this._services.service.call(Procedures.contactsGet, [id]));
+      const map = await firstResult(this._services.wamp.call(Procedures.contactsGet, [id]));
       if (map != null) this.onUserContactPrepared(ContactEntity.fromJson(map));
-    })().catch((err: unknown) => debugLog("user card: the user's contact not loaded:", err instanceof Error ? err.message : String(err)));
+    })().catch((err: unknown) => debugLog("user card: the user's contact not loaded:", describeError(err)));
   }
 
   onUserContactPrepared(user: ContactEntity): void {
@@ -148,13 +123,13 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
       this._onOutboundNumberResponse(stored);
       return;
     }
-    firstValue(this._services.service.call(Procedures.outboundMsisdnGet)).then(
+    firstResult(this._services.wamp.call(Procedures.outboundMsisdnGet)).then(
       (number) => {
         this.setState({ outboundFailed: false });
         this._onOutboundNumberResponse(typeof number === "string" ? number : null);
       },
       (err: unknown) => {
-        debugLog("user card: outbound number not loaded:", err instanceof Error ? err.message : String(err));
+        debugLog("user card: outbound number not loaded:", describeError(err));
         this.setState({ outboundFailed: true });
       },
     );
@@ -175,7 +150,7 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
 
   /** Back from the background: ask again only when the last request failed or nothing is stored. */
   _restoreData(): void {
-    if (!this._services.service.isConnected()) return;
+    if (!this._services.wamp.isConnected()) return;
     if (!this.getSnapshot().outboundFailed && this._services.settings.outboundNumber !== "") return;
     this._loadCurrentOutboundNumber();
   }
@@ -187,14 +162,14 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
   async savePresenceState(value: boolean): Promise<void> {
     this.setState({ available: value });
     const id = value ? PRESENCE_AVAILABLE : PRESENCE_UNAVAILABLE;
-    const { settings, service, bus, database } = this._services;
+    const { settings, wamp: service, bus, database } = this._services;
     const previous = settings.presenceStateId;
     settings.setPresenceStateId(id);
     try {
-      await firstValue(service.call(Procedures.presenceSet, [id]));
+      await firstResult(service.call(Procedures.presenceSet, [id]));
     } catch (err) {
-      debugLog("user card: presence not saved:", err instanceof Error ? err.message : String(err));
-      this._env.showError(tr("failed_presence_state_save"));
+      debugLog("user card: presence not saved:", describeError(err));
+      this._env.showError(this._env.translate("failed_presence_state_save"));
       if (previous !== null) settings.setPresenceStateId(previous);
       this.setState({ available: !value });
       return;
@@ -207,7 +182,7 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
       if (user.contactID !== null) service.startForegroundWithUserStatus(user.contactID, id, user.outboundMSISDN);
     }
     bus.emmit(BusEvents.USER_PRESENCE_CHANGED, null);
-    this._env.showSuccess(tr("presence_state_saved"));
+    this._env.showSuccess(this._env.translate("presence_state_saved"));
   }
 
   /** Tapping the name or the number: the dialog, with the list fetched once per card. */
@@ -216,14 +191,14 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
       this.setState({ dialogOpen: true });
       return;
     }
-    const loading = this._env.loading;
+    const loading = this._env.loadingDialog;
     await loading.show();
     let list: unknown;
     try {
-      list = await firstValue(this._services.service.call(Procedures.outboundMsisdnGetList));
+      list = await firstResult(this._services.wamp.call(Procedures.outboundMsisdnGetList));
     } catch (err) {
       await loading.hide();
-      debugLog("user card: outbound numbers not loaded:", err instanceof Error ? err.message : String(err));
+      debugLog("user card: outbound numbers not loaded:", describeError(err));
       // Not translated, by design.
       this._env.showError("Error loading outbound numbers list");
       return;
@@ -240,12 +215,12 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
 
   /** A number chosen in the dialog; on failure the dialog stays open for another try. */
   async _saveOutboundNumber(number: string): Promise<void> {
-    const { settings, service, database } = this._services;
+    const { settings, wamp: service, database } = this._services;
     try {
-      await firstValue(service.call(Procedures.outboundMsisdnSet, [number]));
+      await firstResult(service.call(Procedures.outboundMsisdnSet, [number]));
     } catch (err) {
-      debugLog("user card: outbound number not saved:", err instanceof Error ? err.message : String(err));
-      this._env.showError(tr("error_save_outbound_number"));
+      debugLog("user card: outbound number not saved:", describeError(err));
+      this._env.showError(this._env.translate("error_save_outbound_number"));
       return;
     }
     settings.setOutboundNumber(number);
@@ -260,6 +235,6 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
     this.setCurrentOutboundNumber(number);
     service.startForegroundWithUserStatus(settings.userId);
     this.closeDialog();
-    this._env.showSuccess(tr("outbound_number_saved"));
+    this._env.showSuccess(this._env.translate("outbound_number_saved"));
   }
 }

@@ -1,0 +1,108 @@
+import { createContext, useContext } from "react";
+import type { PlatformName } from "../platform/capacitor";
+import type { AppLifecycleState } from "../platform/device/lifecycle";
+import type { PackageInfo } from "../platform/device/packageInfo";
+import type { AppPermission, PermissionState } from "../platform/permissions";
+import type { SmsRetrieverCallbacks } from "../platform/sms";
+import type { FlavorValues } from "../shell/FlavorConfig";
+import type { InternalSettings } from "../shell/InternalSettings";
+import type { DatabaseHelper } from "../data/database/DatabaseHelper";
+import type { EventsEmiterService } from "../data/EventsEmiterService";
+import type { UnreadContentTracker } from "../data/UnreadContentTracker";
+import type { WampService } from "../connection/WampService";
+import type { AlertOptions } from "./dialogs";
+
+/** The process-wide services a screen works with; the registry owns them, screens never do. */
+export interface ScreenServices {
+  readonly wamp: WampService;
+  readonly settings: InternalSettings;
+  readonly bus: EventsEmiterService;
+  readonly unread: UnreadContentTracker;
+  /** The local cache, once it is open. */
+  readonly database: Promise<DatabaseHelper>;
+}
+
+/** The call-bubble methods of the "chatheads" channel that screens use. */
+export interface TransferBubbleChannel {
+  isTransferBubbleRunning(): Promise<boolean>;
+  stopTransferBubbleService(): Promise<void>;
+}
+
+/** One listening for the sign-in SMS. */
+export interface SmsListening {
+  startListening(): Promise<void>;
+  stopListening(): Promise<void>;
+}
+
+/** The crash-report calls a screen makes (the drawer's error report sent by hand). */
+export interface ScreenCrashReporter {
+  setCustomKey(key: string, value: string): Promise<void>;
+  recordError(error: unknown, stack: string | null, options?: { fatal?: boolean; reason?: string }): Promise<void>;
+}
+
+/**
+ * Everything a screen's view model needs from the shell and the platform, in one place. The app builds it
+ * once at start and hands it down; view models take the part they use (a `Pick` of it), so tests give
+ * them small fakes and no view model reaches into the registry or the platform itself.
+ */
+export interface ScreenEnvironment {
+  readonly platform: PlatformName;
+  /** The edition's values. */
+  readonly flavor: FlavorValues;
+  readonly services: ScreenServices;
+
+  /** The text of a translation key in the current language. */
+  translate(key: string): string;
+  /** An alert dialog; resolves with the chosen action's id, or null when it was closed by a tap outside. */
+  showAlert(options: AlertOptions): Promise<string | null>;
+  /** The red message bar with this (translated) text. */
+  showError(message: string): void;
+  /** The green message bar with this (translated) text. */
+  showSuccess(message: string): void;
+  /** The progress dialog shown around slow requests. */
+  readonly loadingDialog: { show(): Promise<void>; hide(): Promise<void> };
+
+  isPermissionGranted(permission: AppPermission): Promise<boolean>;
+  requestPermission(permission: AppPermission): Promise<PermissionState>;
+
+  /** Opens the route on top of the current screen. */
+  pushRoute(name: string, args?: unknown): void;
+  /** Replaces the current screen with the route. */
+  replaceRoute(name: string, args?: unknown): void;
+  /** Opens the route as the only screen. */
+  replaceAllWithRoute(name: string, args?: unknown): void;
+
+  /**
+   * A screen was built: code without a screen of its own (services showing dialogs, a call request from
+   * the server) shows its dialogs over this one from now on.
+   */
+  markScreenContext(): void;
+
+  /** Opens an address outside the app. */
+  openUrl(url: string): Promise<void>;
+  /** Calls back with each lifecycle change; returns the function that stops it. */
+  onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void;
+  readPackageInfo(): Promise<PackageInfo>;
+
+  /** A new listening for the sign-in SMS (nothing is heard where the platform has no retriever). */
+  createSmsRetriever(callbacks: SmsRetrieverCallbacks): SmsListening;
+  readonly chatheads: TransferBubbleChannel;
+  /** "AccountManager": the system's battery optimisation settings for the app. */
+  invokeAppBatteryOptimizationSettings(): Promise<void>;
+  /** Whether the platform lets the app close itself (Android only). */
+  readonly canCloseApp: boolean;
+  closeApp(): void;
+  /** Android: the native bridge writes its state into the crash report. */
+  logNativeState(): Promise<void>;
+  readonly crashReporter: ScreenCrashReporter;
+}
+
+/** The environment the app root provides to every screen. */
+export const ScreenEnvironmentContext = createContext<ScreenEnvironment | null>(null);
+
+/** The screen environment; a programming error outside the app root. */
+export function useScreenEnvironment(): ScreenEnvironment {
+  const env = useContext(ScreenEnvironmentContext);
+  if (!env) throw new Error("useScreenEnvironment: no screen environment above this component");
+  return env;
+}

@@ -1,0 +1,121 @@
+import type { Unsubscribable } from "rxjs";
+
+/**
+ * The base of every view model (`*View`): the state of one screen or widget, without React.
+ *
+ * - State is a snapshot object that is replaced, never changed in place, so React's
+ *   `useSyncExternalStore` (through `useViewModel`) sees each change.
+ * - Lifecycle, stated once for all views: a view model is created, started once (`start`), and disposed
+ *   once (`dispose`). A second `start` does nothing; a disposed view model never starts again: the
+ *   component that needs one again (React's development double mount, a screen opened anew) creates a
+ *   new one.
+ * - Everything a view model starts (subscriptions, timers, cleanups) is tracked and ends at `dispose`;
+ *   state changes and timer callbacks after that are dropped, so results that arrive late change
+ *   nothing.
+ */
+export abstract class ViewModel<S extends object> {
+  private readonly _listeners = new Set<() => void>();
+  private readonly _cleanups = new Set<() => void>();
+  private _state: S;
+  private _phase: "created" | "started" | "disposed" = "created";
+
+  protected constructor(initial: S) {
+    this._state = initial;
+  }
+
+  /** The current state; the same object until the next change. */
+  getSnapshot = (): S => this._state;
+
+  /** Calls `listener` after each change; returns the function that stops it. */
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  get started(): boolean {
+    return this._phase === "started";
+  }
+
+  get disposed(): boolean {
+    return this._phase === "disposed";
+  }
+
+  /** Starts the view model once it is on screen. */
+  start(): void {
+    if (this._phase !== "created") return;
+    this._phase = "started";
+    this.onStart();
+  }
+
+  /** What the view model does when it starts: its first loads and subscriptions. */
+  protected onStart(): void {}
+
+  /** Replaces the state with `patch` laid over it and tells the listeners; nothing after `dispose`. */
+  protected setState(patch: Partial<S>): void {
+    if (this._phase === "disposed") return;
+    this._state = { ...this._state, ...patch };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Runs `cleanup` at `dispose` (at once when already disposed); returns the function that forgets it. */
+  protected onDispose(cleanup: () => void): () => void {
+    if (this._phase === "disposed") {
+      cleanup();
+      return () => {};
+    }
+    this._cleanups.add(cleanup);
+    return () => this._cleanups.delete(cleanup);
+  }
+
+  /**
+   * Ends `subscription` at `dispose`. One that closes by itself before is forgotten then, so a view model
+   * that makes many calls does not keep them all.
+   */
+  protected track<T extends Unsubscribable & { closed?: boolean; add?(teardown: () => void): void }>(subscription: T): T {
+    if (subscription.closed) return subscription;
+    const forget = this.onDispose(() => subscription.unsubscribe());
+    subscription.add?.(forget);
+    return subscription;
+  }
+
+  /** Runs `run` after `ms` unless the view model is disposed first; returns the function that cancels it. */
+  protected later(ms: number, run: () => void): () => void {
+    if (this._phase === "disposed") return () => {};
+    const timer = setTimeout(() => {
+      forget();
+      if (this._phase !== "disposed") run();
+    }, ms);
+    const forget = this.onDispose(() => clearTimeout(timer));
+    return () => {
+      clearTimeout(timer);
+      forget();
+    };
+  }
+
+  /** Runs `run` every `ms` until the view model is disposed; returns the function that stops it. */
+  protected every(ms: number, run: () => void): () => void {
+    if (this._phase === "disposed") return () => {};
+    const timer = setInterval(() => {
+      if (this._phase !== "disposed") run();
+    }, ms);
+    const forget = this.onDispose(() => clearInterval(timer));
+    return () => {
+      clearInterval(timer);
+      forget();
+    };
+  }
+
+  /** The screen went away: everything the view model started ends, and its state stays as it is. */
+  dispose(): void {
+    if (this._phase === "disposed") return;
+    this._phase = "disposed";
+    const cleanups = [...this._cleanups];
+    this._cleanups.clear();
+    for (const cleanup of cleanups) cleanup();
+    this.onDisposed();
+    this._listeners.clear();
+  }
+
+  /** What a view model releases besides what it tracked (native listeners, a web view). */
+  protected onDisposed(): void {}
+}

@@ -1,0 +1,24 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import type { ViewModel } from "./ViewModel";
+
+type StateOf<V> = V extends ViewModel<infer S> ? S : never;
+
+/**
+ * A view model owned by one mounted component: created with the component, started once it is on screen,
+ * disposed when it leaves. A component mounted again (React's development double mount) gets a new one,
+ * as a disposed view model never starts again. Later props reach the view model through its own setters.
+ */
+export function useViewModel<V extends ViewModel<object>>(create: () => V): [V, StateOf<V>] {
+  const [view, setView] = useState(create);
+  useEffect(() => {
+    if (view.disposed) {
+      // Mounted again after its cleanup: the replacement starts in its own run of this effect.
+      setView(create());
+      return;
+    }
+    view.start();
+    return () => view.dispose();
+  }, [view]);
+  const state = useSyncExternalStore(view.subscribe, view.getSnapshot) as StateOf<V>;
+  return [view, state];
+}
