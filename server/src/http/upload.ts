@@ -1,10 +1,16 @@
 // "/upload_photo": one JPEG in the multipart field "image", answered with a token that
 // "profile.picture.set" later exchanges for the avatar. The token is returned once and stored as a hash.
+//
+// Clients are anonymous and may send anything or stop at any byte, so every stream here (the request, the
+// form parser, the file part, the file on disk) has its error handled, and an upload that does not complete
+// ends all of them and leaves no file behind. The file is removed only once its write stream has closed:
+// removing it earlier would keep a deleted file open.
 import busboy from "busboy";
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import { createWriteStream, rmSync } from "node:fs";
+import { createWriteStream, rmSync, type WriteStream } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
+import type { Readable } from "node:stream";
 import type { DemoStore } from "../store/DemoStore.js";
 import { sendJson } from "./files.js";
 
@@ -17,6 +23,14 @@ export interface UploadDeps {
   maxBytes?: number;
 }
 
+interface Failure {
+  status: number;
+  message: string;
+}
+
+const ONE_IMAGE = 'expected one file in the field "image"';
+
+/** Answers one photo upload; never throws and never leaves a stream or a file open. */
 export function handlePhotoUpload(req: IncomingMessage, res: ServerResponse, deps: UploadDeps): void {
   const maxBytes = deps.maxBytes ?? MAX_PHOTO_BYTES;
   const declared = Number(req.headers["content-length"] ?? 0);
@@ -31,75 +45,157 @@ export function handlePhotoUpload(req: IncomingMessage, res: ServerResponse, dep
     reject(req, res, 415, "expected multipart/form-data");
     return;
   }
+  new PhotoUpload(req, res, deps, parser).start();
+}
 
-  const name = `${randomUUID()}.jpg`;
-  const path = join(deps.uploadsDir, name);
-  let failure: { status: number; message: string } | null = null;
-  let sawImage = false;
-  let writing: Promise<void> | null = null;
-  const fail = (status: number, message: string) => {
-    if (!failure) failure = { status, message };
-  };
+class PhotoUpload {
+  private readonly _name = `${randomUUID()}.jpg`;
+  private readonly _path: string;
+  private _failure: Failure | null = null;
+  private _sawImage = false;
+  private _file: Readable | null = null;
+  private _out: WriteStream | null = null;
+  /** Settles once the file on disk is closed (at once when none was opened). */
+  private _stored: Promise<void> = Promise.resolve();
+  private _finished = false;
 
-  parser.on("file", (field, stream, info) => {
-    if (field !== "image" || sawImage) {
-      fail(400, 'expected one file in the field "image"');
-      stream.resume();
-      return;
-    }
-    sawImage = true;
-    if (info.mimeType.toLowerCase() !== "image/jpeg") {
-      fail(415, "only image/jpeg is accepted");
-      stream.resume();
-      return;
-    }
-    const out = createWriteStream(path);
-    let first = true;
-    writing = new Promise<void>((done) => {
-      stream.on("data", (chunk: Buffer) => {
-        // A JPEG starts with the SOI marker and another marker; anything else is not a photo.
-        if (first) {
-          first = false;
-          if (chunk.length < 3 || chunk[0] !== 0xff || chunk[1] !== 0xd8 || chunk[2] !== 0xff) fail(415, "the file is not a JPEG image");
-        }
-      });
-      stream.on("limit", () => fail(413, "the photo is too large"));
-      stream.pipe(out);
-      out.on("close", () => done());
-      out.on("error", () => {
-        fail(500, "the photo could not be stored");
-        done();
-      });
+  constructor(
+    private readonly _req: IncomingMessage,
+    private readonly _res: ServerResponse,
+    private readonly _deps: UploadDeps,
+    private readonly _parser: busboy.Busboy,
+  ) {
+    this._path = join(_deps.uploadsDir, this._name);
+  }
+
+  start(): void {
+    const parser = this._parser;
+    parser.on("file", (field, stream, info) => this._onFile(field, stream, info.mimeType));
+    parser.on("field", () => this._fail(400, "unexpected form field"));
+    parser.on("partsLimit", () => this._fail(400, ONE_IMAGE));
+    parser.on("filesLimit", () => this._fail(400, ONE_IMAGE));
+    parser.on("fieldsLimit", () => this._fail(400, "unexpected form field"));
+    // A body that ends inside a part ("Unexpected end of form") arrives here, as does a malformed header.
+    parser.on("error", () => {
+      this._fail(400, "the form is incomplete or malformed");
+      this._req.unpipe(parser);
+      // Read the rest of the body, so the answer can be sent on a connection that is not stuck.
+      this._req.resume();
+      this._stopWriting();
+      void this._finish();
     });
-  });
-  parser.on("field", () => fail(400, "unexpected form field"));
-  parser.on("partsLimit", () => fail(400, 'expected one file in the field "image"'));
-  parser.on("filesLimit", () => fail(400, 'expected one file in the field "image"'));
-  parser.on("fieldsLimit", () => fail(400, "unexpected form field"));
-  let answered = false;
-  const finish = async () => {
-    if (answered) return;
-    answered = true;
-    if (writing) await writing;
-    if (!sawImage) fail(400, 'expected one file in the field "image"');
-    if (failure) {
-      rmSync(path, { force: true });
-      sendJson(res, failure.status, { error: failure.message });
+    parser.on("close", () => void this._finish());
+    // "close" before the whole body arrived is a client that went away (or a cut connection).
+    this._req.on("close", () => {
+      if (!this._req.complete) this._abort();
+    });
+    this._req.on("error", () => this._abort());
+    this._req.pipe(parser);
+  }
+
+  private _onFile(field: string, stream: Readable, mimeType: string): void {
+    // A file part that is not ours is read and dropped; its errors mean nothing more than the form's.
+    stream.on("error", () => {});
+    if (field !== "image" || this._sawImage) {
+      this._fail(400, ONE_IMAGE);
+      stream.resume();
       return;
     }
+    this._sawImage = true;
+    if (mimeType.toLowerCase() !== "image/jpeg") {
+      this._fail(415, "only image/jpeg is accepted");
+      stream.resume();
+      return;
+    }
+    this._file = stream;
+    const out = createWriteStream(this._path);
+    this._out = out;
+    this._stored = new Promise<void>((done) => out.on("close", () => done()));
+    out.on("error", () => {
+      this._fail(500, "the photo could not be stored");
+      stream.unpipe(out);
+      stream.resume();
+    });
+
+    let head = Buffer.alloc(0);
+    stream.on("data", (chunk: Buffer) => {
+      if (head.length >= 3) return;
+      // A JPEG starts with the SOI marker and another marker; anything else is not a photo.
+      head = Buffer.concat([head, chunk]).subarray(0, 3);
+      if (head.length === 3 && !(head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)) {
+        this._fail(415, "the file is not a JPEG image");
+        this._stopWriting();
+      }
+    });
+    stream.on("end", () => {
+      if (head.length < 3) this._fail(415, "the file is not a JPEG image");
+    });
+    stream.on("limit", () => {
+      this._fail(413, "the photo is too large");
+      this._stopWriting();
+    });
+    // Truncated inside the file part: busboy destroys the part with an error and the file must close too.
+    stream.on("error", () => {
+      this._fail(400, "the form is incomplete or malformed");
+      out.destroy();
+    });
+    stream.pipe(out);
+  }
+
+  /** Stops writing a file that will not be kept; the rest of the part is read and dropped. */
+  private _stopWriting(): void {
+    const out = this._out;
+    if (!out || out.destroyed) return;
+    this._file?.unpipe(out);
+    this._file?.resume();
+    out.destroy();
+  }
+
+  /** The client went away: every stream is ended, the file removed once closed. */
+  private _abort(): void {
+    if (this._finished) return;
+    this._fail(400, "the upload was interrupted");
+    this._req.unpipe(this._parser);
+    this._parser.destroy();
+    this._file?.destroy();
+    this._out?.destroy();
+    void this._finish();
+  }
+
+  private _fail(status: number, message: string): void {
+    this._failure ??= { status, message };
+  }
+
+  private async _finish(): Promise<void> {
+    if (this._finished) return;
+    this._finished = true;
+    // The parser may close before the last bytes reach the disk: the upload is complete once the file is.
+    if (this._out && !this._out.destroyed && !this._out.writableFinished) {
+      await new Promise<void>((done) => {
+        const out = this._out;
+        if (!out) return done();
+        out.once("finish", () => done());
+        out.once("close", () => done());
+      });
+    }
+    if (!this._sawImage) this._fail(400, ONE_IMAGE);
+    if (this._failure) {
+      this._out?.destroy();
+      await this._stored;
+      rmSync(this._path, { force: true });
+      this._answer(this._failure.status, { error: this._failure.message });
+      return;
+    }
+    await this._stored;
     const token = randomBytes(24).toString("base64url");
-    deps.store.addUpload(createHash("sha256").update(token, "utf8").digest("hex"), name, deps.now());
-    sendJson(res, 200, { fileToken: token });
-  };
-  parser.on("error", () => {
-    fail(400, "the form could not be read");
-    req.unpipe(parser);
-    req.resume();
-    void finish();
-  });
-  parser.on("close", () => void finish());
-  req.on("aborted", () => rmSync(path, { force: true }));
-  req.pipe(parser);
+    this._deps.store.addUpload(createHash("sha256").update(token, "utf8").digest("hex"), this._name, this._deps.now());
+    this._answer(200, { fileToken: token });
+  }
+
+  private _answer(status: number, body: unknown): void {
+    if (this._res.headersSent || this._res.destroyed || this._req.socket.destroyed) return;
+    sendJson(this._res, status, body);
+  }
 }
 
 function reject(req: IncomingMessage, res: ServerResponse, status: number, message: string): void {
