@@ -1,46 +1,15 @@
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { checkmarkOutline, closeOutline } from "ionicons/icons";
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
-import { getPlatform } from "../platform/capacitor";
+import { useEffect, useRef, type ReactElement } from "react";
 import { debugLog } from "../platform/debugLog";
-import { getPackageInfo } from "../platform/device/packageInfo";
-import { SmsRetriever } from "../platform/sms";
-import { FlavorConfig } from "../shell/FlavorConfig";
-import { InternalSettings } from "../shell/InternalSettings";
-import { LoadingDialog } from "../shell/LoadingDialog";
-import { locator } from "../shell/locator";
-import { NavigationService } from "../shell/NavigationService";
-import { RouteNames } from "../shell/Routes";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
-import { Utils } from "../shell/Utils";
-import { AppLocalizations } from "../shell/AppLocalizations";
-import type { WampService } from "../connection/WampService";
+import { useScreenEnvironment, type ScreenEnvironment } from "../ui/ScreenEnvironment";
+import { useViewModel } from "../ui/useViewModel";
 import { LoginView, type LoginEnvironment } from "./LoginView";
 import "./Login.css";
 
-/** How the app asks the system to close it (Android's cancel on the terms step); wired at start. */
-let closeAppHandler: () => void = () => debugLog("sign-in: closing the app is not available here");
-
-/** Sets what Android's cancel button on the terms step does (the app wires the platform's exit). */
-export function setLoginCloseAppHandler(handler: () => void): void {
-  closeAppHandler = handler;
-}
-
-function defaultEnvironment(): LoginEnvironment {
-  const provider = FlavorConfig.instance.values.provider;
-  const nav = () => locator.get(NavigationService);
-  return {
-    platform: getPlatform(),
-    termsUrl: provider.termsUrl,
-    phonePrefix: provider.phonePrefix,
-    readPackageInfo: getPackageInfo,
-    createSmsRetriever: (callbacks) => new SmsRetriever(callbacks),
-    loadingDialog: new LoadingDialog(),
-    showError: (key) => Utils.showError(AppLocalizations.current()?.getTranslation(key) ?? key),
-    replaceWithContacts: () => nav().pushNamedAndRemoveAll(RouteNames.contacts),
-    pushContacts: (args) => nav().pushNamed(RouteNames.contacts, args),
-    closeApp: () => closeAppHandler(),
-  };
+function loginEnvironment(env: ScreenEnvironment): LoginEnvironment {
+  return { ...env, termsUrl: env.flavor.provider.termsUrl, phonePrefix: env.flavor.provider.phonePrefix };
 }
 
 /**
@@ -79,15 +48,11 @@ function TermsWebView({ view, url }: { view: LoginView; url: string }): ReactEle
 }
 
 /** The sign-in screen. */
-export function Login({ wampService, environment }: { wampService: WampService; environment?: LoginEnvironment }): ReactElement {
+export function Login(): ReactElement {
   const t = useAppLocalizations();
-  const [view] = useState(() => new LoginView(wampService, locator.get(InternalSettings), environment ?? defaultEnvironment()));
-  useEffect(() => {
-    view.init();
-    return () => view.dispose();
-  }, [view]);
-  const s = useSyncExternalStore(view.subscribe, view.getSnapshot);
-  const prefix = FlavorConfig.instance.values.provider.phonePrefix;
+  const env = useScreenEnvironment();
+  const [view, s] = useViewModel(() => new LoginView(env.services.wamp, env.services.settings, loginEnvironment(env)));
+  const prefix = env.flavor.provider.phonePrefix;
   const tr = (key: string) => t.getTranslation(key);
 
   let title: string;
@@ -100,10 +65,13 @@ export function Login({ wampService, environment }: { wampService: WampService; 
         <div className="korvanix-terms-buttons">
           {view.isAndroid ? (
             <>
-              <button type="button" className="korvanix-terms-button korvanix-terms-cancel" onClick={() => view.cancel()}>
-                <IonIcon icon={closeOutline} aria-hidden="true" />
-                {tr("btn_cancel")}
-              </button>
+              {/* Only a platform that lets the app close itself offers to. */}
+              {env.canCloseApp && (
+                <button type="button" className="korvanix-terms-button korvanix-terms-cancel" onClick={() => view.cancel()}>
+                  <IonIcon icon={closeOutline} aria-hidden="true" />
+                  {tr("btn_cancel")}
+                </button>
+              )}
               <button
                 type="button"
                 className={"korvanix-terms-button korvanix-terms-agree" + (s.termsScrolledToEnd ? " is-active" : "")}

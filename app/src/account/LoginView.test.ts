@@ -68,9 +68,17 @@ function setup(options: { platform?: PlatformName; packageName?: string; answers
       };
     },
     loadingDialog: { show: async () => void log.dialog.push("show"), hide: async () => void log.dialog.push("hide") },
-    showError: (key) => log.errors.push(key),
-    replaceWithContacts: () => void log.replaced++,
-    pushContacts: (args) => void log.pushed.push(args),
+    // Keys stand for their texts, so the message bars record the keys.
+    translate: (key) => key,
+    showError: (text) => log.errors.push(text),
+    replaceAllWithRoute: (name) => {
+      expect(name).toBe("/contacts");
+      log.replaced++;
+    },
+    pushRoute: (name, args) => {
+      expect(name).toBe("/contacts");
+      log.pushed.push(args);
+    },
     closeApp: () => void log.closed++,
   };
   const settings = {
@@ -78,7 +86,7 @@ function setup(options: { platform?: PlatformName; packageName?: string; answers
     setUserId: (v: number) => void (stored.userId = v),
   };
   const view = new LoginView(wamp, settings, env);
-  view.init();
+  view.start();
   return { view, wamp, stored, log };
 }
 

@@ -1,10 +1,12 @@
 import type { Observable, Subscription } from "rxjs";
-import type { PlatformName } from "../platform/capacitor";
 import { debugLog } from "../platform/debugLog";
 import type { PackageInfo } from "../platform/device/packageInfo";
-import type { SmsRetrieverCallbacks } from "../platform/sms";
+import { describeError } from "../platform/errors";
+import { RouteNames } from "../shell/Routes";
 import { Procedures, type ProcedureArgs, type ProcedureUri } from "../connection/procedures";
 import type { TypedCallResult } from "../connection/callResult";
+import type { ScreenEnvironment, SmsListening } from "../ui/ScreenEnvironment";
+import { ViewModel } from "../ui/ViewModel";
 
 /** The package name of the demo edition: it never listens for the SMS and keeps its state after a failure. */
 export const DEMO_PACKAGE = "lv.veltra.korvanix.demo";
@@ -36,10 +38,7 @@ export interface LoginSettings {
 }
 
 /** One listening for the sign-in SMS. */
-export interface LoginSmsRetriever {
-  startListening(): Promise<void>;
-  stopListening(): Promise<void>;
-}
+export type LoginSmsRetriever = SmsListening;
 
 /** What the terms web view answers about its page. */
 export interface TermsWebView {
@@ -47,25 +46,16 @@ export interface TermsWebView {
   getContentHeight(): number;
 }
 
-/** The facilities the sign-in screen uses; the screen fills them from the platform and the registry. */
-export interface LoginEnvironment {
-  platform: PlatformName;
+/** What the sign-in screen takes of the screen environment, and the edition's terms page and prefix. */
+export type LoginEnvironment = Pick<
+  ScreenEnvironment,
+  "platform" | "readPackageInfo" | "createSmsRetriever" | "loadingDialog" | "showError" | "translate" | "pushRoute" | "replaceAllWithRoute" | "closeApp"
+> & {
   /** The edition's terms page. */
   termsUrl: string;
   /** The edition's national prefix, "+371". */
   phonePrefix: string;
-  readPackageInfo(): Promise<PackageInfo>;
-  createSmsRetriever(callbacks: SmsRetrieverCallbacks): LoginSmsRetriever;
-  loadingDialog: { show(): Promise<void>; hide(): Promise<void> };
-  /** The red message bar, with the translation of the key. */
-  showError(key: string): void;
-  /** Android: the contacts screen replaces the sign-in screen, which leaves the navigation stack. */
-  replaceWithContacts(): void;
-  /** iOS (and the web): a contacts screen that offers the directory set-up is pushed on top. */
-  pushContacts(args: { showIOSContactsConfigDialog: boolean }): void;
-  /** Android's cancel button: asks the system to close the app. */
-  closeApp(): void;
-}
+};
 
 /** What the screen draws; a new object after every change. */
 export interface LoginSnapshot {
@@ -77,10 +67,6 @@ export interface LoginSnapshot {
   readonly phone: string;
   /** The code field's text. */
   readonly code: string;
-}
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The phone field's input filter. */
@@ -98,26 +84,21 @@ export function codeFromSms(text: string): string | null {
  * Nothing is stored before the server has told who the user is, so a failed sign-in leaves the device
  * signed out.
  */
-export class LoginView {
-  smsRequestId = "";
-  newUuid = "";
+export class LoginView extends ViewModel<LoginSnapshot> {
+  private _smsRequestId = "";
+  private _newUuid = "";
   private _authStreamSubscription: Subscription | null = null;
   private _packageInfo: PackageInfo | null = null;
   private _termsWebView: TermsWebView | null = null;
-  termsEndOffset: number | null = null;
+  private _termsEndOffset: number | null = null;
   private _smsReceiver: LoginSmsRetriever | null = null;
-  private _calls: Subscription[] = [];
-  private _disposed = false;
-
-  private _snapshot: LoginSnapshot;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private readonly _wamp: LoginConnection,
     private readonly _settings: LoginSettings,
     private readonly _env: LoginEnvironment,
   ) {
-    this._snapshot = {
+    super({
       termsUrl: "",
       // iOS has no gate: its web view cannot tell how far the page was read. The web follows iOS.
       termsScrolledToEnd: _env.platform !== "android",
@@ -125,27 +106,26 @@ export class LoginView {
       codeEntry: false,
       phone: "",
       code: "",
-    };
+    });
   }
 
-  /** Called once the screen's dependencies are ready. */
-  init(): void {
-    this._disposed = false;
-    if (this._snapshot.termsUrl === "") this._set({ termsUrl: this._env.termsUrl });
+  protected override onStart(): void {
+    this._set({ termsUrl: this._env.termsUrl });
+    this.onDispose(() => {
+      this._authStreamSubscription?.unsubscribe();
+      this._authStreamSubscription = null;
+      void this._smsReceiver?.stopListening();
+      this._smsReceiver = null;
+      this._termsWebView = null;
+    });
   }
-
-  // ------------------------------------------------------------------------------------------- the store
-
-  getSnapshot = (): LoginSnapshot => this._snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   private _set(patch: Partial<LoginSnapshot>): void {
-    this._snapshot = { ...this._snapshot, ...patch };
-    for (const listener of [...this._listeners]) listener();
+    this.setState(patch);
+  }
+
+  private get _snapshot(): LoginSnapshot {
+    return this.getSnapshot();
   }
 
   get isAndroid(): boolean {
@@ -170,13 +150,13 @@ export class LoginView {
    * the screen counts as read without scrolling.
    */
   onTermsScrollYChanged(visibleEnd: number): void {
-    if (this._disposed || !this.isAndroid) return;
-    if (this.termsEndOffset === null) {
+    if (this.disposed || !this.isAndroid) return;
+    if (this._termsEndOffset === null) {
       const height = this._termsWebView?.getContentHeight();
       if (height === undefined || !Number.isFinite(height)) return;
-      this.termsEndOffset = height - TERMS_END_MARGIN;
+      this._termsEndOffset = height - TERMS_END_MARGIN;
     }
-    if (!this._snapshot.termsScrolledToEnd && visibleEnd > this.termsEndOffset) this._set({ termsScrolledToEnd: true });
+    if (!this._snapshot.termsScrolledToEnd && visibleEnd > this._termsEndOffset) this._set({ termsScrolledToEnd: true });
   }
 
   /** "btn_agree": works only once the terms were read (always on iOS and the web). */
@@ -202,7 +182,7 @@ export class LoginView {
   /** "submit_sign_up" on the phone step. */
   submitPhone(): void {
     if (this._snapshot.phone.length < MIN_PHONE_LENGTH) {
-      this._env.showError("validate_phone_number_length");
+      this._env.showError(this._env.translate("validate_phone_number_length"));
       return;
     }
     void this._authorise();
@@ -210,47 +190,47 @@ export class LoginView {
 
   private async _authorise(): Promise<void> {
     await this._env.loadingDialog.show();
-    this._track(
+    this.track(
       this._wamp.call(Procedures.authUuidGetNew).subscribe({
         next: (result) => void this._onNewUuid(result.arguments[0]),
         error: (err: unknown) => {
-          debugLog("sign-in: no ticket:", describe(err));
+          debugLog("sign-in: no ticket:", describeError(err));
           void this._env.loadingDialog.hide();
         },
         complete: () => {
           // A call that ends without a result (no native side) must not leave the dialog open.
-          if (this.newUuid === "") void this._env.loadingDialog.hide();
+          if (this._newUuid === "") void this._env.loadingDialog.hide();
         },
       }),
     );
   }
 
   private async _onNewUuid(value: unknown): Promise<void> {
-    if (this._disposed) return;
+    if (this.disposed) return;
     if (typeof value !== "string" || value === "") {
       debugLog("sign-in: the ticket answer is not a text");
       void this._env.loadingDialog.hide();
       return;
     }
-    this.newUuid = value;
+    this._newUuid = value;
     try {
       this._packageInfo = await this._env.readPackageInfo();
     } catch (err) {
-      debugLog("sign-in: package information not available:", describe(err));
+      debugLog("sign-in: package information not available:", describeError(err));
     }
-    if (this._disposed) return;
+    if (this.disposed) return;
     const phone = this._env.phonePrefix + this._snapshot.phone;
     let answered = false;
-    this._track(
-      this._wamp.call(Procedures.authSmsTokenRequest, [this.newUuid, phone, this.isAndroid]).subscribe({
+    this.track(
+      this._wamp.call(Procedures.authSmsTokenRequest, [this._newUuid, phone, this.isAndroid]).subscribe({
         next: (result) => {
           answered = true;
           this._onSmsRequested(result.arguments[0]);
         },
         error: (err: unknown) => {
-          debugLog("sign-in: the code request failed:", describe(err));
+          debugLog("sign-in: the code request failed:", describeError(err));
           void this._env.loadingDialog.hide();
-          if (!this._disposed) this._set({ codeEntry: false });
+          if (!this.disposed) this._set({ codeEntry: false });
         },
         complete: () => {
           if (!answered) void this._env.loadingDialog.hide();
@@ -260,9 +240,9 @@ export class LoginView {
   }
 
   private _onSmsRequested(requestId: unknown): void {
-    if (requestId !== undefined && requestId !== null) this.smsRequestId = String(requestId);
+    if (requestId !== undefined && requestId !== null) this._smsRequestId = String(requestId);
     void this._env.loadingDialog.hide();
-    if (this._disposed) return;
+    if (this.disposed) return;
     if (this.isAndroid && !this._isDemo) {
       this._set({ codeEntry: true });
       this._listenForSms();
@@ -282,13 +262,13 @@ export class LoginView {
       onFailure: () => {},
     });
     this._smsReceiver = receiver;
-    receiver.startListening().catch((err: unknown) => debugLog("sign-in: SMS listening failed:", describe(err)));
+    receiver.startListening().catch((err: unknown) => debugLog("sign-in: SMS listening failed:", describeError(err)));
   }
 
   private _onSmsReceived(receiver: LoginSmsRetriever, text: string | null): void {
     if (text === null) return;
     const code = codeFromSms(text);
-    if (code !== null && !this._disposed) this.validate(code);
+    if (code !== null && !this.disposed) this.validate(code);
     void receiver.stopListening();
     if (this._smsReceiver === receiver) this._smsReceiver = null;
   }
@@ -303,8 +283,8 @@ export class LoginView {
     // The reconnection below closes the session that carried this call; an error the closing reports for
     // it after its result arrived is not a failed validation.
     let answered = false;
-    this._track(
-      this._wamp.call(Procedures.authSmsTokenValidate, [this.newUuid, this.smsRequestId, code]).subscribe({
+    this.track(
+      this._wamp.call(Procedures.authSmsTokenValidate, [this._newUuid, this._smsRequestId, code]).subscribe({
         next: () => {
           if (answered) return;
           answered = true;
@@ -318,19 +298,19 @@ export class LoginView {
   }
 
   private _onValidated(): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     // The next session opens with the new ticket; its authentication event says it is up.
     this._authStreamSubscription?.unsubscribe();
     this._authStreamSubscription = this._wamp.getAuthenticationStream().subscribe(() => this._onAuthenticated());
-    this._wamp.reconnect(this.newUuid);
+    this._wamp.reconnect(this._newUuid);
   }
 
   private _onAuthenticated(): void {
-    if (this.newUuid === "" || this._disposed) return;
+    if (this._newUuid === "" || this.disposed) return;
     this._authStreamSubscription?.unsubscribe();
     this._authStreamSubscription = null;
     let answered = false;
-    this._track(
+    this.track(
       this._wamp.call(Procedures.userGetIdentity).subscribe({
         next: (result) => {
           if (answered) return;
@@ -345,44 +325,26 @@ export class LoginView {
   }
 
   private _onIdentity(id: unknown): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     if (typeof id !== "number" || !Number.isInteger(id)) {
       this._signInFailed("identity", new Error("the identity is not a whole number"));
       return;
     }
-    this._settings.setUUID(this.newUuid);
+    this._settings.setUUID(this._newUuid);
     this._settings.setUserId(id);
     this._wamp.startForegroundWithUserStatus(id);
-    if (this.isAndroid) this._env.replaceWithContacts();
-    else this._env.pushContacts({ showIOSContactsConfigDialog: true });
+    // Android: the contacts screen replaces the sign-in screen, which leaves the navigation stack. iOS
+    // (and the web): a contacts screen that offers the directory set-up is pushed on top.
+    if (this.isAndroid) this._env.replaceAllWithRoute(RouteNames.contacts);
+    else this._env.pushRoute(RouteNames.contacts, { showIOSContactsConfigDialog: true });
   }
 
   private _signInFailed(step: string, err: unknown): void {
-    debugLog(`sign-in: ${step} failed:`, describe(err));
-    if (this._disposed) return;
-    this._env.showError("error_login_error");
+    debugLog(`sign-in: ${step} failed:`, describeError(err));
+    if (this.disposed) return;
+    this._env.showError(this._env.translate("error_login_error"));
     if (this._isDemo) return;
     // The phone field keeps its text, so a new code is one tap away once the terms are accepted again.
     this._set({ termsAccepted: false, codeEntry: false, code: "" });
-  }
-
-  // --------------------------------------------------------------------------------------------- dispose
-
-  private _track(subscription: Subscription): void {
-    if (!subscription.closed) this._calls.push(subscription);
-    this._calls = this._calls.filter((s) => !s.closed);
-  }
-
-  /** The screen went away: nothing it started may act on it any more. */
-  dispose(): void {
-    this._disposed = true;
-    this._authStreamSubscription?.unsubscribe();
-    this._authStreamSubscription = null;
-    for (const s of this._calls) s.unsubscribe();
-    this._calls = [];
-    void this._smsReceiver?.stopListening();
-    this._smsReceiver = null;
-    this._termsWebView = null;
-    this._listeners.clear();
   }
 }

@@ -2,24 +2,10 @@ import { menuController } from "@ionic/core/components";
 import { IonIcon, IonMenu, IonMenuButton } from "@ionic/react";
 import { arrowRedoOutline, callOutline, peopleOutline, recordingOutline, settingsOutline, timeOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
-import { getPlatform } from "../../platform/capacitor";
-import { getCrashReporter } from "../../platform/crash/CrashReporter";
-import { getPackageInfo } from "../../platform/device/packageInfo";
-import { Permissions } from "../../platform/permissions";
-import { AppLocalizations } from "../../shell/AppLocalizations";
-import { FlavorConfig } from "../../shell/FlavorConfig";
-import { InternalSettings } from "../../shell/InternalSettings";
-import { LoadingDialog } from "../../shell/LoadingDialog";
-import { locator } from "../../shell/locator";
-import { NavigationService } from "../../shell/NavigationService";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
-import { Utils } from "../../shell/Utils";
-import { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import { TableContacts } from "../../data/database/TableContacts";
-import { UnreadContentTracker } from "../../data/UnreadContentTracker";
-import { Jawampa } from "../../connection/Jawampa";
-import { WampService } from "../../connection/WampService";
-import { showAlert } from "../../ui/dialogs";
+import { useScreenEnvironment, type ScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { useViewModel } from "../../ui/useViewModel";
 import { NavigationDrawerView, TabsBadgeState, type DrawerEnvironment, type DrawerIcon, type DrawerItem } from "./NavigationDrawerView";
 import "./NavigationDrawer.css";
 
@@ -35,28 +21,14 @@ const ICONS: Record<DrawerIcon, string> = {
 /** Two taps within this time count as a double tap. */
 const DOUBLE_TAP_MS = 400;
 
-function translate(key: string): string {
-  return AppLocalizations.current()?.getTranslation(key) ?? key;
-}
-
-function drawerEnvironment(): DrawerEnvironment {
-  const nav = () => locator.get(NavigationService);
+function drawerEnvironment(env: ScreenEnvironment): DrawerEnvironment {
+  const { settings, database, unread } = env.services;
   return {
-    platform: getPlatform(),
-    userId: () => locator.get(InternalSettings).userId,
-    getContactRow: async (id) => new TableContacts(await DatabaseHelper.getInstance()).getContact(id),
-    unread: locator.get(UnreadContentTracker),
-    loadingDialog: new LoadingDialog(),
-    readPackageInfo: getPackageInfo,
-    hideNumberRoutingMenuEntry: FlavorConfig.instance.values.uiConfiguration.hideNumberRoutingMenuEntry,
-    translate,
-    replaceRoute: (name) => nav().pushReplacementNamed(name),
-    isPermissionGranted: (p) => Permissions.isGranted(p),
-    requestPermission: (p) => Permissions.request(p),
-    showAlert,
-    showSuccess: (message) => Utils.showSuccess(message),
-    logNativeState: () => Jawampa.logCurrentState(),
-    crashReporter: getCrashReporter(),
+    ...env,
+    userId: () => settings.userId,
+    getContactRow: async (id) => new TableContacts(await database).getContact(id),
+    unread,
+    hideNumberRoutingMenuEntry: env.flavor.uiConfiguration.hideNumberRoutingMenuEntry,
   };
 }
 
@@ -149,31 +121,20 @@ function DrawerContent({ view }: { view: NavigationDrawerView }): ReactElement {
  * shows the user, the counts and the connection as they are at each opening.
  */
 export function NavigationDrawer({ currentRoute, menuId, contentId }: { currentRoute: string; menuId: string; contentId: string }): ReactElement {
+  const env = useScreenEnvironment();
   const [view, setView] = useState<NavigationDrawerView | null>(null);
 
   useEffect(() => {
     if (!view) return;
-    const wamp = locator.get(WampService);
-    const refresh = () => view.refreshConnectionState();
-    const subscription = wamp.getAuthenticationStream().subscribe(refresh);
-    // The Android status events reach only the connection service; the bottom row looks again now and then.
-    const timer = setInterval(refresh, 1000);
-    return () => {
-      subscription.unsubscribe();
-      clearInterval(timer);
-      view.dispose();
-    };
+    view.start();
+    return () => view.dispose();
   }, [view]);
 
   useEffect(() => {
     void menuController.enable(true, menuId);
   }, [menuId]);
 
-  const onWillOpen = () => {
-    const next = new NavigationDrawerView(locator.get(WampService), drawerEnvironment(), currentRoute);
-    setView(next);
-    next.start();
-  };
+  const onWillOpen = () => setView(new NavigationDrawerView(env.services.wamp, drawerEnvironment(env), currentRoute));
 
   return (
     <IonMenu className="korvanix-drawer" menuId={menuId} contentId={contentId} type="overlay" onIonWillOpen={onWillOpen} onIonDidClose={() => setView(null)}>
@@ -184,11 +145,7 @@ export function NavigationDrawer({ currentRoute, menuId, contentId }: { currentR
 
 /** The live unread counter of the lost-callers tab: nothing below 1. */
 export function TabsBadge(): ReactElement | null {
-  const [state] = useState(() => new TabsBadgeState(locator.get(UnreadContentTracker)));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  const count = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { unread } = useScreenEnvironment().services;
+  const [, { count }] = useViewModel(() => new TabsBadgeState(unread));
   return count < 1 ? null : <span className="korvanix-badge">{count}</span>;
 }

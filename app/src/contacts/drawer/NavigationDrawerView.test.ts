@@ -1,4 +1,4 @@
-import { Observable, of, throwError } from "rxjs";
+import { NEVER, Observable, of, throwError } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PlatformName } from "../../platform/capacitor";
 import type { AppPermission, PermissionState } from "../../platform/permissions";
@@ -55,6 +55,9 @@ class FakeConnection implements DrawerConnection {
   }
   getLatestErrors(): string {
     return "[Session null, wamp.error.no_such_procedure]";
+  }
+  getAuthenticationStream(): Observable<string> {
+    return NEVER;
   }
 }
 
@@ -189,15 +192,15 @@ describe("TabsBadge", () => {
   it("follows the lost-calls count through the tracker's notices", async () => {
     const badge = new TabsBadgeState(tracker);
     badge.start();
-    expect(badge.getSnapshot()).toBe(0);
+    expect(badge.getSnapshot().count).toBe(0);
     tracker.markAsUnRead(UnreadKeys.LOST_CALLS, LostCallerEntity.fromJson({ callerid: "+37161234567", last_contact: 1, attempts: 1 }));
-    expect(badge.getSnapshot()).toBe(0);
+    expect(badge.getSnapshot().count).toBe(0);
     tracker.emmit();
     await settle();
-    expect(badge.getSnapshot()).toBe(1);
+    expect(badge.getSnapshot().count).toBe(1);
     badge.dispose();
     tracker.setAllAsRead().emmit();
     await settle();
-    expect(badge.getSnapshot()).toBe(1);
+    expect(badge.getSnapshot().count).toBe(1);
   });
 });

@@ -1,14 +1,14 @@
 import type { Observable } from "rxjs";
-import type { PlatformName } from "../../platform/capacitor";
 import { debugLog } from "../../platform/debugLog";
-import type { PackageInfo } from "../../platform/device/packageInfo";
-import type { AppPermission, PermissionState } from "../../platform/permissions";
+import { describeError } from "../../platform/errors";
+import type { PermissionState } from "../../platform/permissions";
 import type { SqlRow } from "../../platform/sqlite";
 import { ContactEntity } from "../../data/entities/ContactEntity";
 import { UnreadKeys } from "../../data/UnreadContentTracker";
 import type { TypedCallResult } from "../../connection/callResult";
 import { Procedures } from "../../connection/procedures";
-import type { AlertOptions } from "../../ui/dialogs";
+import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { ViewModel } from "../../ui/ViewModel";
 
 /** The icons of the drawer's entries; the component draws them. */
 export type DrawerIcon = "contacts" | "accessTime" | "phoneInTalk" | "voicemail" | "readMore" | "settings";
@@ -34,6 +34,7 @@ export interface DrawerConnection {
   readonly networkStatusKnown: boolean;
   isConnected(): boolean;
   getLatestErrors(): string;
+  getAuthenticationStream(): Observable<string>;
 }
 
 /** What the drawer needs of the unread tracker (`UnreadContentTracker`). */
@@ -42,32 +43,32 @@ export interface DrawerUnreadTracker {
   getUnreadCount(key: string): number;
 }
 
-export interface DrawerEnvironment {
-  platform: PlatformName;
+/** What the drawer takes of the screen environment, and the pieces of the settings and the cache it reads. */
+export type DrawerEnvironment = Pick<
+  ScreenEnvironment,
+  | "platform"
+  | "loadingDialog"
+  | "readPackageInfo"
+  | "translate"
+  | "replaceRoute"
+  | "isPermissionGranted"
+  | "requestPermission"
+  | "showAlert"
+  | "showSuccess"
+  | "logNativeState"
+  | "crashReporter"
+> & {
   /** The signed-in user's id (`InternalSettings.userId`). */
   userId(): number;
   /** The contacts table's row of a contact (`TableContacts.getContact`). */
   getContactRow(contactId: number): Promise<SqlRow | null>;
   unread: DrawerUnreadTracker;
-  loadingDialog: { show(): Promise<void>; hide(): Promise<void> };
-  readPackageInfo(): Promise<PackageInfo>;
   /** The edition leaves the number-routing entry out. */
   hideNumberRoutingMenuEntry: boolean;
-  translate(key: string): string;
-  /** Replaces the current screen with the route. */
-  replaceRoute(name: string): void;
-  isPermissionGranted(permission: AppPermission): Promise<boolean>;
-  requestPermission(permission: AppPermission): Promise<PermissionState>;
-  showAlert(options: AlertOptions): Promise<string | null>;
-  showSuccess(message: string): void;
-  /** Android: the native bridge writes its state into the crash report (`Jawampa.logCurrentState`). */
-  logNativeState(): Promise<void>;
-  /** Other platforms: the crash-report service. */
-  crashReporter: {
-    setCustomKey(key: string, value: string): Promise<void>;
-    recordError(error: unknown, stack: string | null, options?: { fatal?: boolean; reason?: string }): Promise<void>;
-  };
-}
+};
+
+/** How often the drawer looks at the connection state: the Android status events reach only the service. */
+export const CONNECTION_STATE_REFRESH_MS = 1000;
 
 /** What the drawer draws; a new object after every change. */
 export interface DrawerSnapshot {
@@ -80,18 +81,11 @@ export interface DrawerSnapshot {
   readonly connected: boolean | null;
 }
 
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /**
  * The state of the navigation drawer. It is created each time the drawer opens and dropped when it
  * closes, so the user, the entries with their counts and the version are read anew at every opening.
  */
-export class NavigationDrawerView {
-  private _snapshot: DrawerSnapshot = { items: [], user: null, version: null, connected: null };
-  private readonly _listeners = new Set<() => void>();
-  private _disposed = false;
+export class NavigationDrawerView extends ViewModel<DrawerSnapshot> {
   private _reloaded: Promise<void> = Promise.resolve();
 
   constructor(
@@ -99,19 +93,13 @@ export class NavigationDrawerView {
     private readonly _env: DrawerEnvironment,
     /** The route of the screen that built the drawer. */
     readonly currentRoute: string,
-  ) {}
+  ) {
+    super({ items: [], user: null, version: null, connected: null });
+  }
 
-  getSnapshot = (): DrawerSnapshot => this._snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
+  /** Every change also takes the connection state, for the bottom row. */
   private _set(patch: Partial<DrawerSnapshot>): void {
-    if (this._disposed) return;
-    this._snapshot = { ...this._snapshot, ...patch, connected: this._connectionState() };
-    for (const listener of [...this._listeners]) listener();
+    this.setState({ ...patch, connected: this._connectionState() });
   }
 
   private _connectionState(): boolean | null {
@@ -119,16 +107,18 @@ export class NavigationDrawerView {
   }
 
   /** The drawer opened. */
-  start(): void {
+  protected override onStart(): void {
     // Counts that other parts (also the platform side) wrote must be current when the entries are built.
-    this._reloaded = this._env.unread.reloadPreferences().catch((err: unknown) => debugLog("drawer: unread counts not reloaded:", describe(err)));
+    this._reloaded = this._env.unread.reloadPreferences().catch((err: unknown) => debugLog("drawer: unread counts not reloaded:", describeError(err)));
     void this._loadUserContact(this._env.userId());
     void this._getPackageInfo();
+    this.track(this._wamp.getAuthenticationStream().subscribe(() => this.refreshConnectionState()));
+    this.every(CONNECTION_STATE_REFRESH_MS, () => this.refreshConnectionState());
   }
 
   /** The connection state may have changed; the bottom row follows. */
   refreshConnectionState(): void {
-    if (this._snapshot.connected !== this._connectionState()) this._set({});
+    if (this.getSnapshot().connected !== this._connectionState()) this._set({});
   }
 
   private async _loadUserContact(userId: number): Promise<void> {
@@ -136,16 +126,16 @@ export class NavigationDrawerView {
     try {
       row = await this._env.getContactRow(userId);
     } catch (err) {
-      debugLog("drawer: the user's row is not readable:", describe(err));
+      debugLog("drawer: the user's row is not readable:", describeError(err));
     }
-    if (this._disposed) return;
+    if (this.disposed) return;
     if (row) {
       await this._onUserContactLoaded(row);
       return;
     }
     await this._env.loadingDialog.show();
     let answered = false;
-    this._wamp.call(Procedures.contactsGet, [userId]).subscribe({
+    this.track(this._wamp.call(Procedures.contactsGet, [userId]).subscribe({
       next: (result) => {
         if (answered) return;
         answered = true;
@@ -153,7 +143,7 @@ export class NavigationDrawerView {
         void this._onUserContactLoaded(result.arguments[0] ?? null);
       },
       error: (err: unknown) => {
-        debugLog("drawer: the user's contact is not loaded:", describe(err));
+        debugLog("drawer: the user's contact is not loaded:", describeError(err));
         void this._env.loadingDialog.hide();
         void this._initDrawerItems(null);
       },
@@ -162,7 +152,7 @@ export class NavigationDrawerView {
         void this._env.loadingDialog.hide();
         void this._initDrawerItems(null);
       },
-    });
+    }));
   }
 
   private async _onUserContactLoaded(map: unknown): Promise<void> {
@@ -171,7 +161,7 @@ export class NavigationDrawerView {
       try {
         user = ContactEntity.fromJson(map);
       } catch (err) {
-        debugLog("drawer: the user's contact does not convert:", describe(err));
+        debugLog("drawer: the user's contact does not convert:", describeError(err));
       }
     }
     await this._initDrawerItems(user);
@@ -179,7 +169,7 @@ export class NavigationDrawerView {
 
   private async _initDrawerItems(user: ContactEntity | null): Promise<void> {
     await this._reloaded;
-    if (this._disposed) return;
+    if (this.disposed) return;
     const t = this._env.translate;
     const count = (key: string) => this._env.unread.getUnreadCount(key);
     const withCalls = user !== null && user.subscription_type !== SUBSCRIPTION_START;
@@ -201,7 +191,7 @@ export class NavigationDrawerView {
       const info = await this._env.readPackageInfo();
       this._set({ version: info.version });
     } catch (err) {
-      debugLog("drawer: package information not available:", describe(err));
+      debugLog("drawer: package information not available:", describeError(err));
     }
   }
 
@@ -220,7 +210,7 @@ export class NavigationDrawerView {
         await this._env.crashReporter.recordError(new Error(MANUAL_REPORT_TEXT), MANUAL_REPORT_TEXT, { fatal: false, reason: MANUAL_REPORT_TEXT });
       }
     } catch (err) {
-      debugLog("drawer: the error report failed:", describe(err));
+      debugLog("drawer: the error report failed:", describeError(err));
     }
     this._env.showSuccess("Error report sent");
   }
@@ -231,7 +221,7 @@ export class NavigationDrawerView {
     try {
       granted = await this._env.isPermissionGranted("camera");
     } catch (err) {
-      debugLog("drawer: camera permission unknown:", describe(err));
+      debugLog("drawer: camera permission unknown:", describeError(err));
     }
     if (granted) {
       this._env.replaceRoute("/camera");
@@ -251,15 +241,11 @@ export class NavigationDrawerView {
     try {
       state = await this._env.requestPermission("camera");
     } catch (err) {
-      debugLog("drawer: camera permission request failed:", describe(err));
+      debugLog("drawer: camera permission request failed:", describeError(err));
     }
     if (state === "granted") this._env.replaceRoute("/camera");
   }
 
-  dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
-  }
 }
 
 /** What the lost-calls badge needs of the unread tracker. */
@@ -269,35 +255,18 @@ export interface BadgeUnreadTracker {
 }
 
 /** The state of `TabsBadge`: the live count of unread lost calls. */
-export class TabsBadgeState {
-  private _count = 0;
-  private readonly _listeners = new Set<() => void>();
-  private _subscription: { unsubscribe(): void } | null = null;
+export class TabsBadgeState extends ViewModel<{ count: number }> {
+  constructor(private readonly _unread: BadgeUnreadTracker) {
+    super({ count: 0 });
+  }
 
-  constructor(private readonly _unread: BadgeUnreadTracker) {}
-
-  getSnapshot = (): number => this._count;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  start(): void {
+  protected override onStart(): void {
     this._recount();
-    this._subscription?.unsubscribe();
-    this._subscription = this._unread.getStream().subscribe(() => this._recount());
+    this.track(this._unread.getStream().subscribe(() => this._recount()));
   }
 
   private _recount(): void {
     const count = this._unread.getUnreadCount(UnreadKeys.LOST_CALLS);
-    if (count === this._count) return;
-    this._count = count;
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  dispose(): void {
-    this._subscription?.unsubscribe();
-    this._subscription = null;
+    if (count !== this.getSnapshot().count) this.setState({ count });
   }
 }
