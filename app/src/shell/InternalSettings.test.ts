@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PreferencesStore } from "../platform/preferences";
 import { MemorySecretStore } from "../platform/securestorage/SecretStore";
 import { AppSettingsEntity } from "./AppSettingsEntity";
@@ -31,7 +31,37 @@ beforeEach(() => {
   PreferencesStore.resetForTests();
   InternalSettings.resetForTests();
 });
-afterEach(() => localStorage.clear());
+afterEach(() => {
+  vi.useRealTimers();
+  localStorage.clear();
+});
+
+/** A secure storage whose reads fail `failures` times (a keystore fault) before they answer. */
+class FlakySecretStore extends MemorySecretStore {
+  reads = 0;
+  constructor(private _failures: number) {
+    super();
+  }
+  override async get(key: string): Promise<string | null> {
+    this.reads++;
+    if (this._failures > 0) {
+      this._failures--;
+      throw new Error("keystore not available");
+    }
+    return super.get(key);
+  }
+  failFor(reads: number): void {
+    this._failures = reads;
+  }
+}
+
+/** Opens the settings with fake timers running, as long as the load and its waits take. */
+async function openWith(secrets: MemorySecretStore): Promise<InternalSettings> {
+  let opened: InternalSettings | null = null;
+  void restart(secrets).then((s) => (opened = s));
+  while (!opened) await vi.advanceTimersByTimeAsync(50);
+  return opened;
+}
 
 describe("InternalSettings", () => {
   it("starts a fresh install with the defaults and nobody signed in", async () => {
@@ -174,5 +204,71 @@ describe("InternalSettings", () => {
       expect(secrets.values.get("UUID")).toBe("old-clear-ticket");
       expect(await storedValues()).not.toHaveProperty("UUID");
     });
+  });
+
+  describe("when the secure storage fails", () => {
+    beforeEach(async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      await seed({ USER_ID: "4" });
+    });
+
+    it.each([
+      { what: "a read that fails a few times, then answers, keeps the stored ticket", failures: 3, stored: "t-kept", uuid: "t-kept", signedIn: true },
+      { what: "a store that answers 'nothing stored' after failures signs out", failures: 2, stored: null, uuid: "", signedIn: false },
+    ])("$what", async ({ failures, stored, uuid, signedIn }) => {
+      const secrets = new FlakySecretStore(failures);
+      if (stored) secrets.values.set("UUID", stored);
+      const s = await openWith(secrets);
+      expect([s.uuid, s.isLoggedIn(), s.isTicketUnreadable()]).toEqual([uuid, signedIn, false]);
+      expect(await s.whenTicketKnown()).toBe(uuid);
+      await s.whenSecretsWritten();
+      expect(secrets.values.get("UUID") ?? null).toBe(stored);
+    });
+
+    it("reads that keep failing leave the user signed in without a ticket until a background read answers", async () => {
+      const secrets = new FlakySecretStore(1_000);
+      secrets.values.set("UUID", "t-late");
+      const s = await openWith(secrets);
+      expect([s.uuid, s.isLoggedIn(), s.isTicketUnreadable()]).toEqual(["", true, true]);
+      let known: string | null = null;
+      void s.whenTicketKnown().then((t) => (known = t));
+
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(known).toBeNull();
+      const readsSoFar = secrets.reads;
+      secrets.failFor(0);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(known).toBe("t-late");
+      expect([s.uuid, s.isLoggedIn(), s.isTicketUnreadable()]).toEqual(["t-late", true, false]);
+      // Answered: the background reads stop.
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(secrets.reads).toBe(readsSoFar + 1);
+      expect(secrets.values.get("UUID")).toBe("t-late");
+    });
+
+    it("a sign-in or a sign-out while the ticket is unknown is the answer, and the background reads stop", async () => {
+      const secrets = new FlakySecretStore(1_000);
+      secrets.values.set("UUID", "t-old");
+      const s = await openWith(secrets);
+      s.setUUID("t-new");
+      expect(await s.whenTicketKnown()).toBe("t-new");
+      const reads = secrets.reads;
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(secrets.reads).toBe(reads);
+      await s.whenSecretsWritten();
+      expect(secrets.values.get("UUID")).toBe("t-new");
+
+      const c = await openWith(new FlakySecretStore(1_000));
+      c.clear();
+      expect([await c.whenTicketKnown(), c.isLoggedIn(), c.isTicketUnreadable()]).toEqual(["", false, false]);
+    });
+  });
+
+  it("without a stored user id (an iOS reinstall: the Keychain outlived the preferences) a stored ticket is dropped unread", async () => {
+    const secrets = new FlakySecretStore(0);
+    secrets.values.set("UUID", "previous-users-ticket");
+    const s = await restart(secrets);
+    await s.whenSecretsWritten();
+    expect([s.uuid, s.isLoggedIn(), secrets.reads, secrets.values.has("UUID")]).toEqual(["", false, 0, false]);
   });
 });

@@ -1,5 +1,6 @@
 import { Observable, Subject } from "rxjs";
 import { debugLog } from "../platform/debugLog";
+import { describeError } from "../platform/errors";
 import { PreferencesStore } from "../platform/preferences";
 import { platformSecretStore, type SecretStore } from "../platform/securestorage/SecretStore";
 import { AppSettingsEntity, type AppSettingsJson } from "./AppSettingsEntity";
@@ -28,11 +29,29 @@ export const SettingsKeys = {
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
 /**
+ * Waits between the reads of the ticket at load when the secure storage fails: the Keystore and the
+ * Keychain fail now and then for a moment (a device still locked after a restart, a busy keystore
+ * daemon), and the start waits for them, so the waits are short.
+ */
+const TICKET_READ_RETRY_MS = [100, 300, 900] as const;
+/** Waits between the reads that go on in the background after those, the last one repeating. */
+const TICKET_BACKGROUND_RETRY_MS = [2_000, 5_000, 15_000, 30_000] as const;
+
+/** What a read of the secure storage gave: the ticket, a confirmed empty store, or no answer. */
+type TicketRead = { ticket: string } | { empty: true } | { failed: unknown };
+
+/**
  * The app's persistent settings. Every value is held in memory for synchronous reads; each setter changes
  * memory at once and starts the write to the preferences store without waiting, in call order.
  *
  * The ticket ("UUID") is a credential: on Android and iOS it lives in the platform's secure storage, never
  * in the preferences store; on the web there is no such store and it stays in the preferences.
+ *
+ * A failed read of the secure storage is not "no ticket": only a store that answers "nothing stored"
+ * signs the user out. A read that keeps failing at load leaves the user signed in on what is known (the
+ * user id and the cached data) with the ticket unknown, and the reads go on in the background until one
+ * answers; `whenTicketKnown()` tells when. Signing the user out for a passing keystore fault would throw
+ * away a valid sign-in that only an SMS round trip can restore.
  */
 export class InternalSettings {
   private static _instance: Promise<InternalSettings> | null = null;
@@ -58,6 +77,14 @@ export class InternalSettings {
   private _secrets: SecretStore | null = null;
   /** Secret-store writes are chained like the preferences writes, so the later ticket wins. */
   private _secretQueue: Promise<void> = Promise.resolve();
+  /** True while the secure storage has not answered whether a ticket is stored. */
+  private _ticketUnreadable = false;
+  private _ticketRetry: ReturnType<typeof setTimeout> | null = null;
+  /** Pending while the ticket is unreadable. */
+  private _ticketKnown: Promise<string> | null = null;
+  private _onTicketKnown: ((ticket: string) => void) | null = null;
+  /** The settings of the current process, so that a simulated restart can stop its background reads. */
+  private static _current: InternalSettings | null = null;
 
   /** Use `getInstance()`; the constructor is public only so the class can serve as its registry key. */
   constructor() {}
@@ -70,6 +97,7 @@ export class InternalSettings {
     if (!InternalSettings._instance) {
       InternalSettings._instance = (async () => {
         const settings = new InternalSettings();
+        InternalSettings._current = settings;
         settings._store = await PreferencesStore.getInstance();
         settings._secrets = secrets;
         await settings._init();
@@ -84,6 +112,8 @@ export class InternalSettings {
 
   /** Forgets the process-wide instance (tests simulate a restart with it). */
   static resetForTests(): void {
+    InternalSettings._current?._stopTicketRetry();
+    InternalSettings._current = null;
     InternalSettings._instance = null;
   }
 
@@ -117,7 +147,7 @@ export class InternalSettings {
     if (complianceAsked !== null) this.isComplianceContactsAsked = complianceAsked;
     // Waiting for the secure storage comes last, after every read of the values loaded when the store was
     // obtained: the reload started above may replace them while it waits.
-    const uuid = await this._loadTicket(store.getString(SettingsKeys.uuid));
+    const uuid = await this._loadTicket(store.getString(SettingsKeys.uuid), userId !== null);
     if (uuid !== null) this.uuid = uuid;
     // "SUBSCRIPTION_TYPE" is deliberately not read: it stays unknown until the user card stores it again.
   }
@@ -142,30 +172,115 @@ export class InternalSettings {
       if (!isJsonMap(decoded)) throw new TypeError("not a map");
       return fromJson(decoded);
     } catch (err) {
-      debugLog(`settings: dropping the unreadable stored ${key}:`, err instanceof Error ? err.message : String(err));
+      debugLog(`settings: dropping the unreadable stored ${key}:`, describeError(err));
       return null;
     }
   }
 
-  /** The ticket, given the one the preferences store held in clear when it was obtained. */
-  private async _loadTicket(clear: string | null): Promise<string | null> {
+  /**
+   * The ticket, given the one the preferences store held in clear when it was obtained and whether a user
+   * id is stored. Null when none is known (signed out, or the secure storage does not answer).
+   */
+  private async _loadTicket(clear: string | null, userIdStored: boolean): Promise<string | null> {
     const store = this._store;
-    if (!this._secrets) return clear;
-    let ticket: string | null = null;
-    try {
-      ticket = await this._secrets.get(SettingsKeys.uuid);
-    } catch (err) {
-      debugLog("settings: secure storage not readable:", err instanceof Error ? err.message : String(err));
+    const secrets = this._secrets;
+    if (!secrets) return clear;
+    if (!userIdStored) {
+      // The preferences are gone but the secure storage may not be: the iOS Keychain outlives an uninstall.
+      // A ticket without its user id belongs to an earlier installation (or an unfinished sign-in) and
+      // must never connect the new one as that user.
+      this._enqueueSecret(() => secrets.remove(SettingsKeys.uuid));
+      if (clear !== null) void store.remove(SettingsKeys.uuid);
+      return null;
     }
-    // A ticket found in clear (written before it moved to secure storage) is taken over and removed.
+    let read = await this._readSecretTicket(secrets);
+    for (const waitMs of TICKET_READ_RETRY_MS) {
+      if (!("failed" in read)) break;
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+      read = await this._readSecretTicket(secrets);
+    }
+    if ("failed" in read) {
+      debugLog("settings: secure storage not readable, the ticket stays unknown for now:", describeError(read.failed));
+      // A ticket found in clear stays where it is until the secure storage answers: it may hold a newer one.
+      this._ticketUnreadable = true;
+      this._ticketKnown = new Promise((resolve) => (this._onTicketKnown = resolve));
+      this._scheduleTicketRetry(secrets, clear, 0);
+      return null;
+    }
+    return this._adoptTicket(read, clear);
+  }
+
+  /** The ticket the secure storage answered with; a ticket found in clear is taken over when it had none. */
+  private _adoptTicket(read: { ticket: string } | { empty: true }, clear: string | null): string | null {
+    let ticket = "ticket" in read ? read.ticket : null;
+    // A ticket in clear was written before tickets moved to secure storage; it never stays there.
     if (clear !== null) {
       if (ticket === null && clear !== "") {
         ticket = clear;
         this._writeTicket(clear);
       }
-      void store.remove(SettingsKeys.uuid);
+      void this._store.remove(SettingsKeys.uuid);
     }
     return ticket;
+  }
+
+  private async _readSecretTicket(secrets: SecretStore): Promise<TicketRead> {
+    try {
+      const ticket = await secrets.get(SettingsKeys.uuid);
+      return ticket === null || ticket === "" ? { empty: true } : { ticket };
+    } catch (failed) {
+      return { failed };
+    }
+  }
+
+  /** One more background read of the ticket after the attempt-th wait. */
+  private _scheduleTicketRetry(secrets: SecretStore, clear: string | null, attempt: number): void {
+    const waitMs = TICKET_BACKGROUND_RETRY_MS[Math.min(attempt, TICKET_BACKGROUND_RETRY_MS.length - 1)];
+    this._ticketRetry = setTimeout(() => {
+      this._ticketRetry = null;
+      void this._readSecretTicket(secrets).then((read) => {
+        // Signed in anew or cleared meanwhile: that answer is the ticket now.
+        if (!this._ticketUnreadable) return;
+        if ("failed" in read) {
+          debugLog("settings: secure storage still not readable:", describeError(read.failed));
+          this._scheduleTicketRetry(secrets, clear, attempt + 1);
+          return;
+        }
+        this._ticketResolved(this._adoptTicket(read, clear) ?? "");
+      });
+    }, waitMs);
+  }
+
+  private _stopTicketRetry(): void {
+    if (this._ticketRetry !== null) clearTimeout(this._ticketRetry);
+    this._ticketRetry = null;
+  }
+
+  /** The ticket is known from now on (read at last, set or cleared); whoever waited for it hears it. */
+  private _ticketResolved(ticket: string): void {
+    this._stopTicketRetry();
+    this.uuid = ticket;
+    this._ticketUnreadable = false;
+    const notify = this._onTicketKnown;
+    this._onTicketKnown = null;
+    this._ticketKnown = null;
+    notify?.(ticket);
+  }
+
+  /**
+   * True while the secure storage has not said whether a ticket is stored (it failed at every read so far).
+   * The user then counts as signed in when a user id is stored, but there is no ticket to connect with.
+   */
+  isTicketUnreadable(): boolean {
+    return this._ticketUnreadable;
+  }
+
+  /**
+   * The ticket once it is known: at once, unless the secure storage failed at load; then when a background
+   * read answers ("" when it answered that none is stored), or when a ticket is set or the store cleared.
+   */
+  whenTicketKnown(): Promise<string> {
+    return this._ticketKnown ?? Promise.resolve(this.uuid);
   }
 
   private _writeTicket(value: string): void {
@@ -180,7 +295,7 @@ export class InternalSettings {
   private _enqueueSecret(write: () => Promise<void>): void {
     this._secretQueue = this._secretQueue
       .then(write)
-      .catch((err) => debugLog("settings: secure storage write failed:", err instanceof Error ? err.message : String(err)));
+      .catch((err: unknown) => debugLog("settings: secure storage write failed:", describeError(err)));
   }
 
   /** Resolves when every secure-storage write started so far has finished (tests). */
@@ -188,13 +303,16 @@ export class InternalSettings {
     return this._secretQueue;
   }
 
-  /** True when a ticket is stored and the user id is 1 or more. */
+  /**
+   * True when a ticket is stored and the user id is 1 or more. A ticket the secure storage could not read
+   * yet counts as stored: the user was signed in, and a keystore fault is no sign-out.
+   */
   isLoggedIn(): boolean {
-    return this.uuid !== "" && this.userId >= 1;
+    return (this.uuid !== "" || this._ticketUnreadable) && this.userId >= 1;
   }
 
   setUUID(value: string): void {
-    this.uuid = value;
+    this._ticketResolved(value);
     this._writeTicket(value);
   }
 
@@ -284,7 +402,7 @@ export class InternalSettings {
       const secrets = this._secrets;
       this._enqueueSecret(() => secrets.remove(SettingsKeys.uuid));
     }
-    this.uuid = "";
+    this._ticketResolved("");
     this.outboundNumber = "";
     this.presenceStateId = -1;
     this.userId = -1;
