@@ -24,7 +24,7 @@ class FakeNative extends WebPlugin {
   async reconnect() {}
   async startForegroundWithUserStatus() {}
   async logCurrentState() {}
-  emit(channel: string, data: any) {
+  emit(channel: string, data: unknown) {
     this.notifyListeners(channel, data);
   }
   listenerCount(channel: string): number {

@@ -4,7 +4,8 @@ import { installJawampaImplementation, JawampaChannel, type CallOptions, type Ja
 import { simulateAndroidPlatform } from "../platform/sim";
 import { AppSettingsEntity } from "../shell/AppSettingsEntity";
 import { freshServices, resetServices, type Services } from "./testSupport";
-import { WampService, type EventDispatcher, type WampServiceOptions } from "./WampService";
+import type { EventDispatcher } from "./serviceParts";
+import { WampService, type WampServiceOptions } from "./WampService";
 
 /** The native side as a table: each procedure answers with a value, an error, or not at all. */
 class FakeNative extends WebPlugin {
@@ -26,7 +27,7 @@ class FakeNative extends WebPlugin {
   async reconnect() {}
   async startForegroundWithUserStatus() {}
   async logCurrentState() {}
-  emit(channel: string, data: any) {
+  emit(channel: string, data: unknown) {
     this.notifyListeners(channel, data);
   }
   callsOf(uri: string): CallOptions[] {
@@ -126,6 +127,15 @@ describe("WampService on Android: the update check", () => {
     expect(dialogs).toBe(shown);
   });
 
+  it("a disposed service leaves its pending check unasked", async () => {
+    s.settings.setUUID("ticket-1");
+    const wamp = await service("57");
+    await wamp.connect();
+    wamp.dispose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(native.callsOf(MIN_VERSION)).toEqual([]);
+  });
+
   it("does not check without a stored ticket", async () => {
     await (await service("1")).connect();
     await vi.advanceTimersByTimeAsync(10_000);
@@ -208,7 +218,7 @@ describe("WampService on Android: the bridge streams", () => {
     expect(wamp.isConnected()).toBe(true);
     expect(tickets).toEqual([]);
     await new Promise((r) => setTimeout(r, 0));
-    expect(wamp.session?.id).toBe(4242);
+    expect(wamp.sessionId()).toBe(4242);
 
     native.emit(JawampaChannel.connections, { status: "connected" });
     expect(tickets).toEqual(["ticket-9"]);
@@ -224,7 +234,7 @@ describe("WampService on Android: the bridge streams", () => {
     s.attachNavigator();
     const wamp = await service();
     await wamp.connect();
-    wamp.networkStatusKnown = false;
+    expect(wamp.networkStatusKnown).toBe(false);
     native.emit(JawampaChannel.connections, { status, reason });
     await new Promise((r) => setTimeout(r, 5));
     expect(wamp.networkStatusKnown).toBe(true);

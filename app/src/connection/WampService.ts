@@ -1,14 +1,13 @@
-import { Observable, ReplaySubject, Subject, throwError, type Subscription } from "rxjs";
+import { Subject, type Observable } from "rxjs";
 import { AccountManager } from "../platform/accountmanager";
 import { getPlatform } from "../platform/capacitor";
 import { getCrashReporter } from "../platform/crash/CrashReporter";
 import { debugLog } from "../platform/debugLog";
 import { getDeviceInfo } from "../platform/device/deviceInfo";
 import { getPackageInfo, type PackageInfo } from "../platform/device/packageInfo";
-import { SignOutReason, WAMP_STATE_CONNECTED, type ConnectionStatusEvent, type ForwardedServerEvent } from "../platform/jawampa";
+import { describeError } from "../platform/errors";
 import { openStorePage } from "../platform/storepage";
 import { defaultSocketFactory, type SocketFactory } from "../platform/websocket";
-import type { AppSettingsEntity } from "../shell/AppSettingsEntity";
 import { AppLocalizations } from "../shell/AppLocalizations";
 import { FlavorConfig } from "../shell/FlavorConfig";
 import { InternalSettings } from "../shell/InternalSettings";
@@ -18,9 +17,12 @@ import { Utils } from "../shell/Utils";
 import { ClearDataHelper } from "../data/ClearDataHelper";
 import { DatabaseHelper } from "../data/database/DatabaseHelper";
 import { BusEvents, EventsEmiterService } from "../data/EventsEmiterService";
-import type { CallResult, TypedCallResult } from "./callResult";
-import { Jawampa } from "./Jawampa";
+import type { TypedCallResult } from "./callResult";
+import type { ConnectionDeviceInfo, ConnectionPath, SessionHost } from "./ConnectionPath";
+import { InAppConnection } from "./InAppConnection";
+import { NativeBridgeConnection } from "./NativeBridgeConnection";
 import { Procedures, type ProcedureArgs, type ProcedureUri } from "./procedures";
+import type { CalendarCheckerLike, ServerEvents, WampServiceFactories, WifiCheckerLike } from "./serviceParts";
 import {
   IonicUpdateDialog,
   UPDATE_CHECK_DELAY_MS,
@@ -28,67 +30,9 @@ import {
   updateDialogDue,
   type UpdateDialogPresenter,
 } from "./updateCheck";
-import { KorvanixWebSocketTransport, type TransportEnvironment } from "./wamp/KorvanixWebSocketTransport";
-import { WampClient, ticketAuth } from "./wamp/WampClient";
-import { WampError } from "./wamp/errors";
-import { DEFAULT_CALL_OPTIONS } from "./wamp/messages";
-import { WampSession } from "./wamp/WampSession";
 
-// ---------------------------------------------------------------------------------------------------------
-// Pieces of higher layers that the connection service owns. It creates them through these factories, which
-// the app wires at start-up (`WampService.configure`); the service itself knows only these shapes.
-// ---------------------------------------------------------------------------------------------------------
-
-/** The path server events came by: "WAMP" for the in-app client and the native bridge, "APNS" for push. */
-export type EventType = "WAMP" | "APNS";
-
-/** Converts and dispatches one server event (`EventsMapper`). */
-export interface EventDispatcher {
-  handleResponse(topic: string, payload: unknown): Promise<void>;
-}
-
-/** The in-app path's topic subscriptions (`WampEvents`). */
-export interface TopicSubscriber {
-  subscribeEvents(): void;
-  unsubscribeEvents(): Promise<void>;
-}
-
-/** Presence from the device calendar (`CalendarChecker`). */
-export interface CalendarCheckerLike {
-  start(): Promise<void>;
-  stop(): void;
-}
-
-/** Presence from the Wi-Fi networks in reach (`WifiChecker`). */
-export interface WifiCheckerLike {
-  check(appSettings: AppSettingsEntity, userId: number): unknown;
-}
-
-/** A processor of native button or notification events (`ChatheadsEventsProcessor`, `NotificationsEventsProcessor`). */
-export interface ListeningProcessor {
-  listen(): void;
-  cancel(): void;
-}
-
-/**
- * The server-event side, one per service. Every dispatcher it hands out calls the same handlers, so what
- * a handler keeps from one event to the next (its queue, what it read last) holds on every path.
- */
-export interface ServerEvents {
-  /** The topic subscriptions of one in-app connection. */
-  createWampEvents(): TopicSubscriber;
-  /** A dispatcher of events that came by that path. */
-  createEventsMapper(eventType: EventType): EventDispatcher;
-}
-
-export interface WampServiceFactories {
-  /** Called once, when the service is created. */
-  createServerEvents(service: WampService): ServerEvents;
-  createCalendarChecker(service: WampService): CalendarCheckerLike | null;
-  createWifiChecker(service: WampService): WifiCheckerLike | null;
-  createChatheadsEventsProcessor(service: WampService): ListeningProcessor | null;
-  createNotificationsEventsProcessor(database: DatabaseHelper): ListeningProcessor | null;
-}
+/** Which way the service reaches the server: the in-app client, or the native side's session (Android). */
+export type ConnectionPathKind = "in-app" | "native-bridge";
 
 /** The platform facilities the service uses; tests replace some of them. */
 export interface WampServiceEnvironment {
@@ -97,7 +41,7 @@ export interface WampServiceEnvironment {
   /** The edition's WebSocket endpoint. */
   webSocketUrl(): string;
   readPackageInfo(): Promise<PackageInfo>;
-  readDeviceInfo(): Promise<{ model: string; systemVersion: string }>;
+  readDeviceInfo(): Promise<ConnectionDeviceInfo>;
   /** The update dialog over the current screen. */
   updateDialog: UpdateDialogPresenter;
   /** Opens the app's page in the store. */
@@ -111,6 +55,8 @@ export interface WampServiceEnvironment {
 export interface WampServiceOptions {
   factories?: Partial<WampServiceFactories>;
   environment?: Partial<WampServiceEnvironment>;
+  /** The path to take; by default the native bridge on Android and the in-app client elsewhere. */
+  path?: ConnectionPathKind;
 }
 
 const missingFactories: WampServiceFactories = {
@@ -148,53 +94,35 @@ function defaultEnvironment(): WampServiceEnvironment {
   };
 }
 
-/** How many connection and call errors `latestErrors` keeps. */
+/** How many connection and call errors are kept for the error report. */
 const LATEST_ERRORS = 5;
-const SESSION_NULL = "Session null";
-
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /**
- * The app's one connection to the server. On Android the WAMP session runs in the native side and is
- * reached through the `Jawampa` bridge; everywhere else the service drives our WAMP client over the app's
- * WebSocket transport. The platform is asked at each operation.
- *
- * Besides calls and state it does what belongs to a session opening (crash-report user, cache cleared,
- * topics subscribed, presence automation, push token, update check) and signs the user out when the
- * Android side reports that the server rejected the ticket.
+ * The app's one connection to the server. It takes one of two paths, chosen when it is created: on
+ * Android the WAMP session runs in the native side and is reached through the `Jawampa` bridge; everywhere
+ * else our WAMP client runs over the app's WebSocket transport. Each path is its own class; this one does
+ * what belongs to a session whichever path brought it: the crash-report user, the cache cleared, the
+ * presence automation, the push token, the update check, the sign-out forced by a rejected ticket, and
+ * the state the screens read.
  */
 export class WampService {
   private static _instance: Promise<WampService> | null = null;
   private static _options: WampServiceOptions = {};
 
-  /** The in-app session; on Android a stand-in that only carries the native session id. */
-  session: WampSession | null = null;
   private readonly _authenticationStream = new Subject<string>();
-  wampEvents: TopicSubscriber | null = null;
-  calendarChecker: CalendarCheckerLike | null = null;
-  wifiChecker: WifiCheckerLike | null = null;
-  appSettings: AppSettingsEntity | null = null;
-  chatheadsEventsProcessor: ListeningProcessor | null = null;
-  notificationsEventsProcessor: ListeningProcessor | null;
-  private _statusSubscription: Subscription | null = null;
-  private _eventsSubscription: Subscription | null = null;
-  private _updateSubscription: Subscription | null = null;
-  deviceToken = "";
-  iosDeviceInfo: { model: string; systemVersion: string } | null = null;
-  packageInfo: PackageInfo | null = null;
-  androidConnected = false;
-  networkStatusKnown = false;
-  latestErrors: string[] = [];
-  lastUpdateDialogAt = 0;
-  pickupInProgress = false;
-
-  /** The in-app client's stream of sessions; cancelled before a new client starts. */
-  private _clientSubscription: Subscription | null = null;
   private readonly _factories: WampServiceFactories;
   private readonly _env: WampServiceEnvironment;
   private readonly _serverEvents: ServerEvents;
+  private readonly _path: ConnectionPath;
+  private _calendarChecker: CalendarCheckerLike | null = null;
+  private _wifiChecker: WifiCheckerLike | null = null;
+  private _deviceToken = "";
+  private _packageInfo: PackageInfo | null = null;
+  private _networkStatusKnown = false;
+  private readonly _latestErrors: string[] = [];
+  private _lastUpdateDialogAt = 0;
+  private _updateCheckTimer: ReturnType<typeof setTimeout> | null = null;
+  private _pickupInProgress = false;
 
   constructor(
     private readonly _settings: InternalSettings,
@@ -205,8 +133,29 @@ export class WampService {
   ) {
     this._factories = { ...missingFactories, ...options.factories };
     this._env = { ...defaultEnvironment(), ...options.environment };
-    this.notificationsEventsProcessor = this._factories.createNotificationsEventsProcessor(database);
     this._serverEvents = this._factories.createServerEvents(this);
+    const kind = options.path ?? (getPlatform() === "android" ? "native-bridge" : "in-app");
+    this._path = kind === "native-bridge" ? this._nativeBridge(database) : this._inApp();
+  }
+
+  private _nativeBridge(database: DatabaseHelper): ConnectionPath {
+    return new NativeBridgeConnection(this._host(), {
+      createCallBubbleProcessor: () => this._factories.createChatheadsEventsProcessor(this),
+      notificationsProcessor: this._factories.createNotificationsEventsProcessor(database),
+    });
+  }
+
+  private _inApp(): ConnectionPath {
+    const env = this._env;
+    return new InAppConnection(this._host(), {
+      socketFactory: env.socketFactory,
+      webSocketUrl: env.webSocketUrl,
+      readPackageInfo: async () => this._packageInfo ?? (await env.readPackageInfo()),
+      readDeviceInfo: env.readDeviceInfo,
+      userId: () => this._settings.userId,
+      reconnectDelayMs: env.reconnectDelayMs,
+      createTopicSubscriber: (sessions) => this._serverEvents.createWampEvents(sessions),
+    });
   }
 
   /**
@@ -236,163 +185,111 @@ export class WampService {
     return WampService._instance;
   }
 
-  /** Tests: forget the single instance and the configured options. */
+  /** Tests: stop the single instance and forget it and the configured options. */
   static resetForTests(): void {
+    const instance = WampService._instance;
     WampService._instance = null;
     WampService._options = {};
+    instance?.then(
+      (service) => service.dispose(),
+      () => {},
+    );
   }
 
-  private get _isAndroid(): boolean {
-    return getPlatform() === "android";
+  /**
+   * Stops everything the service runs: the connection path (attempts, timers, listeners), the pending
+   * update check and the calendar checker. The service is not used afterwards.
+   */
+  dispose(): void {
+    this._path.dispose();
+    if (this._updateCheckTimer) clearTimeout(this._updateCheckTimer);
+    this._updateCheckTimer = null;
+    this._calendarChecker?.stop();
   }
 
   // ------------------------------------------------------------------------------------------ connecting
 
   /** Starts or restarts the connection machinery. */
   async connect(): Promise<void> {
-    if (this._isAndroid) {
-      this._statusSubscription?.unsubscribe();
-      this._statusSubscription = Jawampa.onConnectionStatusChange.subscribe((event) => this._onStatus(event));
-      this._eventsSubscription?.unsubscribe();
-      this._eventsSubscription = Jawampa.onEventReceived.subscribe((event) => this._onForwardedEvent(event));
-      this._updateSubscription?.unsubscribe();
-      this._updateSubscription = Jawampa.onUpdateEventReceived.subscribe(() => this._bus.emmit(BusEvents.CALL_UPDATED, null));
-
-      const state = await Jawampa.getWampState();
-      this.chatheadsEventsProcessor?.cancel();
-      this.chatheadsEventsProcessor = this._factories.createChatheadsEventsProcessor(this);
-      this.onAndroidConnectionOpen(state, false);
-    } else {
-      this.wampEvents = this._serverEvents.createWampEvents();
-      this.iosDeviceInfo = await this._env.readDeviceInfo();
-    }
-    this.packageInfo = await this._env.readPackageInfo();
+    await this._path.prepare();
+    this._packageInfo = await this._env.readPackageInfo();
     // Only one periodic calendar check may run: the old checker stops before it is replaced.
-    this.calendarChecker?.stop();
-    this.calendarChecker = this._factories.createCalendarChecker(this);
-    this.wifiChecker = this._factories.createWifiChecker(this);
-    if (this._isAndroid) return;
-    await this._inAppConnection(this._settings.uuid);
+    this._calendarChecker?.stop();
+    this._calendarChecker = this._factories.createCalendarChecker(this);
+    this._wifiChecker = this._factories.createWifiChecker(this);
+    await this._path.open(this._settings.uuid);
   }
 
-  private async _inAppConnection(ticket: string): Promise<void> {
-    if (!this._settings) return;
-    // A client that is still running (connecting, or reconnecting after a loss) would deliver a second
-    // session with its own subscriptions: it is stopped before the new one starts.
-    this._stopClient();
-    await this.wampEvents?.unsubscribeEvents();
-    // Another connection attempt may have started its client while this one waited.
-    this._stopClient();
+  /** Reconnects with that ticket. */
+  reconnect(uuid: string): void {
+    this._path.reconnect(uuid);
+  }
 
-    const environment: TransportEnvironment = {
-      readPackageInfo: async () => this.packageInfo ?? (await this._env.readPackageInfo()),
-      readDeviceInfo: async () => this.iosDeviceInfo ?? (await this._env.readDeviceInfo()),
-      userId: () => this._settings.userId,
+  /** Leaves the session with GOODBYE (in-app path; the native side's session is not the app's to end). */
+  disconnect(): void {
+    this._path.disconnect();
+  }
+
+  isConnected(): boolean {
+    return this._path.isConnected();
+  }
+
+  /** The current session's id, which media addresses carry; none before the first session. */
+  sessionId(): number | null {
+    return this._path.sessionId();
+  }
+
+  /** A connection state has been learnt; the navigation drawer shows the connection status only then. */
+  get networkStatusKnown(): boolean {
+    return this._networkStatusKnown;
+  }
+
+  /** Emits the ticket text each time a session opens. */
+  getAuthenticationStream(): Observable<string> {
+    return this._authenticationStream.asObservable();
+  }
+
+  /** The dispatchers of server events: push messages take one that shares the handlers of the other paths. */
+  get serverEvents(): ServerEvents {
+    return this._serverEvents;
+  }
+
+  /** What the paths ask of the service; see `SessionHost`. */
+  private _host(): SessionHost {
+    return {
+      storedTicket: () => this._settings.uuid,
+      statusKnown: () => {
+        this._networkStatusKnown = true;
+      },
+      setCrashReportUser: () => this._setCrashReportUser(),
+      clearCache: () => this._clearData.clearDB(),
+      startPresenceAutomation: () => this._startPresenceAutomation(),
+      registerPushToken: (device) => this._registerPushToken(device),
+      announce: (ticket) => this._authenticationStream.next(ticket),
+      scheduleUpdateCheck: () => this._scheduleUpdateCheck(),
+      forceSignOut: () => void this._forceSignOut(),
+      dispatch: (topic, payload) => {
+        // A dispatcher per message; the handlers behind it, and their state, are the ones every path shares.
+        this._serverEvents
+          .createEventsMapper("WAMP")
+          .handleResponse(topic, payload)
+          .catch((err: unknown) => debugLog("EventsMapper dropped an event of", topic + ":", describeError(err)));
+      },
+      callsUpdated: () => this._bus.emmit(BusEvents.CALL_UPDATED, null),
+      recordError: (text) => this._appendError(text),
     };
-    const transport = new KorvanixWebSocketTransport({
-      url: this._env.webSocketUrl(),
-      socketFactory: this._env.socketFactory,
-      environment,
-    });
-    const client = new WampClient(transport, { realm: "korvanix", authId: ticket, authMethods: ticketAuth(ticket) });
-    const subscription = client
-      .connect({ reconnectAttempts: 1000, reconnectDelayMs: this._env.reconnectDelayMs, pingIntervalMs: 10_000 })
-      .subscribe({
-        next: (session) => this._onSessionOpen(session, ticket),
-        error: (err: unknown) => {
-          // The client gave up: refused by the server, or out of attempts. No session follows until
-          // `reconnect()` or a new `connect()`.
-          this._appendError(err instanceof WampError ? err.uri : describe(err));
-          debugLog("WampService: the connection gave up:", describe(err));
-        },
-      });
-    this._clientSubscription = subscription.closed ? null : subscription;
   }
 
-  private _stopClient(): void {
-    this._clientSubscription?.unsubscribe();
-    this._clientSubscription = null;
-  }
-
-  /** In-app path: each session the client delivers, the first and every one after a reconnection. */
-  private _onSessionOpen(session: WampSession, ticket: string): void {
-    this.session = session;
-    this.networkStatusKnown = true;
-    this._setCrashReportUser();
-    this._clearData.clearDB();
-    if (ticket !== "") {
-      this.wampEvents?.subscribeEvents();
-      this._startPresenceAutomation();
-      if (this.deviceToken !== "") this._registerPushToken();
-    }
-    this._authenticationStream.next(ticket);
-  }
-
-  private _registerPushToken(): void {
+  private _registerPushToken(device: ConnectionDeviceInfo | null): void {
+    if (this._deviceToken === "") return;
     const details = {
-      app_ver: this.packageInfo?.version ?? "",
-      ios_ver: this.iosDeviceInfo?.systemVersion ?? "",
-      model: this.iosDeviceInfo?.model ?? "",
+      app_ver: this._packageInfo?.version ?? "",
+      ios_ver: device?.systemVersion ?? "",
+      model: device?.model ?? "",
     };
-    this.call(Procedures.authUpdateAppleId, [this.deviceToken, details]).subscribe({
-      error: (err: unknown) => debugLog("WampService: registering the push token failed:", describe(err)),
+    this.call(Procedures.authUpdateAppleId, [this._deviceToken, details]).subscribe({
+      error: (err: unknown) => debugLog("WampService: registering the push token failed:", describeError(err)),
     });
-  }
-
-  /** Android: the native session is (or was found) open. */
-  onAndroidConnectionOpen(wampState = "", sendConnectedEvent = true): void {
-    if (!this._settings) return;
-    this.androidConnected = true;
-    this._setCrashReportUser();
-    if (wampState === WAMP_STATE_CONNECTED) this._clearData.clearDB();
-    this.chatheadsEventsProcessor?.cancel();
-    this.notificationsEventsProcessor?.cancel();
-    if (sendConnectedEvent) this._authenticationStream.next(this._settings.uuid);
-    this._startPresenceAutomation();
-    this.chatheadsEventsProcessor?.listen();
-    this.notificationsEventsProcessor?.listen();
-
-    const placeholder = new WampSession(this._neverOpenedTransport(), 0);
-    this.session = placeholder;
-    Jawampa.getSessionId().then(
-      (id) => {
-        placeholder.id = id;
-      },
-      (err: unknown) => debugLog("WampService: the native session id is not available:", describe(err)),
-    );
-    if (this._settings.uuid !== "") this._scheduleUpdateCheck();
-  }
-
-  private _neverOpenedTransport(): KorvanixWebSocketTransport {
-    return new KorvanixWebSocketTransport({
-      url: "",
-      socketFactory: this._env.socketFactory,
-      environment: {
-        readPackageInfo: this._env.readPackageInfo,
-        readDeviceInfo: this._env.readDeviceInfo,
-        userId: () => this._settings.userId,
-      },
-    });
-  }
-
-  private _onStatus(event: ConnectionStatusEvent): void {
-    this.networkStatusKnown = true;
-    switch (event.status) {
-      case "connected":
-        this.androidConnected = true;
-        this.onAndroidConnectionOpen();
-        return;
-      case "connecting":
-        return;
-      case "disconnected":
-        this.androidConnected = false;
-        if (event.reason === SignOutReason.invalidTicket || event.reason === SignOutReason.goodbyeAndOut) {
-          void this._forceSignOut();
-        }
-        return;
-      default:
-        return;
-    }
   }
 
   /** The server rejected the ticket (or said goodbye): everything stored goes and sign-in starts over. */
@@ -401,37 +298,27 @@ export class WampService {
       await this._env.accountManager.removeAccounts();
     } catch (err) {
       // The rest of the sign-out must still happen: the stored ticket is worthless now.
-      debugLog("WampService: removing the device accounts failed:", describe(err));
+      debugLog("WampService: removing the device accounts failed:", describeError(err));
     }
     this._clearData.clearAll();
     try {
       await this.connect();
     } catch (err) {
-      debugLog("WampService: connecting after the sign-out failed:", describe(err));
+      debugLog("WampService: connecting after the sign-out failed:", describeError(err));
     }
     this._rootNavigator()?.pushReplacementNamed("/login");
   }
 
-  private _onForwardedEvent(event: ForwardedServerEvent): void {
-    const payload = decodeForwardedValue(event.value);
-    // A dispatcher per message; the handlers behind it, and their state, are the ones every path shares.
-    this._serverEvents
-      .createEventsMapper("WAMP")
-      .handleResponse(event.uri, payload)
-      .catch((err: unknown) => debugLog("EventsMapper dropped an event of", event.uri + ":", describe(err)));
-  }
-
   private _startPresenceAutomation(): void {
     const appSettings = this._settings.appSettings;
-    this.appSettings = appSettings;
     if (!appSettings?.sendNativePresenceEvents) return;
     if (appSettings.presenceFromCalendar) this.startCalendarChecker();
     if (appSettings.publishPresenceFromWiFi) {
       try {
-        const running = this.wifiChecker?.check(appSettings, this._settings.userId);
-        if (running instanceof Promise) running.catch((err: unknown) => debugLog("WampService: Wi-Fi check failed:", describe(err)));
+        const running = this._wifiChecker?.check(appSettings, this._settings.userId);
+        if (running instanceof Promise) running.catch((err: unknown) => debugLog("WampService: Wi-Fi check failed:", describeError(err)));
       } catch (err) {
-        debugLog("WampService: Wi-Fi check failed:", describe(err));
+        debugLog("WampService: Wi-Fi check failed:", describeError(err));
       }
     }
   }
@@ -439,7 +326,7 @@ export class WampService {
   private _setCrashReportUser(): void {
     getCrashReporter()
       .setUserIdentifier(String(this._settings.userId))
-      .catch((err: unknown) => debugLog("WampService: crash-report user not set:", describe(err)));
+      .catch((err: unknown) => debugLog("WampService: crash-report user not set:", describeError(err)));
   }
 
   // --------------------------------------------------------------------------------------------- calls
@@ -450,114 +337,68 @@ export class WampService {
    * native side's platform error on Android, or with "Session null" when there is no usable session.
    */
   call<P extends ProcedureUri>(procedure: P, args?: ProcedureArgs<P>): Observable<TypedCallResult<P>> {
-    return this._call(procedure, args as unknown[] | undefined) as Observable<TypedCallResult<P>>;
-  }
-
-  private _call(procedure: string, args: unknown[] | undefined): Observable<CallResult> {
-    if (this._isAndroid) return Jawampa.call(procedure, args);
-    const session = this.session;
-    if (!session || !session.isConnected()) {
-      this._appendError(SESSION_NULL);
-      return throwError(() => new Error(SESSION_NULL));
-    }
-    // Replayed and subscribed here, so that an error reply is recorded even when nobody listens.
-    const results = new ReplaySubject<CallResult>();
-    session.call(procedure, args, DEFAULT_CALL_OPTIONS).subscribe({
-      next: (r) => results.next(r),
-      error: (err: unknown) => {
-        if (err instanceof WampError) this._appendError(err.uri);
-        results.error(err);
-      },
-      complete: () => results.complete(),
-    });
-    return results.asObservable();
+    return this._path.call(procedure, args as unknown[] | undefined) as Observable<TypedCallResult<P>>;
   }
 
   private _appendError(text: string): void {
-    this.latestErrors.push(text);
-    if (this.latestErrors.length > LATEST_ERRORS) this.latestErrors.shift();
+    this._latestErrors.push(text);
+    if (this._latestErrors.length > LATEST_ERRORS) this._latestErrors.shift();
   }
 
-  /** The recorded errors as "[a, b, c]". */
+  /** The last five connection and call errors, oldest first, as "[a, b, c]". */
   getLatestErrors(): string {
-    return "[" + this.latestErrors.join(", ") + "]";
-  }
-
-  isConnected(): boolean {
-    if (this._isAndroid) return this.androidConnected;
-    return this.session?.isConnected() ?? false;
-  }
-
-  /** Reconnects with that ticket. */
-  reconnect(uuid: string): void {
-    if (this._isAndroid) {
-      Jawampa.reconnect(uuid).catch((err: unknown) => debugLog("WampService: native reconnect failed:", describe(err)));
-      return;
-    }
-    this.disconnect();
-    this._inAppConnection(uuid).catch((err: unknown) => debugLog("WampService: reconnecting failed:", describe(err)));
-  }
-
-  /** In-app path: leaves the session with GOODBYE. */
-  disconnect(): void {
-    const session = this.session;
-    if (!session) return;
-    void session.close();
-    this.session = null;
-  }
-
-  /** Emits the ticket text each time a session opens. */
-  getAuthenticationStream(): Observable<string> {
-    return this._authenticationStream.asObservable();
+    return "[" + this._latestErrors.join(", ") + "]";
   }
 
   setDeviceTokenString(token: string): void {
-    this.deviceToken = token;
+    this._deviceToken = token;
   }
 
   startCalendarChecker(): void {
-    this.calendarChecker
+    this._calendarChecker
       ?.start()
-      .catch((err: unknown) => debugLog("WampService: calendar check did not start:", describe(err)));
+      .catch((err: unknown) => debugLog("WampService: calendar check did not start:", describeError(err)));
   }
 
   stopCalendarChecker(): void {
-    this.calendarChecker?.stop();
+    this._calendarChecker?.stop();
   }
 
   // ------------------------------------------------------------------------------------- call helpers
 
   /** Android: refreshes the native foreground service's notification; elsewhere nothing. */
   startForegroundWithUserStatus(userId: number, presenceStatus: number | null = null, outboundMSISDN: string | null = null): void {
-    if (!this._isAndroid) return;
-    Jawampa.startForegroundWithUserStatus(userId, presenceStatus, outboundMSISDN).catch((err: unknown) =>
-      debugLog("WampService: foreground status not refreshed:", describe(err)),
-    );
+    this._path.startForegroundWithUserStatus(userId, presenceStatus, outboundMSISDN);
+  }
+
+  /** A group-call pick-up request is in flight; a second one is ignored meanwhile. */
+  get pickupInProgress(): boolean {
+    return this._pickupInProgress;
   }
 
   /** Picks up a ringing group call; a second request while one is in flight is ignored. */
   pickupGroupCall(callId: number): void {
-    if (this.pickupInProgress) return;
-    this.pickupInProgress = true;
+    if (this._pickupInProgress) return;
+    this._pickupInProgress = true;
     const context = this._rootNavigator();
     let answered = false;
     this.call(Procedures.callsPickup, [callId, false]).subscribe({
       next: (result) => {
         if (answered) return;
         answered = true;
-        this.pickupInProgress = false;
+        this._pickupInProgress = false;
         const picked = result.arguments[0];
         if (typeof picked === "number" && Number.isInteger(picked) && picked !== 0 && context) {
           Utils.showSuccess(translate("pickup_info_text"));
         }
       },
       error: () => {
-        this.pickupInProgress = false;
+        this._pickupInProgress = false;
         if (context) Utils.showError(translate("error_pickup_procedure"));
       },
       // A call that ends without any answer (no native side) must not block later pick-ups.
       complete: () => {
-        this.pickupInProgress = false;
+        this._pickupInProgress = false;
       },
     });
   }
@@ -565,7 +406,12 @@ export class WampService {
   // ------------------------------------------------------------------------------------- update check
 
   private _scheduleUpdateCheck(): void {
-    setTimeout(() => this._runUpdateCheck(), UPDATE_CHECK_DELAY_MS);
+    // One check is pending at most: a session that opens while one waits asks the same question.
+    if (this._updateCheckTimer) clearTimeout(this._updateCheckTimer);
+    this._updateCheckTimer = setTimeout(() => {
+      this._updateCheckTimer = null;
+      this._runUpdateCheck();
+    }, UPDATE_CHECK_DELAY_MS);
   }
 
   private _runUpdateCheck(): void {
@@ -573,36 +419,26 @@ export class WampService {
       next: (result) => {
         const minimum = result.arguments[0];
         if (typeof minimum !== "number" || !Number.isInteger(minimum)) return;
-        const build = parseBuildNumber(this.packageInfo?.buildNumber);
+        const build = parseBuildNumber(this._packageInfo?.buildNumber);
         if (build === null || build >= minimum) return;
         const now = this._env.now();
-        if (!updateDialogDue(this.lastUpdateDialogAt, now)) return;
+        if (!updateDialogDue(this._lastUpdateDialogAt, now)) return;
         this._showUpdateDialog();
-        this.lastUpdateDialogAt = now;
+        this._lastUpdateDialogAt = now;
       },
-      error: (err: unknown) => debugLog("WampService: update check failed:", describe(err)),
+      error: (err: unknown) => debugLog("WampService: update check failed:", describeError(err)),
     });
   }
 
   private _showUpdateDialog(): void {
     if (!this._rootNavigator()) return;
-    const packageName = this.packageInfo?.packageName ?? "";
+    const packageName = this._packageInfo?.packageName ?? "";
     this._env.updateDialog.show(() => this._env.openStorePage(packageName));
   }
 
   private _rootNavigator(): NavigatorContext | null {
     if (!locator.isRegistered(NavigationService)) return null;
     return locator.get(NavigationService).navigatorKey.currentContext;
-  }
-}
-
-/** "value" of a forwarded event: decoded when it is JSON text, otherwise taken as it is. */
-export function decodeForwardedValue(value: unknown): unknown {
-  if (typeof value !== "string") return value;
-  try {
-    return JSON.parse(value);
-  } catch {
-    return value;
   }
 }
 

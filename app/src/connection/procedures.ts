@@ -305,9 +305,6 @@ export type ProcedureUri = keyof ProcedureSignatures;
 export type ProcedureArgs<P extends ProcedureUri> = ProcedureSignatures[P]["args"];
 export type ProcedureResult<P extends ProcedureUri> = ProcedureSignatures[P]["result"];
 
-/** Every procedure URI, in catalogue order. */
-export const PROCEDURE_URIS: readonly ProcedureUri[] = Object.values(Procedures);
-
 // The short names and the signature map must list the same URIs; this fails to compile when they drift.
 type ShortNamedUri = (typeof Procedures)[keyof typeof Procedures];
 const catalogueIsComplete: [ShortNamedUri] extends [ProcedureUri] ? ([ProcedureUri] extends [ShortNamedUri] ? true : never) : never = true;

@@ -1,4 +1,5 @@
-import type { EventDispatcher, EventType, ServerEvents, TopicSubscriber, WampService } from "../connection/WampService";
+import type { EventDispatcher, EventType, ServerEvents, SessionSource, TopicSubscriber } from "../connection/serviceParts";
+import type { WampService } from "../connection/WampService";
 import { EventsMapper } from "./EventsMapper";
 import { CallRecordsEventsHandler } from "./handlers/CallRecordsEventsHandler";
 import { ContactsEventsHandler } from "./handlers/ContactsEventsHandler";
@@ -40,8 +41,8 @@ export class EventHandlers implements ServerEvents {
   }
 
   /** The topic subscriptions of one in-app connection. */
-  createWampEvents(): TopicSubscriber {
-    return new WampEvents(this._service, this.createEventsMapper("WAMP"));
+  createWampEvents(sessions: SessionSource): TopicSubscriber {
+    return new WampEvents(sessions, this.createEventsMapper("WAMP"));
   }
 
   /** A dispatcher of events that came by that path; cheap, and free of state of its own. */

@@ -1,5 +1,5 @@
 import { debugLog } from "../platform/debugLog";
-import type { EventDispatcher, EventType } from "../connection/WampService";
+import type { EventDispatcher, EventType } from "../connection/serviceParts";
 import { CallPickup } from "../data/entities/CallPickup";
 import { CallRecordEntity } from "../data/entities/CallRecordEntity";
 import { CallResponse } from "../data/entities/CallResponse";

@@ -1,6 +1,6 @@
 import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { WampService } from "../connection/WampService";
+import type { SessionSource } from "../connection/serviceParts";
 import { freshServices, resetServices, settle, type Services } from "../connection/testSupport";
 import { WampError, WampSessionClosedError } from "../connection/wamp/errors";
 import type { WampEvent } from "../connection/wamp/WampSession";
@@ -38,7 +38,7 @@ const event = (args: unknown[]): WampEvent => ({ arguments: args, argumentsKw: {
 
 let s: Services;
 let session: FakeSession;
-let service: { session: FakeSession | null };
+let service: { currentSession: FakeSession | null };
 /** What the dispatcher was handed, in order. */
 let dispatched: [string, unknown][];
 const dispatcher = { handleResponse: async (topic: string, payload: unknown) => void dispatched.push([topic, payload]) };
@@ -46,7 +46,7 @@ const dispatcher = { handleResponse: async (topic: string, payload: unknown) => 
 beforeEach(async () => {
   s = await freshServices();
   session = new FakeSession();
-  service = { session };
+  service = { currentSession: session };
   dispatched = [];
 });
 afterEach(async () => {
@@ -56,8 +56,8 @@ afterEach(async () => {
 
 describe("WampEvents", () => {
   it("subscribes nothing without a session", async () => {
-    service.session = null;
-    const events = new WampEvents(service as unknown as WampService, dispatcher);
+    service.currentSession = null;
+    const events = new WampEvents(service as unknown as SessionSource, dispatcher);
     events.subscribeEvents();
     await settle();
     expect(events.subscriptions.size).toBe(0);
@@ -66,7 +66,7 @@ describe("WampEvents", () => {
   it("a refused topic shows the server's error and leaves the others subscribed", async () => {
     session.refused.set(Topics.groupsUpdated, new WampError("wamp.error.not_authorized"));
     session.refused.set(Topics.voicemailNew, new WampSessionClosedError("lost"));
-    const events = new WampEvents(service as unknown as WampService, dispatcher);
+    const events = new WampEvents(service as unknown as SessionSource, dispatcher);
     events.subscribeEvents();
     await settle();
     expect([...events.subscriptions.keys()]).toEqual(SUBSCRIBED_TOPICS.filter((t) => t !== Topics.groupsUpdated && t !== Topics.voicemailNew));
@@ -75,7 +75,7 @@ describe("WampEvents", () => {
 
   it("hands each event's first argument (none without arguments) to its dispatcher, and logs a revocation", async () => {
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-    const events = new WampEvents(service as unknown as WampService, dispatcher);
+    const events = new WampEvents(service as unknown as SessionSource, dispatcher);
     events.subscribeEvents();
     await settle();
     session.subscriptions.get(Topics.groupsUpdated)!.events.next(event([]));
@@ -92,7 +92,7 @@ describe("WampEvents", () => {
   });
 
   it("unsubscribes every topic one after the other, then forgets them; without a session it only forgets", async () => {
-    const events = new WampEvents(service as unknown as WampService, dispatcher);
+    const events = new WampEvents(service as unknown as SessionSource, dispatcher);
     events.subscribeEvents();
     await settle();
     await events.unsubscribeEvents();
@@ -101,7 +101,7 @@ describe("WampEvents", () => {
 
     events.subscribeEvents();
     await settle();
-    service.session = null;
+    service.currentSession = null;
     session.unsubscribeOrder.length = 0;
     await events.unsubscribeEvents();
     expect(session.unsubscribeOrder).toEqual([]);

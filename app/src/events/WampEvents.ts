@@ -1,5 +1,6 @@
 import { debugLog } from "../platform/debugLog";
-import type { EventDispatcher, TopicSubscriber, WampService } from "../connection/WampService";
+import { describeError } from "../platform/errors";
+import type { EventDispatcher, SessionSource, TopicSubscriber } from "../connection/serviceParts";
 import { WampError } from "../connection/wamp/errors";
 import type { WampSubscription } from "../connection/wamp/WampSession";
 import { Utils } from "../shell/Utils";
@@ -15,7 +16,7 @@ export class WampEvents implements TopicSubscriber {
   readonly subscriptions = new Map<string, WampSubscription>();
 
   constructor(
-    private readonly _service: WampService,
+    private readonly _sessions: SessionSource,
     private readonly _dispatcher: EventDispatcher,
   ) {}
 
@@ -27,18 +28,18 @@ export class WampEvents implements TopicSubscriber {
   /** Ends every stored subscription, one after the other, then empties the map. */
   async unsubscribeEvents(): Promise<void> {
     for (const subscription of [...this.subscriptions.values()]) {
-      if (!this._service.session) break;
+      if (!this._sessions.currentSession) break;
       try {
         await subscription.unsubscribe();
       } catch (err) {
-        debugLog("wamp unsubscribing", subscription.topic, "failed:", describe(err));
+        debugLog("wamp unsubscribing", subscription.topic, "failed:", describeError(err));
       }
     }
     this.subscriptions.clear();
   }
 
   private async _subscribe(topic: string): Promise<void> {
-    const session = this._service.session;
+    const session = this._sessions.currentSession;
     if (!session) return;
     let subscription: WampSubscription;
     try {
@@ -48,7 +49,7 @@ export class WampEvents implements TopicSubscriber {
         Utils.showError("Server responded with error: " + err.message);
       } else {
         // The session ended while subscribing; the next session subscribes again.
-        debugLog("wamp subscribing", topic, "failed:", describe(err));
+        debugLog("wamp subscribing", topic, "failed:", describeError(err));
       }
       return;
     }
@@ -59,11 +60,8 @@ export class WampEvents implements TopicSubscriber {
     subscription.events.subscribe((event) => {
       this._dispatcher
         .handleResponse(topic, event.arguments.length > 0 ? event.arguments[0] : null)
-        .catch((err: unknown) => debugLog("EventsMapper dropped an event of", topic + ":", describe(err)));
+        .catch((err: unknown) => debugLog("EventsMapper dropped an event of", topic + ":", describeError(err)));
     });
   }
 }
 
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

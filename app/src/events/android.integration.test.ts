@@ -60,7 +60,7 @@ describe("WampService Android path through the simulated native side", () => {
   it("signs in, calls over the bridge and receives a forwarded presence event", async () => {
     const { userId } = await signIn();
     expect(wamp.isConnected()).toBe(true);
-    expect(wamp.session?.id).toBe(android.jawampa.session?.id);
+    expect(wamp.sessionId()).toBe(android.jawampa.session?.id);
     wamp.startForegroundWithUserStatus(userId, 3, "+37167000000");
     await until(() => android.jawampa.foregroundStatus !== null, 1000, "the foreground status");
     expect(android.jawampa.foregroundStatus).toEqual({ userId, presenceStatus: 3, outboundMSISDN: "+37167000000" });

@@ -5,13 +5,12 @@ import { TableContacts } from "../data/database/TableContacts";
 import { TableVoiceMailEntities } from "../data/database/TableVoiceMailEntities";
 import { EventsMapper } from "./EventsMapper";
 import { SUBSCRIBED_TOPICS, Topics } from "./topics";
-import type { WampEvents } from "./WampEvents";
 import { eventsFactories } from "./wiring";
 import { AppSettingsEntity } from "../shell/AppSettingsEntity";
 import { callValue, signInFirstColleague, startTestServer, type TestServer } from "../connection/integrationSupport";
 import { freshServices, nextValues, resetServices, until, type Services } from "../connection/testSupport";
 import { WampError } from "../connection/wamp/errors";
-import { WampSession } from "../connection/wamp/WampSession";
+import { WampSession, type WampSubscription } from "../connection/wamp/WampSession";
 import { WampService } from "../connection/WampService";
 
 let test: TestServer;
@@ -66,7 +65,6 @@ describe("WampService in-app path against the demo server", () => {
     for (let i = 0; i < 6; i++) {
       await expect(lastValueFrom(wamp.call("com.veltra.korvanix.clock.sync"))).rejects.toThrow("Session null");
     }
-    expect(wamp.latestErrors).toHaveLength(5);
     expect(wamp.getLatestErrors()).toBe("[Session null, Session null, Session null, Session null, Session null]");
     expect(wamp.isConnected()).toBe(false);
   });
@@ -131,12 +129,8 @@ describe("WampService in-app path against the demo server", () => {
     expect(test.server.router.sessions()).toHaveLength(1);
 
     // The router must have taken the last session's subscriptions before anything is published.
-    const events = wamp.wampEvents as WampEvents;
-    await until(
-      () => events.subscriptions.size === 25 && [...events.subscriptions.values()].every((x) => x.isActive),
-      5000,
-      "the last session's subscriptions",
-    );
+    const last = (await Promise.all(subscribe.mock.results.slice(-25).map((r) => r.value))) as WampSubscription[];
+    expect(last.every((x) => x.isActive)).toBe(true);
     const dispatched = vi.spyOn(EventsMapper.prototype, "handleResponse");
     const colleague = test.server.store.contacts()[1]!;
     test.server.backend.setPresence(colleague.contactID, 2);
@@ -149,7 +143,7 @@ describe("WampService in-app path against the demo server", () => {
     await signIn();
     const err = await lastValueFrom(wamp.call("com.veltra.korvanix.userspace.contacts.get", ["x" as unknown as number])).catch((e) => e);
     expect(err).toBeInstanceOf(WampError);
-    expect(wamp.latestErrors).toEqual([(err as WampError).uri]);
+    expect(wamp.getLatestErrors()).toBe(`[${(err as WampError).uri}]`);
 
     wamp.disconnect();
     expect(wamp.isConnected()).toBe(false);

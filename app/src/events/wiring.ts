@@ -1,4 +1,4 @@
-import type { WampServiceFactories } from "../connection/WampService";
+import type { WampServiceFactories } from "../connection/serviceParts";
 import { EventHandlers } from "./EventHandlers";
 
 /**

@@ -1,0 +1,162 @@
+import { ReplaySubject, throwError, type Observable, type Subscription } from "rxjs";
+import { debugLog } from "../platform/debugLog";
+import { describeError } from "../platform/errors";
+import type { SocketFactory } from "../platform/websocket";
+import type { CallResult } from "./callResult";
+import type { ConnectionDeviceInfo, ConnectionPath, SessionHost } from "./ConnectionPath";
+import type { SessionSource, TopicSubscriber } from "./serviceParts";
+import { KorvanixWebSocketTransport } from "./wamp/KorvanixWebSocketTransport";
+import { WampClient, ticketAuth } from "./wamp/WampClient";
+import { WampError } from "./wamp/errors";
+import { DEFAULT_CALL_OPTIONS } from "./wamp/messages";
+import type { WampSession } from "./wamp/WampSession";
+
+/** The error of a call made while there is no usable session. */
+export const SESSION_NULL = "Session null";
+
+export interface InAppConnectionOptions {
+  socketFactory: SocketFactory;
+  /** The edition's WebSocket endpoint. */
+  webSocketUrl(): string;
+  /** The app's version text for the user-agent header. */
+  readPackageInfo(): Promise<{ version: string }>;
+  readDeviceInfo(): Promise<ConnectionDeviceInfo>;
+  /** The stored user id; -1 before sign-in. */
+  userId(): number;
+  /** Time between the client's connection attempts. */
+  reconnectDelayMs: number;
+  /** The topic subscriptions of one connection. */
+  createTopicSubscriber(sessions: SessionSource): TopicSubscriber;
+}
+
+/**
+ * The path of iOS and the web: the app speaks WAMP itself, through our client over the app's WebSocket
+ * transport. Each `connect()` and `reconnect()` starts a new client, which reconnects by itself after a
+ * lost connection and delivers a new session each time; each session opening subscribes the topics anew.
+ */
+export class InAppConnection implements ConnectionPath, SessionSource {
+  private _session: WampSession | null = null;
+  private _topics: TopicSubscriber | null = null;
+  private _deviceInfo: ConnectionDeviceInfo | null = null;
+  /** The running client's stream of sessions; cancelled before a new client starts. */
+  private _client: Subscription | null = null;
+
+  constructor(
+    private readonly _host: SessionHost,
+    private readonly _options: InAppConnectionOptions,
+  ) {}
+
+  get currentSession(): WampSession | null {
+    return this._session;
+  }
+
+  async prepare(): Promise<void> {
+    this._topics = this._options.createTopicSubscriber(this);
+    this._deviceInfo = await this._options.readDeviceInfo();
+  }
+
+  open(ticket: string): Promise<void> {
+    return this._connect(ticket);
+  }
+
+  private async _connect(ticket: string): Promise<void> {
+    // A client that is still running (connecting, or reconnecting after a loss) would deliver a second
+    // session with its own subscriptions: it is stopped before the new one starts.
+    this._stopClient();
+    await this._topics?.unsubscribeEvents();
+    // Another connection attempt may have started its client while this one waited.
+    this._stopClient();
+
+    const options = this._options;
+    const transport = new KorvanixWebSocketTransport({
+      url: options.webSocketUrl(),
+      socketFactory: options.socketFactory,
+      environment: {
+        readPackageInfo: options.readPackageInfo,
+        readDeviceInfo: async () => this._deviceInfo ?? (await options.readDeviceInfo()),
+        userId: options.userId,
+      },
+    });
+    const client = new WampClient(transport, { realm: "korvanix", authId: ticket, authMethods: ticketAuth(ticket) });
+    const subscription = client
+      .connect({ reconnectAttempts: 1000, reconnectDelayMs: options.reconnectDelayMs, pingIntervalMs: 10_000 })
+      .subscribe({
+        next: (session) => this._onSession(session, ticket),
+        error: (err: unknown) => {
+          // The client gave up: refused by the server, or out of attempts. No session follows until
+          // `reconnect()` or a new `connect()`.
+          this._host.recordError(err instanceof WampError ? err.uri : describeError(err));
+          debugLog("WampService: the connection gave up:", describeError(err));
+        },
+      });
+    this._client = subscription.closed ? null : subscription;
+  }
+
+  private _stopClient(): void {
+    this._client?.unsubscribe();
+    this._client = null;
+  }
+
+  /** Each session the client delivers, the first and every one after a reconnection. */
+  private _onSession(session: WampSession, ticket: string): void {
+    const host = this._host;
+    this._session = session;
+    host.statusKnown();
+    host.setCrashReportUser();
+    host.clearCache();
+    if (ticket !== "") {
+      this._topics?.subscribeEvents();
+      host.startPresenceAutomation();
+      host.registerPushToken(this._deviceInfo);
+    }
+    host.announce(ticket);
+  }
+
+  call(procedure: string, args?: unknown[]): Observable<CallResult> {
+    const session = this._session;
+    if (!session || !session.isConnected()) {
+      this._host.recordError(SESSION_NULL);
+      return throwError(() => new Error(SESSION_NULL));
+    }
+    // Replayed and subscribed here, so that an error reply is recorded even when nobody listens.
+    const results = new ReplaySubject<CallResult>();
+    session.call(procedure, args, DEFAULT_CALL_OPTIONS).subscribe({
+      next: (r) => results.next(r),
+      error: (err: unknown) => {
+        if (err instanceof WampError) this._host.recordError(err.uri);
+        results.error(err);
+      },
+      complete: () => results.complete(),
+    });
+    return results.asObservable();
+  }
+
+  isConnected(): boolean {
+    return this._session?.isConnected() ?? false;
+  }
+
+  reconnect(ticket: string): void {
+    this.disconnect();
+    this._connect(ticket).catch((err: unknown) => debugLog("WampService: reconnecting failed:", describeError(err)));
+  }
+
+  /** Leaves the session with GOODBYE. */
+  disconnect(): void {
+    const session = this._session;
+    if (!session) return;
+    void session.close();
+    this._session = null;
+  }
+
+  sessionId(): number | null {
+    return this._session?.id ?? null;
+  }
+
+  /** There is no foreground service on this path. */
+  startForegroundWithUserStatus(): void {}
+
+  dispose(): void {
+    this._stopClient();
+    this.disconnect();
+  }
+}
