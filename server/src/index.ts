@@ -6,10 +6,10 @@ import type { AddressInfo } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Backend, type BackendDelays } from "./backend/Backend.js";
-import type { SmsMessage } from "./backend/SignIn.js";
+import type { SignInLimits, SmsMessage } from "./backend/SignIn.js";
 import { createHttpApp } from "./http/HttpApp.js";
 import { createRouter, type Router } from "./router/index.js";
-import { DemoStore } from "./store/DemoStore.js";
+import { DemoStore, type UploadLimits } from "./store/DemoStore.js";
 import { linksFor } from "./store/records.js";
 
 const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -44,6 +44,10 @@ export interface DemoServerOptions {
   maxUploadBytes?: number;
   /** Where SMS are "sent" (default: the log). */
   onSms?: (sms: SmsMessage) => void;
+  /** How far sign-in may be tried (defaults of a real service); tests set their own. */
+  signInLimits?: Partial<SignInLimits>;
+  /** How many photos, and how much, may wait unclaimed and for how long; tests set small ones. */
+  uploadLimits?: Partial<UploadLimits>;
   /** Log lines (default console.log); pass () => {} to silence. */
   log?: (...parts: unknown[]) => void;
 }
@@ -82,6 +86,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     now: options.now,
     minimumProtocolVersion: options.minimumProtocolVersion,
     onSms: options.onSms ?? ((sms) => log(`[sms] to ${sms.to}: ${sms.text}`)),
+    signIn: options.signInLimits,
+    uploads: options.uploadLimits,
   });
 
   const server = createServer(createHttpApp({

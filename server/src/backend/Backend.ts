@@ -2,10 +2,10 @@
 // (procedures/), and the behaviour procedures and scenarios share. Anonymous sessions may only sign in (and
 // ask the minimum app version); everything else acts for the signed-in caller only.
 import { randomBytes, randomUUID } from "node:crypto";
-import { mkdirSync, renameSync, rmSync } from "node:fs";
+import { mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { basename, join } from "node:path";
 import type { ProcedureHandler, RouterApi, SessionInfo } from "../router/types.js";
-import type { DemoStore, NewColleague } from "../store/DemoStore.js";
+import { DEFAULT_UPLOAD_LIMITS, type DemoStore, type NewColleague, type UploadLimits } from "../store/DemoStore.js";
 import type { AvailableFunctionsRecord, ContactRecord } from "../store/records.js";
 import { Calls, DEFAULT_CALL_DELAYS, type CallDelays } from "./Calls.js";
 import { Events, TOPICS, principalOf } from "./Events.js";
@@ -16,7 +16,7 @@ import { registerMedia } from "./procedures/media.js";
 import { registerRouting } from "./procedures/routing.js";
 import { registerSettings } from "./procedures/settings.js";
 import type { AnonymousHandler, Caller, ProcedureTable, UserHandler } from "./procedures/table.js";
-import { SignIn, hashTicket, type SmsMessage } from "./SignIn.js";
+import { SignIn, hashTicket, type SignInLimits, type SmsMessage } from "./SignIn.js";
 import { ERR, fail, invalid } from "./validate.js";
 
 export const PROCEDURE_PREFIX = "com.veltra.korvanix.";
@@ -28,8 +28,6 @@ export interface BackendDelays extends CallDelays {
 
 export const DEFAULT_DELAYS: BackendDelays = { ...DEFAULT_CALL_DELAYS, forgetCloseMs: 200 };
 
-/** An uploaded photo waits this long for "profile.picture.set". */
-export const UPLOAD_TTL_MS = 60 * 60 * 1000;
 /** A directory-profile address stays valid this long. */
 const MOBILEPROV_TTL_MS = 10 * 60 * 1000;
 
@@ -43,6 +41,10 @@ export interface BackendOptions {
   minimumProtocolVersion?: number;
   /** Where the SMS "gateway" writes: the console in the demo. */
   onSms?: (sms: SmsMessage) => void;
+  /** What may wait for "profile.picture.set" (tests set small limits). */
+  uploads?: Partial<UploadLimits>;
+  /** How far sign-in may be tried (tests set their own). */
+  signIn?: Partial<SignInLimits>;
 }
 
 const AVAILABLE_FUNCTION_KEYS = ["enableBTX", "enableATX", "enableADHOCREC", "allowPickup", "allowRecSave"] as const;
@@ -64,6 +66,7 @@ export class Backend {
   readonly clock: () => number;
   private readonly _mobileprov = new Map<string, { contactId: number; expiresAt: number }>();
   private readonly _timers = new Set<NodeJS.Timeout>();
+  private readonly _sweep: NodeJS.Timeout;
 
   constructor(
     readonly router: RouterApi,
@@ -84,7 +87,10 @@ export class Backend {
     for (const register of [registerAccount, registerContacts, registerCalls, registerMedia, registerSettings, registerRouting]) {
       register(table, this);
     }
-    this._dropStaleUploads();
+    store.uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploads };
+    this._dropLeftoverUploads();
+    this._sweep = setInterval(() => this._dropStaleUploads(), store.uploadLimits.sweepMs);
+    this._sweep.unref();
   }
 
   /** The router's authenticator. */
@@ -93,6 +99,7 @@ export class Backend {
   /** Stops every timer the backend started; used at shutdown. */
   close(): void {
     this.calls.close();
+    clearInterval(this._sweep);
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
   }
@@ -198,7 +205,7 @@ export class Backend {
   /** Takes the photo uploaded under `token` as the user's avatar and tells the company. */
   setProfilePicture(userId: number, token: string): void {
     this._dropStaleUploads();
-    const file = this.store.takeUpload(hashTicket(token), this.clock() - UPLOAD_TTL_MS);
+    const file = this.store.takeUpload(hashTicket(token), this.clock() - this.store.uploadLimits.ttlMs);
     if (file === null) fail(ERR.notFound, "no such upload");
     const name = `${userId}-${randomUUID()}.jpg`;
     try {
@@ -243,8 +250,21 @@ export class Backend {
   }
 
   private _dropStaleUploads(): void {
-    for (const file of this.store.dropStaleUploads(this.clock() - UPLOAD_TTL_MS)) {
+    for (const file of this.store.dropStaleUploads(this.clock() - this.store.uploadLimits.ttlMs)) {
       rmSync(join(this.uploadsDir, basename(file)), { force: true });
+    }
+  }
+
+  /**
+   * At start-up: photos past their time, photos that were still arriving when the server stopped, and files
+   * no row knows (the server stopped between writing and removing one).
+   */
+  private _dropLeftoverUploads(): void {
+    this.store.dropPendingUploads();
+    this._dropStaleUploads();
+    const known = this.store.uploadFiles();
+    for (const entry of readdirSync(this.uploadsDir, { withFileTypes: true })) {
+      if (entry.isFile() && !known.has(entry.name)) rmSync(join(this.uploadsDir, entry.name), { force: true });
     }
   }
 }

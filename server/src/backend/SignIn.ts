@@ -13,6 +13,40 @@ const PENDING_MAX = 10_000;
 const OUTBOX_MAX = 500;
 const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
+/**
+ * How far sign-in may be tried. Counts are kept per sliding window; a correct code clears the number's
+ * counts (its owner is known to hold the phone), never the address's.
+ */
+export interface SignInLimits {
+  /** Codes sent to one number within `codeWindowMs`. */
+  codesPerNumber: number;
+  /** Codes one ticket may ask for within `codeWindowMs`. */
+  codesPerTicket: number;
+  codeWindowMs: number;
+  /** Wrong codes for one number, and from one address, after which each answer waits longer. */
+  slowAfterFailures: number;
+  /** The first wait; it doubles with each further wrong code, up to `maxSlowDownMs`. */
+  slowDownMs: number;
+  maxSlowDownMs: number;
+  /** Wrong codes for one number within `failureWindowMs` after which the number cannot sign in. */
+  failuresPerNumber: number;
+  /** Wrong codes from one address within `failureWindowMs` after which it cannot sign in anybody. */
+  failuresPerAddress: number;
+  failureWindowMs: number;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  codesPerNumber: 3,
+  codesPerTicket: 3,
+  codeWindowMs: 15 * 60 * 1000,
+  slowAfterFailures: 5,
+  slowDownMs: 1000,
+  maxSlowDownMs: 30_000,
+  failuresPerNumber: 10,
+  failuresPerAddress: 30,
+  failureWindowMs: 60 * 60 * 1000,
+};
+
 export interface SmsMessage {
   to: string;
   text: string;

@@ -1,9 +1,12 @@
-// The photo upload against clients that do not finish: bodies cut inside the form, connections dropped
-// half way, a disk that refuses the file. The server answers, keeps running, and keeps nothing on disk.
+// The photo upload against clients that do not finish (bodies cut inside the form, connections dropped
+// half way, a disk that refuses the file) and clients that upload without end: the server answers, keeps
+// running, keeps nothing it should not, and caps and expires what waits unclaimed.
 import { request } from "node:http";
-import { existsSync, readdirSync, readlinkSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../backend/testKit.js";
+import { WampCallError } from "../test/wampClient.js";
+import { P, signIn, startTestServer, type TestServer } from "../backend/testKit.js";
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]), Buffer.alloc(3000, 7), Buffer.from([0xff, 0xd9])]);
 const BOUNDARY = "----demo-boundary-7d1";
@@ -22,11 +25,11 @@ interface Answer {
   body: string;
 }
 
-/** POSTs a body exactly as given (chunked unless a length is given), and reads the answer. */
-function post(demo: TestServer, body: Buffer, headers: Record<string, string | number> = {}): Promise<Answer> {
+/** POSTs a body exactly as given (chunked unless a length is given) from a loopback address, and reads the answer. */
+function post(demo: TestServer, body: Buffer, headers: Record<string, string | number> = {}, from = "127.0.0.1"): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request({
-      host: "127.0.0.1", port: demo.server.port, path: "/upload_photo", method: "POST",
+      host: "127.0.0.1", port: demo.server.port, path: "/upload_photo", method: "POST", localAddress: from,
       headers: { "content-type": `multipart/form-data; boundary=${BOUNDARY}`, ...headers },
     }, (res) => {
       let text = "";
@@ -84,7 +87,8 @@ async function until(what: string, check: () => boolean, ms = 5000): Promise<voi
 describe("an upload that does not finish", () => {
   let demo: TestServer;
   beforeAll(async () => {
-    demo = await startTestServer({ maxUploadBytes: 64 * 1024 });
+    // Twenty at once from one address: the limits on waiting photos are not what this is about.
+    demo = await startTestServer({ maxUploadBytes: 64 * 1024, uploadLimits: { perAddressCount: 100, perAddressBytes: 1 << 30 } });
   });
   afterAll(async () => {
     await demo?.stop();
@@ -122,12 +126,88 @@ describe("a disk that refuses the file", () => {
       rmSync(dir, { recursive: true });
       const r = await post(demo, form(JPEG));
       expect([r.status, JSON.parse(r.body)]).toEqual([500, { error: "the photo could not be stored" }]);
-      const { mkdirSync } = await import("node:fs");
       mkdirSync(dir);
       expect((await post(demo, form(JPEG))).status).toBe(200);
       expect(openIn(dir)).toEqual([]);
     } finally {
       await demo.stop();
+    }
+  });
+});
+
+describe("photos waiting unclaimed", () => {
+  const photo = form(JPEG);
+  const sized = { "content-length": photo.length };
+
+  it.each([
+    ["count", { perAddressCount: 2 }, 2],
+    ["bytes", { perAddressBytes: Math.floor(JPEG.length * 1.5) }, 1],
+  ])("an address over its %s limit is refused with 429; another address still uploads", async (_limit, limits, fits) => {
+    const demo = await startTestServer({ uploadLimits: limits });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i <= fits; i++) statuses.push((await post(demo, photo, sized)).status);
+      expect(statuses).toEqual([...Array(fits).fill(200), 429]);
+      expect((await post(demo, photo, sized, "127.0.0.2")).status).toBe(200);
+      expect(readdirSync(demo.server.backend.uploadsDir)).toHaveLength(fits + 1);
+    } finally {
+      await demo.stop();
+    }
+  });
+
+  it("the server over its own limit refuses everybody with 507; a claimed photo frees its place", async () => {
+    const demo = await startTestServer({ uploadLimits: { perAddressCount: 2, totalCount: 3 } });
+    const anna = await signIn(demo.server, "+37120000001");
+    try {
+      const from = ["127.0.0.1", "127.0.0.2", "127.0.0.3", "127.0.0.4"];
+      const answers = [];
+      for (const address of from) answers.push(await post(demo, photo, sized, address));
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 507]);
+      const token = (JSON.parse(answers[0]!.body) as { fileToken: string }).fileToken;
+      await anna.session.call(P + "userspace.profile.picture.set", [token]);
+      expect((await post(demo, photo, sized, "127.0.0.4")).status).toBe(200);
+    } finally {
+      await anna.session.leave();
+      await demo.stop();
+    }
+  });
+
+  it("a photo nobody claims is removed after its time while the server runs", async () => {
+    const demo = await startTestServer({ uploadLimits: { ttlMs: 40, sweepMs: 10 } });
+    const anna = await signIn(demo.server, "+37120000001");
+    try {
+      const answer = await post(demo, photo, sized);
+      expect(answer.status).toBe(200);
+      await until("the photo to be removed", () => readdirSync(demo.server.backend.uploadsDir).length === 0);
+      const claim = anna.session.call(P + "userspace.profile.picture.set", [(JSON.parse(answer.body) as { fileToken: string }).fileToken]);
+      await expect(claim).rejects.toThrow(WampCallError);
+      // Its row went with the file, so it no longer counts against any limit.
+      expect(demo.server.store.uploadFiles().size).toBe(0);
+    } finally {
+      await anna.session.leave();
+      await demo.stop();
+    }
+  });
+
+  it("at start-up, photos that were arriving and files no row knows are removed; waiting photos stay", async () => {
+    const first = await startTestServer();
+    const { dataDir } = first;
+    const waiting = await post(first, photo, sized);
+    expect(waiting.status).toBe(200);
+    first.server.store.reserveUpload("arriving.jpg", "127.0.0.9", 100, Date.now());
+    await first.stop({ keepData: true });
+    const uploads = join(dataDir, "uploads");
+    mkdirSync(uploads, { recursive: true });
+    writeFileSync(join(uploads, "arriving.jpg"), "half");
+    writeFileSync(join(uploads, "left-over.jpg"), "x");
+
+    const again = await startTestServer({ dataDir });
+    try {
+      expect(readdirSync(uploads)).toHaveLength(1);
+      expect(again.server.store.uploadFiles()).toEqual(new Set(readdirSync(uploads)));
+    } finally {
+      await again.stop();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -45,11 +45,32 @@ export function handlePhotoUpload(req: IncomingMessage, res: ServerResponse, dep
     reject(req, res, 415, "expected multipart/form-data");
     return;
   }
-  new PhotoUpload(req, res, deps, parser).start();
+  const upload = new PhotoUpload(req, res, deps, parser);
+  // Room is made before a byte is read: uploads still arriving count, or one client could open any number.
+  const reserve = declared > 0 ? Math.min(declared, maxBytes) : maxBytes;
+  const refusal = deps.store.reserveUpload(upload.name, clientAddress(req), reserve, deps.now());
+  if (refusal === "address") {
+    res.setHeader("retry-after", String(Math.ceil(deps.store.uploadLimits.ttlMs / 1000)));
+    reject(req, res, 429, "too many photos from this address are waiting; try again later");
+    return;
+  }
+  if (refusal === "total") {
+    reject(req, res, 507, "the server holds too many waiting photos; try again later");
+    return;
+  }
+  upload.start();
+}
+
+/** The client's address, the IPv4 form of an IPv4-mapped one, so both count as one client. */
+function clientAddress(req: IncomingMessage): string {
+  const a = req.socket.remoteAddress ?? "";
+  return a.startsWith("::ffff:") ? a.slice(7) : a;
 }
 
 class PhotoUpload {
-  private readonly _name = `${randomUUID()}.jpg`;
+  /** The file's name in the uploads folder, and its key while it arrives. */
+  readonly name = `${randomUUID()}.jpg`;
+  private _bytes = 0;
   private readonly _path: string;
   private _failure: Failure | null = null;
   private _sawImage = false;
@@ -65,7 +86,7 @@ class PhotoUpload {
     private readonly _deps: UploadDeps,
     private readonly _parser: busboy.Busboy,
   ) {
-    this._path = join(_deps.uploadsDir, this._name);
+    this._path = join(_deps.uploadsDir, this.name);
   }
 
   start(): void {
@@ -119,6 +140,7 @@ class PhotoUpload {
 
     let head = Buffer.alloc(0);
     stream.on("data", (chunk: Buffer) => {
+      this._bytes += chunk.length;
       if (head.length >= 3) return;
       // A JPEG starts with the SOI marker and another marker; anything else is not a photo.
       head = Buffer.concat([head, chunk]).subarray(0, 3);
@@ -179,17 +201,23 @@ class PhotoUpload {
       });
     }
     if (!this._sawImage) this._fail(400, ONE_IMAGE);
-    if (this._failure) {
-      this._out?.destroy();
+    if (!this._failure) {
       await this._stored;
-      rmSync(this._path, { force: true });
-      this._answer(this._failure.status, { error: this._failure.message });
-      return;
+      const token = randomBytes(24).toString("base64url");
+      const hash = createHash("sha256").update(token, "utf8").digest("hex");
+      if (this._deps.store.completeUpload(this.name, hash, this._bytes, this._deps.now())) {
+        this._answer(200, { fileToken: token });
+        return;
+      }
+      this._fail(500, "the photo could not be stored");
     }
+    const failure = this._failure ?? { status: 500, message: "the photo could not be stored" };
+    this._out?.destroy();
     await this._stored;
-    const token = randomBytes(24).toString("base64url");
-    this._deps.store.addUpload(createHash("sha256").update(token, "utf8").digest("hex"), this._name, this._deps.now());
-    this._answer(200, { fileToken: token });
+    rmSync(this._path, { force: true });
+    // The row goes after the file: a file without a row would only be found at the next start.
+    this._deps.store.releaseUpload(this.name);
+    this._answer(failure.status, { error: failure.message });
   }
 
   private _answer(status: number, body: unknown): void {

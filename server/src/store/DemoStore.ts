@@ -3,7 +3,7 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { SCHEMA, SCHEMA_VERSION } from "./schema.js";
+import { SCHEMA, SCHEMA_VERSION, upgradeSchema } from "./schema.js";
 import { COMPANY_LINES, FIRST_CONTACT_ID, demoMsisdn, seedDemoCompany } from "./seed.js";
 import {
   linksFor,
@@ -152,7 +152,39 @@ interface UploadRow {
   token_hash: string;
   file: string;
   created_at: number;
+  address: string;
+  bytes: number;
+  pending: number;
 }
+
+/** How much may wait on disk for "profile.picture.set", and for how long. */
+export interface UploadLimits {
+  /** Photos waiting (or arriving) from one client address. */
+  perAddressCount: number;
+  perAddressBytes: number;
+  /** Photos waiting (or arriving) from everybody. */
+  totalCount: number;
+  totalBytes: number;
+  /** A photo not taken within this time is removed. */
+  ttlMs: number;
+  /** How often the server looks for photos past their time. */
+  sweepMs: number;
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  perAddressCount: 5,
+  perAddressBytes: 20 * 1024 * 1024,
+  totalCount: 200,
+  totalBytes: 256 * 1024 * 1024,
+  ttlMs: 10 * 60 * 1000,
+  sweepMs: 60 * 1000,
+};
+
+/** Why a new upload was refused: its address or the whole server holds as much as it may. */
+export type UploadRefusal = "address" | "total";
+
+/** A pending upload's placeholder key; real keys are SHA-256 hex and never start with it. */
+const PENDING_KEY = "pending:";
 
 /** A row the same transaction just wrote; its absence is a broken database, not a client's mistake. */
 function written<T>(row: T | null | undefined, what: string): T {
@@ -245,10 +277,23 @@ function prepareStatements(db: Database.Database) {
     revokeTicketsOf: p<[at: number, contactId: number]>(
       "UPDATE tickets SET revoked_at = ? WHERE contact_id = ? AND revoked_at IS NULL",
     ),
-    addUpload: p<[tokenHash: string, file: string, at: number]>("INSERT INTO uploads (token_hash, file, created_at) VALUES (?, ?, ?)"),
-    upload: p<[tokenHash: string], UploadRow>("SELECT * FROM uploads WHERE token_hash = ?"),
+    addUpload: p<[tokenHash: string, file: string, at: number, address: string, bytes: number, pending: number]>(
+      "INSERT INTO uploads (token_hash, file, created_at, address, bytes, pending) VALUES (?, ?, ?, ?, ?, ?)",
+    ),
+    upload: p<[tokenHash: string], UploadRow>("SELECT * FROM uploads WHERE token_hash = ? AND pending = 0"),
     dropUpload: p<[tokenHash: string]>("DELETE FROM uploads WHERE token_hash = ?"),
-    staleUploads: p<[before: number], UploadRow>("SELECT * FROM uploads WHERE created_at < ?"),
+    dropUploadFile: p<[file: string]>("DELETE FROM uploads WHERE file = ?"),
+    completeUpload: p<[tokenHash: string, bytes: number, at: number, file: string]>(
+      "UPDATE uploads SET token_hash = ?, bytes = ?, created_at = ?, pending = 0 WHERE file = ? AND pending = 1",
+    ),
+    uploadsFrom: p<[address: string], { count: number; bytes: number }>(
+      "SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE address = ?",
+    ),
+    uploadsAll: p<[], { count: number; bytes: number }>("SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM uploads"),
+    uploadFiles: p<[], { file: string }>("SELECT file FROM uploads"),
+    // A photo still arriving is never stale: its file is open.
+    staleUploads: p<[before: number], UploadRow>("SELECT * FROM uploads WHERE created_at < ? AND pending = 0"),
+    pendingUploads: p<[], UploadRow>("SELECT * FROM uploads WHERE pending = 1"),
     putPushToken: p<[contactId: number, tokenHash: string, appVer: string, iosVer: string, model: string, at: number]>(
       `INSERT OR REPLACE INTO push_tokens (contact_id, token_hash, app_ver, ios_ver, model, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -273,6 +318,8 @@ function prepareStatements(db: Database.Database) {
 export class DemoStore {
   readonly db: Database.Database;
   links: Links;
+  /** What may wait for "profile.picture.set"; the backend sets the server's own. */
+  uploadLimits: UploadLimits = DEFAULT_UPLOAD_LIMITS;
   private readonly _stmt: ReturnType<typeof prepareStatements>;
 
   private constructor(db: Database.Database, links: Links) {
@@ -293,6 +340,7 @@ export class DemoStore {
     db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = OFF");
     db.exec(SCHEMA);
+    upgradeSchema(db);
     const store = new DemoStore(db, options.links ?? linksFor(() => ""));
     if (store.meta("seeded") === null) {
       const colleagues = options.colleagues ?? 40;
@@ -681,8 +729,51 @@ export class DemoStore {
     return this._stmt.revokeTicketsOf.run(at, contactId).changes;
   }
 
+  /** Keeps an upload for "profile.picture.set" without any limit (the store's own tests, seeding). */
   addUpload(tokenHash: string, file: string, at: number): void {
-    this._stmt.addUpload.run(tokenHash, file, at);
+    this._stmt.addUpload.run(tokenHash, file, at, "", 0, 0);
+  }
+
+  /**
+   * Makes room for a photo about to arrive from `address`, counting `bytes` (its most) against `uploadLimits`
+   * until it completes: photos that are still arriving count, or a client could open any number at once.
+   * Null when room was made, else which limit is reached.
+   */
+  reserveUpload(file: string, address: string, bytes: number, at: number): UploadRefusal | null {
+    const limits = this.uploadLimits;
+    return this.db.transaction((): UploadRefusal | null => {
+      const own = this._stmt.uploadsFrom.get(address) ?? { count: 0, bytes: 0 };
+      if (own.count + 1 > limits.perAddressCount || own.bytes + bytes > limits.perAddressBytes) return "address";
+      const all = this._stmt.uploadsAll.get() ?? { count: 0, bytes: 0 };
+      if (all.count + 1 > limits.totalCount || all.bytes + bytes > limits.totalBytes) return "total";
+      this._stmt.addUpload.run(PENDING_KEY + file, file, at, address, bytes, 1);
+      return null;
+    })();
+  }
+
+  /**
+   * A reserved photo arrived whole: from `at` it waits under its token hash, counted at its real size.
+   * False when the reservation was dropped meanwhile.
+   */
+  completeUpload(file: string, tokenHash: string, bytes: number, at: number): boolean {
+    return this._stmt.completeUpload.run(tokenHash, bytes, at, file).changes > 0;
+  }
+
+  /** Gives up a reservation (or a waiting photo) by its file name. */
+  releaseUpload(file: string): void {
+    this._stmt.dropUploadFile.run(file);
+  }
+
+  /** The file names the store knows, waiting or arriving (files on disk without a row are left-overs). */
+  uploadFiles(): Set<string> {
+    return new Set(this._stmt.uploadFiles.all().map((r) => r.file));
+  }
+
+  /** Forgets the photos that were arriving: at start-up, none of them can still be. Yields their files. */
+  dropPendingUploads(): string[] {
+    const rows = this._stmt.pendingUploads.all();
+    for (const r of rows) this._stmt.dropUploadFile.run(r.file);
+    return rows.map((r) => r.file);
   }
 
   /** Takes an upload by its token hash: once only, and only while it is younger than `notBefore`. */

@@ -1,7 +1,9 @@
 // The demo server's database layout. Records are kept in columns where the backend filters or updates by
 // them, and as JSON text where the app owns the shape and the server only stores and returns it.
 
-export const SCHEMA_VERSION = 1;
+import type Database from "better-sqlite3";
+
+export const SCHEMA_VERSION = 2;
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -130,7 +132,10 @@ CREATE INDEX IF NOT EXISTS tickets_contact ON tickets (contact_id);
 CREATE TABLE IF NOT EXISTS uploads (
   token_hash TEXT PRIMARY KEY,
   file TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  address TEXT NOT NULL DEFAULT '',
+  bytes INTEGER NOT NULL DEFAULT 0,
+  pending INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS push_tokens (
   contact_id INTEGER NOT NULL,
@@ -142,3 +147,22 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   PRIMARY KEY (contact_id, token_hash)
 );
 `;
+
+/** Columns added after the first layout, for databases created before them. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ["uploads", "address", "TEXT NOT NULL DEFAULT ''"],
+  ["uploads", "bytes", "INTEGER NOT NULL DEFAULT 0"],
+  ["uploads", "pending", "INTEGER NOT NULL DEFAULT 0"],
+];
+
+/**
+ * Brings a database of an older layout up to this one (after SCHEMA ran): adds the columns it lacks, then
+ * the indexes on them. Nothing is removed, so an older server can still open the file.
+ */
+export function upgradeSchema(db: Database.Database): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+  db.exec("CREATE INDEX IF NOT EXISTS uploads_address ON uploads (address)");
+}
