@@ -100,7 +100,7 @@ describe("KorvanixWebSocketTransport", () => {
     { socket: "Node", factory: () => new NodeSocketFactory() },
     { socket: "browser", factory: () => new BrowserSocketFactory(WebSocket as unknown as WebSocketConstructor) },
   ])("an unreachable server ($socket): open completes, no socket, the loss carries the socket error", async ({ factory }) => {
-    const port = (router as any)._server.address().port as number;
+    const port = new URL(router.url).port;
     await router.stop();
     const t = transportOn(`ws://127.0.0.1:${port}/mobappws`, factory());
     await t.open();

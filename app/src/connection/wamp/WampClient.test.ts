@@ -323,7 +323,7 @@ describe("WampClient reconnection timing (fake timers)", () => {
   function start(factory: SocketFactory) {
     const transport = new KorvanixWebSocketTransport({ url: "ws://127.0.0.1:1/", socketFactory: factory, environment: testEnvironment() });
     const client = new WampClient(transport, { realm: "korvanix", authId: "" });
-    const out = { sessions: 0, error: null as any };
+    const out = { sessions: 0, error: null as Error | null };
     const sub = client.connect({ reconnectAttempts: 1000, reconnectDelayMs: 1500, pingIntervalMs: 10_000 }).subscribe({
       next: () => out.sessions++,
       error: (e) => (out.error = e),

@@ -12,6 +12,16 @@ const autobahn = createRequire(import.meta.url)("autobahn");
 autobahn.log.warn = () => {};
 const OPTIONS = { disclose_me: true, timeout: 20 };
 
+/** What these steps use of an autobahn session. */
+interface AutobahnSession {
+  call(procedure: string, args?: unknown[], kwargs?: unknown, options?: object): Promise<unknown>;
+  subscribe(topic: string, handler: () => void): Promise<unknown>;
+  unsubscribe(subscription: unknown): Promise<unknown>;
+}
+
+/** A HELLO frame: [1, realm, details]. */
+type Hello = [number, string, { authid: string; authmethods?: string[]; roles: Record<string, { features?: Record<string, unknown> }> }];
+
 /** The same conversation, in the same order, as a list of steps each client runs. */
 async function runAutobahn(url: string): Promise<void> {
   const connection = new autobahn.Connection({
@@ -23,7 +33,7 @@ async function runAutobahn(url: string): Promise<void> {
     max_retries: 0,
   });
   await new Promise<void>((resolve, reject) => {
-    connection.onopen = async (session: any) => {
+    connection.onopen = async (session: AutobahnSession) => {
       try {
         await session.call("p.args", [1, "two", { three: 3 }], undefined, { ...OPTIONS });
         await session.call("p.none", undefined, undefined, { ...OPTIONS });
@@ -80,12 +90,12 @@ it("our frames agree with autobahn's for AUTHENTICATE, CALL, SUBSCRIBE, UNSUBSCR
 it("our HELLO carries what autobahn's does, with the roles and order the operator expects", async () => {
   await runAutobahn(router.url);
   await runOurs(router.url);
-  const [theirs, ours] = [router.parsedFrames(0)[0] as any[], router.parsedFrames(1)[0] as any[]];
+  const [theirs, ours] = [router.parsedFrames(0)[0] as Hello, router.parsedFrames(1)[0] as Hello];
   expect(ours.slice(0, 2)).toEqual(theirs.slice(0, 2));
-  const pick = (d: any) => ({ authid: d.authid, authmethods: d.authmethods, roles: Object.keys(d.roles).sort() });
+  const pick = (d: Hello[2]) => ({ authid: d.authid, authmethods: d.authmethods, roles: Object.keys(d.roles).sort() });
   expect(pick(ours[2])).toEqual(pick(theirs[2]));
   // Where the two differ on purpose: our keys come in a fixed order, and the feature flags are the app's.
   expect(Object.keys(ours[2])).toEqual(["roles", "authid", "authmethods"]);
-  expect(ours[2].roles.subscriber.features.subscription_revocation).toBe(true);
+  expect(ours[2].roles.subscriber?.features?.subscription_revocation).toBe(true);
   expect(router.connections[1].protocol).toBe("wamp.2.json");
 });

@@ -136,8 +136,9 @@ export class RecordingRouter {
     else conn.socket.close(1000);
   }
 
-  private _onFrame(conn: RecordedConnection, msg: any[]): void {
+  private _onFrame(conn: RecordedConnection, msg: unknown[]): void {
     const s = conn.socket;
+    const request = msg[1];
     switch (msg[0]) {
       case 1: {
         if (this.abortNext) {
@@ -145,13 +146,13 @@ export class RecordingRouter {
           this.abortNext = null;
           return this._abort(conn, reason, close);
         }
-        const methods: string[] = msg[2]?.authmethods ?? [];
-        if (methods.includes("ticket")) s.send(JSON.stringify([4, "ticket", {}]));
+        const details = msg[2] as { authmethods?: string[] } | undefined;
+        if (details?.authmethods?.includes("ticket")) s.send(JSON.stringify([4, "ticket", {}]));
         else this._welcome(conn);
         return;
       }
       case 5:
-        if (this.acceptedTickets.has(msg[1])) this._welcome(conn);
+        if (this.acceptedTickets.has(String(request))) this._welcome(conn);
         else this._abort(conn, this.rejectReason);
         return;
       case 6:
@@ -161,23 +162,25 @@ export class RecordingRouter {
         s.close(1000);
         return;
       case 32: {
-        const refused = this.refusedTopics.get(msg[3]);
-        if (refused) return s.send(JSON.stringify([8, 32, msg[1], {}, refused]));
-        const id = conn.subscriptions.get(msg[3]) ?? conn.nextSubscriptionId++;
-        conn.subscriptions.set(msg[3], id);
-        s.send(JSON.stringify([33, msg[1], id]));
+        const topic = String(msg[3]);
+        const refused = this.refusedTopics.get(topic);
+        if (refused) return s.send(JSON.stringify([8, 32, request, {}, refused]));
+        const id = conn.subscriptions.get(topic) ?? conn.nextSubscriptionId++;
+        conn.subscriptions.set(topic, id);
+        s.send(JSON.stringify([33, request, id]));
         return;
       }
       case 34: {
         for (const [topic, id] of conn.subscriptions) if (id === msg[2]) conn.subscriptions.delete(topic);
-        s.send(JSON.stringify([35, msg[1]]));
+        s.send(JSON.stringify([35, request]));
         return;
       }
       case 48: {
-        const handler = this.procedures.get(msg[3]);
-        const answer = handler ? handler(msg[4], conn) : [[{}, msg[4] ?? []]];
-        if ("error" in answer) s.send(JSON.stringify([8, 48, msg[1], ...answer.error]));
-        else for (const tail of answer) s.send(JSON.stringify([50, msg[1], ...tail]));
+        const args = msg[4] as unknown[] | undefined;
+        const handler = this.procedures.get(String(msg[3]));
+        const answer = handler ? handler(args, conn) : [[{}, args ?? []]];
+        if ("error" in answer) s.send(JSON.stringify([8, 48, request, ...answer.error]));
+        else for (const tail of answer) s.send(JSON.stringify([50, request, ...tail]));
         return;
       }
     }
