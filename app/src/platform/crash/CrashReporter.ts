@@ -1,4 +1,5 @@
 import { debugLog } from "../debugLog";
+import { FileCrashReportStorage, RecentCrashReports, type CrashReportStorage, type RecentCrashReportsOptions } from "./RecentCrashReports";
 
 /** One error report kept by the development reporter. */
 export interface CrashReport {
@@ -66,14 +67,55 @@ export class DevCrashReporter implements CrashReporter {
   }
 }
 
-let reporter: CrashReporter = new DevCrashReporter();
-
-/** The process-wide crash reporter. */
-export function getCrashReporter(): CrashReporter {
-  return reporter;
+/**
+ * The crash reporter the app calls: every report goes to the edition's service and is also kept on the
+ * device (the last 20, secrets removed), so that the user's manual error report can carry them.
+ */
+export interface AppCrashReporter extends CrashReporter {
+  /** The reports kept on the device, newest first, as one text; "" when there are none. */
+  recentReports(): Promise<string>;
+  /** Values that must never be kept in a report (the signed-in user's ticket); asked at each report. */
+  setSecrets(secrets: () => readonly string[]): void;
 }
 
-/** Replaces the crash reporter (an edition's service, or a test double). */
+let service: CrashReporter = new DevCrashReporter();
+let recent = new RecentCrashReports(new FileCrashReportStorage());
+let secretsOf: () => readonly string[] = () => [];
+
+const appReporter: AppCrashReporter = {
+  initialize: () => service.initialize(),
+  setCollectionEnabled: (enabled) => service.setCollectionEnabled(enabled),
+  async recordError(error, stack, options) {
+    // Kept first and without waiting for the service: a report must be kept even when the service fails.
+    const kept = recent.add(messageOf(error), stack ?? (error instanceof Error ? (error.stack ?? null) : null), options);
+    try {
+      await service.recordError(error, stack, options);
+    } finally {
+      await kept;
+    }
+  },
+  setUserIdentifier: (id) => service.setUserIdentifier(id),
+  setCustomKey: (key, value) => service.setCustomKey(key, value),
+  log: (message) => service.log(message),
+  recentReports: () => recent.recentReports(),
+  setSecrets(secrets) {
+    secretsOf = secrets;
+    recent.setSecrets(secrets);
+  },
+};
+
+/** The process-wide crash reporter. */
+export function getCrashReporter(): AppCrashReporter {
+  return appReporter;
+}
+
+/** Replaces the crash-report service (an edition's service, or a test double); reports are still kept. */
 export function setCrashReporter(next: CrashReporter): void {
-  reporter = next;
+  service = next;
+}
+
+/** Replaces where the reports are kept (tests); null restores the file in the app's data folder. */
+export function setCrashReportStorage(storage: CrashReportStorage | null, options?: RecentCrashReportsOptions): void {
+  recent = new RecentCrashReports(storage ?? new FileCrashReportStorage(), options);
+  recent.setSecrets(secretsOf);
 }
