@@ -6,21 +6,19 @@ import { Route } from "react-router-dom";
 import { onAppLifecycleChange } from "../platform/device/lifecycle";
 import { getPlatformLocaleName } from "../platform/device/locale";
 import { debugLog } from "../platform/debugLog";
+import { describeError } from "../platform/errors";
 import { AppLocalizations, languageFromLocaleName, SpecificLocalizationDelegate } from "../shell/AppLocalizations";
 import { locator } from "../shell/locator";
 import { NavigationService } from "../shell/NavigationService";
-import { Routes } from "../shell/Routes";
 import { LocalizationsContext } from "../shell/useAppLocalizations";
+import { ScreenEnvironmentContext, type ScreenEnvironment } from "../ui/ScreenEnvironment";
 import { outletRoutes, RootNavigatorBridge, routeElement } from "./RootNavigator";
-import { routeBuilders } from "./routes";
-
-Routes.configure(routeBuilders());
 
 /**
  * The application root (`_AppState` is its state): it follows the app's lifecycle, chooses the language
  * from the platform locale and builds the router with the route table. The first route is "/".
  */
-export function App(): ReactElement {
+export function App({ environment }: { environment: ScreenEnvironment }): ReactElement {
   // Bound to English until the platform locale is known; nothing is drawn before that, so no English
   // flashes up on a Latvian or Lithuanian phone.
   const [delegate, setDelegate] = useState(() => new SpecificLocalizationDelegate({ languageCode: "en" }));
@@ -56,7 +54,7 @@ export function App(): ReactElement {
         document.documentElement.lang = loaded.locale.languageCode;
         setLocalizations(loaded);
       })
-      .catch((err) => debugLog("texts not loaded:", err instanceof Error ? err.message : String(err)));
+      .catch((err: unknown) => debugLog("texts not loaded:", describeError(err)));
     return () => {
       active = false;
     };
@@ -66,18 +64,20 @@ export function App(): ReactElement {
     <IonApp>
       {localizations && (
         <LocalizationsContext.Provider value={localizations}>
-          <I18nextProvider i18n={AppLocalizations.i18n}>
-            {/* Routes live in the address's fragment, so the page's own address stays that of the app's
-                folder: relative asset addresses keep working under any path, also after a reload. */}
-            <IonReactHashRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-              <RootNavigatorBridge />
-              <IonRouterOutlet>
-                {outletRoutes().map(({ path, name }) => (
-                  <Route key={path} path={path} element={routeElement(name)} />
-                ))}
-              </IonRouterOutlet>
-            </IonReactHashRouter>
-          </I18nextProvider>
+          <ScreenEnvironmentContext.Provider value={environment}>
+            <I18nextProvider i18n={AppLocalizations.i18n}>
+              {/* Routes live in the address's fragment, so the page's own address stays that of the app's
+                  folder: relative asset addresses keep working under any path, also after a reload. */}
+              <IonReactHashRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+                <RootNavigatorBridge />
+                <IonRouterOutlet>
+                  {outletRoutes().map(({ path, name }) => (
+                    <Route key={path} path={path} element={routeElement(name)} />
+                  ))}
+                </IonRouterOutlet>
+              </IonReactHashRouter>
+            </I18nextProvider>
+          </ScreenEnvironmentContext.Provider>
         </LocalizationsContext.Provider>
       )}
     </IonApp>

@@ -1,23 +1,21 @@
-import { useEffect, useState, type ReactElement } from "react";
-import { WampService } from "../connection/WampService";
-import { getPlatform } from "../platform/capacitor";
-import { InternalSettings } from "../shell/InternalSettings";
-import { locator } from "../shell/locator";
+import type { ReactElement } from "react";
+import { useScreenEnvironment } from "../ui/ScreenEnvironment";
+import { useViewModel } from "../ui/useViewModel";
 import { MainView } from "./MainView";
 import { screens } from "./screens";
 
 /** The page of the route "/": the contacts screen when someone is signed in, else the sign-in screen. */
 export function Main(): ReactElement {
-  const [view] = useState(
+  const env = useScreenEnvironment();
+  const [view] = useViewModel(
     () =>
       new MainView(
-        locator.get(InternalSettings),
-        locator.isRegistered(WampService) ? locator.get(WampService) : null,
-        // The push connector (ApnsConnector, iOS) is taken from the registry here once it exists.
+        env.services.settings,
+        env.services.wamp,
+        // The push connector (ApnsConnector, iOS) comes with the screen environment once it exists.
         null,
-        getPlatform(),
+        env.platform,
       ),
   );
-  useEffect(() => view.init(), [view]);
   return view.showsContacts() ? screens.contacts({ showIOSContactsConfigDialog: false }) : screens.login();
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { PlatformName } from "../platform/capacitor";
-import type { InternalSettings } from "../shell/InternalSettings";
 import { MainView } from "./MainView";
 
 function connection(connected: boolean) {
@@ -17,7 +16,7 @@ describe("MainView", () => {
   ] as const)("connection up $connected on $platform: connects $connects, push set-ups $pushSetups", ({ connected, platform, connects, pushSetups }) => {
     const wamp = connection(connected);
     const apns = { setups: 0, setup: () => apns.setups++ };
-    new MainView({ isLoggedIn: () => false } as InternalSettings, wamp, apns, platform as PlatformName).init();
+    new MainView({ isLoggedIn: () => false }, wamp, apns, platform as PlatformName).start();
     expect([wamp.connects, apns.setups]).toEqual([connects, pushSetups]);
   });
 });

@@ -1,6 +1,8 @@
 import type { PlatformName } from "../platform/capacitor";
 import { debugLog } from "../platform/debugLog";
+import { describeError } from "../platform/errors";
 import type { InternalSettings } from "../shell/InternalSettings";
+import { ViewModel } from "../ui/ViewModel";
 
 /** What the first screen needs of the connection service. */
 export interface MainConnection {
@@ -17,20 +19,22 @@ export interface MainPushConnector {
  * The state of the first screen (`_MainState`): it starts the connection when none is up and chooses
  * between the sign-in screen and the contacts screen from the stored identity.
  */
-export class MainView {
+export class MainView extends ViewModel<Record<string, never>> {
   constructor(
-    private readonly _settings: InternalSettings,
+    private readonly _settings: Pick<InternalSettings, "isLoggedIn">,
     private readonly _wampService: MainConnection | null,
     private readonly _apnsConnector: MainPushConnector | null,
     private readonly _platform: PlatformName,
-  ) {}
+  ) {
+    super({});
+  }
 
   /** On iOS sets push up; then starts the connection, without waiting, unless it is up already. */
-  init(): void {
+  protected override onStart(): void {
     if (this._platform === "ios") this._apnsConnector?.setup();
     const wamp = this._wampService;
     if (wamp && !wamp.isConnected()) {
-      wamp.connect().catch((err) => debugLog("connect failed:", err instanceof Error ? err.message : String(err)));
+      wamp.connect().catch((err: unknown) => debugLog("connect failed:", describeError(err)));
     }
   }
 

@@ -1,4 +1,7 @@
+import { installAppExitImplementation } from "../platform/appexit";
+import { installChatheadsImplementation } from "../platform/chatheads";
 import { debugLog } from "../platform/debugLog";
+import { describeError } from "../platform/errors";
 import { installPermissionsImplementation } from "../platform/permissions";
 import { installDirectCallImplementation } from "../platform/phone";
 import { installContactPicker, installPhoneContactsImplementation } from "../platform/phonecontacts";
@@ -51,19 +54,21 @@ function readRequest(): AndroidSimRequest | null {
  */
 export async function installAndroidSimIfRequested(settings: InternalSettings): Promise<void> {
   if (requested === null) return;
-  const [sim, sms, permissions, phoneContacts, phone] = await Promise.all([
+  const [sim, sms, permissions, phoneContacts, phone, chatheads, appExit] = await Promise.all([
     import("../platform/sim"),
     import("../platform/sms/sim"),
     import("../platform/permissions/sim"),
     import("../platform/phonecontacts/sim"),
     import("../platform/phone/sim"),
+    import("../platform/chatheads/sim"),
+    import("../platform/appexit/sim"),
   ]);
 
   // The cache stays on the browser's SQLite: it is opened while the platform still reports the web.
   try {
     await (await DatabaseHelper.getInstance()).database;
   } catch (err) {
-    debugLog("simulated Android: the cache did not open:", err instanceof Error ? err.message : String(err));
+    debugLog("simulated Android: the cache did not open:", describeError(err));
   }
   const provider = FlavorConfig.instance.values.provider;
   sim.installSimulatedAndroid({
@@ -78,5 +83,8 @@ export async function installAndroidSimIfRequested(settings: InternalSettings): 
   installPhoneContactsImplementation(new phoneContacts.SimulatedPhoneContacts());
   installContactPicker(new phoneContacts.SimulatedContactPicker());
   installDirectCallImplementation(new phone.SimulatedDirectCall());
+  installChatheadsImplementation(new chatheads.SimulatedChatheads());
+  // The page stays: the simulated phone only notes that the app asked to close.
+  installAppExitImplementation(new appExit.SimulatedAppExit());
   debugLog("running as the simulated Android app");
 }

@@ -1,8 +1,6 @@
 import type { ReactElement } from "react";
-import { WampService } from "../connection/WampService";
 import { Login } from "../account/Login";
 import { Contacts } from "../contacts/screen/Contacts";
-import { locator } from "../shell/locator";
 import { RouteNames, type TransferArguments } from "../shell/Routes";
 import { PlaceholderPage } from "./PlaceholderPage";
 
@@ -17,7 +15,7 @@ export interface ContactsArguments {
  */
 export const screens = {
   contacts: (args: ContactsArguments): ReactElement => <Contacts showIOSContactsConfigDialog={args.showIOSContactsConfigDialog} />,
-  login: (): ReactElement => <Login wampService={locator.get(WampService)} />,
+  login: (): ReactElement => <Login />,
   callHistory: (_initialTab: number): ReactElement => <PlaceholderPage titleKey="menu_call_history" drawerRoute={RouteNames.callHistory} />,
   liveCalls: (): ReactElement => <PlaceholderPage titleKey="menu_live_calls" drawerRoute={RouteNames.liveCalls} />,
   voiceMail: (_args: unknown): ReactElement => <PlaceholderPage titleKey="menu_voice_mail" drawerRoute={RouteNames.voiceMail} />,

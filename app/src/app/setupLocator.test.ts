@@ -6,6 +6,7 @@ import { PreferencesStore } from "../platform/preferences";
 import { InternalSettings } from "../shell/InternalSettings";
 import { locator } from "../shell/locator";
 import { NavigationService } from "../shell/NavigationService";
+import { serviceSteps } from "./compositionRoot";
 import { setupLocator } from "./setupLocator";
 
 class Working {}
@@ -25,7 +26,7 @@ describe("setupLocator", () => {
   afterEach(() => locator.reset());
 
   it("registers the services in their order, the navigation service last and lazily", async () => {
-    await setupLocator();
+    await setupLocator(serviceSteps());
     expect(locator.registrationOrder()).toEqual(["InternalSettings", "WampService", "EventsEmiterService", "UnreadContentTracker", "NavigationService"]);
     expect(locator.get(InternalSettings)).toBe(await InternalSettings.getInstance());
     expect(locator.get(NavigationService)).toBe(locator.get(NavigationService));

@@ -1,0 +1,100 @@
+import { setupIonicReact } from "@ionic/react";
+import type { ErrorInfo } from "react";
+import { createRoot } from "react-dom/client";
+import { resetLocationToRoot } from "../platform/browser/location";
+import { getCrashReporter } from "../platform/crash/CrashReporter";
+import { listenUncaughtErrors } from "../platform/crash/uncaughtErrors";
+import { lockPortraitUp } from "../platform/orientation/orientation";
+import { FlavorConfig, type FlavorValues } from "../shell/FlavorConfig";
+import { InternalSettings } from "../shell/InternalSettings";
+import { locator } from "../shell/locator";
+import { NavigationService } from "../shell/NavigationService";
+import { Routes } from "../shell/Routes";
+import { EventsEmiterService } from "../data/EventsEmiterService";
+import { UnreadContentTracker } from "../data/UnreadContentTracker";
+import { WampService } from "../connection/WampService";
+import { setContentEventsOutlets } from "../events/handlers/ContentEventsOutlets";
+import { eventsFactories } from "../events/wiring";
+import { Dialling } from "../contacts/dialling/Dialling";
+import { App } from "./App";
+import { installAndroidSimIfRequested } from "./devAndroidSim";
+import { routeBuilders } from "./routes";
+import { createScreenEnvironment } from "./screenEnvironment";
+import { setupLocator, type ServiceStep } from "./setupLocator";
+import { applyEditionTheme } from "./theme";
+
+/**
+ * The process-wide services in their registration order. Each later one may look the earlier ones up:
+ * the connection service, for one, fetches the settings store and the event bus.
+ */
+export function serviceSteps(): ServiceStep[] {
+  return [
+    { type: InternalSettings, getInstance: () => InternalSettings.getInstance() },
+    {
+      type: WampService,
+      getInstance: async () => {
+        // The development Android mode needs the stored ticket, and must be in place before the connection
+        // service picks its path.
+        await installAndroidSimIfRequested(await InternalSettings.getInstance());
+        return WampService.getInstance();
+      },
+    },
+    { type: EventsEmiterService, getInstance: () => EventsEmiterService.getInstance() },
+    { type: UnreadContentTracker, getInstance: () => UnreadContentTracker.getInstance() },
+    // 5. ApnsConnector (events/ApnsConnector.ts) and 6. DialsList (routing/DialsList.ts) go here.
+  ];
+}
+
+/**
+ * What the services are created with: the pieces of the layers above the connection service that it
+ * owns, and the dialling rule that a call request from the server goes through. Set before the first
+ * service is created.
+ */
+function configureServices(): void {
+  WampService.configure({ factories: eventsFactories });
+  // The navigator's context stands for the screen the permission explanation is shown over.
+  setContentEventsOutlets({
+    hasPhonePermission: () => Dialling.hasPhonePermission(),
+    callContactWithCompliance: (destination) =>
+      Dialling.callContactWithCompliance(locator.get(NavigationService).navigatorKey, destination),
+  });
+}
+
+/**
+ * The one place that wires the app, in the start order of an edition: the edition's values, the UI
+ * binding, the services, crash reporting, the orientation, and only then the application root, so that
+ * every screen finds its services. Nothing else configures anything at module load.
+ */
+export async function startApp(values: FlavorValues, container: HTMLElement): Promise<void> {
+  // 1. The edition.
+  new FlavorConfig(values);
+
+  // 2. The UI binding, the theme of the edition and the route table.
+  setupIonicReact();
+  applyEditionTheme();
+  // A reloaded page starts from the first screen, like a new process.
+  resetLocationToRoot();
+  Routes.configure(routeBuilders());
+
+  // 3. The services, in their order.
+  configureServices();
+  await setupLocator(serviceSteps());
+
+  // 4.–6. Crash reporting; errors of the UI toolkit and uncaught errors are reported, never fatal.
+  const crash = getCrashReporter();
+  await crash.initialize();
+  await crash.setCollectionEnabled(true);
+  const onUiError = (error: unknown, info: ErrorInfo) => {
+    void crash.recordError(error, info.componentStack ?? null, { fatal: false, reason: "UI toolkit" });
+  };
+  listenUncaughtErrors(([text, stack]) => {
+    void crash.recordError(text, stack, { fatal: false });
+  });
+
+  // 7. Portrait only; then the application root with the one screen environment.
+  await lockPortraitUp();
+  const environment = createScreenEnvironment();
+  createRoot(container, { onUncaughtError: onUiError, onCaughtError: onUiError, onRecoverableError: onUiError }).render(
+    <App environment={environment} />,
+  );
+}

@@ -1,0 +1,86 @@
+import { closeApp, canCloseApp } from "../platform/appexit";
+import { AccountManager } from "../platform/accountmanager";
+import { getPlatform } from "../platform/capacitor";
+import { ChatheadsChannel } from "../platform/chatheads";
+import { getCrashReporter } from "../platform/crash/CrashReporter";
+import { debugLog } from "../platform/debugLog";
+import { onAppLifecycleChange } from "../platform/device/lifecycle";
+import { getPackageInfo } from "../platform/device/packageInfo";
+import { describeError } from "../platform/errors";
+import { Permissions } from "../platform/permissions";
+import { getUrlLauncher } from "../platform/phone";
+import { SmsRetriever } from "../platform/sms";
+import { AppLocalizations } from "../shell/AppLocalizations";
+import { FlavorConfig } from "../shell/FlavorConfig";
+import { InternalSettings } from "../shell/InternalSettings";
+import { LoadingDialog } from "../shell/LoadingDialog";
+import { locator } from "../shell/locator";
+import { NavigationService } from "../shell/NavigationService";
+import { Utils } from "../shell/Utils";
+import { DatabaseHelper } from "../data/database/DatabaseHelper";
+import { EventsEmiterService } from "../data/EventsEmiterService";
+import { UnreadContentTracker } from "../data/UnreadContentTracker";
+import { Jawampa } from "../connection/Jawampa";
+import { WampService } from "../connection/WampService";
+import { showAlert } from "../ui/dialogs";
+import type { ScreenEnvironment, ScreenServices } from "../ui/ScreenEnvironment";
+
+/**
+ * The one screen environment of the app, built by the composition root once the services are
+ * registered. Services are looked up when a screen first reads them, so a service that did not start
+ * fails only the screens that need it.
+ */
+export function createScreenEnvironment(): ScreenEnvironment {
+  const nav = () => locator.get(NavigationService);
+  const services: ScreenServices = {
+    get wamp() {
+      return locator.get(WampService);
+    },
+    get settings() {
+      return locator.get(InternalSettings);
+    },
+    get bus() {
+      return locator.get(EventsEmiterService);
+    },
+    get unread() {
+      return locator.get(UnreadContentTracker);
+    },
+    get database() {
+      return DatabaseHelper.getInstance();
+    },
+  };
+  const accountManager = new AccountManager();
+  return {
+    platform: getPlatform(),
+    flavor: FlavorConfig.instance.values,
+    services,
+    translate: (key) => AppLocalizations.current()?.getTranslation(key) ?? key,
+    showAlert,
+    showError: (message) => Utils.showError(message),
+    showSuccess: (message) => Utils.showSuccess(message),
+    // One progress overlay for the whole app: a second request while it shows keeps it up, and it never
+    // stays up after the requests that showed it have ended.
+    loadingDialog: new LoadingDialog(),
+    isPermissionGranted: (permission) => Permissions.isGranted(permission),
+    requestPermission: (permission) => Permissions.request(permission),
+    pushRoute: (name, args) => nav().pushNamed(name, args),
+    replaceRoute: (name, args) => nav().pushReplacementNamed(name, args),
+    replaceAllWithRoute: (name, args) => nav().pushNamedAndRemoveAll(name, args),
+    markScreenContext: () => void nav().setNewKey(),
+    openUrl: (url) => getUrlLauncher().launch(url),
+    onLifecycleChange: onAppLifecycleChange,
+    readPackageInfo: getPackageInfo,
+    createSmsRetriever: (callbacks) => new SmsRetriever(callbacks),
+    chatheads: new ChatheadsChannel(),
+    invokeAppBatteryOptimizationSettings: () => accountManager.invokeAppBatteryOptimizationSettings(),
+    canCloseApp: canCloseApp(),
+    closeApp: () => {
+      closeApp().catch((err: unknown) => debugLog("the app did not close:", describeError(err)));
+    },
+    logNativeState: () => Jawampa.logCurrentState(),
+    crashReporter: {
+      setCustomKey: (key, value) => getCrashReporter().setCustomKey(key, value),
+      recordError: (error, stack, options) => getCrashReporter().recordError(error, stack, options),
+    },
+  };
+}
