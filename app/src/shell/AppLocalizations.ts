@@ -142,21 +142,6 @@ export class AppLocalizations {
   }
 }
 
-/** Supports "en", "lv" and "lt"; loads with `AppLocalizations.load`; never asks to be reloaded. */
-export class TranslationsDelegate {
-  isSupported(locale: AppLocale): boolean {
-    return (supportedLanguages as readonly string[]).includes(locale.languageCode);
-  }
-
-  load(locale: AppLocale): Promise<AppLocalizations> {
-    return AppLocalizations.load(locale);
-  }
-
-  shouldReload(_old: TranslationsDelegate): boolean {
-    return false;
-  }
-}
-
 /** Bound to the chosen language: loads that language whatever the platform asks for. */
 export class SpecificLocalizationDelegate {
   constructor(readonly overriddenLocale: AppLocale) {}
