@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { Backend, type BackendDelays } from "./backend/Backend.js";
 import type { SignInLimits, SmsMessage } from "./backend/SignIn.js";
 import { createHttpApp } from "./http/HttpApp.js";
-import { createRouter, type Router } from "./router/index.js";
+import { createRouter, type Router, type RouterOptions } from "./router/index.js";
 import { DemoStore, type UploadLimits } from "./store/DemoStore.js";
 import { linksFor } from "./store/records.js";
 
@@ -48,6 +48,8 @@ export interface DemoServerOptions {
   signInLimits?: Partial<SignInLimits>;
   /** How many photos, and how much, may wait unclaimed and for how long; tests set small ones. */
   uploadLimits?: Partial<UploadLimits>;
+  /** Limits per socket and per session (the router's defaults otherwise); tests set small ones. */
+  connectionLimits?: Pick<RouterOptions, "maxBufferedBytes" | "maxQueuedCalls" | "maxSubscriptionsPerSession" | "maxSocketsPerAddress" | "joinTimeoutMs" | "heartbeatMs">;
   /** Log lines (default console.log); pass () => {} to silence. */
   log?: (...parts: unknown[]) => void;
 }
@@ -78,6 +80,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     realm: REALM,
     path: WS_PATH,
     authenticate: (ticket) => backend?.authenticate(ticket) ?? null,
+    ...options.connectionLimits,
     log,
   });
   backend = new Backend(router, store, {

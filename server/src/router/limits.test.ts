@@ -7,7 +7,8 @@ import { startRouter, type RouterHarness } from "../test/routerHarness";
 const MAX_BUFFERED = 256 * 1024;
 const JOIN_TIMEOUT_MS = 150;
 /** One answer of the big procedure: a few company lists' worth of JSON. */
-const BIG = "x".repeat(128 * 1024);
+const BIG = "x".repeat(256 * 1024);
+const MAX_QUEUED = 5_000;
 
 let h: RouterHarness;
 const clients: RawClient[] = [];
@@ -17,15 +18,20 @@ async function raw(): Promise<RawClient> {
   return c;
 }
 
+let gates: (() => void)[] = [];
 let peakRss = 0;
 let answered = 0;
 beforeAll(async () => {
-  h = await startRouter({ maxBufferedBytes: MAX_BUFFERED, maxSubscriptionsPerSession: 3, joinTimeoutMs: JOIN_TIMEOUT_MS });
+  h = await startRouter({
+    maxBufferedBytes: MAX_BUFFERED, maxQueuedCalls: MAX_QUEUED, maxSubscriptionsPerSession: 3, joinTimeoutMs: JOIN_TIMEOUT_MS,
+  });
   h.router.register("test.big", () => {
     answered++;
     peakRss = Math.max(peakRss, process.memoryUsage.rss());
     return BIG;
   });
+  h.router.register("test.gate", (args) => new Promise((resolve) => gates.push(() => resolve(args[0]))));
+  h.router.register("test.never", () => new Promise(() => {}));
 });
 afterEach(() => { for (const c of clients.splice(0)) c.terminate(); });
 afterAll(() => h.stop());
@@ -41,7 +47,7 @@ describe("a client that stops reading", () => {
     const left = leaveOf(id);
     const socket = (c.ws as unknown as { _socket: Socket })._socket;
     socket.pause();
-    const calls = 2_000; // 256 MiB of answers if the router kept them all
+    const calls = 2_000; // 500 MiB of answers if the router kept them all
     const rssBefore = process.memoryUsage.rss();
     peakRss = rssBefore;
     answered = 0;
@@ -55,6 +61,34 @@ describe("a client that stops reading", () => {
     socket.resume();
     const { code, reason } = await c.closed;
     expect([code, reason]).toEqual([1008, `more than ${MAX_BUFFERED} bytes unread`]);
+  });
+
+  it("is cut once more calls wait than may be queued", async () => {
+    const c = await raw();
+    await c.join();
+    for (let i = 1; i <= 32 + MAX_QUEUED + 1; i++) c.send([48, i, {}, "test.never", []]);
+    expect(await c.closed).toEqual({ code: 1008, reason: `more than ${MAX_QUEUED} calls waiting` });
+  });
+});
+
+describe("calls beyond those in flight", () => {
+  it("wait their turn, can be canceled while waiting, and are all answered", async () => {
+    gates = [];
+    const c = await raw();
+    await c.join();
+    for (let i = 1; i <= 40; i++) c.send([48, i, {}, "test.gate", [i]]);
+    c.send([49, 40, {}]);
+    expect(await c.next()).toEqual([8, 48, 40, {}, "wamp.error.canceled"]);
+    expect(gates).toHaveLength(32);
+    // Each answer makes room for one waiting call.
+    const answers: number[] = [];
+    while (answers.length < 39) {
+      gates.shift()?.();
+      const msg = await c.next();
+      expect(msg[0]).toBe(50);
+      answers.push(msg[3][0]);
+    }
+    expect(answers.sort((a, b) => a - b)).toEqual(Array.from({ length: 39 }, (_, i) => i + 1));
   });
 });
 

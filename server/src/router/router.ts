@@ -40,6 +40,13 @@ const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 256;
 const DEFAULT_JOIN_TIMEOUT_MS = 5_000;
 /** How long a socket the router cut may take to flush its close frame before it is destroyed. */
 const CUT_GRACE_MS = 1_000;
+/**
+ * Calls of one session that run at once; later ones wait their turn. Handlers answer synchronously, so
+ * without this every CALL of one received chunk would build its answer before the first one is sent.
+ */
+const MAX_CALLS_IN_FLIGHT = 32;
+/** Calls that may wait their turn; a client that pipelines more is cut. */
+const DEFAULT_MAX_QUEUED_CALLS = 1_000;
 /** Close code for a socket cut for its behaviour ("policy violation"). */
 const CLOSE_POLICY = 1008;
 
@@ -71,6 +78,8 @@ class Session {
   cutTimer: ReturnType<typeof setTimeout> | undefined;
   readonly subs = new Set<Subscription>();
   readonly calls = new Map<number, PendingCall>();
+  /** CALL messages waiting for a place among the calls in flight, by request id, in arrival order. */
+  readonly queued = new Map<number, unknown[]>();
   readonly closed: Promise<void>;
 
   constructor(
@@ -138,6 +147,7 @@ class WampRouter implements Router {
   private readonly _maxSubscriptions: number;
   private readonly _maxSocketsPerAddress: number;
   private readonly _joinTimeoutMs: number;
+  private readonly _maxQueuedCalls: number;
   private readonly _acceptUpgrade: RouterOptions["acceptUpgrade"];
   /** Open sockets per remote address. */
   private readonly _perAddress = new Map<string, number>();
@@ -152,6 +162,7 @@ class WampRouter implements Router {
     this._maxSubscriptions = options.maxSubscriptionsPerSession ?? DEFAULT_MAX_SUBSCRIPTIONS;
     this._maxSocketsPerAddress = options.maxSocketsPerAddress ?? DEFAULT_MAX_SOCKETS_PER_ADDRESS;
     this._joinTimeoutMs = options.joinTimeoutMs ?? DEFAULT_JOIN_TIMEOUT_MS;
+    this._maxQueuedCalls = options.maxQueuedCalls ?? DEFAULT_MAX_QUEUED_CALLS;
     this._acceptUpgrade = options.acceptUpgrade;
     this._log = options.log ?? ((...parts) => console.warn("[router]", ...parts));
     this._wss = new WebSocketServer({
@@ -442,6 +453,7 @@ class WampRouter implements Router {
     session.state = "closing";
     for (const call of session.calls.values()) clearTimeout(call.timer);
     session.calls.clear();
+    session.queued.clear();
     for (const sub of session.subs) this._removeSubscriber(sub, session);
     session.subs.clear();
     if (wasOpen) {
@@ -458,9 +470,28 @@ class WampRouter implements Router {
       return this._badShape(session, "CALL");
     }
     const request = msg[1];
-    const options = msg[2];
-    if (session.calls.has(request)) return this._violation(session, "CALL request id already pending");
-    const handler = this._procedures.get(msg[3]);
+    if (session.calls.has(request) || session.queued.has(request)) return this._violation(session, "CALL request id already pending");
+    if (session.calls.size >= MAX_CALLS_IN_FLIGHT) {
+      if (session.queued.size >= this._maxQueuedCalls) return this._cut(session, `more than ${this._maxQueuedCalls} calls waiting`);
+      session.queued.set(request, msg);
+      return;
+    }
+    this._startCall(session, msg);
+  }
+
+  /** Starts waiting calls while there is room; called whenever a call leaves the calls in flight. */
+  private _release(session: Session): void {
+    while (session.state === "open" && session.calls.size < MAX_CALLS_IN_FLIGHT && session.queued.size > 0) {
+      const [request, msg] = session.queued.entries().next().value!;
+      session.queued.delete(request);
+      this._startCall(session, msg);
+    }
+  }
+
+  private _startCall(session: Session, msg: unknown[]): void {
+    const request = msg[1] as number;
+    const options = msg[2] as Dict;
+    const handler = this._procedures.get(msg[3] as string);
     if (!handler) return session.send([MSG.ERROR, MSG.CALL, request, {}, URI.noSuchProcedure]);
 
     const pending: PendingCall = { timer: undefined };
@@ -472,11 +503,12 @@ class WampRouter implements Router {
         if (session.calls.get(request) !== pending) return;
         session.calls.delete(request);
         session.send([MSG.ERROR, MSG.CALL, request, {}, URI.canceled, ["call timed out"]]);
+        this._release(session);
       }, Math.max(options.timeout, this._minCallTimeoutMs));
     }
     const args = (msg[4] as unknown[] | undefined) ?? [];
     const kwargs = (msg[5] as Dict | undefined) ?? {};
-    this._runCall(session, request, pending, msg[3], handler, args, kwargs).catch((err: unknown) => this._internalError(session, err));
+    this._runCall(session, request, pending, msg[3] as string, handler, args, kwargs).catch((err: unknown) => this._internalError(session, err));
   }
 
   private async _runCall(
@@ -508,15 +540,18 @@ class WampRouter implements Router {
       text = JSON.stringify([MSG.ERROR, MSG.CALL, request, {}, URI.runtimeError]);
     }
     session.sendText(text);
+    this._release(session);
   }
 
   private _onCancel(session: Session, msg: unknown[]): void {
     if (msg.length !== 3 || !isId(msg[1]) || !isDict(msg[2])) return this._badShape(session, "CANCEL");
+    if (session.queued.delete(msg[1])) return session.send([MSG.ERROR, MSG.CALL, msg[1], {}, URI.canceled]);
     const pending = session.calls.get(msg[1]);
     if (!pending) return; // already answered: the answer crossed the CANCEL
     clearTimeout(pending.timer);
     session.calls.delete(msg[1]);
     session.send([MSG.ERROR, MSG.CALL, msg[1], {}, URI.canceled]);
+    this._release(session);
   }
 
   // ---- pub/sub ------------------------------------------------------------------------------------------

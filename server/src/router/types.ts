@@ -119,6 +119,11 @@ export interface RouterOptions {
    * with code 1008 and then destroyed (default 16 MiB).
    */
   maxBufferedBytes?: number;
+  /**
+   * A session runs a few calls at once and queues the others in arrival order; one that has more than this
+   * many calls waiting is closed with code 1008 (default 1000).
+   */
+  maxQueuedCalls?: number;
   /** A SUBSCRIBE beyond this many subscriptions of one session gets "wamp.error.not_authorized" (default 1000). */
   maxSubscriptionsPerSession?: number;
   /** Upgrades from an address that holds this many sockets already get HTTP 429 (default 256). */
