@@ -1,6 +1,7 @@
 import { ReplaySubject, throwError, type Observable, type Subscription } from "rxjs";
 import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
+import { SignOutReason } from "../platform/jawampa/definitions";
 import type { SocketFactory } from "../platform/websocket";
 import type { CallResult } from "./callResult";
 import type { ConnectionDeviceInfo, ConnectionPath, SessionHost } from "./ConnectionPath";
@@ -13,6 +14,19 @@ import type { WampSession } from "./wamp/WampSession";
 
 /** The error of a call made while there is no usable session. */
 export const SESSION_NULL = "Session null";
+
+/**
+ * The reasons, of an ABORT of a ticket session or of the server's GOODBYE, that say the ticket is no good
+ * any more: the user is signed out, as on the Android path. Every other end (a ticket check that failed on
+ * the server's side, "wamp.error.authentication_failed"; a shutdown; a closed socket) is passing, and the
+ * connection is tried again with the same ticket.
+ */
+const TICKET_REFUSED: ReadonlySet<string> = new Set([
+  SignOutReason.invalidTicket,
+  SignOutReason.goodbyeAndOut,
+  "wamp.error.not_authorized",
+  "wamp.error.no_such_principal",
+]);
 
 export interface InAppConnectionOptions {
   socketFactory: SocketFactory;
@@ -33,6 +47,10 @@ export interface InAppConnectionOptions {
  * The path of iOS and the web: the app speaks WAMP itself, through our client over the app's WebSocket
  * transport. Each `connect()` and `reconnect()` starts a new client, which reconnects by itself after a
  * lost connection and delivers a new session each time; each session opening subscribes the topics anew.
+ *
+ * A client ends only when the server refused or ended the session (or after all its attempts): then a
+ * refused ticket signs the user out, and anything else starts a new client after the usual delay, so that
+ * the app is never left signed in but disconnected for good.
  */
 export class InAppConnection implements ConnectionPath, SessionSource {
   private _session: WampSession | null = null;
@@ -40,6 +58,12 @@ export class InAppConnection implements ConnectionPath, SessionSource {
   private _deviceInfo: ConnectionDeviceInfo | null = null;
   /** The running client's stream of sessions; cancelled before a new client starts. */
   private _client: Subscription | null = null;
+  /** Bumped by every new client and by `disconnect()`: what an older client reports is ignored. */
+  private _generation = 0;
+  /** The new client after a passing end of the last one. */
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The reason the server gave when it ended the current client's last session. */
+  private _serverEndReason = "";
 
   constructor(
     private readonly _host: SessionHost,
@@ -66,6 +90,8 @@ export class InAppConnection implements ConnectionPath, SessionSource {
     await this._topics?.unsubscribeEvents();
     // Another connection attempt may have started its client while this one waited.
     this._stopClient();
+    const generation = ++this._generation;
+    this._serverEndReason = "";
 
     const options = this._options;
     const transport = new KorvanixWebSocketTransport({
@@ -81,26 +107,53 @@ export class InAppConnection implements ConnectionPath, SessionSource {
     const subscription = client
       .connect({ reconnectAttempts: 1000, reconnectDelayMs: options.reconnectDelayMs, pingIntervalMs: 10_000 })
       .subscribe({
-        next: (session) => this._onSession(session, ticket),
+        next: (session) => {
+          if (generation === this._generation) this._onSession(session, ticket, generation);
+        },
         error: (err: unknown) => {
-          // The client gave up: refused by the server, or out of attempts. No session follows until
-          // `reconnect()` or a new `connect()`.
+          if (generation !== this._generation) return;
+          // Refused by the server, or out of attempts.
           this._host.recordError(err instanceof WampError ? err.uri : describeError(err));
           debugLog("WampService: the connection gave up:", describeError(err));
+          this._onClientEnded(ticket, err instanceof WampError ? err.uri : "");
+        },
+        complete: () => {
+          // An orderly end that the app did not ask for: the server said GOODBYE or closed the socket.
+          if (generation === this._generation) this._onClientEnded(ticket, this._serverEndReason);
         },
       });
     this._client = subscription.closed ? null : subscription;
   }
 
+  private _onClientEnded(ticket: string, reason: string): void {
+    this._client = null;
+    if (ticket !== "" && TICKET_REFUSED.has(reason)) {
+      debugLog("WampService: the server refused the ticket:", reason);
+      this._host.forceSignOut();
+      return;
+    }
+    const generation = this._generation;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (generation !== this._generation) return;
+      this._connect(ticket).catch((err: unknown) => debugLog("WampService: connecting again failed:", describeError(err)));
+    }, this._options.reconnectDelayMs);
+  }
+
   private _stopClient(): void {
+    if (this._retryTimer) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
     this._client?.unsubscribe();
     this._client = null;
   }
 
   /** Each session the client delivers, the first and every one after a reconnection. */
-  private _onSession(session: WampSession, ticket: string): void {
+  private _onSession(session: WampSession, ticket: string, generation: number): void {
     const host = this._host;
     this._session = session;
+    void session.onClose.then((end) => {
+      if (generation === this._generation && !end.lost) this._serverEndReason = end.reason;
+    });
     host.statusKnown();
     host.setCrashReportUser();
     host.clearCache();
@@ -140,12 +193,22 @@ export class InAppConnection implements ConnectionPath, SessionSource {
     this._connect(ticket).catch((err: unknown) => debugLog("WampService: reconnecting failed:", describeError(err)));
   }
 
-  /** Leaves the session with GOODBYE. */
+  /** Leaves the session with GOODBYE; the orderly end that follows is the app's own and is not retried. */
   disconnect(): void {
+    this._generation++;
+    if (this._retryTimer) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    // The client goes too, once the GOODBYE is answered: left running, it would open a session after a
+    // loss that nobody uses.
+    const client = this._client;
+    this._client = null;
     const session = this._session;
-    if (!session) return;
-    void session.close();
     this._session = null;
+    if (!session) {
+      client?.unsubscribe();
+      return;
+    }
+    void session.close().finally(() => client?.unsubscribe());
   }
 
   sessionId(): number | null {
@@ -156,7 +219,6 @@ export class InAppConnection implements ConnectionPath, SessionSource {
   startForegroundWithUserStatus(): void {}
 
   dispose(): void {
-    this._stopClient();
     this.disconnect();
   }
 }

@@ -96,6 +96,8 @@ function defaultEnvironment(): WampServiceEnvironment {
 
 /** How many connection and call errors are kept for the error report. */
 const LATEST_ERRORS = 5;
+/** The message bar over the sign-in screen after the server refused the ticket. */
+const SIGNED_OUT_TEXT = "error_signed_out_by_server";
 
 /**
  * The app's one connection to the server. It takes one of two paths, chosen when it is created: on
@@ -292,7 +294,10 @@ export class WampService {
     });
   }
 
-  /** The server rejected the ticket (or said goodbye): everything stored goes and sign-in starts over. */
+  /**
+   * The server rejected the ticket (or said goodbye): everything stored goes and sign-in starts over, with
+   * a message bar that says why the user is on the sign-in screen.
+   */
   private async _forceSignOut(): Promise<void> {
     try {
       await this._env.accountManager.removeAccounts();
@@ -306,7 +311,10 @@ export class WampService {
     } catch (err) {
       debugLog("WampService: connecting after the sign-out failed:", describeError(err));
     }
-    this._rootNavigator()?.pushReplacementNamed("/login");
+    const navigator = this._rootNavigator();
+    if (!navigator) return;
+    navigator.pushReplacementNamed("/login");
+    Utils.showError(translate(SIGNED_OUT_TEXT));
   }
 
   private _startPresenceAutomation(): void {

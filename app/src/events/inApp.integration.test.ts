@@ -153,3 +153,58 @@ describe("WampService in-app path against the demo server", () => {
     expect(test.server.router.sessions()).toHaveLength(0);
   });
 });
+
+describe("WampService in-app path when the server ends or refuses a signed-in session", () => {
+  const byTicket = (ticket: string) => (x: { authid: string }) => x.authid === ticket;
+
+  it.each([
+    ["a revoked ticket found at reconnection (ABORT)", (ticket: string) => {
+      test.server.backend.signIn.revoke(ticket);
+      test.server.router.closeSessions(byTicket(ticket)); // the connection drops; the retry is refused
+    }],
+    ["GOODBYE with an invalid ticket", (ticket: string) => {
+      test.server.router.closeSessions(byTicket(ticket), { uri: "com.veltra.korvanix.invalid_ticket", message: "bye" });
+    }],
+    ["GOODBYE and out", (ticket: string) => {
+      test.server.router.closeSessions(byTicket(ticket), { uri: "wamp.error.goodbye_and_out", message: "bye" });
+    }],
+  ])("%s signs the user out with a message, reconnects without a ticket and shows sign-in", async (_n, refuse) => {
+    s.attachNavigator();
+    const { ticket } = await signIn();
+    const anonymous = nextValues(wamp.getAuthenticationStream(), 1);
+    refuse(ticket);
+    expect(await anonymous).toEqual([""]);
+    expect(s.settings.uuid).toBe("");
+    expect(s.settings.userId).toBe(-1);
+    expect(wamp.isConnected()).toBe(true);
+    await until(() => s.replacedRoutes.length > 0, 5000, "the sign-in screen");
+    expect(s.replacedRoutes).toEqual(["/login"]);
+    expect(s.toasts).toEqual([{ kind: "error", message: "error_signed_out_by_server" }]);
+  });
+
+  it.each([
+    ["a ticket check that fails on the server's side (ABORT)", "wamp.error.authentication_failed", (ticket: string) => {
+      const failing = vi.spyOn(test.server.backend.signIn, "authenticate").mockImplementation(() => {
+        throw new Error("ticket store unavailable");
+      });
+      test.server.router.closeSessions(byTicket(ticket));
+      return () => failing.mockRestore();
+    }],
+    ["GOODBYE for a shutdown", "", (ticket: string) => {
+      test.server.router.closeSessions(byTicket(ticket), { uri: "wamp.close.system_shutdown", message: "restarting" });
+      return () => {};
+    }],
+  ])("%s keeps the user signed in and connects again with the ticket", async (_n, recorded, fault) => {
+    s.attachNavigator();
+    const { ticket } = await signIn();
+    const again = nextValues(wamp.getAuthenticationStream(), 1);
+    const restore = fault(ticket);
+    if (recorded) await until(() => wamp.getLatestErrors().includes(recorded), 5000, "the refusal");
+    restore();
+    expect(await again).toEqual([ticket]);
+    expect(wamp.isConnected()).toBe(true);
+    expect(s.settings.uuid).toBe(ticket);
+    expect(s.replacedRoutes).toEqual([]);
+    expect(s.toasts).toEqual([]);
+  });
+});
