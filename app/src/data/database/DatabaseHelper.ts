@@ -22,12 +22,20 @@ const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
  *
  * Full-table reads are answered from a copy of the table's rows kept here: filled by the first full read,
  * then changed synchronously by every write as it is issued, with the outcome SQLite gives that write under
- * this schema. So a read issued after a write sees it even before SQLite has run it, and a read costs no
- * trip to the database (in the browser, a worker round trip and the copying of every row to this thread).
- * Every statement still reaches SQLite as before, which stays the durable store: each write's answer is
- * compared with the copy's prediction, and where they differ (a failure the copy cannot foresee, such as a
- * full disk) the copy is dropped and the next read fills it again from SQLite. Writes must go through this
- * class; `rawQuery` is for reads.
+ * this schema, so a read costs no trip to the database (in the browser, a worker round trip and the
+ * copying of every row to this thread). Every statement still reaches SQLite as before, which stays the
+ * durable store: each write's answer is compared with the copy's prediction, and where they differ (a
+ * failure the copy cannot foresee, such as a full disk) the copy is dropped and the next read fills it
+ * again from SQLite. Writes must go through this class; `rawQuery` is for reads.
+ *
+ * A read issued while writes to its table are still on their way to SQLite takes the copy's rows at once
+ * but answers only when those writes have been answered: were one of them refused after all, the read is
+ * answered from SQLite instead, so no reader ever sees a row that SQLite did not store. The wait is no
+ * longer than a plain SELECT issued behind those writes would take.
+ *
+ * Every text value is made well-formed UTF-16 before it is written or bound (a lone surrogate becomes
+ * U+FFFD), as SQLite's UTF-8 storage would store it anyway; both the copy and SQLite then hold one text,
+ * and no engine is left to decide on its own what a lone surrogate becomes.
  */
 export class DatabaseHelper {
   private static _instance: Promise<DatabaseHelper> | null = null;
@@ -35,7 +43,7 @@ export class DatabaseHelper {
 
   private _open: Promise<SqlDriver> | null = null;
   private readonly _copies = new Map<TableName, CopyState>(
-    TABLE_NAMES.map((t) => [t, { shape: SHAPES[t], rows: null, filling: null, writes: 0 }]),
+    TABLE_NAMES.map((t) => [t, { shape: SHAPES[t], rows: null, filling: null, writes: 0, unanswered: 0, answered: Promise.resolve() }]),
   );
 
   constructor(private readonly _openDriver: SqlDriverFactory = openSqlDriver) {}
@@ -111,8 +119,9 @@ export class DatabaseHelper {
   }
 
   /** Plain insert (no conflict clause); the new row id. */
-  insert(table: string, row: RowMap): Promise<number> {
+  insert(table: string, given: RowMap): Promise<number> {
     const t = checkTable(table);
+    const row = wellFormedRow(given);
     const columns = checkColumns(row);
     const sql = `INSERT INTO ${t} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
     const values = columns.map((c) => row[c] ?? null);
@@ -122,7 +131,8 @@ export class DatabaseHelper {
   }
 
   /** Updates the contact row whose "contactID" the row holds; the number of rows changed. */
-  update(row: RowMap): Promise<number> {
+  update(given: RowMap): Promise<number> {
+    const row = wellFormedRow(given);
     const columns = checkColumns(row);
     const sql = `UPDATE contacts SET ${columns.map((c) => `${c} = ?`).join(", ")} WHERE contactID = ?`;
     const values = [...columns.map((c) => row[c] ?? null), row.contactID ?? null];
@@ -147,7 +157,13 @@ export class DatabaseHelper {
   queryAllRows(table: string): Promise<SqlRow[]> {
     const t = checkTable(table);
     const state = this._copies.get(t)!;
-    if (state.rows) return Promise.resolve(state.rows.rows());
+    const copy = state.rows;
+    if (copy) {
+      if (state.unanswered === 0) return Promise.resolve(copy.rows());
+      // What the copy holds now is this read's answer once SQLite has confirmed the writes before it.
+      const rows = copy.rows();
+      return state.answered.then(() => (state.rows === copy ? rows : this.queryAllRows(t)));
+    }
     // A fill under way answers this read too, unless a write was issued since it was.
     if (state.filling?.writes === state.writes) return state.filling.read.then((copy) => copy.rows());
     const writes = state.writes;
@@ -168,7 +184,8 @@ export class DatabaseHelper {
 
   /** A query with bound parameters. */
   rawQuery(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this._with((db) => db.query(sql, params));
+    const bound = params.map(wellFormedValue);
+    return this._with((db) => db.query(sql, bound));
   }
 
   /**
@@ -217,7 +234,7 @@ export class DatabaseHelper {
       drop("a write it cannot predict");
       return;
     }
-    write.then(
+    const checked = write.then(
       (r) => {
         if (!expected.ok) drop("SQLite took a write the copy refused");
         else if (r.changes !== expected.changes || (expected.rowId !== undefined && r.lastInsertRowId !== expected.rowId)) {
@@ -228,6 +245,14 @@ export class DatabaseHelper {
         if (expected.ok) drop("SQLite refused a write the copy took");
       },
     );
+    state.unanswered++;
+    state.answered = Promise.all([state.answered, checked]).then(() => undefined);
+    const answered = state.answered;
+    void checked.then(() => {
+      state.unanswered--;
+      // Nothing left unanswered: let go of the chain of waits.
+      if (state.unanswered === 0 && state.answered === answered) state.answered = Promise.resolve();
+    });
   }
 }
 
@@ -238,9 +263,47 @@ interface CopyState {
   filling: { read: Promise<TableCopy>; writes: number } | null;
   /** Writes issued to the table so far. */
   writes: number;
+  /** Writes applied to the copy whose answer from SQLite has not been checked yet. */
+  unanswered: number;
+  /** Resolves once every write applied to the copy so far has been answered and checked. */
+  answered: Promise<void>;
 }
 
 const SHAPES = Object.fromEntries(TABLE_NAMES.map((t) => [t, tableShape(SCHEMA[t])])) as Record<TableName, TableShape>;
+
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+/** The text with every lone surrogate replaced by U+FFFD, as its UTF-8 form holds it. */
+export function wellFormedText(text: string): string {
+  if (!SURROGATE.test(text)) return text;
+  let out = "";
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const next = text.charCodeAt(i + 1);
+    if (c >= 0xd800 && c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      out += text.slice(i, i + 2);
+      i++;
+    } else {
+      out += c >= 0xd800 && c <= 0xdfff ? "\uFFFD" : text.charAt(i);
+    }
+  }
+  return out;
+}
+
+function wellFormedValue(value: SqlValue): SqlValue {
+  return typeof value === "string" ? wellFormedText(value) : value;
+}
+
+/** The row itself when it holds no lone surrogate (the usual case), else a copy with them replaced. */
+function wellFormedRow(row: RowMap): RowMap {
+  let fixed: Record<string, SqlValue> | null = null;
+  for (const [column, value] of Object.entries(row)) {
+    if (typeof value !== "string") continue;
+    const text = wellFormedText(value);
+    if (text !== value) (fixed ??= { ...row })[column] = text;
+  }
+  return fixed ?? row;
+}
 
 function checkTable(table: string): TableName {
   if (!isTableName(table)) throw new Error(`unknown table ${JSON.stringify(table)}`);

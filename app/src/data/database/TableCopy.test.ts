@@ -141,6 +141,40 @@ describe("the copy agrees with SQLite", () => {
     expect(fullReads).toEqual([]);
   });
 
+  it("a read issued before SQLite refuses a write the copy took never sees that row", async () => {
+    await filled("contacts", [contact(1)]);
+    let refuse: (err: Error) => void = () => undefined;
+    vi.spyOn(db, "run").mockImplementationOnce(() => new Promise((_ok, fail) => (refuse = fail)));
+    const written = settled(helper.insert("contacts", contact(2)));
+    let seen: SqlRow[] | null = null;
+    const read = helper.queryAllRows("contacts").then((rows) => (seen = rows));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Held until SQLite answers the write.
+    expect(seen).toBeNull();
+    refuse(new SqlError("database or disk is full"));
+    expect(await written).toBe("rejected");
+    await read;
+    expect(seen!.map((r) => r.contactID)).toEqual([1]);
+    expect(seen).toEqual(await stored("contacts"));
+  });
+
+  it.each([
+    ["a lone high surrogate", "Ann\uD83D", "Ann\uFFFD"],
+    ["a lone low surrogate first", "\uDE00nn", "\uFFFDnn"],
+    ["a pair in the wrong order", "A\uDE00\uD83Dx", "A\uFFFD\uFFFDx"],
+    ["a well-formed pair", "Ann \uD83D\uDE00", "Ann \uD83D\uDE00"],
+  ])("text with %s: the copy holds what SQLite stores", async (_what, text, expected) => {
+    await filled("contacts", [contact(1)]);
+    helper.insert("contacts", contact(2, { firstname: text })).catch(() => undefined);
+    helper.update(contact(1, { lastname: text })).catch(() => undefined);
+    const seen = await helper.queryAllRows("contacts");
+    expect([seen[0]!.lastname, seen[1]!.firstname]).toEqual([expected, expected]);
+    expect(seen).toEqual(await stored("contacts"));
+    // A lookup by that text finds the row.
+    expect(await helper.rawQuery("SELECT contactID FROM contacts WHERE firstname = ?", [text])).toEqual([{ contactID: 2 }]);
+    expect(fullReads).toEqual([]);
+  });
+
   it("reads that overlap the first one share it", async () => {
     helper.insert("groups", group(1)).catch(() => undefined);
     const reads = await Promise.all([helper.queryAllRows("groups"), helper.queryAllRows("groups")]);
