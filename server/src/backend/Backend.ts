@@ -81,7 +81,7 @@ export class Backend {
     mkdirSync(this.uploadsDir, { recursive: true });
     mkdirSync(this.avatarsDir, { recursive: true });
     this.events = new Events(router);
-    this.signIn = new SignIn(store, this.clock, options.onSms ?? (() => {}));
+    this.signIn = new SignIn(store, this.clock, options.onSms ?? (() => {}), options.signIn);
     this.calls = new Calls(store, this.events, this.delays, this.clock);
     const table: ProcedureTable = { anonymous: (uri, h) => this._anonymous(uri, h), user: (uri, h) => this._user(uri, h) };
     for (const register of [registerAccount, registerContacts, registerCalls, registerMedia, registerSettings, registerRouting]) {
@@ -99,6 +99,7 @@ export class Backend {
   /** Stops every timer the backend started; used at shutdown. */
   close(): void {
     this.calls.close();
+    this.signIn.close();
     clearInterval(this._sweep);
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();

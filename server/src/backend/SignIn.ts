@@ -1,15 +1,21 @@
 // Sign-in by SMS code. A ticket is issued to an anonymous device, bound to a colleague once the code sent to
 // that colleague's number is validated, and from then on opens ticket sessions until it is forgotten or
 // rejected. Tickets are bearer secrets: the database keeps only their SHA-256, never the ticket itself.
+//
+// Codes are six characters of 32, so guessing is held back by counting: codes sent per number and per
+// ticket, wrong codes per ticket (across its codes), per number and per address. Past a few wrong codes each
+// answer waits longer, one attempt at a time; past the limit the number or the address is refused until the
+// window has passed. Every step finds its state by key (ticket hash, number, address), so its cost does not
+// grow with the number of devices signing in, and a flood from one address pushes out only its own tickets.
 import { createHash, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
 import type { DemoStore } from "../store/DemoStore.js";
 import { ERR, fail, invalid, phoneNumber, text } from "./validate.js";
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
+/** Wrong codes one ticket may send, over all the codes it asked for. */
 export const CODE_ATTEMPTS = 5;
-/** Issued tickets not yet validated are forgotten after an hour, and at most this many are kept. */
+/** Issued tickets not yet validated are forgotten after an hour. */
 const PENDING_TTL_MS = 60 * 60 * 1000;
-const PENDING_MAX = 10_000;
 const OUTBOX_MAX = 500;
 const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
@@ -23,7 +29,7 @@ export interface SignInLimits {
   /** Codes one ticket may ask for within `codeWindowMs`. */
   codesPerTicket: number;
   codeWindowMs: number;
-  /** Wrong codes for one number, and from one address, after which each answer waits longer. */
+  /** Wrong codes for one number, or from one address, after which each answer waits longer. */
   slowAfterFailures: number;
   /** The first wait; it doubles with each further wrong code, up to `maxSlowDownMs`. */
   slowDownMs: number;
@@ -33,6 +39,10 @@ export interface SignInLimits {
   /** Wrong codes from one address within `failureWindowMs` after which it cannot sign in anybody. */
   failuresPerAddress: number;
   failureWindowMs: number;
+  /** Tickets not yet validated kept for one address; a new one pushes out that address's oldest. */
+  pendingPerAddress: number;
+  /** Tickets not yet validated kept in all; a new one pushes out the oldest. */
+  pendingTotal: number;
 }
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
@@ -45,6 +55,8 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   failuresPerNumber: 10,
   failuresPerAddress: 30,
   failureWindowMs: 60 * 60 * 1000,
+  pendingPerAddress: 200,
+  pendingTotal: 100_000,
 };
 
 export interface SmsMessage {
@@ -56,11 +68,30 @@ export interface SmsMessage {
 
 interface CodeRequest {
   requestId: string;
-  ticketHash: string;
   contactId: number;
   code: string;
   expiresAt: number;
+}
+
+/** A ticket issued and not yet validated. */
+interface PendingTicket {
+  hash: string;
+  issuedAt: number;
+  address: string;
+  /** Its live code: one per device, a new request replaces the older one. */
+  request: CodeRequest | null;
+  /** When it asked for codes, within the code window. */
+  codeTimes: number[];
+  /** Wrong codes over all of its codes. */
   failures: number;
+}
+
+/** What is counted for a number or an address: times of codes sent and of wrong codes, within their windows. */
+interface Tally {
+  codeTimes: number[];
+  failureTimes: number[];
+  /** A slowed-down attempt is waiting: the next one is refused rather than run beside it. */
+  waiting: boolean;
 }
 
 export function hashTicket(ticket: string): string {
@@ -73,85 +104,146 @@ function sameCode(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** The client's address, the IPv4 form of an IPv4-mapped one, so both count as one client. */
+export function clientAddress(remoteAddress: string | undefined): string {
+  const a = remoteAddress ?? "";
+  return a.startsWith("::ffff:") ? a.slice(7) : a;
+}
+
+function within(times: number[], since: number): number[] {
+  let i = 0;
+  while (i < times.length && (times[i] ?? Infinity) <= since) i++;
+  return i === 0 ? times : times.slice(i);
+}
+
+/** The ticket, SMS-code and ticket-ownership rules of sign-in. */
 export class SignIn {
-  /** Ticket hash → time issued. */
-  private readonly pending = new Map<string, number>();
-  private readonly requests = new Map<string, CodeRequest>();
+  /** Ticket hash → the pending ticket, in issue order (the oldest first). */
+  private readonly _pending = new Map<string, PendingTicket>();
+  /** Address → hashes of its pending tickets, in issue order. */
+  private readonly _pendingByAddress = new Map<string, Set<string>>();
+  /** Contact id → what was counted for their number. */
+  private readonly _numbers = new Map<number, Tally>();
+  /** Address → what was counted for it, the one counted last at the end (so the stale ones lead). */
+  private readonly _addresses = new Map<string, Tally>();
+  private readonly _timers = new Set<NodeJS.Timeout>();
+  readonly limits: SignInLimits;
   readonly outbox: SmsMessage[] = [];
 
   constructor(
-    private readonly store: DemoStore,
-    private readonly now: () => number,
-    private readonly deliver: (sms: SmsMessage) => void,
-  ) {}
+    private readonly _store: DemoStore,
+    private readonly _now: () => number,
+    private readonly _deliver: (sms: SmsMessage) => void,
+    limits: Partial<SignInLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_SIGN_IN_LIMITS, ...limits };
+  }
 
-  /** "auth.uuid.get_new": a fresh ticket for this device. */
-  issueTicket(): string {
-    this.prunePending();
+  /** Stops the waits of slowed-down attempts (their callers are going away with the server). */
+  close(): void {
+    for (const t of this._timers) clearTimeout(t);
+    this._timers.clear();
+  }
+
+  /** "auth.uuid.get_new": a fresh ticket for the device at this address. */
+  issueTicket(remoteAddress?: string): string {
+    this._prune();
+    const address = clientAddress(remoteAddress);
     const ticket = randomUUID();
-    this.pending.set(hashTicket(ticket), this.now());
+    const hash = hashTicket(ticket);
+    // A flood from one address pushes out its own oldest tickets, never another device's.
+    const own = this._pendingByAddress.get(address);
+    for (const oldest of own ?? []) {
+      if ((own?.size ?? 0) < this.limits.pendingPerAddress) break;
+      this._dropPending(oldest);
+    }
+    for (const oldest of this._pending.keys()) {
+      if (this._pending.size < this.limits.pendingTotal) break;
+      this._dropPending(oldest);
+    }
+    this._pending.set(hash, { hash, issuedAt: this._now(), address, request: null, codeTimes: [], failures: 0 });
+    const bucket = this._pendingByAddress.get(address);
+    if (bucket) bucket.add(hash);
+    else this._pendingByAddress.set(address, new Set([hash]));
     return ticket;
   }
 
   /** "auth.sms_token.request": sends a one-time code to a colleague's number; yields the request id. */
-  requestCode(args: unknown[]): string {
+  requestCode(args: unknown[], remoteAddress?: string): string {
     const ticket = text(args[0], "ticket", 200);
     const msisdn = phoneNumber(args[1], "phone number");
     if (args.length > 2 && typeof args[2] !== "boolean") invalid("the platform flag must be a boolean");
     if (args.length > 3) invalid("too many arguments");
-    const ticketHash = hashTicket(ticket);
-    if (!this.isPending(ticketHash)) fail(ERR.invalidTicket, "the ticket is not known or already in use");
-    const contact = this.store.contactByMsisdn(msisdn);
+    const pending = this._live(hashTicket(ticket));
+    if (!pending) fail(ERR.invalidTicket, "the ticket is not known or already in use");
+    const contact = this._store.contactByMsisdn(msisdn);
     if (!contact) fail(ERR.unknownNumber, "the number does not belong to the company");
 
-    // One live code per device: a new request replaces an older one.
-    for (const [id, r] of this.requests) if (r.ticketHash === ticketHash) this.requests.delete(id);
+    const now = this._now();
+    const codesSince = now - this.limits.codeWindowMs;
+    const number = this._tally(this._numbers, contact.contactID);
+    const address = this._addressTally(clientAddress(remoteAddress));
+    this._refuseLocked(number, address);
+    if (pending.failures >= CODE_ATTEMPTS) fail(ERR.tooManyAttempts, "too many wrong codes on this device; start again");
+    pending.codeTimes = within(pending.codeTimes, codesSince);
+    if (pending.codeTimes.length >= this.limits.codesPerTicket) fail(ERR.tooManyAttempts, "too many codes for this device; try again later");
+    number.codeTimes = within(number.codeTimes, codesSince);
+    if (number.codeTimes.length >= this.limits.codesPerNumber) fail(ERR.tooManyAttempts, "too many codes for this number; try again later");
+
     let code = "";
     for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    const request: CodeRequest = {
-      requestId: randomUUID(),
-      ticketHash,
-      contactId: contact.contactID,
-      code,
-      expiresAt: this.now() + CODE_TTL_MS,
-      failures: 0,
-    };
-    this.requests.set(request.requestId, request);
+    pending.request = { requestId: randomUUID(), contactId: contact.contactID, code, expiresAt: now + CODE_TTL_MS };
+    pending.codeTimes.push(now);
+    number.codeTimes.push(now);
     const sms: SmsMessage = {
       to: contact.msisdn,
       text: `<#> ${code}  is your sign-in code for the demo company. It is valid for 5 minutes.`,
-      at: new Date(this.now()).toISOString(),
+      at: new Date(now).toISOString(),
     };
     this.outbox.push(sms);
     if (this.outbox.length > OUTBOX_MAX) this.outbox.splice(0, this.outbox.length - OUTBOX_MAX);
-    this.deliver(sms);
-    return request.requestId;
+    this._deliver(sms);
+    return pending.request.requestId;
   }
 
-  /** "auth.sms_token.validate": binds the ticket to the colleague when the code is right. */
-  validate(args: unknown[]): void {
+  /**
+   * "auth.sms_token.validate": binds the ticket to the colleague when the code is right. After a few wrong
+   * codes for the number or from the address, the answer comes only after a wait (a promise then).
+   */
+  validate(args: unknown[], remoteAddress?: string): void | Promise<void> {
     if (args.length !== 3) invalid(`expected 3 argument(s), got ${args.length}`);
     const ticketHash = hashTicket(text(args[0], "ticket", 200));
     const requestId = text(args[1], "request id", 200);
     const code = text(args[2], "code", 50);
-    let request = requestId === "" ? undefined : this.requests.get(requestId);
-    if (requestId === "") for (const r of this.requests.values()) if (r.ticketHash === ticketHash) request = r;
-    if (!request || request.ticketHash !== ticketHash) fail(ERR.invalidCode, "no code was requested for this ticket");
-    if (this.now() > request.expiresAt) {
-      this.requests.delete(request.requestId);
-      fail(ERR.codeExpired, "the code has expired; request a new one");
+    const pending = this._live(ticketHash);
+    const request = pending?.request;
+    if (!pending || !request || (requestId !== "" && request.requestId !== requestId)) {
+      fail(ERR.invalidCode, "no code was requested for this ticket");
     }
-    if (!sameCode(code, request.code)) {
-      request.failures++;
-      if (request.failures >= CODE_ATTEMPTS) {
-        this.requests.delete(request.requestId);
-        fail(ERR.tooManyAttempts, "too many wrong codes; request a new one");
-      }
-      fail(ERR.invalidCode, "the code is not right");
-    }
-    this.requests.delete(request.requestId);
-    this.pending.delete(ticketHash);
-    this.store.addTicket(ticketHash, request.contactId, Math.floor(this.now() / 1000));
+    const number = this._tally(this._numbers, request.contactId);
+    const address = this._addressTally(clientAddress(remoteAddress));
+    this._refuseLocked(number, address);
+    const wait = this._waitFor(number, address);
+    if (wait === 0) return this._check(pending, request, number, address, code);
+    if (number.waiting || address.waiting) fail(ERR.tooManyAttempts, "one attempt at a time; wait for the answer");
+    number.waiting = address.waiting = true;
+    return new Promise<void>((resolve, reject) => {
+      const t = setTimeout(() => {
+        this._timers.delete(t);
+        number.waiting = address.waiting = false;
+        try {
+          // The code may have been replaced or used meanwhile: check what is live now.
+          const live = this._live(ticketHash);
+          if (!live || live.request !== request) fail(ERR.invalidCode, "no code was requested for this ticket");
+          this._refuseLocked(number, address);
+          this._check(live, request, number, address, code);
+          resolve();
+        } catch (e) {
+          reject(e);
+        }
+      }, wait);
+      this._timers.add(t);
+    });
   }
 
   /**
@@ -159,44 +251,126 @@ export class SignIn {
    * signed-in sessions. Not reachable over WAMP or HTTP.
    */
   grantTicket(contactId: number): string {
-    if (!this.store.contact(contactId)) throw new Error(`no colleague ${contactId}`);
+    if (!this._store.contact(contactId)) throw new Error(`no colleague ${contactId}`);
     const ticket = randomUUID();
-    this.store.addTicket(hashTicket(ticket), contactId, Math.floor(this.now() / 1000));
+    this._store.addTicket(hashTicket(ticket), contactId, Math.floor(this._now() / 1000));
     return ticket;
   }
 
   /** The router's authenticator: the principal of a validated, unrevoked ticket, else null. */
   authenticate(ticket: string): string | null {
     if (typeof ticket !== "string" || ticket === "" || ticket.length > 200) return null;
-    const owner = this.store.ticketOwner(hashTicket(ticket));
-    if (owner === null || this.store.contact(owner) === null) return null;
+    const owner = this._store.ticketOwner(hashTicket(ticket));
+    if (owner === null || this._store.contact(owner) === null) return null;
     return String(owner);
   }
 
   /** The colleague a ticket currently belongs to. */
   ownerOf(ticket: string): number | null {
-    return this.store.ticketOwner(hashTicket(ticket));
+    return this._store.ticketOwner(hashTicket(ticket));
   }
 
   revoke(ticket: string): boolean {
-    return this.store.revokeTicket(hashTicket(ticket), Math.floor(this.now() / 1000));
+    return this._store.revokeTicket(hashTicket(ticket), Math.floor(this._now() / 1000));
   }
 
   revokeAllOf(contactId: number): number {
-    return this.store.revokeTicketsOf(contactId, Math.floor(this.now() / 1000));
+    return this._store.revokeTicketsOf(contactId, Math.floor(this._now() / 1000));
   }
 
-  private isPending(hash: string): boolean {
-    const at = this.pending.get(hash);
-    return at !== undefined && this.now() - at <= PENDING_TTL_MS;
+  /** How many tickets wait for their code: in all, or from one address. */
+  pendingCount(remoteAddress?: string): number {
+    if (remoteAddress === undefined) return this._pending.size;
+    return this._pendingByAddress.get(clientAddress(remoteAddress))?.size ?? 0;
   }
 
-  private prunePending(): void {
-    const now = this.now();
-    for (const [hash, at] of this.pending) {
-      if (now - at > PENDING_TTL_MS || this.pending.size >= PENDING_MAX) this.pending.delete(hash);
-      else break; // insertion order is issue order: the rest are younger
+  private _check(pending: PendingTicket, request: CodeRequest, number: Tally, address: Tally, code: string): void {
+    const now = this._now();
+    if (now > request.expiresAt) {
+      pending.request = null;
+      fail(ERR.codeExpired, "the code has expired; request a new one");
     }
-    for (const [id, r] of this.requests) if (now > r.expiresAt) this.requests.delete(id);
+    if (!sameCode(code, request.code)) {
+      pending.failures++;
+      number.failureTimes.push(now);
+      address.failureTimes.push(now);
+      if (pending.failures >= CODE_ATTEMPTS) {
+        pending.request = null;
+        fail(ERR.tooManyAttempts, "too many wrong codes; request a new one");
+      }
+      fail(ERR.invalidCode, "the code is not right");
+    }
+    this._dropPending(pending.hash);
+    // Whoever holds the phone signed in: the number's counts start again. The address keeps its count, or
+    // one colleague's sign-in would clear the way for guessing another's.
+    this._numbers.delete(request.contactId);
+    this._store.addTicket(pending.hash, request.contactId, Math.floor(now / 1000));
+  }
+
+  /** Refuses a number or an address that had too many wrong codes within the window. */
+  private _refuseLocked(number: Tally, address: Tally): void {
+    const since = this._now() - this.limits.failureWindowMs;
+    number.failureTimes = within(number.failureTimes, since);
+    address.failureTimes = within(address.failureTimes, since);
+    if (number.failureTimes.length >= this.limits.failuresPerNumber) {
+      fail(ERR.tooManyAttempts, "too many wrong codes for this number; try again later");
+    }
+    if (address.failureTimes.length >= this.limits.failuresPerAddress) {
+      fail(ERR.tooManyAttempts, "too many wrong codes from this address; try again later");
+    }
+  }
+
+  /** How long the next attempt waits: nothing below the threshold, then doubling per wrong code. */
+  private _waitFor(number: Tally, address: Tally): number {
+    const over = Math.max(number.failureTimes.length, address.failureTimes.length) - this.limits.slowAfterFailures;
+    if (over < 0) return 0;
+    return Math.min(this.limits.maxSlowDownMs, this.limits.slowDownMs * 2 ** over);
+  }
+
+  private _tally<K>(map: Map<K, Tally>, key: K): Tally {
+    let t = map.get(key);
+    if (!t) map.set(key, (t = { codeTimes: [], failureTimes: [], waiting: false }));
+    return t;
+  }
+
+  /** The address's tally, moved to the end: the map stays ordered by last use, so pruning reads from the front. */
+  private _addressTally(address: string): Tally {
+    const t = this._tally(this._addresses, address);
+    this._addresses.delete(address);
+    this._addresses.set(address, t);
+    return t;
+  }
+
+  private _live(hash: string): PendingTicket | null {
+    const p = this._pending.get(hash);
+    if (!p) return null;
+    if (this._now() - p.issuedAt > PENDING_TTL_MS) {
+      this._dropPending(hash);
+      return null;
+    }
+    return p;
+  }
+
+  private _dropPending(hash: string): void {
+    const p = this._pending.get(hash);
+    if (!p) return;
+    this._pending.delete(hash);
+    const own = this._pendingByAddress.get(p.address);
+    own?.delete(hash);
+    if (own?.size === 0) this._pendingByAddress.delete(p.address);
+  }
+
+  /** Drops what has expired, reading each map from its oldest end: the cost is what is dropped. */
+  private _prune(): void {
+    const now = this._now();
+    for (const [hash, p] of this._pending) {
+      if (now - p.issuedAt <= PENDING_TTL_MS) break;
+      this._dropPending(hash);
+    }
+    const since = now - Math.max(this.limits.failureWindowMs, this.limits.codeWindowMs);
+    for (const [address, t] of this._addresses) {
+      if (t.waiting || (t.failureTimes.at(-1) ?? -Infinity) > since || (t.codeTimes.at(-1) ?? -Infinity) > since) break;
+      this._addresses.delete(address);
+    }
   }
 }

@@ -6,14 +6,13 @@ import type { ProcedureTable } from "./table.js";
 
 /** Registers the sign-in, identity, ticket and clock procedures. */
 export function registerAccount(p: ProcedureTable, b: Backend): void {
-  p.anonymous("auth.uuid.get_new", (args) => {
+  p.anonymous("auth.uuid.get_new", (args, session) => {
     arity(args, 0);
-    return b.signIn.issueTicket();
+    return b.signIn.issueTicket(session.remoteAddress);
   });
-  p.anonymous("auth.sms_token.request", (args) => b.signIn.requestCode(args));
-  p.anonymous("auth.sms_token.validate", (args) => {
-    b.signIn.validate(args);
-  });
+  p.anonymous("auth.sms_token.request", (args, session) => b.signIn.requestCode(args, session.remoteAddress));
+  // A promise when the answer is held back after wrong codes; nothing (an empty result) either way.
+  p.anonymous("auth.sms_token.validate", (args, session) => b.signIn.validate(args, session.remoteAddress));
   p.anonymous("api.get_minimum_protocol_version", (args) => {
     arity(args, 0);
     return b.minimumProtocolVersion;

@@ -1,0 +1,211 @@
+// How far sign-in can be tried: codes per number and per ticket, wrong codes kept across new codes, the
+// slow-down and the refusal per number and per address, and a flood of tickets that pushes out only its
+// own. The rules are the sign-in's own, so most cases run on it directly with a clock the test moves; one
+// runs through WAMP to show the caller's address reaches it.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { WampError } from "../router/types.js";
+import { DemoStore } from "../store/DemoStore.js";
+import { connectWamp, WampCallError } from "../test/wampClient.js";
+import { SignIn, hashTicket, type SignInLimits, type SmsMessage } from "./SignIn.js";
+import { P, latestCode, startTestServer } from "./testKit.js";
+
+const ANNA = "+37120000001";
+const ANDRIS = "+37120000002";
+const HERE = "10.0.0.1";
+const TOO_MANY = "com.veltra.korvanix.error.too_many_attempts";
+const WRONG = "com.veltra.korvanix.error.invalid_code";
+const OK = "(no error)";
+
+/** No slow-down unless a test asks for one, so the counting rules show on their own. */
+const NO_WAIT: Partial<SignInLimits> = { slowAfterFailures: 1000 };
+
+function setUp(limits: Partial<SignInLimits>) {
+  const store = DemoStore.open({ dataDir: ":memory:", colleagues: 4 });
+  const clock = { now: Date.parse("2026-12-20T09:00:00Z") };
+  const sent: SmsMessage[] = [];
+  const signIn = new SignIn(store, () => clock.now, (sms) => sent.push(sms), limits);
+  const codeOf = (msisdn: string) => /<#>\s(\w+)/.exec(sent.filter((m) => m.to === msisdn).at(-1)?.text ?? "")?.[1] ?? "none";
+  return {
+    signIn,
+    clock,
+    store,
+    codeOf,
+    request: (ticket: string, msisdn: string, from = HERE) => outcome(() => signIn.requestCode([ticket, msisdn, false], from)),
+    validate: (ticket: string, code: string, from = HERE) => outcome(() => signIn.validate([ticket, "", code], from)),
+    close: () => {
+      signIn.close();
+      store.close();
+    },
+  };
+}
+
+/** The error URI a step ends with, or OK. */
+function outcome(step: () => unknown): string {
+  try {
+    const r = step();
+    if (r instanceof Promise) throw new Error("the answer was held back");
+    return OK;
+  } catch (e) {
+    if (e instanceof WampError) return e.uri;
+    throw e;
+  }
+}
+
+let open: { close(): void }[] = [];
+afterEach(() => {
+  for (const o of open) o.close();
+  open = [];
+  vi.useRealTimers();
+});
+
+function kit(limits: Partial<SignInLimits>) {
+  const k = setUp(limits);
+  open.push(k);
+  return k;
+}
+
+describe("codes sent", () => {
+  it("a ticket and a number each get only so many codes within the window, and more once it has passed", () => {
+    const k = kit({ codesPerNumber: 3, codesPerTicket: 2, codeWindowMs: 15 * 60_000 });
+    const [a, b, c] = [k.signIn.issueTicket(HERE), k.signIn.issueTicket(HERE), k.signIn.issueTicket(HERE)];
+    expect([k.request(a, ANNA), k.request(a, ANNA), k.request(a, ANNA)]).toEqual([OK, OK, TOO_MANY]);
+    expect([k.request(b, ANNA), k.request(c, ANNA), k.request(c, ANDRIS)]).toEqual([OK, TOO_MANY, OK]);
+    k.clock.now += 15 * 60_000 + 1;
+    expect(k.request(c, ANNA)).toBe(OK);
+  });
+});
+
+describe("wrong codes", () => {
+  it("count across the codes of one ticket: five in all end the ticket, even with a new code", () => {
+    const k = kit({ ...NO_WAIT, failuresPerNumber: 100 });
+    const t = k.signIn.issueTicket(HERE);
+    k.request(t, ANNA);
+    const first = [1, 2, 3].map(() => k.validate(t, "WRONG1"));
+    k.request(t, ANNA);
+    const second = [1, 2].map(() => k.validate(t, "WRONG1"));
+    expect([...first, ...second]).toEqual([WRONG, WRONG, WRONG, WRONG, TOO_MANY]);
+    expect(k.request(t, ANNA)).toBe(TOO_MANY);
+  });
+
+  it("count for the number across tickets: past the limit even the right code is refused until the window has passed", () => {
+    const k = kit({ ...NO_WAIT, failuresPerNumber: 4, codesPerNumber: 100, failureWindowMs: 60 * 60_000 });
+    const first = k.signIn.issueTicket(HERE);
+    const second = k.signIn.issueTicket(HERE);
+    k.request(first, ANNA);
+    expect([k.validate(first, "WRONG1"), k.validate(first, "WRONG1")]).toEqual([WRONG, WRONG]);
+    k.request(second, ANNA);
+    expect([k.validate(second, "WRONG1"), k.validate(second, "WRONG1"), k.validate(second, k.codeOf(ANNA))])
+      .toEqual([WRONG, WRONG, TOO_MANY]);
+    const t = k.signIn.issueTicket(HERE);
+    expect(k.request(t, ANNA)).toBe(TOO_MANY);
+    // Another number is not touched by Anna's count.
+    const other = k.signIn.issueTicket(HERE);
+    k.request(other, ANDRIS);
+    expect(k.validate(other, k.codeOf(ANDRIS))).toBe(OK);
+
+    k.clock.now += 60 * 60_000 + 1;
+    const later = k.signIn.issueTicket(HERE);
+    expect(k.request(later, ANNA)).toBe(OK);
+    expect(k.validate(later, k.codeOf(ANNA))).toBe(OK);
+  });
+
+  it("a right code clears the number's count, not the address's", () => {
+    const k = kit({ ...NO_WAIT, failuresPerNumber: 3, failuresPerAddress: 5, codesPerNumber: 100 });
+    const wrongTwice = (msisdn: string) => {
+      const t = k.signIn.issueTicket(HERE);
+      k.request(t, msisdn);
+      return [k.validate(t, "WRONG1"), k.validate(t, "WRONG1"), k.validate(t, k.codeOf(msisdn))];
+    };
+    // Two wrong and a right one, twice: below the number's limit of three each time.
+    expect([...wrongTwice(ANNA), ...wrongTwice(ANNA)]).toEqual([WRONG, WRONG, OK, WRONG, WRONG, OK]);
+    // The address has four; the fifth (for anybody) reaches its limit, and then it is refused.
+    const t = k.signIn.issueTicket(HERE);
+    k.request(t, ANDRIS);
+    expect([k.validate(t, "WRONG1"), k.validate(t, k.codeOf(ANDRIS))]).toEqual([WRONG, TOO_MANY]);
+    const elsewhere = k.signIn.issueTicket("10.0.0.2");
+    expect(k.request(elsewhere, ANDRIS, "10.0.0.2")).toBe(OK);
+    expect(k.validate(elsewhere, k.codeOf(ANDRIS), "10.0.0.2")).toBe(OK);
+  });
+
+  it("past a few, each answer waits longer (doubling, capped), one attempt at a time", async () => {
+    vi.useFakeTimers();
+    const k = kit({ slowAfterFailures: 2, slowDownMs: 100, maxSlowDownMs: 200, failuresPerNumber: 100 });
+    const t = k.signIn.issueTicket(HERE);
+    k.request(t, ANNA);
+    expect([k.validate(t, "WRONG1"), k.validate(t, "WRONG1")]).toEqual([WRONG, WRONG]);
+
+    const heldFor = async (code: string): Promise<{ ms: number; uri: string }> => {
+      const answer = k.signIn.validate([t, "", code], HERE);
+      if (!(answer instanceof Promise)) return { ms: 0, uri: OK };
+      let uri: string | null = null;
+      answer.then(() => (uri = OK), (e: WampError) => (uri = e.uri));
+      // A second attempt beside the waiting one is refused at once.
+      expect(outcome(() => k.signIn.validate([t, "", code], HERE))).toBe(TOO_MANY);
+      let ms = 0;
+      while (uri === null) {
+        await vi.advanceTimersByTimeAsync(10);
+        ms += 10;
+      }
+      return { ms, uri };
+    };
+    expect(await heldFor("WRONG1")).toEqual({ ms: 100, uri: WRONG });
+    expect(await heldFor("WRONG1")).toEqual({ ms: 200, uri: WRONG });
+    expect(await heldFor("WRONG1")).toEqual({ ms: 200, uri: TOO_MANY });
+    // That was the ticket's fifth; a fresh ticket keeps the number's wait, capped.
+    const again = k.signIn.issueTicket(HERE);
+    k.request(again, ANNA);
+    const answer = k.signIn.validate([again, "", k.codeOf(ANNA)], HERE);
+    expect(answer).toBeInstanceOf(Promise);
+    await vi.advanceTimersByTimeAsync(200);
+    await expect(answer).resolves.toBeUndefined();
+    expect(k.store.ticketOwner(hashTicket(again))).toBe(1001);
+  });
+});
+
+describe("tickets waiting for their code", () => {
+  it("a flood of 10,000 from one address pushes out only its own: another device's ticket still signs in", () => {
+    const k = kit({ pendingPerAddress: 200 });
+    const real = k.signIn.issueTicket("192.0.2.7");
+    for (let i = 0; i < 10_000; i++) k.signIn.issueTicket("203.0.113.66");
+    expect([k.signIn.pendingCount("203.0.113.66"), k.signIn.pendingCount("192.0.2.7")]).toEqual([200, 1]);
+    expect(k.request(real, ANNA, "192.0.2.7")).toBe(OK);
+    expect(k.validate(real, k.codeOf(ANNA), "192.0.2.7")).toBe(OK);
+  });
+
+  it("40,000 pending code requests from many addresses leave one sign-in correct", () => {
+    const k = kit({ pendingPerAddress: 100, pendingTotal: 100_000, codesPerNumber: Infinity });
+    const numbers = k.store.contacts().map((c) => c.msisdn);
+    for (let i = 0; i < 40_000; i++) {
+      // 400 addresses, 100 tickets each: every one is kept.
+      const from = `10.1.${(i % 400) >> 8}.${(i % 400) & 255}`;
+      const t = k.signIn.issueTicket(from);
+      k.signIn.requestCode([t, numbers[i % numbers.length], false], from);
+    }
+    expect(k.signIn.pendingCount()).toBe(40_000);
+    const t = k.signIn.issueTicket("192.0.2.7");
+    expect(k.request(t, ANDRIS, "192.0.2.7")).toBe(OK);
+    expect([k.validate(t, "WRONG1", "192.0.2.7"), k.validate(t, k.codeOf(ANDRIS), "192.0.2.7")]).toEqual([WRONG, OK]);
+    expect(k.signIn.authenticate(t)).toBe("1002");
+    expect(k.signIn.pendingCount()).toBe(40_000);
+  });
+});
+
+describe("over WAMP", () => {
+  it("wrong codes from the caller's address count for every number it tries", async () => {
+    const demo = await startTestServer({ signInLimits: { ...NO_WAIT, failuresPerAddress: 2 } });
+    const anon = await connectWamp(demo.server.wsUrl);
+    try {
+      const uriOf = (p: Promise<unknown>) => p.then(() => OK, (e: WampCallError) => e.uri);
+      const t1 = await anon.call(P + "auth.uuid.get_new");
+      const id = await anon.call(P + "auth.sms_token.request", [t1, ANNA, false]);
+      expect(await uriOf(anon.call(P + "auth.sms_token.validate", [t1, id, "WRONG1"]))).toBe(WRONG);
+      expect(await uriOf(anon.call(P + "auth.sms_token.validate", [t1, id, "WRONG1"]))).toBe(WRONG);
+      const t2 = await anon.call(P + "auth.uuid.get_new");
+      expect(await uriOf(anon.call(P + "auth.sms_token.request", [t2, ANDRIS, false]))).toBe(TOO_MANY);
+      expect(await uriOf(anon.call(P + "auth.sms_token.validate", [t1, id, latestCode(demo.server, ANNA)]))).toBe(TOO_MANY);
+    } finally {
+      await anon.leave().catch(() => {});
+      await demo.stop();
+    }
+  });
+});
