@@ -82,6 +82,11 @@ export async function startApp(values: FlavorValues, container: HTMLElement): Pr
 
   // 4.–6. Crash reporting; errors of the UI toolkit and uncaught errors are reported, never fatal.
   const crash = getCrashReporter();
+  // The reports kept on the device never hold the ticket, whichever text carried it.
+  crash.setSecrets(() => {
+    const settings = locator.isRegistered(InternalSettings) ? locator.get(InternalSettings) : null;
+    return settings && settings.uuid !== "" ? [settings.uuid] : [];
+  });
   await crash.initialize();
   await crash.setCollectionEnabled(true);
   const onUiError = (error: unknown, info: ErrorInfo) => {

@@ -9,6 +9,7 @@ import { getPackageInfo } from "../platform/device/packageInfo";
 import { describeError } from "../platform/errors";
 import { Permissions } from "../platform/permissions";
 import { getUrlLauncher } from "../platform/phone";
+import { shareText } from "../platform/share";
 import { SmsRetriever } from "../platform/sms";
 import { AppLocalizations } from "../shell/AppLocalizations";
 import { FlavorConfig } from "../shell/FlavorConfig";
@@ -81,6 +82,8 @@ export function createScreenEnvironment(): ScreenEnvironment {
     crashReporter: {
       setCustomKey: (key, value) => getCrashReporter().setCustomKey(key, value),
       recordError: (error, stack, options) => getCrashReporter().recordError(error, stack, options),
+      recentReports: () => getCrashReporter().recentReports(),
     },
+    shareText,
   };
 }

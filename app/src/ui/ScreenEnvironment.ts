@@ -38,6 +38,8 @@ export interface SmsListening {
 export interface ScreenCrashReporter {
   setCustomKey(key: string, value: string): Promise<void>;
   recordError(error: unknown, stack: string | null, options?: { fatal?: boolean; reason?: string }): Promise<void>;
+  /** The error reports kept on the device, newest first, as one text; "" when there are none. */
+  recentReports(): Promise<string>;
 }
 
 /**
@@ -95,6 +97,8 @@ export interface ScreenEnvironment {
   /** Android: the native bridge writes its state into the crash report. */
   logNativeState(): Promise<void>;
   readonly crashReporter: ScreenCrashReporter;
+  /** Hands a text to the user to send on (the share sheet, else the clipboard). */
+  shareText(title: string, text: string): Promise<unknown>;
 }
 
 /** The environment the app root provides to every screen. */

@@ -12,7 +12,14 @@ import { VoiceMailEntity } from "../../data/entities/VoiceMailEntity";
 import { LostCallerEntity } from "../../data/entities/LostCallerEntity";
 import { Procedures } from "../../connection/procedures";
 import type { AlertOptions } from "../../ui/dialogs";
-import { MANUAL_REPORT_TEXT, NavigationDrawerView, TabsBadgeState, type DrawerConnection, type DrawerEnvironment } from "./NavigationDrawerView";
+import {
+  MANUAL_REPORT_TEXT,
+  RECENT_REPORTS_KEY,
+  NavigationDrawerView,
+  TabsBadgeState,
+  type DrawerConnection,
+  type DrawerEnvironment,
+} from "./NavigationDrawerView";
 
 const USER_ID = 1007;
 const userMap = (subscription: string) => ({
@@ -61,10 +68,12 @@ class FakeConnection implements DrawerConnection {
   }
 }
 
-function setup(o: { platform?: PlatformName; server?: unknown | Error; camera?: PermissionState; cameraAnswer?: SimulatedAnswer; dialog?: string | null } = {}) {
+function setup(
+  o: { platform?: PlatformName; server?: unknown | Error; camera?: PermissionState; cameraAnswer?: SimulatedAnswer; dialog?: string | null; keptReports?: string } = {},
+) {
   const wamp = new FakeConnection(o.server ?? null);
   const permissions = new SimulatedPermissions({ camera: o.camera ?? "prompt" }, { camera: o.cameraAnswer ?? "grant" });
-  const log = { routes: [] as string[], dialog: [] as string[], alerts: [] as AlertOptions[], success: [] as string[], native: 0, keys: [] as [string, string][], errors: [] as [string, string | null][] };
+  const log = { routes: [] as string[], dialog: [] as string[], alerts: [] as AlertOptions[], success: [] as string[], native: 0, keys: [] as [string, string][], errors: [] as [string, string | null][], shared: [] as [string, string][] };
   const env: DrawerEnvironment = {
     platform: o.platform ?? "web",
     userId: () => USER_ID,
@@ -86,7 +95,9 @@ function setup(o: { platform?: PlatformName; server?: unknown | Error; camera?: 
     crashReporter: {
       setCustomKey: async (k, v) => void log.keys.push([k, v]),
       recordError: async (e, stack) => void log.errors.push([(e as Error).message, stack]),
+      recentReports: async () => o.keptReports ?? "",
     },
+    shareText: async (title, text) => void log.shared.push([title, text]),
   };
   const view = new NavigationDrawerView(wamp, env, "/contacts");
   return { view, wamp, log, permissions };
@@ -169,6 +180,20 @@ describe("the bottom row", () => {
     expect(s.log.errors).toEqual(crash ? [[MANUAL_REPORT_TEXT, MANUAL_REPORT_TEXT]] : []);
     expect(s.log.keys).toEqual(crash ? [["latestErrors", "[Session null, wamp.error.no_such_procedure]"]] : []);
     expect(s.log.success).toEqual(["Error report sent"]);
+    expect(s.log.shared).toEqual([]);
+  });
+
+  it.each<[PlatformName, number]>([
+    ["web", 1],
+    ["android", 0],
+  ])("on %s carries the reports kept on the device and hands them to the user to send", async (platform, crash) => {
+    const kept = "2026-12-20T10:00:00Z TypeError: x is undefined";
+    const s = setup({ platform, keptReports: kept });
+    await s.view.sendErrorReport();
+    expect(s.log.keys.filter(([k]) => k === RECENT_REPORTS_KEY)).toEqual(crash ? [[RECENT_REPORTS_KEY, kept]] : []);
+    expect(s.log.shared).toHaveLength(1);
+    expect(s.log.shared[0]![1]).toContain(kept);
+    expect(s.log.shared[0]![1]).toContain("[Session null, wamp.error.no_such_procedure]");
   });
 });
 

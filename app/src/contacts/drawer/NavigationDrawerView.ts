@@ -28,6 +28,9 @@ export const SUBSCRIPTION_START = "start";
 /** The message and trace text of the error report sent by hand. */
 export const MANUAL_REPORT_TEXT = "Manual build number click report";
 
+/** The custom key of the manual report that carries the error reports kept on the device. */
+export const RECENT_REPORTS_KEY = "recentReports";
+
 /** What the drawer needs of the connection service (`WampService`). */
 export interface DrawerConnection {
   call(procedure: typeof Procedures.contactsGet, args: [contactId: number]): Observable<TypedCallResult<typeof Procedures.contactsGet>>;
@@ -57,6 +60,7 @@ export type DrawerEnvironment = Pick<
   | "showSuccess"
   | "logNativeState"
   | "crashReporter"
+  | "shareText"
 > & {
   /** The signed-in user's id (`InternalSettings.userId`). */
   userId(): number;
@@ -202,17 +206,29 @@ export class NavigationDrawerView extends ViewModel<DrawerSnapshot> {
 
   /** A double tap on the version: the connection state goes to the crash reports. */
   async sendErrorReport(): Promise<void> {
+    // Read before this report is recorded, so that the report does not carry itself.
+    const kept = await this._env.crashReporter.recentReports().catch((err: unknown) => {
+      debugLog("drawer: the kept error reports are not readable:", describeError(err));
+      return "";
+    });
     try {
       if (this._env.platform === "android") {
         await this._env.logNativeState();
       } else {
         await this._env.crashReporter.setCustomKey("latestErrors", this._wamp.getLatestErrors());
+        if (kept !== "") await this._env.crashReporter.setCustomKey(RECENT_REPORTS_KEY, kept);
         await this._env.crashReporter.recordError(new Error(MANUAL_REPORT_TEXT), MANUAL_REPORT_TEXT, { fatal: false, reason: MANUAL_REPORT_TEXT });
       }
     } catch (err) {
       debugLog("drawer: the error report failed:", describeError(err));
     }
     this._env.showSuccess("Error report sent");
+    // Where no crash-report service receives reports (a build without one), the user can still send the
+    // reports kept on the device: they are handed over to share, with the connection's latest errors.
+    if (kept !== "") {
+      const text = `${MANUAL_REPORT_TEXT}\nlatestErrors: ${this._wamp.getLatestErrors()}\n\n${kept}`;
+      await this._env.shareText(MANUAL_REPORT_TEXT, text).catch((err: unknown) => debugLog("drawer: the reports were not shared:", describeError(err)));
+    }
   }
 
   /** The header: the profile photo screen, after the camera permission. */
