@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { Backend, type BackendDelays } from "./backend/Backend.js";
 import type { SignInLimits, SmsMessage } from "./backend/SignIn.js";
 import { createHttpApp } from "./http/HttpApp.js";
+import { createUpgradeOriginCheck } from "./http/origins.js";
 import { createRouter, type Router, type RouterOptions } from "./router/index.js";
 import { DemoStore, type UploadLimits } from "./store/DemoStore.js";
 import { linksFor } from "./store/records.js";
@@ -48,6 +49,11 @@ export interface DemoServerOptions {
   signInLimits?: Partial<SignInLimits>;
   /** How many photos, and how much, may wait unclaimed and for how long; tests set small ones. */
   uploadLimits?: Partial<UploadLimits>;
+  /**
+   * Page origins, besides the app's own, the native shells' and loopback pages, whose WebSocket upgrades
+   * are accepted (e.g. "http://192.168.1.20:5173" for a development server reached over the LAN).
+   */
+  allowedOrigins?: string[];
   /** Limits per socket and per session (the router's defaults otherwise); tests set small ones. */
   connectionLimits?: Pick<RouterOptions, "maxBufferedBytes" | "maxQueuedCalls" | "maxSubscriptionsPerSession" | "maxSocketsPerAddress" | "joinTimeoutMs" | "heartbeatMs">;
   /** Log lines (default console.log); pass () => {} to silence. */
@@ -81,6 +87,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     path: WS_PATH,
     authenticate: (ticket) => backend?.authenticate(ticket) ?? null,
     ...options.connectionLimits,
+    acceptUpgrade: createUpgradeOriginCheck({ allowedOrigins: options.allowedOrigins, publicUrl: () => baseUrl }),
     log,
   });
   backend = new Backend(router, store, {

@@ -5,6 +5,8 @@
 //   DEMO_COLLEAGUES  company size when seeding (default 40)
 //   PUBLIC_URL       the address phones reach this server at, when it is not the listening address
 //                    (media and avatar addresses in records start with it)
+//   ALLOWED_ORIGINS  comma-separated page origins whose WebSocket upgrades are accepted besides the app's
+//                    own, the native shells' and loopback pages (e.g. a development server on the LAN)
 import { resolve } from "node:path";
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, startDemoServer } from "./index.js";
 
@@ -24,8 +26,9 @@ const colleagues = envInt("DEMO_COLLEAGUES", 40, 2, 100_000);
 const dataDir = process.env.DEMO_DATA_DIR ? resolve(process.env.DEMO_DATA_DIR) : DEFAULT_DATA_DIR;
 const host = process.env.HOST?.trim() || DEFAULT_HOST;
 const publicUrl = process.env.PUBLIC_URL?.trim() || undefined;
+const allowedOrigins = (process.env.ALLOWED_ORIGINS ?? "").split(",").map((o) => o.trim()).filter((o) => o !== "");
 
-const server = await startDemoServer({ port, host, dataDir, colleagues, demo: true, publicUrl }).catch((e: unknown) => {
+const server = await startDemoServer({ port, host, dataDir, colleagues, demo: true, publicUrl, allowedOrigins }).catch((e: unknown) => {
   console.error(`The demo server could not start on ${host}:${port}: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
 });

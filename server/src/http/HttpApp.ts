@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Backend } from "../backend/Backend.js";
 import { handleDev, isLoopback } from "./dev.js";
 import { resolveUnder, sendFile, sendJson, sendText } from "./files.js";
+import { isDevRequestAllowed } from "./origins.js";
 import { handlePhotoUpload } from "./upload.js";
 
 /** The edition's terms page path. */
@@ -66,6 +67,7 @@ export function createHttpApp(options: HttpAppOptions): (req: IncomingMessage, r
 
     if (path === "/dev" || path.startsWith("/dev/")) {
       if (!options.demo || !isLoopback(req.socket.remoteAddress)) return sendJson(res, 404, { error: "not found" });
+      if (!isDevRequestAllowed(req)) return sendJson(res, 403, { error: "only for pages and requests addressed to loopback" });
       return handleDev(req, res, path, backend, log);
     }
     if (path === "/upload_photo") {
