@@ -5,6 +5,7 @@ import { SignOutReason } from "../platform/jawampa/definitions";
 import type { SocketFactory } from "../platform/websocket";
 import type { CallResult } from "./callResult";
 import type { ConnectionDeviceInfo, ConnectionPath, SessionHost } from "./ConnectionPath";
+import { LivenessProbe, type LivenessOptions } from "./LivenessProbe";
 import type { SessionSource, TopicSubscriber } from "./serviceParts";
 import { KorvanixWebSocketTransport } from "./wamp/KorvanixWebSocketTransport";
 import { WampClient, ticketAuth } from "./wamp/WampClient";
@@ -41,6 +42,8 @@ export interface InAppConnectionOptions {
   reconnectDelayMs: number;
   /** The topic subscriptions of one connection. */
   createTopicSubscriber(sessions: SessionSource): TopicSubscriber;
+  /** When the liveness probe looks and how long it waits. */
+  liveness: LivenessOptions;
 }
 
 /**
@@ -64,6 +67,9 @@ export class InAppConnection implements ConnectionPath, SessionSource {
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** The reason the server gave when it ended the current client's last session. */
   private _serverEndReason = "";
+  /** Watches the current session's connection. */
+  private _probe: LivenessProbe | null = null;
+  private _transport: KorvanixWebSocketTransport | null = null;
 
   constructor(
     private readonly _host: SessionHost,
@@ -103,6 +109,7 @@ export class InAppConnection implements ConnectionPath, SessionSource {
         userId: options.userId,
       },
     });
+    this._transport = transport;
     const client = new WampClient(transport, { realm: "korvanix", authId: ticket, authMethods: ticketAuth(ticket) });
     const subscription = client
       .connect({ reconnectAttempts: 1000, reconnectDelayMs: options.reconnectDelayMs, pingIntervalMs: 10_000 })
@@ -151,6 +158,7 @@ export class InAppConnection implements ConnectionPath, SessionSource {
   private _onSession(session: WampSession, ticket: string, generation: number): void {
     const host = this._host;
     this._session = session;
+    this._watch(session);
     void session.onClose.then((end) => {
       if (generation === this._generation && !end.lost) this._serverEndReason = end.reason;
     });
@@ -163,6 +171,16 @@ export class InAppConnection implements ConnectionPath, SessionSource {
       host.registerPushToken(this._deviceInfo);
     }
     host.announce(ticket);
+  }
+
+  private _watch(session: WampSession): void {
+    this._probe?.stop();
+    const transport = this._transport;
+    if (!transport) return;
+    const probe = new LivenessProbe(session, transport, this._options.liveness);
+    this._probe = probe;
+    probe.start();
+    void session.onClose.then(() => probe.stop());
   }
 
   call(procedure: string, args?: unknown[]): Observable<CallResult> {
@@ -196,6 +214,8 @@ export class InAppConnection implements ConnectionPath, SessionSource {
   /** Leaves the session with GOODBYE; the orderly end that follows is the app's own and is not retried. */
   disconnect(): void {
     this._generation++;
+    this._probe?.stop();
+    this._probe = null;
     if (this._retryTimer) clearTimeout(this._retryTimer);
     this._retryTimer = null;
     // The client goes too, once the GOODBYE is answered: left running, it would open a session after a

@@ -20,6 +20,7 @@ import { BusEvents, EventsEmiterService } from "../data/EventsEmiterService";
 import type { TypedCallResult } from "./callResult";
 import type { ConnectionDeviceInfo, ConnectionPath, SessionHost } from "./ConnectionPath";
 import { InAppConnection } from "./InAppConnection";
+import { DEFAULT_LIVENESS, type LivenessOptions } from "./LivenessProbe";
 import { NativeBridgeConnection } from "./NativeBridgeConnection";
 import { Procedures, type ProcedureArgs, type ProcedureUri } from "./procedures";
 import type { CalendarCheckerLike, ServerEvents, WampServiceFactories, WifiCheckerLike } from "./serviceParts";
@@ -50,6 +51,8 @@ export interface WampServiceEnvironment {
   now(): number;
   /** Time between the in-app client's connection attempts: 1.5 s (tests shorten it). */
   reconnectDelayMs: number;
+  /** The in-app path's liveness probe: a look every 30 s, 10 s for the answer (tests shorten them). */
+  liveness: LivenessOptions;
 }
 
 export interface WampServiceOptions {
@@ -91,6 +94,7 @@ function defaultEnvironment(): WampServiceEnvironment {
     accountManager: new AccountManager(),
     now: () => Date.now(),
     reconnectDelayMs: 1500,
+    liveness: DEFAULT_LIVENESS,
   };
 }
 
@@ -157,6 +161,7 @@ export class WampService {
       userId: () => this._settings.userId,
       reconnectDelayMs: env.reconnectDelayMs,
       createTopicSubscriber: (sessions) => this._serverEvents.createWampEvents(sessions),
+      liveness: env.liveness,
     });
   }
 

@@ -52,6 +52,7 @@ export class KorvanixWebSocketTransport implements WampTransport {
   private readonly _environment: TransportEnvironment;
   private _keepAliveTimer: ReturnType<typeof setInterval> | null = null;
   private _incoming: Observable<WampMessage> | null = null;
+  private _framesReceived = 0;
 
   constructor(options: KorvanixWebSocketTransportOptions) {
     this.url = options.url;
@@ -78,6 +79,25 @@ export class KorvanixWebSocketTransport implements WampTransport {
 
   get isReady(): boolean {
     return this.isOpen;
+  }
+
+  /** How many frames came in so far, over every connection: a change means the peer is alive. */
+  get framesReceived(): number {
+    return this._framesReceived;
+  }
+
+  /**
+   * Ends the current connection as lost although its socket still looks open: the peer stopped answering
+   * (a socket that dies silently is not noticed where the platform cannot ping). The client reconnects.
+   */
+  drop(error: Error): void {
+    const socket = this._socket;
+    if (!socket) return;
+    this._stopKeepAlive();
+    this._socket = null;
+    this._onConnectionLost?.complete(error);
+    // The closing handshake with a silent peer may take long; the attempt is over already.
+    socket.close(4000, "no answer");
   }
 
   async open(pingIntervalMs?: number): Promise<void> {
@@ -142,6 +162,7 @@ export class KorvanixWebSocketTransport implements WampTransport {
     const subject = new Subject<WampMessage>();
     socket.listen({
       onText: (text) => {
+        this._framesReceived++;
         const message = this.serializer.deserialize(text);
         if (!message) {
           debugLog("wamp transport: dropped a frame that is not a WAMP message");

@@ -14,6 +14,8 @@ export interface RecordedConnection {
   /** topic -> subscription id, for this connection (ids start at 500 on each). */
   subscriptions: Map<string, number>;
   nextSubscriptionId: number;
+  /** Set by a test: the peer keeps the socket open but answers nothing any more (frames are still recorded). */
+  silent: boolean;
 }
 
 export type CallHandler = (args: unknown[] | undefined, conn: RecordedConnection) => unknown[][] | { error: unknown[] };
@@ -116,12 +118,13 @@ export class RecordingRouter {
       sessionId: null,
       subscriptions: new Map(),
       nextSubscriptionId: 500,
+      silent: false,
     };
     this.connections.push(conn);
     socket.on("message", (data) => {
       const text = data.toString();
       conn.frames.push(text);
-      this._onFrame(conn, JSON.parse(text));
+      if (!conn.silent) this._onFrame(conn, JSON.parse(text));
     });
   }
 
