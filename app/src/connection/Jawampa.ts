@@ -46,6 +46,19 @@ export class Jawampa {
     return results.asObservable();
   }
 
+  /**
+   * Whether the "jawampa" channel has a native side: false when it answers not-implemented (a shell built
+   * without one). Any other answer, an error included, means the native side is there.
+   */
+  static async hasNativeSide(): Promise<boolean> {
+    try {
+      await JawampaNative.getWampState();
+      return true;
+    } catch (err) {
+      return !isNotImplemented(err);
+    }
+  }
+
   /** The native session id; -1 without a native side. */
   static async getSessionId(): Promise<number> {
     try {

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installJawampaImplementation, JawampaChannel, type CallOptions, type JawampaPlugin } from "../platform/jawampa";
 import { simulateAndroidPlatform } from "../platform/sim";
 import { AppSettingsEntity } from "../shell/AppSettingsEntity";
-import { freshServices, resetServices, type Services } from "./testSupport";
+import { NodeSocketFactory } from "../platform/websocket/NodeSocketFactory";
+import { freshServices, nextValues, resetServices, type Services } from "./testSupport";
+import { RecordingRouter } from "./wamp/testing/RecordingRouter";
 import type { EventDispatcher } from "./serviceParts";
 import { WampService, type WampServiceOptions } from "./WampService";
 
@@ -260,5 +262,27 @@ describe("WampService on Android: the bridge streams", () => {
     s.settings.setAppSettings(AppSettingsEntity.fromJson({ sendNativePresenceEvents: false, presenceFromCalendar: true }));
     native.emit(JawampaChannel.connections, { status: "connected" });
     expect(checkers.calendarStarts).toBe(2);
+  });
+});
+
+describe("WampService on an Android shell without a native side", () => {
+  it("takes the in-app path, decided once at start, with a debug line", async () => {
+    installJawampaImplementation(null);
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const router = await RecordingRouter.start();
+    try {
+      const wamp = await service("57", { environment: { socketFactory: new NodeSocketFactory(), webSocketUrl: () => router.url } });
+      expect(debug.mock.calls.map((c) => c.slice(1).join(" "))).toContain(
+        "WampService: the Android shell has no native side for jawampa; connecting in-app",
+      );
+      const opened = nextValues(wamp.getAuthenticationStream(), 1);
+      await wamp.connect();
+      expect(await opened).toEqual([""]);
+      expect(wamp.isConnected()).toBe(true);
+      expect(router.connections).toHaveLength(1);
+    } finally {
+      await resetServices();
+      await router.stop();
+    }
   });
 });

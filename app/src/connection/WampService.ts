@@ -20,6 +20,7 @@ import { BusEvents, EventsEmiterService } from "../data/EventsEmiterService";
 import type { TypedCallResult } from "./callResult";
 import type { ConnectionDeviceInfo, ConnectionPath, SessionHost } from "./ConnectionPath";
 import { InAppConnection } from "./InAppConnection";
+import { Jawampa } from "./Jawampa";
 import { DEFAULT_LIVENESS, type LivenessOptions } from "./LivenessProbe";
 import { NativeBridgeConnection } from "./NativeBridgeConnection";
 import { Procedures, type ProcedureArgs, type ProcedureUri } from "./procedures";
@@ -183,7 +184,9 @@ export class WampService {
           ClearDataHelper.getInstance(),
           DatabaseHelper.getInstance(),
         ]);
-        return new WampService(settings, bus, clearData, database, WampService._options);
+        const options = WampService._options;
+        const path = options.path ?? (await choosePath());
+        return new WampService(settings, bus, clearData, database, { ...options, path });
       })();
       WampService._instance.catch(() => {
         WampService._instance = null;
@@ -453,6 +456,18 @@ export class WampService {
     if (!locator.isRegistered(NavigationService)) return null;
     return locator.get(NavigationService).navigatorKey.currentContext;
   }
+}
+
+/**
+ * The path of this process, decided once at start: the native bridge on Android, unless the shell has no
+ * native side for "jawampa" (every call would end as not implemented, with no session and no status):
+ * then the in-app client, as on iOS.
+ */
+async function choosePath(): Promise<ConnectionPathKind> {
+  if (getPlatform() !== "android") return "in-app";
+  if (await Jawampa.hasNativeSide()) return "native-bridge";
+  debugLog("WampService: the Android shell has no native side for jawampa; connecting in-app");
+  return "in-app";
 }
 
 function translate(key: string): string {
