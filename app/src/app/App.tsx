@@ -12,6 +12,7 @@ import { locator } from "../shell/locator";
 import { NavigationService } from "../shell/NavigationService";
 import { LocalizationsContext } from "../shell/useAppLocalizations";
 import { ScreenEnvironmentContext, type ScreenEnvironment } from "../ui/ScreenEnvironment";
+import { OfflineBanner } from "./OfflineBanner";
 import { outletRoutes, RootNavigatorBridge, routeElement } from "./RootNavigator";
 
 /**
@@ -76,6 +77,7 @@ export function App({ environment }: { environment: ScreenEnvironment }): ReactE
                   ))}
                 </IonRouterOutlet>
               </IonReactHashRouter>
+              <OfflineBanner />
             </I18nextProvider>
           </ScreenEnvironmentContext.Provider>
         </LocalizationsContext.Provider>
