@@ -106,6 +106,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     assetsDir: ASSETS_DIR,
     demo: options.demo ?? true,
     maxUploadBytes: options.maxUploadBytes,
+    publicOrigin: () => URL.parse(baseUrl)?.origin,
     log,
   }));
   server.on("clientError", (_err, socket) => socket.destroy());

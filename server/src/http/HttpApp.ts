@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Backend } from "../backend/Backend.js";
 import { handleDev, isLoopback } from "./dev.js";
 import { resolveUnder, sendFile, sendJson, sendText } from "./files.js";
+import { appContentSecurityPolicy, DEV_CONTENT_SECURITY_POLICY, setPageHeaders, TERMS_CONTENT_SECURITY_POLICY } from "./headers.js";
 import { isDevRequestAllowed } from "./origins.js";
 import { handlePhotoUpload } from "./upload.js";
 
@@ -21,6 +22,8 @@ export interface HttpAppOptions {
   /** Serve /dev (loopback only). */
   demo: boolean;
   maxUploadBytes?: number;
+  /** The origin that avatar and media addresses start with, when it may differ from the page's own. */
+  publicOrigin?: () => string | undefined;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -68,6 +71,7 @@ export function createHttpApp(options: HttpAppOptions): (req: IncomingMessage, r
     if (path === "/dev" || path.startsWith("/dev/")) {
       if (!options.demo || !isLoopback(req.socket.remoteAddress)) return sendJson(res, 404, { error: "not found" });
       if (!isDevRequestAllowed(req)) return sendJson(res, 403, { error: "only for pages and requests addressed to loopback" });
+      setPageHeaders(res, DEV_CONTENT_SECURITY_POLICY);
       return handleDev(req, res, path, backend, log);
     }
     if (path === "/upload_photo") {
@@ -102,9 +106,13 @@ export function createHttpApp(options: HttpAppOptions): (req: IncomingMessage, r
     if (path === TERMS_PATH) {
       const file = resolveUnder(options.assetsDir, "terms.html");
       if (!file) return sendJson(res, 404, { error: "not found" });
+      setPageHeaders(res, TERMS_CONTENT_SECURITY_POLICY);
       return sendFile(req, res, file, { "cache-control": "no-cache" });
     }
 
+    // The policy goes on every file of the app, not only its page: a worker started from one of them runs
+    // under the policy its own response carries.
+    setPageHeaders(res, appContentSecurityPolicy(req, options.publicOrigin?.()));
     return serveApp(req, res, path);
   };
 

@@ -15,6 +15,14 @@ function splitHost(host: string): { name: string; port: string } | null {
   return m ? { name: m[1]!, port: m[2] ?? "" } : null;
 }
 
+/** The request's Host as "name[:port]", lower-cased, when it has that form (safe to repeat in a header). */
+export function requestAuthority(req: IncomingMessage): string | null {
+  const host = header(req, "host");
+  const parts = host === undefined ? null : splitHost(host);
+  if (!parts) return null;
+  return parts.port ? `${parts.name}:${parts.port}` : parts.name;
+}
+
 /** A Host header naming this machine's loopback: "127.0.0.1", "localhost" or "[::1]", with any port. */
 export function isLoopbackHost(host: string | undefined): boolean {
   const parts = host === undefined ? null : splitHost(host);

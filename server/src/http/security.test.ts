@@ -78,3 +78,45 @@ describe("WebSocket upgrade", () => {
     c.terminate();
   });
 });
+
+describe("page headers", () => {
+  const directives = (csp: unknown): Record<string, string[]> =>
+    Object.fromEntries(String(csp).split(";").map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name!, sources]));
+  const own = () => `127.0.0.1:${demo.server.port}`;
+
+  it.each(["/", "/index.html", "/contacts", "/static/main-AbCd1234.js"])("%s carries the app's policy", async (path) => {
+    const r = await send("GET", path, { host: own() });
+    expect(r.status).toBe(200);
+    expect(r.headers["referrer-policy"]).toBe("no-referrer");
+    const csp = directives(r.headers["content-security-policy"]);
+    expect(csp).toMatchObject({
+      "default-src": ["'self'"],
+      "script-src": ["'self'", "'wasm-unsafe-eval'"],
+      "style-src": ["'self'", "'unsafe-inline'"],
+      "worker-src": ["'self'", "blob:"],
+      "frame-src": ["'self'"],
+      "object-src": ["'none'"],
+      "frame-ancestors": ["'none'"],
+    });
+    expect(csp["connect-src"]).toEqual(expect.arrayContaining(["'self'", `ws://${own()}`, `wss://${own()}`]));
+    expect(csp["media-src"]).toEqual(expect.arrayContaining(["'self'", "blob:"]));
+  });
+
+  it("names no WebSocket host that is not a plain host and port", async () => {
+    const r = await send("GET", "/", { host: "x; script-src *" });
+    expect(directives(r.headers["content-security-policy"])["connect-src"]).toEqual(["'self'", `http://${own()}`]);
+  });
+
+  it.each<[string, string, Record<string, string[]>]>([
+    ["the terms page", "/tervolan-lietotnes-noteikumi/", {
+      "default-src": ["'none'"], "style-src": ["'unsafe-inline'"],
+      "frame-ancestors": ["'self'", "capacitor://localhost", "http://localhost", "https://localhost"],
+    }],
+    ["/dev", "/dev", { "frame-ancestors": ["'none'"] }],
+  ])("%s carries its own policy", async (_what, path, expected) => {
+    const r = await send("GET", path, { host: own() });
+    expect(r.status).toBe(200);
+    expect(r.headers["referrer-policy"]).toBe("no-referrer");
+    expect(directives(r.headers["content-security-policy"])).toMatchObject(expected);
+  });
+});
