@@ -30,6 +30,8 @@ export const DEFAULT_DELAYS: BackendDelays = { ...DEFAULT_CALL_DELAYS, forgetClo
 
 /** A directory-profile address stays valid this long. */
 const MOBILEPROV_TTL_MS = 10 * 60 * 1000;
+/** Live directory-profile addresses per colleague; a newer one ends the oldest. */
+const MOBILEPROV_PER_USER = 5;
 
 export interface BackendOptions {
   /** Where uploads and avatars live (uploads/ and avatars/ are created inside). */
@@ -64,7 +66,10 @@ export class Backend {
   readonly minimumProtocolVersion: number;
   /** Milliseconds since the epoch. */
   readonly clock: () => number;
+  /** Directory-profile token hash → its owner, in issue order (so the oldest expire first). */
   private readonly _mobileprov = new Map<string, { contactId: number; expiresAt: number }>();
+  /** Contact id → hashes of their live directory-profile tokens, oldest first. */
+  private readonly _mobileprovOf = new Map<number, string[]>();
   private readonly _timers = new Set<NodeJS.Timeout>();
   private readonly _sweep: NodeJS.Timeout;
 
@@ -134,12 +139,39 @@ export class Backend {
     });
   }
 
-  /** A new directory-profile token for a colleague, valid for a few minutes. */
+  /**
+   * A new directory-profile token for a colleague, valid for a few minutes; a colleague holds only the last
+   * few, so asking without end grows nothing.
+   */
   issueMobileprovToken(contactId: number): string {
+    const now = this.clock();
+    for (const [hash, entry] of this._mobileprov) {
+      if (entry.expiresAt >= now) break;
+      this._dropMobileprov(hash);
+    }
     const token = randomBytes(18).toString("base64url");
-    for (const [k, v] of this._mobileprov) if (v.expiresAt < this.clock()) this._mobileprov.delete(k);
-    this._mobileprov.set(token, { contactId, expiresAt: this.clock() + MOBILEPROV_TTL_MS });
+    const hash = hashTicket(token);
+    const own = this._mobileprovOf.get(contactId) ?? [];
+    while (own.length >= MOBILEPROV_PER_USER) {
+      const oldest = own[0];
+      if (oldest === undefined) break;
+      this._dropMobileprov(oldest);
+    }
+    this._mobileprov.set(hash, { contactId, expiresAt: now + MOBILEPROV_TTL_MS });
+    const list = this._mobileprovOf.get(contactId);
+    if (list) list.push(hash);
+    else this._mobileprovOf.set(contactId, [hash]);
     return token;
+  }
+
+  private _dropMobileprov(hash: string): void {
+    const entry = this._mobileprov.get(hash);
+    if (!entry) return;
+    this._mobileprov.delete(hash);
+    const own = this._mobileprovOf.get(entry.contactId);
+    const at = own?.indexOf(hash) ?? -1;
+    if (own && at >= 0) own.splice(at, 1);
+    if (own?.length === 0) this._mobileprovOf.delete(entry.contactId);
   }
 
   // --- behaviour shared by procedures and the development scenarios
@@ -224,7 +256,7 @@ export class Backend {
 
   /** Whether a directory-profile token is good, and for whom. */
   mobileprovOwner(token: string): number | null {
-    const entry = this._mobileprov.get(token);
+    const entry = this._mobileprov.get(hashTicket(token));
     if (!entry || entry.expiresAt < this.clock()) return null;
     return entry.contactId;
   }

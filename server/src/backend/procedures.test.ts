@@ -216,3 +216,18 @@ describe("argument checks", () => {
     expect(await anna.session.call(P + "userspace.user.get_identity")).toBe(1001);
   });
 });
+
+describe("directory-profile addresses", () => {
+  const tokenOf = (path: unknown) => /^\/mobileprov\/([A-Za-z0-9_-]+)\.mobileconfig$/.exec(String(path))?.[1] ?? "";
+
+  it("a colleague who asks without end holds only the last five; another colleague's stays good", async () => {
+    const backend = fixture.demo.server.backend;
+    const andrisToken = tokenOf(await andris.session.call(P + "userspace.mobileprov.get_downloadURL"));
+    const tokens: string[] = [];
+    for (let i = 0; i < 10_000; i++) tokens.push(backend.issueMobileprovToken(1001));
+    tokens.push(tokenOf(await anna.session.call(P + "userspace.mobileprov.get_downloadURL")));
+    expect(tokens.map((t) => backend.mobileprovOwner(t)).filter((o) => o !== null)).toEqual(Array(5).fill(1001));
+    expect(tokens.slice(-5).map((t) => backend.mobileprovOwner(t))).toEqual(Array(5).fill(1001));
+    expect(backend.mobileprovOwner(andrisToken)).toBe(1002);
+  });
+});
