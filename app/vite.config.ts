@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { serviceWorker } from "./serviceWorkerPlugin";
 
 const readJson = (file: string) => JSON.parse(readFileSync(new URL(file, import.meta.url), "utf8"));
 const pkg = readJson("./package.json") as { version: string };
@@ -10,7 +12,7 @@ const edition = readJson("./edition.json") as { appId: string; appName: string }
 export default defineConfig({
   // Relative asset addresses: the same build works under any path and inside the phone shells.
   base: "./",
-  plugins: [react()],
+  plugins: [react(), serviceWorker(fileURLToPath(new URL("./public", import.meta.url)))],
   define: {
     __KORVANIX_BUILD__: JSON.stringify({
       appId: edition.appId,

@@ -2,6 +2,8 @@ import { setupIonicReact } from "@ionic/react";
 import type { ErrorInfo } from "react";
 import { createRoot } from "react-dom/client";
 import { resetLocationToRoot } from "../platform/browser/location";
+import { registerServiceWorker } from "../platform/browser/serviceWorker";
+import { getPlatform } from "../platform/capacitor";
 import { getCrashReporter } from "../platform/crash/CrashReporter";
 import { listenUncaughtErrors } from "../platform/crash/uncaughtErrors";
 import { lockPortraitUp } from "../platform/orientation/orientation";
@@ -98,6 +100,8 @@ export async function startApp(values: FlavorValues, container: HTMLElement): Pr
 
   // 7. Portrait only; then the application root with the one screen environment.
   await lockPortraitUp();
+  // The installable web app keeps its shell for starts without the server; the phone shells carry theirs.
+  if (import.meta.env.PROD && getPlatform() === "web") registerServiceWorker();
   const environment = createScreenEnvironment();
   createRoot(container, { onUncaughtError: onUiError, onCaughtError: onUiError, onRecoverableError: onUiError }).render(
     <App environment={environment} />,
