@@ -198,12 +198,16 @@ export class Calls {
     return this.wire(call);
   }
 
-  /** "calls.pickup": a colleague takes a ringing call of one of their groups (or their own). */
+  /**
+   * "calls.pickup": a member of the called group takes a ringing group call. Being told about the call is
+   * not enough: the caller (when a colleague) hears about it too, and must not answer their own call.
+   */
   pickup(userId: number, callId: number): number {
     const call = this.calls.get(callId);
     if (!call) fail(ERR.notFound, "no such call");
-    const mayTake = call.user1 === userId || (call.groupId !== null && call.audience.has(userId));
-    if (!mayTake) fail(ERR.notAuthorized, "the call is not for this user");
+    const member = call.groupId !== null && this.store.groupMembers(call.groupId).includes(userId);
+    const inCall = call.user1 === userId || call.user2 === userId;
+    if (!member || inCall) fail(ERR.notAuthorized, "only a member of the called group who is not in the call may pick it up");
     this.requireFunction(userId, "allowPickup");
     const pickupID = this.nextPickupId++;
     if (call.state !== 2) {

@@ -183,6 +183,21 @@ describe("group calls", () => {
     expect(inbox.outsider.seen).toEqual([]);
     end(call.callID);
   }));
+
+  it.each([
+    ["a colleague outside the group", () => outsider],
+    ["a member of the group", () => anna],
+  ])("calling the group, %s cannot pick up their own call; another member can", (_who, callerOf) => slowRing(async () => {
+    const caller = callerOf();
+    const msisdn = demo.server.store.contact(caller.userId)?.msisdn ?? "";
+    const call = demo.server.backend.calls.incoming({ to: 1, targetType: "group", caller: msisdn });
+    await inbox.andris.wait("call.new", { callID: call.callID });
+    expect(call.korvanixUser2).toBe(caller.userId);
+    expect(await errorOf(caller.session.call(P + "userspace.calls.pickup", [call.callID, false]))).toBe("wamp.error.not_authorized");
+    expect(await andris.session.call(P + "userspace.calls.pickup", [call.callID, false])).not.toBe(0);
+    await inbox.andris.wait("call.pickup.completed", { callID: call.callID });
+    end(call.callID);
+  }));
 });
 
 describe("transfers", () => {
