@@ -1,17 +1,12 @@
-import type { SqlDriver, SqlRow } from "../../platform/sqlite";
+import type { SqlRow } from "../../platform/sqlite";
 import { CallHistoryEntity } from "../entities/CallHistoryEntity";
 import type { DatabaseHelper, RowMap } from "./DatabaseHelper";
-import { CREATE_CALL_HISTORY } from "./schema";
 
 /** One row per call-history item; an insert with a stored id fails and the stored row stays. */
 export class TableCallHistory {
   static readonly tableName = "call_history";
 
   constructor(private readonly _helper: DatabaseHelper) {}
-
-  init(db: SqlDriver): Promise<void> {
-    return db.execute([CREATE_CALL_HISTORY]);
-  }
 
   static toRow(c: CallHistoryEntity): RowMap {
     return c.toMap() as unknown as RowMap;

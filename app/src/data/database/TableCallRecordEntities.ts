@@ -1,7 +1,6 @@
-import type { SqlDriver, SqlRow } from "../../platform/sqlite";
+import type { SqlRow } from "../../platform/sqlite";
 import { CallRecordEntity } from "../entities/CallRecordEntity";
 import type { DatabaseHelper, RowMap } from "./DatabaseHelper";
-import { CREATE_CALL_RECORDS } from "./schema";
 
 /**
  * One row per recording; the related call-history item is kept inside the row as the JSON text of its map
@@ -11,10 +10,6 @@ export class TableCallRecordEntities {
   static readonly tableName = "call_records";
 
   constructor(private readonly _helper: DatabaseHelper) {}
-
-  init(db: SqlDriver): Promise<void> {
-    return db.execute([CREATE_CALL_RECORDS]);
-  }
 
   static toRow(r: CallRecordEntity): RowMap {
     return {

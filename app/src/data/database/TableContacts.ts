@@ -1,17 +1,12 @@
-import type { SqlDriver, SqlRow } from "../../platform/sqlite";
+import type { SqlRow } from "../../platform/sqlite";
 import { ContactEntity } from "../entities/ContactEntity";
 import type { DatabaseHelper, RowMap } from "./DatabaseHelper";
-import { CREATE_CONTACTS } from "./schema";
 
 /** One row per colleague; an insert with a stored "contactID" replaces that row. */
 export class TableContacts {
   static readonly tableName = "contacts";
 
   constructor(private readonly _helper: DatabaseHelper) {}
-
-  init(db: SqlDriver): Promise<void> {
-    return db.execute([CREATE_CONTACTS]);
-  }
 
   static toRow(c: ContactEntity): RowMap {
     return {

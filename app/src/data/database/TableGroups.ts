@@ -1,17 +1,12 @@
-import type { SqlDriver, SqlRow } from "../../platform/sqlite";
+import type { SqlRow } from "../../platform/sqlite";
 import { GroupEntity } from "../entities/GroupEntity";
 import type { DatabaseHelper, RowMap } from "./DatabaseHelper";
-import { CREATE_GROUPS } from "./schema";
 
 /** One row per group; "members" is kept as the JSON text of the list, e.g. [3,5]. */
 export class TableGroups {
   static readonly tableName = "groups";
 
   constructor(private readonly _helper: DatabaseHelper) {}
-
-  init(db: SqlDriver): Promise<void> {
-    return db.execute([CREATE_GROUPS]);
-  }
 
   static toRow(g: GroupEntity): RowMap {
     return {

@@ -1,17 +1,12 @@
-import type { SqlDriver, SqlRow } from "../../platform/sqlite";
+import type { SqlRow } from "../../platform/sqlite";
 import { PresenceEntity } from "../entities/PresenceEntity";
 import type { DatabaseHelper, RowMap } from "./DatabaseHelper";
-import { CREATE_PRESENCE_ENTITIES } from "./schema";
 
 /** One row per presence state; an insert with a stored id replaces that row. */
 export class TablePresenceEntities {
   static readonly tableName = "presenceEntities";
 
   constructor(private readonly _helper: DatabaseHelper) {}
-
-  init(db: SqlDriver): Promise<void> {
-    return db.execute([CREATE_PRESENCE_ENTITIES]);
-  }
 
   static toRow(p: PresenceEntity): RowMap {
     return { presenceStatusID: p.presenceStatusID, name: p.name, statusType: p.statusType };

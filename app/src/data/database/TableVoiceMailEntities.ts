@@ -1,17 +1,12 @@
-import type { SqlDriver, SqlRow } from "../../platform/sqlite";
+import type { SqlRow } from "../../platform/sqlite";
 import { VoiceMailEntity } from "../entities/VoiceMailEntity";
 import type { DatabaseHelper, RowMap } from "./DatabaseHelper";
-import { CREATE_VOICE_MAILS } from "./schema";
 
 /** One row per voice mail; an insert with a stored id fails and the stored row stays. */
 export class TableVoiceMailEntities {
   static readonly tableName = "voice_mails";
 
   constructor(private readonly _helper: DatabaseHelper) {}
-
-  init(db: SqlDriver): Promise<void> {
-    return db.execute([CREATE_VOICE_MAILS]);
-  }
 
   static toRow(v: VoiceMailEntity): RowMap {
     return {
