@@ -16,7 +16,7 @@ function loginEnvironment(env: ScreenEnvironment): LoginEnvironment {
  * The terms page. On Android it reports how far it was read: the lower edge of what is shown, once when
  * the page has loaded and at each scroll.
  */
-function TermsWebView({ view, url }: { view: LoginView; url: string }): ReactElement {
+function TermsWebView({ view, url, title }: { view: LoginView; url: string; title: string }): ReactElement {
   const frame = useRef<HTMLIFrameElement>(null);
   useEffect(() => () => view.attachTermsWebView(null), [view]);
 
@@ -44,7 +44,29 @@ function TermsWebView({ view, url }: { view: LoginView; url: string }): ReactEle
     report();
   };
 
-  return <iframe ref={frame} className="korvanix-terms-frame" src={url} title="terms" onLoad={onLoad} data-testid="terms-frame" />;
+  return <iframe ref={frame} className="korvanix-terms-frame" src={url} title={title} onLoad={onLoad} data-testid="terms-frame" />;
+}
+
+/** The button that sends a step's request: inert, with a progress indicator, while the request is out. */
+function SubmitButton({ busy, label, busyLabel }: { busy: boolean; label: string; busyLabel: string }): ReactElement {
+  return (
+    <button type="submit" className="korvanix-login-submit" aria-disabled={busy} aria-busy={busy} data-busy={busy}>
+      {busy && <span className="korvanix-login-spinner" aria-hidden="true" />}
+      {busy ? busyLabel : label.toUpperCase()}
+    </button>
+  );
+}
+
+/**
+ * The step's refusal, in the screen itself between the field and the buttons: a message bar at the foot
+ * of the screen would lie over the step's buttons while it shows.
+ */
+function StepError({ text }: { text: string }): ReactElement {
+  return (
+    <p id="korvanix-login-error" className="korvanix-login-error" role="alert" data-testid="login-error">
+      {text}
+    </p>
+  );
 }
 
 /** The sign-in screen. */
@@ -54,6 +76,7 @@ export function Login(): ReactElement {
   const [view, s] = useViewModel(() => new LoginView(env.services.wamp, env.services.settings, loginEnvironment(env)));
   const prefix = env.flavor.provider.phonePrefix;
   const tr = (key: string) => t.getTranslation(key);
+  const error = s.errorKey !== "" ? <StepError text={tr(s.errorKey)} /> : null;
 
   let title: string;
   let body: ReactElement;
@@ -61,7 +84,7 @@ export function Login(): ReactElement {
     title = tr("terms_and_conditions");
     body = (
       <>
-        {s.termsUrl !== "" ? <TermsWebView view={view} url={s.termsUrl} /> : <div className="korvanix-terms-spacer" />}
+        {s.termsUrl !== "" ? <TermsWebView view={view} url={s.termsUrl} title={title} /> : <div className="korvanix-terms-spacer" />}
         <div className="korvanix-terms-buttons">
           {view.isAndroid ? (
             <>
@@ -95,6 +118,7 @@ export function Login(): ReactElement {
     body = (
       <form
         className="korvanix-login-form"
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           view.submitPhone();
@@ -105,22 +129,26 @@ export function Login(): ReactElement {
             {tr("phone_label")}
           </label>
           <div className="korvanix-phone-field">
-            <span className="korvanix-phone-prefix">{prefix}</span>
+            <span className="korvanix-phone-prefix" aria-hidden="true">
+              {prefix}
+            </span>
             <input
               id="korvanix-phone"
-              type="text"
-              inputMode="numeric"
+              type="tel"
+              inputMode="tel"
               autoComplete="tel-national"
               placeholder={tr("phone_number_hint")}
+              aria-invalid={s.errorKey !== ""}
+              aria-describedby={s.errorKey !== "" ? "korvanix-login-error" : undefined}
+              readOnly={s.busy}
               value={s.phone}
               onChange={(e) => view.setPhone(e.target.value)}
             />
           </div>
         </div>
+        {error}
         <div className="korvanix-submit-row">
-          <button type="submit" className="korvanix-login-submit">
-            {tr("submit_sign_up").toUpperCase()}
-          </button>
+          <SubmitButton busy={s.busy} label={tr("submit_sign_up")} busyLabel={tr("please_wait")} />
         </div>
       </form>
     );
@@ -129,6 +157,7 @@ export function Login(): ReactElement {
     body = (
       <form
         className="korvanix-code-step"
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           view.submitCode();
@@ -136,19 +165,31 @@ export function Login(): ReactElement {
       >
         <p className="korvanix-code-label">{tr("login_manual_submit_top_label")}</p>
         <p className="korvanix-code-number">{`${prefix} ${s.phone}`}</p>
-        <p className="korvanix-code-label">{tr("login_manual_submit_bottom_label")}</p>
+        <label className="korvanix-code-label" htmlFor="korvanix-code">
+          {tr("login_manual_submit_bottom_label")}
+        </label>
         <input
+          id="korvanix-code"
           className="korvanix-code-field"
           type="text"
           autoCapitalize="characters"
           autoComplete="one-time-code"
-          aria-label={tr("login_manual_submit_bottom_label")}
+          maxLength={50}
+          aria-invalid={s.errorKey !== ""}
+          readOnly={s.busy}
           value={s.code}
           onChange={(e) => view.setCode(e.target.value)}
         />
-        <button type="submit" className="korvanix-login-submit">
-          {tr("submit_sign_up").toUpperCase()}
-        </button>
+        {error}
+        <SubmitButton busy={s.busy} label={tr("submit_sign_up")} busyLabel={tr("please_wait")} />
+        <div className="korvanix-code-actions">
+          <button type="button" className="korvanix-login-link" aria-disabled={s.busy} onClick={() => view.changeNumber()}>
+            {tr("login_change_number")}
+          </button>
+          <button type="button" className="korvanix-login-link" aria-disabled={s.busy} onClick={() => view.requestNewCode()}>
+            {tr("login_new_code")}
+          </button>
+        </div>
       </form>
     );
   }
@@ -156,12 +197,12 @@ export function Login(): ReactElement {
   return (
     <IonPage className="korvanix-login">
       <IonContent scrollY={s.codeEntry || s.termsAccepted}>
-        <div className="korvanix-login-body">
-          <div className="korvanix-login-header">
+        <main className="korvanix-login-body">
+          <header className="korvanix-login-header">
             <h1 className="korvanix-login-title">{title}</h1>
-          </div>
+          </header>
           {body}
-        </div>
+        </main>
       </IonContent>
     </IonPage>
   );

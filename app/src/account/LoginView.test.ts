@@ -1,9 +1,10 @@
 import { Observable, Subject, of, throwError } from "rxjs";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { PlatformName } from "../platform/capacitor";
 import type { SmsRetrieverCallbacks } from "../platform/sms";
 import { Procedures } from "../connection/procedures";
-import { DEMO_PACKAGE, LoginView, codeFromSms, filterPhoneInput, type LoginConnection, type LoginEnvironment } from "./LoginView";
+import { DEMO_PACKAGE, LoginView, RECONNECT_WAIT_MS, codeFromSms, filterPhoneInput, refusalKey, type LoginConnection, type LoginEnvironment } from "./LoginView";
+import { WampError } from "../connection/wamp/errors";
 
 type Answer = unknown | Error | Observable<unknown>;
 
@@ -43,11 +44,10 @@ const happy: Record<string, Answer> = {
   [Procedures.userGetIdentity]: 1007,
 };
 
-function setup(options: { platform?: PlatformName; packageName?: string; answers?: Record<string, Answer> } = {}) {
+function setup(options: { platform?: PlatformName; packageName?: string; answers?: Record<string, Answer>; signedIn?: boolean } = {}) {
   const wamp = new FakeConnection({ ...happy, ...options.answers });
   const stored: { uuid?: string; userId?: number } = {};
   const log = {
-    errors: [] as string[],
     dialog: [] as string[],
     replaced: 0,
     pushed: [] as unknown[],
@@ -68,15 +68,9 @@ function setup(options: { platform?: PlatformName; packageName?: string; answers
       };
     },
     loadingDialog: { show: async () => void log.dialog.push("show"), hide: async () => void log.dialog.push("hide") },
-    // Keys stand for their texts, so the message bars record the keys.
-    translate: (key) => key,
-    showError: (text) => log.errors.push(text),
-    replaceAllWithRoute: (name) => {
+    replaceAllWithRoute: (name, args) => {
       expect(name).toBe("/contacts");
       log.replaced++;
-    },
-    pushRoute: (name, args) => {
-      expect(name).toBe("/contacts");
       log.pushed.push(args);
     },
     closeApp: () => void log.closed++,
@@ -84,6 +78,7 @@ function setup(options: { platform?: PlatformName; packageName?: string; answers
   const settings = {
     setUUID: (v: string) => void (stored.uuid = v),
     setUserId: (v: number) => void (stored.userId = v),
+    isLoggedIn: () => options.signedIn === true,
   };
   const view = new LoginView(wamp, settings, env);
   view.start();
@@ -104,35 +99,74 @@ async function toCodeStep(s: ReturnType<typeof setup>, phone = "20000001") {
 
 describe("the phone field", () => {
   it.each([
-    ["2000 0001", "20000001"],
-    [" 20000001", "20000001"],
-    ["20000001 ", "20000001"],
-    ["2000\t0001", "20000001"],
-    ["20  00", "2000"],
-    ["   ", "   "],
-  ])("filters %j to %j", (typed, kept) => {
-    expect(filterPhoneInput(typed)).toBe(kept);
+    // typed one key at a time: blanks and other signs go, a prefix being typed stays until it is complete
+    ["2000 0001", false, "20000001"],
+    [" 20000001 ", false, "20000001"],
+    ["2000\t0001", false, "20000001"],
+    ["2000-0001", false, "20000001"],
+    ["20a0b0", false, "2000"],
+    ["+", false, "+"],
+    ["+37", false, "+37"],
+    ["+371", false, ""],
+    ["+3712", false, "2"],
+    ["003", false, "003"],
+    ["37120000001", false, "37120000001"],
+    ["   ", false, ""],
+    // pasted or filled in whole
+    ["+371 2000 0001", true, "20000001"],
+    ["+371+37120000001", true, "37120000001"],
+    ["00371 2000 0001", true, "20000001"],
+    ["(+371) 2000-0001", true, "20000001"],
+    ["371 2000 0001", true, "20000001"],
+    ["(371) 20000001", true, "20000001"],
+    ["3712000", true, "3712000"],
+    ["+44 20 7946 0958", true, "442079460958"],
+    ["2".repeat(160_000), true, "222222222222"],
+  ])("%j (pasted: %s) is kept as %j", (typed, pasted, kept) => {
+    expect(filterPhoneInput(typed, "+371", pasted)).toBe(kept);
+  });
+
+  it("a paste is told from typing by the size of the change", () => {
+    const s = setup();
+    s.view.agree();
+    s.view.setPhone("3");
+    s.view.setPhone("37");
+    s.view.setPhone("371");
+    s.view.setPhone("3712000000");
+    expect(s.view.getSnapshot().phone).toBe("2000000");
+    s.view.setPhone("");
+    s.view.setPhone("3712");
+    expect(s.view.getSnapshot().phone).toBe("3712");
   });
 
   it.each([
-    ["123", false],
-    ["1234", true],
-  ])("a number of %j starts the sign-in: %s", async (phone, starts) => {
+    ["", "validate_phone_number_length"],
+    ["123", "validate_phone_number_length"],
+    ["+37", "error_phone_number_invalid"],
+  ])("%j is refused on the step with %s and sends nothing", async (phone, key) => {
     const s = setup();
     s.view.agree();
     s.view.setPhone(phone);
     s.view.submitPhone();
     await settle();
-    if (!starts) {
-      expect(s.log.errors).toEqual(["validate_phone_number_length"]);
-      expect(s.wamp.calls).toEqual([]);
-    } else {
-      expect(s.log.errors).toEqual([]);
-      expect(s.wamp.calls.slice(0, 2)).toEqual([
-        { uri: Procedures.authUuidGetNew, args: undefined },
-        { uri: Procedures.authSmsTokenRequest, args: ["ticket-1", "+3711234", false] },
-      ]);
-    }
+    expect(s.view.getSnapshot().errorKey).toBe(key);
+    expect(s.wamp.calls).toEqual([]);
+    // Editing the number takes the refusal away.
+    s.view.setPhone("2");
+    expect(s.view.getSnapshot().errorKey).toBe("");
+  });
+
+  it("four digits go out behind the prefix", async () => {
+    const s = setup();
+    s.view.agree();
+    s.view.setPhone("1234");
+    s.view.submitPhone();
+    await settle();
+    expect(s.view.getSnapshot().errorKey).toBe("");
+    expect(s.wamp.calls.slice(0, 2)).toEqual([
+      { uri: Procedures.authUuidGetNew, args: undefined },
+      { uri: Procedures.authSmsTokenRequest, args: ["ticket-1", "+3711234", false] },
+    ]);
   });
 });
 
@@ -196,8 +230,9 @@ describe("signing in", () => {
     s.wamp.auth.next("ticket-1");
     expect(s.stored).toEqual({ uuid: "ticket-1", userId: 1007 });
     expect(s.wamp.foreground).toEqual([1007]);
+    // The contacts screen is the only screen: no way back leads to the used code step.
     expect(s.log.pushed).toEqual([{ showIOSContactsConfigDialog: true }]);
-    expect(s.log.replaced).toBe(0);
+    expect(s.log.replaced).toBe(1);
 
     // A later session opening (a reconnection) does not sign in again.
     s.wamp.auth.next("ticket-1");
@@ -212,9 +247,10 @@ describe("signing in", () => {
     });
     const s = setup({ answers: { [Procedures.authSmsTokenValidate]: acceptedThenClosed } });
     await toCodeStep(s);
+    s.view.setCode("AB12CD");
     s.view.submitCode();
     s.wamp.auth.next("ticket-1");
-    expect(s.log.errors).toEqual([]);
+    expect(s.view.getSnapshot().errorKey).toBe("");
     expect(s.stored).toEqual({ uuid: "ticket-1", userId: 1007 });
   });
 
@@ -234,7 +270,7 @@ describe("signing in", () => {
     s.wamp.auth.next("ticket-1");
     expect(s.stored).toEqual({ uuid: "ticket-1", userId: 1007 });
     expect(s.log.replaced).toBe(1);
-    expect(s.log.pushed).toEqual([]);
+    expect(s.log.pushed).toEqual([undefined]);
   });
 
   it("an SMS that is not a sign-in SMS stops the listening and leaves the code to be typed", async () => {
@@ -254,59 +290,171 @@ describe("signing in", () => {
   });
 });
 
-describe("failures", () => {
-  it("a failed ticket request closes the dialog and says nothing", async () => {
-    const s = setup({ answers: { [Procedures.authUuidGetNew]: new Error("Session null") } });
-    await toCodeStep(s);
-    expect(s.log.dialog).toEqual(["show", "hide"]);
-    expect(s.log.errors).toEqual([]);
-    expect(s.view.getSnapshot()).toMatchObject({ termsAccepted: true, codeEntry: false });
+describe("requests in flight", () => {
+  it("a second tap on the phone step asks for no second ticket or code, and the step is inert at once", async () => {
+    const ticket = new Subject<unknown>();
+    const s = setup({ answers: { [Procedures.authUuidGetNew]: ticket } });
+    s.view.agree();
+    s.view.setPhone("20000001");
+    s.view.submitPhone();
+    expect(s.view.getSnapshot().busy).toBe(true);
+    s.view.submitPhone();
+    s.view.setPhone("29999999");
+    await settle();
     expect(s.wamp.uris()).toEqual([Procedures.authUuidGetNew]);
+    ticket.next({ arguments: ["ticket-1"] });
+    await settle();
+    expect(s.wamp.uris()).toEqual([Procedures.authUuidGetNew, Procedures.authSmsTokenRequest]);
+    expect(s.wamp.calls[1]?.args?.[1]).toBe("+37120000001");
+    expect(s.view.getSnapshot()).toMatchObject({ codeEntry: true, busy: false });
   });
 
-  it("a failed code request closes the dialog and shows the phone step again", async () => {
-    const s = setup({ platform: "android", answers: { [Procedures.authSmsTokenRequest]: new Error("unknown number") } });
+  it("a second tap on the code step validates once, and no refusal shows over the sign-in that follows", async () => {
+    const s = setup();
+    await toCodeStep(s);
+    s.view.setCode("AB12CD");
+    s.view.submitCode();
+    s.view.submitCode();
+    expect(s.wamp.uris().filter((u) => u === Procedures.authSmsTokenValidate)).toHaveLength(1);
+    expect(s.view.getSnapshot().busy).toBe(true);
+    // The code read from the SMS while the typed one is out changes nothing either.
+    s.wamp.auth.next("ticket-1");
+    expect(s.view.getSnapshot().errorKey).toBe("");
+    expect(s.log.replaced).toBe(1);
+  });
+
+  it("a new session that never comes ends the wait with the no-connection text", async () => {
+    vi.useFakeTimers();
+    try {
+      const s = setup();
+      s.view.agree();
+      s.view.setPhone("20000001");
+      s.view.submitPhone();
+      await vi.runOnlyPendingTimersAsync();
+      s.view.setCode("AB12CD");
+      s.view.submitCode();
+      await vi.advanceTimersByTimeAsync(RECONNECT_WAIT_MS);
+      expect(s.view.getSnapshot()).toMatchObject({ busy: false, errorKey: "error_no_connection", codeEntry: false });
+      s.wamp.auth.next("ticket-1");
+      expect(s.wamp.uris()).not.toContain(Procedures.userGetIdentity);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("refusals", () => {
+  it.each([
+    [new WampError("com.veltra.korvanix.error.unknown_number"), "error_phone_number_unknown"],
+    [new WampError("wamp.error.invalid_argument"), "error_phone_number_invalid"],
+    [new WampError("com.veltra.korvanix.error.invalid_code"), "error_code_invalid"],
+    [new WampError("com.veltra.korvanix.error.code_expired"), "error_code_expired"],
+    [new WampError("com.veltra.korvanix.invalid_ticket"), "error_code_expired"],
+    [new WampError("com.veltra.korvanix.error.too_many_attempts"), "error_too_many_attempts"],
+    [new Error("Session null"), "error_no_connection"],
+    [new Error("Connection lost"), "error_no_connection"],
+    // The native bridge's platform error carries the URI in its text.
+    [new Error("PlatformException(error, com.veltra.korvanix.error.code_expired, null)"), "error_code_expired"],
+    [new WampError("wamp.error.not_authorized"), "error_login_error"],
+    ["odd", "error_login_error"],
+  ])("%s reads %s", (err, key) => {
+    expect(refusalKey(err, "error_login_error")).toBe(key);
+  });
+
+  it.each([
+    ["the ticket request", { [Procedures.authUuidGetNew]: new Error("Session null") }, "error_no_connection"],
+    ["an unknown number", { [Procedures.authSmsTokenRequest]: new WampError("com.veltra.korvanix.error.unknown_number") }, "error_phone_number_unknown"],
+    ["a bad number", { [Procedures.authSmsTokenRequest]: new WampError("wamp.error.invalid_argument") }, "error_phone_number_invalid"],
+    ["too many codes", { [Procedures.authSmsTokenRequest]: new WampError("com.veltra.korvanix.error.too_many_attempts") }, "error_too_many_attempts"],
+  ])("%s refused: the phone step says why, takes input again and keeps the number", async (_case, answers, key) => {
+    const s = setup({ platform: "android", answers });
     await toCodeStep(s);
     expect(s.log.dialog).toEqual(["show", "hide"]);
-    expect(s.view.getSnapshot()).toMatchObject({ termsAccepted: true, codeEntry: false, phone: "20000001" });
+    expect(s.view.getSnapshot()).toMatchObject({ termsAccepted: true, codeEntry: false, busy: false, phone: "20000001", errorKey: key });
     expect(s.log.sms).toEqual([]);
   });
 
   it.each([
-    ["the code is refused", { [Procedures.authSmsTokenValidate]: new Error("com.veltra.korvanix.invalid_code") }],
-    ["the identity fails", { [Procedures.userGetIdentity]: new Error("wamp.error.not_authorized") }],
-    ["the identity is not a number", { [Procedures.userGetIdentity]: "1007" }],
-  ])("when %s: the error bar, back to the terms, code emptied, number kept, nothing stored", async (_case, answers) => {
-    const s = setup({ answers });
+    ["a wrong code", new WampError("com.veltra.korvanix.error.invalid_code"), "error_code_invalid"],
+    ["an expired code", new WampError("com.veltra.korvanix.error.code_expired"), "error_code_expired"],
+    ["too many wrong codes", new WampError("com.veltra.korvanix.error.too_many_attempts"), "error_too_many_attempts"],
+  ])("%s: the code step stays with its text, the field emptied, nothing stored", async (_case, err, key) => {
+    const s = setup({ answers: { [Procedures.authSmsTokenValidate]: err } });
     await toCodeStep(s);
     s.view.setCode("WRONG1");
     s.view.submitCode();
-    s.wamp.auth.next("ticket-1");
-    expect(s.log.errors).toEqual(["error_login_error"]);
-    expect(s.view.getSnapshot()).toMatchObject({ termsAccepted: false, codeEntry: false, code: "", phone: "20000001" });
+    expect(s.view.getSnapshot()).toMatchObject({ termsAccepted: true, codeEntry: true, code: "", busy: false, errorKey: key });
     expect(s.stored).toEqual({});
-    expect(s.log.pushed).toEqual([]);
+    expect(s.log.replaced).toBe(0);
+    // The next code goes out at once.
+    s.view.setCode("RIGHT1");
+    s.view.submitCode();
+    expect(s.wamp.uris().filter((u) => u === Procedures.authSmsTokenValidate)).toHaveLength(2);
+  });
 
-    // The terms again, and a new SMS can be requested.
-    s.view.agree();
+  it.each([
+    ["the identity fails", { [Procedures.userGetIdentity]: new WampError("wamp.error.not_authorized") }],
+    ["the identity is not a number", { [Procedures.userGetIdentity]: "1007" }],
+  ])("when %s: back to the phone step with the generic text, number kept, nothing stored", async (_case, answers) => {
+    const s = setup({ answers });
+    await toCodeStep(s);
+    s.view.setCode("AB12CD");
+    s.view.submitCode();
+    s.wamp.auth.next("ticket-1");
+    expect(s.view.getSnapshot()).toMatchObject({ termsAccepted: true, codeEntry: false, code: "", phone: "20000001", errorKey: "error_login_error" });
+    expect(s.stored).toEqual({});
     s.view.submitPhone();
     await settle();
     expect(s.wamp.uris().filter((u) => u === Procedures.authSmsTokenRequest)).toHaveLength(2);
   });
 
-  it("the demo package keeps its screen after a wrong code", async () => {
-    const s = setup({ packageName: DEMO_PACKAGE, answers: { [Procedures.authSmsTokenValidate]: new Error("invalid code") } });
+  it("the demo package keeps its code after a wrong code", async () => {
+    const s = setup({ packageName: DEMO_PACKAGE, answers: { [Procedures.authSmsTokenValidate]: new WampError("com.veltra.korvanix.error.invalid_code") } });
     await toCodeStep(s);
     s.view.setCode("WRONG1");
     s.view.submitCode();
-    expect(s.log.errors).toEqual(["error_login_error"]);
-    expect(s.view.getSnapshot()).toMatchObject({ termsAccepted: true, codeEntry: true, code: "WRONG1" });
+    expect(s.view.getSnapshot()).toMatchObject({ termsAccepted: true, codeEntry: true, code: "WRONG1", errorKey: "error_code_invalid" });
+  });
+});
+
+describe("the code step's ways back", () => {
+  it("change number returns to the phone step with the number; the next code request uses a new ticket", async () => {
+    const s = setup({ platform: "android" });
+    await toCodeStep(s);
+    s.view.changeNumber();
+    expect(s.view.getSnapshot()).toMatchObject({ codeEntry: false, phone: "20000001", code: "" });
+    expect(s.log.sms[0]?.stopped).toBe(true);
+    s.view.setPhone("29999999");
+    s.view.submitPhone();
+    await settle();
+    expect(s.wamp.uris().filter((u) => u === Procedures.authUuidGetNew)).toHaveLength(2);
+    expect(s.wamp.calls.at(-1)?.args?.[1]).toBe("+37129999999");
   });
 
+  it("new code asks for another SMS to the same number and stays on the code step", async () => {
+    const s = setup();
+    await toCodeStep(s);
+    s.view.setCode("OLD111");
+    s.view.requestNewCode();
+    expect(s.view.getSnapshot().busy).toBe(true);
+    await settle();
+    expect(s.wamp.uris()).toEqual([Procedures.authUuidGetNew, Procedures.authSmsTokenRequest, Procedures.authUuidGetNew, Procedures.authSmsTokenRequest]);
+    expect(s.view.getSnapshot()).toMatchObject({ codeEntry: true, code: "", busy: false });
+  });
+
+  it("a sign-in screen shown while signed in (back from the contacts screen) gives way to the contacts screen", () => {
+    const s = setup({ signedIn: true });
+    expect(s.log.replaced).toBe(1);
+    expect(s.view.getSnapshot().termsUrl).toBe("");
+  });
+});
+
+describe("the screen going away", () => {
   it("answers that arrive after the screen went away are dropped", async () => {
     const identity = new Subject<unknown>();
     const s = setup({ answers: { [Procedures.userGetIdentity]: identity } });
     await toCodeStep(s);
+    s.view.setCode("AB12CD");
     s.view.submitCode();
     s.wamp.auth.next("ticket-1");
     s.view.dispose();

@@ -14,11 +14,36 @@ export const DEMO_PACKAGE = "lv.veltra.korvanix.demo";
 /** The texts that hold the whole code of the sign-in SMS: "<#> CODE  rest of the text". */
 export const SMS_CODE_PATTERN = /<#>\s(\w+)\s{1,2}.*/;
 
-/** Whitespace standing at a word boundary; the phone field deletes it as it is typed or pasted. */
-const PHONE_WHITESPACE = /\s\b|\b\s/g;
-
 /** A number shorter than this is refused before anything is sent. */
 const MIN_PHONE_LENGTH = 4;
+
+/** An international number has at most 15 digits; the national part is what is left after the prefix. */
+const MAX_INTERNATIONAL_DIGITS = 15;
+
+/** How much of a pasted text is looked at: enough for any written form of a number, never a whole page. */
+const MAX_INPUT_SCAN = 64;
+
+/** The shortest national part that a pasted "371…" (the prefix without "+" or "00") is taken to carry. */
+const MIN_NATIONAL_AFTER_BARE_PREFIX = 7;
+
+/** Error URIs of the sign-in procedures, and the texts their refusals show. */
+const REFUSALS: readonly (readonly [uri: string, key: string])[] = [
+  ["com.veltra.korvanix.error.unknown_number", "error_phone_number_unknown"],
+  ["wamp.error.invalid_argument", "error_phone_number_invalid"],
+  ["com.veltra.korvanix.error.invalid_code", "error_code_invalid"],
+  ["com.veltra.korvanix.error.code_expired", "error_code_expired"],
+  ["com.veltra.korvanix.invalid_ticket", "error_code_expired"],
+  ["com.veltra.korvanix.error.too_many_attempts", "error_too_many_attempts"],
+];
+
+/** What a request fails with when there is no session to carry it, or the session ended under it. */
+const NO_CONNECTION = /^(Session null|Connection lost|Session closed)$/;
+
+/**
+ * How long an accepted code waits for the session with the new ticket: past it the sign-in counts as
+ * failed for want of a connection, and the step takes input again instead of staying inert.
+ */
+export const RECONNECT_WAIT_MS = 30_000;
 
 /** How far before the end of the terms page the terms count as read. */
 const TERMS_END_MARGIN = 10;
@@ -35,6 +60,8 @@ export interface LoginConnection {
 export interface LoginSettings {
   setUUID(value: string): void;
   setUserId(value: number): void;
+  /** A ticket and a user id are stored. */
+  isLoggedIn(): boolean;
 }
 
 /** One listening for the sign-in SMS. */
@@ -49,7 +76,7 @@ export interface TermsWebView {
 /** What the sign-in screen takes of the screen environment, and the edition's terms page and prefix. */
 export type LoginEnvironment = Pick<
   ScreenEnvironment,
-  "platform" | "readPackageInfo" | "createSmsRetriever" | "loadingDialog" | "showError" | "translate" | "pushRoute" | "replaceAllWithRoute" | "closeApp"
+  "platform" | "readPackageInfo" | "createSmsRetriever" | "loadingDialog" | "replaceAllWithRoute" | "closeApp"
 > & {
   /** The edition's terms page. */
   termsUrl: string;
@@ -67,11 +94,53 @@ export interface LoginSnapshot {
   readonly phone: string;
   /** The code field's text. */
   readonly code: string;
+  /**
+   * A request of this step is on its way (the code request, or the validation up to the identity): its
+   * button is inert and shows the progress until the answer.
+   */
+  readonly busy: boolean;
+  /** Translation key of the refusal shown on the step, or "". */
+  readonly errorKey: string;
 }
 
-/** The phone field's input filter. */
-export function filterPhoneInput(text: string): string {
-  return text.replace(PHONE_WHITESPACE, "");
+/**
+ * The phone field's input filter: the national part of a number typed or pasted in any common form
+ * ("+371 2000 0001", "00371 2000-0001", "(371) 20000001"). Everything but the digits goes; the edition's
+ * prefix written with "+" or "00" goes with it; while the user is still typing that prefix ("+3", "0037")
+ * it stays as typed. A bare "371" is taken for the prefix only in a `pasted` text that holds a national
+ * number after it, as "371" is also how a typed national number may begin. The digits are capped at what
+ * an international number can hold.
+ *
+ * @param prefix the edition's prefix, "+371"
+ * @param pasted the text came in one piece (a paste or an autofill), not one keystroke at a time
+ */
+export function filterPhoneInput(text: string, prefix = "+371", pasted = false): string {
+  const head = text.slice(0, MAX_INPUT_SCAN).trimStart();
+  const prefixDigits = prefix.replace(/\D/g, "");
+  const max = MAX_INTERNATIONAL_DIGITS - prefixDigits.length;
+  let digits = head.replace(/\D/g, "");
+  const plus = head.startsWith("+") || head.startsWith("(+");
+  if (plus || digits.startsWith("00")) {
+    const written = plus ? digits : digits.slice(2);
+    if (written.startsWith(prefixDigits)) digits = written.slice(prefixDigits.length);
+    else if (prefixDigits.startsWith(written)) return (plus ? "+" : "00") + written;
+  } else if (pasted && digits.startsWith(prefixDigits) && digits.length - prefixDigits.length >= MIN_NATIONAL_AFTER_BARE_PREFIX) {
+    digits = digits.slice(prefixDigits.length);
+  }
+  return digits.slice(0, max);
+}
+
+/**
+ * The translation key for a refused sign-in request: its own text for each refusal the server gives and
+ * for a missing connection, else `fallback`.
+ */
+export function refusalKey(err: unknown, fallback: string): string {
+  const uri = typeof err === "object" && err !== null && "uri" in err && typeof err.uri === "string" ? err.uri : "";
+  const message = describeError(err);
+  if (uri === "" && NO_CONNECTION.test(message)) return "error_no_connection";
+  // The native bridge hands the router's error over as text, with the URI in it.
+  for (const [refusal, key] of REFUSALS) if (uri === refusal || (uri === "" && message.includes(refusal))) return key;
+  return fallback;
 }
 
 /** The code in an SMS text, or null when the text is not a sign-in SMS. */
@@ -92,6 +161,7 @@ export class LoginView extends ViewModel<LoginSnapshot> {
   private _termsWebView: TermsWebView | null = null;
   private _termsEndOffset: number | null = null;
   private _smsReceiver: LoginSmsRetriever | null = null;
+  private _cancelReconnectWait: () => void = () => {};
 
   constructor(
     private readonly _wamp: LoginConnection,
@@ -106,10 +176,18 @@ export class LoginView extends ViewModel<LoginSnapshot> {
       codeEntry: false,
       phone: "",
       code: "",
+      busy: false,
+      errorKey: "",
     });
   }
 
   protected override onStart(): void {
+    // Back from the contacts screen (the browser's back, a stale history entry) must not show the used
+    // steps of a sign-in that is done: the contacts screen takes the place again.
+    if (this._settings.isLoggedIn()) {
+      this._env.replaceAllWithRoute(RouteNames.contacts);
+      return;
+    }
     this._set({ termsUrl: this._env.termsUrl });
     this.onDispose(() => {
       this._authStreamSubscription?.unsubscribe();
@@ -171,35 +249,81 @@ export class LoginView extends ViewModel<LoginSnapshot> {
 
   // ------------------------------------------------------------------------------------------ phone step
 
+  /**
+   * The phone field changed to `text`. A change of more than one character at once is a paste (or an
+   * autofill), which may carry the prefix without "+".
+   */
   setPhone(text: string): void {
-    this._set({ phone: filterPhoneInput(text) });
+    if (this._snapshot.busy) return;
+    const pasted = text.length - this._snapshot.phone.length > 1;
+    this._set({ phone: filterPhoneInput(text, this._env.phonePrefix, pasted), errorKey: "" });
   }
 
   setCode(text: string): void {
-    this._set({ code: text });
+    if (this._snapshot.busy) return;
+    this._set({ code: text, errorKey: "" });
   }
 
-  /** "submit_sign_up" on the phone step. */
+  /** "submit_sign_up" on the phone step; nothing while a request is on its way. */
   submitPhone(): void {
-    if (this._snapshot.phone.length < MIN_PHONE_LENGTH) {
-      this._env.showError(this._env.translate("validate_phone_number_length"));
+    if (this._snapshot.busy) return;
+    // What is left of a prefix being typed ("+3") is no number.
+    if (!/^\d+$/.test(this._snapshot.phone)) {
+      this._set({ errorKey: this._snapshot.phone === "" ? "validate_phone_number_length" : "error_phone_number_invalid" });
       return;
     }
-    void this._authorise();
+    if (this._snapshot.phone.length < MIN_PHONE_LENGTH) {
+      this._set({ errorKey: "validate_phone_number_length" });
+      return;
+    }
+    this._authorise();
   }
 
-  private async _authorise(): Promise<void> {
-    await this._env.loadingDialog.show();
+  /** The code step's "new code": a new ticket and a new SMS for the same number. */
+  requestNewCode(): void {
+    if (this._snapshot.busy || !this._snapshot.codeEntry) return;
+    this._stopSmsListening();
+    this._set({ code: "" });
+    this._authorise();
+  }
+
+  /** The code step's "change number": back to the phone step with the number kept for editing. */
+  changeNumber(): void {
+    if (this._snapshot.busy || !this._snapshot.codeEntry) return;
+    this._stopSmsListening();
+    this._newUuid = "";
+    this._smsRequestId = "";
+    this._set({ codeEntry: false, code: "", errorKey: "" });
+  }
+
+  /** The request of a step ended without success: the step takes input again and says why. */
+  private _refused(errorKey: string, patch: Partial<LoginSnapshot> = {}): void {
+    void this._env.loadingDialog.hide();
+    if (this.disposed) return;
+    this._set({ ...patch, busy: false, errorKey });
+  }
+
+  private _authorise(): void {
+    // Inert at once: the progress dialog below needs a moment to appear, and a second tap before it would
+    // ask for a second ticket and a second SMS, whose code would then be the only one that works.
+    this._set({ busy: true, errorKey: "" });
+    void this._env.loadingDialog.show();
+    let answered = false;
     this.track(
       this._wamp.call(Procedures.authUuidGetNew).subscribe({
-        next: (result) => void this._onNewUuid(result.arguments[0]),
+        next: (result) => {
+          if (answered) return;
+          answered = true;
+          void this._onNewUuid(result.arguments[0]);
+        },
         error: (err: unknown) => {
+          if (answered) return;
           debugLog("sign-in: no ticket:", describeError(err));
-          void this._env.loadingDialog.hide();
+          this._refused(refusalKey(err, "error_login_error"));
         },
         complete: () => {
-          // A call that ends without a result (no native side) must not leave the dialog open.
-          if (this._newUuid === "") void this._env.loadingDialog.hide();
+          // A call that ends without a result (no native side) must not leave the step inert.
+          if (!answered) this._refused("error_login_error");
         },
       }),
     );
@@ -209,7 +333,7 @@ export class LoginView extends ViewModel<LoginSnapshot> {
     if (this.disposed) return;
     if (typeof value !== "string" || value === "") {
       debugLog("sign-in: the ticket answer is not a text");
-      void this._env.loadingDialog.hide();
+      this._refused("error_login_error");
       return;
     }
     this._newUuid = value;
@@ -224,16 +348,20 @@ export class LoginView extends ViewModel<LoginSnapshot> {
     this.track(
       this._wamp.call(Procedures.authSmsTokenRequest, [this._newUuid, phone, this.isAndroid]).subscribe({
         next: (result) => {
+          if (answered) return;
           answered = true;
           this._onSmsRequested(result.arguments[0]);
         },
         error: (err: unknown) => {
+          if (answered) return;
           debugLog("sign-in: the code request failed:", describeError(err));
-          void this._env.loadingDialog.hide();
-          if (!this.disposed) this._set({ codeEntry: false });
+          // A number the server refused is for the phone step to mend; a refused new code leaves the code
+          // step where it was, with the code sent before.
+          const key = refusalKey(err, "error_login_error");
+          this._refused(key, key === "error_phone_number_unknown" || key === "error_phone_number_invalid" ? { codeEntry: false } : {});
         },
         complete: () => {
-          if (!answered) void this._env.loadingDialog.hide();
+          if (!answered) this._refused("error_login_error");
         },
       }),
     );
@@ -243,18 +371,14 @@ export class LoginView extends ViewModel<LoginSnapshot> {
     if (requestId !== undefined && requestId !== null) this._smsRequestId = String(requestId);
     void this._env.loadingDialog.hide();
     if (this.disposed) return;
-    if (this.isAndroid && !this._isDemo) {
-      this._set({ codeEntry: true });
-      this._listenForSms();
-    } else {
-      this._set({ codeEntry: true });
-    }
+    this._set({ codeEntry: true, busy: false, errorKey: "" });
+    if (this.isAndroid && !this._isDemo) this._listenForSms();
   }
 
   // ------------------------------------------------------------------------------------------- code step
 
   private _listenForSms(): void {
-    void this._smsReceiver?.stopListening();
+    this._stopSmsListening();
     const receiver = this._env.createSmsRetriever({
       onSmsReceived: (text) => this._onSmsReceived(receiver, text),
       // The platform's time-out and failure change nothing: the user can still type the code.
@@ -265,21 +389,39 @@ export class LoginView extends ViewModel<LoginSnapshot> {
     receiver.startListening().catch((err: unknown) => debugLog("sign-in: SMS listening failed:", describeError(err)));
   }
 
+  private _stopSmsListening(): void {
+    void this._smsReceiver?.stopListening();
+    this._smsReceiver = null;
+  }
+
   private _onSmsReceived(receiver: LoginSmsRetriever, text: string | null): void {
     if (text === null) return;
     const code = codeFromSms(text);
-    if (code !== null && !this.disposed) this.validate(code);
+    if (code !== null && !this.disposed && this._smsReceiver === receiver) {
+      this._set({ code });
+      this.validate(code);
+    }
     void receiver.stopListening();
     if (this._smsReceiver === receiver) this._smsReceiver = null;
   }
 
-  /** "submit_sign_up" on the code step. */
+  /** "submit_sign_up" on the code step; nothing while a request is on its way. */
   submitCode(): void {
-    this.validate(this._snapshot.code);
+    if (this._snapshot.code.trim() === "") {
+      if (!this._snapshot.busy) this._set({ errorKey: "error_code_invalid" });
+      return;
+    }
+    this.validate(this._snapshot.code.trim());
   }
 
-  /** Validates a code, typed or read from the SMS. */
+  /**
+   * Validates a code, typed or read from the SMS. The step stays inert from here until the identity is
+   * known or the sign-in failed: a second validation of a code that was just accepted is refused, and
+   * that refusal must not be shown over a sign-in that succeeds.
+   */
   validate(code: string): void {
+    if (this._snapshot.busy || this.disposed) return;
+    this._set({ busy: true, errorKey: "" });
     // The reconnection below closes the session that carried this call; an error the closing reports for
     // it after its result arrived is not a failed validation.
     let answered = false;
@@ -293,6 +435,9 @@ export class LoginView extends ViewModel<LoginSnapshot> {
         error: (err: unknown) => {
           if (!answered) this._signInFailed("validation", err);
         },
+        complete: () => {
+          if (!answered) this._signInFailed("validation", new Error("no answer"));
+        },
       }),
     );
   }
@@ -302,6 +447,12 @@ export class LoginView extends ViewModel<LoginSnapshot> {
     // The next session opens with the new ticket; its authentication event says it is up.
     this._authStreamSubscription?.unsubscribe();
     this._authStreamSubscription = this._wamp.getAuthenticationStream().subscribe(() => this._onAuthenticated());
+    this._cancelReconnectWait = this.later(RECONNECT_WAIT_MS, () => {
+      if (this._authStreamSubscription === null) return;
+      this._authStreamSubscription.unsubscribe();
+      this._authStreamSubscription = null;
+      this._signInFailed("reconnection", new Error("Session null"), true);
+    });
     this._wamp.reconnect(this._newUuid);
   }
 
@@ -309,6 +460,7 @@ export class LoginView extends ViewModel<LoginSnapshot> {
     if (this._newUuid === "" || this.disposed) return;
     this._authStreamSubscription?.unsubscribe();
     this._authStreamSubscription = null;
+    this._cancelReconnectWait();
     let answered = false;
     this.track(
       this._wamp.call(Procedures.userGetIdentity).subscribe({
@@ -318,7 +470,7 @@ export class LoginView extends ViewModel<LoginSnapshot> {
           this._onIdentity(result.arguments[0]);
         },
         error: (err: unknown) => {
-          if (!answered) this._signInFailed("identity", err);
+          if (!answered) this._signInFailed("identity", err, true);
         },
       }),
     );
@@ -327,24 +479,31 @@ export class LoginView extends ViewModel<LoginSnapshot> {
   private _onIdentity(id: unknown): void {
     if (this.disposed) return;
     if (typeof id !== "number" || !Number.isInteger(id)) {
-      this._signInFailed("identity", new Error("the identity is not a whole number"));
+      this._signInFailed("identity", new Error("the identity is not a whole number"), true);
       return;
     }
     this._settings.setUUID(this._newUuid);
     this._settings.setUserId(id);
     this._wamp.startForegroundWithUserStatus(id);
-    // Android: the contacts screen replaces the sign-in screen, which leaves the navigation stack. iOS
-    // (and the web): a contacts screen that offers the directory set-up is pushed on top.
+    // The contacts screen becomes the only screen on every platform, so that no way back (Android's back,
+    // the browser's) leads to the used code step. iOS (and the web) pass the directory set-up offer.
     if (this.isAndroid) this._env.replaceAllWithRoute(RouteNames.contacts);
-    else this._env.pushRoute(RouteNames.contacts, { showIOSContactsConfigDialog: true });
+    else this._env.replaceAllWithRoute(RouteNames.contacts, { showIOSContactsConfigDialog: true });
   }
 
-  private _signInFailed(step: string, err: unknown): void {
+  /**
+   * A code that was refused leaves the code step for the next try, with the field emptied; the refusal
+   * says whether a new code is needed. A failure after the code was accepted (the identity) starts again
+   * from the phone step, as the ticket of this sign-in may be spent. The number is kept either way.
+   */
+  private _signInFailed(step: string, err: unknown, afterAcceptance = false): void {
     debugLog(`sign-in: ${step} failed:`, describeError(err));
     if (this.disposed) return;
-    this._env.showError(this._env.translate("error_login_error"));
-    if (this._isDemo) return;
-    // The phone field keeps its text, so a new code is one tap away once the terms are accepted again.
-    this._set({ termsAccepted: false, codeEntry: false, code: "" });
+    const errorKey = refusalKey(err, "error_login_error");
+    if (this._isDemo) {
+      this._set({ busy: false, errorKey });
+      return;
+    }
+    this._set({ busy: false, errorKey, code: "", codeEntry: afterAcceptance ? false : this._snapshot.codeEntry });
   }
 }
