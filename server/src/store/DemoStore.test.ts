@@ -65,6 +65,22 @@ describe("seed", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+  it("opens a database made before uploads were counted, keeping its waiting upload", () => {
+    const dir = mkdtempSync(join(tmpdir(), "demo-store-"));
+    try {
+      const first = DemoStore.open({ dataDir: dir, colleagues: 2 });
+      first.db.exec("DROP TABLE uploads; CREATE TABLE uploads (token_hash TEXT PRIMARY KEY, file TEXT NOT NULL, created_at INTEGER NOT NULL)");
+      first.db.prepare("INSERT INTO uploads VALUES ('old', 'old.jpg', 1000)").run();
+      first.close();
+      const again = DemoStore.open({ dataDir: dir });
+      expect(again.reserveUpload("new.jpg", "10.0.0.1", 100, 2000)).toBeNull();
+      expect(again.uploadFiles()).toEqual(new Set(["old.jpg", "new.jpg"]));
+      expect(again.takeUpload("old", 500)).toBe("old.jpg");
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("store rules", () => {
@@ -87,6 +103,21 @@ describe("store rules", () => {
     expect(store.takeUpload("fresh", 500)).toBe("a.jpg");
     expect(store.takeUpload("fresh", 500)).toBeNull();
     expect(store.takeUpload("old", 500)).toBeNull();
+    store.close();
+  });
+
+  it("counts uploads that are still arriving against the limits, and a completed one at its real size", () => {
+    const store = DemoStore.open({ dataDir: ":memory:", colleagues: 2 });
+    store.uploadLimits = { ...store.uploadLimits, perAddressCount: 2, perAddressBytes: 1000, totalCount: 3, totalBytes: 10_000 };
+    expect(store.reserveUpload("a.jpg", "10.0.0.1", 900, 1)).toBeNull();
+    expect(store.reserveUpload("b.jpg", "10.0.0.1", 200, 1)).toBe("address");
+    expect(store.completeUpload("a.jpg", "hash-a", 100, 2)).toBe(true);
+    expect([store.reserveUpload("b.jpg", "10.0.0.1", 200, 3), store.reserveUpload("c.jpg", "10.0.0.1", 1, 3)]).toEqual([null, "address"]);
+    expect([store.reserveUpload("d.jpg", "10.0.0.2", 1, 3), store.reserveUpload("e.jpg", "10.0.0.3", 1, 3)]).toEqual([null, "total"]);
+    // A photo still arriving is neither handed out nor stale; at start-up it is dropped.
+    expect(store.dropStaleUploads(100)).toEqual(["a.jpg"]);
+    expect(store.dropPendingUploads().sort()).toEqual(["b.jpg", "d.jpg"]);
+    expect(store.completeUpload("b.jpg", "hash-b", 100, 4)).toBe(false);
     store.close();
   });
 
