@@ -121,6 +121,7 @@ export class WampService {
   private readonly _env: WampServiceEnvironment;
   private readonly _serverEvents: ServerEvents;
   private readonly _path: ConnectionPath;
+  private readonly _pathKind: ConnectionPathKind;
   private _calendarChecker: CalendarCheckerLike | null = null;
   private _wifiChecker: WifiCheckerLike | null = null;
   private _deviceToken = "";
@@ -141,8 +142,8 @@ export class WampService {
     this._factories = { ...missingFactories, ...options.factories };
     this._env = { ...defaultEnvironment(), ...options.environment };
     this._serverEvents = this._factories.createServerEvents(this);
-    const kind = options.path ?? (getPlatform() === "android" ? "native-bridge" : "in-app");
-    this._path = kind === "native-bridge" ? this._nativeBridge(database) : this._inApp();
+    this._pathKind = options.path ?? (getPlatform() === "android" ? "native-bridge" : "in-app");
+    this._path = this._pathKind === "native-bridge" ? this._nativeBridge(database) : this._inApp();
   }
 
   private _nativeBridge(database: DatabaseHelper): ConnectionPath {
@@ -242,6 +243,11 @@ export class WampService {
 
   isConnected(): boolean {
     return this._path.isConnected();
+  }
+
+  /** True when the session runs in the Android native side, which then also shows its own notifications. */
+  usesNativeBridge(): boolean {
+    return this._pathKind === "native-bridge";
   }
 
   /** The current session's id, which media addresses carry; none before the first session. */

@@ -29,7 +29,7 @@ export class EventHandlers implements ServerEvents {
   }
 
   get voiceMail(): VoiceMailEventsHandler {
-    return (this._voiceMail ??= new VoiceMailEventsHandler());
+    return (this._voiceMail ??= new VoiceMailEventsHandler(() => this._service.usesNativeBridge()));
   }
 
   get callRecords(): CallRecordsEventsHandler {

@@ -17,6 +17,7 @@ beforeEach(async () => {
   service = {
     call: vi.fn(() => of({ arguments: [null], argumentsKw: {}, details: {}, progress: false })),
     startForegroundWithUserStatus: vi.fn(),
+    usesNativeBridge: () => false,
   } as unknown as WampService;
 });
 afterEach(resetServices);

@@ -16,7 +16,7 @@ import { Topics } from "../topics";
 import { setContentEventsOutlets } from "./ContentEventsOutlets";
 
 let s: Services;
-let service: { call: ReturnType<typeof vi.fn>; startForegroundWithUserStatus: ReturnType<typeof vi.fn> };
+let service: { call: ReturnType<typeof vi.fn>; startForegroundWithUserStatus: ReturnType<typeof vi.fn>; usesNativeBridge: () => boolean };
 let mapper: EventsMapper;
 
 /** The server answers every call with this first positional result. */
@@ -26,7 +26,7 @@ function answerCalls(value: unknown): void {
 
 beforeEach(async () => {
   s = await freshServices();
-  service = { call: vi.fn(), startForegroundWithUserStatus: vi.fn() };
+  service = { call: vi.fn(), startForegroundWithUserStatus: vi.fn(), usesNativeBridge: () => false };
   answerCalls(null);
   mapper = new EventsMapper(new EventHandlers(service as unknown as WampService));
 });
@@ -203,12 +203,16 @@ describe("CallRecordsEventsHandler", () => {
 });
 
 describe("VoiceMailEventsHandler", () => {
-  it("a new voice mail is notified, stored, marked unread and published; a stored one changes nothing", async () => {
+  it.each([
+    ["is notified", false, 1],
+    ["is left to the native side to notify", true, 0],
+  ])("a new voice mail %s, stored, marked unread and published; a stored one changes nothing", async (_n, nativeBridge, notified) => {
+    service.usesNativeBridge = () => nativeBridge;
     const notify = vi.fn(async () => {});
     setContentEventsOutlets({ showNewVoiceMailNotification: notify });
     await dispatch(Topics.voicemailNew, voiceMail(6));
     await dispatch(Topics.voicemailNew, voiceMail(6));
-    expect(notify).toHaveBeenCalledTimes(1);
+    expect(notify).toHaveBeenCalledTimes(notified);
     expect(await new TableVoiceMailEntities(s.database).queryAllRows()).toHaveLength(1);
     expect(s.tracker.getUnReadContentIds(UnreadKeys.VOICEMAIL)).toEqual(["6"]);
     expect(names()).toEqual(["lv.veltra.korvanix.voicemail"]);

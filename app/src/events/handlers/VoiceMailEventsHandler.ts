@@ -1,4 +1,3 @@
-import { getPlatform } from "../../platform/capacitor";
 import { debugLog } from "../../platform/debugLog";
 import { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import { TableVoiceMailEntities } from "../../data/database/TableVoiceMailEntities";
@@ -21,7 +20,8 @@ export class VoiceMailEventsHandler {
   private readonly _table: Promise<TableVoiceMailEntities>;
   private readonly _queue = new SerialQueue();
 
-  constructor() {
+  /** `nativeSideNotifies`: the Android native side shows its own notification of a new voice mail. */
+  constructor(private readonly _nativeSideNotifies: () => boolean) {
     this._bus = locator.get(EventsEmiterService);
     this._tracker = locator.get(UnreadContentTracker);
     this._table = DatabaseHelper.getInstance().then((db) => new TableVoiceMailEntities(db));
@@ -36,8 +36,9 @@ export class VoiceMailEventsHandler {
     const table = await this._table;
     const list = await this._read(table);
     if (list.some((v) => v.voicemailHistoryItemID === voiceMail.voicemailHistoryItemID)) return;
-    // The Android native side shows its own notification for new voice mails.
-    if (getPlatform() !== "android") {
+    // The Android native side shows its own notification for new voice mails; an Android shell without
+    // one connects in-app and notifies as iOS does.
+    if (!this._nativeSideNotifies()) {
       getContentEventsOutlets()
         .showNewVoiceMailNotification(voiceMail)
         .catch((err: unknown) => debugLog("voice-mail notification failed:", err instanceof Error ? err.message : String(err)));
