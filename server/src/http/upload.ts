@@ -11,11 +11,13 @@ import { createWriteStream, rmSync, type WriteStream } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
+import { clientAddress } from "../backend/SignIn.js";
 import type { DemoStore } from "../store/DemoStore.js";
 import { sendJson } from "./files.js";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
+/** What an upload needs: the store keeps the waiting photos' rows and limits, the folder their files. */
 export interface UploadDeps {
   store: DemoStore;
   uploadsDir: string;
@@ -48,7 +50,7 @@ export function handlePhotoUpload(req: IncomingMessage, res: ServerResponse, dep
   const upload = new PhotoUpload(req, res, deps, parser);
   // Room is made before a byte is read: uploads still arriving count, or one client could open any number.
   const reserve = declared > 0 ? Math.min(declared, maxBytes) : maxBytes;
-  const refusal = deps.store.reserveUpload(upload.name, clientAddress(req), reserve, deps.now());
+  const refusal = deps.store.reserveUpload(upload.name, clientAddress(req.socket.remoteAddress), reserve, deps.now());
   if (refusal === "address") {
     res.setHeader("retry-after", String(Math.ceil(deps.store.uploadLimits.ttlMs / 1000)));
     reject(req, res, 429, "too many photos from this address are waiting; try again later");
@@ -59,12 +61,6 @@ export function handlePhotoUpload(req: IncomingMessage, res: ServerResponse, dep
     return;
   }
   upload.start();
-}
-
-/** The client's address, the IPv4 form of an IPv4-mapped one, so both count as one client. */
-function clientAddress(req: IncomingMessage): string {
-  const a = req.socket.remoteAddress ?? "";
-  return a.startsWith("::ffff:") ? a.slice(7) : a;
 }
 
 class PhotoUpload {
