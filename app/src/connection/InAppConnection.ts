@@ -238,7 +238,10 @@ export class InAppConnection implements ConnectionPath, SessionSource {
   /** There is no foreground service on this path. */
   startForegroundWithUserStatus(): void {}
 
+  /** Leaves the session as `disconnect()` does, but stops the client at once instead of after the answer. */
   dispose(): void {
+    const client = this._client;
     this.disconnect();
+    client?.unsubscribe();
   }
 }
