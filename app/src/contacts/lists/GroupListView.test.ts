@@ -3,6 +3,7 @@ import { Procedures } from "../../connection/procedures";
 import { TableContacts } from "../../data/database/TableContacts";
 import { TableGroups } from "../../data/database/TableGroups";
 import type { GroupEntity } from "../../data/entities/GroupEntity";
+import { ContactEntity } from "../../data/entities/ContactEntity";
 import { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { BusEvents } from "../../data/EventsEmiterService";
 import { CallFailure, NO_RESULT, createWorld, type TestWorld } from "../testing/harness";
@@ -58,6 +59,20 @@ describe("group lists", () => {
     // Both lists went into the tables.
     expect((await new TableGroups(w.db).queryAllRows()).length).toBe(4);
     expect((await new TableContacts(w.db).queryAllRows()).length).toBe(4);
+  });
+
+  it("follows a presence event: members re-ordered and the group's section moved, the bus's entities untouched", async () => {
+    w.connection.answer(Procedures.contactsGetList, CONTACTS).answer(Procedures.groupsGetList, GROUPS);
+    const v = track(new TabGroupsView(PRESENCE, w.services));
+    await vi.waitFor(() => expect(v.getSnapshot().groups).toHaveLength(4));
+    // Zane (3 → 1) becomes available: Sales moves up, and she leads its members.
+    const list = CONTACTS.map((m) => ContactEntity.fromJson(m));
+    list[0]?.setPresenceStatus(1);
+    w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: list });
+    await vi.waitFor(() => expect(order(v)).toEqual([[5, 1], [10, 1], [30, 1], [20, 2]]));
+    expect(memberIds(v, 30)).toEqual([1, 2]);
+    expect(v.getSnapshot().members.get(30)?.[0]).not.toBe(list[0]);
+    expect(list.map((c) => c.presenceStatusType)).toEqual([0, 0, 0, 0]);
   });
 
   it("takes the section of the group's presence from the presence list (id 2 unknown there sorts first)", async () => {

@@ -52,6 +52,7 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
     this.track(
       this._services.bus.getStream().subscribe((event) => {
         if (event.name === BusEvents.USER_PRESENCE_CHANGED || event.name === BusEvents.GROUPS) void this._loadContacts();
+        else if (event.name === BusEvents.CONTACTS) this._followContacts(event.data.CONTACTS);
       }),
     );
   }
@@ -62,6 +63,20 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
     this._presenceList = presenceList;
     const { groups, members } = this.getSnapshot();
     if (groups.length > 0) this._place([...groups].sort((a, b) => a.compareTo(b)), new Map(members));
+  }
+
+  /**
+   * A colleague's presence (or any contact) changed: the members, their order and each group's presence
+   * are placed again from the new list, as the contacts tab does, so no tab shows a presence it no longer
+   * has. The members are copies: the bus's entities carry the contacts tab's favourites and order.
+   */
+  private _followContacts(list: readonly ContactEntity[]): void {
+    const { groups } = this.getSnapshot();
+    if (this.disposed || groups.length === 0) return;
+    const wanted = new Set<number>();
+    for (const g of groups) for (const id of g.members) wanted.add(id);
+    this._contacts = list.filter((c) => c.contactID !== null && wanted.has(c.contactID)).map((c) => ContactEntity.fromJson(c.toJson()));
+    this.showGroups([...groups].sort((a, b) => a.compareTo(b)));
   }
 
   /** What a group-list call without a contact list does. */

@@ -30,10 +30,13 @@ export function SearchContactsButton({
   const [presented, setPresented] = useState(false);
   return (
     <>
-      {snapshot.index === 0 && (
+      {snapshot.index === 0 ? (
         <button type="button" className="k-app-bar-button k-search-button" aria-label={t.getTranslation("search_hint")} onClick={() => setOpen(true)}>
           <SearchIcon color="#fff" />
         </button>
+      ) : (
+        // Holds the button's place, so the app bar keeps its height and its title its place on every tab.
+        <span className="k-app-bar-button" aria-hidden="true" />
       )}
       <IonModal
         isOpen={open}
@@ -74,7 +77,6 @@ export function CustomSearchPage({
   const { settings } = useScreenEnvironment().services;
   const favourites = useFavourites(settings);
   const [query, setQuery] = useState("");
-  const [submitted, setSubmitted] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (focus) input.current?.focus();
@@ -82,7 +84,7 @@ export function CustomSearchPage({
   const delegate = useMemo(() => new CustomSearchDelegate(presenceList, contacts), [presenceList, contacts]);
   const suggestions = useMemo(() => delegate.buildSuggestions(query), [delegate, query]);
 
-  const empty = !submitted && suggestions.contacts.length === 0;
+  const empty = suggestions.contacts.length === 0;
   const emptyState = empty ? (
     <div className="k-empty-search">
       <div className="k-empty-search-badge">
@@ -102,9 +104,11 @@ export function CustomSearchPage({
             </RowIconButton>
             <form
               className="k-search-form"
+              role="search"
               onSubmit={(e) => {
                 e.preventDefault();
-                setSubmitted(true);
+                // The keyboard's search key keeps the matches: it only puts the keyboard away.
+                input.current?.blur();
               }}
             >
               <input
@@ -113,18 +117,16 @@ export function CustomSearchPage({
                 type="search"
                 enterKeyHint="search"
                 placeholder={t.getTranslation("search_hint")}
+                aria-label={t.getTranslation("search_hint")}
                 value={query}
-                onChange={(e) => {
-                  setQuery(e.target.value);
-                  setSubmitted(false);
-                }}
+                onChange={(e) => setQuery(e.target.value)}
               />
             </form>
             <RowIconButton
               label={t.getTranslation("clear")}
               onPress={() => {
                 setQuery("");
-                setSubmitted(false);
+                input.current?.focus();
               }}
             >
               <CloseIcon color="#fff" />
@@ -134,7 +136,7 @@ export function CustomSearchPage({
       </IonHeader>
       <VirtualScrollContent className="k-search-results" before={emptyState}>
         {(scroller) =>
-          !submitted && suggestions.contacts.length > 0 ? (
+          suggestions.contacts.length > 0 ? (
             <ContactsGroupedList
               contacts={suggestions.contacts}
               sections={suggestions.sections}

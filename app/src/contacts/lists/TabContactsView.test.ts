@@ -111,15 +111,15 @@ describe("TabContactsView following changes", () => {
     return v;
   }
 
-  it("re-sorts the bus's contact list without changing it and without announcing it", async () => {
+  it("re-sorts the bus's contact list without changing it and announces it for the search", async () => {
     const v = await loaded();
     const list = SERVER_LIST.map((m) => ContactEntity.fromJson(m));
     list[0]!.setPresenceStatus(1);
     w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: list });
     await vi.waitFor(() => expect(ids(v)).toEqual([2, 4, 1, 3]));
     expect(list).toHaveLength(5);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(loadedEvents()).toHaveLength(1);
+    await vi.waitFor(() => expect(loadedEvents()).toHaveLength(2));
+    expect((loadedEvents()[1]?.data as ContactEntity[]).map((c) => c.contactID)).toEqual([2, 4, 1, 3]);
   });
 
   it("puts favourites first in their presence section and announces the re-sorted list", async () => {

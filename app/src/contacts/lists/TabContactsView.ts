@@ -76,6 +76,8 @@ export class TabContactsView extends ViewModel<TabContactsState> {
         if (event.name !== BusEvents.CONTACTS) return;
         markTiming(CONTACTS_RECEIVED_MARK);
         this._showList(event.data.CONTACTS);
+        // The search keeps the list announced last: a presence change must reach its results too.
+        this._emitLoaded();
       }),
       settings.getFavouritesStream().subscribe((favourites) => {
         this.setState({ favourites });

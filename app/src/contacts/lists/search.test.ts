@@ -14,7 +14,14 @@ beforeEach(async () => {
 afterEach(() => w.close());
 
 const sorted = new ContactListSorter().sort(
-  [contact(1, "Anna", "Ozola", 1, { msisdn: "+37120000001" }), contact(2, "Jānis", "Anspoks", 3, { msisdn: "+37129998877" }), contact(3, "Pēteris", "Kalns", 1, { msisdn: "+37122000033" })],
+  [
+    contact(1, "Anna", "Ozola", 1, { msisdn: "+37120000001" }),
+    contact(2, "Jānis", "Anspoks", 3, { msisdn: "+37129998877" }),
+    contact(3, "Pēteris", "Kalns", 1, { msisdn: "+37122000033" }),
+    contact(4, "Ilze", "Bērziņa", 1, { msisdn: "+37120004444" }),
+    contact(5, "Rūta", "Lapiņš", 3, { msisdn: "+37126660005" }),
+    contact(6, "Žydrūnas", "Šimkus", 3, { msisdn: "+37061234567" }),
+  ],
   presenceTypesById(PRESENCE),
   [],
   100,
@@ -26,16 +33,25 @@ describe("contact search", () => {
     ["AN", [1, 2]],
     ["an", [1, 2]],
     ["ĒT", [3]],
+    ["et", [3]],
+    ["berzina", [4]],
+    ["BĒRZIŅA", [4]],
+    ["lapins", [5]],
+    ["zydrunas simkus", [6]],
+    ["jānis", [2]],
+    ["anna ozola", [1]],
     ["999", [2]],
-    ["+3712", [1, 3, 2]],
-    ["anna ozola", []],
+    ["+3712", [1, 4, 3, 2, 5]],
+    ["2000 0001", [1]],
+    ["(+370) 612", [6]],
+    ["  ", []],
     ["", []],
   ])("%j suggests %j in the contacts tab's order", (query, expected) => {
     expect(search.buildSuggestions(query).contacts.map((c) => c.contactID)).toEqual(expected);
   });
 
   it("groups the suggestions like the contacts tab", () => {
-    expect(search.buildSuggestions("a").sections).toEqual({ keys: [1, 3], counts: [2, 1] });
+    expect(search.buildSuggestions("a").sections).toEqual({ keys: [1, 3], counts: [3, 3] });
   });
 
   it("the button keeps the last announced list and shows only on the colleagues tab", async () => {

@@ -38,16 +38,29 @@ export class SearchContactsButtonState extends ViewModel<SearchButtonSnapshot> {
   }
 }
 
-/** Lower-cased names, computed once per contact and kept while the contact lives. */
-const lowerNames = new WeakMap<ContactEntity, readonly [string, string]>();
+/**
+ * A text as search compares it: without letter case and diacritics, so that "berzina" finds "Bērziņa"
+ * and "LAPINS" finds "Lapiņš". Only the comparison forgets them; the lists keep their code-unit order.
+ */
+export function foldForSearch(text: string): string {
+  return text.normalize("NFD").replace(/\p{M}+/gu, "").toLowerCase();
+}
 
-function lowered(c: ContactEntity): readonly [string, string] {
-  let names = lowerNames.get(c);
-  if (!names) {
-    names = [c.firstname.toLowerCase(), c.lastname.toLowerCase()];
-    lowerNames.set(c, names);
+/** A query that is written like a number: digits with the signs numbers are written with. */
+const NUMBER_QUERY = /^[\d\s()+\-./]*\d[\d\s()+\-./]*$/;
+
+/** The folded first name, last name and full name, and the digits of the number, kept while the contact lives. */
+const searchKeys = new WeakMap<ContactEntity, readonly [string, string, string, string]>();
+
+function keysOf(c: ContactEntity): readonly [string, string, string, string] {
+  let keys = searchKeys.get(c);
+  if (!keys) {
+    const first = foldForSearch(c.firstname);
+    const last = foldForSearch(c.lastname);
+    keys = [first, last, `${first} ${last}`, c.msisdn.replace(/\D/g, "")];
+    searchKeys.set(c, keys);
   }
-  return names;
+  return keys;
 }
 
 export interface SearchSuggestions {
@@ -58,8 +71,9 @@ export interface SearchSuggestions {
 const NOTHING: SearchSuggestions = { contacts: [], sections: NO_SECTIONS };
 
 /**
- * The contact search page's logic: suggestions for a query. A contact matches when its first or last name
- * contains the query regardless of case, or its number contains the query as typed.
+ * The contact search page's logic: suggestions for a query. A contact matches when its first name, last
+ * name or full name contains the query regardless of case and diacritics, or its number contains the
+ * query: as typed, or, for a query written like a number ("2000 0001", "+371-2000"), its digits.
  */
 export class CustomSearchDelegate {
   constructor(
@@ -69,11 +83,13 @@ export class CustomSearchDelegate {
   ) {}
 
   buildSuggestions(query: string): SearchSuggestions {
-    if (query === "") return NOTHING;
-    const q = query.toLowerCase();
+    const q = foldForSearch(query.trim());
+    if (q === "") return NOTHING;
+    const digits = NUMBER_QUERY.test(q) ? q.replace(/\D/g, "") : null;
     const found = this.contacts.filter((c) => {
-      const [first, last] = lowered(c);
-      return first.includes(q) || last.includes(q) || c.msisdn.includes(query);
+      const [first, last, full, number] = keysOf(c);
+      if (first.includes(q) || last.includes(q) || full.includes(q) || c.msisdn.includes(query)) return true;
+      return digits !== null && number.includes(digits);
     });
     if (found.length === 0) return NOTHING;
     return { contacts: found, sections: sectionsOf(found, (c) => c.presenceStatusType) };
