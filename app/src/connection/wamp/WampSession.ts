@@ -119,13 +119,10 @@ export class WampSession {
   private readonly _unsubscribing = new Map<number, PendingUnsubscribe>();
   private readonly _subscriptions = new Map<number, Set<WampSubscription>>();
 
-  /**
-   * @param id the WELCOME's session id. Writable so that a stand-in session (one over a transport that is
-   *   never opened, which therefore never counts as connected) can carry an id learnt elsewhere.
-   */
+  /** @param id the WELCOME's session id. */
   constructor(
     private readonly _transport: WampTransport,
-    public id: number,
+    readonly id: number,
     readonly details: WampDict = {},
   ) {
     this.onClose = this._end.promise;
