@@ -179,7 +179,7 @@ describe("the bottom row", () => {
     expect(s.log.native).toBe(native);
     expect(s.log.errors).toEqual(crash ? [[MANUAL_REPORT_TEXT, MANUAL_REPORT_TEXT]] : []);
     expect(s.log.keys).toEqual(crash ? [["latestErrors", "[Session null, wamp.error.no_such_procedure]"]] : []);
-    expect(s.log.success).toEqual(["Error report sent"]);
+    expect(s.log.success).toEqual(["[error_report_sent]"]);
     expect(s.log.shared).toEqual([]);
   });
 

@@ -222,7 +222,7 @@ export class NavigationDrawerView extends ViewModel<DrawerSnapshot> {
     } catch (err) {
       debugLog("drawer: the error report failed:", describeError(err));
     }
-    this._env.showSuccess("Error report sent");
+    this._env.showSuccess(this._env.translate("error_report_sent"));
     // Where no crash-report service receives reports (a build without one), the user can still send the
     // reports kept on the device: they are handed over to share, with the connection's latest errors.
     if (kept !== "") {

@@ -157,12 +157,12 @@ describe("AppUserCardView outbound number", () => {
     expect(w.connection.callsOf(Procedures.outboundMsisdnGetList)).toHaveLength(1);
   });
 
-  it("reports a failing list with the untranslated text and opens nothing", async () => {
+  it("reports a failing list with its translated text and opens nothing", async () => {
     const c = await shown();
     w.connection.answer(Procedures.outboundMsisdnGetList, new CallFailure("x"));
     await c._loadOutboundNumberList();
     expect(loading).toEqual(["show", "hide"]);
-    expect(messages).toEqual(["error:Error loading outbound numbers list"]);
+    expect(messages).toEqual(["error:error_loading_outbound_numbers"]);
     expect(c.getSnapshot().dialogOpen).toBe(false);
   });
 

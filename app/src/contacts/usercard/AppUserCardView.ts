@@ -199,8 +199,7 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
     } catch (err) {
       await loading.hide();
       debugLog("user card: outbound numbers not loaded:", describeError(err));
-      // Not translated, by design.
-      this._env.showError("Error loading outbound numbers list");
+      this._env.showError(this._env.translate("error_loading_outbound_numbers"));
       return;
     }
     await loading.hide();
