@@ -12,40 +12,16 @@ import { InternalSettings } from "../shell/InternalSettings";
 import { locator } from "../shell/locator";
 import { NavigationService } from "../shell/NavigationService";
 import { Routes } from "../shell/Routes";
-import { EventsEmiterService } from "../data/EventsEmiterService";
-import { UnreadContentTracker } from "../data/UnreadContentTracker";
 import { WampService } from "../connection/WampService";
 import { setContentEventsOutlets } from "../events/handlers/ContentEventsOutlets";
 import { eventsFactories } from "../events/wiring";
 import { Dialling } from "../contacts/dialling/Dialling";
 import { App } from "./App";
-import { installAndroidSimIfRequested } from "./devAndroidSim";
 import { routeBuilders } from "./routes";
 import { createScreenEnvironment } from "./screenEnvironment";
-import { setupLocator, type ServiceStep } from "./setupLocator";
+import { serviceSteps } from "./serviceSteps";
+import { setupLocator } from "./setupLocator";
 import { applyEditionTheme } from "./theme";
-
-/**
- * The process-wide services in their registration order. Each later one may look the earlier ones up:
- * the connection service, for one, fetches the settings store and the event bus.
- */
-export function serviceSteps(): ServiceStep[] {
-  return [
-    { type: InternalSettings, getInstance: () => InternalSettings.getInstance() },
-    {
-      type: WampService,
-      getInstance: async () => {
-        // The development Android mode needs the stored ticket, and must be in place before the connection
-        // service picks its path.
-        await installAndroidSimIfRequested(await InternalSettings.getInstance());
-        return WampService.getInstance();
-      },
-    },
-    { type: EventsEmiterService, getInstance: () => EventsEmiterService.getInstance() },
-    { type: UnreadContentTracker, getInstance: () => UnreadContentTracker.getInstance() },
-    // 5. ApnsConnector (events/ApnsConnector.ts) and 6. DialsList (routing/DialsList.ts) go here.
-  ];
-}
 
 /**
  * What the services are created with: the pieces of the layers above the connection service that it

@@ -6,7 +6,7 @@ import { PreferencesStore } from "../platform/preferences";
 import { InternalSettings } from "../shell/InternalSettings";
 import { locator } from "../shell/locator";
 import { NavigationService } from "../shell/NavigationService";
-import { serviceSteps } from "./compositionRoot";
+import { serviceSteps } from "./serviceSteps";
 import { setupLocator } from "./setupLocator";
 
 class Working {}
