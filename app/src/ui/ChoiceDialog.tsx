@@ -24,7 +24,7 @@ export function ChoiceDialog({
   onClose: () => void;
 }): ReactElement {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="k-choice-dialog" backdropDismiss>
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="k-choice-dialog" backdropDismiss aria-label={title}>
       <div className="k-choice-dialog-body">
         <h2 className="k-choice-dialog-title">{title}</h2>
         <div className="k-choice-list">

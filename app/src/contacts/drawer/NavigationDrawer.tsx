@@ -44,7 +44,9 @@ let drawerCounter = 0;
 
 /** The toolbar button that opens the screen's drawer. */
 export function DrawerButton({ menuId }: { menuId: string }): ReactElement {
-  return <IonMenuButton menu={menuId} autoHide={false} />;
+  const t = useAppLocalizations();
+  // Ionic names the button "menu" in English unless it is given a name.
+  return <IonMenuButton menu={menuId} autoHide={false} aria-label={t.getTranslation("menu_open")} />;
 }
 
 function Emblem(): ReactElement {
@@ -85,7 +87,7 @@ function DrawerContent({ view }: { view: NavigationDrawerView }): ReactElement {
           <span className="korvanix-drawer-name">{`${s.user.firstname} ${s.user.lastname}`}</span>
         </button>
       )}
-      <ul className="korvanix-drawer-entries">
+      <ul className="korvanix-drawer-entries" aria-label={t.getTranslation("menu_title")}>
         {s.items.map((item) => {
           const selected = item.route === view.currentRoute;
           return (
@@ -104,13 +106,16 @@ function DrawerContent({ view }: { view: NavigationDrawerView }): ReactElement {
           );
         })}
       </ul>
-      <div className="korvanix-drawer-bottom" onClick={onVersionTap} data-testid="drawer-version">
-        {s.version !== null && <span>{s.version}</span>}
-        {s.connected !== null && (
-          <span className={"korvanix-drawer-status " + (s.connected ? "is-connected" : "is-disconnected")}>
-            {"(" + t.getTranslation(s.connected ? "network_status_connected" : "network_status_not_connected") + ")"}
-          </span>
-        )}
+      <div className="korvanix-drawer-bottom">
+        {/* A double tap sends the error report. */}
+        <button type="button" className="korvanix-drawer-version" onClick={onVersionTap} data-testid="drawer-version">
+          {s.version !== null && <span>{s.version}</span>}
+          {s.connected !== null && (
+            <span className={"korvanix-drawer-status " + (s.connected ? "is-connected" : "is-disconnected")}>
+              {"(" + t.getTranslation(s.connected ? "network_status_connected" : "network_status_not_connected") + ")"}
+            </span>
+          )}
+        </button>
       </div>
     </div>
   );
@@ -122,6 +127,7 @@ function DrawerContent({ view }: { view: NavigationDrawerView }): ReactElement {
  */
 export function NavigationDrawer({ currentRoute, menuId, contentId }: { currentRoute: string; menuId: string; contentId: string }): ReactElement {
   const env = useScreenEnvironment();
+  const t = useAppLocalizations();
   const [view, setView] = useState<NavigationDrawerView | null>(null);
 
   useEffect(() => {
@@ -137,7 +143,7 @@ export function NavigationDrawer({ currentRoute, menuId, contentId }: { currentR
   const onWillOpen = () => setView(new NavigationDrawerView(env.services.wamp, drawerEnvironment(env), currentRoute));
 
   return (
-    <IonMenu className="korvanix-drawer" menuId={menuId} contentId={contentId} type="overlay" onIonWillOpen={onWillOpen} onIonDidClose={() => setView(null)}>
+    <IonMenu className="korvanix-drawer" menuId={menuId} contentId={contentId} type="overlay" aria-label={t.getTranslation("menu_title")} onIonWillOpen={onWillOpen} onIonDidClose={() => setView(null)}>
       {view && <DrawerContent view={view} />}
     </IonMenu>
   );

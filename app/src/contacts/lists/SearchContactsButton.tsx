@@ -46,6 +46,7 @@ export function SearchContactsButton({
           setPresented(false);
         }}
         className="k-search-page"
+        aria-label={t.getTranslation("search_hint")}
       >
         {open && (
           <CustomSearchPage

@@ -100,7 +100,10 @@ export function TabGroups({ presenceList, pageHeaderHeight = 0 }: TabGroupsProps
                   group={row.group}
                   presenceList={view.presenceList}
                   className="k-group-tile"
-                  attributes={{ "data-expanded": expanded.has(row.group.groupID) ? "true" : "false" }}
+                  attributes={{
+                    "data-expanded": expanded.has(row.group.groupID) ? "true" : "false",
+                    "aria-expanded": expanded.has(row.group.groupID) ? "true" : "false",
+                  }}
                   onTap={() => {
                     view.toggle(row.group.groupID);
                     scrollToSelectedContent(row.group.groupID);

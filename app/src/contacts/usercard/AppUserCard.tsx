@@ -40,10 +40,16 @@ export function AppUserCard({ presenceList }: { presenceList: readonly PresenceE
           </span>
         }
         subtitle={
-          <span className="k-user-outbound" onClick={choose}>
+          <button
+            type="button"
+            className="k-user-outbound"
+            aria-haspopup="dialog"
+            aria-label={`${t.getTranslation("outbound_number_dialog_title")}: ${state.outboundNumber}`}
+            onClick={choose}
+          >
             <span className="k-user-outbound-number">{state.outboundNumber}</span>
-            <EditIcon size={16} color="#9e9e9e" />
-          </span>
+            <EditIcon size={16} color="currentColor" />
+          </button>
         }
         trailing={
           <IonToggle
