@@ -228,12 +228,37 @@ export class WampService {
     this._calendarChecker?.stop();
     this._calendarChecker = this._factories.createCalendarChecker(this);
     this._wifiChecker = this._factories.createWifiChecker(this);
-    await this._path.open(this._settings.uuid);
+    const ticket = await this._knownTicket(this._settings.uuid);
+    if (ticket !== null) await this._path.open(ticket);
   }
 
   /** Reconnects with that ticket. */
   reconnect(uuid: string): void {
-    this._path.reconnect(uuid);
+    if (uuid !== "" || !this._settings.isTicketUnreadable()) {
+      this._path.reconnect(uuid);
+      return;
+    }
+    void this._knownTicket(uuid).then((ticket) => {
+      if (ticket !== null) this._path.reconnect(ticket);
+    });
+  }
+
+  /**
+   * The ticket to connect with. While the secure storage has not yet answered, the stored ticket is
+   * unknown, not absent: connecting without one would open an anonymous session, and opening a session
+   * empties the cache of a user who is still signed in. So the connection waits for the answer; a store
+   * that then says no ticket is there signs the user out (null: nothing to open now).
+   */
+  private async _knownTicket(ticket: string): Promise<string | null> {
+    if (ticket !== "" || !this._settings.isTicketUnreadable()) return ticket;
+    debugLog("WampService: the stored ticket is not readable yet; connecting once it is");
+    const known = await this._settings.whenTicketKnown();
+    if (known !== "") return known;
+    if (this._settings.userId >= 1) {
+      void this._forceSignOut();
+      return null;
+    }
+    return "";
   }
 
   /** Leaves the session with GOODBYE (in-app path; the native side's session is not the app's to end). */
