@@ -2,7 +2,7 @@
 // resident memory before, at its highest and after, and what the server did about it.
 //
 //   node --import tsx bench/server-hostile/run.ts
-//   HOSTILE_COLLEAGUES=2000 HOSTILE_HEARTBEAT_MS=2000 node --import tsx bench/server-hostile/run.ts
+//   HOSTILE_COLLEAGUES=2000 HOSTILE_HEARTBEAT_MS=3000 node --import tsx bench/server-hostile/run.ts
 //
 // 1. A signed-in socket stops reading and pipelines "userspace.contacts.get_list" calls (at most 15 s).
 // 2. A socket stops reading and sends a pong of its own every 100 ms, as if it answered pings.
@@ -112,11 +112,16 @@ async function pausedReader(child: ChildProcess, url: string, msisdn: string): P
   const cut = await probe;
   stop = true;
   await pump;
+  if (!cut) {
+    // Reading now would pull in everything the server kept for us.
+    c.terminate();
+    return `${sent} calls pipelined; NOT CUT within 15 s`;
+  }
   socket.resume();
   const closed = await within(5_000, c.closed);
   c.terminate();
   const how = closed === "timeout" ? "no close seen" : `closed ${closed.code}${closed.reason ? ` "${closed.reason}"` : ""}`;
-  return `${sent} calls pipelined; ${cut ? "the server cut the socket" : "NOT CUT within 15 s"}; client saw: ${how}`;
+  return `${sent} calls pipelined; the server cut the socket; client saw: ${how}`;
 }
 
 async function unsolicitedPongs(url: string): Promise<string> {
@@ -148,7 +153,7 @@ async function subscriptionFlood(url: string): Promise<string> {
   });
   for (let i = 0; i < total; i++) {
     c.send([32, i + 1, {}, `com.example.flood.topic${i}`]);
-    if (i % 5_000 === 4_999) await sleep(1);
+    if (i % 1_000 === 999) await sleep(1);
   }
   const r = await within(30_000, done);
   c.close();

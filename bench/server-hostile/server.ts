@@ -19,7 +19,7 @@ const server = await startDemoServer({
   dataDir: ":memory:",
   colleagues: Number(process.env.HOSTILE_COLLEAGUES ?? 2000),
   demo: false,
-  connectionLimits: { heartbeatMs: Number(process.env.HOSTILE_HEARTBEAT_MS ?? 2000) },
+  connectionLimits: { heartbeatMs: Number(process.env.HOSTILE_HEARTBEAT_MS ?? 3000) },
   onSms: (sms) => {
     const code = /<#>\s(\w+)\s/.exec(sms.text)?.[1];
     if (code) codes.set(sms.to, code);
