@@ -6,6 +6,10 @@
 // forged call or presence events to colleagues. A PUBLISH asking for acknowledgement gets
 // "wamp.error.not_authorized"; one that does not is dropped, as WAMP prescribes for unacknowledged
 // publications.
+//
+// One client must not be able to exhaust the process: what waits unsent for a socket, the calls a session
+// runs and queues, its subscriptions, the sockets of one address and the time a socket may stay without a
+// session are all bounded (RouterOptions), and a client over a bound is cut with close code 1008.
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
