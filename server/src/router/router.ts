@@ -9,7 +9,8 @@
 //
 // One client must not be able to exhaust the process: what waits unsent for a socket, the calls a session
 // runs and queues, its subscriptions, the sockets of one address and the time a socket may stay without a
-// session are all bounded (RouterOptions), and a client over a bound is cut with close code 1008.
+// session are all bounded (RouterOptions). A SUBSCRIBE over its bound gets an ERROR, an upgrade over its
+// bound HTTP 429, and a socket over any other bound is cut with close code 1008.
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
