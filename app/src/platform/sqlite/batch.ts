@@ -36,7 +36,7 @@ export function runBatch(e: WasmEngine, ops: readonly WorkerOp[]): OpReply[] {
     try {
       e.execute(["COMMIT"], false);
     } catch (err) {
-      for (let i = from; i < replies.length; i++) if (replies[i].ok) replies[i] = failure(err);
+      for (let i = from; i < replies.length; i++) if (replies[i]?.ok) replies[i] = failure(err);
       if (e.inTransaction()) e.execute(["ROLLBACK"], false);
     }
   };
@@ -56,7 +56,7 @@ export function runBatch(e: WasmEngine, ops: readonly WorkerOp[]): OpReply[] {
     if (txnStart >= 0 && !e.inTransaction()) {
       // A severe error (disk full, I/O) rolled the whole transaction back: the earlier statements are gone.
       const lost = new SqlError("rolled back by a later failure in the same batch");
-      for (let i = txnStart; i < replies.length - 1; i++) if (replies[i].ok) replies[i] = failure(lost);
+      for (let i = txnStart; i < replies.length - 1; i++) if (replies[i]?.ok) replies[i] = failure(lost);
       txnStart = -1;
     }
   }

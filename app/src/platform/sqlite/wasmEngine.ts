@@ -46,10 +46,10 @@ export class WasmEngine {
         while (stmt.step()) {
           stmt.get(values as never[]);
           const row: SqlRow = {};
-          for (let i = 0; i < names.length; i++) {
+          names.forEach((name, i) => {
             const v = values[i] as unknown;
-            row[names[i]] = typeof v === "bigint" ? Number(v) : (v as SqlValue);
-          }
+            row[name] = typeof v === "bigint" ? Number(v) : (v as SqlValue);
+          });
           rows.push(row);
         }
         return rows;

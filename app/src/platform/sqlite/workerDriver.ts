@@ -96,9 +96,12 @@ export class WorkerSqlDriver implements SqlDriver {
     this._batch = [];
     this._channel.send({ op: "batch", ops: batch.map((b) => b.op) }).then(
       (replies) => {
-        (replies as OpReply[]).forEach((r, i) => {
-          if (r.ok) batch[i].waiter.resolve(r.result);
-          else batch[i].waiter.reject(new SqlError(r.error.message, r.error.resultCode));
+        // One reply per operation, in order: the worker answers a batch as a whole.
+        batch.forEach(({ waiter }, i) => {
+          const r = (replies as OpReply[])[i];
+          if (!r) waiter.reject(new SqlError("no reply for this statement"));
+          else if (r.ok) waiter.resolve(r.result);
+          else waiter.reject(new SqlError(r.error.message, r.error.resultCode));
         });
       },
       (err: unknown) => {

@@ -60,7 +60,13 @@ export class RecordingRouter {
 
   /** Frames of every connection, parsed, in order. */
   parsedFrames(connection = this.connections.length - 1): unknown[][] {
-    return this.connections[connection].frames.map((f) => JSON.parse(f));
+    return this._connection(connection).frames.map((f) => JSON.parse(f) as unknown[]);
+  }
+
+  private _connection(index: number): RecordedConnection {
+    const found = this.connections[index];
+    if (!found) throw new Error(`no connection ${index} (there are ${this.connections.length})`);
+    return found;
   }
 
   /** Waits until `check` holds (polling; the client runs on the same event loop). */
@@ -99,7 +105,7 @@ export class RecordingRouter {
   }
 
   send(frame: unknown[], connection = this.connections.length - 1): void {
-    this.connections[connection].socket.send(JSON.stringify(frame));
+    this._connection(connection).socket.send(JSON.stringify(frame));
   }
 
   async stop(): Promise<void> {
