@@ -1,15 +1,51 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./helpers/browser";
-import { messageBarText, nextSmsCode, openPhone, smsCount, startDemo, type Demo } from "./helpers/demo";
+import { nextSmsCode, openPhone, smsCount, startDemo, type Demo } from "./helpers/demo";
+
+const CODE_FIELD = { name: "Enter the code from the message" };
+
+/** The refusal shown on the sign-in step, once it is there. */
+async function stepError(page: Page): Promise<string> {
+  const alert = page.getByRole("alert");
+  await alert.waitFor();
+  return (await alert.innerText()).trim();
+}
+
+/** Whether a tap in the middle of `target` lands on it: nothing (a message bar) lies over it. */
+async function takesTaps(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
+}
+
+/** Records every refusal the sign-in screen shows, however briefly, in `window.__refusals`. */
+async function recordRefusals(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __refusals: string[] }).__refusals = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll("[data-testid=login-error]")) {
+        const text = (el as HTMLElement).innerText;
+        if (!seen.includes(text)) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const refusals = (page: Page) => page.evaluate(() => (window as unknown as { __refusals: string[] }).__refusals);
 
 // Sign-in in the browser (the web follows the iOS path: the terms can be agreed to at once).
 describe("signing in on the web", () => {
   let demo: Demo;
   let browser: Browser;
+  /** The demo server's clock runs this far ahead, to let a code expire. */
+  let clockAhead = 0;
 
   beforeAll(async () => {
-    demo = await startDemo();
+    demo = await startDemo({ now: () => Date.now() + clockAhead });
     browser = await launchBrowser();
   });
 
@@ -23,16 +59,17 @@ describe("signing in on the web", () => {
     try {
       await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
       // The terms page itself is shown in the screen.
-      await page.frameLocator("iframe[title=terms]").getByRole("heading", { name: "Terms of use of the app" }).waitFor();
+      await page.frameLocator("iframe[title='Terms and conditions']").getByRole("heading", { name: "Terms of use of the app" }).waitFor();
       await page.getByRole("button", { name: "Agree" }).click();
 
       await page.getByRole("heading", { name: "Sign in" }).waitFor();
       expect(await page.locator(".korvanix-phone-prefix").innerText()).toBe("+371");
-      // Too short: nothing is sent.
+      // Too short: nothing is sent, the step says so and its button still takes taps.
       const before = await smsCount(demo, "+37120000001");
       await page.getByLabel("Phone").fill("200");
       await page.getByRole("button", { name: "CONTINUE" }).click();
-      expect(await messageBarText(page)).toBe("Please enter your full mobile number");
+      expect(await stepError(page)).toBe("Please enter your full mobile number");
+      expect(await takesTaps(page.getByRole("button", { name: "CONTINUE" }))).toBe(true);
       expect(await smsCount(demo, "+37120000001")).toBe(before);
 
       // A blank typed between the digits is taken out at once.
@@ -41,7 +78,7 @@ describe("signing in on the web", () => {
       await page.getByRole("button", { name: "CONTINUE" }).click();
       await page.getByText("+371 20000001").waitFor();
       const code = await nextSmsCode(demo, "+37120000001", before);
-      await page.getByRole("textbox", { name: "Enter the code from the message" }).fill(code);
+      await page.getByRole("textbox", CODE_FIELD).fill(code);
       await page.getByRole("button", { name: "CONTINUE" }).click();
 
       await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
@@ -56,28 +93,152 @@ describe("signing in on the web", () => {
     }
   });
 
-  it("a wrong code brings back the terms; agreeing again and a new code signs in", async () => {
+  it("a double tap on each step sends one code and signs in without a failure shown", async () => {
+    const { context, page, errors } = await openPhone(browser, "about:blank");
+    try {
+      await recordRefusals(page);
+      await page.goto(`${demo.url}/`);
+      await page.getByRole("button", { name: "Agree" }).click();
+      const before = await smsCount(demo, "+37120000002");
+      await page.getByLabel("Phone").fill("20000002");
+      await page.getByRole("button", { name: "CONTINUE" }).dblclick();
+      const code = await nextSmsCode(demo, "+37120000002", before);
+      await page.getByRole("textbox", CODE_FIELD).waitFor();
+      // The code of the only SMS is the one that works.
+      await page.waitForTimeout(500);
+      expect(await smsCount(demo, "+37120000002")).toBe(before + 1);
+
+      await page.getByRole("textbox", CODE_FIELD).fill(code);
+      await page.getByRole("button", { name: "CONTINUE" }).dblclick();
+      await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
+      expect(await refusals(page)).toEqual([]);
+      expect(await page.locator("ion-toast.korvanix-message-bar-error").count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("says why a number is refused and reads a pasted number in any form", async () => {
+    const { context, page } = await openPhone(browser, `${demo.url}/`);
+    try {
+      await page.getByRole("button", { name: "Agree" }).click();
+      const phone = page.getByLabel("Phone");
+      // Pasted whole: the prefix goes, with "+", "00" or bare, and so do blanks, dashes and brackets.
+      for (const [pasted, kept] of [
+        ["+371 2000 0005", "20000005"],
+        ["00371-2000-0005", "20000005"],
+        ["(371) 2000 0005", "20000005"],
+        ["2".repeat(160_000), "222222222222"],
+      ] as const) {
+        await phone.fill(pasted);
+        expect(await phone.inputValue()).toBe(kept);
+      }
+
+      // Not in the company: the server's refusal in plain words, and the button still takes taps.
+      await phone.fill("29999999");
+      await page.getByRole("button", { name: "CONTINUE" }).click();
+      expect(await stepError(page)).toBe("This number does not belong to your company's service. Check the number, or ask your administrator.");
+      expect(await takesTaps(page.getByRole("button", { name: "CONTINUE" }))).toBe(true);
+
+      // Only part of the prefix: no number at all.
+      await phone.fill("");
+      await phone.pressSequentially("+37");
+      await page.getByRole("button", { name: "CONTINUE" }).click();
+      expect(await stepError(page)).toBe("This is not a valid mobile number. Enter the number without the country code.");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("says why a code is refused, keeps the code step, and signs in with a new code", async () => {
     const { context, page, errors } = await openPhone(browser, `${demo.url}/`);
     try {
       await page.getByRole("button", { name: "Agree" }).click();
-      const first = await smsCount(demo, "+37120000002");
-      await page.getByLabel("Phone").fill("20000002");
+      const first = await smsCount(demo, "+37120000006");
+      await page.getByLabel("Phone").fill("20000006");
       await page.getByRole("button", { name: "CONTINUE" }).click();
-      await nextSmsCode(demo, "+37120000002", first);
-      await page.getByRole("textbox", { name: "Enter the code from the message" }).fill("WRONG1");
-      await page.getByRole("button", { name: "CONTINUE" }).click();
+      const code = await nextSmsCode(demo, "+37120000006", first);
 
-      expect(await messageBarText(page)).toBe("Sign-in failed. Please try again.");
-      await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
-      await page.getByRole("button", { name: "Agree" }).click();
-      // The number is still there.
-      expect(await page.getByLabel("Phone").inputValue()).toBe("20000002");
+      await page.getByRole("textbox", CODE_FIELD).fill("WRONG1");
       await page.getByRole("button", { name: "CONTINUE" }).click();
-      const code = await nextSmsCode(demo, "+37120000002", first + 1);
-      await page.getByRole("textbox", { name: "Enter the code from the message" }).fill(code);
-      expect(await page.getByRole("textbox", { name: "Enter the code from the message" }).inputValue()).toBe(code);
+      expect(await stepError(page)).toBe("The code is not right. Check the SMS and try again.");
+      expect(await page.getByRole("textbox", CODE_FIELD).inputValue()).toBe("");
+      expect(await takesTaps(page.getByRole("button", { name: "CONTINUE" }))).toBe(true);
+      expect(await page.getByRole("heading", { name: "Terms and conditions" }).count()).toBe(0);
+
+      // Six minutes later the code of the SMS has expired.
+      clockAhead = 6 * 60_000;
+      await page.getByRole("textbox", CODE_FIELD).fill(code);
+      await page.getByRole("button", { name: "CONTINUE" }).click();
+      expect(await stepError(page)).toBe("The code has expired. Ask for a new code.");
+
+      await page.getByRole("button", { name: "Send a new code" }).click();
+      const fresh = await nextSmsCode(demo, "+37120000006", first + 1);
+      await page.getByRole("textbox", CODE_FIELD).fill(fresh);
       await page.getByRole("button", { name: "CONTINUE" }).click();
       await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      clockAhead = 0;
+      await context.close();
+    }
+  });
+
+  it("too many wrong codes are refused as such", async () => {
+    const { context, page } = await openPhone(browser, `${demo.url}/`);
+    try {
+      await page.getByRole("button", { name: "Agree" }).click();
+      const first = await smsCount(demo, "+37120000007");
+      await page.getByLabel("Phone").fill("20000007");
+      await page.getByRole("button", { name: "CONTINUE" }).click();
+      await nextSmsCode(demo, "+37120000007", first);
+      const texts: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        await page.getByRole("textbox", CODE_FIELD).fill(`WRONG${i}`);
+        await page.getByRole("button", { name: "CONTINUE" }).click();
+        // The answer is in when the button is no longer busy.
+        await page.waitForFunction(
+          () => document.querySelector(".korvanix-login-submit")?.getAttribute("aria-busy") === "false" && document.querySelector("[data-testid=login-error]") !== null,
+          undefined,
+          { timeout: 20_000 },
+        );
+        texts.push(await stepError(page));
+      }
+      expect(texts).toEqual([...Array(4).fill("The code is not right. Check the SMS and try again."), "Too many attempts. Wait a few minutes, then ask for a new code."]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("the code step leads back to change the number, and back from the contacts screen never shows a used step", async () => {
+    const { context, page, errors } = await openPhone(browser, `${demo.url}/`);
+    try {
+      await page.getByRole("button", { name: "Agree" }).click();
+      await page.getByLabel("Phone").fill("20000009");
+      await page.getByRole("button", { name: "CONTINUE" }).click();
+      await page.getByText("+371 20000009").waitFor();
+
+      // The wrong colleague's number: back to it, kept for mending.
+      await page.getByRole("button", { name: "Change number" }).click();
+      expect(await page.getByLabel("Phone").inputValue()).toBe("20000009");
+      const before = await smsCount(demo, "+37120000008");
+      await page.getByLabel("Phone").fill("20000008");
+      await page.getByRole("button", { name: "CONTINUE" }).click();
+      await page.getByText("+371 20000008").waitFor();
+      await page.getByRole("textbox", CODE_FIELD).fill(await nextSmsCode(demo, "+37120000008", before));
+      await page.getByRole("button", { name: "CONTINUE" }).click();
+      await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
+      await page.getByText("Colleagues").waitFor();
+
+      // Back leaves the app, as it does from the first screen; forward again shows the contacts screen.
+      await page.goBack();
+      expect(page.url().startsWith(demo.url)).toBe(false);
+      await page.goForward();
+      await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
+      await page.getByText("Colleagues").waitFor();
+      expect(await page.getByRole("textbox", CODE_FIELD).count()).toBe(0);
+      expect(await page.getByRole("heading", { name: "Terms and conditions" }).count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

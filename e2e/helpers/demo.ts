@@ -11,13 +11,14 @@ export interface Demo {
   close(): Promise<void>;
 }
 
-export async function startDemo(options: { colleagues?: number } = {}): Promise<Demo> {
+export async function startDemo(options: { colleagues?: number; now?: () => number } = {}): Promise<Demo> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "korvanix-e2e-"));
   const server = await startDemoServer({
     port: 0,
     host: "127.0.0.1",
     dataDir,
     colleagues: options.colleagues ?? 40,
+    now: options.now,
     // A build elsewhere (E2E_STATIC_DIR) can be served instead of app/dist.
     staticDir: process.env.E2E_STATIC_DIR || undefined,
     log: () => {},
@@ -76,9 +77,14 @@ export async function demoUsers(demo: Demo): Promise<{ contactID: number; firstn
   return (await (await fetch(`${demo.url}/dev/users`)).json()) as never;
 }
 
-/** A phone-sized page of its own browser context. */
-export async function openPhone(browser: Browser, url: string, locale = "en-US"): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ locale, viewport: { width: 400, height: 820 }, hasTouch: false });
+/** A phone-sized page of its own browser context, in the system's light or dark colour scheme. */
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  locale = "en-US",
+  colorScheme: "light" | "dark" = "light",
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ locale, colorScheme, viewport: { width: 400, height: 820 }, hasTouch: false });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (err) => errors.push(String(err)));

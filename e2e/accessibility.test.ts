@@ -1,0 +1,121 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./helpers/browser";
+import { nextSmsCode, openPhone, screenSettled, signInOnWeb, smsCount, startDemo, type Demo } from "./helpers/demo";
+import { openDrawer } from "./helpers/screens";
+
+const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
+/** The impacts that fail the check; "minor" and "moderate" ones are counted and printed only. */
+const FAILING = new Set(["serious", "critical"]);
+
+interface Finding {
+  screen: string;
+  theme: string;
+  total: number;
+  failing: { rule: string; impact: string; targets: string[] }[];
+}
+
+/** Runs axe over what the page shows now; the rules of WCAG 2.x A and AA and axe's best practices. */
+async function check(page: Page, screen: string, theme: string): Promise<Finding> {
+  // Let transitions end: a sliding or fading element has colours that are neither its start nor its end.
+  await page.waitForTimeout(450);
+  const result = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"]).analyze();
+  const failing = result.violations
+    .filter((v) => FAILING.has(v.impact ?? ""))
+    .map((v) => ({ rule: v.id, impact: v.impact ?? "", targets: v.nodes.slice(0, 5).map((n) => n.target.join(" ")) }));
+  const finding = { screen, theme, total: result.violations.reduce((n, v) => n + v.nodes.length, 0), failing };
+  const rules = result.violations.map((v) => `${v.id}/${v.impact ?? "?"}×${v.nodes.length}`).join(", ");
+  console.log(
+    `axe ${theme.padEnd(5)} ${screen.padEnd(22)} violations: ${finding.total} (serious or critical: ${failing.reduce((n, f) => n + f.targets.length, 0)})` +
+      (rules !== "" ? ` [${rules}]` : "") +
+      (failing.length > 0 ? " " + JSON.stringify(failing) : ""),
+  );
+  return finding;
+}
+
+/**
+ * Every screen built so far, walked as a new user meets them, in the light and in the dark colour scheme
+ * of the system: axe finds no serious or critical violation on any of them.
+ */
+describe.each([
+  { theme: "light" as const, msisdn: "+37120000003" },
+  { theme: "dark" as const, msisdn: "+37120000004" },
+])("accessibility in the $theme theme", ({ theme, msisdn }) => {
+  let demo: Demo;
+  let browser: Browser;
+  const findings: Finding[] = [];
+
+  beforeAll(async () => {
+    demo = await startDemo();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it("the sign-in steps, the contacts screen with both tabs, the search, the user card's dialog and the drawer", async () => {
+    const { context, page } = await openPhone(browser, `${demo.url}/`, "en-US", theme);
+    try {
+      await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
+      await page.frameLocator("iframe").first().locator("h1").first().waitFor();
+      findings.push(await check(page, "sign-in: terms", theme));
+
+      await page.getByRole("button", { name: "Agree" }).click();
+      await page.getByLabel("Phone").fill("29");
+      await page.getByRole("button", { name: "CONTINUE" }).click();
+      await page.getByRole("alert").waitFor();
+      findings.push(await check(page, "sign-in: phone", theme));
+
+      const before = await smsCount(demo, msisdn);
+      await page.getByLabel("Phone").fill(msisdn.slice(4));
+      await page.getByRole("button", { name: "CONTINUE" }).click();
+      await page.getByRole("textbox", { name: "Enter the code from the message" }).waitFor();
+      await nextSmsCode(demo, msisdn, before);
+      findings.push(await check(page, "sign-in: code", theme));
+
+    } finally {
+      await context.close();
+    }
+
+    const { context: home, page: p } = await openPhone(browser, `${demo.url}/`, "en-US", theme);
+    try {
+      await signInOnWeb(p, demo, msisdn);
+      await p.locator(`${SHOWN} .k-tab-contacts .k-contact-row`).first().waitFor();
+      await p.locator(`${SHOWN} .k-user-card .k-user-outbound`).waitFor();
+      findings.push(await check(p, "contacts: colleagues", theme));
+
+      await p.locator("ion-segment-button", { hasText: "Groups" }).click();
+      await p.locator(`${SHOWN} .k-tab-groups .k-group-tile`).first().click();
+      await p.locator(`${SHOWN} .k-tab-groups .k-group-member`).first().waitFor();
+      findings.push(await check(p, "contacts: groups", theme));
+      await p.locator("ion-segment-button", { hasText: "Colleagues" }).click();
+
+      await p.getByRole("button", { name: "Search" }).click();
+      await p.getByPlaceholder("Search").fill("a");
+      await p.locator(".k-search-results .k-contact-row").first().waitFor();
+      findings.push(await check(p, "contacts: search", theme));
+      await p.getByPlaceholder("Search").fill("no such colleague");
+      await p.getByText("No results").waitFor();
+      findings.push(await check(p, "contacts: search empty", theme));
+      await p.getByRole("button", { name: "Back" }).click();
+      await p.waitForFunction(() => !document.querySelector("ion-modal.k-search-page.show-modal"));
+
+      await p.locator(`${SHOWN} .k-user-card .k-user-outbound`).click();
+      await p.locator("ion-modal.k-choice-dialog.show-modal .k-choice-row").first().waitFor();
+      findings.push(await check(p, "user card: outbound", theme));
+      await p.locator("ion-modal.k-choice-dialog.show-modal .k-dialog-action").click();
+      await p.waitForFunction(() => !document.querySelector("ion-modal.k-choice-dialog.show-modal"));
+
+      await screenSettled(p);
+      await openDrawer(p);
+      findings.push(await check(p, "drawer", theme));
+    } finally {
+      await home.close();
+    }
+
+    expect(findings.filter((f) => f.failing.length > 0)).toEqual([]);
+  });
+});
