@@ -18,6 +18,9 @@ function colleagues(demo: Demo): { id: number; name: string; msisdn: string; typ
     .map((c) => ({ id: c.contactID!, name: `${c.firstname} ${c.lastname}`, msisdn: c.msisdn!, type: store.statusTypeOf(c.contactID!) }));
 }
 
+/** A name as the search compares it: without case and diacritics. */
+const fold = (text: string) => text.normalize("NFD").replace(/\p{M}+/gu, "").toLowerCase();
+
 /** Favourites first, then by name in plain code-unit order. */
 const byFavouriteThenName = (favourites: ReadonlySet<string>) => (a: string, b: string) =>
   Number(favourites.has(b)) - Number(favourites.has(a)) || (a < b ? -1 : a > b ? 1 : 0);
@@ -90,26 +93,94 @@ describe("the contacts home", () => {
   it.each([
     ["lower case", (c: { name: string }) => c.name.split(" ")[0]!.toLowerCase()],
     ["upper case", (c: { name: string }) => c.name.split(" ")[1]!.toUpperCase()],
+    ["a name without its diacritics", (c: { name: string }) => fold(c.name.split(" ")[1]!)],
     ["part of the number", (c: { msisdn: string }) => c.msisdn.slice(-5)],
-  ])("finds colleagues by %s", async (_case, queryOf) => {
-    const target = colleagues(demo)[5]!;
+    ["the number written with blanks", (c: { msisdn: string }) => `${c.msisdn.slice(4, 8)} ${c.msisdn.slice(8)}`],
+  ])("finds colleagues by %s, and the keyboard's search key keeps the matches", async (_case, queryOf) => {
+    // A colleague whose last name has diacritics, so that leaving them out is put to the test.
+    const target = colleagues(demo).find((c) => fold(c.name) !== c.name)!;
     const query = queryOf(target);
-    const q = query.toLowerCase();
+    const q = fold(query);
+    const digits = query.replace(/\D/g, "");
     const matching = colleagues(demo)
-      .filter((c) => c.name.split(" ")[0]!.toLowerCase().includes(q) || c.name.split(" ").slice(1).join(" ").toLowerCase().includes(q) || c.msisdn.includes(query))
+      .filter((c) => fold(c.name).includes(q) || c.name.split(" ").some((part) => fold(part).includes(q)) || (/^[\d ]+$/.test(query) && c.msisdn.includes(digits)))
       .map((c) => c.name)
       .sort();
     await page.getByRole("button", { name: "Search" }).click();
     try {
       const field = page.getByPlaceholder("Search");
       await field.fill(query);
-      await expect.poll(async () => (await drawnSections(page, ".k-search-results")).flatMap((s) => s.names).sort()).toEqual(matching);
+      const found = async () => (await drawnSections(page, ".k-search-results")).flatMap((s) => s.names).sort();
+      await expect.poll(found).toEqual(matching);
       expect(matching).toContain(target.name);
+      await field.press("Enter");
+      await page.waitForTimeout(300);
+      expect(await found()).toEqual(matching);
       await field.fill("no such colleague");
       await page.getByText("No results").waitFor();
     } finally {
       await page.getByRole("button", { name: "Back" }).click();
       await page.waitForFunction(() => !document.querySelector("ion-modal.k-search-page.show-modal"));
+    }
+  });
+
+  it("shows a presence change in the search results while they are open", async () => {
+    const mover = colleagues(demo).find((c) => c.type === 1)!;
+    await page.getByRole("button", { name: "Search" }).click();
+    try {
+      await page.getByPlaceholder("Search").fill(mover.msisdn.slice(-7));
+      const headerOf = async () => (await drawnSections(page, ".k-search-results")).find((s) => s.names.includes(mover.name))?.header;
+      await expect.poll(headerOf).toBe("Available");
+      await runScenario(demo, "presence", { contactID: mover.id, presenceStatus: 2 });
+      await expect.poll(headerOf).toBe("Unavailable");
+    } finally {
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.waitForFunction(() => !document.querySelector("ion-modal.k-search-page.show-modal"));
+      await runScenario(demo, "presence", { contactID: mover.id, presenceStatus: 1 });
+    }
+  });
+
+  it("keeps the app bar's height when the search button leaves with the colleagues tab", async () => {
+    const header = page.locator(`${SHOWN} ion-header`);
+    const heights: number[] = [];
+    heights.push((await header.boundingBox())!.height);
+    await page.locator("ion-segment-button", { hasText: "Groups" }).click();
+    await page.waitForFunction(() => !document.querySelector("ion-router-outlet > .ion-page:not(.ion-page-hidden) .k-search-button"));
+    heights.push((await header.boundingBox())!.height);
+    await page.locator("ion-segment-button", { hasText: "Colleagues" }).click();
+    await page.locator(`${SHOWN} .k-search-button`).waitFor();
+    heights.push((await header.boundingBox())!.height);
+    expect(new Set(heights).size).toBe(1);
+  });
+
+  it("moves a group and its member when a member's presence changes, as the colleagues tab does", async () => {
+    const store = demo.server.store;
+    const group = store.groups().find((g) => g.members.length > 0 && !g.members.includes(USER.id))!;
+    const members = group.members.map((id) => store.contact(id)!);
+    const initial = members.map((m) => m.presenceStatus);
+    const member = members[0]!;
+    const memberName = `${member.firstname} ${member.lastname}`;
+    const groups = `${SHOWN} .k-tab-groups`;
+    await page.locator("ion-segment-button", { hasText: "Groups" }).click();
+    try {
+      // All members away: the group is unavailable; one of them back makes it available.
+      for (const m of members) await runScenario(demo, "presence", { contactID: m.contactID, presenceStatus: 2 });
+      const sectionOf = async () => (await drawnSections(page, groups)).find((s) => s.names.includes(group.name))?.header;
+      await expect.poll(sectionOf).toBe("Unavailable groups");
+      const tile = page.locator(`${groups} .k-group-tile`).filter({ hasText: group.name });
+      await tile.click();
+      const memberRow = page.locator(`${groups} .k-group-member`).filter({ hasText: memberName });
+      await memberRow.waitFor();
+      const dotOf = () => memberRow.locator(".k-presence-dot").evaluate((d) => getComputedStyle(d).backgroundColor);
+      const away = await dotOf();
+
+      await runScenario(demo, "presence", { contactID: member.contactID, presenceStatus: 1 });
+      await expect.poll(sectionOf).toBe("Available groups");
+      await expect.poll(dotOf).not.toBe(away);
+      await tile.click();
+    } finally {
+      for (const [i, m] of members.entries()) await runScenario(demo, "presence", { contactID: m.contactID, presenceStatus: initial[i] ?? 1 });
+      await page.locator("ion-segment-button", { hasText: "Colleagues" }).click();
     }
   });
 
