@@ -42,8 +42,8 @@ describe("the Android path through the simulated native side", () => {
     const { context, page, errors } = await openPhone(browser, `${demo.url}/?android-sim&sim-msisdn=${encodeURIComponent(USER.msisdn)}`);
     try {
       await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
-      const terms = page.locator("iframe[title=terms]");
-      await page.frameLocator("iframe[title=terms]").getByRole("heading", { name: "Terms of use of the app" }).waitFor();
+      const terms = page.locator("iframe[title='Terms and conditions']");
+      await page.frameLocator("iframe[title='Terms and conditions']").getByRole("heading", { name: "Terms of use of the app" }).waitFor();
       const agree = page.getByRole("button", { name: "Agree" });
       // Not read yet: agreeing does nothing.
       await agree.click({ force: true });
@@ -66,6 +66,12 @@ describe("the Android path through the simulated native side", () => {
 
       // A new installation without the contacts permission: calls, contacts, then battery, whatever the answers.
       expect(await dialogText(page)).toMatch(/phone calls/i);
+      // The declining action is grey, the accepting one is not.
+      const colours = await page
+        .locator("ion-alert.korvanix-alert:not(.overlay-hidden) button.alert-button")
+        .evaluateAll((buttons) => buttons.map((b) => getComputedStyle(b).color.match(/[\d.]+/g)?.slice(0, 3).map(Number) ?? []));
+      const grey = (rgb: number[]) => rgb.length === 3 && rgb[0] === rgb[1] && rgb[1] === rgb[2];
+      expect(colours.map(grey)).toEqual([true, false]);
       await answerDialog(page, "Allow");
       expect(await dialogText(page)).toMatch(/contacts/i);
       await answerDialog(page, "Cancel");
