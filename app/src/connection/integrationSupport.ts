@@ -66,7 +66,8 @@ export async function signInFirstColleague(
   settings: InternalSettings,
   isAndroid: boolean,
 ): Promise<{ ticket: string; userId: number }> {
-  const colleague = server.store.contacts()[0]!;
+  const colleague = server.store.contacts()[0];
+  if (!colleague) throw new Error("the demo company has no colleagues");
   const ticket = await obtainTicket(service, server, colleague.msisdn, isAndroid);
   const reopened = firstValueFrom(service.getAuthenticationStream());
   settings.setUUID(ticket);

@@ -42,9 +42,9 @@ export class DatabaseHelper {
   private static _factory: SqlDriverFactory = openSqlDriver;
 
   private _open: Promise<SqlDriver> | null = null;
-  private readonly _copies = new Map<TableName, CopyState>(
-    TABLE_NAMES.map((t) => [t, { shape: SHAPES[t], rows: null, filling: null, writes: 0, unanswered: 0, answered: Promise.resolve() }]),
-  );
+  private readonly _copies = perTable<CopyState>((t) => ({
+    shape: SHAPES[t], rows: null, filling: null, writes: 0, unanswered: 0, answered: Promise.resolve(),
+  }));
 
   constructor(private readonly _openDriver: SqlDriverFactory = openSqlDriver) {}
 
@@ -144,9 +144,9 @@ export class DatabaseHelper {
   /** Deletes the rows whose key column equals the key; the number deleted. */
   delete(table: string, keyColumn: string, key: number): Promise<number> {
     const t = checkTable(table);
-    const [c] = checkColumns({ [keyColumn]: null });
+    const c = checkColumn(keyColumn);
     const write = this._with((db) => db.run(`DELETE FROM ${t} WHERE ${c} = ?`, [key]));
-    this._track(t, write, (copy) => copy.delete(c!, key));
+    this._track(t, write, (copy) => copy.delete(c, key));
     return write.then((r) => r.changes);
   }
 
@@ -156,7 +156,7 @@ export class DatabaseHelper {
    */
   queryAllRows(table: string): Promise<SqlRow[]> {
     const t = checkTable(table);
-    const state = this._copies.get(t)!;
+    const state = this._copies[t];
     const copy = state.rows;
     if (copy) {
       if (state.unanswered === 0) return Promise.resolve(copy.rows());
@@ -194,16 +194,10 @@ export class DatabaseHelper {
    * half-emptied cache.
    */
   clear(): Promise<void> {
-    const runs = this._with(async (db) => TABLE_NAMES.map((t) => db.run(`DELETE FROM ${t}`)));
-    TABLE_NAMES.forEach((t, i) =>
-      this._track(
-        t,
-        runs.then((all) => all[i]!),
-        (copy) => copy.clear(),
-      ),
-    );
+    const runs = this._with(async (db) => perTable((t) => db.run(`DELETE FROM ${t}`)));
+    for (const t of TABLE_NAMES) this._track(t, runs.then((all) => all[t]), (copy) => copy.clear());
     return runs.then(async (all) => {
-      await Promise.all(all);
+      await Promise.all(Object.values(all));
     });
   }
 
@@ -220,7 +214,7 @@ export class DatabaseHelper {
    * made of it. With no copy yet, the write only makes a full read under way too old to become the copy.
    */
   private _track(table: TableName, write: Promise<SqlRunResult>, apply: (copy: TableCopy) => Outcome): void {
-    const state = this._copies.get(table)!;
+    const state = this._copies[table];
     state.writes++;
     const copy = state.rows;
     if (!copy) return;
@@ -269,7 +263,12 @@ interface CopyState {
   answered: Promise<void>;
 }
 
-const SHAPES = Object.fromEntries(TABLE_NAMES.map((t) => [t, tableShape(SCHEMA[t])])) as Record<TableName, TableShape>;
+/** One value for each table, made in table order. */
+function perTable<T>(make: (table: TableName) => T): Record<TableName, T> {
+  return Object.fromEntries(TABLE_NAMES.map((t) => [t, make(t)])) as Record<TableName, T>;
+}
+
+const SHAPES = perTable((t) => tableShape(SCHEMA[t]));
 
 const SURROGATE = /[\uD800-\uDFFF]/;
 
@@ -310,9 +309,13 @@ function checkTable(table: string): TableName {
   return table;
 }
 
+function checkColumn(column: string): string {
+  if (!IDENTIFIER.test(column)) throw new Error(`bad column name ${JSON.stringify(column)}`);
+  return column;
+}
+
 function checkColumns(row: RowMap): string[] {
-  const columns = Object.keys(row);
-  for (const c of columns) if (!IDENTIFIER.test(c)) throw new Error(`bad column name ${JSON.stringify(c)}`);
+  const columns = Object.keys(row).map(checkColumn);
   if (columns.length === 0) throw new Error("a row needs at least one column");
   return columns;
 }

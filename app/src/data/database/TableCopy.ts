@@ -27,13 +27,14 @@ export function tableShape(create: string): TableShape {
   let replacesOnConflict = false;
   const columns = body.split(", ").map((definition) => {
     const m = /^(\w+) (INTEGER|TEXT)( PRIMARY KEY( ON CONFLICT REPLACE)?)?( NOT NULL)?$/.exec(definition);
-    if (!m) throw new Error(`unexpected column definition: ${definition}`);
-    if (m[3]) {
-      if (m[2] !== "INTEGER" || key) throw new Error(`unexpected key: ${definition}`);
-      key = m[1]!;
-      replacesOnConflict = m[4] !== undefined;
+    const [, name, type, primaryKey, onConflict, notNull] = m ?? [];
+    if (name === undefined || type === undefined) throw new Error(`unexpected column definition: ${definition}`);
+    if (primaryKey) {
+      if (type !== "INTEGER" || key) throw new Error(`unexpected key: ${definition}`);
+      key = name;
+      replacesOnConflict = onConflict !== undefined;
     }
-    return { name: m[1]!, type: m[2]!, notNull: m[5] !== undefined };
+    return { name, type, notNull: notNull !== undefined };
   });
   if (!key) throw new Error(`no INTEGER PRIMARY KEY in: ${create}`);
   return { columns, key, replacesOnConflict };
@@ -90,7 +91,8 @@ export class TableCopy {
     let key = row[this._shape.key];
     if (key === null) {
       // SQLite's choice for a row without a key: one above the largest stored.
-      key = this._rows.length ? (this._rows[this._rows.length - 1]![this._shape.key] as number) + 1 : 1;
+      const last = this._rows.at(-1);
+      key = last ? (last[this._shape.key] as number) + 1 : 1;
       row[this._shape.key] = key;
     } else if (!Number.isSafeInteger(key)) {
       return "unknown";
@@ -114,8 +116,9 @@ export class TableCopy {
     if (key === null) return { ok: true, changes: 0 };
     if (!Number.isSafeInteger(key)) return "unknown";
     const at = this._find(key as number);
-    if (at < 0) return { ok: true, changes: 0 };
-    const row: SqlRow = { ...this._rows[at]! };
+    const stored = this._rows[at];
+    if (!stored) return { ok: true, changes: 0 };
+    const row: SqlRow = { ...stored };
     for (const name of Object.keys(values)) row[name] = values[name] ?? null;
     const checked = this._check(row);
     if (checked !== true) return checked;
@@ -165,7 +168,9 @@ export class TableCopy {
     let hi = this._rows.length - 1;
     while (lo <= hi) {
       const mid = (lo + hi) >>> 1;
-      const v = this._rows[mid]![k] as number;
+      const row = this._rows[mid];
+      if (!row) throw new Error(`row ${mid} of ${this._rows.length} is missing`);
+      const v = row[k] as number;
       if (v < key) lo = mid + 1;
       else if (v > key) hi = mid - 1;
       else return mid;

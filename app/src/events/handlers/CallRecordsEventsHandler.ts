@@ -48,8 +48,8 @@ export class CallRecordsEventsHandler {
     const table = await this._table;
     const list = await this._read(table);
     const at = list.findIndex((r) => r.recordingID === id);
-    if (at < 0) return;
-    const found = list[at]!;
+    const found = list[at];
+    if (!found) return;
     if (found.recordingURL !== "") deleteLocalCopy("call_records", found.recordingURL);
     list.splice(at, 1);
     await table.delete(id);

@@ -106,10 +106,11 @@ export class ContactsEventsHandler {
     const { contacts } = await this._tables;
     const list = await this._readContacts();
     const at = list.findIndex((c) => c.contactID === payload.contactID);
-    if (at < 0) return;
+    const read = list[at];
+    if (!read) return;
     // A new entity rather than a change to the one read: that one is shared with the lists published
     // before, which must keep showing what they showed until they are given this list.
-    const contact = new ContactEntity(list[at]!.toJson());
+    const contact = new ContactEntity(read.toJson());
     if (payload.presenceStatus !== null) contact.setPresenceStatus(payload.presenceStatus);
     list[at] = contact;
     contacts.update(contact);
@@ -161,7 +162,10 @@ export class ContactsEventsHandler {
     const { contacts } = await this._tables;
     const rows = await contacts.queryAllRows();
     const last = this._lastRead;
-    const entities = rows.map((row, i) => (row === last.rows[i] ? last.entities[i]! : ContactEntity.fromJson(row)));
+    const entities = rows.map((row, i) => {
+      const kept = row === last.rows[i] ? last.entities[i] : undefined;
+      return kept ?? ContactEntity.fromJson(row);
+    });
     this._lastRead = { rows, entities };
     // The caller changes its list and publishes it; the one kept here stays as read.
     return entities.slice();

@@ -58,8 +58,8 @@ export class VoiceMailEventsHandler {
     const table = await this._table;
     const list = await this._read(table);
     const at = list.findIndex((v) => v.voicemailHistoryItemID === id);
-    if (at < 0) return;
-    const found = list[at]!;
+    const found = list[at];
+    if (!found) return;
     if (found.messageURL !== "") deleteLocalCopy("voicemail", found.messageURL);
     this._tracker.removeFromUnread(UnreadKeys.VOICEMAIL, found);
     list.splice(at, 1);

@@ -62,9 +62,11 @@ export class WasmEngine {
     if (!stmt) {
       stmt = this._db.prepare(sql);
       if (this._statements.size >= MAX_CACHED_STATEMENTS) {
-        const [oldest, old] = this._statements.entries().next().value!;
-        this._statements.delete(oldest);
-        old.finalize();
+        const oldest = this._statements.entries().next().value;
+        if (oldest) {
+          this._statements.delete(oldest[0]);
+          oldest[1].finalize();
+        }
       }
       this._statements.set(sql, stmt);
     }

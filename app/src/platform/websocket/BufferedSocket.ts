@@ -25,7 +25,7 @@ export abstract class BufferedSocket implements ClientSocket {
     this._listener = listener;
     const pending = this._pending;
     this._pending = [];
-    for (const p of pending) this._deliver(p);
+    for (const p of pending) this._deliver(listener, p);
   }
 
   protected _emitText(text: string): void {
@@ -43,12 +43,11 @@ export abstract class BufferedSocket implements ClientSocket {
   }
 
   private _push(p: Pending): void {
-    if (this._listener) this._deliver(p);
+    if (this._listener) this._deliver(this._listener, p);
     else this._pending.push(p);
   }
 
-  private _deliver(p: Pending): void {
-    const l = this._listener!;
+  private _deliver(l: SocketListener, p: Pending): void {
     if (p.kind === "text") l.onText(p.text);
     else if (p.kind === "error") l.onError(p.error);
     else l.onClose(p.code, p.reason);
