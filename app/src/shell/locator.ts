@@ -2,7 +2,8 @@
  * The process-wide service registry. Services are registered once at start, in a fixed order, and looked
  * up by their class. A lazy registration creates its instance on the first lookup.
  */
-type Token<T> = abstract new (...args: any[]) => T;
+// Any class, whatever its constructor takes: `never` parameters accept every signature.
+type Token<T> = abstract new (...args: never[]) => T;
 
 class ServiceLocator {
   private readonly _instances = new Map<Token<unknown>, unknown>();
