@@ -3,7 +3,7 @@
 // items, lost callers, recordings) goes to the store. Every step publishes the events the app follows.
 import type { DemoStore } from "../store/DemoStore.js";
 import type { CallHistoryRecord } from "../store/records.js";
-import { AUDIO_FILES } from "../store/seed.js";
+import { messageAudio } from "../store/seed.js";
 import { TOPICS, type Events } from "./Events.js";
 import { ERR, fail } from "./validate.js";
 
@@ -358,8 +358,10 @@ export class Calls {
   /** Who answers a ringing call: the called colleague, or the first available member of the group. */
   private answererOf(call: LiveCall): number {
     if (call.user1 !== null) return call.user1;
-    const members = this.store.groupMembers(call.groupId!);
-    return members.find((m) => this.store.statusTypeOf(m) === 1) ?? members[0]!;
+    const members = call.groupId === null ? [] : this.store.groupMembers(call.groupId);
+    const answerer = members.find((m) => this.store.statusTypeOf(m) === 1) ?? members[0];
+    if (answerer === undefined) throw new Error(`call ${call.callID} rings nobody`);
+    return answerer;
   }
 
   /** A transfer target takes calls when it is available (a group: when one of its other members is). */
@@ -392,7 +394,8 @@ export class Calls {
   private lose(call: LiveCall): void {
     this.end(call);
     const t = Math.floor(call.started);
-    const missed = call.groupId === null ? [call.user1!] : this.store.groupMembers(call.groupId);
+    // A call rings either one colleague (user1) or a group.
+    const missed = call.groupId !== null ? this.store.groupMembers(call.groupId) : call.user1 !== null ? [call.user1] : [];
     for (const member of missed) {
       const c = this.store.contact(member);
       if (!c) continue;
@@ -444,7 +447,7 @@ export class Calls {
     let published: CallHistoryRecord = item;
     let recording = null;
     if (called && call.recording) {
-      recording = this.store.addRecording(userId, item.callHistoryItemID, AUDIO_FILES[call.callID % 3]!.file);
+      recording = this.store.addRecording(userId, item.callHistoryItemID, messageAudio(call.callID).file);
       published = recording.relatedCallHistoryItem;
     }
     this.events.toUser(TOPICS.historyNew, userId, published);

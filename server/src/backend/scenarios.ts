@@ -1,7 +1,8 @@
 // The development control surface's scenarios: things that happen to a user without the app asking, so a
 // person trying the app (or an end-to-end test) can make them happen on demand.
 import { WampError } from "../router/types.js";
-import { AUDIO_FILES, FIRST_CONTACT_ID } from "../store/seed.js";
+import type { ContactRecord } from "../store/records.js";
+import { AUDIO_FILES, FIRST_CONTACT_ID, messageAudio } from "../store/seed.js";
 import type { Backend } from "./Backend.js";
 import { TOPICS, principalOf } from "./Events.js";
 import { ERR, isRecord } from "./validate.js";
@@ -85,7 +86,7 @@ export const SCENARIOS: Record<string, { body: string; run: (b: Backend, body: B
     run: (b, body) => {
       const id = contactOf(b, body);
       const sender = body.sender === undefined ? "+37161234567" : (need(body, "sender", "text") as string);
-      const audio = AUDIO_FILES[Math.floor(Math.random() * 3)]!;
+      const audio = messageAudio(Math.floor(Math.random() * 3));
       const vm = b.store.addVoicemail(id, sender, audio.file, audio.seconds, Math.floor(b.clock() / 1000));
       b.events.toUser(TOPICS.voicemailNew, id, vm);
       return vm;
@@ -94,9 +95,8 @@ export const SCENARIOS: Record<string, { body: string; run: (b: Backend, body: B
   recording: {
     body: '{"contactID": 1001}',
     run: (b, body) => {
-      const id = contactOf(b, body);
+      const { contactID: id, msisdn: own } = colleagueOf(b, body);
       const now = Math.floor(b.clock() / 1000);
-      const own = b.store.contact(id)!.msisdn;
       const item = b.store.addHistory({
         ownerId: id, type: "in", status: 1, callStarted: now - 95, connectionTime: 90, otherPartyMSISDN: "+37161234567",
         dialedDestination: own, callerID: "+37161234567", contactID: null,
@@ -110,9 +110,9 @@ export const SCENARIOS: Record<string, { body: string; run: (b: Backend, body: B
   "lost-call": {
     body: '{"contactID": 1001, "callerid": "+37161234567"}',
     run: (b, body) => {
-      const id = contactOf(b, body);
+      const c = colleagueOf(b, body);
+      const id = c.contactID;
       const callerid = need(body, "callerid", "text") as string;
-      const c = b.store.contact(id)!;
       const now = Math.floor(b.clock() / 1000);
       const item = b.store.addHistory({
         ownerId: id, type: "in", status: 2, callStarted: now, connectionTime: 0, otherPartyMSISDN: callerid,
@@ -205,9 +205,14 @@ export const SCENARIOS: Record<string, { body: string; run: (b: Backend, body: B
 };
 
 function contactOf(b: Backend, body: Body): number {
+  return colleagueOf(b, body).contactID;
+}
+
+function colleagueOf(b: Backend, body: Body): ContactRecord {
   const id = need(body, "contactID", "integer") as number;
-  if (!b.store.contact(id)) throw new ScenarioError(`no colleague ${id}`, 404);
-  return id;
+  const colleague = b.store.contact(id);
+  if (!colleague) throw new ScenarioError(`no colleague ${id}`, 404);
+  return colleague;
 }
 
 /** Runs a scenario by name; a bad name or body is a ScenarioError, a refused action keeps its reason. */

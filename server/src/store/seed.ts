@@ -11,6 +11,11 @@ export const AUDIO_FILES = [
   { file: "prompt-1.mp3", seconds: 3 },
 ] as const;
 
+/** The k-th message recording, round robin over the three. */
+export function messageAudio(k: number): (typeof AUDIO_FILES)[number] {
+  return nth(AUDIO_FILES, k % 3);
+}
+
 export const PRESENCE_STATES = [
   { id: 1, name: "Available", statusType: 1 },
   { id: 2, name: "Busy", statusType: 2 },
@@ -53,6 +58,13 @@ const LAST_NAMES: [string, string][] = [
 ];
 const GROUP_NAMES = ["Sales", "Support", "Reception", "Accounting", "Warehouse", "Management", "IT", "Marketing"];
 
+/** The item at a position the caller has worked out to be inside the list. */
+function nth<T>(list: readonly T[], i: number): T {
+  const item = list[i];
+  if (item === undefined) throw new Error(`no item ${i} in a list of ${list.length}`);
+  return item;
+}
+
 /** mulberry32: small, fast and good enough for demo data. */
 function random(seed: number): () => number {
   let a = seed >>> 0;
@@ -80,7 +92,7 @@ export function seedDemoCompany(db: Database.Database, options: SeedOptions): vo
   const n = Math.max(2, Math.floor(options.colleagues));
   const now = options.now;
   const rnd = random(20261219);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+  const pick = <T>(list: readonly T[]): T => nth(list, Math.floor(rnd() * list.length));
   const externalNumber = () => "+3716" + String(1000000 + Math.floor(rnd() * 8999999));
 
   const insPresence = db.prepare("INSERT INTO presence_states (id, name, status_type) VALUES (?, ?, ?)");
@@ -112,15 +124,11 @@ export function seedDemoCompany(db: Database.Database, options: SeedOptions): vo
   db.transaction(() => {
     for (const p of PRESENCE_STATES) insPresence.run(p.id, p.name, p.statusType);
 
-    const ids: number[] = [];
-    const msisdns: string[] = [];
-    const emails: string[] = [];
-    const voips: boolean[] = [];
-    const names: string[] = [];
+    const people: { id: number; msisdn: string; email: string; voip: boolean; name: string }[] = [];
     for (let i = 0; i < n; i++) {
       const id = FIRST_CONTACT_ID + i;
-      const [first, feminine] = FIRST_NAMES[(i * 7 + Math.floor(i / FIRST_NAMES.length)) % FIRST_NAMES.length]!;
-      const last = LAST_NAMES[(i * 11 + Math.floor(i / LAST_NAMES.length) * 3) % LAST_NAMES.length]![feminine ? 1 : 0];
+      const [first, feminine] = nth(FIRST_NAMES, (i * 7 + Math.floor(i / FIRST_NAMES.length)) % FIRST_NAMES.length);
+      const last = nth(LAST_NAMES, (i * 11 + Math.floor(i / LAST_NAMES.length) * 3) % LAST_NAMES.length)[feminine ? 1 : 0];
       const msisdn = demoMsisdn(i);
       // The first three are the printed demo users: available, with every function and VoIP.
       // Every colleague has a presence state: the app caches only colleagues that have one.
@@ -129,24 +137,20 @@ export function seedDemoCompany(db: Database.Database, options: SeedOptions): vo
       const voip = i < 3 || i % 3 === 0 ? 1 : 0;
       const email = `${asciiFold(first)}.${asciiFold(last)}${i + 1}@demo-company.example`;
       insContact.run(id, first, last, email, msisdn, presence, COMPANY_LINES[0].msisdn, subscription, voip);
-      ids.push(id);
-      msisdns.push(msisdn);
-      emails.push(email);
-      voips.push(voip === 1);
-      names.push(`${first} ${last}`);
+      people.push({ id, msisdn, email, voip: voip === 1, name: `${first} ${last}` });
     }
 
     // Groups of about twenty; every demo user belongs to the first two, so group calls reach them.
     const groupCount = Math.max(3, Math.round(n / 20));
     for (let g = 0; g < groupCount; g++) {
       const groupId = g + 1;
-      const base = GROUP_NAMES[g % GROUP_NAMES.length]!;
+      const base = nth(GROUP_NAMES, g % GROUP_NAMES.length);
       const name = g < GROUP_NAMES.length ? base : `${base} ${Math.floor(g / GROUP_NAMES.length) + 1}`;
       insGroup.run(groupId, name, "+3716700" + String(1000 + groupId), pick([1, 1, 2, 3, null] as const));
       let position = 0;
-      if (g < 2) for (let i = 0; i < Math.min(3, n); i++) insMember.run(groupId, ids[i]!, position++);
+      if (g < 2) for (const p of people.slice(0, 3)) insMember.run(groupId, p.id, position++);
       const size = 4 + Math.floor(rnd() * 9);
-      for (let k = 0; k < size; k++) insMember.run(groupId, ids[Math.floor(rnd() * n)]!, position++);
+      for (let k = 0; k < size; k++) insMember.run(groupId, pick(people).id, position++);
     }
 
     for (const [k, name] of ["Main box", "Sales box", "After hours"].entries()) {
@@ -165,12 +169,11 @@ export function seedDemoCompany(db: Database.Database, options: SeedOptions): vo
     }
 
     let endpointId = 1;
-    for (let i = 0; i < n; i++) {
-      const id = ids[i]!;
-      const own = msisdns[i]!;
+    for (const [i, person] of people.entries()) {
+      const { id, msisdn: own } = person;
       const colleague = () => {
         const j = Math.floor(rnd() * n);
-        return j === i ? (j + 1) % n : j;
+        return nth(people, j === i ? (j + 1) % n : j);
       };
 
       // Call history of the last two weeks, some calls with colleagues, a few missed, a few recorded.
@@ -180,31 +183,31 @@ export function seedDemoCompany(db: Database.Database, options: SeedOptions): vo
         const started = now - Math.floor(rnd() * 14 * 86400) - 60;
         const incoming = rnd() < 0.6;
         const status = rnd() < 0.2 ? 2 : 1;
-        const withColleague = rnd() < 0.4 ? colleague() : -1;
-        const other = withColleague >= 0 ? msisdns[withColleague]! : externalNumber();
+        const withColleague = rnd() < 0.4 ? colleague() : null;
+        const other = withColleague ? withColleague.msisdn : externalNumber();
         const seconds = status === 2 ? 0 : 5 + Math.floor(rnd() * 600);
         const row = insHistory.run(
           id, incoming ? "in" : "out", status, started, seconds, other, incoming ? own : other, incoming ? other : own,
-          withColleague >= 0 ? ids[withColleague]! : null,
+          withColleague ? withColleague.id : null,
         );
         history.push({ id: Number(row.lastInsertRowid), status, started });
       }
       const recorded = history.filter((h) => h.status === 1).slice(0, i < 3 ? 3 : 1);
       for (const [k, h] of recorded.entries()) {
-        const rec = insRecording.run(id, h.id, AUDIO_FILES[k % 3]!.file);
+        const rec = insRecording.run(id, h.id, messageAudio(k).file);
         setHistoryRecording.run(Number(rec.lastInsertRowid), h.id);
       }
 
       const messages = i < 3 ? 3 : 1;
       for (let k = 0; k < messages; k++) {
-        const audio = AUDIO_FILES[k % 3]!;
+        const audio = messageAudio(k);
         insVoicemail.run(id, externalNumber(), audio.seconds, now - Math.floor(rnd() * 5 * 86400) - 120, audio.file);
       }
 
       // Lost callers of the last few days (inside the app's seven-day window).
       const lost = i < 3 ? 2 : rnd() < 0.3 ? 1 : 0;
       for (let k = 0; k < lost; k++) {
-        insLost.run(externalNumber(), own, id, names[i]!, now - Math.floor(rnd() * 5 * 86400) - 300, 1 + Math.floor(rnd() * 3));
+        insLost.run(externalNumber(), own, id, person.name, now - Math.floor(rnd() * 5 * 86400) - 300, 1 + Math.floor(rnd() * 3));
       }
 
       for (const [k, line] of COMPANY_LINES.slice(0, 2).entries()) insOutbound.run(id, line.msisdn, k);
@@ -215,9 +218,8 @@ export function seedDemoCompany(db: Database.Database, options: SeedOptions): vo
         enableBTX: true, enableATX: all, enableADHOCREC: all, allowPickup: true, allowRecSave: all,
       }));
       if (i === 1) insSetting.run(id, "app_preferences", JSON.stringify({ ...DEFAULT_APP_SETTINGS, ringtone: 1 }));
-      const email = emails[i]!;
       insSetting.run(id, "kvx_settings", JSON.stringify({
-        outOfOfficeStart: 0, outOfOfficeEnd: 0, emailAddress: email,
+        outOfOfficeStart: 0, outOfOfficeEnd: 0, emailAddress: person.email,
         forwardVoicemailToEmail: i === 0, forwardRecordingToEmail: false, forwardFaxToEmail: false,
       }));
 
@@ -237,7 +239,7 @@ export function seedDemoCompany(db: Database.Database, options: SeedOptions): vo
         numberID: id, msisdn: own, name: "Mobile", country_code: "371", number: own.slice(4), route,
       }));
 
-      if (voips[i]) {
+      if (person.voip) {
         const devices: [string, unknown][] = [
           ["Desk phone", { state: 0, registered: true }],
           ["Softphone", { state: 2 }],
