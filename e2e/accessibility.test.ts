@@ -14,6 +14,26 @@ interface Finding {
   theme: string;
   total: number;
   failing: { rule: string; impact: string; targets: string[] }[];
+  /** Controls shown smaller than a fingertip (44 by 44 px). */
+  small: string[];
+}
+
+/** The shown controls of the page that are less than 44 px wide or high, described for the failure. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = "button, [role=button], [role=tab], a[href], input:not([type=hidden]), ion-toggle, ion-menu-button, ion-segment-button";
+    const small: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(controls))) {
+      if (el.closest("[aria-hidden=true], .ion-page-hidden, .overlay-hidden")) continue;
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      // A control inside another control is reached through the outer one.
+      if (el.parentElement?.closest(controls)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.width < 44 || r.height < 44) small.push(`${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join(".")} ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return small;
+  });
 }
 
 /** Runs axe over what the page shows now; the rules of WCAG 2.x A and AA and axe's best practices. */
@@ -24,19 +44,23 @@ async function check(page: Page, screen: string, theme: string): Promise<Finding
   const failing = result.violations
     .filter((v) => FAILING.has(v.impact ?? ""))
     .map((v) => ({ rule: v.id, impact: v.impact ?? "", targets: v.nodes.slice(0, 5).map((n) => n.target.join(" ")) }));
-  const finding = { screen, theme, total: result.violations.reduce((n, v) => n + v.nodes.length, 0), failing };
+  const small = await smallTargets(page);
+  const finding = { screen, theme, total: result.violations.reduce((n, v) => n + v.nodes.length, 0), failing, small };
   const rules = result.violations.map((v) => `${v.id}/${v.impact ?? "?"}×${v.nodes.length}`).join(", ");
+  if (process.env.AXE_DETAIL) console.log(JSON.stringify(result.violations.map((v) => [v.id, v.nodes.map((n) => n.target.join(" "))])));
   console.log(
     `axe ${theme.padEnd(5)} ${screen.padEnd(22)} violations: ${finding.total} (serious or critical: ${failing.reduce((n, f) => n + f.targets.length, 0)})` +
       (rules !== "" ? ` [${rules}]` : "") +
-      (failing.length > 0 ? " " + JSON.stringify(failing) : ""),
+      (failing.length > 0 ? " " + JSON.stringify(failing) : "") +
+      (small.length > 0 ? ` small targets: ${JSON.stringify(small)}` : ""),
   );
   return finding;
 }
 
 /**
  * Every screen built so far, walked as a new user meets them, in the light and in the dark colour scheme
- * of the system: axe finds no serious or critical violation on any of them.
+ * of the system: axe finds no serious or critical violation on any of them, and no control is smaller than
+ * a fingertip.
  */
 describe.each([
   { theme: "light" as const, msisdn: "+37120000003" },
@@ -116,6 +140,6 @@ describe.each([
       await home.close();
     }
 
-    expect(findings.filter((f) => f.failing.length > 0)).toEqual([]);
+    expect(findings.filter((f) => f.failing.length > 0 || f.small.length > 0)).toEqual([]);
   });
 });

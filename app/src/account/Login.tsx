@@ -197,12 +197,12 @@ export function Login(): ReactElement {
   return (
     <IonPage className="korvanix-login">
       <IonContent scrollY={s.codeEntry || s.termsAccepted}>
-        <main className="korvanix-login-body">
-          <header className="korvanix-login-header">
+        <div className="korvanix-login-body">
+          <div className="korvanix-login-header">
             <h1 className="korvanix-login-title">{title}</h1>
-          </header>
+          </div>
           {body}
-        </main>
+        </div>
       </IonContent>
     </IonPage>
   );

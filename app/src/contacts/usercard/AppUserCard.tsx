@@ -31,7 +31,7 @@ export function AppUserCard({ presenceList }: { presenceList: readonly PresenceE
   if (!user) return null;
   const choose = () => logged(view._loadOutboundNumberList());
   return (
-    <div className="k-user-card" data-user-id={user.contactID ?? undefined}>
+    <section className="k-user-card" data-user-id={user.contactID ?? undefined} aria-label={`${user.firstname} ${user.lastname}`}>
       <ListRow
         leading={<Avatar image={user.avatar} fallback={initialsOf(user.firstname, user.lastname)} presenceColor={argbToCss(state.presenceColor)} />}
         title={
@@ -71,6 +71,6 @@ export function AppUserCard({ presenceList }: { presenceList: readonly PresenceE
         onChoose={(n) => logged(view._saveOutboundNumber(n))}
         onClose={() => view.closeDialog()}
       />
-    </div>
+    </section>
   );
 }
