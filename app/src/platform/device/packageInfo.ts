@@ -9,6 +9,9 @@ export interface PackageInfo {
   buildNumber: string;
 }
 
+/** Written into the web build by vite.config.ts; absent in unit tests. */
+declare const __KORVANIX_BUILD__: { appId: string; appName: string; version: string; build: string } | undefined;
+
 function buildTimeInfo(): PackageInfo {
   const b = typeof __KORVANIX_BUILD__ !== "undefined" ? __KORVANIX_BUILD__ : undefined;
   return {
