@@ -55,7 +55,9 @@ function shownLiterals({ file, text }: Source): string[] {
     if (!file.endsWith(".tsx") && pattern.source.startsWith(">")) continue;
     for (const m of text.matchAll(pattern)) {
       const literal = (m[1] ?? "").replace(/^["'`]|["'`]$/g, "").trim();
-      if (literal !== "" && WORDS.test(literal)) found.push(`${file}: ${literal}`);
+      // What a template fills in comes from elsewhere; only its own words count.
+      const words = literal.replace(/\$\{[^}]*\}/g, " ").trim();
+      if (words !== "" && WORDS.test(words)) found.push(`${file}: ${literal}`);
     }
   }
   return found;
@@ -74,6 +76,8 @@ describe("texts shown to the user", () => {
       { file: "x/D.tsx", text: `<span>No results</span>` },
       { file: "x/E.ts", text: `showAlert({ message: "Allow the camera?", actions })` },
       { file: "x/F.tsx", text: `<img alt="" /><div className="k-row k-row-tappable">{t("menu_contacts")}</div>` },
+      { file: "x/G.tsx", text: "<section aria-label={`${user.firstname} ${user.lastname}`} />" },
+      { file: "x/H.tsx", text: "<button aria-label={`Call ${name}`} />" },
     ];
     expect(planted.flatMap(shownLiterals)).toEqual([
       "x/A.ts: Error report sent",
@@ -81,6 +85,7 @@ describe("texts shown to the user", () => {
       "x/C.tsx: Open the menu",
       "x/D.tsx: No results",
       "x/E.ts: Allow the camera?",
+      "x/H.tsx: Call ${name}",
     ]);
   });
 
