@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./helpers/browser";
-import { nextSmsCode, openPhone, smsCount, startDemo, type Demo } from "./helpers/demo";
+import { messageBarText, nextSmsCode, openPhone, runScenario, signInOnWeb, smsCount, startDemo, type Demo } from "./helpers/demo";
 
 const CODE_FIELD = { name: "Enter the code from the message" };
 
@@ -240,6 +240,24 @@ describe("signing in on the web", () => {
       expect(await page.getByRole("textbox", CODE_FIELD).count()).toBe(0);
       expect(await page.getByRole("heading", { name: "Terms and conditions" }).count()).toBe(0);
       expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("the bar that says the server signed the user out lies clear of the terms step's buttons", async () => {
+    const { context, page } = await openPhone(browser, `${demo.url}/`);
+    try {
+      const user = demo.server.store.contacts().find((c) => c.msisdn === "+37120000010")!;
+      await signInOnWeb(page, demo, user.msisdn!);
+      await runScenario(demo, "reject-ticket", { contactID: user.contactID });
+      await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
+      expect(await messageBarText(page)).not.toBe("");
+      await page.locator("ion-toast.korvanix-message-bar.show-toast, ion-toast.korvanix-message-bar:not(.overlay-hidden)").first().waitFor();
+      await page.waitForTimeout(600);
+      expect(await takesTaps(page.getByRole("button", { name: "Agree" }))).toBe(true);
+      await page.getByRole("button", { name: "Agree" }).click();
+      await page.getByRole("heading", { name: "Sign in" }).waitFor();
     } finally {
       await context.close();
     }
