@@ -40,7 +40,7 @@ describe("the in-app path's liveness probe", () => {
     await router.until(() => probes(0) >= 2, "two answered probes");
     expect(router.connections).toHaveLength(1);
 
-    router.connections[0]!.silent = true;
+    router.connection(0).silent = true;
     expect(await sessions).toEqual(["", ""]);
     expect(router.connections).toHaveLength(2);
     expect(router.live()).toEqual([router.connections[1]]);

@@ -12,6 +12,7 @@ import {
 } from "../../platform/websocket/SocketFactory";
 import { KorvanixWebSocketTransport } from "./KorvanixWebSocketTransport";
 import { RecordingRouter, testEnvironment } from "./testing/RecordingRouter";
+import { only } from "../../test/pick";
 
 const transportOn = (url: string, factory: SocketFactory = new NodeSocketFactory(), userId = -1) =>
   new KorvanixWebSocketTransport({ url, socketFactory: factory, environment: testEnvironment(userId) });
@@ -38,12 +39,13 @@ describe("KorvanixWebSocketTransport", () => {
     await t.open();
     expect(t.isOpen && t.isReady && t.onReady.isCompleted).toBe(true);
     await router.until(() => router.connections.length === 1);
-    const h = router.connections[0].headers;
+    const connection = only(router.connections);
+    const h = connection.headers;
     expect([h["user-agent"], h["x-kvnx-model"], h["x-kvnx-ios-api"], h["x-kvnx-uid"]]).toEqual([
       "ios-korvanix-3.4.5", "iPhone15,2", "17.4.1", uid,
     ]);
     expect(h["sec-websocket-protocol"]).toBe("wamp.2.json");
-    expect(router.connections[0].url).toBe("/mobappws");
+    expect(connection.url).toBe("/mobappws");
     await t.close();
   });
 
@@ -51,7 +53,7 @@ describe("KorvanixWebSocketTransport", () => {
     const t = transportOn(router.url, new BrowserSocketFactory(WebSocket as unknown as WebSocketConstructor), 7);
     await t.open(10_000);
     await router.until(() => router.connections.length === 1);
-    const { url, headers } = router.connections[0];
+    const { url, headers } = only(router.connections);
     const q = new URL(url, "http://x").searchParams;
     expect([q.get("user-agent"), q.get("x-kvnx-model"), q.get("x-kvnx-ios-api"), q.get("x-kvnx-uid")]).toEqual([
       "ios-korvanix-3.4.5", "iPhone15,2", "17.4.1", "7",
@@ -79,10 +81,11 @@ describe("KorvanixWebSocketTransport", () => {
     await t.open();
     t.receive().subscribe();
     await router.until(() => router.connections.length === 1);
-    const server = router.connections[0].socket;
+    const connection = only(router.connections);
+    const server = connection.socket;
     if (end.includes("our GOODBYE")) {
       t.send([6, { message: "Regular closing" }, "wamp.error.goodbye_and_out"]);
-      await router.until(() => router.connections[0].frames.length === 1);
+      await router.until(() => connection.frames.length === 1);
     }
     if (end.includes("its GOODBYE")) server.send(JSON.stringify([6, {}, "wamp.close.system_shutdown"]));
     if (end.includes("breaks")) server.terminate();

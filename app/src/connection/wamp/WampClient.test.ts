@@ -12,6 +12,7 @@ import { KorvanixWebSocketTransport } from "./KorvanixWebSocketTransport";
 import { WampClient, ticketAuth } from "./WampClient";
 import type { WampSession } from "./WampSession";
 import { RecordingRouter, testEnvironment } from "./testing/RecordingRouter";
+import { the } from "../../test/pick";
 
 const ROLES =
   '{"caller":{"features":{"call_canceling":false,"call_timeout":false,"caller_identification":true,' +
@@ -58,7 +59,7 @@ describe("WampClient against a recording router", () => {
     const c = startClient(router.url, ticket, delay);
     running = c.subscription;
     await router.until(() => c.sessions.length === 1, "a session");
-    return { ...c, session: c.sessions[0] };
+    return { ...c, session: the(c.sessions, 0) };
   }
 
   it("before sign-in: HELLO with an empty authid and no authmethods, then the session's frames", async () => {
@@ -67,7 +68,7 @@ describe("WampClient against a recording router", () => {
     const sub = await session.subscribe("com.veltra.korvanix.events.call.new");
     await sub.unsubscribe();
     await session.close();
-    expect(router.connections[0].frames).toEqual([
+    expect(router.connection(0).frames).toEqual([
       `[1,"korvanix",{"roles":${ROLES},"authid":""}]`,
       '[48,1,{"disclose_me":true,"timeout":20},"com.veltra.korvanix.auth.uuid.get_new"]',
       '[32,2,{},"com.veltra.korvanix.events.call.new"]',
@@ -81,7 +82,7 @@ describe("WampClient against a recording router", () => {
     await firstValueFrom(session.call("com.veltra.korvanix.userspace.calls.pickup", [7, false]));
     // A single null argument is an argument: it goes out as [null], never as no arguments.
     await firstValueFrom(session.call("com.veltra.korvanix.userspace.voicemail.history.get", [null]));
-    expect(router.connections[0].frames).toEqual([
+    expect(router.connection(0).frames).toEqual([
       `[1,"korvanix",{"roles":${ROLES},"authid":"ticket-1","authmethods":["ticket"]}]`,
       '[5,"ticket-1",{}]',
       '[48,1,{"disclose_me":true,"timeout":20},"com.veltra.korvanix.userspace.calls.pickup",[7,false]]',
@@ -167,15 +168,15 @@ describe("WampClient against a recording router", () => {
     let subEnded = false;
     sub.events.subscribe({ complete: () => (subEnded = true) });
     const pending = firstValueFrom(c.session.call("p.never")).catch((e) => e);
-    await router.until(() => router.connections[0].frames.length === 4, "the call");
-    router.connections[0].socket.terminate();
+    await router.until(() => router.connection(0).frames.length === 4, "the call");
+    router.connection(0).socket.terminate();
     const err = await pending;
     expect(err).toBeInstanceOf(WampSessionClosedError);
     expect(err.reason).toBe("lost");
     expect(subEnded).toBe(true);
     expect(await c.session.onClose).toEqual({ lost: true, reason: "" });
     await router.until(() => c.sessions.length === 2, "a second session");
-    const second = c.sessions[1];
+    const second = the(c.sessions, 1);
     expect([c.session.isConnected(), second.isConnected(), second.id]).toEqual([false, true, 1001]);
     // Nothing of the first session was carried over: the second connection's frames are its own handshake.
     expect(router.parsedFrames(1).map((f) => f[0])).toEqual([1, 5]);
@@ -189,7 +190,7 @@ describe("WampClient against a recording router", () => {
     { end: "router GOODBYE", reconnects: false },
   ])("after $end the client reconnects: $reconnects", async ({ end, reconnects }) => {
     const c = await connected();
-    const server = router.connections[0].socket;
+    const server = router.connection(0).socket;
     if (end === "close 1000") server.close(1000);
     else if (end === "close 1001") server.close(1001);
     else if (end === "broken connection") server.terminate();
@@ -243,14 +244,14 @@ describe("WampClient against a recording router", () => {
     };
     void onSession(c.session);
     for (let i = 0; i < 20; i++) {
-      await router.until(() => c.sessions.length === i + 1 && subscribed.has(c.sessions[i]), `session ${i + 1}`);
+      await router.until(() => c.sessions.length === i + 1 && subscribed.has(the(c.sessions, i)), `session ${i + 1}`);
       router.publish("com.veltra.korvanix.events.contacts.presence.updated", [i]);
       await router.until(() => received.length === i + 1, `event ${i}`);
-      router.connections[i].socket.terminate();
+      router.connection(i).socket.terminate();
       await router.until(() => c.sessions.length === i + 2, `session ${i + 2}`);
-      void onSession(c.sessions[i + 1]);
+      void onSession(the(c.sessions, i + 1));
     }
-    await router.until(() => subscribed.has(c.sessions[20]), "the last subscription");
+    await router.until(() => subscribed.has(the(c.sessions, 20)), "the last subscription");
     router.publish("com.veltra.korvanix.events.contacts.presence.updated", [20]);
     await router.until(() => received.length === 21, "the last event");
     await new Promise((r) => setTimeout(r, 30));
@@ -360,7 +361,7 @@ describe("WampClient reconnection timing (fake timers)", () => {
     await vi.advanceTimersByTimeAsync(1_500);
     expect(out.sessions).toBe(1);
     state.down = true;
-    state.sockets[0].drop();
+    the(state.sockets, 0).drop();
     await vi.advanceTimersByTimeAsync(1_500 * 999);
     expect(out.error).toBeNull();
     state.down = false;

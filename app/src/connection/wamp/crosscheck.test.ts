@@ -97,5 +97,5 @@ it("our HELLO carries what autobahn's does, with the roles and order the operato
   // Where the two differ on purpose: our keys come in a fixed order, and the feature flags are the app's.
   expect(Object.keys(ours[2])).toEqual(["roles", "authid", "authmethods"]);
   expect(ours[2].roles.subscriber?.features?.subscription_revocation).toBe(true);
-  expect(router.connections[1].protocol).toBe("wamp.2.json");
+  expect(router.connection(1).protocol).toBe("wamp.2.json");
 });

@@ -11,6 +11,7 @@ import { KorvanixWebSocketTransport } from "./KorvanixWebSocketTransport";
 import { WampClient, ticketAuth } from "./WampClient";
 import type { WampSession } from "./WampSession";
 import { testEnvironment } from "./testing/RecordingRouter";
+import { the } from "../../test/pick";
 
 // Our client against the demo server's router: the two were written apart, so this is where a frame one
 // of them gets wrong shows up.
@@ -53,7 +54,8 @@ it.each([
 ])("signs in with a ticket and calls, the router sees the app's identifying values: $socket", async ({ factory }) => {
   const s = sessions("ticket-anna", factory());
   await until(() => s.list.length === 1, "a session");
-  const result = await firstValueFrom(s.list[0].call("com.veltra.korvanix.test.echo", [1, [1, 2], { a: null }]));
+  const session = the(s.list, 0);
+  const result = await firstValueFrom(session.call("com.veltra.korvanix.test.echo", [1, [1, 2], { a: null }]));
   expect(result.arguments).toEqual([
     {
       args: [1, [1, 2], { a: null }],
@@ -61,7 +63,7 @@ it.each([
       client: { userAgent: "ios-korvanix-3.4.5", model: "iPhone15,2", iosApi: "17.4.1", uid: "12" },
     },
   ]);
-  const err = await firstValueFrom(s.list[0].call("com.veltra.korvanix.test.fail")).catch((e) => e);
+  const err = await firstValueFrom(session.call("com.veltra.korvanix.test.fail")).catch((e) => e);
   expect(err).toBeInstanceOf(WampError);
   expect([err.uri, err.args, err.kwargs]).toEqual(["com.veltra.korvanix.error.test", ["nope"], { code: 7 }]);
 });
@@ -77,7 +79,8 @@ it("subscribe, receive events, revocation, and a new session after the router dr
   const topic = "com.veltra.korvanix.events.contacts.presence.updated";
   const s = sessions("ticket-anna");
   await until(() => s.list.length === 1, "a session");
-  const sub = await s.list[0].subscribe(topic);
+  const first = the(s.list, 0);
+  const sub = await first.subscribe(topic);
   const got: unknown[] = [];
   sub.events.subscribe((e) => got.push(e.arguments[0]));
   h.router.publish(topic, [{ contactID: 5, presenceStatus: 3 }]);
@@ -90,8 +93,9 @@ it("subscribe, receive events, revocation, and a new session after the router dr
 
   h.router.closeSessions(() => true);
   await until(() => s.list.length === 2, "a second session");
-  expect(s.list[1].id).not.toBe(s.list[0].id);
-  const again = await s.list[1].subscribe(topic);
+  const second = the(s.list, 1);
+  expect(second.id).not.toBe(first.id);
+  const again = await second.subscribe(topic);
   const later: unknown[] = [];
   again.events.subscribe((e) => later.push(e.arguments[0]));
   h.router.publish(topic, ["once"]);
@@ -104,13 +108,13 @@ it("an anonymous session, and GOODBYE both ways end without reconnecting", async
   const anon = sessions("");
   await until(() => anon.list.length === 1, "an anonymous session");
   expect(h.router.sessions().map((x) => x.authrole)).toEqual(["anonymous"]);
-  await anon.list[0].close();
+  await the(anon.list, 0).close();
   await until(() => h.router.sessions().length === 0, "the router forgetting it");
 
   const user = sessions("ticket-anna");
   await until(() => user.list.length === 1, "a user session");
   h.router.closeSessions(() => true, { uri: "wamp.error.goodbye_and_out", message: "signed out" });
-  expect(await user.list[0].onClose).toEqual({ lost: false, reason: "wamp.error.goodbye_and_out" });
+  expect(await the(user.list, 0).onClose).toEqual({ lost: false, reason: "wamp.error.goodbye_and_out" });
   await new Promise((r) => setTimeout(r, 60));
   expect([user.list.length, h.router.sessions().length]).toEqual([1, 0]);
 });

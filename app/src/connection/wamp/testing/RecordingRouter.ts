@@ -60,10 +60,11 @@ export class RecordingRouter {
 
   /** Frames of every connection, parsed, in order. */
   parsedFrames(connection = this.connections.length - 1): unknown[][] {
-    return this._connection(connection).frames.map((f) => JSON.parse(f) as unknown[]);
+    return this.connection(connection).frames.map((f) => JSON.parse(f) as unknown[]);
   }
 
-  private _connection(index: number): RecordedConnection {
+  /** The connection at `index` (in the order they opened); throws when there is none there. */
+  connection(index: number): RecordedConnection {
     const found = this.connections[index];
     if (!found) throw new Error(`no connection ${index} (there are ${this.connections.length})`);
     return found;
@@ -105,7 +106,7 @@ export class RecordingRouter {
   }
 
   send(frame: unknown[], connection = this.connections.length - 1): void {
-    this._connection(connection).socket.send(JSON.stringify(frame));
+    this.connection(connection).socket.send(JSON.stringify(frame));
   }
 
   async stop(): Promise<void> {
