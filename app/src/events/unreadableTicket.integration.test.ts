@@ -7,10 +7,10 @@ import { locator } from "../shell/locator";
 import { NavigationService } from "../shell/NavigationService";
 import { ClearDataHelper } from "../data/ClearDataHelper";
 import { TableContacts } from "../data/database/TableContacts";
-import { eventsFactories } from "../events/wiring";
-import { callValue, signInFirstColleague, startTestServer, type TestServer } from "./integrationSupport";
-import { freshServices, nextValues, resetServices, settle, until, type Services } from "./testSupport";
-import { WampService, type WampServiceOptions } from "./WampService";
+import { eventsFactories } from "./wiring";
+import { callValue, signInFirstColleague, startTestServer, type TestServer } from "../connection/integrationSupport";
+import { freshServices, nextValues, resetServices, settle, until, type Services } from "../connection/testSupport";
+import { WampService, type WampServiceOptions } from "../connection/WampService";
 
 /** A keystore that is out of order for its first `failures` reads, then answers. */
 class FlakySecretStore extends MemorySecretStore {
