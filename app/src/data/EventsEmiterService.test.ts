@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ContactEntity } from "./entities/ContactEntity";
 import { BusEvents, EventsEmiterService, type EventEmitterData } from "./EventsEmiterService";
+import { the } from "../test/pick";
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -26,7 +27,7 @@ describe("EventsEmiterService", () => {
     expect(seen).toEqual([]);
     await flush();
     expect(seen.map((e) => e.name)).toEqual(["lv.veltra.korvanix.contacts", "lv.veltra.korvanix.call.updated", "CONTACTS_LOADED"]);
-    const first = seen[0];
+    const first = the(seen, 0);
     if (first.name !== BusEvents.CONTACTS) throw new Error("narrowing");
     expect(first.data.CONTACTS).toBe(list);
     sub.unsubscribe();

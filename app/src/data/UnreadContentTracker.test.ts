@@ -52,8 +52,9 @@ describe("UnreadContentTracker", () => {
 
   it("setAsUnread flags exactly the stored items and leaves the list alone", () => {
     tracker.markAsUnRead(VM, voiceMail(2));
-    const items = [voiceMail(1), voiceMail(2), voiceMail(3)];
-    items[0].setNew(true);
+    const first = voiceMail(1);
+    const items = [first, voiceMail(2), voiceMail(3)];
+    first.setNew(true);
     tracker.setAsUnread(VM, items);
     expect(items.map((v) => v.isNew)).toEqual([false, true, false]);
     expect(tracker.getUnReadContentIds(VM)).toEqual(["2"]);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openMemorySqlDriver, type SqlDriver } from "../../platform/sqlite";
+import { only, the } from "../../test/pick";
 import { CallRecordEntity } from "../entities/CallRecordEntity";
 import { ContactEntity } from "../entities/ContactEntity";
 import { GroupEntity } from "../entities/GroupEntity";
@@ -57,15 +58,15 @@ describe("opening", () => {
     const db = await helper.database;
     const rows = await db.query("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(rows.map((r) => r.name)).toEqual(["contacts", "presenceEntities", "groups", "call_history", "voice_mails", "call_records"]);
-    expect(rows[0].sql).toBe(
+    expect(rows[0]?.sql).toBe(
       "CREATE TABLE contacts (contactID INTEGER PRIMARY KEY ON CONFLICT REPLACE, firstname TEXT NOT NULL, " +
         "lastname TEXT NOT NULL, msisdn TEXT NOT NULL, email TEXT NOT NULL, avatar TEXT, " +
         "presenceStatus INTEGER NOT NULL, outboundMSISDN TEXT NOT NULL, subscription_type TEXT)",
     );
-    expect(rows[5].sql).toBe(
+    expect(rows[5]?.sql).toBe(
       "CREATE TABLE call_records (recordingID INTEGER PRIMARY KEY, relatedCallHistoryItem TEXT NOT NULL, recordingURL TEXT NOT NULL)",
     );
-    expect((await db.query("PRAGMA user_version"))[0].user_version).toBe(1);
+    expect((await db.query("PRAGMA user_version"))[0]?.user_version).toBe(1);
   });
 
   it("requests that overlap the opening all get the one database", async () => {
@@ -107,7 +108,7 @@ describe("imports", () => {
     expect(result).toBeUndefined();
     const rows = await contacts.queryAllRows();
     expect(rows.map((r) => r.contactID)).toEqual([1, 2, 3]);
-    expect(Object.keys(rows[0])).toEqual([
+    expect(Object.keys(the(rows, 0))).toEqual([
       "contactID", "firstname", "lastname", "msisdn", "email", "avatar", "presenceStatus", "outboundMSISDN", "subscription_type",
     ]);
     expect(rows[0]).toMatchObject({ email: "", avatar: "", subscription_type: "" });
@@ -167,7 +168,7 @@ describe("constraints and conflict policy", () => {
     expect(String(errors[0])).toMatch(/UNIQUE constraint failed/);
     const rows = (await table.queryAllRows()) as Record<string, unknown>[];
     expect(rows).toHaveLength(1);
-    expect(rows[0][field]).toBe(kept);
+    expect(rows[0]?.[field]).toBe(kept);
   });
 
   it("rows with none in a NOT NULL column are not stored; the other rows of the import are", async () => {
@@ -200,7 +201,7 @@ describe("rows read back", () => {
     const answer = { recordingID: 8, relatedCallHistoryItem: historyItem(3), recordingURL: "https://r/8" };
     const records = new TableCallRecordEntities(helper);
     records.import([answer]);
-    const [row] = await records.queryAllRows();
+    const row = only(await records.queryAllRows());
     expect(typeof row.relatedCallHistoryItem).toBe("string");
     expect(CallRecordEntity.fromJson(row).toJson()).toEqual(CallRecordEntity.fromJson(answer).toJson());
   });
@@ -253,7 +254,7 @@ describe("clearing", () => {
   const counts = async (h: DatabaseHelper) => {
     const db = await h.database;
     const names = ["contacts", "presenceEntities", "groups", "call_history", "voice_mails", "call_records"];
-    return Promise.all(names.map(async (t) => (await db.query(`SELECT count(*) AS n FROM ${t}`))[0].n));
+    return Promise.all(names.map(async (t) => only(await db.query(`SELECT count(*) AS n FROM ${t}`)).n));
   };
 
   it("clear empties the six tables in order and keeps them", async () => {

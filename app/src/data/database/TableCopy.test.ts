@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openMemorySqlDriver, SqlError, type SqlDriver, type SqlRow } from "../../platform/sqlite";
 import { DatabaseHelper, type RowMap } from "./DatabaseHelper";
 import { TABLE_NAMES, type TableName } from "./schema";
+import { the } from "../../test/pick";
 
 // The copy of each table, written through exactly as the table classes write, against the real SQLite
 // underneath: after every write the copy must hold what SQLite holds, without SQLite being asked.
@@ -112,7 +113,7 @@ describe("the copy agrees with SQLite", () => {
     await filled("contacts", [contact(1)]);
     helper.insert("contacts", contact(2, { msisdn: 37120000000 })).catch(() => undefined);
     const rows = await helper.queryAllRows("contacts");
-    expect(rows[1]!.msisdn).toBe("37120000000");
+    expect(rows[1]?.msisdn).toBe("37120000000");
     expect(fullReads).toEqual(["SELECT * FROM contacts"]);
     // Filled again from that read.
     expect(await helper.queryAllRows("contacts")).toEqual(await stored("contacts"));
@@ -153,8 +154,7 @@ describe("the copy agrees with SQLite", () => {
     expect(seen).toBeNull();
     refuse(new SqlError("database or disk is full"));
     expect(await written).toBe("rejected");
-    await read;
-    expect(seen!.map((r) => r.contactID)).toEqual([1]);
+    expect((await read).map((r) => r.contactID)).toEqual([1]);
     expect(seen).toEqual(await stored("contacts"));
   });
 
@@ -168,7 +168,7 @@ describe("the copy agrees with SQLite", () => {
     helper.insert("contacts", contact(2, { firstname: text })).catch(() => undefined);
     helper.update(contact(1, { lastname: text })).catch(() => undefined);
     const seen = await helper.queryAllRows("contacts");
-    expect([seen[0]!.lastname, seen[1]!.firstname]).toEqual([expected, expected]);
+    expect([seen[0]?.lastname, seen[1]?.firstname]).toEqual([expected, expected]);
     expect(seen).toEqual(await stored("contacts"));
     // A lookup by that text finds the row.
     expect(await helper.rawQuery("SELECT contactID FROM contacts WHERE firstname = ?", [text])).toEqual([{ contactID: 2 }]);
@@ -201,7 +201,7 @@ describe("the copy agrees with SQLite", () => {
     const rows = await helper.queryAllRows("contacts");
     rows.pop();
     expect(() => {
-      rows[0]!.firstname = "changed";
+      the(rows, 0).firstname = "changed";
     }).toThrow(TypeError);
     expect(await helper.queryAllRows("contacts")).toEqual(await stored("contacts"));
   });
