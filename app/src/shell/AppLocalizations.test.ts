@@ -21,8 +21,9 @@ const files: Record<string, string> = {
 describe("AppLocalizations", () => {
   beforeAll(() => {
     setAssetLoader(async (p) => {
-      if (!(p in files)) throw new Error(`no asset ${p}`);
-      return files[p];
+      const text = files[p];
+      if (text === undefined) throw new Error(`no asset ${p}`);
+      return text;
     });
     installTestFlavor({ en: { settings_disassociate_number_text: "Disassociate this phone number with ZARTO" } });
   });
@@ -74,7 +75,7 @@ describe("AppLocalizations", () => {
     for (const file of await readdir(src, { recursive: true })) {
       if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file) || file.split(path.sep).includes("testing")) continue;
       for (const m of (await readFile(path.join(src, file), "utf8")).matchAll(call)) {
-        for (const k of (m[1] ?? m[2]).matchAll(key)) used.add(k[1]);
+        for (const [, word] of (m[1] ?? m[2] ?? "").matchAll(key)) if (word) used.add(word);
       }
     }
     expect(used.size).toBeGreaterThan(0);

@@ -9,7 +9,7 @@ describe("FlavorConfig", () => {
     const first = new FlavorConfig(testFlavorValues({ en: { a: "first" } }));
     const second = new FlavorConfig(testFlavorValues({ en: { a: "second" } }));
     expect(second).toBe(first);
-    expect(FlavorConfig.instance.values.texts.en.a).toBe("first");
+    expect(FlavorConfig.instance.values.texts.en?.a).toBe("first");
     expect(Object.isFrozen(FlavorConfig.instance.values.uiConfiguration.routingTimeouts)).toBe(true);
   });
 

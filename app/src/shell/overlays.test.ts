@@ -26,7 +26,7 @@ function fakePresenter(delayMs = 0) {
       return { dismiss: async () => void visible.splice(visible.indexOf(entry), 1) };
     },
     async dismissAllToasts() {
-      for (let i = visible.length - 1; i >= 0; i--) if (!visible[i].startsWith("loading:")) visible.splice(i, 1);
+      for (let i = visible.length - 1; i >= 0; i--) if (!visible[i]?.startsWith("loading:")) visible.splice(i, 1);
     },
   };
   return { presenter, visible, presented };
