@@ -13,6 +13,12 @@ class FakeSession {
   readonly subscriptions = new Map<string, { events: Subject<WampEvent>; revoke: (reason: string) => void; unsubscribed: boolean }>();
   readonly unsubscribeOrder: string[] = [];
 
+  subscription(topic: string) {
+    const entry = this.subscriptions.get(topic);
+    if (!entry) throw new Error(`${topic} was not subscribed`);
+    return entry;
+  }
+
   async subscribe(topic: string) {
     const refusal = this.refused.get(topic);
     if (refusal) throw refusal;
@@ -78,9 +84,9 @@ describe("WampEvents", () => {
     const events = new WampEvents(service as unknown as SessionSource, dispatcher);
     events.subscribeEvents();
     await settle();
-    session.subscriptions.get(Topics.groupsUpdated)!.events.next(event([]));
-    session.subscriptions.get(Topics.voicemailArchived)!.events.next(event([42, "ignored"]));
-    session.subscriptions.get(Topics.contactNew)!.revoke("wamp.close.system_shutdown");
+    session.subscription(Topics.groupsUpdated).events.next(event([]));
+    session.subscription(Topics.voicemailArchived).events.next(event([42, "ignored"]));
+    session.subscription(Topics.contactNew).revoke("wamp.close.system_shutdown");
     await settle();
     expect(dispatched).toEqual([
       [Topics.groupsUpdated, null],

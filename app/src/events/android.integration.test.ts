@@ -8,6 +8,7 @@ import { eventsFactories } from "./wiring";
 import { callValue, signInFirstColleague, startTestServer, type TestServer } from "../connection/integrationSupport";
 import { freshServices, nextValues, resetServices, until, type Services } from "../connection/testSupport";
 import { WampService } from "../connection/WampService";
+import { only, present } from "../test/pick";
 
 let test: TestServer;
 let s: Services;
@@ -67,14 +68,14 @@ describe("WampService Android path through the simulated native side", () => {
     const list = (await callValue(wamp, "com.veltra.korvanix.userspace.contacts.get_list")) as { contactID: number; presenceStatus: unknown }[];
     expect(list.map((c) => c.contactID)).toContain(userId);
     new TableContacts(s.database).import(list.filter((c) => c.presenceStatus != null));
-    const colleague = list.find((c) => c.contactID !== userId && c.presenceStatus != null)!;
+    const colleague = present(list.find((c) => c.contactID !== userId && c.presenceStatus != null), "a colleague with a presence");
     // The native side subscribed before it reported the session, on the socket these calls use, so the
     // router holds the subscriptions by now.
 
     const contacts = nextValues(s.bus.getStream(), 1, (e) => e.name === "lv.veltra.korvanix.contacts");
     test.server.backend.setPresence(colleague.contactID, 3);
-    const [event] = await contacts;
-    const updated = (event!.data as { CONTACTS: { contactID: number; presenceStatus: number }[] }).CONTACTS.find(
+    const event = only(await contacts);
+    const updated = (event.data as { CONTACTS: { contactID: number; presenceStatus: number }[] }).CONTACTS.find(
       (c) => c.contactID === colleague.contactID,
     );
     expect(updated?.presenceStatus).toBe(3);

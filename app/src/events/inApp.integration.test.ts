@@ -12,6 +12,7 @@ import { freshServices, nextValues, resetServices, until, type Services } from "
 import { WampError } from "../connection/wamp/errors";
 import { WampSession, type WampSubscription } from "../connection/wamp/WampSession";
 import { WampService } from "../connection/WampService";
+import { only, present, the } from "../test/pick";
 
 let test: TestServer;
 let s: Services;
@@ -81,12 +82,12 @@ describe("WampService in-app path against the demo server", () => {
     expect(list.map((c) => c.contactID)).toContain(userId);
     // The contacts screen would store the list; rows the table refuses (no presence yet) are left out here.
     new TableContacts(s.database).import(list.filter((c) => (c as { presenceStatus?: unknown }).presenceStatus != null));
-    const colleague = list.find((c) => c.contactID !== userId && (c as { presenceStatus?: unknown }).presenceStatus != null)!;
+    const colleague = present(list.find((c) => c.contactID !== userId && (c as { presenceStatus?: unknown }).presenceStatus != null), "a colleague with a presence");
 
     const contacts = nextValues(s.bus.getStream(), 1, (e) => e.name === "lv.veltra.korvanix.contacts");
     test.server.backend.setPresence(colleague.contactID, 3);
-    const [event] = await contacts;
-    const updated = (event!.data as { CONTACTS: { contactID: number; presenceStatus: number }[] }).CONTACTS.find(
+    const event = only(await contacts);
+    const updated = (event.data as { CONTACTS: { contactID: number; presenceStatus: number }[] }).CONTACTS.find(
       (c) => c.contactID === colleague.contactID,
     );
     expect(updated?.presenceStatus).toBe(3);
@@ -101,7 +102,7 @@ describe("WampService in-app path against the demo server", () => {
     const { ticket } = await signIn();
     expect(checks).toEqual({ calendar: 1, wifi: 1 });
     await until(() => pushTokens.mock.calls.length === 1, 5000, "the push token");
-    expect(pushTokens.mock.calls[0]![2]).toEqual({ app_ver: "2.1", ios_ver: "17.0", model: "test-phone" });
+    expect(only(pushTokens.mock.calls)[2]).toEqual({ app_ver: "2.1", ios_ver: "17.0", model: "test-phone" });
     new TableVoiceMailEntities(s.database).import([{ voicemailHistoryItemID: 1, sender: "1", length: 1, callStarted: 1, messageURL: "" }]);
     const again = nextValues(wamp.getAuthenticationStream(), 1);
     test.server.router.closeSessions(() => true); // the socket drops without GOODBYE
@@ -122,7 +123,7 @@ describe("WampService in-app path against the demo server", () => {
     const bySession = new Map<number, string[]>();
     subscribe.mock.contexts.forEach((session, i) => {
       const id = (session as WampSession).id;
-      bySession.set(id, [...(bySession.get(id) ?? []), subscribe.mock.calls[i]![0]]);
+      bySession.set(id, [...(bySession.get(id) ?? []), the(subscribe.mock.calls, i)[0]]);
     });
     expect(bySession.size).toBe(21);
     for (const topics of bySession.values()) expect(topics).toEqual(SUBSCRIBED_TOPICS);
@@ -132,7 +133,7 @@ describe("WampService in-app path against the demo server", () => {
     const last = (await Promise.all(subscribe.mock.results.slice(-25).map((r) => r.value))) as WampSubscription[];
     expect(last.every((x) => x.isActive)).toBe(true);
     const dispatched = vi.spyOn(EventsMapper.prototype, "handleResponse");
-    const colleague = test.server.store.contacts()[1]!;
+    const colleague = the(test.server.store.contacts(), 1);
     test.server.backend.setPresence(colleague.contactID, 2);
     await until(() => dispatched.mock.calls.some(([t]) => t === Topics.presenceUpdated), 5000, "the presence event");
     await new Promise((r) => setTimeout(r, 100));

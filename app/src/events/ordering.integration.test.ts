@@ -10,6 +10,7 @@ import { freshServices, nextValues, resetServices, until, type Services } from "
 import { WampService } from "../connection/WampService";
 import { Topics } from "./topics";
 import { eventsFactories } from "./wiring";
+import { present, the } from "../test/pick";
 
 let test: TestServer;
 let s: Services;
@@ -105,7 +106,7 @@ describe("server events that overlap", () => {
     const expected = new Map<unknown, number>();
     let delivered = 0;
     for (let i = 0; i < 200; i++) {
-      const contactID = colleagues[i % colleagues.length]!.contactID;
+      const contactID = the(colleagues, i % colleagues.length).contactID;
       const presenceStatus = (i % 3) + 1;
       expected.set(contactID, presenceStatus);
       delivered += publish(Topics.presenceUpdated, { contactID, presenceStatus });
@@ -116,6 +117,7 @@ describe("server events that overlap", () => {
     expect(delivered).toBe(206);
 
     const published = (name: string) => s.busEvents.filter((e) => e.name === name).map((e) => e.data as unknown as Record<string, Row[]>);
+    const lastList = (name: string, key: string) => present(the(published(name), -1)[key], `${key} in the last ${name}`);
     await until(
       () =>
         published("lv.veltra.korvanix.contacts").length === 200 &&
@@ -127,19 +129,19 @@ describe("server events that overlap", () => {
     );
 
     const contactRows = await new TableContacts(s.database).queryAllRows();
-    expect(presences(published("lv.veltra.korvanix.contacts").at(-1)!.CONTACTS!)).toEqual(presences(contactRows));
+    expect(presences(lastList("lv.veltra.korvanix.contacts", "CONTACTS"))).toEqual(presences(contactRows));
     expect(presences(contactRows)).toEqual([...expected].sort((a, b) => (a[0] as number) - (b[0] as number)));
 
     const voiceMails = await new TableVoiceMailEntities(s.database).queryAllRows();
-    expect(ids(published("lv.veltra.korvanix.voicemail").at(-1)!.VOICE_MAIL!, "voicemailHistoryItemID")).toEqual([901, 902]);
+    expect(ids(lastList("lv.veltra.korvanix.voicemail", "VOICE_MAIL"), "voicemailHistoryItemID")).toEqual([901, 902]);
     expect(ids(voiceMails, "voicemailHistoryItemID")).toEqual([901, 902]);
 
     const records = await new TableCallRecordEntities(s.database).queryAllRows();
-    expect(ids(published("lv.veltra.korvanix.records").at(-1)!.CALL_RECORDS!, "recordingID")).toEqual([801, 802]);
+    expect(ids(lastList("lv.veltra.korvanix.records", "CALL_RECORDS"), "recordingID")).toEqual([801, 802]);
     expect(ids(records, "recordingID")).toEqual([801, 802]);
 
     const items = await new TableCallHistory(s.database).queryAllRows();
-    expect(ids(published("lv.veltra.korvanix.recent.history").at(-1)!.RECENT_HISTORY!, "callHistoryItemID")).toEqual([701, 702]);
+    expect(ids(lastList("lv.veltra.korvanix.recent.history", "RECENT_HISTORY"), "callHistoryItemID")).toEqual([701, 702]);
     expect(ids(items, "callHistoryItemID")).toEqual([701, 702]);
   }, 30_000);
 });

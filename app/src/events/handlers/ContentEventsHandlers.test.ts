@@ -14,6 +14,7 @@ import { EventHandlers } from "../EventHandlers";
 import { EventsMapper } from "../EventsMapper";
 import { Topics } from "../topics";
 import { setContentEventsOutlets } from "./ContentEventsOutlets";
+import { the } from "../../test/pick";
 
 let s: Services;
 let service: { call: ReturnType<typeof vi.fn>; startForegroundWithUserStatus: ReturnType<typeof vi.fn>; usesNativeBridge: () => boolean };
@@ -140,7 +141,7 @@ describe("ContactsEventsHandler", () => {
     await settle();
     const lists = published();
     expect(lists).toHaveLength(4);
-    expect(presences(lists[3]!)).toEqual([[1, 5], [2, 1]]);
+    expect(presences(the(lists, 3))).toEqual([[1, 5], [2, 1]]);
     expect(await sqliteRows()).toEqual([[1, 5], [2, 1]]);
   });
 
@@ -148,10 +149,11 @@ describe("ContactsEventsHandler", () => {
     await dispatch(Topics.presenceUpdated, { contactID: 1, presenceStatus: 2 });
     await dispatch(Topics.presenceUpdated, { contactID: 1, presenceStatus: 4 });
     await dispatch(Topics.contactNew, contact(5, 1));
-    const [first, second, third] = published();
-    expect(presences(first!)).toEqual([[1, 2], [2, 3]]);
-    expect(presences(second!)).toEqual([[1, 4], [2, 3]]);
-    expect(presences(third!)).toEqual([[1, 4], [2, 3], [5, 1]]);
+    expect(published().map(presences)).toEqual([
+      [[1, 2], [2, 3]],
+      [[1, 4], [2, 3]],
+      [[1, 4], [2, 3], [5, 1]],
+    ]);
     expect(await sqliteRows()).toEqual([[1, 4], [2, 3], [5, 1]]);
   });
 
@@ -172,7 +174,7 @@ describe("ContactsEventsHandler", () => {
     s.settings.setUserId(2);
     await Promise.all([mapper.handleResponse(Topics.historyNew, history(1)), mapper.handleResponse(Topics.historyNew, history(2))]);
     await settle();
-    const last = s.busEvents.at(-1)!.data as { RECENT_HISTORY: { callHistoryItemID: number }[] };
+    const last = the(s.busEvents, -1).data as { RECENT_HISTORY: { callHistoryItemID: number }[] };
     expect(last.RECENT_HISTORY.map((h) => h.callHistoryItemID)).toEqual([1, 2]);
   });
 });
