@@ -2,7 +2,7 @@
 // recording, and blind and attended transfers with the states the transfer dialog follows.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { connectWamp, WampCallError, type TestSubscription } from "../test/wampClient.js";
-import { EV, P, SHAPES, settle, shapeProblems, signIn, startTestServer, type SignedIn, type TestServer } from "./testKit.js";
+import { EV, P, SHAPES, present, settle, shapeProblems, signIn, startTestServer, the, type SignedIn, type TestServer } from "./testKit.js";
 
 let demo: TestServer;
 let anna: SignedIn; // 1001
@@ -43,7 +43,7 @@ class Inbox {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const i = this.seen.findIndex(([t, p]) => t === topic && Object.entries(match).every(([k, v]) => p?.[k] === v));
-      if (i >= 0) return this.seen.splice(0, i + 1).at(-1)![1];
+      if (i >= 0) return the(this.seen.splice(0, i + 1), -1)[1];
       if (Date.now() > deadline) throw new Error(`no ${topic} ${JSON.stringify(match)}; saw ${JSON.stringify(this.seen)}`);
       await new Promise<void>((ok) => {
         this.waiters.push(ok);
@@ -72,7 +72,7 @@ async function errorOf(p: Promise<unknown>): Promise<string> {
 beforeAll(async () => {
   demo = await startTestServer();
   const groupOne = demo.server.store.groupMembers(1);
-  const other = demo.server.store.contacts().find((c) => !groupOne.includes(c.contactID))!;
+  const other = present(demo.server.store.contacts().find((c) => !groupOne.includes(c.contactID)), "a colleague outside group 1");
   anna = await signIn(demo.server, "+37120000001");
   andris = await signIn(demo.server, "+37120000002");
   const ticket = demo.server.backend.signIn.grantTicket(other.contactID);

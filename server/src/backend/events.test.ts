@@ -1,7 +1,7 @@
 // Events that follow the users' own actions reach exactly the sessions they concern.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type TestSession, type TestSubscription } from "../test/wampClient.js";
-import { EV, P, SHAPES, settle, shapeProblems, startWithTwoUsers, type SignedIn, type TwoUsers } from "./testKit.js";
+import { EV, P, SHAPES, settle, shapeProblems, startWithTwoUsers, the, type SignedIn, type TwoUsers } from "./testKit.js";
 
 let anna: SignedIn;
 let andris: SignedIn;
@@ -19,8 +19,8 @@ afterAll(async () => {
 });
 
 async function subscribeAll(topic: string): Promise<{ anna: TestSubscription; andris: TestSubscription; anon: TestSubscription }> {
-  const [a, j, n] = await Promise.all([anna, andris].map((u) => u.session.subscribe(EV + topic)).concat(anon.subscribe(EV + topic)));
-  return { anna: a!, andris: j!, anon: n! };
+  const [a, j, n] = await Promise.all([anna.session.subscribe(EV + topic), andris.session.subscribe(EV + topic), anon.subscribe(EV + topic)]);
+  return { anna: a, andris: j, anon: n };
 }
 
 async function settleAll(): Promise<void> {
@@ -55,7 +55,7 @@ describe("the user's own events", () => {
   ] as const)("archiving a %s tells its owner only, and it leaves the list", async (_what, topic, list, listArgs, idKey, archive) => {
     const subs = await subscribeAll(topic);
     const before = (await anna.session.call(P + list, [...listArgs])) as Record<string, unknown>[];
-    const id = before[0]![idKey] as number;
+    const id = the(before, 0)[idKey] as number;
     await anna.session.call(P + archive, [id]);
     const payload = (await subs.anna.next()).args[0];
     if (topic === "voicemail.archived") expect(payload).toBe(id);

@@ -2,7 +2,7 @@
 // access rules, and argument checking.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WampCallError, type TestSession } from "../test/wampClient.js";
-import { P, SHAPES, shapeProblems, startWithTwoUsers, type SignedIn, type TwoUsers } from "./testKit.js";
+import { P, SHAPES, shapeProblems, startWithTwoUsers, the, type SignedIn, type TwoUsers } from "./testKit.js";
 
 let anna: SignedIn; // 1001, every function, VoIP
 let andris: SignedIn; // 1002
@@ -74,8 +74,8 @@ describe("result shapes", () => {
   it("lists devices with the states 0, 2 and 4 and one without any status", async () => {
     const devices = (await anna.session.call(P + "userspace.voip.endpoints.list")) as Record<string, unknown>[];
     expect(devices.map((d) => (d.status as { state?: number } | undefined)?.state ?? "none")).toEqual([0, 2, 4, "none"]);
-    expect(Object.keys(devices[0]!)).toEqual(["endpointID", "name", "status", "is_active", "first_reg_acl", "contactID"]);
-    expect("status" in devices[3]!).toBe(false);
+    expect(Object.keys(the(devices, 0))).toEqual(["endpointID", "name", "status", "is_active", "first_reg_acl", "contactID"]);
+    expect("status" in the(devices, 3)).toBe(false);
   });
 
   it("answers app preferences with none until they are set, then with the stored record", async () => {
@@ -92,9 +92,10 @@ describe("result shapes", () => {
     await anna.session.call(P + "userspace.settings.kvx_settings.set", [kvx]);
     expect(await anna.session.call(P + "userspace.settings.kvx_settings.get")).toEqual(kvx);
 
-    const [first, second] = ((await anna.session.call(P + "userspace.voip.endpoints.list")) as { endpointID: number }[]);
-    await anna.session.call(P + "userspace.contact.employee_route.set", [[[second!.endpointID, 0, first!.endpointID]]]);
-    expect(await anna.session.call(P + "userspace.contact.employee_route.get")).toEqual([[second!.endpointID, 0, first!.endpointID]]);
+    const devices = (await anna.session.call(P + "userspace.voip.endpoints.list")) as { endpointID: number }[];
+    const route = [[the(devices, 1).endpointID, 0, the(devices, 0).endpointID]];
+    await anna.session.call(P + "userspace.contact.employee_route.set", [route]);
+    expect(await anna.session.call(P + "userspace.contact.employee_route.get")).toEqual(route);
   });
 
   it("stores an edited route and sends the rest of the number record back unchanged", async () => {
@@ -152,8 +153,8 @@ describe("access rules", () => {
     ["another user's recording", "userspace.recording.archive", [-1]],
     ["another user's ticket", "auth.forget", [""]],
   ])("refuses %s", async (_what, uri, args) => {
-    if (uri === "userspace.voicemail.archive") args = [((await andris.session.call(P + "userspace.voicemail.history.get", [null])) as { voicemailHistoryItemID: number }[])[0]!.voicemailHistoryItemID];
-    if (uri === "userspace.recording.archive") args = [((await andris.session.call(P + "userspace.recording.history.get", ["+37120000002"])) as { recordingID: number }[])[0]!.recordingID];
+    if (uri === "userspace.voicemail.archive") args = [the((await andris.session.call(P + "userspace.voicemail.history.get", [null])) as { voicemailHistoryItemID: number }[], 0).voicemailHistoryItemID];
+    if (uri === "userspace.recording.archive") args = [the((await andris.session.call(P + "userspace.recording.history.get", ["+37120000002"])) as { recordingID: number }[], 0).recordingID];
     if (uri === "auth.forget") args = [andris.ticket];
     expect(await callError(anna.session, uri, args)).toBe("wamp.error.not_authorized");
   });

@@ -2,7 +2,7 @@
 // session, identity; code expiry and attempts; forgetting the ticket; a restart keeps users signed in.
 import { afterEach, describe, expect, it } from "vitest";
 import { connectWamp, WampCallError, WampJoinError, type TestSession } from "../test/wampClient.js";
-import { P, SMS_PATTERN, latestCode, signIn, startTestServer, type TestServer } from "./testKit.js";
+import { P, SMS_PATTERN, latestCode, present, signIn, startTestServer, the, type TestServer } from "./testKit.js";
 
 const ANNA = "+37120000001";
 let demo: TestServer | undefined;
@@ -15,7 +15,7 @@ afterEach(async () => {
 });
 
 async function anonymous(): Promise<TestSession> {
-  const s = await connectWamp(demo!.server.wsUrl);
+  const s = await connectWamp(present(demo, "a started demo server").server.wsUrl);
   open.push(s);
   return s;
 }
@@ -42,7 +42,7 @@ describe("sign-in", () => {
 
     const requestId = await anon.call(P + "auth.sms_token.request", [ticket, ANNA, true]);
     expect(typeof requestId).toBe("string");
-    const sms = demo.server.backend.signIn.outbox.at(-1)!;
+    const sms = the(demo.server.backend.signIn.outbox, -1);
     expect(sms.to).toBe(ANNA);
     expect(sms.text).toMatch(SMS_PATTERN);
     expect(Date.parse(sms.at)).not.toBeNaN();
@@ -80,13 +80,14 @@ describe("sign-in", () => {
 
   it("allows five attempts: four wrong codes and then the right one succeed, five wrong ones end the code", async () => {
     demo = await startTestServer();
+    const { server } = demo;
     const anon = await anonymous();
     const attempt = async (wrong: number) => {
       const ticket = await anon.call(P + "auth.uuid.get_new");
       const id = await anon.call(P + "auth.sms_token.request", [ticket, ANNA, false]);
       const errors: string[] = [];
       for (let i = 0; i < wrong; i++) errors.push(await errorOf(anon.call(P + "auth.sms_token.validate", [ticket, id, "WRONG1"])));
-      errors.push(await errorOf(anon.call(P + "auth.sms_token.validate", [ticket, id, latestCode(demo!.server, ANNA)])));
+      errors.push(await errorOf(anon.call(P + "auth.sms_token.validate", [ticket, id, latestCode(server, ANNA)])));
       return errors;
     };
     expect(await attempt(4)).toEqual([...Array(4).fill("com.veltra.korvanix.error.invalid_code"), "(no error)"]);
@@ -100,12 +101,13 @@ describe("sign-in", () => {
   it("lets a code expire after five minutes", async () => {
     let now = Date.parse("2026-12-19T10:00:00Z");
     demo = await startTestServer({ now: () => now });
+    const { server } = demo;
     const anon = await anonymous();
     const run = async (waitMs: number) => {
       const ticket = await anon.call(P + "auth.uuid.get_new");
       const id = await anon.call(P + "auth.sms_token.request", [ticket, ANNA, false]);
       now += waitMs;
-      return errorOf(anon.call(P + "auth.sms_token.validate", [ticket, id, latestCode(demo!.server, ANNA)]));
+      return errorOf(anon.call(P + "auth.sms_token.validate", [ticket, id, latestCode(server, ANNA)]));
     };
     expect(await run(5 * 60 * 1000)).toBe("(no error)");
     expect(await run(5 * 60 * 1000 + 1)).toBe("com.veltra.korvanix.error.code_expired");

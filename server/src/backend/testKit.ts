@@ -17,6 +17,19 @@ export const P = "com.veltra.korvanix.";
 export const EV = "com.veltra.korvanix.events.";
 export const SMS_PATTERN = /<#>\s(\w+)\s{1,2}.*/;
 
+/** The entry at `index` (negative counts from the end); throws, naming the list's length, when there is none. */
+export function the<T>(list: readonly T[], index: number): T {
+  const item = list.at(index);
+  if (item === undefined) throw new Error(`expected an entry at ${index}, the list has ${list.length}`);
+  return item;
+}
+
+/** The value itself; throws, naming `what`, when it is null or undefined. */
+export function present<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new Error(`expected ${what}, got ${String(value)}`);
+  return value;
+}
+
 /** Short enough for tests, long enough that a call's answer reaches the client before the next event. */
 export const TEST_DELAYS = { ringTimeoutMs: 300, transferStepMs: 20, transferRingMs: 60, forgetCloseMs: 30 };
 

@@ -14,7 +14,9 @@ describe("seed", () => {
       const contacts = store.contacts();
       expect(contacts).toHaveLength(colleagues);
       expect(new Set(contacts.map((c) => c.msisdn)).size).toBe(colleagues);
-      expect(contacts[0]!.msisdn).toBe(demoMsisdn(0));
+      const [firstContact] = contacts;
+      if (!firstContact) throw new Error("the company has no colleagues");
+      expect(firstContact.msisdn).toBe(demoMsisdn(0));
 
       const types = new Set(store.presenceStates().map((p) => p.statusType));
       expect([1, 2, 3].every((t) => types.has(t)) && [...types].some((t) => t < 1 || t > 3)).toBe(true);
@@ -22,19 +24,19 @@ describe("seed", () => {
       const groups = store.groups();
       expect(groups.length).toBeGreaterThanOrEqual(3);
       expect(groups.every((g) => g.members.length > 0 && g.members.every((m) => store.contact(m) !== null))).toBe(true);
-      expect(groups[0]!.members).toEqual(expect.arrayContaining([1001, 1002]));
+      expect(groups[0]?.members).toEqual(expect.arrayContaining([1001, 1002]));
 
-      const first = contacts[0]!.contactID;
+      const first = firstContact.contactID;
       expect(store.history(first).length).toBeGreaterThan(0);
       expect(store.history(first).some((h) => h.status === 2)).toBe(true);
       expect(store.voicemails(first).length).toBeGreaterThan(0);
       expect(store.recordings(first).every((r) => r.relatedCallHistoryItem.recordingID === r.recordingID)).toBe(true);
       expect(store.lostCalls(0, 4_000_000_000, first).length).toBeGreaterThan(0);
-      expect(store.outboundNumbers(first)).toContain(contacts[0]!.msisdn);
+      expect(store.outboundNumbers(first)).toContain(firstContact.msisdn);
       expect(store.setting(first, "available_functions")).not.toBeNull();
       expect(store.setting(first, "number_record")).toMatchObject({ route: { type: "SingleStepRouting" } });
       expect(store.endpoints(first).map((e) => e.status?.state ?? null)).toEqual([0, 2, 4, null]);
-      expect(store.setting(first, "employee_route")).toEqual([[0, store.endpoints(first)[0]!.endpointID]]);
+      expect(store.setting(first, "employee_route")).toEqual([[0, store.endpoints(first)[0]?.endpointID]]);
       expect(store.voicemailBoxes().length * store.companyNumbers().length * store.audioPrompts().length).toBeGreaterThan(0);
     } finally {
       store.close();
