@@ -96,8 +96,7 @@ async function demoTarget(): Promise<Target> {
   const users: Target["users"] = [];
   for (let i = 0; i < contacts.length; i += 20) {
     const batch = contacts.slice(i, i + 20);
-    const tickets = await Promise.all(batch.map((c) => signIn(c.msisdn)));
-    batch.forEach((c, j) => users.push({ ticket: tickets[j], contactID: c.contactID }));
+    users.push(...(await Promise.all(batch.map(async (c) => ({ ticket: await signIn(c.msisdn), contactID: c.contactID })))));
   }
   return {
     description: "full demo server: database, backend and router",
@@ -118,10 +117,11 @@ async function runLoad(target: Target): Promise<void> {
   console.log(`server-load (${target.description}): ${target.users.length} sessions, ${RATE} changes/s, ${SECONDS} s`);
 
   const child = fork(new URL("./clients.mjs", import.meta.url), [], { execArgv: [] });
-  const messages = (type: string) => new Promise<any>((resolve, reject) => {
-    const onMessage = (m: any) => {
-      if (m.type === "error") reject(new Error(m.message));
-      else if (m.type === type) { child.off("message", onMessage); resolve(m); }
+  const messages = (type: string) => new Promise<unknown>((resolve, reject) => {
+    const onMessage = (m: unknown) => {
+      const { type: got, message } = (typeof m === "object" && m !== null ? m : {}) as { type?: unknown; message?: unknown };
+      if (got === "error") reject(new Error(String(message ?? "")));
+      else if (got === type) { child.off("message", onMessage); resolve(m); }
     };
     child.on("message", onMessage);
     child.once("exit", (code) => reject(new Error(`clients exited (${code})`)));
@@ -135,7 +135,8 @@ async function runLoad(target: Target): Promise<void> {
   loop.enable();
   const cpuStart = process.cpuUsage();
   const wallStart = performance.now();
-  const r: Report = await done;
+  // The client process sends its report as the Report it builds.
+  const r = (await done) as Report;
   const cpu = process.cpuUsage(cpuStart);
   const wall = performance.now() - wallStart;
   loop.disable();

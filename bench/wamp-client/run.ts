@@ -63,6 +63,11 @@ async function ourClient(url: string): Promise<Caller> {
   };
 }
 
+/** The part of an autobahn session this benchmark uses. */
+interface AutobahnSession {
+  call(procedure: string, args: unknown[], kwargs: undefined, options: { disclose_me: boolean; timeout: number }): Promise<unknown>;
+}
+
 async function autobahnClient(url: string): Promise<Caller> {
   const connection = new autobahn.Connection({
     url,
@@ -73,7 +78,7 @@ async function autobahnClient(url: string): Promise<Caller> {
     max_retries: 0,
     protocols: ["wamp.2.json"],
   });
-  const session: any = await new Promise((resolve, reject) => {
+  const session = await new Promise<AutobahnSession>((resolve, reject) => {
     connection.onopen = resolve;
     connection.onclose = (reason: string) => {
       reject(new Error(`autobahn closed: ${reason}`));
@@ -185,9 +190,12 @@ async function windowed(c: Caller, n: number): Promise<number> {
   return n / ((performance.now() - t0) / 1000);
 }
 
-const median = (xs: number[]) => {
+const median = (xs: readonly number[]) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  const upper = s[Math.floor(s.length / 2)];
+  const lower = s[Math.ceil(s.length / 2) - 1];
+  if (upper === undefined || lower === undefined) throw new Error("no figures to take the median of");
+  return (lower + upper) / 2;
 };
 
 async function main() {
@@ -195,44 +203,46 @@ async function main() {
   h.router.register(PROCEDURE, (args) => args[0]);
   const echo = await rawEcho();
   const callers = [await ourClient(h.url), await autobahnClient(h.url), await rawFrames(h.url), echo];
-  const us: Record<string, number[]> = {};
-  const cps: Record<string, number[]> = {};
+  const results = callers.map((caller) => ({ caller, us: [] as number[], cps: [] as number[] }));
   for (const c of callers) {
-    us[c.name] = [];
-    cps[c.name] = [];
     await sequential(c, 300); // warm-up: JIT and socket buffers
     await windowed(c, 300);
   }
   for (let run = 0; run < RUNS; run++) {
     // Rotate the order so that no one always runs first (or last) in a run.
-    const order = callers.map((_, i) => callers[(i + run) % callers.length]);
-    for (const c of order) {
-      us[c.name].push(await sequential(c, CALLS));
-      cps[c.name].push(await windowed(c, CALLS));
+    const k = run % results.length;
+    for (const r of [...results.slice(k), ...results.slice(0, k)]) {
+      r.us.push(await sequential(r.caller, CALLS));
+      r.cps.push(await windowed(r.caller, CALLS));
     }
   }
   for (const c of callers) await c.close();
   await echo.stop();
   await h.stop();
 
-  const m = (r: Record<string, number[]>, name: string) => median(r[name]);
+  const medians = new Map(results.map((r) => [r.caller.name, { us: median(r.us), cps: median(r.cps) }]));
+  const m = (figure: "us" | "cps", name: string) => {
+    const found = medians.get(name);
+    if (!found) throw new Error(`no figures for ${name}`);
+    return found[figure];
+  };
   const rows = callers.map((c) => ({
     client: c.name,
-    "µs/call (sequential)": m(us, c.name).toFixed(1),
-    "calls/s (sequential)": Math.round(1e6 / m(us, c.name)),
-    [`calls/s (${WINDOW} in flight)`]: Math.round(m(cps, c.name)),
+    "µs/call (sequential)": m("us", c.name).toFixed(1),
+    "calls/s (sequential)": Math.round(1e6 / m("us", c.name)),
+    [`calls/s (${WINDOW} in flight)`]: Math.round(m("cps", c.name)),
   }));
   console.log(`WAMP client benchmark: ${CALLS} calls per mode, median of ${RUNS} runs, Node ${process.version}`);
   console.table(rows);
   const ours = "our client";
   const ratio = (a: number, b: number) => (a / b).toFixed(2);
   console.log("Ratios (our client ÷ peer; for µs/call lower is better, for calls/s higher is better):");
-  console.log(`  vs autobahn:           µs/call ${ratio(m(us, ours), m(us, "autobahn"))}   calls/s ${ratio(m(cps, ours), m(cps, "autobahn"))}`);
-  console.log(`  vs raw WAMP frames:    µs/call ${ratio(m(us, ours), m(us, "raw WAMP frames"))}   calls/s ${ratio(m(cps, ours), m(cps, "raw WAMP frames"))}`);
-  console.log(`  vs raw WebSocket echo: µs/call ${ratio(m(us, ours), m(us, "raw WebSocket echo"))}   calls/s ${ratio(m(cps, ours), m(cps, "raw WebSocket echo"))}`);
+  console.log(`  vs autobahn:           µs/call ${ratio(m("us", ours), m("us", "autobahn"))}   calls/s ${ratio(m("cps", ours), m("cps", "autobahn"))}`);
+  console.log(`  vs raw WAMP frames:    µs/call ${ratio(m("us", ours), m("us", "raw WAMP frames"))}   calls/s ${ratio(m("cps", ours), m("cps", "raw WAMP frames"))}`);
+  console.log(`  vs raw WebSocket echo: µs/call ${ratio(m("us", ours), m("us", "raw WebSocket echo"))}   calls/s ${ratio(m("cps", ours), m("cps", "raw WebSocket echo"))}`);
   console.log("Per-call overhead of the client library (sequential µs/call minus raw WAMP frames to the same router):");
   for (const name of [ours, "autobahn"]) {
-    console.log(`  ${name}: ${(m(us, name) - m(us, "raw WAMP frames")).toFixed(1)} µs`);
+    console.log(`  ${name}: ${(m("us", name) - m("us", "raw WAMP frames")).toFixed(1)} µs`);
   }
 }
 
