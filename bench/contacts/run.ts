@@ -21,7 +21,7 @@ import { startDemoServer, type DemoServer } from "../../server/src/index";
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? process.argv[i + 1]! : fallback;
+  return i > 0 ? (process.argv[i + 1] ?? fallback) : fallback;
 };
 const RUNS = Number(arg("runs", "3"));
 const SIZES = arg("sizes", "2000,10000").split(",").map(Number);
@@ -38,38 +38,62 @@ const SHOWN_MARK = "korvanix:contacts-shown";
 const here = fileURLToPath(new URL(".", import.meta.url));
 const appRoot = join(here, "../../app");
 
+/** The entry at a position the caller has worked out to be inside the list. */
+const at = <T>(list: readonly T[], i: number): T => {
+  const item = list[i];
+  if (item === undefined) throw new Error(`no entry ${i} in a list of ${list.length}`);
+  return item;
+};
 const median = (xs: number[]) => {
   if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+  return s.length % 2 ? at(s, m) : (at(s, m - 1) + at(s, m)) / 2;
 };
 const quantile = (xs: number[], q: number) => {
   if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
+  return at(s, Math.min(s.length - 1, Math.ceil(q * s.length) - 1));
 };
+/** The time from each frame to the next. */
+const intervals = (frames: readonly number[]) => frames.slice(1).map((t, i) => t - at(frames, i));
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : "n/a");
 const range = (xs: number[]) => (xs.length ? `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}` : "");
 
+/** What the probes record on the page. */
+interface BenchState {
+  firstRow: number;
+  events: number[];
+  received: number[];
+  marks: number[];
+  frames: number[];
+  painted: number[];
+  longTasks: { start: number; duration: number }[];
+}
+type BenchWindow = Window & typeof globalThis & { __bench: BenchState };
+
+/** The part of Ionic's content element that the scroll uses. */
+interface IonContentElement extends HTMLElement {
+  getScrollElement(): Promise<HTMLElement>;
+}
+
+/** What DevTools' profiler returns, as far as the summary reads it. */
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
 /** Page-side probes, installed before the app's scripts run. */
 function probes({ ticket, userId, mark, received }: { ticket: string; userId: number; mark: string; received: string }): void {
-  const w = window as any;
+  const w = window as BenchWindow;
   // Signed in: the ticket and the user id the app finds in its settings store.
   if (!localStorage.getItem("CapacitorStorage.UUID")) {
     localStorage.setItem("CapacitorStorage.UUID", ticket);
     localStorage.setItem("CapacitorStorage.USER_ID", String(userId));
     localStorage.setItem("CapacitorStorage.IS_COMPLIANCE_CONTACTS_ASKED", "true");
   }
-  const b = (w.__bench = {
-    firstRow: -1,
-    events: [] as number[],
-    received: [] as number[],
-    marks: [] as number[],
-    frames: [] as number[],
-    painted: [] as number[],
-    longTasks: [] as { start: number; duration: number }[],
-  });
+  const b: BenchState = (w.__bench = { firstRow: -1, events: [], received: [], marks: [], frames: [], painted: [], longTasks: [] });
   // Server events (WAMP EVENT messages) as the page receives them, before the app's own listener.
   const Native = window.WebSocket;
   class Probed extends Native {
@@ -120,16 +144,16 @@ async function throttled(page: Page): Promise<CDPSession> {
 }
 
 async function firstRow(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as any).__bench.firstRow > 0, null, { timeout: 120_000, polling: 100 });
-  return page.evaluate(() => (window as any).__bench.firstRow as number);
+  await page.waitForFunction(() => (window as BenchWindow).__bench.firstRow > 0, null, { timeout: 120_000, polling: 100 });
+  return page.evaluate(() => (window as BenchWindow).__bench.firstRow as number);
 }
 
 /** Waits until no contact list was shown for a while (the loads after a session opened have settled). */
 async function settle(page: Page, quietMs = 2500): Promise<void> {
   for (let i = 0; i < 60; i++) {
     const last = await page.evaluate(() => {
-      const b = (window as any).__bench;
-      return { now: performance.now(), mark: b.marks.length ? b.marks[b.marks.length - 1] : 0 };
+      const b = (window as BenchWindow).__bench;
+      return { now: performance.now(), mark: b.marks.at(-1) ?? 0 };
     });
     if (last.now - last.mark > quietMs) return;
     await page.waitForTimeout(500);
@@ -164,7 +188,7 @@ function stormTargets(server: DemoServer, size: number): number[] {
 
 async function storm(page: Page, server: DemoServer, targets: number[]): Promise<Storm> {
   await page.evaluate(() => {
-    const b = (window as any).__bench;
+    const b = (window as BenchWindow).__bench;
     b.events.length = 0;
     b.received.length = 0;
     b.marks.length = 0;
@@ -183,20 +207,20 @@ async function storm(page: Page, server: DemoServer, targets: number[]): Promise
     const wait = due - Date.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     // A colleague (never the signed-in user), to a presence other than the one shown.
-    const id = targets[rnd(targets.length)]!;
+    const id = at(targets, rnd(targets.length));
     const current = server.store.contact(id)?.presenceStatus ?? null;
     const choices = PRESENCE_IDS.filter((p) => p !== current);
-    server.backend.setPresence(id, choices[rnd(choices.length)]!);
+    server.backend.setPresence(id, at(choices, rnd(choices.length)));
   }
   // Let the page work off what is still queued.
   for (let i = 0; i < 120; i++) {
-    const done = await page.evaluate((n) => (window as any).__bench.marks.length >= n, total);
+    const done = await page.evaluate((n) => (window as BenchWindow).__bench.marks.length >= n, total);
     if (done) break;
     await page.waitForTimeout(500);
   }
   await page.waitForTimeout(500);
   const data = await page.evaluate(() => {
-    const b = (window as any).__bench;
+    const b = (window as BenchWindow).__bench;
     return {
       events: [...b.events],
       received: [...b.received],
@@ -214,19 +238,22 @@ async function storm(page: Page, server: DemoServer, targets: number[]): Promise
   const paint: number[] = [];
   let p = 0;
   for (let i = 0; i < Math.min(data.events.length, data.marks.length, data.received.length); i++) {
-    while (p < data.painted.length && data.painted[p]! < data.marks[i]!) p++;
-    if (p >= data.painted.length) break;
-    latencies.push(data.painted[p]! - data.events[i]!);
-    handler.push(data.received[i]! - data.events[i]!);
-    sort.push(data.marks[i]! - data.received[i]!);
-    paint.push(data.painted[p]! - data.marks[i]!);
+    const [event, received, mark] = [at(data.events, i), at(data.received, i), at(data.marks, i)];
+    while (p < data.painted.length && at(data.painted, p) < mark) p++;
+    const painted = data.painted[p];
+    if (painted === undefined) break;
+    latencies.push(painted - event);
+    handler.push(received - event);
+    sort.push(mark - received);
+    paint.push(painted - mark);
   }
   const from = data.events[0] ?? 0;
-  const to = data.marks[data.marks.length - 1] ?? from;
+  const to = data.marks.at(-1) ?? from;
   let longestFrame = 0;
-  for (let i = 1; i < data.frames.length; i++) {
-    if (data.frames[i]! < from || data.frames[i - 1]! > to) continue;
-    longestFrame = Math.max(longestFrame, data.frames[i]! - data.frames[i - 1]!);
+  let previous: number | undefined;
+  for (const frame of data.frames) {
+    if (previous !== undefined && frame >= from && previous <= to) longestFrame = Math.max(longestFrame, frame - previous);
+    previous = frame;
   }
   return {
     latencies,
@@ -235,7 +262,7 @@ async function storm(page: Page, server: DemoServer, targets: number[]): Promise
     paint,
     events: data.events.length,
     shown: data.marks.length,
-    longestTask: Math.max(0, ...data.longTasks.map((t: { duration: number }) => t.duration)),
+    longestTask: Math.max(0, ...data.longTasks.map((t) => t.duration)),
     longestFrame,
   };
 }
@@ -247,9 +274,10 @@ async function storm(page: Page, server: DemoServer, targets: number[]): Promise
  */
 async function scroll(page: Page, cdp: CDPSession, distance: number, pxPerSecond: number): Promise<number[]> {
   await page.evaluate(async () => {
-    const content = [...document.querySelectorAll("ion-content.k-tab-contacts")].find((el) => (el as HTMLElement).offsetParent !== null) as any;
+    const content = [...document.querySelectorAll<IonContentElement>("ion-content.k-tab-contacts")].find((el) => el.offsetParent !== null);
+    if (!content) throw new Error("no contact list on screen");
     (await content.getScrollElement()).scrollTop = 0;
-    const b = (window as any).__bench;
+    const b = (window as BenchWindow).__bench;
     b.frames.length = 0;
   });
   await page.waitForTimeout(300);
@@ -263,8 +291,7 @@ async function scroll(page: Page, cdp: CDPSession, distance: number, pxPerSecond
       preventFling: true,
     });
   }
-  const frames = await page.evaluate(() => [...(window as any).__bench.frames] as number[]);
-  return frames.slice(1).map((t, i) => t - frames[i]!);
+  return intervals(await page.evaluate(() => [...(window as BenchWindow).__bench.frames]));
 }
 
 /** The same wheel scroll over a static page of plain rows: what this machine and browser reach at best. */
@@ -283,8 +310,7 @@ async function staticScroll(browser: Browser): Promise<number[]> {
     for (const direction of [-1, 1, -1, 1]) {
       await cdp.send("Input.synthesizeScrollGesture", { x: 206, y: 600, yDistance: direction * 3000, speed: 3000, gestureSourceType: "mouse", preventFling: true });
     }
-    const frames = (await page.evaluate("window.__f")) as number[];
-    return frames.slice(1).map((t, i) => t - frames[i]!);
+    return intervals((await page.evaluate("window.__f")) as number[]);
   } finally {
     await context.close();
   }
@@ -329,7 +355,7 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string, size
     }
     const stormResult = await storm(page, server, stormTargets(server, size));
     if (process.env.PROFILE) {
-      const { profile } = (await cdp.send("Profiler.stop")) as any;
+      const { profile } = (await cdp.send("Profiler.stop")) as { profile: CpuProfile };
       summariseProfile(profile);
     }
     await settle(page, 1000);
@@ -345,12 +371,13 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string, size
  * Development aid (PROFILE=1, which also builds the app unminified so that functions keep their names): the
  * functions with the most self time during the storm, and those with the most total time (own and callees').
  */
-function summariseProfile(profile: any): void {
-  const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
+function summariseProfile(profile: CpuProfile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const keyOf = (n: any) => {
-    const f = n.callFrame;
+  const keyOf = (id: number) => {
+    const f = byId.get(id)?.callFrame;
+    if (!f) return `(node ${id})`;
     return `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
   };
   const self = new Map<string, number>();
@@ -358,10 +385,10 @@ function summariseProfile(profile: any): void {
   const dt: number[] = profile.timeDeltas;
   profile.samples.forEach((id: number, i: number) => {
     const t = (dt[i] ?? 0) / 1000;
-    const key = keyOf(byId.get(id));
+    const key = keyOf(id);
     self.set(key, (self.get(key) ?? 0) + t);
     const onStack = new Set<string>();
-    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) onStack.add(keyOf(byId.get(n)));
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) onStack.add(keyOf(n));
     for (const k of onStack) total.set(k, (total.get(k) ?? 0) + t);
   });
   const sampled = [...self.values()].reduce((a, b) => a + b, 0);
@@ -379,8 +406,8 @@ function summariseProfile(profile: any): void {
 function initialScriptGzip(dir: string): { files: number; gzip: number; raw: number } {
   const html = readFileSync(join(dir, "index.html"), "utf8");
   const refs = [
-    ...[...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]!),
-    ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]!),
+    ...[...html.matchAll(/<script[^>]+src="([^"]+)"/g)].flatMap((m) => m[1] ?? []),
+    ...[...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].flatMap((m) => m[1] ?? []),
   ];
   let gzip = 0;
   let raw = 0;
