@@ -186,7 +186,9 @@ async function main(): Promise<void> {
   });
   console.log(`server-hostile: demo server with ${ready.colleagues} colleagues at ${ready.wsUrl}`);
   try {
-    await measured(child, "1. signed-in socket stops reading, pipelines contacts.get_list", () => pausedReader(child, ready.wsUrl, ready.msisdns[0]!));
+    const [msisdn] = ready.msisdns;
+    if (msisdn === undefined) throw new Error("the server named no colleague to sign in as");
+    await measured(child, "1. signed-in socket stops reading, pipelines contacts.get_list", () => pausedReader(child, ready.wsUrl, msisdn));
     await measured(child, "2. socket stops reading, sends unsolicited pongs", () => unsolicitedPongs(ready.wsUrl));
     await measured(child, "3. anonymous session subscribes 200,000 topics", () => subscriptionFlood(ready.wsUrl));
     await measured(child, "4. 2,000 upgrades that never send HELLO", () => idleUpgrades(ready.wsUrl));

@@ -5,6 +5,9 @@
 //   {type: "stop"}          by closing and exiting.
 import { startDemoServer } from "../../server/src/index";
 
+const send = process.send?.bind(process);
+if (!send) throw new Error("server.ts runs as run.ts's child, over IPC");
+
 const codes = new Map<string, string>();
 const logged: Record<string, number> = {};
 const kinds: [string, RegExp][] = [
@@ -32,11 +35,11 @@ const server = await startDemoServer({
 });
 
 process.on("message", (m: { type: string; id?: number; msisdn?: string }) => {
-  if (m.type === "code") process.send!({ id: m.id, code: codes.get(m.msisdn!) ?? null });
-  else if (m.type === "stats") process.send!({ id: m.id, rss: process.memoryUsage.rss(), logged: { ...logged } });
+  if (m.type === "code") send({ id: m.id, code: (m.msisdn === undefined ? undefined : codes.get(m.msisdn)) ?? null });
+  else if (m.type === "stats") send({ id: m.id, rss: process.memoryUsage.rss(), logged: { ...logged } });
   else if (m.type === "stop") void server.close().then(() => process.exit(0));
 });
-process.send!({
+send({
   type: "ready",
   wsUrl: server.wsUrl,
   msisdns: server.store.contacts().slice(0, 2).map((c) => c.msisdn),

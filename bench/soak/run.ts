@@ -27,7 +27,7 @@ import { eventsFactories } from "../../app/src/events/wiring";
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? process.argv[i + 1]! : fallback;
+  return i > 0 ? (process.argv[i + 1] ?? fallback) : fallback;
 };
 const ROUNDS = Number(arg("rounds", "50"));
 const PATHS = arg("paths", "in-app,android").split(",");
@@ -149,7 +149,8 @@ async function soak(path: string): Promise<Figures> {
   const expectedTopics = android ? [...SUBSCRIBED_TOPICS, Topics.transferCanceled] : [...SUBSCRIBED_TOPICS];
   let reloads = 0;
   const reloadCount = wamp.getAuthenticationStream().subscribe(() => reloads++);
-  const colleague = server.store.contacts()[1]!.contactID;
+  const colleague = server.store.contacts()[1]?.contactID;
+  if (colleague === undefined) throw new Error("the demo company needs a second colleague");
 
   /** The live session of the app's side: the in-app client's, or the simulated native side's. */
   const currentSession = (): WampSession | null => {
@@ -223,7 +224,8 @@ const median = (xs: number[]) => {
   if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+  const upper = s[m] ?? NaN;
+  return s.length % 2 ? upper : ((s[m - 1] ?? NaN) + upper) / 2;
 };
 const ms = (xs: number[]) => (xs.length ? `median ${median(xs).toFixed(0)} ms, worst ${Math.max(...xs).toFixed(0)} ms` : "n/a");
 
