@@ -28,8 +28,9 @@ export function groupedLayout(counts: readonly number[], heights: readonly numbe
   for (let s = 0; s < counts.length; s++) {
     tops.push(y);
     firsts.push(index);
-    y += (heights[s] ?? SECTION_HEADER_HEIGHT) + counts[s]! * ROW_HEIGHT;
-    index += counts[s]!;
+    const count = counts[s] ?? 0;
+    y += (heights[s] ?? SECTION_HEADER_HEIGHT) + count * ROW_HEIGHT;
+    index += count;
   }
   return { counts, heights, tops, firsts, total: y };
 }
@@ -41,15 +42,17 @@ export function slotsBetween(layout: GroupedLayout, fromY: number, toY: number):
   const slots: Slot[] = [];
   const { counts, heights, tops, firsts } = layout;
   for (let s = 0; s < counts.length; s++) {
-    const top = tops[s]!;
+    const top = tops[s] ?? 0;
+    const count = counts[s] ?? 0;
     const headerH = heights[s] ?? SECTION_HEADER_HEIGHT;
-    const bottom = top + headerH + counts[s]! * ROW_HEIGHT;
+    const bottom = top + headerH + count * ROW_HEIGHT;
     if (bottom <= fromY) continue;
     if (top >= toY) break;
     if (top + headerH > fromY) slots.push({ kind: "header", section: s, top, height: headerH });
     const first = Math.max(0, Math.floor((fromY - top - headerH) / ROW_HEIGHT));
-    const last = Math.min(counts[s]! - 1, Math.ceil((toY - top - headerH) / ROW_HEIGHT) - 1);
-    for (let k = first; k <= last; k++) slots.push({ kind: "item", index: firsts[s]! + k, top: top + headerH + k * ROW_HEIGHT });
+    const last = Math.min(count - 1, Math.ceil((toY - top - headerH) / ROW_HEIGHT) - 1);
+    const firstIndex = firsts[s] ?? 0;
+    for (let k = first; k <= last; k++) slots.push({ kind: "item", index: firstIndex + k, top: top + headerH + k * ROW_HEIGHT });
   }
   return slots;
 }
@@ -66,7 +69,7 @@ export function pinnedHeader(layout: GroupedLayout, y: number): { section: numbe
   let hi = tops.length - 1;
   while (lo < hi) {
     const mid = (lo + hi + 1) >>> 1;
-    if (tops[mid]! <= at) lo = mid;
+    if ((tops[mid] ?? Infinity) <= at) lo = mid;
     else hi = mid - 1;
   }
   const next = tops[lo + 1];

@@ -50,7 +50,8 @@ export class ContactListSorter {
     let sameOrder = true;
 
     for (let i = 0; i < n; i++) {
-      const c = list[i]!;
+      const c = list[i];
+      if (c === undefined) continue;
       const id = c.contactID;
       if (id === userId) continue;
       shown[i] = 1;
@@ -70,14 +71,16 @@ export class ContactListSorter {
           sameOrder = false;
         }
       }
-      const at = j >= 0 ? this._positions[j]! : -1;
+      const at = j >= 0 ? (this._positions[j] ?? -1) : -1;
+      const previous = j >= 0 ? this._input[j] : undefined;
       if (
         at >= 0 &&
+        previous !== undefined &&
         kept[at] === -1 &&
         this._types[j] === c.presenceStatusType &&
         this._favourites[j] === fav &&
-        this._input[j]!.firstname === c.firstname &&
-        this._input[j]!.lastname === c.lastname
+        previous.firstname === c.firstname &&
+        previous.lastname === c.lastname
       ) {
         kept[at] = i;
       } else {
@@ -86,9 +89,13 @@ export class ContactListSorter {
       }
     }
 
-    const compare = (a: number, b: number) => list[a]!.compareTo(list[b]!) || a - b;
+    const compare = (a: number, b: number) => {
+      const x = list[a];
+      const y = list[b];
+      return (x !== undefined && y !== undefined ? x.compareTo(y) : 0) || a - b;
+    };
     const unchanged: number[] = [];
-    for (let k = 0; k < kept.length; k++) if (kept[k]! >= 0) unchanged.push(kept[k]!);
+    for (const k of kept) if (k >= 0) unchanged.push(k);
 
     let order: number[];
     if (!sameOrder && !inOrder(unchanged, compare)) {
@@ -100,8 +107,11 @@ export class ContactListSorter {
       order = insertSorted(unchanged, changed.sort(compare), compare);
     }
     this._remember(list, order, favs);
-    const result: ContactEntity[] = new Array(order.length);
-    for (let r = 0; r < order.length; r++) result[r] = list[order[r]!]!;
+    const result: ContactEntity[] = [];
+    for (const i of order) {
+      const c = list[i];
+      if (c !== undefined) result.push(c);
+    }
     return result;
   }
 
@@ -114,7 +124,10 @@ export class ContactListSorter {
     if (!this._byId) {
       this._byId = new Map();
       // A repeated id is found at its first position; its later copies are placed by comparison.
-      for (let j = this._ids.length - 1; j >= 0; j--) if (!Number.isNaN(this._ids[j]!)) this._byId.set(this._ids[j]!, j);
+      for (let j = this._ids.length - 1; j >= 0; j--) {
+        const id = this._ids[j];
+        if (id !== undefined && !Number.isNaN(id)) this._byId.set(id, j);
+      }
     }
     return this._byId.get(id) ?? -1;
   }
@@ -125,11 +138,14 @@ export class ContactListSorter {
     const types = new Int32Array(n);
     const positions = new Int32Array(n).fill(-1);
     for (let i = 0; i < n; i++) {
-      const c = list[i]!;
-      ids[i] = c.contactID ?? NaN;
-      types[i] = c.presenceStatusType;
+      const c = list[i];
+      ids[i] = c?.contactID ?? NaN;
+      types[i] = c?.presenceStatusType ?? 0;
     }
-    for (let r = 0; r < order.length; r++) positions[order[r]!] = r;
+    for (let r = 0; r < order.length; r++) {
+      const i = order[r];
+      if (i !== undefined) positions[i] = r;
+    }
     this._input = list;
     this._ids = ids;
     this._types = types;
@@ -141,7 +157,11 @@ export class ContactListSorter {
 }
 
 function inOrder(list: readonly number[], compare: (a: number, b: number) => number): boolean {
-  for (let i = 1; i < list.length; i++) if (compare(list[i - 1]!, list[i]!) > 0) return false;
+  for (let i = 1; i < list.length; i++) {
+    const a = list[i - 1];
+    const b = list[i];
+    if (a !== undefined && b !== undefined && compare(a, b) > 0) return false;
+  }
   return true;
 }
 
@@ -155,13 +175,21 @@ function insertSorted<T>(sorted: readonly T[], extra: readonly T[], compare: (a:
     let hi = sorted.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (compare(sorted[mid]!, e) <= 0) lo = mid + 1;
+      const m = sorted[mid];
+      if (m !== undefined && compare(m, e) <= 0) lo = mid + 1;
       else hi = mid;
     }
-    for (let i = from; i < lo; i++) out.push(sorted[i]!);
+    pushRange(out, sorted, from, lo);
     out.push(e);
     from = lo;
   }
-  for (let i = from; i < sorted.length; i++) out.push(sorted[i]!);
+  pushRange(out, sorted, from, sorted.length);
   return out;
+}
+
+function pushRange<T>(out: T[], from: readonly T[], start: number, end: number): void {
+  for (let i = start; i < end; i++) {
+    const v = from[i];
+    if (v !== undefined) out.push(v);
+  }
 }

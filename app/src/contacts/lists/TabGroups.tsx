@@ -139,7 +139,8 @@ function flatten(
   for (const n of sections.counts) {
     let count = 0;
     for (let k = 0; k < n; k++, g++) {
-      const group = groups[g]!;
+      const group = groups[g];
+      if (group === undefined) continue;
       rows.push({ kind: "group", group });
       count++;
       if (expanded.has(group.groupID)) {
