@@ -2,9 +2,11 @@ import { Observable, Subject, of, throwError } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import type { PlatformName } from "../platform/capacitor";
 import type { SmsRetrieverCallbacks } from "../platform/sms";
-import { Procedures } from "../connection/procedures";
+import { Procedures, type ProcedureArgs, type ProcedureUri } from "../connection/procedures";
+import type { TypedCallResult } from "../connection/callResult";
 import { DEMO_PACKAGE, LoginView, RECONNECT_WAIT_MS, codeFromSms, filterPhoneInput, refusalKey, type LoginConnection, type LoginEnvironment } from "./LoginView";
 import { WampError } from "../connection/wamp/errors";
+import { the } from "../test/pick";
 
 type Answer = unknown | Error | Observable<unknown>;
 
@@ -16,12 +18,13 @@ class FakeConnection implements LoginConnection {
   readonly auth = new Subject<string>();
   constructor(readonly answers: Record<string, Answer>) {}
 
-  call(uri: string, args?: unknown[]): Observable<any> {
-    this.calls.push({ uri, args });
+  call<P extends ProcedureUri>(uri: P, args?: ProcedureArgs<P>): Observable<TypedCallResult<P>> {
+    this.calls.push({ uri, args: args as unknown[] | undefined });
     const answer = this.answers[uri];
+    // The table holds answers of every procedure; each is handed out as the result its caller expects.
     if (answer instanceof Error) return throwError(() => answer);
-    if (answer instanceof Observable) return answer;
-    return of({ arguments: [answer], argumentsKw: {}, details: {}, progress: false });
+    if (answer instanceof Observable) return answer as Observable<TypedCallResult<P>>;
+    return of({ arguments: [answer], argumentsKw: {}, details: {}, progress: false } as unknown as TypedCallResult<P>);
   }
   reconnect(uuid: string): void {
     this.reconnects.push(uuid);
@@ -257,15 +260,15 @@ describe("signing in", () => {
   it("on Android the code is read from the SMS and the contacts screen replaces the sign-in", async () => {
     const s = setup({ platform: "android" });
     await toCodeStep(s);
-    expect(s.wamp.calls[1]!.args).toEqual(["ticket-1", "+37120000001", true]);
+    expect(the(s.wamp.calls, 1).args).toEqual(["ticket-1", "+37120000001", true]);
     expect(s.log.sms).toHaveLength(1);
-    expect(s.log.sms[0]!.started).toBe(true);
+    expect(the(s.log.sms, 0).started).toBe(true);
 
-    s.log.sms[0]!.callbacks.onSmsReceived(null);
+    the(s.log.sms, 0).callbacks.onSmsReceived(null);
     expect(s.wamp.uris()).not.toContain(Procedures.authSmsTokenValidate);
-    s.log.sms[0]!.callbacks.onSmsReceived("<#> K7Q2ZP  is your sign-in code.");
+    the(s.log.sms, 0).callbacks.onSmsReceived("<#> K7Q2ZP  is your sign-in code.");
     expect(s.wamp.calls[2]).toEqual({ uri: Procedures.authSmsTokenValidate, args: ["ticket-1", "request-1", "K7Q2ZP"] });
-    expect(s.log.sms[0]!.stopped).toBe(true);
+    expect(the(s.log.sms, 0).stopped).toBe(true);
 
     s.wamp.auth.next("ticket-1");
     expect(s.stored).toEqual({ uuid: "ticket-1", userId: 1007 });
@@ -276,8 +279,8 @@ describe("signing in", () => {
   it("an SMS that is not a sign-in SMS stops the listening and leaves the code to be typed", async () => {
     const s = setup({ platform: "android" });
     await toCodeStep(s);
-    s.log.sms[0]!.callbacks.onSmsReceived("Your code is K7Q2ZP");
-    expect(s.log.sms[0]!.stopped).toBe(true);
+    the(s.log.sms, 0).callbacks.onSmsReceived("Your code is K7Q2ZP");
+    expect(the(s.log.sms, 0).stopped).toBe(true);
     expect(s.wamp.uris()).not.toContain(Procedures.authSmsTokenValidate);
     expect(s.view.getSnapshot().codeEntry).toBe(true);
   });

@@ -12,6 +12,7 @@ import { VoiceMailEntity } from "../../data/entities/VoiceMailEntity";
 import { LostCallerEntity } from "../../data/entities/LostCallerEntity";
 import { Procedures } from "../../connection/procedures";
 import type { AlertOptions } from "../../ui/dialogs";
+import { the } from "../../test/pick";
 import {
   MANUAL_REPORT_TEXT,
   RECENT_REPORTS_KEY,
@@ -192,8 +193,8 @@ describe("the bottom row", () => {
     await s.view.sendErrorReport();
     expect(s.log.keys.filter(([k]) => k === RECENT_REPORTS_KEY)).toEqual(crash ? [[RECENT_REPORTS_KEY, kept]] : []);
     expect(s.log.shared).toHaveLength(1);
-    expect(s.log.shared[0]![1]).toContain(kept);
-    expect(s.log.shared[0]![1]).toContain("[Session null, wamp.error.no_such_procedure]");
+    expect(the(the(s.log.shared, 0), 1)).toContain(kept);
+    expect(the(the(s.log.shared, 0), 1)).toContain("[Session null, wamp.error.no_such_procedure]");
   });
 });
 

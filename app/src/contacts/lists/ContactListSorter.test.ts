@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ContactEntity } from "../../data/entities/ContactEntity";
 import { PRESENCE, contact } from "../testing/fixtures";
 import { ContactListSorter, presenceTypesById } from "./ContactListSorter";
+import { the } from "../../test/pick";
 
 const types = presenceTypesById(PRESENCE);
 const USER = 100;
@@ -44,15 +45,15 @@ describe("ContactListSorter", () => {
     const names = ["Anna", "anna", "Bob", "Ēriks", "Zoe", "Anna"];
     const maps = Array.from({ length: 300 }, (_, i) => ({
       contactID: i + 90,
-      firstname: names[rnd(names.length)]!,
-      lastname: names[rnd(3)]!,
+      firstname: the(names, rnd(names.length)),
+      lastname: the(names, rnd(3)),
       presenceStatus: rnd(7) || null,
     }));
     const sorter = new ContactListSorter();
     let favourites: number[] = [];
     for (let round = 0; round < 200; round++) {
       const step = rnd(10);
-      if (step < 6) maps[rnd(maps.length)]!.presenceStatus = rnd(7) || null;
+      if (step < 6) the(maps, rnd(maps.length)).presenceStatus = rnd(7) || null;
       else if (step === 6) favourites = [...favourites, 90 + rnd(300)];
       else if (step === 7) favourites = favourites.slice(1);
       else if (step === 8) maps.push({ contactID: 1000 + round, firstname: "New", lastname: "One", presenceStatus: 1 });

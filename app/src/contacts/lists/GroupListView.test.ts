@@ -9,6 +9,7 @@ import { BusEvents } from "../../data/EventsEmiterService";
 import { CallFailure, NO_RESULT, createWorld, type TestWorld } from "../testing/harness";
 import { PRESENCE, contactMap, useTestFlavor } from "../testing/fixtures";
 import { TabGroupsView, TransferGroupsView, type GroupListView } from "./GroupListView";
+import { the } from "../../test/pick";
 
 const USER = 100;
 const CONTACTS = [
@@ -120,9 +121,9 @@ describe("group lists", () => {
     w.bus.emmit(BusEvents.GROUPS, null);
     await vi.waitFor(() => expect(v.getSnapshot().errorKey).toBe("error_not_found"));
 
-    v.choose(v.getSnapshot().groups[0]!);
-    expect(Object.keys(chosen[0]!)).toEqual(["group"]);
-    expect(chosen[0]!.group.groupID).toBe(5);
+    v.choose(the(v.getSnapshot().groups, 0));
+    expect(Object.keys(the(chosen, 0))).toEqual(["group"]);
+    expect(the(chosen, 0).group.groupID).toBe(5);
   });
 
   it("places groups and members again by a new presence list, after the contacts were let go", async () => {

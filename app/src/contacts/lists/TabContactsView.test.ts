@@ -9,6 +9,7 @@ import { CallFailure, NO_RESULT, createWorld, type TestWorld } from "../testing/
 import { PRESENCE, contactMap, useTestFlavor } from "../testing/fixtures";
 import { TabContactsView, type TabContactsParams } from "./TabContactsView";
 import type { TransferTarget } from "./transfer";
+import { the } from "../../test/pick";
 
 const USER = 100;
 const SERVER_LIST = [
@@ -53,7 +54,7 @@ describe("TabContactsView loading", () => {
     await vi.waitFor(() => expect(ids(v)).toEqual([2, 4, 3, 1]));
     expect(v.getSnapshot().sections).toEqual({ keys: [1, 2, 3], counts: [2, 1, 1] });
     await vi.waitFor(() => expect(loadedEvents()).toHaveLength(1));
-    expect((loadedEvents()[0]!.data as ContactEntity[]).map((c) => c.contactID)).toEqual([2, 4, 3, 1]);
+    expect((the(loadedEvents(), 0).data as ContactEntity[]).map((c) => c.contactID)).toEqual([2, 4, 3, 1]);
     const rows = await new TableContacts(w.db).queryAllRows();
     expect(rows.map((r) => Number(r.contactID)).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, USER]);
   });
@@ -114,7 +115,7 @@ describe("TabContactsView following changes", () => {
   it("re-sorts the bus's contact list without changing it and announces it for the search", async () => {
     const v = await loaded();
     const list = SERVER_LIST.map((m) => ContactEntity.fromJson(m));
-    list[0]!.setPresenceStatus(1);
+    the(list, 0).setPresenceStatus(1);
     w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: list });
     await vi.waitFor(() => expect(ids(v)).toEqual([2, 4, 1, 3]));
     expect(list).toHaveLength(5);

@@ -13,6 +13,7 @@ import { TablePresenceEntities } from "../../data/database/TablePresenceEntities
 import { Procedures } from "../../connection/procedures";
 import type { AlertOptions } from "../../ui/dialogs";
 import { ContactsView, type ContactsConnection, type ContactsEnvironment } from "./ContactsView";
+import { the } from "../../test/pick";
 
 type Answer = unknown | Error;
 
@@ -270,7 +271,7 @@ describe("the permission walk-through", () => {
     s.view.start();
     await flush();
     expect(texts(s)).toEqual(["[compliance_phone_description]", "[compliance_contacts_description]", "[battery_optimization_warning]"]);
-    expect(s.log.dialogs[0]!.actions.map((a) => [a.text, a.grey ?? false])).toEqual([
+    expect(the(s.log.dialogs, 0).actions.map((a) => [a.text, a.grey ?? false])).toEqual([
       ["[cancel]", true],
       ["[allow]", false],
     ]);
@@ -300,7 +301,7 @@ describe("the permission walk-through", () => {
     s.view.start();
     await flush();
     expect(texts(s)).toEqual(["[compliance_phone_description]", "[compliance_contacts_description]", "[ldap_modal_content]"]);
-    const ldap = s.log.dialogs[2]!;
+    const ldap = the(s.log.dialogs, 2);
     expect(ldap).toMatchObject({ header: "[ldap_modal_title]", dismissible: false, iosStyle: true });
     expect(ldap.actions.map((a) => a.id)).toEqual(["no", "yes"]);
     expect(s.log.opened).toEqual(["https://demo.example/mobileprov/profile.mobileconfig"]);
