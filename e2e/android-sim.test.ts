@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { present } from "../app/src/test/pick";
 import { launchBrowser } from "./helpers/browser";
 import { openPhone, screenSettled, startDemo, type Demo } from "./helpers/demo";
 import { drawnSections, openDrawer } from "./helpers/screens";
@@ -52,7 +53,7 @@ describe("the Android path through the simulated native side", () => {
       expect(await agree.getAttribute("aria-disabled")).toBe("true");
 
       // Scrolled to the end with the mouse wheel, as a finger would.
-      const box = (await terms.boundingBox())!;
+      const box = present(await terms.boundingBox(), "the terms frame's box");
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       for (let i = 0; i < 60 && (await agree.getAttribute("aria-disabled")) === "true"; i++) await page.mouse.wheel(0, 600);
       expect(await agree.getAttribute("aria-disabled")).toBe("false");

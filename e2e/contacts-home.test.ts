@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./helpers/browser";
 import { openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
+import { present, the } from "../app/src/test/pick";
 import { closeDrawer, contactRow, drawerEntries, drawnSections, longPress, openDrawer } from "./helpers/screens";
 
 const USER = { id: 1001, msisdn: "+37120000001", name: "Anna Bērziņa" };
@@ -15,7 +16,10 @@ function colleagues(demo: Demo): { id: number; name: string; msisdn: string; typ
   return store
     .contacts()
     .filter((c) => c.contactID !== USER.id)
-    .map((c) => ({ id: c.contactID!, name: `${c.firstname} ${c.lastname}`, msisdn: c.msisdn!, type: store.statusTypeOf(c.contactID!) }));
+    .map((c) => {
+      const id = present(c.contactID, "a colleague's id");
+      return { id, name: `${c.firstname} ${c.lastname}`, msisdn: present(c.msisdn, "a colleague's number"), type: store.statusTypeOf(id) };
+    });
 }
 
 /** A name as the search compares it: without case and diacritics. */
@@ -62,43 +66,43 @@ describe("the contacts home", () => {
     expect(drawn.flatMap((s) => s.names)).not.toContain(USER.name);
 
     // The last available colleague becomes a favourite: the ring, and the top of the section.
-    const available = drawn[types.indexOf(1)]!;
-    const chosen = available.names[available.names.length - 1]!;
+    const available = the(drawn, types.indexOf(1));
+    const chosen = the(available.names, -1);
     await longPress(page, contactRow(page, TAB, chosen));
     await contactRow(page, TAB, chosen).and(page.locator("[data-favourite=true]")).waitFor();
-    await expect.poll(async () => (await sectionsOf())[types.indexOf(1)]!.names[0]).toBe(chosen);
+    await expect.poll(async () => (await sectionsOf())[types.indexOf(1)]?.names[0]).toBe(chosen);
 
     await page.reload();
     await page.locator(`${TAB} .k-contact-row`).first().waitFor();
     await screenSettled(page);
     drawn = await sectionsOf();
-    expect(drawn[types.indexOf(1)]!.names[0]).toBe(chosen);
+    expect(drawn[types.indexOf(1)]?.names[0]).toBe(chosen);
     expect(await contactRow(page, TAB, chosen).getAttribute("data-favourite")).toBe("true");
     expect(errors).toEqual([]);
   });
 
   it("moves a colleague to another section when the server reports a presence change, without a reload", async () => {
-    const mover = colleagues(demo).find((c) => c.type === 1)!;
+    const mover = present(colleagues(demo).find((c) => c.type === 1), "an available colleague");
     const sectionOf = async (name: string) => (await drawnSections(page, TAB)).findIndex((s) => s.names.includes(name));
     const before = await sectionOf(mover.name);
-    expect((await drawnSections(page, TAB))[before]!.header).toBe("Available");
+    expect((await drawnSections(page, TAB))[before]?.header).toBe("Available");
 
     await runScenario(demo, "presence", { contactID: mover.id, presenceStatus: 2 });
     await expect.poll(async () => (await drawnSections(page, TAB)).find((s) => s.names.includes(mover.name))?.header).toBe("Unavailable");
     const busy = colleagues(demo).filter((c) => c.type === 2).map((c) => c.name);
-    const section = (await drawnSections(page, TAB)).find((s) => s.names.includes(mover.name))!;
+    const section = present((await drawnSections(page, TAB)).find((s) => s.names.includes(mover.name)), "the mover's section");
     expect([...section.names].sort()).toEqual([...busy].sort());
   });
 
   it.each([
-    ["lower case", (c: { name: string }) => c.name.split(" ")[0]!.toLowerCase()],
-    ["upper case", (c: { name: string }) => c.name.split(" ")[1]!.toUpperCase()],
-    ["a name without its diacritics", (c: { name: string }) => fold(c.name.split(" ")[1]!)],
+    ["lower case", (c: { name: string }) => the(c.name.split(" "), 0).toLowerCase()],
+    ["upper case", (c: { name: string }) => the(c.name.split(" "), 1).toUpperCase()],
+    ["a name without its diacritics", (c: { name: string }) => fold(the(c.name.split(" "), 1))],
     ["part of the number", (c: { msisdn: string }) => c.msisdn.slice(-5)],
     ["the number written with blanks", (c: { msisdn: string }) => `${c.msisdn.slice(4, 8)} ${c.msisdn.slice(8)}`],
   ])("finds colleagues by %s, and the keyboard's search key keeps the matches", async (_case, queryOf) => {
     // A colleague whose last name has diacritics, so that leaving them out is put to the test.
-    const target = colleagues(demo).find((c) => fold(c.name) !== c.name)!;
+    const target = present(colleagues(demo).find((c) => fold(c.name) !== c.name), "a colleague with diacritics");
     const query = queryOf(target);
     const q = fold(query);
     const digits = query.replace(/\D/g, "");
@@ -125,7 +129,7 @@ describe("the contacts home", () => {
   });
 
   it("shows a presence change in the search results while they are open", async () => {
-    const mover = colleagues(demo).find((c) => c.type === 1)!;
+    const mover = present(colleagues(demo).find((c) => c.type === 1), "an available colleague");
     await page.getByRole("button", { name: "Search" }).click();
     try {
       await page.getByPlaceholder("Search").fill(mover.msisdn.slice(-7));
@@ -143,22 +147,26 @@ describe("the contacts home", () => {
   it("keeps the app bar's height when the search button leaves with the colleagues tab", async () => {
     const header = page.locator(`${SHOWN} ion-header`);
     const heights: number[] = [];
-    heights.push((await header.boundingBox())!.height);
+    const height = async () => present(await header.boundingBox(), "the app bar's box").height;
+    heights.push(await height());
     await page.locator("ion-segment-button", { hasText: "Groups" }).click();
     await page.waitForFunction(() => !document.querySelector("ion-router-outlet > .ion-page:not(.ion-page-hidden) .k-search-button"));
-    heights.push((await header.boundingBox())!.height);
+    heights.push(await height());
     await page.locator("ion-segment-button", { hasText: "Colleagues" }).click();
     await page.locator(`${SHOWN} .k-search-button`).waitFor();
-    heights.push((await header.boundingBox())!.height);
+    heights.push(await height());
     expect(new Set(heights).size).toBe(1);
   });
 
   it("moves a group and its member when a member's presence changes, as the colleagues tab does", async () => {
     const store = demo.server.store;
-    const group = store.groups().find((g) => g.members.length > 0 && !g.members.includes(USER.id))!;
-    const members = group.members.map((id) => store.contact(id)!);
+    const group = present(
+      store.groups().find((g) => g.members.length > 0 && !g.members.includes(USER.id)),
+      "a group without the user",
+    );
+    const members = group.members.map((id) => present(store.contact(id), `colleague ${id}`));
     const initial = members.map((m) => m.presenceStatus);
-    const member = members[0]!;
+    const member = the(members, 0);
     const memberName = `${member.firstname} ${member.lastname}`;
     const groups = `${SHOWN} .k-tab-groups`;
     await page.locator("ion-segment-button", { hasText: "Groups" }).click();
@@ -187,8 +195,11 @@ describe("the contacts home", () => {
   it("opens a group to show its members", async () => {
     await page.locator("ion-segment-button", { hasText: "Groups" }).click();
     const store = demo.server.store;
-    const group = store.groups()[0]!;
-    const members = store.groupMembers(group.groupID).map((id) => store.contact(id)!).map((c) => `${c.firstname} ${c.lastname}`);
+    const group = the(store.groups(), 0);
+    const members = store
+      .groupMembers(group.groupID)
+      .map((id) => present(store.contact(id), `colleague ${id}`))
+      .map((c) => `${c.firstname} ${c.lastname}`);
     const tile = page.locator(`${SHOWN} .k-tab-groups .k-group-tile`).filter({ hasText: group.name });
     await tile.click();
     await expect.poll(async () => page.locator(`${SHOWN} .k-tab-groups .k-group-member .k-row-title`).allInnerTexts()).toHaveLength(members.length);
@@ -285,8 +296,8 @@ describe("the drawer of a user without calls", () => {
     const browser = await launchBrowser();
     try {
       const { page } = await openPhone(browser, `${demo.url}/`);
-      const start = demo.server.store.contacts().find((c) => c.subscription_type === "start")!;
-      await signInOnWeb(page, demo, start.msisdn!);
+      const start = present(demo.server.store.contacts().find((c) => c.subscription_type === "start"), "a \"start\" colleague");
+      await signInOnWeb(page, demo, present(start.msisdn, "the colleague's number"));
       await openDrawer(page);
       await page.locator("ion-menu.show-menu .korvanix-drawer-name").waitFor();
       expect((await drawerEntries(page)).map((e) => e.title)).toEqual(["Contacts", "Voice mail", "Number routing", "Settings"]);

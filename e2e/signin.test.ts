@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { present } from "../app/src/test/pick";
 import { launchBrowser } from "./helpers/browser";
 import { messageBarText, nextSmsCode, openPhone, runScenario, signInOnWeb, smsCount, startDemo, type Demo } from "./helpers/demo";
 
@@ -248,8 +249,8 @@ describe("signing in on the web", () => {
   it("the bar that says the server signed the user out lies clear of the terms step's buttons", async () => {
     const { context, page } = await openPhone(browser, `${demo.url}/`);
     try {
-      const user = demo.server.store.contacts().find((c) => c.msisdn === "+37120000010")!;
-      await signInOnWeb(page, demo, user.msisdn!);
+      const user = present(demo.server.store.contacts().find((c) => c.msisdn === "+37120000010"), "the colleague of +37120000010");
+      await signInOnWeb(page, demo, "+37120000010");
       await runScenario(demo, "reject-ticket", { contactID: user.contactID });
       await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
       expect(await messageBarText(page)).not.toBe("");

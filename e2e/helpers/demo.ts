@@ -64,7 +64,7 @@ export async function nextSmsCode(demo: Demo, msisdn: string, after: number): Pr
   for (let i = 0; i < 100; i++) {
     const mine = (await outbox(demo)).filter((m) => m.to === msisdn);
     if (mine.length > after) {
-      const code = /<#>\s(\w+)/.exec(mine[mine.length - 1]!.text)?.[1];
+      const code = /<#>\s(\w+)/.exec(mine.at(-1)?.text ?? "")?.[1];
       if (code) return code;
     }
     await new Promise((r) => setTimeout(r, 100));
