@@ -134,6 +134,8 @@ export function Login(): ReactElement {
             </span>
             <input
               id="korvanix-phone"
+              // Each step starts in its field, so focus follows the screen from one step to the next.
+              autoFocus
               type="tel"
               inputMode="tel"
               autoComplete="tel-national"
@@ -170,6 +172,7 @@ export function Login(): ReactElement {
         </label>
         <input
           id="korvanix-code"
+          autoFocus
           className="korvanix-code-field"
           type="text"
           autoCapitalize="characters"
