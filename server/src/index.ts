@@ -134,7 +134,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
-      backend!.close();
+      backend?.close();
       await router.close();
       await new Promise<void>((ok) => {
         server.close(() => ok());

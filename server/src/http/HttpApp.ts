@@ -83,18 +83,19 @@ export function createHttpApp(options: HttpAppOptions): (req: IncomingMessage, r
     if (method !== "GET" && method !== "HEAD") return sendJson(res, 405, { error: "method not allowed" });
 
     const mediaMatch = /^\/media\/(voicemail|recordings|prompts)\/([0-9]{1,12})$/.exec(path);
-    if (mediaMatch) return media(req, res, mediaMatch[1]!, Number(mediaMatch[2]), url);
+    const [, mediaKind, mediaId] = mediaMatch ?? [];
+    if (mediaKind && mediaId) return media(req, res, mediaKind, Number(mediaId), url);
 
-    const avatar = /^\/avatars\/([^/]+)$/.exec(path);
+    const avatar = /^\/avatars\/([^/]+)$/.exec(path)?.[1];
     if (avatar) {
-      const file = AVATAR_NAME.test(avatar[1]!) ? resolveUnder(backend.avatarsDir, avatar[1]!) : null;
+      const file = AVATAR_NAME.test(avatar) ? resolveUnder(backend.avatarsDir, avatar) : null;
       if (!file) return sendJson(res, 404, { error: "not found" });
       return sendFile(req, res, file, { "cache-control": "public, max-age=86400" });
     }
 
-    const prov = /^\/mobileprov\/([A-Za-z0-9_-]{10,64})\.mobileconfig$/.exec(path);
+    const prov = /^\/mobileprov\/([A-Za-z0-9_-]{10,64})\.mobileconfig$/.exec(path)?.[1];
     if (prov) {
-      const owner = backend.mobileprovOwner(prov[1]!);
+      const owner = backend.mobileprovOwner(prov);
       if (owner === null) return sendJson(res, 404, { error: "not found" });
       return sendText(res, 200, directoryProfile(owner), "application/x-apple-aspen-config");
     }
@@ -148,7 +149,7 @@ export function createHttpApp(options: HttpAppOptions): (req: IncomingMessage, r
 }
 
 function xml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&apos;" })[c]!);
+  return s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&apos;" })[c] ?? c);
 }
 
 /** A device configuration profile that adds the company directory to the phone's contacts. */

@@ -21,11 +21,11 @@ afterAll(async () => {
   await demo?.stop();
 });
 
-async function post(name: string, body: unknown, type = "application/json", server = demo): Promise<{ status: number; json: any }> {
+async function post(name: string, body: unknown, type = "application/json", server = demo): Promise<{ status: number; json: Record<string, unknown> }> {
   const r = await fetch(`${server.server.url}/dev/scenario/${name}`, {
     method: "POST", headers: { "content-type": type }, body: typeof body === "string" ? body : JSON.stringify(body),
   });
-  return { status: r.status, json: await r.json() };
+  return { status: r.status, json: (await r.json()) as Record<string, unknown> };
 }
 
 describe("lists", () => {

@@ -31,7 +31,7 @@ export function handleDev(req: IncomingMessage, res: ServerResponse, path: strin
   if (req.method !== "POST" || !m) return sendJson(res, 404, { error: "not found" });
   // A JSON content type cannot be sent cross-origin without a preflight this server never grants, so a web
   // page elsewhere cannot drive these scenarios through the user's browser.
-  const type = String(req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
+  const type = (String(req.headers["content-type"] ?? "").split(";")[0] ?? "").trim().toLowerCase();
   if (type !== "application/json") return sendJson(res, 415, { error: "send the body as application/json" });
   const chunks: Buffer[] = [];
   let size = 0;
@@ -51,7 +51,7 @@ export function handleDev(req: IncomingMessage, res: ServerResponse, path: strin
       return sendJson(res, 400, { error: "the body is not JSON" });
     }
     try {
-      const result = runScenario(backend, m[1]!, body);
+      const result = runScenario(backend, m[1] ?? "", body);
       log(`[dev] scenario ${m[1]}`);
       sendJson(res, 200, result);
     } catch (e) {
@@ -64,7 +64,7 @@ export function handleDev(req: IncomingMessage, res: ServerResponse, path: strin
 }
 
 function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+  return s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c);
 }
 
 function devPage(): string {

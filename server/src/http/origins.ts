@@ -12,7 +12,8 @@ const LOOPBACK_NAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
 /** Host name and optional port of a Host header value, lower-cased; null when it is not of that form. */
 function splitHost(host: string): { name: string; port: string } | null {
   const m = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::([0-9]{1,5}))?$/.exec(host.trim().toLowerCase());
-  return m ? { name: m[1]!, port: m[2] ?? "" } : null;
+  const name = m?.[1];
+  return name ? { name, port: m?.[2] ?? "" } : null;
 }
 
 /** The request's Host as "name[:port]", lower-cased, when it has that form (safe to repeat in a header). */

@@ -44,7 +44,7 @@ describe("handshake frames", () => {
       realm: "korvanix", authid: "", authrole: "anonymous", authmethod: "anonymous",
       roles: { broker: { features: { subscription_revocation: true } }, dealer: { features: { caller_identification: true, call_timeout: true, call_canceling: true } } },
     }]);
-    expect(h.router.session(id)?.principal).toBeNull();
+    expect(h.router.session(id as number)?.principal).toBeNull();
   });
 
   it("challenges a ticket HELLO and aborts an unknown ticket", async () => {

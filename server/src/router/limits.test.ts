@@ -86,7 +86,7 @@ describe("calls beyond those in flight", () => {
       gates.shift()?.();
       const msg = await c.next();
       expect(msg[0]).toBe(50);
-      answers.push(msg[3][0]);
+      answers.push((msg[3] as number[])[0] ?? 0);
     }
     expect(answers.sort((a, b) => a - b)).toEqual(Array.from({ length: 39 }, (_, i) => i + 1));
   });
@@ -101,7 +101,7 @@ describe("subscriptions", () => {
       c.send([32, i + 1, {}, topic]);
       const msg = await c.next();
       expect(msg[0]).toBe(33);
-      ids.push(msg[2]);
+      ids.push(msg[2] as number);
     }
     expect(ids[3]).toBe(ids[0]);
     c.send([32, 10, {}, "t.d"]);

@@ -487,7 +487,9 @@ class WampRouter implements Router {
   /** Starts waiting calls while there is room; called whenever a call leaves the calls in flight. */
   private _release(session: Session): void {
     while (session.state === "open" && session.calls.size < MAX_CALLS_IN_FLIGHT && session.queued.size > 0) {
-      const [request, msg] = session.queued.entries().next().value!;
+      const first = session.queued.entries().next();
+      if (first.done) break;
+      const [request, msg] = first.value;
       session.queued.delete(request);
       this._startCall(session, msg);
     }

@@ -26,6 +26,9 @@ export interface RawJoinOptions {
   details?: Record<string, unknown>;
 }
 
+/** A received frame as tests read it, field by position: the parsed WAMP message (or the text that was not JSON). */
+export type Frame = unknown[];
+
 export class RawClient {
   /** Every frame received so far, parsed. */
   readonly frames: unknown[] = [];
@@ -80,8 +83,8 @@ export class RawClient {
     this.ws.send(data, { binary: true });
   }
 
-  next(timeoutMs = 5000): Promise<any> {
-    if (this.taken < this.frames.length) return Promise.resolve(this.frames[this.taken++]);
+  next(timeoutMs = 5000): Promise<Frame> {
+    if (this.taken < this.frames.length) return Promise.resolve(this.frames[this.taken++] as Frame);
     if (this.isClosed) return Promise.reject(new Error("socket closed"));
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -89,7 +92,7 @@ export class RawClient {
         reject(new Error(`no frame within ${timeoutMs} ms`));
       }, timeoutMs);
       const waiter = {
-        resolve: (m: unknown) => { clearTimeout(timer); resolve(m); },
+        resolve: (m: unknown) => { clearTimeout(timer); resolve(m as Frame); },
         reject: (e: Error) => { clearTimeout(timer); reject(e); },
       };
       this.waiters.push(waiter);

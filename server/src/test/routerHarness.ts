@@ -28,7 +28,7 @@ export async function startRouter(
   const router = createRouter({
     realm: "korvanix",
     path: "/mobappws",
-    authenticate: (ticket) => (Object.hasOwn(tickets, ticket) ? tickets[ticket] : null),
+    authenticate: (ticket) => (Object.hasOwn(tickets, ticket) ? (tickets[ticket] ?? null) : null),
     log: (...parts) => { logs.push(parts); },
     ...options,
   });

@@ -270,7 +270,11 @@ async function subscribe(session: autobahn.Session, topic: string): Promise<Test
     topic,
     events,
     next: (timeoutMs = 5000) => {
-      if (taken < events.length) return Promise.resolve(events[taken++]);
+      const queued = events[taken];
+      if (queued !== undefined) {
+        taken++;
+        return Promise.resolve(queued);
+      }
       return new Promise<TestEvent>((resolve, reject) => {
         const timer = setTimeout(() => {
           waiters.splice(waiters.indexOf(waiter), 1);
