@@ -1,14 +1,25 @@
 import { execFileSync } from "node:child_process";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
-/** Debian's chromium: CHROMIUM_PATH, else whatever `which chromium` finds. */
-export function chromiumPath(): string {
+/**
+ * The browser of the tests: CHROMIUM_PATH, else the system's chromium (`which chromium`), else the
+ * Chromium that the npm package @sparticuz/chromium ships (unpacked on first use), so that `npm test`
+ * runs on a machine with no browser installed.
+ */
+export async function chromiumPath(): Promise<string> {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
   try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+    const found = execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+    if (found !== "") return found;
   } catch {
-    throw new Error("chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH");
+    // Not installed: the packaged one below.
+  }
+  try {
+    const packaged = (await import("@sparticuz/chromium")).default;
+    return await packaged.executablePath();
+  } catch (err) {
+    throw new Error(`no chromium: install it (apt-get install -y chromium), set CHROMIUM_PATH, or run npm install (${String(err)})`);
   }
 }
 
@@ -23,8 +34,8 @@ const FLAGS = [
 ];
 
 /** Launches headless chromium; the caller closes it. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: await chromiumPath(), headless: true, args: FLAGS });
 }
 
 /** A page of its own context with the given browser locale ("en-US", "lv"), so nothing is shared between tests. */

@@ -3,6 +3,7 @@ import { describeError } from "../platform/errors";
 import type { EventDispatcher, SessionSource, TopicSubscriber } from "../connection/serviceParts";
 import { WampError } from "../connection/wamp/errors";
 import type { WampSubscription } from "../connection/wamp/WampSession";
+import { AppLocalizations } from "../shell/AppLocalizations";
 import { Utils } from "../shell/Utils";
 import { SUBSCRIBED_TOPICS } from "./topics";
 
@@ -46,7 +47,7 @@ export class WampEvents implements TopicSubscriber {
       subscription = await session.subscribe(topic);
     } catch (err) {
       if (err instanceof WampError) {
-        Utils.showError("Server responded with error: " + err.message);
+        Utils.showError(serverErrorPrefix() + err.message);
       } else {
         // The session ended while subscribing; the next session subscribes again.
         debugLog("wamp subscribing", topic, "failed:", describeError(err));
@@ -65,3 +66,7 @@ export class WampEvents implements TopicSubscriber {
   }
 }
 
+/** "Server responded with error: " in the current language (in English where no texts are loaded). */
+function serverErrorPrefix(): string {
+  return AppLocalizations.current()?.getTranslation("error_server_responded") ?? "Server responded with error: ";
+}

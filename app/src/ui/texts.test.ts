@@ -16,7 +16,7 @@ const LANGUAGES = ["en", "lv", "lt"] as const;
  * Texts shown untranslated by code whose owners have still to mend it: file and the literal's start. An
  * entry that no longer occurs fails too, so the list only shrinks.
  */
-const KNOWN_UNTRANSLATED: readonly string[] = ["events/WampEvents.ts: Server responded with error: "];
+const KNOWN_UNTRANSLATED: readonly string[] = [];
 
 interface Source {
   file: string;

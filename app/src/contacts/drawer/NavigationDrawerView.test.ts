@@ -10,6 +10,7 @@ import { TableContacts } from "../../data/database/TableContacts";
 import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracker";
 import { VoiceMailEntity } from "../../data/entities/VoiceMailEntity";
 import { LostCallerEntity } from "../../data/entities/LostCallerEntity";
+import type { TypedCallResult } from "../../connection/callResult";
 import { Procedures } from "../../connection/procedures";
 import type { AlertOptions } from "../../ui/dialogs";
 import { the } from "../../test/pick";
@@ -53,10 +54,11 @@ class FakeConnection implements DrawerConnection {
   connected = false;
   readonly calls: unknown[][] = [];
   constructor(private readonly _answer: unknown | Error) {}
-  call(_uri: typeof Procedures.contactsGet, args: [number]): Observable<any> {
+  call(_uri: typeof Procedures.contactsGet, args: [number]): Observable<TypedCallResult<typeof Procedures.contactsGet>> {
     this.calls.push(args);
     if (this._answer instanceof Error) return throwError(() => this._answer);
-    return of({ arguments: [this._answer], argumentsKw: {}, details: {}, progress: false });
+    // The fake answers whatever it was given, also a malformed contact.
+    return of({ arguments: [this._answer as never], argumentsKw: {}, details: {}, progress: false });
   }
   isConnected(): boolean {
     return this.connected;

@@ -23,11 +23,12 @@ class FakeConnection implements ContactsConnection {
   readonly reconnects: string[] = [];
   readonly auth = new Subject<string>();
   constructor(readonly answers: Record<string, Answer>) {}
-  call(uri: string): Observable<any> {
+  // Answers every procedure from the table, whatever its typed result: the screen must cope with any.
+  call(uri: string): Observable<never> {
     this.calls.push(uri);
     const answer = this.answers[uri];
     if (answer instanceof Error) return throwError(() => answer);
-    return of({ arguments: answer === undefined ? [] : [answer], argumentsKw: {}, details: {}, progress: false });
+    return of({ arguments: answer === undefined ? [] : [answer], argumentsKw: {}, details: {}, progress: false }) as Observable<never>;
   }
   isConnected(): boolean {
     return this.connected;
