@@ -15,6 +15,9 @@ export default function setup(): void {
   const r = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
     cwd: path.join(ROOT, "app"),
     stdio: "inherit",
+    // The test runner sets NODE_ENV=test, which would make this a development build (React's checks, no
+    // service worker): the tests run the build users get.
+    env: { ...process.env, NODE_ENV: "production" },
   });
   if (r.status !== 0) throw new Error(`app build failed (exit ${r.status ?? r.signal})`);
 }
