@@ -4,7 +4,7 @@ import { JawampaErrorText } from "../platform/jawampa";
 import { installSimulatedAndroid, type SimulatedAndroid } from "../platform/sim";
 import { NodeSocketFactory } from "../platform/websocket/NodeSocketFactory";
 import { TableContacts } from "../data/database/TableContacts";
-import { eventsFactories } from "./wiring";
+import { nativeBridgeOptions } from "./testing/paths";
 import { callValue, signInFirstColleague, startTestServer, type TestServer } from "../connection/integrationSupport";
 import { freshServices, nextValues, resetServices, until, type Services } from "../connection/testSupport";
 import { WampService } from "../connection/WampService";
@@ -24,20 +24,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   s = await freshServices();
-  android = installSimulatedAndroid({
-    url: test.server.wsUrl,
-    socketFactory: new NodeSocketFactory(),
-    userId: () => s.settings.userId,
-    reconnectDelayMs: 20,
-  });
-  WampService.configure({
-    factories: eventsFactories,
-    environment: {
-      readPackageInfo: async () => ({ appName: "k", packageName: "lv.example", version: "2.1", buildNumber: "100" }),
-      readDeviceInfo: async () => ({ model: "sim", systemVersion: "14" }),
-      updateDialog: { show: () => {} },
-    },
-  });
+  android = installSimulatedAndroid({ url: test.server.wsUrl, socketFactory: new NodeSocketFactory(), userId: () => s.settings.userId, reconnectDelayMs: 20 });
+  WampService.configure(nativeBridgeOptions());
   wamp = await WampService.getInstance();
   s.attachNavigator();
 });

@@ -1,11 +1,10 @@
 import { lastValueFrom } from "rxjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { NodeSocketFactory } from "../platform/websocket/NodeSocketFactory";
 import { TableContacts } from "../data/database/TableContacts";
 import { TableVoiceMailEntities } from "../data/database/TableVoiceMailEntities";
 import { EventsMapper } from "./EventsMapper";
 import { SUBSCRIBED_TOPICS, Topics } from "./topics";
-import { eventsFactories } from "./wiring";
+import { inAppOptions } from "./testing/paths";
 import { AppSettingsEntity } from "../shell/AppSettingsEntity";
 import { callValue, signInFirstColleague, startTestServer, type TestServer } from "../connection/integrationSupport";
 import { freshServices, nextValues, resetServices, until, type Services } from "../connection/testSupport";
@@ -29,20 +28,12 @@ afterAll(async () => {
 beforeEach(async () => {
   s = await freshServices();
   checks = { calendar: 0, wifi: 0 };
-  WampService.configure({
-    factories: {
-      ...eventsFactories,
+  WampService.configure(
+    inAppOptions(test.server, {
       createCalendarChecker: () => ({ start: async () => void checks.calendar++, stop: () => {} }),
       createWifiChecker: () => ({ check: () => void checks.wifi++ }),
-    },
-    environment: {
-      socketFactory: new NodeSocketFactory(),
-      webSocketUrl: () => test.server.wsUrl,
-      readPackageInfo: async () => ({ appName: "k", packageName: "lv.example", version: "2.1", buildNumber: "100" }),
-      readDeviceInfo: async () => ({ model: "test-phone", systemVersion: "17.0" }),
-      reconnectDelayMs: 20,
-    },
-  });
+    }),
+  );
   wamp = await WampService.getInstance();
 });
 

@@ -9,7 +9,7 @@ import { callValue, signInFirstColleague, startTestServer, type TestServer } fro
 import { freshServices, nextValues, resetServices, until, type Services } from "../connection/testSupport";
 import { WampService } from "../connection/WampService";
 import { Topics } from "./topics";
-import { eventsFactories } from "./wiring";
+import { historyPayload, inAppOptions, nativeBridgeOptions } from "./testing/paths";
 import { present, the } from "../test/pick";
 
 let test: TestServer;
@@ -31,21 +31,9 @@ afterEach(async () => {
   await resetServices();
 });
 
-const packageInfo = async () => ({ appName: "k", packageName: "lv.example", version: "2.1", buildNumber: "100" });
-const deviceInfo = async () => ({ model: "test-phone", systemVersion: "17.0" });
-
 /** A signed-in service on the in-app path: our client against the demo server. */
 async function inAppPath(): Promise<void> {
-  WampService.configure({
-    factories: eventsFactories,
-    environment: {
-      socketFactory: new NodeSocketFactory(),
-      webSocketUrl: () => test.server.wsUrl,
-      readPackageInfo: packageInfo,
-      readDeviceInfo: deviceInfo,
-      reconnectDelayMs: 20,
-    },
-  });
+  WampService.configure(inAppOptions(test.server));
   wamp = await WampService.getInstance();
   const opened = nextValues(wamp.getAuthenticationStream(), 1);
   await wamp.connect();
@@ -55,16 +43,8 @@ async function inAppPath(): Promise<void> {
 
 /** A signed-in service on the Android path: the simulated native side forwards each event on its own. */
 async function androidPath(): Promise<void> {
-  android = installSimulatedAndroid({
-    url: test.server.wsUrl,
-    socketFactory: new NodeSocketFactory(),
-    userId: () => s.settings.userId,
-    reconnectDelayMs: 20,
-  });
-  WampService.configure({
-    factories: eventsFactories,
-    environment: { readPackageInfo: packageInfo, readDeviceInfo: deviceInfo, updateDialog: { show: () => {} } },
-  });
+  android = installSimulatedAndroid({ url: test.server.wsUrl, socketFactory: new NodeSocketFactory(), userId: () => s.settings.userId, reconnectDelayMs: 20 });
+  WampService.configure(nativeBridgeOptions());
   wamp = await WampService.getInstance();
   const sim = android;
   await until(() => sim.jawampa.wampState === "CONNECTED", 5000, "the anonymous native session");
@@ -72,16 +52,7 @@ async function androidPath(): Promise<void> {
   await signInFirstColleague(wamp, test.server, s.settings, true);
 }
 
-const history = (id: number) => ({
-  callHistoryItemID: id,
-  type: "in",
-  status: 1,
-  callStarted: 1000 + id,
-  connectionTime: 30,
-  otherPartyMSISDN: "+37120000009",
-  dialedDestination: "+37120000001",
-  callerID: "+37120000009",
-});
+const history = historyPayload;
 const recording = (id: number) => ({ recordingID: id, relatedCallHistoryItem: history(id), recordingURL: `https://x/rec/${id}.mp3` });
 const voiceMail = (id: number) => ({ voicemailHistoryItemID: id, sender: "+3712999", length: 5, callStarted: 50, messageURL: `https://x/vm/${id}.mp3` });
 

@@ -1,13 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PreferencesStore } from "../platform/preferences";
 import { MemorySecretStore } from "../platform/securestorage/SecretStore";
-import { NodeSocketFactory } from "../platform/websocket/NodeSocketFactory";
 import { InternalSettings } from "../shell/InternalSettings";
 import { locator } from "../shell/locator";
 import { NavigationService } from "../shell/NavigationService";
 import { ClearDataHelper } from "../data/ClearDataHelper";
 import { TableContacts } from "../data/database/TableContacts";
-import { eventsFactories } from "./wiring";
+import { inAppOptions } from "./testing/paths";
 import { callValue, signInFirstColleague, startTestServer, type TestServer } from "../connection/integrationSupport";
 import { freshServices, nextValues, resetServices, settle, until, type Services } from "../connection/testSupport";
 import { WampService, type WampServiceOptions } from "../connection/WampService";
@@ -29,16 +28,7 @@ class FlakySecretStore extends MemorySecretStore {
 let test: TestServer;
 let s: Services;
 
-const options = (): WampServiceOptions => ({
-  factories: eventsFactories,
-  environment: {
-    socketFactory: new NodeSocketFactory(),
-    webSocketUrl: () => test.server.wsUrl,
-    readPackageInfo: async () => ({ appName: "k", packageName: "lv.example", version: "2.1", buildNumber: "100" }),
-    readDeviceInfo: async () => ({ model: "test-phone", systemVersion: "17.0" }),
-    reconnectDelayMs: 20,
-  },
-});
+const options = (): WampServiceOptions => inAppOptions(test.server);
 
 beforeAll(async () => {
   test = await startTestServer();

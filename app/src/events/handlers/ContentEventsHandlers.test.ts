@@ -15,6 +15,7 @@ import { EventsMapper } from "../EventsMapper";
 import { Topics } from "../topics";
 import { setContentEventsOutlets } from "./ContentEventsOutlets";
 import { the } from "../../test/pick";
+import { historyPayload } from "../testing/paths";
 
 let s: Services;
 let service: { call: ReturnType<typeof vi.fn>; startForegroundWithUserStatus: ReturnType<typeof vi.fn>; usesNativeBridge: () => boolean };
@@ -45,16 +46,7 @@ const contact = (id: number, presenceStatus = 1, extra: Record<string, unknown> 
   presenceStatus,
   ...extra,
 });
-const history = (id: number) => ({
-  callHistoryItemID: id,
-  type: "in",
-  status: 1,
-  callStarted: 1000 + id,
-  connectionTime: 30,
-  otherPartyMSISDN: "+37120000009",
-  dialedDestination: "+37120000001",
-  callerID: "+37120000009",
-});
+const history = historyPayload;
 const recording = (id: number, url = `https://x/rec/${id}.mp3`) => ({ recordingID: id, relatedCallHistoryItem: history(id), recordingURL: url });
 const voiceMail = (id: number, url = `https://x/vm/${id}.mp3`) => ({ voicemailHistoryItemID: id, sender: "+3712999", length: 5, callStarted: 50, messageURL: url });
 
