@@ -44,7 +44,19 @@ function TermsWebView({ view, url, title }: { view: LoginView; url: string; titl
     report();
   };
 
-  return <iframe ref={frame} className="korvanix-terms-frame" src={url} title={title} onLoad={onLoad} data-testid="terms-frame" />;
+  // The terms page needs no scripts, forms or pop-ups; same-origin stays, so that the Android gate can
+  // measure how far the page was read.
+  return (
+    <iframe
+      ref={frame}
+      className="korvanix-terms-frame"
+      src={url}
+      title={title}
+      sandbox="allow-same-origin"
+      onLoad={onLoad}
+      data-testid="terms-frame"
+    />
+  );
 }
 
 /** The button that sends a step's request: inert, with a progress indicator, while the request is out. */
