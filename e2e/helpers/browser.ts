@@ -19,7 +19,7 @@ export async function chromiumPath(): Promise<string> {
     const packaged = (await import("@sparticuz/chromium")).default;
     return await packaged.executablePath();
   } catch (err) {
-    throw new Error(`no chromium: install it (apt-get install -y chromium), set CHROMIUM_PATH, or run npm install (${String(err)})`);
+    throw new Error("no chromium: install it (apt-get install -y chromium), set CHROMIUM_PATH, or run npm install", { cause: err });
   }
 }
 
