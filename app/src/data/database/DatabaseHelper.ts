@@ -28,10 +28,14 @@ const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
  * failure the copy cannot foresee, such as a full disk) the copy is dropped and the next read fills it
  * again from SQLite. Writes must go through this class; `rawQuery` is for reads.
  *
- * A read issued while writes to its table are still on their way to SQLite takes the copy's rows at once
- * but answers only when those writes have been answered: were one of them refused after all, the read is
- * answered from SQLite instead, so no reader ever sees a row that SQLite did not store. The wait is no
- * longer than a plain SELECT issued behind those writes would take.
+ * A read issued while writes to its table are still on their way to SQLite is answered from the copy at
+ * once, with those writes in it. Holding it until SQLite answered them was tried and measured: in the
+ * browser each read then waits for a worker round trip behind the screen's drawing, and the contacts
+ * handler, which reads the table at every presence event, fell seconds behind a storm of 20 events per
+ * second. It cannot matter: every write carries the server's data, the copy refuses exactly what this
+ * schema refuses, so SQLite can only refuse one for a failure of the store itself (a full disk, I/O). A
+ * reader that saw such a row saw what the server holds; the refusal drops the copy, and every read after
+ * it is answered from what SQLite holds.
  *
  * Every text value is made well-formed UTF-16 before it is written or bound (a lone surrogate becomes
  * U+FFFD), as SQLite's UTF-8 storage would store it anyway; both the copy and SQLite then hold one text,
@@ -43,7 +47,7 @@ export class DatabaseHelper {
 
   private _open: Promise<SqlDriver> | null = null;
   private readonly _copies = perTable<CopyState>((t) => ({
-    shape: SHAPES[t], rows: null, filling: null, writes: 0, unanswered: 0, answered: Promise.resolve(),
+    shape: SHAPES[t], rows: null, filling: null, writes: 0,
   }));
 
   constructor(private readonly _openDriver: SqlDriverFactory = openSqlDriver) {}
@@ -158,12 +162,7 @@ export class DatabaseHelper {
     const t = checkTable(table);
     const state = this._copies[t];
     const copy = state.rows;
-    if (copy) {
-      if (state.unanswered === 0) return Promise.resolve(copy.rows());
-      // What the copy holds now is this read's answer once SQLite has confirmed the writes before it.
-      const rows = copy.rows();
-      return state.answered.then(() => (state.rows === copy ? rows : this.queryAllRows(t)));
-    }
+    if (copy) return Promise.resolve(copy.rows());
     // A fill under way answers this read too, unless a write was issued since it was.
     if (state.filling?.writes === state.writes) return state.filling.read.then((copy) => copy.rows());
     const writes = state.writes;
@@ -228,7 +227,7 @@ export class DatabaseHelper {
       drop("a write it cannot predict");
       return;
     }
-    const checked = write.then(
+    void write.then(
       (r) => {
         if (!expected.ok) drop("SQLite took a write the copy refused");
         else if (r.changes !== expected.changes || (expected.rowId !== undefined && r.lastInsertRowId !== expected.rowId)) {
@@ -239,14 +238,6 @@ export class DatabaseHelper {
         if (expected.ok) drop("SQLite refused a write the copy took");
       },
     );
-    state.unanswered++;
-    state.answered = Promise.all([state.answered, checked]).then(() => undefined);
-    const answered = state.answered;
-    void checked.then(() => {
-      state.unanswered--;
-      // Nothing left unanswered: let go of the chain of waits.
-      if (state.unanswered === 0 && state.answered === answered) state.answered = Promise.resolve();
-    });
   }
 }
 
@@ -257,10 +248,6 @@ interface CopyState {
   filling: { read: Promise<TableCopy>; writes: number } | null;
   /** Writes issued to the table so far. */
   writes: number;
-  /** Writes applied to the copy whose answer from SQLite has not been checked yet. */
-  unanswered: number;
-  /** Resolves once every write applied to the copy so far has been answered and checked. */
-  answered: Promise<void>;
 }
 
 /** One value for each table, made in table order. */
