@@ -14,6 +14,9 @@ import { firstResult } from "../../connection/firstResult";
 import { ViewModel } from "../../ui/ViewModel";
 import type { ContactsServices } from "./services";
 
+/** How long the groups wait for more contact changes before they follow them. */
+export const GROUPS_FOLLOW_MS = 200;
+
 export interface GroupListState {
   /** Groups in display order: by presence type of the group, then by group id. */
   groups: readonly GroupEntity[];
@@ -32,6 +35,10 @@ export interface GroupListState {
  */
 export abstract class GroupListView extends ViewModel<GroupListState> {
   protected _contacts: ContactEntity[] = [];
+  /** This view's copy of each entity the bus handed on (the bus's carry the contacts tab's favourites and order). */
+  private readonly _copies = new WeakMap<ContactEntity, ContactEntity>();
+  /** The newest contact list waiting to be followed, or null. */
+  private _pendingList: readonly ContactEntity[] | null = null;
   private _presenceList: readonly PresenceEntity[];
   private _generation = 0;
 
@@ -52,7 +59,7 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
     this.track(
       this._services.bus.getStream().subscribe((event) => {
         if (event.name === BusEvents.USER_PRESENCE_CHANGED || event.name === BusEvents.GROUPS) void this._loadContacts();
-        else if (event.name === BusEvents.CONTACTS) this._followContacts(event.data.CONTACTS);
+        else if (event.name === BusEvents.CONTACTS) this._followSoon(event.data.CONTACTS);
       }),
     );
   }
@@ -70,12 +77,40 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
    * are placed again from the new list, as the contacts tab does, so no tab shows a presence it no longer
    * has. The members are copies: the bus's entities carry the contacts tab's favourites and order.
    */
+  private _followSoon(list: readonly ContactEntity[]): void {
+    // A storm of presence events is followed a few times a second, with the newest list, rather than
+    // re-placing every group at each event.
+    const first = this._pendingList === null;
+    this._pendingList = list;
+    if (!first) return;
+    this.later(GROUPS_FOLLOW_MS, () => {
+      const newest = this._pendingList;
+      this._pendingList = null;
+      if (newest) this._followContacts(newest);
+    });
+  }
+
   private _followContacts(list: readonly ContactEntity[]): void {
     const { groups } = this.getSnapshot();
     if (this.disposed || groups.length === 0) return;
     const wanted = new Set<number>();
     for (const g of groups) for (const id of g.members) wanted.add(id);
-    this._contacts = list.filter((c) => c.contactID !== null && wanted.has(c.contactID)).map((c) => ContactEntity.fromJson(c.toJson()));
+    // The bus hands on the same entity for a contact that did not change, so only a changed member needs
+    // a new copy, and an event that changed no member leaves the groups as they are.
+    let changed = false;
+    const members: ContactEntity[] = [];
+    for (const c of list) {
+      if (c.contactID === null || !wanted.has(c.contactID)) continue;
+      let copy = this._copies.get(c);
+      if (!copy) {
+        copy = ContactEntity.fromJson(c.toJson());
+        this._copies.set(c, copy);
+        changed = true;
+      }
+      members.push(copy);
+    }
+    if (!changed && members.length === this._contacts.length) return;
+    this._contacts = members;
     this.showGroups([...groups].sort((a, b) => a.compareTo(b)));
   }
 

@@ -25,12 +25,14 @@ export function SearchContactsButton({
 }): ReactElement | null {
   const t = useAppLocalizations();
   useEffect(() => state.start(), [state]);
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The button follows only the tab; the lists the contacts tab announces (one per presence event) reach
+  // the open search page alone, so a closed search costs nothing per event.
+  const index = useSyncExternalStore(state.subscribe, () => state.getSnapshot().index);
   const [open, setOpen] = useState(false);
   const [presented, setPresented] = useState(false);
   return (
     <>
-      {snapshot.index === 0 ? (
+      {index === 0 ? (
         <button type="button" className="k-app-bar-button k-search-button" aria-label={t.getTranslation("search_hint")} onClick={() => setOpen(true)}>
           <SearchIcon color="#fff" />
         </button>
@@ -49,16 +51,25 @@ export function SearchContactsButton({
         aria-label={t.getTranslation("search_hint")}
       >
         {open && (
-          <CustomSearchPage
-            presenceList={presenceList}
-            contacts={snapshot.contacts}
-            onClose={() => setOpen(false)}
-            focus={presented}
-          />
+          <OpenSearchPage presenceList={presenceList} state={state} onClose={() => setOpen(false)} focus={presented} />
         )}
       </IonModal>
     </>
   );
+}
+
+/** The search page over the contacts the contacts tab announced last, following each new announcement. */
+function OpenSearchPage({
+  state,
+  ...page
+}: {
+  state: SearchContactsButtonState;
+  presenceList: readonly PresenceEntity[];
+  onClose: () => void;
+  focus: boolean;
+}): ReactElement {
+  const contacts = useSyncExternalStore(state.subscribe, () => state.getSnapshot().contacts);
+  return <CustomSearchPage {...page} contacts={contacts} />;
 }
 
 /** The search page: the query field in the app bar, suggestions below while typing. */

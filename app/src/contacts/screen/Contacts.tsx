@@ -6,7 +6,7 @@ import { RouteNames } from "../../shell/Routes";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { TablePresenceEntities } from "../../data/database/TablePresenceEntities";
 import { useScreenEnvironment, type ScreenEnvironment } from "../../ui/ScreenEnvironment";
-import { useViewModel } from "../../ui/useViewModel";
+import { useOwnedViewModel, useViewModel } from "../../ui/useViewModel";
 import { DrawerButton, NavigationDrawer, useDrawerIds } from "../drawer/NavigationDrawer";
 import { SearchContactsButton } from "../lists/SearchContactsButton";
 import { SearchContactsButtonState } from "../lists/search";
@@ -48,8 +48,9 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
   const [view, s] = useViewModel(
     () => new ContactsView(env.services.wamp, env.services.settings, contactsEnvironment(env), showIOSContactsConfigDialog),
   );
-  // Started with the screen, so the search keeps the first list the contacts tab announces.
-  const [search] = useViewModel(() => new SearchContactsButtonState(env.services.bus));
+  // Started with the screen, so the search keeps the first list the contacts tab announces. Only the
+  // search button draws its state: the screen is not drawn again for each list the tab announces.
+  const search = useOwnedViewModel(() => new SearchContactsButtonState(env.services.bus));
   const { menuId, contentId } = useDrawerIds("contacts");
   const tabBar = useRef<HTMLIonToolbarElement>(null);
   const [tabBarHeight, setTabBarHeight] = useState(48);
