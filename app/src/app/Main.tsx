@@ -1,13 +1,13 @@
 import type { ReactElement } from "react";
 import { useScreenEnvironment } from "../ui/ScreenEnvironment";
-import { useViewModel } from "../ui/useViewModel";
+import { useOwnedViewModel } from "../ui/useViewModel";
 import { MainView } from "./MainView";
 import { screens } from "./screens";
 
 /** The page of the route "/": the contacts screen when someone is signed in, else the sign-in screen. */
 export function Main(): ReactElement {
   const env = useScreenEnvironment();
-  const [view] = useViewModel(
+  const view = useOwnedViewModel(
     () =>
       new MainView(
         env.services.settings,

@@ -4,11 +4,12 @@ import type { ViewModel } from "./ViewModel";
 type StateOf<V> = V extends ViewModel<infer S> ? S : never;
 
 /**
- * A view model owned by one mounted component: created with the component, started once it is on screen,
- * disposed when it leaves. A component mounted again (React's development double mount) gets a new one,
- * as a disposed view model never starts again. Later props reach the view model through its own setters.
+ * A view model owned by one mounted component, without drawing its state: created with the component,
+ * started once it is on screen, disposed when it leaves. A component mounted again (React's development
+ * double mount) gets a new one, as a disposed view model never starts again. For a view model that a
+ * screen owns and hands to a child that draws it: the screen then does not redraw at each of its changes.
  */
-export function useViewModel<V extends ViewModel<object>>(create: () => V): [V, StateOf<V>] {
+export function useOwnedViewModel<V extends ViewModel<object>>(create: () => V): V {
   const [view, setView] = useState(create);
   useEffect(() => {
     if (view.disposed) {
@@ -19,6 +20,15 @@ export function useViewModel<V extends ViewModel<object>>(create: () => V): [V, 
     view.start();
     return () => view.dispose();
   }, [view]);
+  return view;
+}
+
+/**
+ * A view model owned by one mounted component, as `useOwnedViewModel`, whose state the component draws:
+ * it renders again at each change. Later props reach the view model through its own setters.
+ */
+export function useViewModel<V extends ViewModel<object>>(create: () => V): [V, StateOf<V>] {
+  const view = useOwnedViewModel(create);
   const state = useSyncExternalStore(view.subscribe, view.getSnapshot) as StateOf<V>;
   return [view, state];
 }
