@@ -1,6 +1,7 @@
 import { debugLog } from "../platform/debugLog";
 import { AppLocalizations } from "../shell/AppLocalizations";
 import { FlavorConfig } from "../shell/FlavorConfig";
+import { describeError } from "../platform/errors";
 
 /** Wait after a native session opened before asking the server for the lowest accepted build. */
 export const UPDATE_CHECK_DELAY_MS = 5000;
@@ -42,7 +43,7 @@ function cssColor(argb: number): string {
 export class IonicUpdateDialog implements UpdateDialogPresenter {
   show(onUpdate: () => void): void {
     void this._present(onUpdate).catch((err: unknown) =>
-      debugLog("update dialog failed:", err instanceof Error ? err.message : String(err)),
+      debugLog("update dialog failed:", describeError(err)),
     );
   }
 

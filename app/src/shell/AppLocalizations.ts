@@ -2,6 +2,7 @@ import i18next, { type i18n as I18n } from "i18next";
 import { loadAsset } from "../platform/browser/assets";
 import { debugLog } from "../platform/debugLog";
 import { FlavorConfig } from "./FlavorConfig";
+import { describeError } from "../platform/errors";
 
 /** The languages the app has texts for. */
 export const supportedLanguages = ["en", "lt", "lv"] as const;
@@ -113,7 +114,7 @@ export class AppLocalizations {
     try {
       englishText = await loadAsset("assets/i18n/en.json");
     } catch (err) {
-      debugLog("localisation: English texts not readable:", err instanceof Error ? err.message : String(err));
+      debugLog("localisation: English texts not readable:", describeError(err));
     }
     const english = decodeTextMap(englishText) ?? {};
     const languageMap = (languageText !== null ? decodeTextMap(languageText) : null) ?? english;

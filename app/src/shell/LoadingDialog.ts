@@ -3,6 +3,7 @@ import { AppLocalizations } from "./AppLocalizations";
 import { locator } from "./locator";
 import { NavigationService } from "./NavigationService";
 import { getOverlayPresenter, type OverlayHandle } from "./overlays";
+import { describeError } from "../platform/errors";
 
 /**
  * The modal progress dialog shown around server calls: a circular indicator with "please_wait" below it,
@@ -20,7 +21,7 @@ export class LoadingDialog {
     const opening = getOverlayPresenter()
       .presentLoading({ message })
       .catch((err) => {
-        debugLog("progress dialog failed:", err instanceof Error ? err.message : String(err));
+        debugLog("progress dialog failed:", describeError(err));
         return null;
       });
     this._showing = opening;
@@ -35,6 +36,6 @@ export class LoadingDialog {
     const showing = this._showing;
     this._showing = null;
     const handle = showing ? await showing : null;
-    if (handle) await handle.dismiss().catch((err) => debugLog("progress dialog close failed:", err instanceof Error ? err.message : String(err)));
+    if (handle) await handle.dismiss().catch((err) => debugLog("progress dialog close failed:", describeError(err)));
   }
 }

@@ -1,5 +1,6 @@
 import { debugLog } from "../platform/debugLog";
 import { getOverlayPresenter } from "./overlays";
+import { describeError } from "../platform/errors";
 
 /** How long a message bar stays. */
 export const MESSAGE_BAR_MS = 3000;
@@ -22,7 +23,7 @@ class MessageBars {
         if (ticket !== this._latest) return;
         await presenter.presentToast({ message, kind, durationMs: MESSAGE_BAR_MS });
       })
-      .catch((err) => debugLog("message bar failed:", err instanceof Error ? err.message : String(err)));
+      .catch((err) => debugLog("message bar failed:", describeError(err)));
     return this._chain;
   }
 
@@ -31,7 +32,7 @@ class MessageBars {
     ++this._latest;
     this._chain = this._chain
       .then(() => getOverlayPresenter().dismissAllToasts())
-      .catch((err) => debugLog("message bar failed:", err instanceof Error ? err.message : String(err)));
+      .catch((err) => debugLog("message bar failed:", describeError(err)));
     return this._chain;
   }
 }

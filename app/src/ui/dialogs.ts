@@ -1,4 +1,5 @@
 import { debugLog } from "../platform/debugLog";
+import { describeError } from "../platform/errors";
 
 /** One action of an alert dialog. */
 export interface AlertAction {
@@ -76,7 +77,7 @@ let presenter: AlertPresenter = new IonicAlertPresenter();
 /** Shows an alert dialog over the current screen; see `AlertPresenter.show`. */
 export function showAlert(options: AlertOptions): Promise<string | null> {
   return presenter.show(options).catch((err: unknown) => {
-    debugLog("alert failed:", err instanceof Error ? err.message : String(err));
+    debugLog("alert failed:", describeError(err));
     return null;
   });
 }

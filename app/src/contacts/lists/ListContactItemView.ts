@@ -5,6 +5,7 @@ import type { InternalSettings } from "../../shell/InternalSettings";
 import { ContactUtils } from "../dialling/ContactUtils";
 import { Dialling, type DialContext } from "../dialling/Dialling";
 import type { TransferCallback } from "./transfer";
+import { describeError } from "../../platform/errors";
 
 /** Initials for an avatar without a picture: the first character of each name; an empty name gives none. */
 export function initialsOf(firstname: string, lastname: string): string {
@@ -74,7 +75,7 @@ export class ListContactItemView {
   /** The call button: started without waiting; a failure is only logged, as nothing is shown for it. */
   call(context: DialContext): void {
     Dialling.callContactWithCompliance(context, this.contact.msisdn).catch((err: unknown) =>
-      debugLog("call not started:", err instanceof Error ? err.message : String(err)),
+      debugLog("call not started:", describeError(err)),
     );
   }
 }

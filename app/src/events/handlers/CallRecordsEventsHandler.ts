@@ -7,6 +7,7 @@ import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracke
 import { locator } from "../../shell/locator";
 import { Utils } from "../../shell/Utils";
 import { SerialQueue } from "../SerialQueue";
+import { describeError } from "../../platform/errors";
 
 /**
  * Keeps the recordings and their unread marks current from the server's recording events, one operation
@@ -65,6 +66,6 @@ export class CallRecordsEventsHandler {
 /** Deletes the downloaded copy named after the address's last segment, without waiting. */
 export function deleteLocalCopy(folder: "call_records" | "voicemail", url: string): void {
   Utils.deleteRecordingFile(folder, Utils.getFileNameFromUrl(url)).catch((err: unknown) =>
-    debugLog("deleting the local copy failed:", err instanceof Error ? err.message : String(err)),
+    debugLog("deleting the local copy failed:", describeError(err)),
   );
 }

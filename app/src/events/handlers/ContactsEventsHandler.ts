@@ -12,6 +12,7 @@ import { InternalSettings } from "../../shell/InternalSettings";
 import { locator } from "../../shell/locator";
 import { firstResult } from "../../connection/firstResult";
 import { SerialQueue } from "../SerialQueue";
+import { describeError } from "../../platform/errors";
 
 /**
  * Keeps the contacts and the call history current from the server's contact events. Every contact
@@ -96,7 +97,7 @@ export class ContactsEventsHandler {
     if (this._isSignedInUser(payload.contactID)) {
       // Not awaited: the user's own record may need a server round trip, the list must not wait for it.
       this._reloadUser(payload).catch((err: unknown) =>
-        debugLog("ContactsEventsHandler reloading the user failed:", err instanceof Error ? err.message : String(err)),
+        debugLog("ContactsEventsHandler reloading the user failed:", describeError(err)),
       );
     }
     return this._contactsQueue.run(() => this._updatePresence(payload));

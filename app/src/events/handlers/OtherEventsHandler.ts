@@ -10,6 +10,7 @@ import { InternalSettings } from "../../shell/InternalSettings";
 import { locator } from "../../shell/locator";
 import { getContentEventsOutlets } from "./ContentEventsOutlets";
 import { firstResult } from "../../connection/firstResult";
+import { describeError } from "../../platform/errors";
 
 /** The settings-like events: outbound numbers, groups, available functions, and origination requests. */
 export class OtherEventsHandler {
@@ -32,7 +33,7 @@ export class OtherEventsHandler {
   async handleGroupsUpdate(): Promise<void> {
     const db = await this._database;
     db.clearTable(TableGroups.tableName).catch((err: unknown) =>
-      debugLog("emptying the groups failed:", err instanceof Error ? err.message : String(err)),
+      debugLog("emptying the groups failed:", describeError(err)),
     );
     this._bus.emmit(BusEvents.GROUPS, null);
   }
@@ -51,7 +52,7 @@ export class OtherEventsHandler {
     const destination = isMap(map) ? map.destination : undefined;
     if (typeof destination !== "string") throw new TypeError('origination.request: "destination" must be text');
     this._originate(destination).catch((err: unknown) =>
-      debugLog("OtherEventsHandler origination failed:", err instanceof Error ? err.message : String(err)),
+      debugLog("OtherEventsHandler origination failed:", describeError(err)),
     );
   }
 

@@ -8,6 +8,7 @@ import { locator } from "../../shell/locator";
 import { deleteLocalCopy } from "./CallRecordsEventsHandler";
 import { SerialQueue } from "../SerialQueue";
 import { getContentEventsOutlets } from "./ContentEventsOutlets";
+import { describeError } from "../../platform/errors";
 
 /**
  * Keeps the voice mails and their unread marks current from the server's voice-mail events. The
@@ -41,7 +42,7 @@ export class VoiceMailEventsHandler {
     if (!this._nativeSideNotifies()) {
       getContentEventsOutlets()
         .showNewVoiceMailNotification(voiceMail)
-        .catch((err: unknown) => debugLog("voice-mail notification failed:", err instanceof Error ? err.message : String(err)));
+        .catch((err: unknown) => debugLog("voice-mail notification failed:", describeError(err)));
     }
     table.import([voiceMail.toJson()]);
     this._tracker.markAsUnRead(UnreadKeys.VOICEMAIL, voiceMail);

@@ -1,5 +1,6 @@
 import { App } from "@capacitor/app";
 import { debugLog } from "../debugLog";
+import { describeError } from "../errors";
 
 /** The application lifecycle states the app distinguishes. */
 export type AppLifecycleState = "resumed" | "inactive" | "paused" | "hidden" | "detached";
@@ -18,7 +19,7 @@ export function onAppLifecycleChange(onChange: (state: AppLifecycleState) => voi
       remove = () => handle.remove();
       if (stopped) void remove();
     })
-    .catch((err) => debugLog("lifecycle events not available:", err instanceof Error ? err.message : String(err)));
+    .catch((err) => debugLog("lifecycle events not available:", describeError(err)));
   return () => {
     stopped = true;
     if (remove) void remove();

@@ -1,5 +1,6 @@
 import { Device } from "@capacitor/device";
 import { debugLog } from "../debugLog";
+import { describeError } from "../errors";
 
 /**
  * Turns a language tag ("lv-LV", "en-US", "lv") into the platform locale name "language_country".
@@ -22,7 +23,7 @@ export async function getPlatformLocaleName(): Promise<string> {
   try {
     return localeNameFromTag((await Device.getLanguageTag()).value);
   } catch (err) {
-    debugLog("locale not available:", err instanceof Error ? err.message : String(err));
+    debugLog("locale not available:", describeError(err));
     return "";
   }
 }

@@ -1,5 +1,6 @@
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { debugLog } from "../debugLog";
+import { describeError } from "../errors";
 
 /**
  * Allows the portrait-up orientation only. Resolves when the platform has answered, also when it refuses
@@ -9,6 +10,6 @@ export async function lockPortraitUp(): Promise<void> {
   try {
     await ScreenOrientation.lock({ orientation: "portrait-primary" });
   } catch (err) {
-    debugLog("portrait lock not available:", err instanceof Error ? err.message : String(err));
+    debugLog("portrait lock not available:", describeError(err));
   }
 }

@@ -20,6 +20,7 @@ import { WampError, WampSessionClosedError } from "../../connection/wamp/errors"
 import { DEFAULT_CALL_OPTIONS } from "../../connection/wamp/messages";
 import type { WampSession, WampSessionEnd } from "../../connection/wamp/WampSession";
 import { SUBSCRIBED_TOPICS, Topics } from "../../events/topics";
+import { describeError } from "../errors";
 
 /** The topics the native side subscribes: those of the in-app path and the cancelled transfers. */
 const NATIVE_TOPICS: readonly string[] = [...SUBSCRIBED_TOPICS, Topics.transferCanceled];
@@ -134,7 +135,7 @@ export class SimulatedJawampa extends WebPlugin implements JawampaPlugin {
         error: (err: unknown) => {
           if (err instanceof WampSessionClosedError) reject(platformError(JawampaErrorText.transportClosed));
           else if (err instanceof WampError) reject(platformError(err.uri));
-          else reject(platformError(err instanceof Error ? err.message : String(err)));
+          else reject(platformError(describeError(err)));
         },
         complete: () => resolve({ value }),
       });
@@ -258,7 +259,7 @@ export class SimulatedJawampa extends WebPlugin implements JawampaPlugin {
         if (CALL_TOPICS.has(topic)) this.notifyListeners(JawampaChannel.eventsUpdate, {});
       });
     } catch (err) {
-      debugLog("simulated native side: subscribing", topic, "failed:", err instanceof Error ? err.message : String(err));
+      debugLog("simulated native side: subscribing", topic, "failed:", describeError(err));
     }
   }
 

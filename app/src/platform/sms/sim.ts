@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { debugLog } from "../debugLog";
 import type { SmsFailureEvent, SmsReceivedEvent, SmsRetrieverPlugin } from "./definitions";
+import { describeError } from "../errors";
 
 /** One message of the demo server's outbox ("/dev/sms"). */
 interface OutboxMessage {
@@ -58,7 +59,7 @@ export class SimulatedSmsRetriever implements SmsRetrieverPlugin {
       (messages) => {
         for (const m of messages) this._delivered.add(keyOf(m));
       },
-      (err: unknown) => debugLog("simulated SMS retriever: outbox not readable:", err instanceof Error ? err.message : String(err)),
+      (err: unknown) => debugLog("simulated SMS retriever: outbox not readable:", describeError(err)),
     );
   }
 
@@ -103,7 +104,7 @@ export class SimulatedSmsRetriever implements SmsRetrieverPlugin {
     try {
       messages = await this._readOutbox();
     } catch (err) {
-      debugLog("simulated SMS retriever: outbox not readable:", err instanceof Error ? err.message : String(err));
+      debugLog("simulated SMS retriever: outbox not readable:", describeError(err));
     }
     if (run !== this._listening) return;
     const own = this._options.phoneNumber ?? null;

@@ -1,10 +1,11 @@
 import { SqlError } from "./SqlDriver";
 import type { WasmEngine } from "./wasmEngine";
 import type { OpReply, WorkerOp } from "./workerProtocol";
+import { describeError } from "../errors";
 
 export function failure(err: unknown): OpReply {
   const resultCode = err instanceof SqlError ? err.resultCode : undefined;
-  return { ok: false, error: { message: err instanceof Error ? err.message : String(err), resultCode } };
+  return { ok: false, error: { message: describeError(err), resultCode } };
 }
 
 function runOp(e: WasmEngine, op: WorkerOp): unknown {

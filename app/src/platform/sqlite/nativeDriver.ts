@@ -1,5 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from "@capacitor-community/sqlite";
 import { SqlError, type SqlDriver, type SqlRow, type SqlRunResult, type SqlValue } from "./SqlDriver";
+import { describeError } from "../errors";
 
 /**
  * The phone's own SQLite through the community plugin. The plugin keeps the file in the app's private
@@ -62,5 +63,5 @@ export class NativeSqlDriver implements SqlDriver {
 }
 
 function toSqlError(e: unknown): SqlError {
-  return e instanceof SqlError ? e : new SqlError(e instanceof Error ? e.message : String(e));
+  return e instanceof SqlError ? e : new SqlError(describeError(e));
 }

@@ -5,6 +5,7 @@ import { failure, runBatch } from "./batch";
 import { SqlError } from "./SqlDriver";
 import { WasmEngine, loadSqlite3 } from "./wasmEngine";
 import type { OpenResult, WorkerRequest, WorkerResponse } from "./workerProtocol";
+import { describeError } from "../errors";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -21,7 +22,7 @@ async function open(name: string): Promise<{ engine: WasmEngine; result: OpenRes
   } catch (e) {
     // No OPFS (older browser, private mode, an insecure origin) or another tab holds the pool: keep the app
     // working on a database that lasts as long as this page.
-    const reason = e instanceof Error ? e.message : String(e);
+    const reason = describeError(e);
     const db = new sqlite3.oo1.DB(":memory:", "c");
     return { engine: new WasmEngine(sqlite3, db), result: { storage: "memory", reason } };
   }

@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { SqlError, type SqlRow, type SqlRunResult, type SqlValue } from "./SqlDriver";
+import { describeError } from "../errors";
 
 /**
  * Synchronous statement execution on one sqlite-wasm database. Both the browser's worker and the in-memory
@@ -95,7 +96,7 @@ export class WasmEngine {
       return fn();
     } catch (e) {
       const code = (e as { resultCode?: unknown }).resultCode;
-      throw new SqlError(e instanceof Error ? e.message : String(e), typeof code === "number" ? code : undefined);
+      throw new SqlError(describeError(e), typeof code === "number" ? code : undefined);
     }
   }
 }
