@@ -55,7 +55,7 @@ export function createScreenEnvironment(): ScreenEnvironment {
     platform: getPlatform(),
     flavor: FlavorConfig.instance.values,
     services,
-    translate: (key) => AppLocalizations.current()?.getTranslation(key) ?? key,
+    translate: (key) => AppLocalizations.translate(key),
     showAlert,
     showError: (message) => Utils.showError(message),
     showSuccess: (message) => Utils.showSuccess(message),

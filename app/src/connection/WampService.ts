@@ -353,7 +353,7 @@ export class WampService {
     const navigator = this._rootNavigator();
     if (!navigator) return;
     navigator.pushReplacementNamed("/login");
-    Utils.showError(translate(SIGNED_OUT_TEXT));
+    Utils.showError(AppLocalizations.translate(SIGNED_OUT_TEXT));
   }
 
   private _startPresenceAutomation(): void {
@@ -436,12 +436,12 @@ export class WampService {
         this._pickupInProgress = false;
         const picked = result.arguments[0];
         if (typeof picked === "number" && Number.isInteger(picked) && picked !== 0 && context) {
-          Utils.showSuccess(translate("pickup_info_text"));
+          Utils.showSuccess(AppLocalizations.translate("pickup_info_text"));
         }
       },
       error: () => {
         this._pickupInProgress = false;
-        if (context) Utils.showError(translate("error_pickup_procedure"));
+        if (context) Utils.showError(AppLocalizations.translate("error_pickup_procedure"));
       },
       // A call that ends without any answer (no native side) must not block later pick-ups.
       complete: () => {
@@ -499,8 +499,4 @@ async function choosePath(): Promise<ConnectionPathKind> {
   if (await Jawampa.hasNativeSide()) return "native-bridge";
   debugLog("WampService: the Android shell has no native side for jawampa; connecting in-app");
   return "in-app";
-}
-
-function translate(key: string): string {
-  return AppLocalizations.current()?.getTranslation(key) ?? key;
 }

@@ -29,10 +29,6 @@ export interface UpdateDialogPresenter {
   show(onUpdate: () => void): void;
 }
 
-function translate(key: string): string {
-  return AppLocalizations.current()?.getTranslation(key) ?? key;
-}
-
 /** ARGB number → CSS colour. */
 function cssColor(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
@@ -54,13 +50,13 @@ export class IonicUpdateDialog implements UpdateDialogPresenter {
     ]);
     alert.defineCustomElement();
     const el = await alertController.create({
-      header: translate("update_title"),
-      message: translate("update_text"),
+      header: AppLocalizations.translate("update_title"),
+      message: AppLocalizations.translate("update_text"),
       backdropDismiss: false,
       buttons: [
-        { text: translate("cancel"), role: "cancel", cssClass: "korvanix-update-cancel" },
+        { text: AppLocalizations.translate("cancel"), role: "cancel", cssClass: "korvanix-update-cancel" },
         {
-          text: translate("update"),
+          text: AppLocalizations.translate("update"),
           cssClass: "korvanix-update-confirm",
           handler: () => {
             onUpdate();

@@ -95,6 +95,11 @@ export class AppLocalizations {
     return AppLocalizations._current;
   }
 
+  /** The text of a key in the current language; the key itself while no texts are loaded. */
+  static translate(key: string): string {
+    return AppLocalizations._current?.getTranslation(key) ?? key;
+  }
+
   /** The localisations in force, or null before the first load. */
   static current(): AppLocalizations | null {
     return AppLocalizations._current;
