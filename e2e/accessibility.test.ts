@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./helpers/browser";
 import { nextSmsCode, openPhone, screenSettled, signInOnWeb, smsCount, startDemo, type Demo } from "./helpers/demo";
@@ -8,6 +8,8 @@ import { openDrawer } from "./helpers/screens";
 const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 /** The impacts that fail the check; "minor" and "moderate" ones are counted and printed only. */
 const FAILING = new Set(["serious", "critical"]);
+/** A slow browser (a packaged one, a loaded CI machine) takes several seconds per axe scan. */
+const STRETCH_MS = 150_000;
 
 interface Finding {
   screen: string;
@@ -37,10 +39,13 @@ async function smallTargets(page: Page): Promise<string[]> {
 }
 
 /** Runs axe over what the page shows now; the rules of WCAG 2.x A and AA and axe's best practices. */
-async function check(page: Page, screen: string, theme: string): Promise<Finding> {
+async function check(page: Page, screen: string, theme: string, options: { frames: boolean } = { frames: true }): Promise<Finding> {
   // Let transitions end: a sliding or fading element has colours that are neither its start nor its end.
   await page.waitForTimeout(450);
-  const result = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"]).analyze();
+  // axe puts its script into every frame first; a frame that may run no scripts (the terms page) never
+  // answers, so such a page is checked without its frames and the framed document on its own.
+  const builder = options.frames ? new AxeBuilder({ page }) : new AxeBuilder({ page }).setLegacyMode(true).options({ iframes: false });
+  const result = await builder.withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"]).analyze();
   const failing = result.violations
     .filter((v) => FAILING.has(v.impact ?? ""))
     .map((v) => ({ rule: v.id, impact: v.impact ?? "", targets: v.nodes.slice(0, 5).map((n) => n.target.join(" ")) }));
@@ -76,16 +81,27 @@ describe.each([
   });
 
   afterAll(async () => {
+    await home?.context.close();
     await browser?.close();
     await demo?.close();
   });
 
-  it("the sign-in steps, the contacts screen with both tabs, the search, the user card's dialog and the drawer", async () => {
+  // One test per stretch of the walk, so that a slow browser gets the time limit per stretch; the signed-in
+  // page is shared by the stretches after the sign-in.
+  let home: { context: BrowserContext; page: Page } | undefined;
+
+  it("the sign-in steps: terms, phone with an error, code", async () => {
+    const from = findings.length;
     const { context, page } = await openPhone(browser, `${demo.url}/`, "en-US", theme);
     try {
       await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
       await page.frameLocator("iframe").first().locator("h1").first().waitFor();
-      findings.push(await check(page, "sign-in: terms", theme));
+      findings.push(await check(page, "sign-in: terms", theme, { frames: false }));
+      const termsUrl = new URL((await page.locator("iframe").first().getAttribute("src")) ?? "", page.url()).href;
+      const terms = await context.newPage();
+      await terms.goto(termsUrl);
+      findings.push(await check(terms, "sign-in: terms page", theme));
+      await terms.close();
 
       await page.getByRole("button", { name: "Agree" }).click();
       await page.getByLabel("Phone").fill("29");
@@ -99,47 +115,66 @@ describe.each([
       await page.getByRole("textbox", { name: "Enter the code from the message" }).waitFor();
       await nextSmsCode(demo, msisdn, before);
       findings.push(await check(page, "sign-in: code", theme));
-
     } finally {
       await context.close();
     }
+    expectClean(from);
+  }, STRETCH_MS);
 
-    const { context: home, page: p } = await openPhone(browser, `${demo.url}/`, "en-US", theme);
-    try {
-      await signInOnWeb(p, demo, msisdn);
-      await p.locator(`${SHOWN} .k-tab-contacts .k-contact-row`).first().waitFor();
-      await p.locator(`${SHOWN} .k-user-card .k-user-outbound`).waitFor();
-      findings.push(await check(p, "contacts: colleagues", theme));
+  it("the contacts screen with both tabs", async () => {
+    const from = findings.length;
+    home = await openPhone(browser, `${demo.url}/`, "en-US", theme);
+    const p = home.page;
+    await signInOnWeb(p, demo, msisdn);
+    await p.locator(`${SHOWN} .k-tab-contacts .k-contact-row`).first().waitFor();
+    await p.locator(`${SHOWN} .k-user-card .k-user-outbound`).waitFor();
+    findings.push(await check(p, "contacts: colleagues", theme));
 
-      await p.locator("ion-segment-button", { hasText: "Groups" }).click();
-      await p.locator(`${SHOWN} .k-tab-groups .k-group-tile`).first().click();
-      await p.locator(`${SHOWN} .k-tab-groups .k-group-member`).first().waitFor();
-      findings.push(await check(p, "contacts: groups", theme));
-      await p.locator("ion-segment-button", { hasText: "Colleagues" }).click();
+    await p.locator("ion-segment-button", { hasText: "Groups" }).click();
+    await p.locator(`${SHOWN} .k-tab-groups .k-group-tile`).first().click();
+    await p.locator(`${SHOWN} .k-tab-groups .k-group-member`).first().waitFor();
+    findings.push(await check(p, "contacts: groups", theme));
+    await p.locator("ion-segment-button", { hasText: "Colleagues" }).click();
+    expectClean(from);
+  }, STRETCH_MS);
 
-      await p.getByRole("button", { name: "Search" }).click();
-      await p.getByPlaceholder("Search").fill("a");
-      await p.locator(".k-search-results .k-contact-row").first().waitFor();
-      findings.push(await check(p, "contacts: search", theme));
-      await p.getByPlaceholder("Search").fill("no such colleague");
-      await p.getByText("No results").waitFor();
-      findings.push(await check(p, "contacts: search empty", theme));
-      await p.getByRole("button", { name: "Back" }).click();
-      await p.waitForFunction(() => !document.querySelector("ion-modal.k-search-page.show-modal"));
+  it("the search, with and without results", async () => {
+    const from = findings.length;
+    const p = signedIn();
+    await p.getByRole("button", { name: "Search" }).click();
+    await p.getByPlaceholder("Search").fill("a");
+    await p.locator(".k-search-results .k-contact-row").first().waitFor();
+    findings.push(await check(p, "contacts: search", theme));
+    await p.getByPlaceholder("Search").fill("no such colleague");
+    await p.getByText("No results").waitFor();
+    findings.push(await check(p, "contacts: search empty", theme));
+    await p.getByRole("button", { name: "Back" }).click();
+    await p.waitForFunction(() => !document.querySelector("ion-modal.k-search-page.show-modal"));
+    expectClean(from);
+  }, STRETCH_MS);
 
-      await p.locator(`${SHOWN} .k-user-card .k-user-outbound`).click();
-      await p.locator("ion-modal.k-choice-dialog.show-modal .k-choice-row").first().waitFor();
-      findings.push(await check(p, "user card: outbound", theme));
-      await p.locator("ion-modal.k-choice-dialog.show-modal .k-dialog-action").click();
-      await p.waitForFunction(() => !document.querySelector("ion-modal.k-choice-dialog.show-modal"));
+  it("the user card's dialog and the drawer", async () => {
+    const from = findings.length;
+    const p = signedIn();
+    await p.locator(`${SHOWN} .k-user-card .k-user-outbound`).click();
+    await p.locator("ion-modal.k-choice-dialog.show-modal .k-choice-row").first().waitFor();
+    findings.push(await check(p, "user card: outbound", theme));
+    await p.locator("ion-modal.k-choice-dialog.show-modal .k-dialog-action").click();
+    await p.waitForFunction(() => !document.querySelector("ion-modal.k-choice-dialog.show-modal"));
 
-      await screenSettled(p);
-      await openDrawer(p);
-      findings.push(await check(p, "drawer", theme));
-    } finally {
-      await home.close();
-    }
+    await screenSettled(p);
+    await openDrawer(p);
+    findings.push(await check(p, "drawer", theme));
+    expectClean(from);
+  }, STRETCH_MS);
 
-    expect(findings.filter((f) => f.failing.length > 0 || f.small.length > 0)).toEqual([]);
-  });
+  function signedIn(): Page {
+    if (home === undefined) throw new Error("the contacts stretch did not sign in");
+    return home.page;
+  }
+
+  /** The findings from index `from` on hold nothing that fails. */
+  function expectClean(from: number): void {
+    expect(findings.slice(from).filter((f) => f.failing.length > 0 || f.small.length > 0)).toEqual([]);
+  }
 });
