@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPage } from "./helpers/browser";
 import { serveStatic, type StaticServer } from "./helpers/static";
 
-const DIST = path.resolve(import.meta.dirname, "..", "app", "dist");
+const DIST = process.env.E2E_STATIC_DIR ? path.resolve(process.env.E2E_STATIC_DIR) : path.resolve(import.meta.dirname, "..", "app", "dist");
 
 describe("the built app starts in the browser", () => {
   let server: StaticServer;

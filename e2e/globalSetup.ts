@@ -6,13 +6,14 @@ const ROOT = path.resolve(import.meta.dirname, "..");
 
 /**
  * Builds the app once into app/dist before the browser tests. E2E_SKIP_BUILD=1 keeps the build that is
- * there (a second run in a row, or a build made by hand).
+ * there (a second run in a row, or a build made by hand). E2E_STATIC_DIR builds into (and serves) another
+ * folder, so that two runs side by side do not overwrite each other's build.
  */
 export default function setup(): void {
-  const dist = path.join(ROOT, "app", "dist", "index.html");
-  if (process.env.E2E_SKIP_BUILD === "1" && existsSync(dist)) return;
+  const out = process.env.E2E_STATIC_DIR ? path.resolve(process.env.E2E_STATIC_DIR) : path.join(ROOT, "app", "dist");
+  if (process.env.E2E_SKIP_BUILD === "1" && existsSync(path.join(out, "index.html"))) return;
   const vite = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
-  const r = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
+  const r = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn", "--outDir", out, "--emptyOutDir"], {
     cwd: path.join(ROOT, "app"),
     stdio: "inherit",
     // The test runner sets NODE_ENV=test, which would make this a development build (React's checks, no
