@@ -21,6 +21,10 @@ import { routeBuilders } from "./routes";
 import { createScreenEnvironment } from "./screenEnvironment";
 import { serviceSteps } from "./serviceSteps";
 import { setupLocator } from "./setupLocator";
+import { configureCalls } from "./wiring/calls";
+import { configureMedia } from "./wiring/media";
+import { configureRouting } from "./wiring/routing";
+import { configureSettings } from "./wiring/settings";
 import { applyEditionTheme } from "./theme";
 
 /**
@@ -29,7 +33,9 @@ import { applyEditionTheme } from "./theme";
  * service is created.
  */
 function configureServices(): void {
-  WampService.configure({ factories: eventsFactories });
+  // Each area wires its own outlets and adds the factories of the pieces the connection service owns.
+  const factories = { ...configureCalls(), ...configureMedia(), ...configureRouting(), ...configureSettings() };
+  WampService.configure({ factories: { ...eventsFactories, ...factories } });
   // The navigator's context stands for the screen the permission explanation is shown over.
   setContentEventsOutlets({
     hasPhonePermission: () => Dialling.hasPhonePermission(),

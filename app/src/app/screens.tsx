@@ -1,6 +1,10 @@
 import type { ReactElement } from "react";
 import { Login } from "../account/Login";
+import { accountScreens } from "../account/screens";
+import { callsScreens } from "../calls/screens";
 import { Contacts } from "../contacts/screen/Contacts";
+import { mediaScreens } from "../media/screens";
+import { routingScreens } from "../routing/screens";
 import { RouteNames, type TransferArguments } from "../shell/Routes";
 import { PlaceholderPage } from "./PlaceholderPage";
 
@@ -10,20 +14,22 @@ export interface ContactsArguments {
 }
 
 /**
- * The screens of the app. Screens that are not built yet show their route's title; each is replaced here
- * by its real screen when it lands.
+ * The screens of the app, each from its area. A screen its area does not give yet shows its route's title.
  */
 export const screens = {
   contacts: (args: ContactsArguments): ReactElement => <Contacts showIOSContactsConfigDialog={args.showIOSContactsConfigDialog} />,
   login: (): ReactElement => <Login />,
-  callHistory: (_initialTab: number): ReactElement => <PlaceholderPage titleKey="menu_call_history" drawerRoute={RouteNames.callHistory} />,
-  liveCalls: (): ReactElement => <PlaceholderPage titleKey="menu_live_calls" drawerRoute={RouteNames.liveCalls} />,
-  voiceMail: (_args: unknown): ReactElement => <PlaceholderPage titleKey="menu_voice_mail" drawerRoute={RouteNames.voiceMail} />,
-  callRecords: (): ReactElement => <PlaceholderPage titleKey="menu_call_records" drawerRoute={RouteNames.callRecords} />,
-  settings: (): ReactElement => <PlaceholderPage titleKey="menu_settings" drawerRoute={RouteNames.settings} />,
-  numberRouting: (): ReactElement => <PlaceholderPage titleKey="menu_number_routing" drawerRoute={RouteNames.numberRouting} />,
-  camera: (): ReactElement => <PlaceholderPage titleKey="camera_screen_title" />,
-  transfer: ([transferType]: TransferArguments): ReactElement => (
-    <PlaceholderPage titleKey={transferType === "atx" ? "attended_transfer" : "blind_transfer"} />
-  ),
+  callHistory: (initialTab: number): ReactElement =>
+    mediaScreens.callHistory?.(initialTab) ?? <PlaceholderPage titleKey="menu_call_history" drawerRoute={RouteNames.callHistory} />,
+  liveCalls: (): ReactElement => callsScreens.liveCalls?.() ?? <PlaceholderPage titleKey="menu_live_calls" drawerRoute={RouteNames.liveCalls} />,
+  voiceMail: (args: unknown): ReactElement =>
+    mediaScreens.voiceMail?.(args) ?? <PlaceholderPage titleKey="menu_voice_mail" drawerRoute={RouteNames.voiceMail} />,
+  callRecords: (): ReactElement =>
+    mediaScreens.callRecords?.() ?? <PlaceholderPage titleKey="menu_call_records" drawerRoute={RouteNames.callRecords} />,
+  settings: (): ReactElement => accountScreens.settings?.() ?? <PlaceholderPage titleKey="menu_settings" drawerRoute={RouteNames.settings} />,
+  numberRouting: (): ReactElement =>
+    routingScreens.numberRouting?.() ?? <PlaceholderPage titleKey="menu_number_routing" drawerRoute={RouteNames.numberRouting} />,
+  camera: (): ReactElement => accountScreens.camera?.() ?? <PlaceholderPage titleKey="camera_screen_title" />,
+  transfer: (args: TransferArguments): ReactElement =>
+    callsScreens.transfer?.(args) ?? <PlaceholderPage titleKey={args[0] === "atx" ? "attended_transfer" : "blind_transfer"} />,
 };
