@@ -13,6 +13,21 @@ export interface ClearableSettings {
  */
 export class ClearDataHelper {
   private static _instance: Promise<ClearDataHelper> | null = null;
+  private static readonly _signOutClearers = new Map<string, () => void | Promise<void>>();
+
+  /**
+   * Adds what sign-out must also empty beyond the settings store and the tables: a cache in memory, files
+   * on the device. Registered by name at start-up; a second registration under the same name replaces
+   * the first.
+   */
+  static addSignOutClearer(name: string, clear: () => void | Promise<void>): void {
+    ClearDataHelper._signOutClearers.set(name, clear);
+  }
+
+  /** The clearers registered with `addSignOutClearer`, by name. */
+  static signOutClearers(): ReadonlyMap<string, () => void | Promise<void>> {
+    return ClearDataHelper._signOutClearers;
+  }
 
   constructor(
     private readonly _settings: ClearableSettings,
