@@ -78,4 +78,25 @@ describe("ClearDataHelper", () => {
     expect([settings.userId, tracker.getUnreadCount(UnreadKeys.VOICEMAIL)]).toEqual([-1, 0]);
     expect(await new TableContacts(await DatabaseHelper.getInstance()).queryAllRows()).toEqual([]);
   });
+
+  it("clearAll runs every registered clearer, and one that fails or rejects does not stop the others", async () => {
+    const db = await filled();
+    const cleared: string[] = [];
+    ClearDataHelper.addSignOutClearer("test.throws", () => {
+      throw new Error("broken cache");
+    });
+    ClearDataHelper.addSignOutClearer("test.rejects", () => Promise.reject(new Error("file busy")));
+    ClearDataHelper.addSignOutClearer("test.memory", () => void cleared.push("memory"));
+    ClearDataHelper.addSignOutClearer("test.files", async () => void cleared.push("files"));
+    try {
+      const helper = new ClearDataHelper({ clear() {} }, db);
+      helper.clearDB();
+      expect(cleared).toEqual([]);
+      helper.clearAll();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(cleared).toEqual(["memory", "files"]);
+    } finally {
+      for (const name of ["test.throws", "test.rejects", "test.memory", "test.files"]) ClearDataHelper.removeSignOutClearer(name);
+    }
+  });
 });

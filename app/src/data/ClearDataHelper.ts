@@ -24,6 +24,11 @@ export class ClearDataHelper {
     ClearDataHelper._signOutClearers.set(name, clear);
   }
 
+  /** Forgets the clearer registered under `name` (tests, an area that is torn down). */
+  static removeSignOutClearer(name: string): void {
+    ClearDataHelper._signOutClearers.delete(name);
+  }
+
   /** The clearers registered with `addSignOutClearer`, by name. */
   static signOutClearers(): ReadonlyMap<string, () => void | Promise<void>> {
     return ClearDataHelper._signOutClearers;
@@ -52,10 +57,22 @@ export class ClearDataHelper {
     ClearDataHelper._instance = null;
   }
 
-  /** The settings store (ticket, user id, unread lists and all), then the cache. */
+  /**
+   * The settings store (ticket, user id, unread lists and all), then the cache, then what the areas
+   * registered (caches in memory, downloaded files). A clearer that fails is only logged: the others
+   * must still run, or one broken cache would leave the rest of the user behind.
+   */
   clearAll(): void {
     this._settings.clear();
     this.clearDB();
+    for (const [name, clear] of ClearDataHelper._signOutClearers) {
+      try {
+        const done = clear();
+        if (done instanceof Promise) done.catch((e: unknown) => debugLog(`clearing ${name} at sign-out failed`, e));
+      } catch (e) {
+        debugLog(`clearing ${name} at sign-out failed`, e);
+      }
+    }
   }
 
   /** The cache only; the settings store stays. */
