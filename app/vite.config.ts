@@ -30,7 +30,7 @@ export default defineConfig({
       // Ionic's packages declare no side-effect information, so every component they export would be kept.
       // Their modules only define components (registered when first rendered), so unused ones may go.
       treeshake: {
-        moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.js$/.test(id),
+        moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]@ionic[\\/](react|react-router|core)[\\/].*\.js$/.test(id),
       },
       output: {
         // Libraries that change rarely get their own chunks, cached across app updates. Anything loaded
@@ -38,8 +38,6 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler|react-router|react-router-dom|@remix-run)[\\/]/, priority: 3 },
-            { name: "ionic", test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/, priority: 2 },
-            { name: "libs", test: /node_modules[\\/](rxjs|i18next|react-i18next|date-fns|@capacitor)[\\/]/, priority: 1 },
           ],
         },
       },

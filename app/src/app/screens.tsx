@@ -1,5 +1,4 @@
-import type { ReactElement } from "react";
-import { Login } from "../account/Login";
+import { lazy, Suspense, type ReactElement } from "react";
 import { accountScreens } from "../account/screens";
 import { callsScreens } from "../calls/screens";
 import { Contacts } from "../contacts/screen/Contacts";
@@ -13,12 +12,19 @@ export interface ContactsArguments {
   showIOSContactsConfigDialog: boolean;
 }
 
+// A signed-in user, the usual case at start, never needs the sign-in screen's code.
+const Login = lazy(() => import("../account/Login").then((m) => ({ default: m.Login })));
+
 /**
  * The screens of the app, each from its area. A screen its area does not give yet shows its route's title.
  */
 export const screens = {
   contacts: (args: ContactsArguments): ReactElement => <Contacts showIOSContactsConfigDialog={args.showIOSContactsConfigDialog} />,
-  login: (): ReactElement => <Login />,
+  login: (): ReactElement => (
+    <Suspense fallback={null}>
+      <Login />
+    </Suspense>
+  ),
   callHistory: (initialTab: number): ReactElement =>
     mediaScreens.callHistory?.(initialTab) ?? <PlaceholderPage titleKey="menu_call_history" drawerRoute={RouteNames.callHistory} />,
   liveCalls: (): ReactElement => callsScreens.liveCalls?.() ?? <PlaceholderPage titleKey="menu_live_calls" drawerRoute={RouteNames.liveCalls} />,
