@@ -1,0 +1,105 @@
+import { Subscription, type Observable } from "rxjs";
+import { isMap } from "../../data/entities/convert";
+import { debugLog } from "../../platform/debugLog";
+import { describeError } from "../../platform/errors";
+import type { CallResult } from "../../connection/callResult";
+import { WampService } from "../../connection/WampService";
+import type { DialsKey } from "./choices";
+
+/** What the dial lists need of the connection service. */
+export interface DialsConnection {
+  call(procedure: DialsKey): Observable<CallResult>;
+  getAuthenticationStream(): Observable<string>;
+}
+
+/** A loaded choice list: its records as the server sent them. */
+export type DialRecords = readonly Record<string, unknown>[];
+
+/**
+ * The process-wide cache of the route editors' choice lists. A list is asked for once and then answered
+ * from here, until the routing screen closes, the user signs out or a new server session opens (the
+ * company's colleagues and groups may have changed while it was down).
+ */
+export class DialsList {
+  private static _instance: Promise<DialsList> | null = null;
+  private static _created: DialsList | null = null;
+
+  private readonly _loadedKeys: DialsKey[] = [];
+  private readonly _lists = new Map<DialsKey, DialRecords>();
+  /** Counts the clears: a list asked for before one belongs to the old session and is not kept. */
+  private _generation = 0;
+
+  constructor(private readonly _wamp: DialsConnection) {
+    _wamp.getAuthenticationStream().subscribe(() => this.clear());
+  }
+
+  /** The one instance, created at the first call with the connection service. */
+  static getInstance(): Promise<DialsList> {
+    DialsList._instance ??= WampService.getInstance().then((wamp) => {
+      const dials = new DialsList(wamp);
+      DialsList._created = dials;
+      return dials;
+    });
+    return DialsList._instance;
+  }
+
+  /** Empties the instance when there is one (sign-out). */
+  static clearIfCreated(): void {
+    DialsList._created?.clear();
+  }
+
+  /** Tests: forget the process-wide instance. */
+  static resetForTests(): void {
+    DialsList._instance = null;
+    DialsList._created = null;
+  }
+
+  /** The keys loaded so far, in the order they were loaded. */
+  get loadedKeys(): readonly DialsKey[] {
+    return this._loadedKeys;
+  }
+
+  /**
+   * Hands the list of `key` to `receive`: at once when it is loaded (an empty list too), else once the
+   * server answers. A failed load is only logged and `receive` is not called. Unsubscribing stops the
+   * delivery; a list that still arrives is kept for the next caller.
+   */
+  get(key: DialsKey, receive: (list: DialRecords) => void): Subscription {
+    const stored = this._lists.get(key);
+    if (stored && this._loadedKeys.includes(key)) {
+      receive(stored);
+      return Subscription.EMPTY;
+    }
+    let wanted = true;
+    const generation = this._generation;
+    this._wamp.call(key).subscribe({
+      next: (result) => {
+        const value = result.arguments[0];
+        if (!Array.isArray(value)) {
+          debugLog("dial list", key, "is not a list");
+          return;
+        }
+        const list = value.filter(isMap);
+        if (generation === this._generation) this.set(key, list);
+        if (wanted) receive(list);
+      },
+      error: (err: unknown) => debugLog("dial list", key, "not loaded:", describeError(err)),
+    });
+    return new Subscription(() => {
+      wanted = false;
+    });
+  }
+
+  /** Stores `list` under `key`, replacing an older one. */
+  set(key: DialsKey, list: DialRecords): void {
+    if (!this._loadedKeys.includes(key)) this._loadedKeys.push(key);
+    this._lists.set(key, list);
+  }
+
+  /** Forgets every list. */
+  clear(): void {
+    this._generation++;
+    this._lists.clear();
+    this._loadedKeys.length = 0;
+  }
+}
