@@ -18,6 +18,7 @@ import { chromium, type Browser, type CDPSession, type Page } from "playwright-c
 import { build } from "vite";
 import { FIRST_CONTACT_ID } from "../../server/src/store/seed";
 import { startDemoServer, type DemoServer } from "../../server/src/index";
+import { chromiumPath } from "../../e2e/helpers/browser";
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -426,7 +427,7 @@ try {
   await build({ root: appRoot, configFile: join(appRoot, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, ...(process.env.PROFILE ? { minify: false } : {}) } });
   const js = initialScriptGzip(outDir);
   browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
+    executablePath: await chromiumPath(),
     args: ["--headless", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
   });
 

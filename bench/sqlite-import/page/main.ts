@@ -37,28 +37,42 @@ const api = {
     const db = await helper.database;
     return { ms: performance.now() - t0, storage: db.storage };
   },
-  /** One run: empty table, import 2,000 contacts, read them back, convert, sort. */
+  /**
+   * One run: empty table, import 2,000 contacts, wait until SQLite holds them (a COUNT(*) queued behind the
+   * inserts), read them back from SQLite itself (not the app's in-memory copy of the table), convert, sort.
+   * The copy's answer right after the import is timed apart: it is what the screens read.
+   */
   async run() {
     await helper.clear();
     const table = new TableContacts(helper);
     const t0 = performance.now();
     table.import(maps);
-    const rows = await table.queryAllRows();
+    const fromCopy = await table.queryAllRows();
+    const tCopy = performance.now();
+    const committed = await countRows();
     const t1 = performance.now();
+    const rows = await helper.rawQuery("SELECT * FROM contacts");
+    const t2 = performance.now();
     const contacts = rows.map((r) => ContactEntity.fromJson(r));
     for (const c of contacts) {
       c.presenceStatusType = STATUS_TYPE[c.presenceStatus ?? 0] ?? 0;
       c.favourites = favourites;
     }
     contacts.sort((a, b) => a.compareTo(b));
-    const t2 = performance.now();
-    if (contacts.length !== maps.length) throw new Error(`read back ${contacts.length} rows`);
-    return { importRead: t1 - t0, sort: t2 - t1, total: t2 - t0 };
+    const t3 = performance.now();
+    if (committed !== maps.length || contacts.length !== maps.length || fromCopy.length !== maps.length) {
+      throw new Error(`SQLite holds ${committed}, read back ${contacts.length}, the copy ${fromCopy.length} rows`);
+    }
+    return { copy: tCopy - t0, commit: t1 - t0, read: t2 - t1, sort: t3 - t2, total: t3 - t0 };
   },
-  async count() {
-    return (await new TableContacts(helper).queryAllRows()).length;
-  },
+  /** The rows SQLite itself holds. */
+  count: countRows,
 };
+
+async function countRows(): Promise<number> {
+  const [row] = await helper.rawQuery("SELECT COUNT(*) AS n FROM contacts");
+  return Number(row?.n ?? -1);
+}
 
 (window as unknown as { bench: typeof api }).bench = api;
 document.title = "ready";

@@ -1,9 +1,11 @@
-// SQLite import benchmark: the time to import 2,000 contacts into the browser's SQLite, read them back and
-// sort them (median of 5), in headless Chromium, unthrottled and with 4x CPU throttling. Also prints the
+// SQLite import benchmark: the time to import 2,000 contacts into the browser's SQLite until SQLite has
+// them (a COUNT(*) queued behind the inserts), read them back through SQLite and sort them (median of 5), in
+// headless Chromium, unthrottled and with 4x CPU throttling of the page (the worker that runs SQLite is not
+// throttled: CDP refuses it). Also prints the
 // time to open the database, whether it persisted across a reload, and that the SQLite WASM stays out of
 // the initial script.
 //
-//   node bench/sqlite-import/run.mjs            (RUNS=5 by default)
+//   node --import tsx bench/sqlite-import/run.ts            (RUNS=5 by default)
 import { createServer } from "node:http";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,6 +14,7 @@ import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { chromium } from "playwright-core";
+import { chromiumPath } from "../../e2e/helpers/browser";
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -98,7 +101,7 @@ try {
   server = await serve(outDir);
   const url = `http://127.0.0.1:${server.address().port}/`;
   browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
+    executablePath: await chromiumPath(),
     args: [
       "--headless", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking",
       "--disable-component-update", "--disable-sync",
@@ -110,11 +113,13 @@ try {
     const r = await measure(browser, url, rate);
     const label = rate === 1 ? "unthrottled" : `${rate}x CPU throttle`;
     const totals = r.runs.map((x) => x.total);
+    const med = (k) => ms(median(r.runs.map((x) => x[k])));
     console.log(
-      `  ${label.padEnd(16)} import+read+sort ${ms(median(totals))} (runs ${spread(totals)})` +
-        `  (import+read ${ms(median(r.runs.map((x) => x.importRead)))}, sort ${ms(median(r.runs.map((x) => x.sort)))})` +
+      `  ${label.padEnd(16)} import+commit+read+sort ${ms(median(totals))} (runs ${spread(totals)})` +
+        `  (import until committed ${med("commit")}, read from SQLite ${med("read")}, sort ${med("sort")};` +
+        ` floor: the in-memory copy answers after ${med("copy")})` +
         `  first open ${ms(r.open.ms)} [${r.open.storage}]` +
-        `  rows after reload ${r.afterReload}`,
+        `  rows in SQLite after reload ${r.afterReload}`,
     );
   }
   console.log("  (CDP throttles the page's main thread only; it refuses workers, where SQLite itself runs)");
