@@ -6,6 +6,10 @@ import { ContactsEventsHandler } from "./handlers/ContactsEventsHandler";
 import { OtherEventsHandler } from "./handlers/OtherEventsHandler";
 import { VoiceMailEventsHandler } from "./handlers/VoiceMailEventsHandler";
 import { WampEvents } from "./WampEvents";
+import { appCallsUi, type CallsUi } from "./chatheads/callsUi";
+import { Chatheads } from "./chatheads/Chatheads";
+import { CallEventsHandler } from "./handlers/CallEventsHandler";
+import { TransferEventsHandler } from "./handlers/TransferEventsHandler";
 
 /**
  * The handlers of server events, one set per connection service, shared by every dispatcher it hands
@@ -21,8 +25,27 @@ export class EventHandlers implements ServerEvents {
   private _voiceMail: VoiceMailEventsHandler | null = null;
   private _callRecords: CallRecordsEventsHandler | null = null;
   private _other: OtherEventsHandler | null = null;
+  private _calls: CallEventsHandler | null = null;
+  private _transfers: TransferEventsHandler | null = null;
+  private _chatheads: Chatheads | null = null;
 
-  constructor(private readonly _service: WampService) {}
+  constructor(
+    private readonly _service: WampService,
+    private readonly _callsUi: CallsUi = appCallsUi(),
+  ) {}
+
+  /** The bubbles and call dialogs of this service. */
+  get chatheads(): Chatheads {
+    return (this._chatheads ??= new Chatheads(this._service, this._callsUi));
+  }
+
+  get calls(): CallEventsHandler {
+    return (this._calls ??= new CallEventsHandler(this._service, this.chatheads, this._callsUi));
+  }
+
+  get transfers(): TransferEventsHandler {
+    return (this._transfers ??= new TransferEventsHandler(() => this._callsUi.bus));
+  }
 
   get contacts(): ContactsEventsHandler {
     return (this._contacts ??= new ContactsEventsHandler(this._service));

@@ -20,23 +20,14 @@ function voiceMailId(payload: unknown): number {
   return payload;
 }
 
-// The live-call, pick-up, lost-call and transfer events are converted (so that a malformed payload fails
-// the same way on every path) and then only logged: their handlers are not part of this build.
-const unhandled =
-  <T>(convert: (json: unknown) => T): Route =>
-  async (_handlers, payload, topic) => {
-    convert(payload);
-    debugLog("EventsMapper no handler for " + topic);
-  };
-
 /** Topic → conversion and handler operation. */
 const ROUTES: ReadonlyMap<string, Route> = new Map<string, Route>([
-  [Topics.callNew, unhandled(CallResponse.fromJson)],
-  [Topics.callUpdated, unhandled(CallResponse.fromJson)],
-  [Topics.callCompleted, unhandled(CallResponse.fromJson)],
-  [Topics.pickupNew, unhandled(CallPickup.fromJson)],
-  [Topics.pickupCompleted, unhandled(CallPickup.fromJson)],
-  [Topics.pickupFailed, unhandled(CallPickup.fromJson)],
+  [Topics.callNew, (h, p, topic) => h.calls.handleCallEvent(CallResponse.fromJson(p), topic)],
+  [Topics.callUpdated, (h, p, topic) => h.calls.handleCallEvent(CallResponse.fromJson(p), topic)],
+  [Topics.callCompleted, (h, p, topic) => h.calls.handleCallEvent(CallResponse.fromJson(p), topic)],
+  [Topics.pickupNew, (h, p) => h.calls.handleNewPickup(CallPickup.fromJson(p))],
+  [Topics.pickupCompleted, (h, p) => h.calls.handleCompletedPickup(CallPickup.fromJson(p))],
+  [Topics.pickupFailed, (h, p) => h.calls.handleFailedPickup(CallPickup.fromJson(p))],
   [Topics.contactNew, (h, p) => h.contacts.handleNewContact(p)],
   [Topics.contactUpdated, (h, p) => h.contacts.handleUpdatedContact(ContactEntity.fromJson(p))],
   [Topics.contactDeleted, (h, p) => h.contacts.handleDeletedContact(ContactEntity.fromJson(p))],
@@ -46,17 +37,17 @@ const ROUTES: ReadonlyMap<string, Route> = new Map<string, Route>([
   [Topics.recordingArchived, (h, p) => h.callRecords.handleDeletedCallRecord(CallRecordEntity.fromJson(p))],
   [Topics.voicemailNew, (h, p) => h.voiceMail.handleNewVoiceMail(VoiceMailEntity.fromJson(p))],
   [Topics.voicemailArchived, (h, p) => h.voiceMail.handleDeletedVoiceMail(voiceMailId(p))],
-  [Topics.transferNew, unhandled(TransferResponse.fromJson)],
-  [Topics.transferUpdated, unhandled(TransferResponse.fromJson)],
-  [Topics.transferCompleted, unhandled(TransferResponse.fromJson)],
-  [Topics.transferFailed, unhandled(TransferResponse.fromJson)],
-  [Topics.transferCanceled, unhandled(TransferResponse.fromJson)],
+  [Topics.transferNew, (h, p) => h.transfers.handleTransfer(TransferResponse.fromJson(p))],
+  [Topics.transferUpdated, (h, p) => h.transfers.handleTransfer(TransferResponse.fromJson(p))],
+  [Topics.transferCompleted, (h, p) => h.transfers.handleTransfer(TransferResponse.fromJson(p))],
+  [Topics.transferFailed, (h, p) => h.transfers.handleTransfer(TransferResponse.fromJson(p))],
+  [Topics.transferCanceled, (h, p) => h.transfers.handleTransfer(TransferResponse.fromJson(p))],
   [Topics.calleridListUpdated, (h) => h.other.handleOutboundListUpdate()],
   [Topics.groupsUpdated, (h) => h.other.handleGroupsUpdate()],
   [Topics.availableFunctionsUpdated, (h) => h.other.handleAvailableFunctionsUpdate()],
   [Topics.originationRequest, (h, p) => h.other.handleOriginationRequest(p)],
-  [Topics.lostCallNew, unhandled(LostCallerEntity.fromJson)],
-  [Topics.lostCallRemove, unhandled(LostCallerEntity.fromJson)],
+  [Topics.lostCallNew, (h, p) => h.calls.handleNewLostCall(LostCallerEntity.fromJson(p))],
+  [Topics.lostCallRemove, (h, p) => h.calls.handleDeletedLostCall(LostCallerEntity.fromJson(p))],
 ]);
 
 
