@@ -1,0 +1,56 @@
+import { debugLog } from "../../platform/debugLog";
+import { describeError } from "../../platform/errors";
+import { Permissions } from "../../platform/permissions";
+import type { DatabaseHelper } from "../../data/database/DatabaseHelper";
+import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { Dialling } from "../../contacts/dialling/Dialling";
+import { PhoneContacts } from "../../contacts/dialling/PhoneContacts";
+import type { MediaTable, PhoneBookSource } from "./media";
+
+/** The phone book through the "PhoneContacts" channel and the contacts permission. */
+export const phoneBookSource: PhoneBookSource = {
+  status: () => Permissions.status("contacts"),
+  request: () => Permissions.request("contacts"),
+  getList: () => PhoneContacts.getList(),
+};
+
+/** A table of the cache, opened when first used; imports are started without waiting. */
+export function mediaTable(
+  database: Promise<DatabaseHelper>,
+  open: (db: DatabaseHelper) => { queryAllRows(): ReturnType<MediaTable["queryAllRows"]>; import(list: readonly unknown[]): void },
+  what: string,
+): MediaTable {
+  return {
+    queryAllRows: async () => open(await database).queryAllRows(),
+    import: (list) => {
+      database.then(
+        (db) => {
+          try {
+            open(db).import(list);
+          } catch (err) {
+            debugLog(`${what}: not stored:`, describeError(err));
+          }
+        },
+        (err: unknown) => debugLog(`${what}: not stored:`, describeError(err)),
+      );
+    },
+  };
+}
+
+/** Calls a number back through the dialling rule, over the screen that `marker` stands for. */
+export function dialFrom(marker: object): (number: string) => void {
+  return (number) => {
+    if (number === "") return;
+    Dialling.callContactWithCompliance(marker, number).catch((err: unknown) => debugLog("call not started:", describeError(err)));
+  };
+}
+
+/** The parts of the screen environment every media view takes. */
+export function historyEnvironment(env: ScreenEnvironment) {
+  return {
+    translate: env.translate,
+    showError: env.showError,
+    loadingDialog: env.loadingDialog,
+    phonePrefix: env.flavor.provider.phonePrefix,
+  };
+}

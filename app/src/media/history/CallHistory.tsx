@@ -1,0 +1,227 @@
+import { IonButtons, IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from "@ionic/react";
+import { useEffect, useMemo, type ReactElement } from "react";
+import { RouteNames } from "../../shell/Routes";
+import { useAppLocalizations } from "../../shell/useAppLocalizations";
+import { Utils } from "../../shell/Utils";
+import { TableCallHistory } from "../../data/database/TableCallHistory";
+import type { CallHistoryEntity } from "../../data/entities/CallHistoryEntity";
+import type { LostCallerEntity } from "../../data/entities/LostCallerEntity";
+import type { PhoneContact } from "../../data/entities/PhoneContact";
+import { CenteredText, GroupedList, headerHeights, SectionHeader, VirtualScrollContent } from "../../ui/GroupedList";
+import { ListRow } from "../../ui/ListRow";
+import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { useViewModel } from "../../ui/useViewModel";
+import { DrawerButton, NavigationDrawer, TabsBadge, useDrawerIds } from "../../contacts/drawer/NavigationDrawer";
+import { dialFrom, historyEnvironment, mediaTable, phoneBookSource } from "../common/environment";
+import { DirectionIcon } from "../common/icons";
+import type { PeriodGroups } from "../common/media";
+import { CallHistoryView } from "./CallHistoryView";
+import { ListLostCallersItemView, ListRecentCallsItemView } from "./rows";
+import { TabLostCallersView } from "./TabLostCallersView";
+import { TabRecentCallsView } from "./TabRecentCallsView";
+import "../common/media.css";
+
+/** The call-history screen: recent calls and lost callers, both grouped by date. */
+export function CallHistory({ initialTab }: { initialTab: number }): ReactElement {
+  const t = useAppLocalizations();
+  const env = useScreenEnvironment();
+  const [view, s] = useViewModel(() => new CallHistoryView(env.services.wamp, phoneBookSource, initialTab));
+  const { menuId, contentId } = useDrawerIds("call-history");
+  const dial = useMemo(() => dialFrom({}), []);
+  env.markScreenContext();
+
+  return (
+    <IonPage>
+      <NavigationDrawer currentRoute={RouteNames.callHistory} menuId={menuId} contentId={contentId} />
+      <div className="ion-page" id={contentId}>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <DrawerButton menuId={menuId} />
+            </IonButtons>
+            <IonTitle>{t.getTranslation("menu_call_history")}</IonTitle>
+          </IonToolbar>
+          <IonToolbar className="k-media-tabbar">
+            <IonSegment value={String(s.tabIndex)} onIonChange={(e) => view.setTabIndex(Number(e.detail.value ?? 0))}>
+              <IonSegmentButton value="0" data-testid="tab-recent-calls">
+                <IonLabel>{t.getTranslation("tab_recent_calls")}</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="1" data-testid="tab-lost-callers">
+                <IonLabel>
+                  {t.getTranslation("tab_lost_callers")}
+                  <span className="k-media-tabbadge-slot">
+                    <TabsBadge />
+                  </span>
+                </IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
+          </IonToolbar>
+        </IonHeader>
+        {s.loaded ? (
+          <div className="k-media-body">
+            {s.shownTabs.includes(0) && (
+              <div className="k-media-tab" hidden={s.tabIndex !== 0} data-testid="recent-calls">
+                <RecentCallsTab contacts={s.contacts} dial={dial} />
+              </div>
+            )}
+            {s.shownTabs.includes(1) && (
+              <div className="k-media-tab" hidden={s.tabIndex !== 1} data-testid="lost-callers">
+                <LostCallersTab contacts={s.contacts} dial={dial} />
+              </div>
+            )}
+          </div>
+        ) : (
+          <IonContent />
+        )}
+      </div>
+    </IonPage>
+  );
+}
+
+function useHeaders(groups: PeriodGroups) {
+  const t = useAppLocalizations();
+  const heights = useMemo(() => headerHeights(groups.ids.map((_, i) => i > 0)), [groups]);
+  const renderHeader = (section: number) => (
+    <SectionHeader text={Utils.getDateHeaderById(t, groups.ids[section] ?? Number.NaN)} spaced={section > 0} />
+  );
+  return { heights, renderHeader };
+}
+
+function RecentCallsTab({ contacts, dial }: { contacts: readonly PhoneContact[]; dial: (n: string) => void }): ReactElement {
+  const env = useScreenEnvironment();
+  const [view, s] = useViewModel(
+    () =>
+      new TabRecentCallsView(
+        env.services.wamp,
+        env.services.settings,
+        env.services.bus,
+        mediaTable(env.services.database, (db) => new TableCallHistory(db), "history"),
+        historyEnvironment(env),
+        contacts,
+      ),
+  );
+  useEffect(() => view.setContacts(contacts), [view, contacts]);
+  const { heights, renderHeader } = useHeaders(s.groups);
+  return (
+    <VirtualScrollContent>
+      {(scrollParent) => (
+        <GroupedList
+          items={s.calls}
+          counts={s.groups.counts}
+          headerHeights={heights}
+          renderHeader={renderHeader}
+          renderItem={(_, call) => <RecentCallRow call={call} dial={dial} />}
+          itemKey={(index, call) => call.callHistoryItemID ?? `i${index}`}
+          scrollParent={scrollParent}
+        />
+      )}
+    </VirtualScrollContent>
+  );
+}
+
+function RecentCallRow({ call, dial }: { call: CallHistoryEntity; dial: (n: string) => void }): ReactElement {
+  const t = useAppLocalizations();
+  const row = new ListRecentCallsItemView(call);
+  return (
+    <ListRow
+      className="k-media-row k-row-divided"
+      attributes={{ "data-testid": "recent-call-row", "data-type": call.type, "data-status": call.status ?? "" }}
+      leading={<DirectionIcon asset={row.icon} />}
+      title={
+        <div className="k-media-lines">
+          <div>
+            <span className="k-media-label">{t.getTranslation("from")}</span>
+            <span data-testid="recent-call-from">{row.from}</span>
+          </div>
+          <div>
+            <span className="k-media-label">{t.getTranslation("to")}</span>
+            <span>{row.to}</span>
+          </div>
+        </div>
+      }
+      trailing={
+        <div className="k-media-side">
+          <span>{row.startTime}</span>
+          <span>{row.duration}</span>
+        </div>
+      }
+      onTap={() => dial(row.callBackNumber)}
+    />
+  );
+}
+
+function LostCallersTab({ contacts, dial }: { contacts: readonly PhoneContact[]; dial: (n: string) => void }): ReactElement {
+  const t = useAppLocalizations();
+  const env = useScreenEnvironment();
+  const [view, s] = useViewModel(
+    () => new TabLostCallersView(env.services.wamp, env.services.settings, env.services.bus, env.services.unread, historyEnvironment(env), contacts),
+  );
+  useEffect(() => view.setContacts(contacts), [view, contacts]);
+  const { heights, renderHeader } = useHeaders(s.groups);
+  const filter = (
+    <div className="k-media-filter">
+      <select
+        aria-label={t.getTranslation("tab_lost_callers")}
+        data-testid="lost-calls-filter"
+        value={s.includeAll ? "all" : "mine"}
+        disabled={s.loading}
+        onChange={(e) => view.setIncludeAll(e.target.value === "all")}
+      >
+        <option value="mine">{t.getTranslation("lost_calls_include_mine")}</option>
+        <option value="all">{t.getTranslation("lost_calls_include_all")}</option>
+      </select>
+    </div>
+  );
+  return (
+    <VirtualScrollContent before={filter}>
+      {(scrollParent) =>
+        s.messageText !== "" ? (
+          <CenteredText text={s.messageText} />
+        ) : (
+          <GroupedList
+            items={s.callers}
+            counts={s.groups.counts}
+            headerHeights={heights}
+            renderHeader={renderHeader}
+            renderItem={(_, caller) => <LostCallerRow caller={caller} dial={dial} />}
+            itemKey={(index, caller) => `${caller.callerid}|${caller.destination}|${index}`}
+            scrollParent={scrollParent}
+          />
+        )
+      }
+    </VirtualScrollContent>
+  );
+}
+
+function LostCallerRow({ caller, dial }: { caller: LostCallerEntity; dial: (n: string) => void }): ReactElement {
+  const t = useAppLocalizations();
+  const row = new ListLostCallersItemView(caller);
+  return (
+    <ListRow
+      className="k-media-row k-row-divided"
+      attributes={{ "data-testid": "lost-caller-row" }}
+      title={
+        <div className="k-media-lines">
+          <div>
+            <span className="k-media-label">{t.getTranslation("from")}</span>
+            <span>{row.from}</span>
+          </div>
+          <div>
+            <span className="k-media-label">{t.getTranslation("to")}</span>
+            <span>{row.to}</span>
+          </div>
+          <div>
+            <span className="k-media-label">{t.getTranslation("attempts")}</span>
+            <span className="k-media-attempts">{row.attempts}</span>
+          </div>
+        </div>
+      }
+      trailing={
+        <div className="k-media-side">
+          <span>{row.time}</span>
+        </div>
+      }
+      onTap={() => dial(row.callBackNumber)}
+    />
+  );
+}

@@ -1,0 +1,41 @@
+import type { PhoneContact } from "../../data/entities/PhoneContact";
+import { ViewModel } from "../../ui/ViewModel";
+import { loadPhoneBook, type MediaConnection, type PhoneBookSource } from "../common/media";
+
+export interface CallHistorySnapshot {
+  /** False until the phone book was read (or refused); the tabs wait for it. */
+  readonly loaded: boolean;
+  readonly contacts: readonly PhoneContact[];
+  /** 0 recent calls, 1 lost callers. */
+  readonly tabIndex: number;
+  /** The tabs shown so far: each is created the first time it is shown and then keeps its state. */
+  readonly shownTabs: readonly number[];
+}
+
+/** The call-history screen: the phone book, read again at each new authentication, and the two tabs. */
+export class CallHistoryView extends ViewModel<CallHistorySnapshot> {
+  constructor(
+    private readonly _wamp: Pick<MediaConnection, "getAuthenticationStream">,
+    private readonly _phoneBook: PhoneBookSource,
+    initialTab: number,
+  ) {
+    const tab = initialTab === 1 ? 1 : 0;
+    super({ loaded: false, contacts: [], tabIndex: tab, shownTabs: [tab] });
+  }
+
+  protected override onStart(): void {
+    void this._loadContacts();
+    this.track(this._wamp.getAuthenticationStream().subscribe(() => void this._loadContacts()));
+  }
+
+  setTabIndex(index: number): void {
+    const s = this.getSnapshot();
+    if (index === s.tabIndex || (index !== 0 && index !== 1)) return;
+    this.setState({ tabIndex: index, shownTabs: s.shownTabs.includes(index) ? s.shownTabs : [...s.shownTabs, index] });
+  }
+
+  private async _loadContacts(): Promise<void> {
+    const contacts = await loadPhoneBook(this._phoneBook);
+    this.setState({ contacts, loaded: true });
+  }
+}

@@ -1,0 +1,125 @@
+import { debugLog } from "../../platform/debugLog";
+import { describeError } from "../../platform/errors";
+import { Utils } from "../../shell/Utils";
+import { LostCallerEntity } from "../../data/entities/LostCallerEntity";
+import type { PhoneContact } from "../../data/entities/PhoneContact";
+import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterService";
+import { UnreadKeys, type UnreadContentTracker } from "../../data/UnreadContentTracker";
+import { firstResult } from "../../connection/firstResult";
+import { Procedures } from "../../connection/procedures";
+import { ViewModel } from "../../ui/ViewModel";
+import { asList, convertEach, periodGroups, phoneBookName, type MediaConnection, type PeriodGroups } from "../common/media";
+import type { HistoryEnvironment } from "./TabRecentCallsView";
+
+/** The settings the tab reads and writes (`InternalSettings`). */
+export interface LostCallersSettings {
+  readonly userId: number;
+  readonly includeAllLostCalls: boolean;
+  setIncludeAllLostCalls(value: boolean): void;
+}
+
+export type LostCallersTracker = Pick<UnreadContentTracker, "setAllAsRead" | "emmit" | "setAsUnread">;
+
+export interface LostCallersSnapshot {
+  /** A centred text in place of the list; "" for none. */
+  readonly messageText: string;
+  /** Newest first. */
+  readonly callers: readonly LostCallerEntity[];
+  readonly groups: PeriodGroups;
+  readonly includeAll: boolean;
+  /** A load is under way: the choice of "mine" or "all" waits for its answer. */
+  readonly loading: boolean;
+}
+
+/** From the local midnight seven days before today to now, in whole seconds since 1970. */
+export function lostCallsPeriod(now: Date = new Date()): [from: number, to: number] {
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7, 0, 0, 0, 0);
+  return [Math.round(start.getTime() / 1000), Math.round(now.getTime() / 1000)];
+}
+
+/**
+ * The lost-callers tab: asked from the server at each opening and at each lost-call event, never cached.
+ * Opening it counts every lost call as seen.
+ */
+export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
+  private _contacts: readonly PhoneContact[];
+  private _source: readonly LostCallerEntity[] = [];
+  /** Only the newest load fills the list: an older answer arriving late would show the other choice's callers. */
+  private _loadId = 0;
+
+  constructor(
+    private readonly _wamp: MediaConnection,
+    private readonly _settings: LostCallersSettings,
+    private readonly _bus: Pick<EventsEmiterService, "getStream">,
+    private readonly _tracker: LostCallersTracker,
+    private readonly _env: HistoryEnvironment,
+    contacts: readonly PhoneContact[],
+  ) {
+    super({ messageText: "", callers: [], groups: { counts: [], ids: [] }, includeAll: _settings.includeAllLostCalls, loading: false });
+    this._contacts = contacts;
+  }
+
+  protected override onStart(): void {
+    this._tracker.setAllAsRead().emmit();
+    this._wamp.startForegroundWithUserStatus(this._settings.userId);
+    this.setState({ includeAll: this._settings.includeAllLostCalls });
+    void this._load();
+    this.track(
+      this._bus.getStream().subscribe((event) => {
+        if (event.name !== BusEvents.LOST_CALLS_UPDATED) return;
+        this._tracker.setAllAsRead();
+        void this._load();
+        this._wamp.startForegroundWithUserStatus(this._settings.userId);
+      }),
+    );
+  }
+
+  /** The drop-down: false only the user's own lost callers, true all of the company's. */
+  setIncludeAll(includeAll: boolean): void {
+    if (this.getSnapshot().loading || includeAll === this.getSnapshot().includeAll) return;
+    this._settings.setIncludeAllLostCalls(includeAll);
+    this.setState({ includeAll });
+    void this._load();
+  }
+
+  setContacts(contacts: readonly PhoneContact[]): void {
+    this._contacts = contacts;
+    if (this._source.length > 0) this._show(this._source);
+  }
+
+  private async _load(): Promise<void> {
+    const id = ++this._loadId;
+    this._source = [];
+    this.setState({ messageText: "", callers: [], groups: { counts: [], ids: [] }, loading: true });
+    const [from, to] = lostCallsPeriod();
+    try {
+      const answer = asList("lost callers", await firstResult(this._wamp.call(Procedures.lostCallsGet, [from, to, this.getSnapshot().includeAll])));
+      if (this.disposed || id !== this._loadId) return;
+      if (answer.length === 0) {
+        this.setState({ messageText: this._env.translate("error_lost_callers"), loading: false });
+        return;
+      }
+      const list = convertEach("lost callers", answer, LostCallerEntity.fromJson);
+      this._tracker.setAsUnread(UnreadKeys.LOST_CALLS, list);
+      this._show(list);
+      this.setState({ loading: false });
+    } catch (err) {
+      debugLog("lost callers: not loaded:", describeError(err));
+      if (this.disposed || id !== this._loadId) return;
+      this.setState({ loading: false });
+      this._env.showError(this._env.translate("error_loading"));
+    }
+  }
+
+  private _show(list: readonly LostCallerEntity[]): void {
+    this._source = list;
+    const prefix = this._env.phonePrefix;
+    for (const c of list) {
+      if (c.callerid !== "") c.callerName = phoneBookName(this._contacts, c.callerid, prefix);
+      if (c.destination !== "") c.destinationName = phoneBookName(this._contacts, c.destination, prefix);
+      c.headerTitleId = Utils.getDateTimePeriod(c.last_contact);
+    }
+    const callers = [...list].sort((a, b) => b.last_contact - a.last_contact);
+    this.setState({ callers, groups: periodGroups(callers) });
+  }
+}

@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TableCallHistory } from "../../data/database/TableCallHistory";
+import { CallHistoryEntity } from "../../data/entities/CallHistoryEntity";
+import { BusEvents } from "../../data/EventsEmiterService";
+import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracker";
+import { PreferencesStore } from "../../platform/preferences";
+import { Procedures } from "../../connection/procedures";
+import { CallFailure } from "../../contacts/testing/harness";
+import { PhoneContact } from "../../data/entities/PhoneContact";
+import { mediaTable } from "../common/environment";
+import { directionIcon, loadPhoneBook } from "../common/media";
+import { at, createMediaWorld, phoneBook, type MediaWorld } from "../testing/world";
+import { CallHistoryView } from "./CallHistoryView";
+import { ListRecentCallsItemView } from "./rows";
+import { lostCallsPeriod, TabLostCallersView } from "./TabLostCallersView";
+import { TabRecentCallsView } from "./TabRecentCallsView";
+
+function call(id: number, started: number | null, extra: Partial<Record<string, unknown>> = {}) {
+  return {
+    callHistoryItemID: id, type: "in", status: 1, callStarted: started, connectionTime: 187,
+    otherPartyMSISDN: "+37120000001", dialedDestination: "+37129999999", callerID: "+37120000001", contactID: null, recordingID: null,
+    ...extra,
+  };
+}
+
+let w: MediaWorld;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date(2026, 11, 17, 15, 0)); // a Thursday
+  w = await createMediaWorld(100);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await w.close();
+});
+
+function recentTab(contacts: PhoneContact[] = []) {
+  const table = mediaTable(Promise.resolve(w.db), (db) => new TableCallHistory(db), "history");
+  const view = new TabRecentCallsView(w.wamp, w.settings, w.bus, table, w.env, contacts);
+  view.start();
+  return view;
+}
+
+describe("recent calls", () => {
+  it("come from the table alone when it has rows, newest first, one group per run of equal periods", async () => {
+    new TableCallHistory(w.db).import([
+      call(1, at(2026, 11, 3)),
+      call(2, at(2026, 12, 17, 9)),
+      call(3, at(2025, 11, 20)),
+      call(4, at(2026, 12, 15)),
+      call(5, at(2026, 10, 1)),
+    ]);
+    const view = recentTab();
+    await vi.waitFor(() => expect(view.getSnapshot().calls).toHaveLength(5));
+    expect(w.connection.callsOf(Procedures.callHistoryGet)).toEqual([]);
+    const s = view.getSnapshot();
+    expect(s.calls.map((c) => c.callHistoryItemID)).toEqual([2, 4, 1, 5, 3]);
+    // November of this year and of last year share a header text but not a group: October lies between.
+    expect(s.groups).toEqual({ ids: [0, -1, 11, 10, 11], counts: [1, 1, 1, 1, 1] });
+    view.dispose();
+  });
+
+  it("are asked from the server while the table is empty; a malformed record is skipped and the rest stored", async () => {
+    w.connection.answer(Procedures.callHistoryGet, [call(1, at(2026, 12, 17, 8)), { callHistoryItemID: "x" }, call(2, at(2026, 12, 17, 10))]);
+    const view = recentTab();
+    await vi.waitFor(() => expect(view.getSnapshot().calls).toHaveLength(2));
+    expect(w.connection.callsOf(Procedures.callHistoryGet)).toEqual([[100]]);
+    expect(w.dialogDepth()).toBe(0);
+    await vi.waitFor(async () => expect(await new TableCallHistory(w.db).queryAllRows()).toHaveLength(2));
+    view.dispose();
+  });
+
+  it.each([
+    ["the server fails", 100, "error:error_loading"],
+    ["the user id is missing", -1, "error:error_user_id"],
+  ])("report when %s", async (_, userId, bar) => {
+    w.settings.setUserId(userId);
+    w.connection.answer(Procedures.callHistoryGet, new CallFailure("down"));
+    const view = recentTab();
+    await vi.waitFor(() => expect(w.bars).toEqual([bar]));
+    expect(view.getSnapshot().calls).toEqual([]);
+    expect(w.dialogDepth()).toBe(0);
+    view.dispose();
+  });
+
+  it("follow the history event of the signed-in user only, and look numbers up without the national prefix", async () => {
+    new TableCallHistory(w.db).import([call(1, at(2026, 12, 1))]);
+    const view = recentTab([new PhoneContact("Anna", "20000001"), new PhoneContact("Desk", "+37129999999")]);
+    await vi.waitFor(() => expect(view.getSnapshot().calls).toHaveLength(1));
+    const other = [CallHistoryEntity.fromJson(call(9, at(2026, 12, 17)))];
+    w.bus.emmit(BusEvents.RECENT_HISTORY, { USER_ID: 7, RECENT_HISTORY: other });
+    const mine = [CallHistoryEntity.fromJson(call(1, at(2026, 12, 1))), CallHistoryEntity.fromJson(call(2, at(2026, 12, 17), { callerID: "20000001" }))];
+    w.bus.emmit(BusEvents.RECENT_HISTORY, { USER_ID: 100, RECENT_HISTORY: mine });
+    await vi.waitFor(() => expect(view.getSnapshot().calls.map((c) => c.callHistoryItemID)).toEqual([2, 1]));
+    // The publisher's list keeps its order.
+    expect(mine.map((c) => c.callHistoryItemID)).toEqual([1, 2]);
+    const [first] = view.getSnapshot().calls;
+    // "+37120000001" without its prefix is in "Anna"'s number; "20000001" unchanged too. "+37129999999" is
+    // looked up as "29999999", which the stored "+37129999999" contains.
+    expect([first?.callerName, first?.destinationName]).toEqual(["Anna", "Desk"]);
+    view.dispose();
+  });
+});
+
+describe("a recent call's row", () => {
+  it.each([
+    ["in", 1, "assets/korvanix/ic_incoming.png"],
+    ["in", 2, "assets/korvanix/ic_missed.png"],
+    ["out", 1, "assets/korvanix/ic_outgoing.png"],
+    ["out", 2, "assets/korvanix/ic_missed.png"],
+    ["in", 3, ""],
+    ["", 1, ""],
+  ])("type %s status %s shows %s", (type, status, icon) => {
+    expect(directionIcon(type, status)).toBe(icon);
+  });
+
+  it("keeps its texts empty without a start time, else writes the time and the duration", () => {
+    const row = new ListRecentCallsItemView(CallHistoryEntity.fromJson(call(1, at(2026, 2, 3, 9))));
+    expect([row.startTime, row.duration, row.icon]).toEqual(["9:00 03.Feb", "3 min 7 s", "assets/korvanix/ic_incoming.png"]);
+    const bare = new ListRecentCallsItemView(CallHistoryEntity.fromJson(call(1, null)));
+    expect([bare.startTime, bare.duration, bare.icon]).toEqual(["", "", ""]);
+  });
+});
+
+describe("lost callers", () => {
+  async function lostTab() {
+    const tracker = new UnreadContentTracker(await PreferencesStore.getInstance());
+    const view = new TabLostCallersView(w.wamp, w.settings, w.bus, tracker, w.env, []);
+    return { view, tracker };
+  }
+
+  const lost = (callerid: string, last: number) => ({ last_contact: last, callerid, attempts: 2, destination: "+37129999999", employee_name: "E" });
+
+  it("opening marks every lost call read, refreshes the foreground status and asks for the seven days up to now", async () => {
+    const { view, tracker } = await lostTab();
+    tracker.markAsUnRead(UnreadKeys.LOST_CALLS, { getReadId: () => "+1", setNew: () => {} });
+    w.connection.answer(Procedures.lostCallsGet, [lost("+1", at(2026, 12, 16)), lost("+2", at(2026, 12, 17))]);
+    view.start();
+    expect(tracker.getUnreadCount(UnreadKeys.LOST_CALLS)).toBe(0);
+    await vi.waitFor(() => expect(view.getSnapshot().callers.map((c) => c.callerid)).toEqual(["+2", "+1"]));
+    expect(w.connection.foreground).toEqual([[100, null, null]]);
+    expect(w.connection.callsOf(Procedures.lostCallsGet)).toEqual([[at(2026, 12, 10, 0), at(2026, 12, 17, 15), false]]);
+    view.dispose();
+  });
+
+  it("keeps the choice of all lost callers for the next opening", async () => {
+    w.connection.answer(Procedures.lostCallsGet, (args: unknown[]) => (args[2] ? [lost("+9", at(2026, 12, 17))] : []));
+    const first = (await lostTab()).view;
+    first.start();
+    await vi.waitFor(() => expect(first.getSnapshot().messageText).toBe("error_lost_callers"));
+    first.setIncludeAll(true);
+    await vi.waitFor(() => expect(first.getSnapshot().callers).toHaveLength(1));
+    expect(first.getSnapshot().messageText).toBe("");
+    first.dispose();
+    expect(w.settings.includeAllLostCalls).toBe(true);
+    const second = (await lostTab()).view;
+    second.start();
+    expect(second.getSnapshot().includeAll).toBe(true);
+    await vi.waitFor(() => expect(second.getSnapshot().callers).toHaveLength(1));
+    second.dispose();
+  });
+
+  it("a lost-call event loads again; a failure leaves the list empty with the error bar", async () => {
+    const { view } = await lostTab();
+    w.connection.answer(Procedures.lostCallsGet, [lost("+1", at(2026, 12, 16))]);
+    view.start();
+    await vi.waitFor(() => expect(view.getSnapshot().callers).toHaveLength(1));
+    w.connection.answer(Procedures.lostCallsGet, new CallFailure("down"));
+    w.bus.emmit(BusEvents.LOST_CALLS_UPDATED, { LOST_CALLS_UPDATED: null as never });
+    await vi.waitFor(() => expect(w.bars).toEqual(["error:error_loading"]));
+    expect(view.getSnapshot()).toMatchObject({ callers: [], messageText: "", loading: false });
+    expect(w.connection.callsOf(Procedures.lostCallsGet)).toHaveLength(2);
+    view.dispose();
+  });
+
+  it("the period starts at the local midnight seven days back, across a month's start", () => {
+    expect(lostCallsPeriod(new Date(2026, 2, 3, 10, 0, 0, 400))).toEqual([at(2026, 2, 24, 0), at(2026, 3, 3, 10)]);
+  });
+});
+
+describe("the phone book", () => {
+  it.each([
+    ["granted", "granted", 0, 1],
+    ["denied", "granted", 0, 0],
+    ["prompt", "granted", 1, 1],
+    ["prompt", "denied", 1, 0],
+  ] as const)("permission %s (then %s): %i requests, %i entries", async (state, after, requests, entries) => {
+    const book = phoneBook([["Anna", "20000001"]], state, after);
+    expect(await loadPhoneBook(book)).toHaveLength(entries);
+    expect(book.requests).toBe(requests);
+  });
+
+  it("the screen shows its tabs once read, and reads again at each new authentication", async () => {
+    const view = new CallHistoryView(w.wamp, phoneBook([["Anna", "20000001"]]), 1);
+    expect(view.getSnapshot()).toMatchObject({ loaded: false, tabIndex: 1, shownTabs: [1] });
+    view.start();
+    await vi.waitFor(() => expect(view.getSnapshot().loaded).toBe(true));
+    const first = view.getSnapshot().contacts;
+    w.connection.auth.next("ticket");
+    await vi.waitFor(() => expect(view.getSnapshot().contacts).not.toBe(first));
+    view.setTabIndex(0);
+    expect(view.getSnapshot().shownTabs).toEqual([1, 0]);
+    view.dispose();
+  });
+});
