@@ -38,7 +38,7 @@ describe("EventsMapper dispatch", () => {
     expect(SUBSCRIBED_TOPICS).not.toContain(Topics.transferCanceled);
   });
 
-  // Well-formed payloads of the topics whose handlers are not in this build: converted, then dropped.
+  // Well-formed payloads of the call, pick-up, transfer and lost-call topics reach their handlers.
   it.each([
     [Topics.callNew, call],
     [Topics.callUpdated, call],
