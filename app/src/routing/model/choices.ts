@@ -2,13 +2,15 @@ import { isMap } from "../../data/entities/convert";
 import { Procedures } from "../../connection/procedures";
 import type { DestinationType } from "./NumberRoute";
 
-/** The five choice lists, each keyed by the procedure that returns it. */
+/** The choice lists, each keyed by the procedure that returns it. */
 export const DIAL_KEYS = [
   Procedures.employeesList,
   Procedures.employeeGroupsList,
   Procedures.voicemailBoxList,
   Procedures.numbersList,
   Procedures.audioPromptsList,
+  // Where the VoIP destination's choices come from: the user's own endpoints, cached like the rest.
+  Procedures.voipEndpointsList,
 ] as const;
 export type DialsKey = (typeof DIAL_KEYS)[number];
 
@@ -26,6 +28,7 @@ export const DESTINATION_LISTS: Partial<Record<DestinationType, DialsKey>> = {
   GroupDial: Procedures.employeeGroupsList,
   VoicemailDial: Procedures.voicemailBoxList,
   NumberDial: Procedures.numbersList,
+  VoipDial: Procedures.voipEndpointsList,
 };
 
 function text(v: unknown): string {
@@ -64,6 +67,9 @@ export function choicesOf(type: DestinationType, records: readonly Record<string
         break;
       case "NumberDial":
         c = choice(numberName(r), r.number);
+        break;
+      case "VoipDial":
+        c = choice(text(r.name), r.endpointID);
         break;
       default:
         break;
