@@ -1,8 +1,10 @@
 import { installAppExitImplementation } from "../platform/appexit";
+import { installDeviceCalendarImplementation } from "../platform/calendar";
+import { installWifiScannerImplementation } from "../platform/wifi";
 import { installChatheadsImplementation } from "../platform/chatheads";
 import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
-import { installPermissionsImplementation } from "../platform/permissions";
+import { installPermissionsImplementation, Permissions } from "../platform/permissions";
 import { installDirectCallImplementation } from "../platform/phone";
 import { installContactPicker, installPhoneContactsImplementation } from "../platform/phonecontacts";
 import { installSmsRetrieverImplementation } from "../platform/sms";
@@ -63,6 +65,7 @@ export async function installAndroidSimIfRequested(settings: InternalSettings): 
     import("../platform/chatheads/sim"),
     import("../platform/appexit/sim"),
   ]);
+  const [calendar, wifi] = await Promise.all([import("../platform/calendar/sim"), import("../platform/wifi/sim")]);
 
   // The cache stays on the browser's SQLite: it is opened while the platform still reports the web.
   try {
@@ -80,6 +83,9 @@ export async function installAndroidSimIfRequested(settings: InternalSettings): 
   });
   installSmsRetrieverImplementation(new sms.SimulatedSmsRetriever({ serverUrl: provider.webBaseUrl, phoneNumber: requested.msisdn }));
   installPermissionsImplementation(new permissions.SimulatedPermissions());
+  // Calendars and networks come from the page's storage, so a test or a person can change them while it runs.
+  installDeviceCalendarImplementation(new calendar.SimulatedDeviceCalendar());
+  installWifiScannerImplementation(new wifi.SimulatedWifiScanner((permission) => Permissions.status(permission)));
   installPhoneContactsImplementation(new phoneContacts.SimulatedPhoneContacts());
   installContactPicker(new phoneContacts.SimulatedContactPicker());
   installDirectCallImplementation(new phone.SimulatedDirectCall());

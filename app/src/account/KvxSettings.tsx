@@ -1,0 +1,121 @@
+import { IonIcon, IonModal, IonToggle } from "@ionic/react";
+import { closeOutline } from "ionicons/icons";
+import type { ReactElement } from "react";
+import type { KvxSettingsEntity } from "../shell/KvxSettingsEntity";
+import { useAppLocalizations } from "../shell/useAppLocalizations";
+import { useScreenEnvironment } from "../ui/ScreenEnvironment";
+import { useViewModel } from "../ui/useViewModel";
+import { KvxSettingsView } from "./KvxSettingsView";
+import "./Settings.css";
+
+const Divider = () => <div className="korvanix-settings-divider" />;
+
+/** The server-side settings section of the settings screen; it edits `entity` in place. */
+export function KvxSettings({ entity }: { entity: KvxSettingsEntity }): ReactElement {
+  const t = useAppLocalizations();
+  const env = useScreenEnvironment();
+  const [view, s] = useViewModel(
+    () =>
+      new KvxSettingsView(entity, env.services.wamp, env.services.settings, {
+        ...env,
+        termsUrl: env.flavor.provider.termsUrl,
+        webBaseUrl: env.flavor.provider.webBaseUrl,
+      }),
+  );
+  const tr = (key: string) => t.getTranslation(key);
+
+  return (
+    <section className="korvanix-settings-section" data-testid="kvx-settings">
+      <Divider />
+      <div
+        className="korvanix-settings-block"
+        role="button"
+        tabIndex={0}
+        aria-disabled={s.saving}
+        data-testid="kvx-email"
+        onClick={() => view.openEmailDialog()}
+        onKeyDown={(e) => (e.key === "Enter" || e.key === " ") && view.openEmailDialog()}
+      >
+        <div>{tr("kvx_settings_switch_1")}</div>
+        {s.emailAddress !== "" && <div className="korvanix-settings-grey" data-testid="kvx-email-address">{s.emailAddress}</div>}
+      </div>
+      <Divider />
+      <div className="korvanix-settings-block">
+        <h3 className="korvanix-settings-title">{tr("kvx_automatic_voicemail_forwarding")}</h3>
+        <div className="korvanix-settings-row">
+          <span className="korvanix-settings-label korvanix-settings-grey">{tr("kvx_settings_switch_3")}</span>
+          <IonToggle
+            aria-label={tr("kvx_settings_switch_3")}
+            checked={s.forwardVoicemailToEmail}
+            disabled={s.saving}
+            onIonChange={(e) => view.setForwardVoicemailToEmail(e.detail.checked)}
+          />
+        </div>
+      </div>
+      <Divider />
+      <button type="button" className="korvanix-settings-link" onClick={() => view.openTerms()}>
+        {tr("open_rules")}
+      </button>
+      {s.showDirectoryEntry && (
+        <>
+          <Divider />
+          <button type="button" className="korvanix-settings-link" onClick={() => void view.openDirectoryProfile()}>
+            {tr("ldap_sync_button")}
+          </button>
+        </>
+      )}
+
+      <IonModal
+        isOpen={s.emailDraft !== null}
+        onDidDismiss={() => view.cancelEmailDialog()}
+        className="korvanix-settings-modal"
+        aria-label={tr("select_email_title")}
+      >
+        <form
+          className="korvanix-settings-dialog-body"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            view.confirmEmailDialog();
+          }}
+        >
+          <h2 className="k-choice-dialog-title">{tr("select_email_title")}</h2>
+          <input
+            type="email"
+            autoFocus
+            aria-label={tr("select_email_title")}
+            placeholder={tr("email_address_hint")}
+            value={s.emailDraft ?? ""}
+            aria-invalid={s.emailError !== ""}
+            onChange={(e) => view.setEmailDraft(e.target.value)}
+          />
+          {s.emailError !== "" && (
+            <p className="korvanix-settings-error" role="alert">
+              {s.emailError}
+            </p>
+          )}
+          <div className="korvanix-settings-dialog-actions">
+            <button type="button" className="k-dialog-action k-dialog-action-grey" onClick={() => view.cancelEmailDialog()}>
+              {tr("cancel")}
+            </button>
+            <button type="submit" className="k-dialog-action">
+              {tr("ok")}
+            </button>
+          </div>
+        </form>
+      </IonModal>
+
+      <IonModal isOpen={s.termsOpen} onDidDismiss={() => view.closeTerms()} className="korvanix-terms-modal" aria-label={tr("terms_and_conditions")}>
+        <div className="korvanix-terms-body">
+          <h2>{tr("terms_and_conditions")}</h2>
+          <Divider />
+          {s.termsUrl !== "" && <iframe src={s.termsUrl} title={tr("terms_and_conditions")} sandbox="allow-same-origin" />}
+          <Divider />
+          <button type="button" className="korvanix-terms-close" onClick={() => view.closeTerms()}>
+            <IonIcon icon={closeOutline} aria-hidden="true" /> {tr("close")}
+          </button>
+        </div>
+      </IonModal>
+    </section>
+  );
+}

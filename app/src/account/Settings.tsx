@@ -1,0 +1,75 @@
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { unlinkOutline } from "ionicons/icons";
+import type { ReactElement } from "react";
+import { AccountManager } from "../platform/accountmanager";
+import { debugLog } from "../platform/debugLog";
+import { describeError } from "../platform/errors";
+import { RouteNames } from "../shell/Routes";
+import { useAppLocalizations } from "../shell/useAppLocalizations";
+import { ClearDataHelper } from "../data/ClearDataHelper";
+import { DrawerButton, NavigationDrawer, useDrawerIds } from "../contacts/drawer/NavigationDrawer";
+import { AppSettings } from "../contacts/settings/AppSettings";
+import { useScreenEnvironment } from "../ui/ScreenEnvironment";
+import { useViewModel } from "../ui/useViewModel";
+import { KvxSettings } from "./KvxSettings";
+import { SettingsView } from "./SettingsView";
+import "./Settings.css";
+
+/** A key per record object: a section is built anew for each record the screen is given. */
+const recordKeys = new WeakMap<object, number>();
+let nextRecordKey = 0;
+function recordKey(record: object): number {
+  let key = recordKeys.get(record);
+  if (key === undefined) recordKeys.set(record, (key = ++nextRecordKey));
+  return key;
+}
+
+/** The settings screen: the app settings, the server-side settings and the sign-out. */
+export function Settings(): ReactElement {
+  const t = useAppLocalizations();
+  const env = useScreenEnvironment();
+  const [view, s] = useViewModel(() => {
+    const accounts = new AccountManager();
+    return new SettingsView(env.services.wamp, env.services.settings, {
+      ...env,
+      removeAccounts: () => accounts.removeAccounts(),
+      clearAll: () => {
+        ClearDataHelper.getInstance().then(
+          (helper) => helper.clearAll(),
+          (err: unknown) => debugLog("settings: data not cleared:", describeError(err)),
+        );
+      },
+    });
+  });
+  const { menuId, contentId } = useDrawerIds("settings");
+  env.markScreenContext();
+
+  return (
+    <IonPage>
+      <NavigationDrawer currentRoute={RouteNames.settings} menuId={menuId} contentId={contentId} />
+      <div className="ion-page" id={contentId}>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <DrawerButton menuId={menuId} />
+            </IonButtons>
+            <IonTitle>{t.getTranslation("menu_settings")}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="korvanix-settings-page">
+          {s.appSettings && <AppSettings key={recordKey(s.appSettings)} entity={s.appSettings} />}
+          {s.kvxSettings && <KvxSettings key={recordKey(s.kvxSettings)} entity={s.kvxSettings} />}
+          <button
+            type="button"
+            className="korvanix-settings-disassociate"
+            aria-disabled={s.signingOut}
+            onClick={() => void view.disassociate()}
+          >
+            <IonIcon className="korvanix-settings-disassociate-icon" icon={unlinkOutline} aria-hidden="true" />
+            <span className="korvanix-settings-disassociate-text">{t.getTranslation("settings_disassociate_number_text")}</span>
+          </button>
+        </IonContent>
+      </div>
+    </IonPage>
+  );
+}
