@@ -1,0 +1,266 @@
+import { filter } from "rxjs";
+import { debugLog } from "../platform/debugLog";
+import { describeError } from "../platform/errors";
+import { AvailableFunctionsEntity } from "../shell/AvailableFunctionsEntity";
+import type { InternalSettings } from "../shell/InternalSettings";
+import { RouteNames } from "../shell/Routes";
+import type { WampService } from "../connection/WampService";
+import { Procedures } from "../connection/procedures";
+import { firstResult } from "../connection/firstResult";
+import { CallResponse } from "../data/entities/CallResponse";
+import type { PhoneContact } from "../data/entities/PhoneContact";
+import { BusEvents, type EventsEmiterService } from "../data/EventsEmiterService";
+import type { ScreenEnvironment } from "../ui/ScreenEnvironment";
+import { ViewModel } from "../ui/ViewModel";
+
+/** What the live calls screen takes of the connection service. */
+export type LiveCallsConnection = Pick<WampService, "call" | "getAuthenticationStream" | "reconnect">;
+
+export interface LiveCallsEnvironment extends Pick<ScreenEnvironment, "translate" | "pushRoute" | "isPermissionGranted" | "requestPermission"> {
+  readonly wamp: LiveCallsConnection;
+  readonly settings: Pick<InternalSettings, "availableFunctions" | "setAvailableFunctionsEntity" | "uuid">;
+  readonly bus: Pick<EventsEmiterService, "getStream">;
+  /** The phone's address book (Part of the dialling pieces). */
+  readPhoneBook(): Promise<PhoneContact[]>;
+  /** The phone book name of a number, matched as the dialling pieces match (national prefix stripped). */
+  nameOf(phoneBook: readonly PhoneContact[], number: string): string;
+}
+
+export interface LiveCallsState {
+  /** A message shown instead of the call; "" for none. */
+  statusText: string;
+  /** The contacts permission is not granted: parties show by their numbers. */
+  lookupOff: boolean;
+  currentCall: CallResponse | null;
+  recordingRequested: boolean;
+  recordingOn: boolean;
+  /** Null while not known: the buttons are not shown then, the call is. */
+  availableFunctions: AvailableFunctionsEntity | null;
+  callerText: string;
+  destinationText: string;
+  /** A pull to refresh is waiting for its probe. */
+  refreshing: boolean;
+}
+
+/** After this many one-second ticks without an answer to the probe, the connection is restarted. */
+const PROBE_TICKS_BEFORE_RECONNECT = 2;
+
+/**
+ * The live calls screen: the first call the company line carries, with its running time on the phone's
+ * clock (corrected by the server's clock), the transfer and record buttons the user may use, and pull to
+ * refresh that restarts a connection that does not answer.
+ */
+export class LiveCallsView extends ViewModel<LiveCallsState> {
+  private _phoneBook: PhoneContact[] = [];
+  private _askedContacts = false;
+  /** Loads overlap when call events come fast: only the one started last may show its answer. */
+  private _loadGeneration = 0;
+  /** The last request for the functions failed: a calls load that clears the text keeps this one. */
+  private _functionsFailed = false;
+
+  constructor(private readonly _env: LiveCallsEnvironment) {
+    super({
+      statusText: "",
+      lookupOff: false,
+      currentCall: null,
+      recordingRequested: false,
+      recordingOn: false,
+      availableFunctions: null,
+      callerText: "",
+      destinationText: "",
+      refreshing: false,
+    });
+  }
+
+  protected override onStart(): void {
+    void this.loadCalls();
+    this.loadButtons();
+    this.track(
+      this._env.wamp.getAuthenticationStream().subscribe(() => {
+        void this.loadCalls();
+        this.loadButtons();
+      }),
+    );
+    this.track(
+      this._env.bus
+        .getStream()
+        .pipe(filter((e) => e.name === BusEvents.CALL_UPDATED || e.name === BusEvents.AVAILABLE_FUNCTIONS))
+        .subscribe((e) => {
+          if (e.name === BusEvents.CALL_UPDATED) void this.loadCalls();
+          else this.loadButtons();
+        }),
+    );
+  }
+
+  /** Reads the current calls and shows the first one if it is answered. */
+  async loadCalls(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    const stale = () => generation !== this._loadGeneration || this.disposed;
+    const lookupOff = !(await this._contactsAllowed());
+    if (stale()) return;
+    if (!lookupOff) {
+      try {
+        this._phoneBook = await this._env.readPhoneBook();
+      } catch (err) {
+        debugLog("live calls: phone book not read:", describeError(err));
+      }
+    }
+    this.setState({ lookupOff });
+
+    let offsetSeconds: number;
+    try {
+      const serverNow = await firstResult(this._env.wamp.call(Procedures.clockSync));
+      if (stale()) return;
+      const parsed = typeof serverNow === "string" ? Date.parse(serverNow) : NaN;
+      if (Number.isNaN(parsed)) throw new Error("clock.sync answered without a time");
+      offsetSeconds = Math.round(parsed / 1000) - Math.round(Date.now() / 1000);
+    } catch (err) {
+      if (stale()) return;
+      debugLog("live calls: clock sync failed:", describeError(err));
+      this.setState({ statusText: this._env.translate("error_loading") });
+      return;
+    }
+
+    this.setState({ statusText: this._functionsFailed ? this._env.translate("error_general") : "" });
+    let maps: unknown;
+    try {
+      maps = await firstResult(this._env.wamp.call(Procedures.callsCurrent));
+    } catch (err) {
+      if (stale()) return;
+      debugLog("live calls: current calls failed:", describeError(err));
+      this.setState({ statusText: this._env.translate("error_loading") });
+      return;
+    }
+    if (stale()) return;
+    let calls: CallResponse[];
+    try {
+      calls = (Array.isArray(maps) ? maps : []).map((m) => CallResponse.fromJson(m));
+    } catch (err) {
+      debugLog("live calls: a call did not convert:", describeError(err));
+      this.setState({ statusText: this._env.translate("error_loading") });
+      return;
+    }
+    const first = calls[0];
+    if (!first) {
+      this.setState({ statusText: this._env.translate("no_live_calls") });
+      return;
+    }
+    // From here on the start is on the phone's clock.
+    const call = CallResponse.fromJson({ ...first.toJson(), started: first.started - offsetSeconds });
+    if (!lookupOff) {
+      call.destinationName = this._env.nameOf(this._phoneBook, call.destination);
+      call.callerName = this._env.nameOf(this._phoneBook, call.caller);
+    }
+    if (call.state !== 3) return;
+    this.setState({
+      currentCall: call,
+      recordingRequested: false,
+      recordingOn: false,
+      callerText: call.callerName !== "" ? call.callerName : call.caller,
+      destinationText: call.destinationName !== "" ? call.destinationName : call.destination,
+    });
+  }
+
+  private async _contactsAllowed(): Promise<boolean> {
+    try {
+      if (await this._env.isPermissionGranted("contacts")) return true;
+      // The user is asked once per screen; a refusal is not asked again at each call event.
+      if (this._askedContacts) return false;
+      this._askedContacts = true;
+      return (await this._env.requestPermission("contacts")) === "granted";
+    } catch (err) {
+      debugLog("live calls: contacts permission unknown:", describeError(err));
+      return false;
+    }
+  }
+
+  /** The buttons follow the available functions: the cached ones, else the server's, which are cached. */
+  loadButtons(): void {
+    this._functionsFailed = false;
+    const cached = this._env.settings.availableFunctions;
+    if (cached) {
+      this.setState({ availableFunctions: cached });
+      return;
+    }
+    this.track(
+      this._env.wamp.call(Procedures.availableFunctionsGet).subscribe({
+        next: (result) => {
+          try {
+            const functions = AvailableFunctionsEntity.fromJson(result.arguments[0]);
+            this.setState({ availableFunctions: functions });
+            this._env.settings.setAvailableFunctionsEntity(functions);
+          } catch (err) {
+            debugLog("live calls: available functions did not convert:", describeError(err));
+            this._functionsFailed = true;
+            this.setState({ statusText: this._env.translate("error_general") });
+          }
+        },
+        error: (err: unknown) => {
+          debugLog("live calls: available functions failed:", describeError(err));
+          this._functionsFailed = true;
+          this.setState({ statusText: this._env.translate("error_general") });
+        },
+      }),
+    );
+  }
+
+  /** Opens the transfer screen for the current call. */
+  transfer(kind: "btx" | "atx"): void {
+    const callId = this.getSnapshot().currentCall?.callID;
+    if (callId === null || callId === undefined) return;
+    this._env.pushRoute(RouteNames.transfer, [kind, callId]);
+  }
+
+  /** Asks the server to record the current call, once per call. */
+  record(): void {
+    const s = this.getSnapshot();
+    const callId = s.currentCall?.callID;
+    if (s.recordingRequested || callId === null || callId === undefined) return;
+    this.setState({ recordingRequested: true });
+    const call = s.currentCall;
+    this.track(
+      this._env.wamp.call(Procedures.callsRecord, [callId]).subscribe({
+        next: () => {
+          if (this.getSnapshot().currentCall === call) this.setState({ recordingOn: true });
+        },
+        error: (err: unknown) => {
+          debugLog("live calls: record failed:", describeError(err));
+          this.setState({ statusText: this._env.translate("error_record_procedure") });
+        },
+      }),
+    );
+  }
+
+  /**
+   * Pull to refresh: probes the connection with a clock request and restarts it when two seconds pass
+   * without an answer, or when the probe fails. The calls come back with the notice of the new session.
+   */
+  refresh(): Promise<void> {
+    if (this.getSnapshot().refreshing) return Promise.resolve();
+    this.setState({ refreshing: true });
+    return new Promise((resolve) => {
+      let ticks = 0;
+      const stopTicking = this.every(1000, () => {
+        ticks += 1;
+        if (ticks === PROBE_TICKS_BEFORE_RECONNECT) this._env.wamp.reconnect(this._env.settings.uuid);
+      });
+      const end = () => {
+        stopTicking();
+        this.setState({ refreshing: false });
+        resolve();
+      };
+      this.onDispose(resolve);
+      this.track(
+        this._env.wamp.call(Procedures.clockSync).subscribe({
+          next: end,
+          error: () => {
+            stopTicking();
+            this._env.wamp.reconnect(this._env.settings.uuid);
+            end();
+          },
+          complete: end,
+        }),
+      );
+    });
+  }
+}
