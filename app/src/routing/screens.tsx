@@ -1,6 +1,14 @@
-import type { ReactElement } from "react";
+import { Suspense, lazy, type ReactElement } from "react";
 
-/** The number-routing screen; until it lands its route shows the title. */
+const NumberRouting = lazy(() => import("./ui/NumberRouting").then((m) => ({ default: m.NumberRouting })));
+
+/** The number-routing screen, loaded when first opened: its editors and pickers stay out of the first load. */
 export const routingScreens: {
   numberRouting?: () => ReactElement;
-} = {};
+} = {
+  numberRouting: () => (
+    <Suspense fallback={null}>
+      <NumberRouting />
+    </Suspense>
+  ),
+};

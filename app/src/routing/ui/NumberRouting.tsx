@@ -1,0 +1,76 @@
+import { IonButtons, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from "@ionic/react";
+import { useEffect, type ReactElement } from "react";
+import { RouteNames } from "../../shell/Routes";
+import { locator } from "../../shell/locator";
+import { useAppLocalizations } from "../../shell/useAppLocalizations";
+import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { useOwnedViewModel, useViewModel } from "../../ui/useViewModel";
+import { DrawerButton, NavigationDrawer, useDrawerIds } from "../../contacts/drawer/NavigationDrawer";
+import { DialsList } from "../model/DialsList";
+import { DevicesTabView } from "../screen/DevicesTabView";
+import { NumberRoutingTabView } from "../screen/NumberRoutingTabView";
+import { NumberRoutingView } from "../screen/NumberRoutingView";
+import { DevicesTab } from "./DevicesTab";
+import { RoutingTab } from "./RoutingTab";
+import "./routing.css";
+
+/** The devices tab, made only once the user turns out to have VoIP. */
+function Devices({ hidden }: { hidden: boolean }): ReactElement {
+  const env = useScreenEnvironment();
+  const view = useOwnedViewModel(() => new DevicesTabView(env.services.wamp, env));
+  return (
+    <div className="ion-page" hidden={hidden}>
+      <DevicesTab view={view} />
+    </div>
+  );
+}
+
+/** The number-routing screen: the routing tab and, with VoIP, the devices tab. */
+export function NumberRouting(): ReactElement {
+  const t = useAppLocalizations();
+  const tr = (k: string) => t.getTranslation(k);
+  const env = useScreenEnvironment();
+  const [screen, s] = useViewModel(() => new NumberRoutingView(env.services.wamp));
+  const routing = useOwnedViewModel(() => {
+    // The registry holds the one cache; a start that could not register it still gets a working screen.
+    const dials = locator.isRegistered(DialsList) ? locator.get(DialsList) : new DialsList(env.services.wamp);
+    return new NumberRoutingTabView(env.services.wamp, dials, { ...env, routingTimeouts: env.flavor.uiConfiguration.routingTimeouts }, false);
+  });
+  useEffect(() => routing.setVoip(s.voip), [routing, s.voip]);
+  const { menuId, contentId } = useDrawerIds("number-routing");
+  env.markScreenContext();
+
+  return (
+    <IonPage>
+      <NavigationDrawer currentRoute={RouteNames.numberRouting} menuId={menuId} contentId={contentId} />
+      <div className="ion-page" id={contentId}>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <DrawerButton menuId={menuId} />
+            </IonButtons>
+            <IonTitle>{tr("menu_number_routing")}</IonTitle>
+          </IonToolbar>
+          {s.voip && (
+            <IonToolbar className="k-route-tabbar">
+              <IonSegment value={String(s.tabIndex)} onIonChange={(e) => screen.setTabIndex(Number(e.detail.value ?? 0))}>
+                <IonSegmentButton value="0">
+                  <IonLabel>{tr("number_routing_tab_routing").toUpperCase()}</IonLabel>
+                </IonSegmentButton>
+                <IonSegmentButton value="1">
+                  <IonLabel>{tr("number_routing_tab_devices").toUpperCase()}</IonLabel>
+                </IonSegmentButton>
+              </IonSegment>
+            </IonToolbar>
+          )}
+        </IonHeader>
+        <div className="k-route-tabs">
+          <div className="ion-page" hidden={s.tabIndex !== 0}>
+            <RoutingTab view={routing} />
+          </div>
+          {s.voip && <Devices hidden={s.tabIndex !== 1} />}
+        </div>
+      </div>
+    </IonPage>
+  );
+}

@@ -1,0 +1,184 @@
+import { IonModal, IonToggle } from "@ionic/react";
+import { useState, type ReactElement } from "react";
+import { useAppLocalizations } from "../../shell/useAppLocalizations";
+import type { OneStepView } from "../editors/OneStepView";
+import { GROUP_CALL_TYPES, type DestinationType } from "../model/NumberRoute";
+import type { DialChoice } from "../model/choices";
+import type { Greeting } from "../model/NumberRoute";
+import { SelectionDialog } from "./SelectionDialog";
+import { useViewState } from "./useViewState";
+
+type Dialog = "prompt" | "type" | "destination" | "callType" | "email" | null;
+
+/** A row of the editor: a label and, below it, the value, or a red text while it is missing. */
+export function EditorRow({
+  label,
+  value,
+  missing,
+  onTap,
+  dataKey,
+}: {
+  label: string;
+  value: string | null;
+  missing?: string;
+  onTap: () => void;
+  dataKey?: string;
+}): ReactElement {
+  return (
+    <button type="button" className="k-route-row" data-key={dataKey} onClick={onTap}>
+      <span className="k-route-label">{label}</span>
+      {value !== null ? <span className="k-route-value">{value}</span> : missing !== undefined && <span className="k-route-value k-route-missing">{missing}</span>}
+    </button>
+  );
+}
+
+/** The one-step editor: greeting, destination type, destination and, for a group, the ringing order. */
+export function OneStep({ view, testId }: { view: OneStepView; testId?: string }): ReactElement {
+  const t = useAppLocalizations();
+  const tr = (k: string) => t.getTranslation(k);
+  const s = useViewState(view);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const [email, setEmail] = useState("");
+  const close = () => setDialog(null);
+  const type = s.destinationType;
+
+  return (
+    <div className="k-route-step" data-testid={testId}>
+      {s.stepTitle !== "" && <div className="k-route-step-title">{s.stepTitle}</div>}
+      <div className="k-route-switch-row">
+        <span id={`${testId ?? "step"}-greeting`}>{tr("routing_greeting_add")}</span>
+        <IonToggle
+          aria-labelledby={`${testId ?? "step"}-greeting`}
+          checked={s.greetingOn}
+          onIonChange={(e) => {
+            if (e.detail.checked !== s.greetingOn) view.setGreeting(e.detail.checked);
+          }}
+        />
+      </div>
+      {s.greetingOn && (
+        <>
+          <div className="k-route-divider" />
+          <EditorRow label={tr("routing_greeting_selected")} value={s.chosenPrompt?.name ?? ""} onTap={() => setDialog("prompt")} />
+        </>
+      )}
+      <div className="k-route-divider" />
+      <EditorRow
+        dataKey="routing_destination_type"
+        label={tr("routing_destination_type_selected")}
+        value={type ? tr("routing_destination_type." + type) : null}
+        missing={tr("routing_destination_type_not_selected")}
+        onTap={() => setDialog("type")}
+      />
+      {type && type !== "Busy" && type !== "Email" && (
+        <>
+          <div className="k-route-divider" />
+          <EditorRow
+            dataKey="routing_destination"
+            label={tr("routing_destination_selected")}
+            value={s.chosenName}
+            missing={tr("routing_destination_not_selected")}
+            onTap={() => setDialog("destination")}
+          />
+        </>
+      )}
+      {type === "GroupDial" && s.chosenName !== null && (
+        <>
+          <div className="k-route-divider" />
+          <EditorRow
+            dataKey="routing_group_dial_type"
+            label={tr("routing_group_dial_type_selected")}
+            value={s.callType ? tr("routing_group_dial_type." + s.callType) : null}
+            missing={tr("routing_group_dial_type_not_selected")}
+            onTap={() => setDialog("callType")}
+          />
+        </>
+      )}
+      {type === "Email" && (
+        <>
+          <div className="k-route-divider" />
+          <EditorRow
+            dataKey="routing_email"
+            label={tr("routing_email_dial_type_typed")}
+            value={s.email}
+            missing={tr("routing_email_dial_type_not_typed")}
+            onTap={() => {
+              setEmail(s.email ?? "");
+              setDialog("email");
+            }}
+          />
+        </>
+      )}
+
+      <SelectionDialog<Greeting>
+        isOpen={dialog === "prompt"}
+        title={tr("routing_greeting_selected")}
+        entries={s.prompts.map((p) => ({ name: p.name, value: p }))}
+        selected={s.chosenPrompt}
+        searchable
+        searchHint={tr("search_hint")}
+        cancelText={tr("cancel")}
+        onChoose={(p) => view.choosePrompt(p)}
+        onClose={close}
+      />
+      <SelectionDialog<DestinationType>
+        isOpen={dialog === "type"}
+        title={tr("routing_destination_type_selected")}
+        entries={s.offeredTypes.map((d) => ({ name: tr("routing_destination_type." + d), value: d }))}
+        selected={type}
+        cancelText={tr("cancel")}
+        onChoose={(d) => view.chooseDestinationType(d)}
+        onClose={close}
+      />
+      <SelectionDialog<DialChoice>
+        isOpen={dialog === "destination"}
+        title={tr("routing_destination_selected")}
+        entries={s.choices.map((c) => ({ name: c.name, folded: c.folded, value: c }))}
+        selected={s.choices.find((c) => c.id === s.target) ?? null}
+        searchable
+        searchHint={tr("search_hint")}
+        cancelText={tr("cancel")}
+        onChoose={(c) => view.chooseDestination(c)}
+        onClose={close}
+        testId="routing-destination-dialog"
+      />
+      <SelectionDialog<string>
+        isOpen={dialog === "callType"}
+        title={tr("routing_group_dial_type_selected")}
+        entries={GROUP_CALL_TYPES.map((c) => ({ name: tr("routing_group_dial_type." + c), value: c }))}
+        selected={s.callType}
+        cancelText={tr("cancel")}
+        onChoose={(c) => view.chooseCallType(c)}
+        onClose={close}
+      />
+      <IonModal isOpen={dialog === "email"} onDidDismiss={close} className="k-choice-dialog" aria-label={tr("select_email_title")}>
+        <form
+          className="k-choice-dialog-body"
+          onSubmit={(e) => {
+            e.preventDefault();
+            close();
+            view.setEmail(email);
+          }}
+        >
+          <h2 className="k-choice-dialog-title">{tr("select_email_title")}</h2>
+          <input
+            className="k-route-email-input"
+            type="email"
+            placeholder={tr("routing_email_hint")}
+            aria-label={tr("routing_email_hint")}
+            value={email}
+            autoFocus
+            onChange={(e) => setEmail(e.target.value)}
+          />
+          <div className="k-choice-dialog-actions">
+            <button type="button" className="k-dialog-action k-dialog-action-grey" onClick={close}>
+              {tr("cancel")}
+            </button>
+            <button type="submit" className="k-dialog-action k-route-ok">
+              {tr("ok")}
+            </button>
+          </div>
+        </form>
+      </IonModal>
+    </div>
+  );
+}
