@@ -81,6 +81,29 @@ function asciiFold(s: string): string {
   return s.normalize("NFD").replace(/[\u0300-\u036f]/g, "").toLowerCase();
 }
 
+/**
+ * Further routes of the first colleagues, so that the routing screen meets every kind it shows: a two-step
+ * route with a greeting and a group, an e-mail, a route type the app does not edit, a busy signal.
+ */
+function moreRoutes(index: number, id: number): Record<string, unknown> | null {
+  switch (index) {
+    case 2:
+      return {
+        type: "TwoStepRouting",
+        first_step: { type: "", destination: { type: "EmployeeDial", destination: { contactID: id, timeout: 15 } }, greeting: { destination: { promptID: 2 } } },
+        second_step: { type: "", destination: { type: "GroupDial", destination: { groupID: 2 } }, extraData: { callType: "random" } },
+      };
+    case 3:
+      return { type: "SingleStepRouting", destination: { type: "Email", destination: { email: "calls@demo-company.example" } } };
+    case 4:
+      return { type: "IVR", menu: { "1": { type: "GroupDial", groupID: 1 }, "2": { type: "VoicemailDial", voicemailBoxID: 1 } } };
+    case 5:
+      return { type: "SingleStepRouting", destination: { type: "Busy", destination: {} } };
+    default:
+      return null;
+  }
+}
+
 export interface SeedOptions {
   colleagues: number;
   /** Seconds since the epoch that seeded times are relative to. */
@@ -236,7 +259,7 @@ export function seedDemoCompany(db: Database.Database, options: SeedOptions): vo
             extraData: { callType: "seq" },
           };
       insSetting.run(id, "number_record", JSON.stringify({
-        numberID: id, msisdn: own, name: "Mobile", country_code: "371", number: own.slice(4), route,
+        numberID: id, msisdn: own, name: "Mobile", country_code: "371", number: own.slice(4), route: moreRoutes(i, id) ?? route,
       }));
 
       if (person.voip) {

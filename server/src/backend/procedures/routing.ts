@@ -23,7 +23,13 @@ export function registerRouting(p: ProcedureTable, b: Backend): void {
     if (!stored || incoming.numberID !== stored.numberID || (incoming.msisdn !== undefined && incoming.msisdn !== stored.msisdn)) {
       fail(ERR.notAuthorized, "only the user's own number can be changed");
     }
-    const route = checkRoute(incoming.route);
+    const route = checkRoute(incoming.route, {
+      contact: (id) => b.store.contact(id) !== null,
+      group: (id) => b.store.group(id) !== null,
+      voicemailBox: (id) => b.store.voicemailBoxes().some((box) => box.voicemailBoxID === id),
+      prompt: (id) => b.store.audioPrompts().some((prompt) => prompt.promptID === id),
+      endpoint: (id) => b.store.endpoints(c.userId).some((e) => e.endpointID === id),
+    });
     b.store.setSetting(c.userId, "number_record", { ...stored, route });
   });
   p.user("userspace.employees.list", (args) => {
