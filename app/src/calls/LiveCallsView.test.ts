@@ -72,7 +72,7 @@ function setup(options: { granted?: boolean; functions?: AvailableFunctionsEntit
   return { view, env, calls, handlers, answer, auth, bus, pushed, reconnects, settings, count: (p: string) => calls.filter((c) => c.procedure === p).length };
 }
 
-let opened: LiveCallsView[] = [];
+const opened: LiveCallsView[] = [];
 async function open(t: ReturnType<typeof setup>) {
   opened.push(t.view);
   t.view.start();

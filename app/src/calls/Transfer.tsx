@@ -1,0 +1,166 @@
+import { IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonSpinner, IonTitle, IonToolbar, useIonRouter } from "@ionic/react";
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from "react";
+import { debugLog } from "../platform/debugLog";
+import { describeError } from "../platform/errors";
+import { argbToCss } from "../shell/FlavorConfig";
+import { messageBars } from "../shell/MessageBars";
+import { RouteNames } from "../shell/Routes";
+import { useAppLocalizations } from "../shell/useAppLocalizations";
+import { TablePresenceEntities } from "../data/database/TablePresenceEntities";
+import { ContactUtils } from "../contacts/dialling/ContactUtils";
+import { TabContacts } from "../contacts/lists/TabContacts";
+import { TransferGroups } from "../contacts/lists/TabGroups";
+import { Avatar } from "../ui/Avatar";
+import { CallIcon, GroupIcon } from "../ui/icons";
+import { useScreenEnvironment, type ScreenEnvironment } from "../ui/ScreenEnvironment";
+import { useViewModel } from "../ui/useViewModel";
+import type { TransferDialog as TransferDialogModel, HeaderSymbol } from "./TransferDialog";
+import { TransferView, type TransferEnvironment } from "./TransferView";
+import "./calls.css";
+
+const CHECK_PATH = "M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z";
+
+function transferEnvironment(env: ScreenEnvironment, goBack: () => void): TransferEnvironment {
+  const database = env.services.database;
+  return {
+    platform: env.platform,
+    translate: env.translate,
+    showError: env.showError,
+    replaceRoute: env.replaceRoute,
+    canCloseApp: env.canCloseApp,
+    closeApp: env.closeApp,
+    goBack,
+    dismissMessageBars: () => void messageBars.dismissAll(),
+    get wamp() {
+      return env.services.wamp;
+    },
+    get bus() {
+      return env.services.bus;
+    },
+    presenceTable: {
+      queryAllRows: async () => new TablePresenceEntities(await database).queryAllRows(),
+      import: (list) => {
+        void database.then((db) => {
+          try {
+            new TablePresenceEntities(db).import(list);
+          } catch (err) {
+            debugLog("transfer: presence list not stored:", describeError(err));
+          }
+        });
+      },
+    },
+  };
+}
+
+function TargetSymbol({ symbol }: { symbol: HeaderSymbol }): ReactElement | null {
+  if (symbol === "group") return <GroupIcon color="#fff" />;
+  if (symbol === "phone") return <CallIcon color="#fff" />;
+  if (symbol === "check") {
+    return (
+      <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+        <path fill="#2e7d32" d={CHECK_PATH} />
+      </svg>
+    );
+  }
+  return null;
+}
+
+/** The modal transfer dialog; a tap outside it does nothing. */
+function TransferDialogOverlay({ dialog }: { dialog: TransferDialogModel }): ReactElement | null {
+  const t = useAppLocalizations();
+  const s = useSyncExternalStore(dialog.subscribe, dialog.getSnapshot);
+  if (!s.open) return null;
+  const color = s.presenceId === null || s.presenceId === 0 ? undefined : argbToCss(ContactUtils.getColorByPresenceId(s.presenceId, dialog.params.presenceList));
+  return (
+    <div className="korvanix-transfer-backdrop">
+      <div className="korvanix-transfer-dialog" role="dialog" aria-modal="true" data-state={s.state}>
+        <div className="korvanix-transfer-header">
+          <Avatar image={s.picture} fallback={<TargetSymbol symbol={s.headerSymbol} />} presenceColor={color} />
+          <div className="korvanix-transfer-texts">
+            <div className="korvanix-transfer-title">{s.title}</div>
+            <div className="korvanix-transfer-subtitle">{s.subtitle}</div>
+          </div>
+        </div>
+        {s.busy && <IonSpinner name="circular" className="korvanix-transfer-spinner" />}
+        <div className="korvanix-transfer-actions">
+          {s.leftButtonShown && (
+            <button type="button" className="korvanix-transfer-left" onClick={() => dialog.pressLeftButton()}>
+              {s.leftButtonText.toUpperCase()}
+            </button>
+          )}
+          {s.completeButtonShown && (
+            <button type="button" className="korvanix-transfer-complete" disabled={s.busy} onClick={() => dialog.complete()}>
+              {t.getTranslation("transfer").toUpperCase()}
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The transfer screen: colleagues and groups to pass the call on to, and the bar back to the caller. */
+export function Transfer({ transferType, callId }: { transferType: string; callId: number }): ReactElement {
+  const t = useAppLocalizations();
+  const env = useScreenEnvironment();
+  const router = useIonRouter();
+  const goBack = () => {
+    if (router.canGoBack()) router.goBack();
+    else env.replaceRoute(RouteNames.contacts, { showIOSContactsConfigDialog: false });
+  };
+  const [view, s] = useViewModel(() => new TransferView(transferType, callId, transferEnvironment(env, goBack)));
+  const [tab, setTab] = useState(0);
+  env.markScreenContext();
+
+  // The system back gesture goes back to the caller like the bar.
+  useEffect(() => {
+    const onBack = (e: Event) => {
+      (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(110, () => view.backToCaller());
+    };
+    document.addEventListener("ionBackButton", onBack);
+    return () => document.removeEventListener("ionBackButton", onBack);
+  }, [view]);
+
+  const presenceList = s.presenceList;
+  return (
+    <IonPage className="korvanix-transfer">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>
+            <span className="korvanix-transfer-title-bar">
+              <CallIcon size={20} /> {s.title}
+            </span>
+          </IonTitle>
+        </IonToolbar>
+        {presenceList && (
+          <IonToolbar>
+            <IonSegment value={String(tab)} onIonChange={(e) => setTab(Number(e.detail.value ?? 0))}>
+              <IonSegmentButton value="0">
+                <IonLabel>{t.getTranslation("tab_contacts_list")}</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="1">
+                <IonLabel>{t.getTranslation("tab_groups")}</IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
+          </IonToolbar>
+        )}
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {presenceList && (
+          <div className="korvanix-transfer-lists">
+            <div className="korvanix-transfer-tab" hidden={tab !== 0}>
+              <TabContacts presenceList={presenceList} showDividers={true} transferCallback={view.chooseTarget} transferType={transferType} />
+            </div>
+            <div className="korvanix-transfer-tab" hidden={tab !== 1}>
+              <TransferGroups presenceList={presenceList} transferCallback={view.chooseTarget} />
+            </div>
+          </div>
+        )}
+      </IonContent>
+      <button type="button" className="korvanix-back-to-caller" onClick={() => view.backToCaller()}>
+        {t.getTranslation("back_to_caller").toUpperCase()}
+      </button>
+      {s.dialog && <TransferDialogOverlay dialog={s.dialog} />}
+    </IonPage>
+  );
+}

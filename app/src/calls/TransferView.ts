@@ -1,0 +1,203 @@
+import { filter } from "rxjs";
+import { debugLog } from "../platform/debugLog";
+import { describeError } from "../platform/errors";
+import { RouteNames } from "../shell/Routes";
+import type { WampService } from "../connection/WampService";
+import { Procedures } from "../connection/procedures";
+import { firstResult } from "../connection/firstResult";
+import { PresenceEntity } from "../data/entities/PresenceEntity";
+import { BusEvents, type BusEventData, type EventsEmiterService } from "../data/EventsEmiterService";
+import type { TransferTarget } from "../contacts/lists/transfer";
+import type { ScreenEnvironment } from "../ui/ScreenEnvironment";
+import { ViewModel } from "../ui/ViewModel";
+import { TransferDialog, TransferState } from "./TransferDialog";
+
+/** The presence table (`TablePresenceEntities`). */
+export interface TransferPresenceTable {
+  queryAllRows(): Promise<Record<string, unknown>[]>;
+  import(list: readonly unknown[]): void;
+}
+
+export interface TransferEnvironment
+  extends Pick<ScreenEnvironment, "translate" | "showError" | "replaceRoute" | "canCloseApp" | "closeApp" | "platform"> {
+  readonly wamp: Pick<WampService, "call" | "getAuthenticationStream">;
+  readonly bus: Pick<EventsEmiterService, "getStream">;
+  readonly presenceTable: TransferPresenceTable;
+  /** Closes the transfer screen (back to where it was opened from). */
+  goBack(): void;
+  /** Removes any message bar on screen. */
+  dismissMessageBars(): void;
+}
+
+export interface TransferViewState {
+  title: string;
+  /** None until loaded; the lists appear with it. */
+  presenceList: readonly PresenceEntity[] | null;
+  currentTransferId: number;
+  reinitiate: boolean;
+  /** The dialog shown, or null. */
+  dialog: TransferDialog | null;
+}
+
+/**
+ * The transfer screen: the colleague and group lists in transfer mode, the back-to-caller bar, and the
+ * routing of the server's transfer events to the dialog of the chosen target.
+ */
+export class TransferView extends ViewModel<TransferViewState> {
+  constructor(
+    readonly kind: string,
+    readonly callId: number,
+    private readonly _env: TransferEnvironment,
+  ) {
+    super({
+      title: _env.translate(kind === "atx" ? "attended_transfer" : "blind_transfer"),
+      presenceList: null,
+      currentTransferId: 0,
+      reinitiate: false,
+      dialog: null,
+    });
+  }
+
+  protected override onStart(): void {
+    void this._loadPresenceList();
+    this.track(this._env.wamp.getAuthenticationStream().subscribe(() => void this._loadPresenceList()));
+    this.track(
+      this._env.bus
+        .getStream()
+        .pipe(filter((e) => e.name === BusEvents.TRANSFER_INTENT_FILTER || e.name === BusEvents.CLOSE_INTENT_FILTER))
+        .subscribe((e) => {
+          if (e.name === BusEvents.TRANSFER_INTENT_FILTER) this.onTransferEvent(e.data);
+          else this._onClose();
+        }),
+    );
+    this.onDispose(() => this.getSnapshot().dialog?.close());
+  }
+
+  private async _loadPresenceList(): Promise<void> {
+    let rows: Record<string, unknown>[] = [];
+    try {
+      rows = await this._env.presenceTable.queryAllRows();
+    } catch (err) {
+      debugLog("transfer: presence table not readable:", describeError(err));
+    }
+    let maps: readonly unknown[] = rows;
+    if (rows.length === 0) {
+      try {
+        const list = await firstResult(this._env.wamp.call(Procedures.presenceGetList));
+        if (!Array.isArray(list)) throw new TypeError("the presence list is not a list");
+        maps = list;
+        this._env.presenceTable.import(list);
+      } catch (err) {
+        // The lists need the presence states: without them they do not appear.
+        debugLog("transfer: presence list failed:", describeError(err));
+        return;
+      }
+    }
+    try {
+      this.setState({ presenceList: maps.map((m) => PresenceEntity.fromJson(m)) });
+    } catch (err) {
+      debugLog("transfer: presence list did not convert:", describeError(err));
+    }
+  }
+
+  /** The lists' target callback. */
+  chooseTarget = (target: TransferTarget): void => {
+    if (!("contact" in target) && !("group" in target) && !("number" in target)) {
+      this._env.showError(this._env.translate("error_unexpected_error"));
+      return;
+    }
+    const s = this.getSnapshot();
+    if (!s.presenceList || (s.dialog && s.dialog.getSnapshot().open)) return;
+    const dialog = new TransferDialog(
+      {
+        callId: this.callId,
+        kind: this.kind,
+        target,
+        reinitiate: s.reinitiate,
+        presenceList: s.presenceList,
+        transferId: s.reinitiate ? s.currentTransferId : null,
+        listener: {
+          cancel: (precomplete, transferId) => this._cancel(precomplete, transferId),
+          completed: () => this._env.goBack(),
+          failed: () => this._env.goBack(),
+          transfereeFailed: () => this.setState({ reinitiate: true }),
+        },
+      },
+      { wamp: this._env.wamp, translate: this._env.translate },
+    );
+    this.setState({ reinitiate: false, dialog });
+    dialog.show();
+  };
+
+  /** A transfer event from the bus. */
+  onTransferEvent(event: BusEventData["TRANSFER_INTENT_FILTER"]): void {
+    const dialog = this.getSnapshot().dialog;
+    if (!dialog || dialog.transferId === null) return;
+    const current = dialog.transferId;
+    this.setState({ currentTransferId: current });
+    if (event.TRANSFER_ID !== current) return;
+    const state = event.TRANSFER_STATE;
+    if (state === "completed") {
+      dialog.showCompletion();
+    } else if (event.TRANSFER_TYPE === "atx" && state === "connected") {
+      try {
+        dialog.allowCompletion();
+      } catch (err) {
+        debugLog("transfer:", describeError(err));
+      }
+    } else if ((state === "waiting" && current !== 0) || state === "failed") {
+      dialog.showFailure(TransferState.TRANSFEREE_FAILED);
+    }
+  }
+
+  private _cancel(precomplete: boolean, transferId: number): void {
+    if (transferId === 0) return;
+    if (this.kind === "atx" && precomplete) {
+      this.track(
+        this._env.wamp.call(Procedures.attendedTransferReturnToContacts, [transferId]).subscribe({
+          next: () => this.setState({ reinitiate: true }),
+          error: (err: unknown) => {
+            debugLog("transfer: return to contacts failed:", describeError(err));
+            this._env.dismissMessageBars();
+            this._env.showError(this._env.translate("error_transfer_failed"));
+            this._env.goBack();
+          },
+        }),
+      );
+      return;
+    }
+    this._cancelTransfer(transferId);
+  }
+
+  private _cancelTransfer(transferId: number): void {
+    const procedure = this.kind === "btx" ? Procedures.blindTransferCancel : Procedures.attendedTransferCancel;
+    this.track(
+      this._env.wamp.call(procedure, [transferId]).subscribe({
+        next: () => this._leave(),
+        error: (err: unknown) => {
+          debugLog("transfer: cancel failed:", describeError(err));
+          this._env.showError(this._env.translate("error_general"));
+        },
+      }),
+    );
+    this.setState({ currentTransferId: 0 });
+  }
+
+  /** The back-to-caller bar and the system back gesture. */
+  backToCaller(): void {
+    const id = this.getSnapshot().currentTransferId;
+    if (id !== 0) this._cancelTransfer(id);
+    else this._leave();
+  }
+
+  private _leave(): void {
+    // Android sends the app to the background, back to the phone call; elsewhere the contacts show.
+    if (this._env.canCloseApp) this._env.closeApp();
+    else this._env.replaceRoute(RouteNames.contacts, { showIOSContactsConfigDialog: false });
+  }
+
+  private _onClose(): void {
+    // iOS keeps the screen (its call-actions dialog resets the navigation); Android and the web leave it.
+    if (this._env.platform !== "ios") this._env.replaceRoute(RouteNames.contacts, { showIOSContactsConfigDialog: false });
+  }
+}
