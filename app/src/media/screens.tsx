@@ -1,7 +1,14 @@
 import { lazy, Suspense, type ReactElement } from "react";
 import { IonPage } from "@ionic/react";
 
+// Each screen loads with its own code, so that the first screen of the app stays small.
 const CallHistory = lazy(() => import("./history/CallHistory").then((m) => ({ default: m.CallHistory })));
+const VoiceMailScreen = lazy(() =>
+  import("./voicemail/VoiceMail").then((m) => ({
+    default: ({ args }: { args: unknown }) => <m.VoiceMail voiceMailEntity={m.voiceMailArgument(args)} />,
+  })),
+);
+const CallRecords = lazy(() => import("./records/CallRecords").then((m) => ({ default: m.CallRecords })));
 
 /** An empty page while a screen's code loads. */
 function Loading(): ReactElement {
@@ -17,6 +24,16 @@ export const mediaScreens: {
   callHistory: (initialTab) => (
     <Suspense fallback={<Loading />}>
       <CallHistory initialTab={initialTab} />
+    </Suspense>
+  ),
+  voiceMail: (args) => (
+    <Suspense fallback={<Loading />}>
+      <VoiceMailScreen args={args} />
+    </Suspense>
+  ),
+  callRecords: () => (
+    <Suspense fallback={<Loading />}>
+      <CallRecords />
     </Suspense>
   ),
 };

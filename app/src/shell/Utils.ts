@@ -133,6 +133,15 @@ export class Utils {
     return `${await Utils.getMediaBaseDirectory()}/${folderName}/${fileName}.mp3`;
   }
 
+  /**
+   * Whether a name taken from a server address may name a file: not empty, no path separator, no "..",
+   * no control character. Anything else could write outside the download folder or confuse a file list.
+   */
+  static isSafeMediaFileName(name: string): boolean {
+    // eslint-disable-next-line no-control-regex
+    return name !== "" && !name.includes("..") && !/[/\\\u0000-\u001f\u007f]/.test(name);
+  }
+
   /** Deletes the file at the path when it exists. */
   static async deleteFile(path: string): Promise<void> {
     const fs = getFileSystem();

@@ -1,0 +1,220 @@
+import type { Observable } from "rxjs";
+import { debugLog } from "../../platform/debugLog";
+import { describeError } from "../../platform/errors";
+import type { SqlRow } from "../../platform/sqlite";
+import { AvailableFunctionsEntity } from "../../shell/AvailableFunctionsEntity";
+import { ContactEntity } from "../../data/entities/ContactEntity";
+import type { MarkableAsRead } from "../../data/entities/MarkableAsRead";
+import type { PhoneContact } from "../../data/entities/PhoneContact";
+import { BusEvents, type EventEmitterData } from "../../data/EventsEmiterService";
+import type { UnreadContentTracker, UnreadKey } from "../../data/UnreadContentTracker";
+import { firstResult } from "../../connection/firstResult";
+import { Procedures } from "../../connection/procedures";
+import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { ViewModel } from "../../ui/ViewModel";
+import type { RecordingsHelper } from "../player/RecordingsHelper";
+import { asList, convertEach, loadPhoneBook, type MediaConnection, type MediaTable, type PhoneBookSource } from "./media";
+
+/** The settings the media lists read and write (`InternalSettings`). */
+export interface MediaListSettings {
+  readonly availableFunctions: AvailableFunctionsEntity | null;
+  setAvailableFunctionsEntity(value: AvailableFunctionsEntity | null): void;
+  readonly userNumber: string;
+}
+
+export type MediaListTracker = Pick<UnreadContentTracker, "setAsUnread" | "markAsRead" | "reloadPreferences" | "emmit">;
+
+export type MediaListEnvironment = Pick<ScreenEnvironment, "platform" | "translate" | "showError" | "showSuccess" | "loadingDialog">;
+
+/** What a media list is built with. */
+export interface MediaListDependencies {
+  wamp: MediaConnection;
+  settings: MediaListSettings;
+  bus: { getStream(): Observable<EventEmitterData> };
+  unread: MediaListTracker;
+  contactsTable: MediaTable;
+  table: MediaTable;
+  phoneBook: PhoneBookSource;
+  env: MediaListEnvironment;
+  helper: RecordingsHelper;
+}
+
+export interface MediaListSnapshot<T> {
+  /** Newest first. */
+  readonly shown: readonly T[];
+  /** A centred text in place of the list; "" for none. */
+  readonly messageText: string;
+  /** The list waits for them: the download entry depends on them. */
+  readonly availableFunctions: AvailableFunctionsEntity | null;
+  readonly companyContacts: readonly ContactEntity[];
+  readonly phoneContacts: readonly PhoneContact[];
+  /** Ids whose archiving is under way: their "archive" waits for the answer. */
+  readonly archiving: readonly number[];
+}
+
+/**
+ * What the voice-mail and recordings lists share: the company contacts, the phone book, the available
+ * functions and the list itself, loaded at the start and at each new authentication, then kept current by
+ * the list's bus event. The loaded list is shown only once the phone book was read, so that rows are
+ * named when they first appear.
+ */
+export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<MediaListSnapshot<T>> {
+  protected _loaded: T[] = [];
+  protected _phoneBookDone = false;
+
+  protected constructor(protected readonly _deps: MediaListDependencies) {
+    super({ shown: [], messageText: "", availableFunctions: null, companyContacts: [], phoneContacts: [], archiving: [] });
+  }
+
+  protected abstract readonly _unreadKey: UnreadKey;
+  protected abstract readonly _what: string;
+  protected abstract _fromJson(json: unknown): T;
+  protected abstract _busList(event: EventEmitterData): readonly T[] | null;
+  /** The list from the table, or from the server when the rule says so; null after a failure. */
+  protected abstract _loadList(rows: SqlRow[]): Promise<unknown[] | null>;
+  protected abstract _startedAt(item: T): number;
+  protected abstract readonly _emptyKey: string;
+  /** Whether opening re-reads the unread lists the native side may have written. */
+  protected readonly _reloadsUnread: boolean = true;
+  /** Runs after a list was shown (the voice mail given at opening plays then). */
+  protected _afterShown(): void {}
+
+  protected override onStart(): void {
+    if (this._reloadsUnread) void this._deps.unread.reloadPreferences().catch(() => undefined);
+    void this._phoneBookStep();
+    this._connectionStep();
+    this.track(this._deps.wamp.getAuthenticationStream().subscribe(() => this._connectionStep()));
+    this.track(
+      this._deps.bus.getStream().subscribe((event) => {
+        if (event.name === BusEvents.AVAILABLE_FUNCTIONS) {
+          void this._loadAvailableFunctions();
+          return;
+        }
+        const list = this._busList(event);
+        if (!list) return;
+        this._deps.unread.setAsUnread(this._unreadKey, list);
+        this._show(list);
+      }),
+    );
+  }
+
+  private _connectionStep(): void {
+    if (this.disposed) return;
+    void this._loadCompanyContacts();
+    void this._loadItems();
+    void this._loadAvailableFunctions();
+  }
+
+  private async _phoneBookStep(): Promise<void> {
+    const phoneContacts = await loadPhoneBook(this._deps.phoneBook);
+    if (this.disposed) return;
+    this._phoneBookDone = true;
+    this.setState({ phoneContacts });
+    this._loadedStep();
+  }
+
+  private async _loadCompanyContacts(): Promise<void> {
+    const table = this._deps.contactsTable;
+    try {
+      let records: unknown[] = await table.queryAllRows();
+      if (records.length === 0) {
+        records = asList("contacts", await firstResult(this._deps.wamp.call(Procedures.contactsGetList)));
+        const contacts = convertEach(this._what + " contacts", records, ContactEntity.fromJson);
+        table.import(contacts.map((c) => c.toJson()));
+        this.setState({ companyContacts: contacts });
+        return;
+      }
+      this.setState({ companyContacts: convertEach(this._what + " contacts", records, ContactEntity.fromJson) });
+    } catch (err) {
+      debugLog(`${this._what}: company contacts not loaded:`, describeError(err));
+    }
+  }
+
+  private async _loadAvailableFunctions(): Promise<void> {
+    const stored = this._deps.settings.availableFunctions;
+    if (stored) {
+      this.setState({ availableFunctions: stored });
+      return;
+    }
+    try {
+      const functions = AvailableFunctionsEntity.fromJson(await firstResult(this._deps.wamp.call(Procedures.availableFunctionsGet)));
+      this._deps.settings.setAvailableFunctionsEntity(functions);
+      this.setState({ availableFunctions: functions });
+    } catch (err) {
+      // Without them the list would stay hidden for good; it shows with nothing extra allowed instead.
+      debugLog(`${this._what}: available functions not loaded:`, describeError(err));
+      if (!this.getSnapshot().availableFunctions) this.setState({ availableFunctions: new AvailableFunctionsEntity() });
+    }
+  }
+
+  private async _loadItems(): Promise<void> {
+    let rows: SqlRow[];
+    try {
+      rows = await this._deps.table.queryAllRows();
+    } catch (err) {
+      debugLog(`${this._what}: table not readable:`, describeError(err));
+      rows = [];
+    }
+    if (this.disposed) return;
+    const response = await this._loadList(rows);
+    if (this.disposed || response === null) return;
+    this._loaded = convertEach(this._what, response, (m) => this._fromJson(m));
+    this._deps.unread.setAsUnread(this._unreadKey, this._loaded);
+    this._loadedStep();
+  }
+
+  /** Asks the server for the list and stores it; on a failure the centred error text. */
+  protected async _fetch(call: Observable<unknown>, store: (items: T[]) => void): Promise<unknown[] | null> {
+    try {
+      const records = asList(this._what, await firstResult(call as never));
+      store(convertEach(this._what, records, (m) => this._fromJson(m)));
+      return records;
+    } catch (err) {
+      debugLog(`${this._what}: not loaded:`, describeError(err));
+      if (!this.disposed) this.setState({ messageText: this._deps.env.translate("error_loading") });
+      return null;
+    }
+  }
+
+  protected _loadedStep(): void {
+    if (!this._phoneBookDone) return;
+    this._show(this._loaded);
+    this._afterShown();
+  }
+
+  protected _show(list: readonly T[]): void {
+    const shown = [...list].sort((a, b) => this._startedAt(b) - this._startedAt(a));
+    this._deps.unread.setAsUnread(this._unreadKey, shown);
+    this.setState({ shown, messageText: shown.length === 0 ? this._deps.env.translate(this._emptyKey) : "" });
+  }
+
+  /** The item was played: it is read now, and its row redraws in normal weight. */
+  protected _markPlayed(item: T): void {
+    this._deps.unread.markAsRead(this._unreadKey, item);
+    this._deps.unread.emmit();
+    item.setNew(false);
+    this.setState({ shown: [...this.getSnapshot().shown] });
+  }
+
+  /** Archives on the server; the row stays until the server's event changes the list. */
+  protected _archive(id: number | null, run: () => Observable<unknown>, onDone: () => void, failedKey: string): void {
+    if (id === null || this.getSnapshot().archiving.includes(id)) return;
+    const { env } = this._deps;
+    this.setState({ archiving: [...this.getSnapshot().archiving, id] });
+    void env.loadingDialog.show();
+    const settle = () => this.setState({ archiving: this.getSnapshot().archiving.filter((a) => a !== id) });
+    firstResult(run() as never).then(
+      () => {
+        void env.loadingDialog.hide();
+        settle();
+        onDone();
+      },
+      (err: unknown) => {
+        void env.loadingDialog.hide();
+        settle();
+        debugLog(`${this._what}: not archived:`, describeError(err));
+        env.showError(env.translate(failedKey));
+      },
+    );
+  }
+}

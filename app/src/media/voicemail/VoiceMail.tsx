@@ -1,0 +1,96 @@
+import { IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { useMemo, type ReactElement } from "react";
+import { AccountManager } from "../../platform/accountmanager";
+import { debugLog } from "../../platform/debugLog";
+import { describeError } from "../../platform/errors";
+import { RouteNames } from "../../shell/Routes";
+import { useAppLocalizations } from "../../shell/useAppLocalizations";
+import { TableVoiceMailEntities } from "../../data/database/TableVoiceMailEntities";
+import { VoiceMailEntity } from "../../data/entities/VoiceMailEntity";
+import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { useViewModel } from "../../ui/useViewModel";
+import { DrawerButton, NavigationDrawer, useDrawerIds } from "../../contacts/drawer/NavigationDrawer";
+import { dialFrom } from "../common/environment";
+import { VoicemailIcon } from "../common/icons";
+import { mediaListDependencies } from "../common/listDependencies";
+import { MediaList, MediaRow, useRowMenu, type MediaMenuAction } from "../common/MediaList";
+import { usePlayerSheet } from "../player/AudioApp";
+import { VoiceMailView } from "./VoiceMailView";
+import "../common/media.css";
+
+/** The voice mail a notification opens the screen with; anything else opens it from the menu. */
+export function voiceMailArgument(args: unknown): VoiceMailEntity | null {
+  if (args instanceof VoiceMailEntity) return args;
+  if (args === null || args === undefined) return null;
+  try {
+    return VoiceMailEntity.fromJson(args);
+  } catch (err) {
+    debugLog("voice mail: opening argument ignored:", describeError(err));
+    return null;
+  }
+}
+
+/** The voice-mail screen. */
+export function VoiceMail({ voiceMailEntity }: { voiceMailEntity: VoiceMailEntity | null }): ReactElement {
+  const t = useAppLocalizations();
+  const env = useScreenEnvironment();
+  const [presentPlayer, sheet] = usePlayerSheet();
+  const dial = useMemo(() => dialFrom({}), []);
+  const [view, s] = useViewModel(() => {
+    const accountManager = new AccountManager();
+    return new VoiceMailView(
+      {
+        ...mediaListDependencies(env, (db) => new TableVoiceMailEntities(db), "voice mail", presentPlayer),
+        removeVoiceMailNotification: (id) => accountManager.removeVoiceMailNotification(id),
+      },
+      voiceMailEntity,
+    );
+  });
+  const [openMenu, menu] = useRowMenu<VoiceMailEntity>(s.availableFunctions?.allowRecSave === true, (action: MediaMenuAction, vm) => {
+    if (action === 1) view.play(vm);
+    else if (action === 2) void view.download(vm);
+    else if (action === 3) view.archive(vm);
+    else dial(view.callBackNumber(vm));
+  });
+  const { menuId, contentId } = useDrawerIds("voice-mail");
+  env.markScreenContext();
+
+  return (
+    <IonPage>
+      <NavigationDrawer currentRoute={RouteNames.voiceMail} menuId={menuId} contentId={contentId} />
+      <div className="ion-page" id={contentId}>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <DrawerButton menuId={menuId} />
+            </IonButtons>
+            <IonTitle>{t.getTranslation("menu_voice_mail")}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <MediaList
+          items={s.shown}
+          messageText={s.messageText}
+          ready={s.availableFunctions !== null}
+          itemKey={(i, vm) => vm.voicemailHistoryItemID ?? `i${i}`}
+          renderItem={(vm) => {
+            const row = view.row(vm);
+            return (
+              <MediaRow
+                testId="voicemail-row"
+                party={row.party}
+                bold={row.bold}
+                time={row.time}
+                duration={row.duration}
+                icon={<VoicemailIcon />}
+                onPlay={() => view.play(vm)}
+                onMenu={(e) => openMenu(vm, e)}
+              />
+            );
+          }}
+        />
+        {menu}
+        {sheet}
+      </div>
+    </IonPage>
+  );
+}
