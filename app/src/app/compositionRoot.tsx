@@ -12,6 +12,8 @@ import { InternalSettings } from "../shell/InternalSettings";
 import { locator } from "../shell/locator";
 import { NavigationService } from "../shell/NavigationService";
 import { Routes } from "../shell/Routes";
+import { ClearDataHelper } from "../data/ClearDataHelper";
+import { DatabaseHelper } from "../data/database/DatabaseHelper";
 import { WampService } from "../connection/WampService";
 import { setContentEventsOutlets } from "../events/handlers/ContentEventsOutlets";
 import { eventsFactories } from "../events/wiring";
@@ -35,6 +37,8 @@ import { applyEditionTheme } from "./theme";
 function configureServices(): void {
   // Each area wires its own outlets and adds the factories of the pieces the connection service owns.
   const factories = { ...configureCalls(), ...configureMedia(), ...configureRouting(), ...configureSettings() };
+  // The cache the screens painted first at start belongs to the user who signs out.
+  ClearDataHelper.addSignOutClearer("cache at start", async () => (await DatabaseHelper.getInstance()).forgetRowsAtOpen());
   WampService.configure({ factories: { ...eventsFactories, ...factories } });
   // The navigator's context stands for the screen the permission explanation is shown over.
   setContentEventsOutlets({

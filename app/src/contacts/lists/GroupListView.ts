@@ -129,7 +129,10 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
       if (rows.length > 0) {
         this._onContactsResponse(rows);
       } else {
-        const list = await firstResult(this._services.wamp.call(Procedures.contactsGetList));
+        const asked = firstResult(this._services.wamp.call(Procedures.contactsGetList));
+        asked.catch(() => undefined);
+        await this._paintCache(generation, table);
+        const list = await asked;
         if (!this._current(generation)) return;
         if (!Array.isArray(list)) {
           this._onMissingContacts();
@@ -143,6 +146,20 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
       return;
     }
     await this._loadGroups(generation);
+  }
+
+  /**
+   * Before anything was shown: the groups and colleagues this run's cache started with, drawn while the
+   * server is asked (the new session emptied the tables before this first read). The server's lists then
+   * replace them.
+   */
+  private async _paintCache(generation: number, contactsTable: TableContacts): Promise<void> {
+    if (this._contacts.length > 0) return;
+    const groupsTable = new TableGroups(await this._services.database);
+    const [contacts, groups] = await Promise.all([contactsTable.rowsAtOpen(), groupsTable.rowsAtOpen()]);
+    if (!this._current(generation) || this._contacts.length > 0 || contacts.length === 0 || groups.length === 0) return;
+    this._onContactsResponse(contacts);
+    this._onGroupsResponse(groups);
   }
 
   /** Keeps the contacts as they are: unsorted, the user's own contact included. */

@@ -2,7 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { installContactPicker } from "../../platform/phonecontacts";
 import { SimulatedContactPicker } from "../../platform/phonecontacts/sim";
 import { Procedures } from "../../connection/procedures";
+import { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import { TableContacts } from "../../data/database/TableContacts";
+import { openMemorySqlDriver } from "../../platform/sqlite";
 import { ContactEntity } from "../../data/entities/ContactEntity";
 import { BusEvents, type EventEmitterData } from "../../data/EventsEmiterService";
 import { CallFailure, NO_RESULT, createWorld, type TestWorld } from "../testing/harness";
@@ -64,6 +66,25 @@ describe("TabContactsView loading", () => {
     const v = open();
     await vi.waitFor(() => expect(ids(v)).toEqual([2, 1]));
     expect(w.connection.callsOf(Procedures.contactsGetList)).toHaveLength(0);
+  });
+
+  it("paints the cache the run started with while the server is asked, when the new session emptied the table first", async () => {
+    const driver = await openMemorySqlDriver();
+    const lastRun = new DatabaseHelper(async () => driver);
+    new TableContacts(lastRun).import(SERVER_LIST.slice(0, 2));
+    await lastRun.rawQuery("SELECT 1");
+    const run = new DatabaseHelper(async () => driver);
+    void run.clear();
+    w.connection.answer(Procedures.contactsGetList, SERVER_LIST).hold(Procedures.contactsGetList);
+    const v = new TabContactsView({ presenceList: PRESENCE, showDividers: false }, { ...w.services, database: Promise.resolve(run) });
+    views.push(v);
+    v.start();
+    await vi.waitFor(() => expect(ids(v)).toEqual([2, 1]));
+    w.connection.release(Procedures.contactsGetList);
+    await vi.waitFor(() => expect(ids(v)).toEqual([2, 4, 3, 1]));
+    expect((await new TableContacts(run).rowsAtOpen()).length).toBe(0);
+    v.dispose();
+    await driver.close();
   });
 
   it.each([

@@ -123,7 +123,16 @@ export class TabContactsView extends ViewModel<TabContactsState> {
         this._onContactsResponse(rows);
         return;
       }
-      const list = await firstResult(wamp.call(Procedures.contactsGetList));
+      const asked = firstResult(wamp.call(Procedures.contactsGetList));
+      // Its failure is met below, after the cached rows; until then it must not count as unhandled.
+      asked.catch(() => undefined);
+      // While the server is asked, an empty tab shows the cache this run started with (the new session
+      // emptied the table before this first read); the server's list then replaces it in place.
+      if (this.getSnapshot().contacts.length === 0) {
+        const cached = await table.rowsAtOpen();
+        if (current() && cached.length > 0 && this.getSnapshot().contacts.length === 0) this._onContactsResponse(cached);
+      }
+      const list = await asked;
       if (!current()) return;
       // A call that ended without a list leaves the tab as it is.
       if (!Array.isArray(list)) return;

@@ -28,6 +28,7 @@ function contactsEnvironment(env: ScreenEnvironment): ContactsEnvironment {
     hideIosDirectoryProfileDialog: env.flavor.uiConfiguration.hideIosDirectoryProfileDialog,
     presenceTable: {
       queryAllRows: async () => new TablePresenceEntities(await database).queryAllRows(),
+      rowsAtOpen: async () => new TablePresenceEntities(await database).rowsAtOpen(),
       import: (list) => {
         void database.then((db) => {
           try {

@@ -39,6 +39,8 @@ export interface ContactsSettings {
 /** The presence table (`TablePresenceEntities`). */
 export interface PresenceTable {
   queryAllRows(): Promise<SqlRow[]>;
+  /** The rows the table held when the database opened (the last run's cache). */
+  rowsAtOpen(): Promise<readonly SqlRow[]>;
   import(list: readonly unknown[] | null | undefined): void;
 }
 
@@ -150,6 +152,13 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
       this._onPresenceResponse(rows);
       return;
     }
+    // The cache this run started with is shown while the server is asked; its answer replaces it.
+    void this._env.presenceTable.rowsAtOpen().then(
+      (cached) => {
+        if (!this.disposed && cached.length > 0 && this.getSnapshot().presenceList === null) this._onPresenceResponse(cached);
+      },
+      (err: unknown) => debugLog("contacts: cached presence not readable:", describeError(err)),
+    );
     this.track(
       this._wamp.call(Procedures.presenceGetList).subscribe({
         next: (result) => {

@@ -308,3 +308,34 @@ describe("the Node driver", () => {
     await db.close();
   });
 });
+
+describe("the cache a run starts with", () => {
+  it("is read before the run's first clearing, and goes when fresh rows arrive or at sign-out", async () => {
+    const db = await openMemorySqlDriver();
+    const lastRun = new DatabaseHelper(async () => db);
+    new TableContacts(lastRun).import([contact(1), contact(2)]);
+    new TableGroups(lastRun).import([{ groupID: 7, name: "Sales", members: [1, 2] }]);
+    await lastRun.rawQuery("SELECT 1");
+
+    // The next start: a new session empties the cache as the very first operation.
+    const run = new DatabaseHelper(async () => db);
+    const contacts = new TableContacts(run);
+    void run.clear();
+    expect(await contacts.queryAllRows()).toEqual([]);
+    expect((await contacts.rowsAtOpen()).map((r) => r.contactID)).toEqual([1, 2]);
+    expect(await new TableGroups(run).rowsAtOpen()).toHaveLength(1);
+    expect(await new TableCallHistory(run).queryAllRows()).toEqual([]);
+
+    // The server's list lands: the old rows are no longer what the table stands for.
+    contacts.import([contact(3)]);
+    expect(await contacts.rowsAtOpen()).toEqual([]);
+    expect(await new TableGroups(run).rowsAtOpen()).toHaveLength(1);
+    run.forgetRowsAtOpen();
+    expect(await new TableGroups(run).rowsAtOpen()).toEqual([]);
+    await db.close();
+  });
+
+  it("is empty on a database created by this run", async () => {
+    expect(await new TableContacts(helper).rowsAtOpen()).toEqual([]);
+  });
+});

@@ -46,6 +46,8 @@ export class DatabaseHelper {
   private static _factory: SqlDriverFactory = openSqlDriver;
 
   private _open: Promise<SqlDriver> | null = null;
+  /** What the tables painted first at start held when the database opened; see `rowsAtOpen`. */
+  private readonly _atOpen = new Map<TableName, Promise<SqlRow[]>>();
   private readonly _copies = perTable<CopyState>((t) => ({
     shape: SHAPES[t], rows: null, filling: null, writes: 0,
   }));
@@ -90,10 +92,37 @@ export class DatabaseHelper {
     const version = Number(row?.user_version ?? 0);
     if (version === 0) {
       await this._onCreate(db);
-    } else if (version < DATABASE_VERSION) {
-      // Upgrade: with schema version 1 there are no steps.
+    } else {
+      if (version < DATABASE_VERSION) {
+        // Upgrade: with schema version 1 there are no steps.
+      }
+      // Handed to the driver before any operation of this run, so they read the last run's cache even
+      // when the session's clearing is the first thing queued after the opening.
+      for (const table of PAINTED_AT_START) {
+        const rows = db.query(`SELECT * FROM ${table}`).then((r) => r.map((row) => Object.freeze(row)));
+        rows.catch(() => this._atOpen.delete(table));
+        this._atOpen.set(table, rows);
+      }
     }
     return db;
+  }
+
+  /**
+   * The rows `table` held when this process opened the database: the cache of the last run, read before
+   * anything of this run could empty it (a new session empties the cache before the screens first read
+   * it). A screen whose table is empty may paint these while it asks the server; they are gone once the
+   * table is written again (the fresh list has arrived) and after `forgetRowsAtOpen()`. Empty for tables
+   * other than contacts, presence states and groups, and on a new database.
+   */
+  async rowsAtOpen(table: string): Promise<readonly SqlRow[]> {
+    const t = checkTable(table);
+    await this.database;
+    return (await this._atOpen.get(t)?.catch(() => undefined)) ?? [];
+  }
+
+  /** Drops the rows kept from the opening: at sign-out, so that the next user never sees them. */
+  forgetRowsAtOpen(): void {
+    this._atOpen.clear();
   }
 
   /**
@@ -194,7 +223,7 @@ export class DatabaseHelper {
    */
   clear(): Promise<void> {
     const runs = this._with(async (db) => perTable((t) => db.run(`DELETE FROM ${t}`)));
-    for (const t of TABLE_NAMES) this._track(t, runs.then((all) => all[t]), (copy) => copy.clear());
+    for (const t of TABLE_NAMES) this._track(t, runs.then((all) => all[t]), (copy) => copy.clear(), "empty");
     return runs.then(async (all) => {
       await Promise.all(Object.values(all));
     });
@@ -204,7 +233,7 @@ export class DatabaseHelper {
   clearTable(table: string): Promise<void> {
     const t = checkTable(table);
     const write = this._with((db) => db.run(`DELETE FROM ${t}`));
-    this._track(t, write, (copy) => copy.clear());
+    this._track(t, write, (copy) => copy.clear(), "empty");
     return write.then(() => undefined);
   }
 
@@ -212,9 +241,11 @@ export class DatabaseHelper {
    * Applies a write, just issued, to the table's copy, and checks SQLite's answer against what the copy
    * made of it. With no copy yet, the write only makes a full read under way too old to become the copy.
    */
-  private _track(table: TableName, write: Promise<SqlRunResult>, apply: (copy: TableCopy) => Outcome): void {
+  private _track(table: TableName, write: Promise<SqlRunResult>, apply: (copy: TableCopy) => Outcome, kind: "fill" | "empty" = "fill"): void {
     const state = this._copies[table];
     state.writes++;
+    // The table gets rows of this run: the rows kept from the opening are older than what it holds.
+    if (kind === "fill") this._atOpen.delete(table);
     const copy = state.rows;
     if (!copy) return;
     const expected = apply(copy);
@@ -256,6 +287,9 @@ function perTable<T>(make: (table: TableName) => T): Record<TableName, T> {
 }
 
 const SHAPES = perTable((t) => tableShape(SCHEMA[t]));
+
+/** The tables the contacts screen paints at start. */
+const PAINTED_AT_START: readonly TableName[] = ["contacts", "presenceEntities", "groups"];
 
 const SURROGATE = /[\uD800-\uDFFF]/;
 

@@ -22,6 +22,11 @@ export class TableContacts {
     };
   }
 
+  /** The rows of the last run's cache, as they stood when the database opened (see `DatabaseHelper.rowsAtOpen`). */
+  rowsAtOpen(): Promise<readonly SqlRow[]> {
+    return this._helper.rowsAtOpen(TableContacts.tableName);
+  }
+
   queryAllRows(): Promise<SqlRow[]> {
     return this._helper.queryAllRows(TableContacts.tableName);
   }

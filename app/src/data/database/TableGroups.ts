@@ -17,6 +17,11 @@ export class TableGroups {
     };
   }
 
+  /** The rows of the last run's cache, as they stood when the database opened (see `DatabaseHelper.rowsAtOpen`). */
+  rowsAtOpen(): Promise<readonly SqlRow[]> {
+    return this._helper.rowsAtOpen(TableGroups.tableName);
+  }
+
   queryAllRows(): Promise<SqlRow[]> {
     return this._helper.queryAllRows(TableGroups.tableName);
   }

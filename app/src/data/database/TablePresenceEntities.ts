@@ -12,6 +12,11 @@ export class TablePresenceEntities {
     return { presenceStatusID: p.presenceStatusID, name: p.name, statusType: p.statusType };
   }
 
+  /** The rows of the last run's cache, as they stood when the database opened (see `DatabaseHelper.rowsAtOpen`). */
+  rowsAtOpen(): Promise<readonly SqlRow[]> {
+    return this._helper.rowsAtOpen(TablePresenceEntities.tableName);
+  }
+
   queryAllRows(): Promise<SqlRow[]> {
     return this._helper.queryAllRows(TablePresenceEntities.tableName);
   }
