@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ReactElement } from "react";
 
 const Settings = lazy(async () => ({ default: (await import("./Settings")).Settings }));
+const CameraScreen = lazy(async () => ({ default: (await import("../contacts/photo/CameraScreen")).CameraScreen }));
 
 /** The settings and profile-photo screens; one that is not given here shows its route's title until it lands. */
 export const accountScreens: {
@@ -10,6 +11,11 @@ export const accountScreens: {
   settings: () => (
     <Suspense fallback={null}>
       <Settings />
+    </Suspense>
+  ),
+  camera: () => (
+    <Suspense fallback={null}>
+      <CameraScreen />
     </Suspense>
   ),
 };
