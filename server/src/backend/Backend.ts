@@ -195,6 +195,8 @@ export class Backend {
    * reconnects, meets the rejected ticket and signs out as it does for any rejected ticket.
    */
   removeColleague(id: number): { contact: ContactRecord; revoked: number; closed: number } {
+    // Their line goes with them: the calls they are in end first, while their history can still be kept.
+    if (this.store.contact(id)) this.calls.colleagueLeft(id);
     const removed = this.store.removeColleague(id);
     if (!removed) fail(ERR.notFound, `no colleague ${id}`);
     const revoked = this.signIn.revokeAllOf(id);

@@ -65,6 +65,8 @@ interface Transfer {
   state: TransferState;
   /** Who took the call at the target: a colleague, null for an outside number; undefined until known. */
   taker: number | null | undefined;
+  /** Set by the development page: the target answers (true) or not (false) when it has rung. */
+  forced?: boolean;
   timer: NodeJS.Timeout | null;
 }
 
@@ -285,6 +287,49 @@ export class Calls {
     this.setTransferState(transfer, "returned", TOPICS.transferUpdated);
   }
 
+  /** A colleague leaves the company: every call they take part in ends, as their line goes. */
+  colleagueLeft(userId: number): CallResponseRecord[] {
+    const ended: CallResponseRecord[] = [];
+    for (const call of [...this.calls.values()]) {
+      if (call.user1 !== userId && call.user2 !== userId) continue;
+      ended.push(this.hangUp(call.callID));
+    }
+    return ended;
+  }
+
+  /** The user's open transfer (the last one started); the development page acts on it. */
+  openTransferOf(userId: number): number {
+    let found: Transfer | null = null;
+    for (const t of this.transfers.values()) if (t.by === userId && OPEN.includes(t.state)) found = t;
+    if (!found) fail(ERR.notFound, "the user has no transfer in progress");
+    return found.transferID;
+  }
+
+  /**
+   * Development page: the ringing transfer target answers or does not, now. A target that is not ringing
+   * (a transfer waiting or left) is refused.
+   */
+  resolveTransfer(transferId: number, answers: boolean): { transferID: number; state: string } {
+    const t = this.transfers.get(transferId);
+    if (!t) fail(ERR.notFound, "no such transfer");
+    if (t.state !== "initiated" && t.state !== "calling") fail(ERR.invalidState, "the transfer target is not ringing");
+    t.forced = answers;
+    this.clearTimer(t);
+    // The first event still comes first, so the app knows the transfer before its outcome.
+    this.publishTransfer(t, TOPICS.transferUpdated);
+    this.targetRang(t);
+    return { transferID: t.transferID, state: t.state };
+  }
+
+  /** Development page: the network fails the transfer (the target's line is out of order). */
+  failTransfer(transferId: number): { transferID: number; state: string } {
+    const t = this.transfers.get(transferId);
+    if (!t) fail(ERR.notFound, "no such transfer");
+    if (!OPEN.includes(t.state)) fail(ERR.invalidState, "the transfer is over");
+    this.setTransferState(t, "failed", TOPICS.transferFailed);
+    return { transferID: t.transferID, state: t.state };
+  }
+
   // --- internals
 
   private wire(c: LiveCall): CallResponseRecord {
@@ -364,14 +409,30 @@ export class Calls {
     return answerer;
   }
 
-  /** A transfer target takes calls when it is available (a group: when one of its other members is). */
+  /**
+   * A transfer target takes calls when it is available and not on another call (a group: when one of its
+   * other members is). A forced outcome (the development page) overrides that once.
+   */
   private takerOf(transfer: Transfer): number | null | undefined {
+    const forced = transfer.forced;
+    transfer.forced = undefined;
+    if (forced === false) return undefined;
     if (transfer.kind === "number") return null;
+    const free = (id: number) => this.store.statusTypeOf(id) === 1 && !this.onAnotherCall(id, transfer.callID);
     if (transfer.kind === "contact") {
       const id = transfer.target as number;
-      return this.store.statusTypeOf(id) === 1 ? id : undefined;
+      return forced === true || free(id) ? id : undefined;
     }
-    return this.store.groupMembers(transfer.target as number).find((m) => m !== transfer.by && this.store.statusTypeOf(m) === 1);
+    const members = this.store.groupMembers(transfer.target as number).filter((m) => m !== transfer.by);
+    return members.find(free) ?? (forced === true ? members[0] : undefined);
+  }
+
+  /** The colleague talks on a call other than this one. */
+  private onAnotherCall(userId: number, callId: number): boolean {
+    for (const c of this.calls.values()) {
+      if (c.callID !== callId && c.state === 3 && (c.user1 === userId || c.user2 === userId)) return true;
+    }
+    return false;
   }
 
   private answer(call: LiveCall, by: number): void {

@@ -284,3 +284,44 @@ describe("transfers", () => {
     expect(await inbox.anna.wait("call.transfer.failed", { transferID: id })).toMatchObject({ state: "failed" });
   });
 });
+
+describe("transfer targets as the service meets them", () => {
+  it.each([
+    ["blind", "blind_transfer", "call.transfer.failed", "failed"],
+    ["attended", "attended_transfer", "call.transfer.updated", "waiting"],
+  ] as const)("a %s transfer to a colleague busy on another call is not taken", (_what, kind, topic, state) => slowRing(async () => {
+    const busy = await answeredCall(andris, inbox.andris);
+    const callId = await answeredCall(anna, inbox.anna);
+    const id = await anna.session.call(P + `userspace.calls.${kind}.initiate`, [callId, 1002, "contact"]);
+    expect(await inbox.anna.wait(topic, { transferID: id, state })).toMatchObject({ state });
+    end(callId);
+    end(busy);
+  }));
+
+  it("the development page makes a ringing target answer, not answer, or the transfer fail", () => slowRing(async () => {
+    const calls = demo.server.backend.calls;
+    demo.server.backend.delays.transferRingMs = 60_000;
+    const callId = await answeredCall(anna, inbox.anna);
+    const id = (await anna.session.call(P + "userspace.calls.attended_transfer.initiate", [callId, 1002, "contact"])) as number;
+    expect(calls.openTransferOf(1001)).toBe(id);
+    expect(calls.resolveTransfer(id, false)).toEqual({ transferID: id, state: "waiting" });
+    await inbox.anna.wait("call.transfer.updated", { transferID: id, state: "waiting" });
+    expect(() => calls.resolveTransfer(id, true)).toThrow(/invalid_state/);
+    await anna.session.call(P + "userspace.calls.attended_transfer.reinitiate", [id, 1002, "contact"]);
+    expect(calls.resolveTransfer(id, true)).toEqual({ transferID: id, state: "connected" });
+    expect(calls.failTransfer(id)).toEqual({ transferID: id, state: "failed" });
+    await inbox.anna.wait("call.transfer.failed", { transferID: id });
+    expect(() => calls.failTransfer(id)).toThrow(/invalid_state/);
+    expect(() => calls.openTransferOf(1001)).toThrow(/not_found/);
+    end(callId);
+  }));
+
+  it("a call ends when a colleague in it leaves the company", async () => {
+    const joined = demo.server.backend.addColleague({ firstname: "Ilze", lastname: "Liepa" });
+    const call = demo.server.backend.calls.incoming({ to: joined.contactID, targetType: "user", caller: CALLER, answerAfterMs: 0 });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(demo.server.backend.calls.call(call.callID)?.state).toBe(3);
+    demo.server.backend.removeColleague(joined.contactID);
+    expect(demo.server.backend.calls.call(call.callID)).toBeNull();
+  });
+});

@@ -72,10 +72,33 @@ export const SCENARIOS: Record<string, { body: string; run: (b: Backend, body: B
       });
     },
   },
+  "incoming-group-call": {
+    body: '{"to": 1, "caller": "+37161234567"}',
+    run: (b, body) => {
+      const caller = body.caller === undefined ? "+37161234567" : (need(body, "caller", "text") as string);
+      return b.calls.incoming({ to: need(body, "to", "integer") as number, targetType: "group", caller, endAfterMs: optionalMs(body, "endAfterMs") });
+    },
+  },
   "answer-call": {
     body: '{"callID": 7001, "contactID": 1001}',
     run: (b, body) => b.calls.answerCall(need(body, "callID", "integer") as number,
       body.contactID === undefined ? undefined : (need(body, "contactID", "integer") as number)),
+  },
+  "transfer-answer": {
+    body: '{"contactID": 1001, "answers": true}',
+    run: (b, body) => {
+      const id = contactOf(b, body);
+      const transferId = body.transferID === undefined ? b.calls.openTransferOf(id) : (need(body, "transferID", "integer") as number);
+      return b.calls.resolveTransfer(transferId, body.answers === undefined ? true : (need(body, "answers", "boolean") as boolean));
+    },
+  },
+  "transfer-fail": {
+    body: '{"contactID": 1001}',
+    run: (b, body) => {
+      const id = contactOf(b, body);
+      const transferId = body.transferID === undefined ? b.calls.openTransferOf(id) : (need(body, "transferID", "integer") as number);
+      return b.calls.failTransfer(transferId);
+    },
   },
   "end-call": {
     body: '{"callID": 7001}',
