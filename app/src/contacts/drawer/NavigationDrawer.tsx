@@ -151,7 +151,7 @@ export function NavigationDrawer({ currentRoute, menuId, contentId }: { currentR
 
 /** The live unread counter of the lost-callers tab: nothing below 1. */
 export function TabsBadge(): ReactElement | null {
-  const { unread } = useScreenEnvironment().services;
-  const [, { count }] = useViewModel(() => new TabsBadgeState(unread));
+  const { unread, bus } = useScreenEnvironment().services;
+  const [, { count }] = useViewModel(() => new TabsBadgeState(unread, bus));
   return count < 1 ? null : <span className="korvanix-badge">{count}</span>;
 }

@@ -7,6 +7,7 @@ import { PreferencesStore } from "../../platform/preferences";
 import { openMemorySqlDriver } from "../../platform/sqlite";
 import { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import { TableContacts } from "../../data/database/TableContacts";
+import { BusEvents, EventsEmiterService } from "../../data/EventsEmiterService";
 import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracker";
 import { VoiceMailEntity } from "../../data/entities/VoiceMailEntity";
 import { LostCallerEntity } from "../../data/entities/LostCallerEntity";
@@ -230,5 +231,17 @@ describe("TabsBadge", () => {
     tracker.setAllAsRead().emmit();
     await settle();
     expect(badge.getSnapshot().count).toBe(1);
+  });
+
+  it("counts again at each lost-call event on the bus, which comes without a tracker notice", async () => {
+    const bus = new EventsEmiterService();
+    const badge = new TabsBadgeState(tracker, bus);
+    badge.start();
+    const lost = LostCallerEntity.fromJson({ callerid: "+37161234567", last_contact: 1, attempts: 1 });
+    tracker.markAsUnRead(UnreadKeys.LOST_CALLS, lost);
+    bus.emmit(BusEvents.LOST_CALLS_UPDATED, { LOST_CALLS_UPDATED: lost });
+    await settle();
+    expect(badge.getSnapshot().count).toBe(1);
+    badge.dispose();
   });
 });

@@ -4,6 +4,7 @@ import { describeError } from "../../platform/errors";
 import type { PermissionState } from "../../platform/permissions";
 import type { SqlRow } from "../../platform/sqlite";
 import { ContactEntity } from "../../data/entities/ContactEntity";
+import { BusEvents } from "../../data/EventsEmiterService";
 import { UnreadKeys } from "../../data/UnreadContentTracker";
 import type { TypedCallResult } from "../../connection/callResult";
 import { Procedures } from "../../connection/procedures";
@@ -270,15 +271,29 @@ export interface BadgeUnreadTracker {
   getStream(): Observable<void>;
 }
 
-/** The state of `TabsBadge`: the live count of unread lost calls. */
+/**
+ * The state of `TabsBadge`: the live count of unread lost calls. The count is also taken again at each
+ * lost-call event on the bus: the call-event handling adds the caller to the unread list without a notice
+ * on the tracker's stream.
+ */
 export class TabsBadgeState extends ViewModel<{ count: number }> {
-  constructor(private readonly _unread: BadgeUnreadTracker) {
+  constructor(
+    private readonly _unread: BadgeUnreadTracker,
+    private readonly _bus: { getStream(): Observable<{ name: string }> } | null = null,
+  ) {
     super({ count: 0 });
   }
 
   protected override onStart(): void {
     this._recount();
     this.track(this._unread.getStream().subscribe(() => this._recount()));
+    if (this._bus) {
+      this.track(
+        this._bus.getStream().subscribe((event) => {
+          if (event.name === BusEvents.LOST_CALLS_UPDATED) this._recount();
+        }),
+      );
+    }
   }
 
   private _recount(): void {

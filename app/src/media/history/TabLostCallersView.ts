@@ -67,7 +67,8 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
     this.track(
       this._bus.getStream().subscribe((event) => {
         if (event.name !== BusEvents.LOST_CALLS_UPDATED) return;
-        this._tracker.setAllAsRead();
+        // With a notice, so that a badge that counted the new caller a moment ago counts again.
+        this._tracker.setAllAsRead().emmit();
         void this._load();
         this._wamp.startForegroundWithUserStatus(this._settings.userId);
       }),

@@ -1,0 +1,96 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./helpers/browser";
+import { openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
+import { drawerEntries, openDrawer } from "./helpers/screens";
+
+const USER = { id: 1001, msisdn: "+37120000001" };
+const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
+
+/** Opens a screen from the drawer, as a person does. */
+async function openFromDrawer(page: Page, title: string): Promise<void> {
+  await openDrawer(page);
+  await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: title }).click();
+  await page.locator(`${SHOWN} ion-title`, { hasText: title }).waitFor();
+  await screenSettled(page);
+}
+
+/** The headers and rows of a grouped list as drawn, top to bottom. */
+async function drawnGroups(page: Page, root: string): Promise<{ header: string; rows: string[] }[]> {
+  return page.locator(`${root} .k-grouped-list > .k-list-slot`).evaluateAll((slots) => {
+    const sorted = [...slots].sort((a, b) => parseFloat((a as HTMLElement).style.top) - parseFloat((b as HTMLElement).style.top));
+    const groups: { header: string; rows: string[] }[] = [];
+    for (const slot of sorted) {
+      const header = slot.querySelector(".k-section-header");
+      if (header) groups.push({ header: (header as HTMLElement).innerText.trim(), rows: [] });
+      else groups.at(-1)?.rows.push((slot as HTMLElement).innerText.replace(/\s+/g, " ").trim());
+    }
+    return groups;
+  });
+}
+
+// The call history of a signed-in user on the web path.
+describe("the call history", () => {
+  let demo: Demo;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    demo = await startDemo();
+    browser = await launchBrowser();
+    ({ context, page, errors } = await openPhone(browser, `${demo.url}/`));
+    await page.setViewportSize({ width: 400, height: 2400 });
+    await signInOnWeb(page, demo, USER.msisdn);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it("shows the server's whole history newest first under date headers, opened from the drawer", async () => {
+    await openFromDrawer(page, "Call history");
+    const root = `${SHOWN} [data-testid=recent-calls]`;
+    await page.locator(`${root} [data-testid=recent-call-row]`).first().waitFor();
+    const history = demo.server.store.history(USER.id);
+    const groups = await drawnGroups(page, root);
+    expect(groups.flatMap((g) => g.rows)).toHaveLength(history.length);
+    expect(groups[0]?.header).toMatch(/Today|This week|January|February|March|April|May|June|July|August|September|October|November|December/);
+    // Every row shows its caller's number (the browser has no phone book) in the server's order.
+    const callers = groups.flatMap((g) => g.rows).map((r) => /From\s*(\+?\d+)/.exec(r)?.[1]);
+    expect(callers).toEqual(history.map((h) => h.callerID));
+    expect(errors).toEqual([]);
+  });
+
+  it("a lost call raises the tab's badge; opening the tab clears it, and the choice of all survives a reload", async () => {
+    await runScenario(demo, "lost-call", { contactID: USER.id, callerid: "+37166600001" });
+    const badge = page.locator(`${SHOWN} [data-testid=tab-lost-callers] .korvanix-badge`);
+    await badge.waitFor();
+    expect(await badge.innerText()).toBe("1");
+    // The new call also reached the recent calls, at the top.
+    await expect.poll(async () => (await drawnGroups(page, `${SHOWN} [data-testid=recent-calls]`))[0]?.rows[0]).toContain("+37166600001");
+
+    await page.locator(`${SHOWN} [data-testid=tab-lost-callers]`).click();
+    const lost = `${SHOWN} [data-testid=lost-callers]`;
+    await page.locator(`${lost} [data-testid=lost-caller-row]`, { hasText: "+37166600001" }).waitFor();
+    await badge.waitFor({ state: "detached" });
+    expect(await page.locator(`${lost} [data-testid=lost-calls-filter]`).inputValue()).toBe("mine");
+    const mine = await page.locator(`${lost} [data-testid=lost-caller-row]`).count();
+
+    await page.locator(`${lost} [data-testid=lost-calls-filter]`).selectOption("all");
+    await expect.poll(() => page.locator(`${lost} [data-testid=lost-caller-row]`).count()).toBeGreaterThan(mine);
+
+    await page.reload();
+    await page.locator(`${SHOWN} ion-title`, { hasText: "Contacts" }).waitFor();
+    await screenSettled(page);
+    await openFromDrawer(page, "Call history");
+    await page.locator(`${SHOWN} [data-testid=tab-lost-callers]`).click();
+    await page.locator(`${lost} [data-testid=lost-caller-row]`).first().waitFor();
+    expect(await page.locator(`${lost} [data-testid=lost-calls-filter]`).inputValue()).toBe("all");
+    await openDrawer(page);
+    expect((await drawerEntries(page)).find((e) => e.title === "Call history")?.badge ?? null).toBeNull();
+  });
+});
