@@ -5,7 +5,7 @@
 // time to open the database, whether it persisted across a reload, and that the SQLite WASM stays out of
 // the initial script.
 //
-//   node --import tsx bench/sqlite-import/run.ts            (RUNS=5 by default)
+//   node bench/sqlite-import/run.mjs            (RUNS=5 by default)
 import { createServer } from "node:http";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,7 +14,7 @@ import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { chromium } from "playwright-core";
-import { chromiumPath } from "../../e2e/helpers/browser";
+import { chromiumPath } from "../../scripts/chromium.mjs";
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const here = fileURLToPath(new URL(".", import.meta.url));

@@ -1,27 +1,8 @@
-import { execFileSync } from "node:child_process";
+import { chromiumPath } from "../../scripts/chromium.mjs";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
-/**
- * The browser of the tests: CHROMIUM_PATH, else the system's chromium (`which chromium`), else the
- * Chromium that the npm package @sparticuz/chromium ships (unpacked on first use), so that `npm test`
- * runs on a machine with no browser installed.
- */
-export async function chromiumPath(): Promise<string> {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  try {
-    const found = execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-    if (found !== "") return found;
-  } catch {
-    // Not installed: the packaged one below.
-  }
-  try {
-    const packaged = (await import("@sparticuz/chromium")).default;
-    return await packaged.executablePath();
-  } catch (err) {
-    throw new Error("no chromium: install it (apt-get install -y chromium), set CHROMIUM_PATH, or run npm install", { cause: err });
-  }
-}
+/** The browser of the tests; see scripts/chromium.mjs. */
+export { chromiumPath };
 
 const FLAGS = [
   "--headless",
