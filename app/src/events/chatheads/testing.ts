@@ -90,6 +90,9 @@ export function callsFixture() {
     appSettings: null as AppSettingsEntity | null,
     availableFunctions: new AvailableFunctionsEntity(true, true, true, true, true) as AvailableFunctionsEntity | null,
     liveCallsLoaded: false,
+    setAvailableFunctionsEntity(value: AvailableFunctionsEntity | null) {
+      this.availableFunctions = value;
+    },
     setLiveCallsLoaded(value: boolean) {
       this.liveCallsLoaded = value;
     },

@@ -96,6 +96,10 @@ describe("ringing calls", () => {
 
     f.answers.set(Procedures.callsCurrent, [callMap({ callID: 6 }), callMap({ callID: 5, state: 3 })]);
     await ring({ targetType: "user" });
+    expect(handler.pendingOffers.size).toBe(0);
+
+    f.answers.set(Procedures.callsCurrent, [callMap({ callID: 6 }), callMap({ callID: 5 })]);
+    await ring({ targetType: "user" });
     expect([...handler.pendingOffers]).toEqual([5]);
     const [dialog] = f.openDialogs();
     expect(dialog?.header).toBe("pickup_dialog_title");
@@ -104,9 +108,12 @@ describe("ringing calls", () => {
     expect(f.sound.plays).toBe(0);
   });
 
-  it("a new call asks for the available functions first; their failure ends the event before any offer", async () => {
+  it("a new call asks for the available functions first and keeps them; their failure ends the event before any offer", async () => {
+    f.settings.availableFunctions = null;
+    f.answers.set(Procedures.availableFunctionsGet, { enableBTX: true, enableATX: false, enableADHOCREC: false, allowPickup: true, allowRecSave: false });
     await ring({}, Topics.callNew);
     expect(f.procedures()).toEqual([Procedures.availableFunctionsGet]);
+    expect(f.settings.availableFunctions?.enableATX).toBe(false);
     expect(handler.pendingOffers.has(5)).toBe(true);
 
     f.answers.set(Procedures.availableFunctionsGet, new Error("wamp.error.runtime_error"));
@@ -134,6 +141,13 @@ describe("withdrawing offers", () => {
     expect(handler.pendingOffers.size).toBe(0);
     await vi.advanceTimersByTimeAsync(PICKUP_OFFER_LIMIT_MS);
     expect(f.cancelledNotices).toEqual([101]);
+  });
+
+  it("the call answered: the offer goes", async () => {
+    await ring({ targetType: "group" });
+    await event({ state: 3, korvanixUser1: 9 });
+    expect(f.openDialogs()).toHaveLength(0);
+    expect(handler.pendingOffers.size).toBe(0);
   });
 
   it("an event for a call without an offer withdraws nothing", async () => {
@@ -202,7 +216,7 @@ describe("the user's own answered call", () => {
     await ring();
     await event({ state: 3, korvanixUser1: 7 });
     await event({ state: 4, korvanixUser1: 7 });
-    expect(f.channel).toEqual(["startPickupService", "startTransferBubbleService", "stopPickupService", "stopTransferBubbleService"]);
+    expect(f.channel).toEqual(["startPickupService", "stopPickupService", "startTransferBubbleService", "stopTransferBubbleService"]);
     expect(f.dialogs).toHaveLength(0);
   });
 });

@@ -8,6 +8,7 @@ import { CallResponse } from "../../data/entities/CallResponse";
 import type { LostCallerEntity } from "../../data/entities/LostCallerEntity";
 import { BusEvents } from "../../data/EventsEmiterService";
 import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracker";
+import { AvailableFunctionsEntity } from "../../shell/AvailableFunctionsEntity";
 import { locator } from "../../shell/locator";
 import type { Chatheads } from "../chatheads/Chatheads";
 import type { CallsUi } from "../chatheads/callsUi";
@@ -57,10 +58,17 @@ export class CallEventsHandler {
     // Every call event makes the live calls screen reload, whatever follows.
     this._ui.bus.emmit(BusEvents.CALL_UPDATED, null);
     if (topic === Topics.callNew) {
+      let functions: unknown;
       try {
-        await firstResult(this._wamp.call(Procedures.availableFunctionsGet));
+        functions = await firstResult(this._wamp.call(Procedures.availableFunctionsGet));
       } catch (err) {
         throw new Error("handleCallEvent error", { cause: err });
+      }
+      // The call-actions dialog offers only what these allow; without them cached it would not show.
+      try {
+        if (functions !== null) this._ui.settings.setAvailableFunctionsEntity(AvailableFunctionsEntity.fromJson(functions));
+      } catch (err) {
+        debugLog("CallEventsHandler: available functions did not convert:", describeError(err));
       }
     }
     const userId = this._ui.settings.userId;
@@ -71,6 +79,8 @@ export class CallEventsHandler {
         return;
       case CallState.answered:
       case CallState.answeredAgain:
+        // An answered call rings no more: an offer still shown for it goes.
+        await this._withdrawOffer(call.callID);
         if (call.korvanixUser1 !== null && userId > 0 && call.korvanixUser1 === userId) {
           await this._startBubble(call.callID);
         }
@@ -98,7 +108,11 @@ export class CallEventsHandler {
   private async _isCurrent(callId: number | null): Promise<boolean> {
     const list = await firstResult(this._wamp.call(Procedures.callsCurrent));
     if (!Array.isArray(list)) return false;
-    return list.some((m) => CallResponse.fromJson(m).callID === callId);
+    // Answered while the list was on its way: its answer event came first and withdrew nothing yet.
+    return list.some((m) => {
+      const listed = CallResponse.fromJson(m);
+      return listed.callID === callId && listed.state === CallState.ringing;
+    });
   }
 
   private async _considerOffer(call: CallResponse, userId: number): Promise<void> {
