@@ -1,0 +1,98 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./helpers/browser";
+import { openPhone, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
+import { contactRow, longPress, openDrawer } from "./helpers/screens";
+
+const FIRST = { id: 1007, msisdn: "+37120000007" };
+const SECOND = { id: 1008, msisdn: "+37120000008" };
+const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
+const TAB = `${SHOWN} .k-tab-contacts`;
+
+async function openSettings(page: Page): Promise<void> {
+  await openDrawer(page);
+  await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Settings" }).click();
+  await page.locator(`${SHOWN} [data-testid=kvx-settings]`).waitFor();
+  await screenSettled(page);
+}
+
+/** The app's keys in the preferences store (the browser's local storage), with their values. */
+async function storedPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const found: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? "";
+      if (key.startsWith("CapacitorStorage.")) found[key.substring("CapacitorStorage.".length)] = localStorage.getItem(key) ?? "";
+    }
+    return found;
+  });
+}
+
+// Sign-out on a shared browser: nothing of the first user is left for the next one.
+describe("signing out", () => {
+  let demo: Demo;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    demo = await startDemo();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it("leaves nothing of the user, and the next user on the same browser sees nothing of the first", async () => {
+    const { context, page, errors } = await openPhone(browser, `${demo.url}/`);
+    try {
+      await page.setViewportSize({ width: 400, height: 2000 });
+      await signInOnWeb(page, demo, FIRST.msisdn);
+      // Fill what the user leaves behind: a favourite, the cached settings of both kinds.
+      const first = page.locator(`${TAB} .k-contact-row .k-row-title`).first();
+      const favourite = (await first.innerText()).trim();
+      await longPress(page, contactRow(page, TAB, favourite));
+      await contactRow(page, TAB, favourite).and(page.locator("[data-favourite=true]")).waitFor();
+      await openSettings(page);
+      await page.locator(`${SHOWN} [data-testid=kvx-email]`).click();
+      const dialog = page.locator("ion-modal.korvanix-settings-modal:not(.overlay-hidden)");
+      await dialog.locator("input[type=email]").fill("first.user@firma.lv");
+      await dialog.getByRole("button", { name: "OK" }).click();
+      await expect.poll(() => demo.server.store.setting<{ emailAddress: string }>(FIRST.id, "kvx_settings")?.emailAddress).toBe("first.user@firma.lv");
+      const filled = await storedPreferences(page);
+      expect(Object.keys(filled)).toEqual(expect.arrayContaining(["USER_ID", "FAVOURITES", "KVX_SETTINGS", "APP_SETTINGS"]));
+
+      // "no" keeps everything.
+      await page.locator(`${SHOWN} .korvanix-settings-disassociate`).click();
+      const confirm = page.locator("ion-alert.korvanix-alert:not(.overlay-hidden)");
+      await confirm.getByText("Disassociate this number?").waitFor();
+      await confirm.getByRole("button", { name: "No" }).click();
+      await confirm.waitFor({ state: "hidden" });
+      expect(Object.keys(await storedPreferences(page)).sort()).toEqual(Object.keys(filled).sort());
+
+      await page.locator(`${SHOWN} .korvanix-settings-disassociate`).click();
+      await page.locator("ion-alert.korvanix-alert:not(.overlay-hidden)").getByRole("button", { name: "Yes" }).click();
+      await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
+      const left = await storedPreferences(page);
+      for (const key of ["UUID", "USER_ID", "FAVOURITES", "KVX_SETTINGS", "APP_SETTINGS", "PRESENCE_CALENDARS"]) expect(left[key]).toBeUndefined();
+      expect(Object.values(left).join(" ")).not.toContain("first.user@firma.lv");
+      // The server no longer takes the ticket.
+      expect(demo.server.backend.signIn.ownerOf(filled.UUID ?? "")).not.toBe(FIRST.id);
+
+      // The next user: none of the first one's favourites or settings.
+      await signInOnWeb(page, demo, SECOND.msisdn);
+      await page.locator(`${TAB} .k-contact-row`).first().waitFor();
+      await page.waitForTimeout(500);
+      expect(await page.locator(`${TAB} [data-favourite=true]`).count()).toBe(0);
+      await openSettings(page);
+      // What the server holds for the second user, never the first one's address.
+      const secondEmail = demo.server.store.setting<{ emailAddress: string }>(SECOND.id, "kvx_settings")?.emailAddress ?? "";
+      expect(secondEmail).not.toBe("first.user@firma.lv");
+      const shown = page.locator(`${SHOWN} [data-testid=kvx-email-address]`);
+      expect(secondEmail === "" ? await shown.count() : await shown.innerText()).toBe(secondEmail === "" ? 0 : secondEmail);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
