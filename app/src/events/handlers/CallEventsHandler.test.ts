@@ -113,7 +113,7 @@ describe("ringing calls", () => {
     f.answers.set(Procedures.availableFunctionsGet, { enableBTX: true, enableATX: false, enableADHOCREC: false, allowPickup: true, allowRecSave: false });
     await ring({}, Topics.callNew);
     expect(f.procedures()).toEqual([Procedures.availableFunctionsGet]);
-    expect(f.settings.availableFunctions?.enableATX).toBe(false);
+    expect(f.ui.settings.availableFunctions?.enableATX).toBe(false);
     expect(handler.pendingOffers.has(5)).toBe(true);
 
     f.answers.set(Procedures.availableFunctionsGet, new Error("wamp.error.runtime_error"));
