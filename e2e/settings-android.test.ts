@@ -1,0 +1,95 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { present } from "../app/src/test/pick";
+import { launchBrowser } from "./helpers/browser";
+import { openPhone, runScenario, screenSettled, startDemo, type Demo } from "./helpers/demo";
+import { openDrawer } from "./helpers/screens";
+
+const USER = { id: 1009, msisdn: "+37120000009", national: "20000009" };
+const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
+const ALERT = "ion-alert.korvanix-alert:not(.overlay-hidden)";
+
+/** Signs in on the simulated Android phone and answers the first start's explanations with "Allow". */
+async function signInOnAndroid(page: Page): Promise<void> {
+  const frame = page.locator("iframe[title='Terms and conditions']");
+  await page.frameLocator("iframe[title='Terms and conditions']").getByRole("heading", { name: "Terms of use of the app" }).waitFor();
+  const agree = page.getByRole("button", { name: "Agree" });
+  const box = present(await frame.boundingBox(), "the terms frame's box");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 60 && (await agree.getAttribute("aria-disabled")) === "true"; i++) await page.mouse.wheel(0, 600);
+  await agree.click();
+  await page.getByLabel("Phone").fill(USER.national);
+  await page.getByRole("button", { name: "CONTINUE" }).click();
+  await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
+  await screenSettled(page);
+  for (let i = 0; i < 3; i++) {
+    const alert = page.locator(ALERT);
+    await alert.locator(".alert-message").waitFor();
+    const id = await alert.getAttribute("id");
+    await page.locator(`#${id}`).getByRole("button", { name: /^allow$/i }).click();
+    await page.locator(`#${id}`).waitFor({ state: "hidden" });
+  }
+}
+
+/** Gives the simulated phone's "Work" calendar these events (and an empty "Personal" one). */
+async function setWorkEvents(page: Page, events: { start: number; end: number }[]): Promise<void> {
+  await page.evaluate((list) => {
+    localStorage.setItem("korvanix.sim-calendars", JSON.stringify([{ id: "1", name: "Work", events: list }, { id: "2", name: "Personal", events: [] }]));
+  }, events);
+}
+
+// Presence from the calendar on the Android path, through the simulated native side's calendar.
+describe("presence from the calendar on Android", () => {
+  let demo: Demo;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    demo = await startDemo();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it("makes the user unavailable during a meeting of the chosen calendar and available again after it", async () => {
+    const { context, page, errors } = await openPhone(browser, `${demo.url}/?android-sim&sim-msisdn=${encodeURIComponent(USER.msisdn)}`);
+    try {
+      await signInOnAndroid(page);
+      await runScenario(demo, "presence", { contactID: USER.id, presenceStatus: 1 });
+      const now = Date.now();
+      await setWorkEvents(page, [{ start: now - 60_000, end: now + 3_600_000 }]);
+
+      await openDrawer(page);
+      await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Settings" }).click();
+      const app = page.locator(`${SHOWN} [data-testid=app-settings]`);
+      await app.waitFor();
+      await screenSettled(page);
+      // Android shows the Wi-Fi and automatic dialling rows.
+      await app.getByRole("switch", { name: "Set my presence automatically" }).click();
+      await app.locator("[data-testid=wifi-row]").waitFor();
+      expect(await app.locator("[data-testid=auto-dial-row]").count()).toBe(1);
+
+      // The calendars first: the explanation, the permission, the choice.
+      await app.getByRole("button", { name: "Calendars" }).click();
+      await page.locator(ALERT).getByText(/read your calendars/).waitFor();
+      await page.locator(ALERT).getByRole("button", { name: /^allow$/i }).click();
+      const dialog = page.locator("ion-modal.korvanix-settings-modal:not(.overlay-hidden)");
+      await dialog.getByRole("checkbox", { name: "Work" }).check();
+      await dialog.getByRole("button", { name: "OK" }).click();
+      await dialog.waitFor({ state: "hidden" });
+      expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.PRESENCE_CALENDARS"))).toContain("1");
+
+      await app.getByRole("switch", { name: "Unavailable during calendar events" }).click();
+      await expect.poll(() => demo.server.store.contact(USER.id)?.presenceStatus, { timeout: 15_000 }).toBe(3);
+
+      // The meeting is over: the next ticks bring the user back.
+      await setWorkEvents(page, [{ start: now - 60_000, end: Date.now() - 1000 }]);
+      await expect.poll(() => demo.server.store.contact(USER.id)?.presenceStatus, { timeout: 15_000 }).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
