@@ -47,7 +47,8 @@ export function RoutingTab({ view }: { view: NumberRoutingTabView }): ReactEleme
       >
         <span className="k-route-label k-route-type-label">{tr("routing_type")}</span>
         {s.routeType !== null && (
-          <input className="k-route-type-field" disabled value={tr("routing_type." + s.routeType)} aria-label={tr("routing_type")} readOnly />
+          // Drawn like a disabled text field; a real one would swallow the tap on the block.
+          <span className="k-route-type-field">{tr("routing_type." + s.routeType)}</span>
         )}
       </button>
       <div className="k-route-divider" />
