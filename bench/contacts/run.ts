@@ -323,9 +323,39 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
+/**
+ * Watches the page's WAMP socket for the answer to the contacts list call: a first row painted before that
+ * answer came from the local cache.
+ */
+function watchListAnswer(page: Page): { answered: () => boolean; reset: () => void } {
+  let answered = false;
+  page.on("websocket", (ws) => {
+    const calls = new Set<number>();
+    const frame = (payload: string | Buffer): unknown[] => {
+      try {
+        const v: unknown = JSON.parse(String(payload));
+        return Array.isArray(v) ? v : [];
+      } catch {
+        return [];
+      }
+    };
+    ws.on("framesent", ({ payload }) => {
+      const f = frame(payload);
+      if (f[0] === 48 && f[3] === "com.veltra.korvanix.userspace.contacts.get_list") calls.add(Number(f[1]));
+    });
+    ws.on("framereceived", ({ payload }) => {
+      const f = frame(payload);
+      if (f[0] === 50 && calls.has(Number(f[1]))) answered = true;
+    });
+  });
+  return { answered: () => answered, reset: () => (answered = false) };
+}
+
 interface Run {
   cold: number;
   warm: number;
+  /** The warm start's first row was painted before the server's list arrived. */
+  warmFromCache: boolean;
   storm: Storm;
   scrollFrames: number[];
   heap: number;
@@ -339,14 +369,24 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string, size
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("  page error:", e.message));
   try {
+    const listAnswer = watchListAnswer(page);
     let cdp = await throttled(page);
     await page.goto(server.url + "/");
     const cold = await firstRow(page);
     await settle(page);
 
+    // The second load still has V8 building its code cache; a warm start is the third load or later, as a
+    // user's every later start is.
+    await page.reload();
+    await throttled(page);
+    await firstRow(page);
+    await settle(page);
+
+    listAnswer.reset();
     await page.reload();
     cdp = await throttled(page);
     const warm = await firstRow(page);
+    const warmFromCache = !listAnswer.answered();
     await settle(page);
 
     if (process.env.PROFILE) {
@@ -362,7 +402,7 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string, size
     await settle(page, 1000);
     const scrollFrames = await scroll(page, cdp, 3000, 3000);
     const heap = await heapMb(cdp);
-    return { cold, warm, storm: stormResult, scrollFrames, heap };
+    return { cold, warm, warmFromCache, storm: stormResult, scrollFrames, heap };
   } finally {
     await context.close();
   }
@@ -454,7 +494,11 @@ try {
       const shown = runs.map((r) => `${r.storm.shown}/${r.storm.events}`).join(", ");
       console.log(`  ${size.toLocaleString("en")} colleagues:`);
       console.log(`    cold start, empty cache, to first row painted  ${ms(median(cold))} (runs ${range(cold)})`);
-      console.log(`    warm start, cache filled, to first row painted ${ms(median(warm))} (runs ${range(warm)})`);
+      const fromCache = runs.filter((r) => r.warmFromCache).length;
+      console.log(
+        `    warm start (third load), cache filled, to first row painted ${ms(median(warm))} (runs ${range(warm)});` +
+          ` first row from the cache before the server's list in ${fromCache} of ${runs.length} runs`,
+      );
       console.log(
         `    presence storm ${EVENTS_PER_SECOND}/s for ${STORM_SECONDS} s, event -> repainted: p95 ${ms(median(p95))} (runs ${range(p95)}),` +
           ` worst ${ms(median(worst))}, longest task ${median(longest) > 0 ? ms(median(longest)) : "none of 50 ms or more"},` +
@@ -467,7 +511,10 @@ try {
           ` sort and show ${part((r) => r.storm.sort)}, draw and frame ${part((r) => r.storm.paint)}`,
       );
       console.log(`    scrolling by mouse wheel, 3000 px/s: frame p95 ${ms(median(scrollP95))} (runs ${range(scrollP95)}), frames over 25 ms ${median(dropped).toFixed(1)} %`);
-      console.log(`    JS heap after the storm and scrolling ${median(runs.map((r) => r.heap)).toFixed(1)} MB`);
+      console.log(
+        `    JS heap of the page after the storm and scrolling ${median(runs.map((r) => r.heap)).toFixed(1)} MB` +
+          " (the SQLite worker and its WASM memory are not in it; CPU throttling does not reach that worker either)",
+      );
     } finally {
       await server.close();
     }
