@@ -11,7 +11,7 @@ import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useViewModel } from "../../ui/useViewModel";
 import { DrawerButton, NavigationDrawer, useDrawerIds } from "../../contacts/drawer/NavigationDrawer";
 import { dialFrom } from "../common/environment";
-import { VoicemailIcon } from "../common/icons";
+import { PlayCircleIcon, VoicemailIcon } from "../common/icons";
 import { mediaListDependencies } from "../common/listDependencies";
 import { MediaList, MediaRow, useRowMenu, type MediaMenuAction } from "../common/MediaList";
 import { usePlayerSheet } from "../player/AudioApp";
@@ -65,6 +65,18 @@ export function VoiceMail({ voiceMailEntity }: { voiceMailEntity: VoiceMailEntit
               <DrawerButton menuId={menuId} />
             </IonButtons>
             <IonTitle>{t.getTranslation("menu_voice_mail")}</IonTitle>
+            <IonButtons slot="end">
+              {/* The drawer has no entry for the recordings: they are reached from here. */}
+              <button
+                type="button"
+                className="k-icon-button k-media-toolbar-button"
+                aria-label={t.getTranslation("menu_call_records")}
+                data-testid="open-call-records"
+                onClick={() => env.replaceRoute(RouteNames.callRecords)}
+              >
+                <PlayCircleIcon />
+              </button>
+            </IonButtons>
           </IonToolbar>
         </IonHeader>
         <MediaList
