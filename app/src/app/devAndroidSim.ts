@@ -74,7 +74,7 @@ export async function installAndroidSimIfRequested(settings: InternalSettings): 
     debugLog("simulated Android: the cache did not open:", describeError(err));
   }
   const provider = FlavorConfig.instance.values.provider;
-  sim.installSimulatedAndroid({
+  const android = sim.installSimulatedAndroid({
     url: provider.webSocketUrl,
     socketFactory: new BrowserSocketFactory(),
     // The native side keeps the ticket of an earlier run itself; the simulation takes the stored one.
@@ -89,7 +89,15 @@ export async function installAndroidSimIfRequested(settings: InternalSettings): 
   installPhoneContactsImplementation(new phoneContacts.SimulatedPhoneContacts());
   installContactPicker(new phoneContacts.SimulatedContactPicker());
   installDirectCallImplementation(new phone.SimulatedDirectCall());
-  installChatheadsImplementation(new chatheads.SimulatedChatheads());
+  // The bubbles are drawn over the page; the pick-up bubble takes the call through the native session.
+  installChatheadsImplementation(
+    new chatheads.SimulatedChatheads({
+      draw: true,
+      pickUp: async (callId) => {
+        await android.jawampa.call({ uri: "com.veltra.korvanix.userspace.calls.pickup", args: [callId, false] });
+      },
+    }),
+  );
   // The page stays: the simulated phone only notes that the app asked to close.
   installAppExitImplementation(new appExit.SimulatedAppExit());
   debugLog("running as the simulated Android app");
