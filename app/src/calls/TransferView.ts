@@ -198,6 +198,8 @@ export class TransferView extends ViewModel<TransferViewState> {
 
   private _onClose(): void {
     // iOS keeps the screen (its call-actions dialog resets the navigation); Android and the web leave it.
-    if (this._env.platform !== "ios") this._env.replaceRoute(RouteNames.contacts, { showIOSContactsConfigDialog: false });
+    if (this._env.platform === "ios") return;
+    this.getSnapshot().dialog?.close();
+    this._env.replaceRoute(RouteNames.contacts, { showIOSContactsConfigDialog: false });
   }
 }
