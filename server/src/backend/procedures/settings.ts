@@ -16,6 +16,9 @@ const KVX_SETTINGS_TYPES = {
   forwardVoicemailToEmail: "boolean", forwardRecordingToEmail: "boolean", forwardFaxToEmail: "boolean",
 } as const;
 
+/** The app's own rule: something, "@", a domain with a dot, no spaces. */
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
 /** Registers the settings procedures. */
 export function registerSettings(p: ProcedureTable, b: Backend): void {
   p.user("userspace.settings.get_available_functions", (args, c) => {
@@ -38,7 +41,7 @@ export function registerSettings(p: ProcedureTable, b: Backend): void {
   p.user("userspace.settings.kvx_settings.set", (args, c) => {
     arity(args, 1);
     const value = settingsRecord(args[0], "server-side settings", DEFAULT_KVX_SETTINGS, KVX_SETTINGS_TYPES);
-    if (value.emailAddress !== "" && !/^[^\s@]+@[^\s@]+$/.test(value.emailAddress)) invalid("emailAddress is not an e-mail address");
+    if (value.emailAddress !== "" && !EMAIL.test(value.emailAddress)) invalid("emailAddress is not an e-mail address");
     b.store.setSetting(c.userId, "kvx_settings", value);
   });
   p.user("userspace.settings.outbound_msisdn.get", (args, c) => {
