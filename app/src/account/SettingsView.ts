@@ -56,6 +56,11 @@ export interface SettingsSnapshot {
 export class SettingsView extends ViewModel<SettingsSnapshot> {
   private _appLoading = false;
   private _kvxLoading = false;
+  /**
+   * The store was emptied: a load still on its way (or still scheduled) must not put the user's records
+   * back into it in the half second before the sign-in screen.
+   */
+  private _signedOut = false;
 
   constructor(
     private readonly _wamp: SettingsConnection,
@@ -75,6 +80,7 @@ export class SettingsView extends ViewModel<SettingsSnapshot> {
   }
 
   private _loadSettings(): void {
+    if (this._signedOut) return;
     // The app settings wait one turn so the server-side request leaves first, as both share one progress dialog.
     this.later(0, () => this._loadAppSettings());
     this._loadKvxSettings();
@@ -98,6 +104,7 @@ export class SettingsView extends ViewModel<SettingsSnapshot> {
   }
 
   private _loadAppSettings(): void {
+    if (this._signedOut) return;
     const cached = this._settings.appSettings;
     if (cached) {
       this._useApp(cached);
@@ -116,13 +123,13 @@ export class SettingsView extends ViewModel<SettingsSnapshot> {
   }
 
   private _useKvx(entity: KvxSettingsEntity): void {
-    if (this.disposed) return;
+    if (this.disposed || this._signedOut) return;
     this._settings.setKvxSettings(entity);
     if (this.getSnapshot().kvxSettings !== entity) this.setState({ kvxSettings: entity });
   }
 
   private _useApp(entity: AppSettingsEntity): void {
-    if (this.disposed) return;
+    if (this.disposed || this._signedOut) return;
     this._settings.setAppSettings(entity);
     if (this.getSnapshot().appSettings !== entity) this.setState({ appSettings: entity });
   }
@@ -170,6 +177,7 @@ export class SettingsView extends ViewModel<SettingsSnapshot> {
   }
 
   private _finishSignOut(): void {
+    this._signedOut = true;
     this._env.removeAccounts().catch((err: unknown) => debugLog("settings: device accounts not removed:", describeError(err)));
     this._env.clearAll();
     // Not tied to the screen: the reconnection and the sign-in screen must follow even if it closes meanwhile.
