@@ -2,6 +2,7 @@ import { InternalSettings } from "../shell/InternalSettings";
 import { EventsEmiterService } from "../data/EventsEmiterService";
 import { UnreadContentTracker } from "../data/UnreadContentTracker";
 import { WampService } from "../connection/WampService";
+import { ApnsConnector } from "../events/ApnsConnector";
 import { DialsList } from "../routing/model/DialsList";
 import { installAndroidSimIfRequested } from "./devAndroidSim";
 import type { ServiceStep } from "./setupLocator";
@@ -24,7 +25,7 @@ export function serviceSteps(): ServiceStep[] {
     },
     { type: EventsEmiterService, getInstance: () => EventsEmiterService.getInstance() },
     { type: UnreadContentTracker, getInstance: () => UnreadContentTracker.getInstance() },
-    // 5. ApnsConnector (events/ApnsConnector.ts) and 6. DialsList (routing/DialsList.ts) go here.
+    { type: ApnsConnector, getInstance: () => ApnsConnector.getInstance() },
     { type: DialsList, getInstance: () => DialsList.getInstance() },
   ];
 }

@@ -1,4 +1,4 @@
-import { Filesystem } from "@capacitor/filesystem";
+import { Directory, Filesystem } from "@capacitor/filesystem";
 import { getPlatform } from "../capacitor";
 import { debugLog } from "../debugLog";
 import { describeError } from "../errors";
@@ -74,4 +74,24 @@ export function getMediaDownloads(): MediaDownloads {
 /** Replaces the downloads (tests, the simulated native side); null restores the platform's. */
 export function setMediaDownloads(next: MediaDownloads | null): void {
   downloads = next ?? platformDownloads;
+}
+
+/**
+ * Removes the downloaded media below `mediaBase` ("call_records" and "voicemail") and the player's
+ * playback copies ("audio_<id>.mp3" in the documents folder). The web keeps nothing of its own: its
+ * downloads belong to the browser, its playback copies to the page's memory.
+ */
+export async function clearMediaFiles(mediaBase: string): Promise<void> {
+  if (getPlatform() === "web") return;
+  for (const folder of ["call_records", "voicemail"]) {
+    await Filesystem.rmdir({ path: `${mediaBase}/${folder}`, recursive: true }).catch((err: unknown) =>
+      debugLog(`media folder ${folder} not removed:`, describeError(err)),
+    );
+  }
+  const { files } = await Filesystem.readdir({ path: "", directory: Directory.Documents });
+  for (const file of files) {
+    if (/^audio_.*\.mp3$/.test(file.name)) {
+      await Filesystem.deleteFile({ path: file.name, directory: Directory.Documents }).catch(() => undefined);
+    }
+  }
 }
