@@ -473,7 +473,7 @@ try {
 
   console.log(`contacts: Chromium, ${THROTTLE}x CPU throttle, 412x915 viewport, medians of ${RUNS} runs`);
   const reference = await staticScroll(browser);
-  console.log(`  initial JS: ${(js.gzip / 1024).toFixed(1)} KB gzip (${(js.raw / 1024).toFixed(0)} KB raw, ${js.files} files; SQLite loads later)`);
+  console.log(`  initial JS: ${(js.gzip / 1024).toFixed(1)} KB gzip (target ≤ 250 KB; ${(js.raw / 1024).toFixed(0)} KB raw, ${js.files} files; SQLite loads later)`);
   console.log(`  reference: a static page of 2,000 plain rows scrolls at a frame p95 of ${ms(quantile(reference, 0.95))}`);
   for (const size of SIZES) {
     const dataDir = mkdtempSync(join(tmpdir(), "contacts-bench-data-"));
@@ -493,14 +493,14 @@ try {
       const dropped = runs.map((r) => (100 * r.scrollFrames.filter((f) => f > 25).length) / Math.max(1, r.scrollFrames.length));
       const shown = runs.map((r) => `${r.storm.shown}/${r.storm.events}`).join(", ");
       console.log(`  ${size.toLocaleString("en")} colleagues:`);
-      console.log(`    cold start, empty cache, to first row painted  ${ms(median(cold))} (runs ${range(cold)})`);
+      console.log(`    first load after sign-in, empty cache, to first row painted ${ms(median(cold))} (target ≤ 1 s; runs ${range(cold)})`);
       const fromCache = runs.filter((r) => r.warmFromCache).length;
       console.log(
-        `    warm start (third load), cache filled, to first row painted ${ms(median(warm))} (runs ${range(warm)});` +
+        `    warm start (third load), cache filled, to first row painted ${ms(median(warm))} (target ≤ 0.8 s; runs ${range(warm)});` +
           ` first row from the cache before the server's list in ${fromCache} of ${runs.length} runs`,
       );
       console.log(
-        `    presence storm ${EVENTS_PER_SECOND}/s for ${STORM_SECONDS} s, event -> repainted: p95 ${ms(median(p95))} (runs ${range(p95)}),` +
+        `    presence storm ${EVENTS_PER_SECOND}/s for ${STORM_SECONDS} s, event -> repainted: p95 ${ms(median(p95))} (target ≤ ${size > 2000 ? 33 : 16} ms, no task over 50 ms; runs ${range(p95)}),` +
           ` worst ${ms(median(worst))}, longest task ${median(longest) > 0 ? ms(median(longest)) : "none of 50 ms or more"},` +
           ` longest frame ${ms(median(longestFrame))} (lists shown/events: ${shown})`,
       );
@@ -510,7 +510,10 @@ try {
         `      where the time goes, medians: event handler and bus ${part((r) => r.storm.handler)},` +
           ` sort and show ${part((r) => r.storm.sort)}, draw and frame ${part((r) => r.storm.paint)}`,
       );
-      console.log(`    scrolling by mouse wheel, 3000 px/s: frame p95 ${ms(median(scrollP95))} (runs ${range(scrollP95)}), frames over 25 ms ${median(dropped).toFixed(1)} %`);
+      console.log(
+        `    scrolling by mouse wheel, 3000 px/s: frame p95 ${ms(median(scrollP95))} = ${(median(scrollP95) / quantile(reference, 0.95)).toFixed(2)}× the static page of this run` +
+          ` (target ≤ 1.1×; runs ${range(scrollP95)}), frames over 25 ms ${median(dropped).toFixed(1)} %`,
+      );
       console.log(
         `    JS heap of the page after the storm and scrolling ${median(runs.map((r) => r.heap)).toFixed(1)} MB` +
           " (the SQLite worker and its WASM memory are not in it; CPU throttling does not reach that worker either)",

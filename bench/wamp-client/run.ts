@@ -237,8 +237,8 @@ async function main() {
   const ours = "our client";
   const ratio = (a: number, b: number) => (a / b).toFixed(2);
   console.log("Ratios (our client ÷ peer; for µs/call lower is better, for calls/s higher is better):");
-  console.log(`  vs autobahn:           µs/call ${ratio(m("us", ours), m("us", "autobahn"))}   calls/s ${ratio(m("cps", ours), m("cps", "autobahn"))}`);
-  console.log(`  vs raw WAMP frames:    µs/call ${ratio(m("us", ours), m("us", "raw WAMP frames"))}   calls/s ${ratio(m("cps", ours), m("cps", "raw WAMP frames"))}`);
+  console.log(`  vs autobahn:           µs/call ${ratio(m("us", ours), m("us", "autobahn"))}   calls/s ${ratio(m("cps", ours), m("cps", "autobahn"))} (target: calls/s ≥ 1.10)`);
+  console.log(`  vs raw WAMP frames:    µs/call ${ratio(m("us", ours), m("us", "raw WAMP frames"))} (target ≤ 1.10)   calls/s ${ratio(m("cps", ours), m("cps", "raw WAMP frames"))}`);
   console.log(`  vs raw WebSocket echo: µs/call ${ratio(m("us", ours), m("us", "raw WebSocket echo"))}   calls/s ${ratio(m("cps", ours), m("cps", "raw WebSocket echo"))}`);
   console.log("Per-call overhead of the client library (sequential µs/call minus raw WAMP frames to the same router):");
   for (const name of [ours, "autobahn"]) {
