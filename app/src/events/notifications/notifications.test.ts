@@ -45,12 +45,8 @@ beforeEach(() => {
   calls = [];
   const nav = new NavigationService();
   locator.registerSingleton(NavigationService, nav);
-  const root: NavigatorContext = {
-    pushNamed: (name, args) => opened.push([name, args]),
-    pushReplacementNamed: (name, args) => opened.push([name, args]),
-    pushNamedAndRemoveAll: (name, args) => opened.push([name, args]),
-    pop: () => {},
-  } as NavigatorContext;
+  const open = (name: string, args: unknown) => void opened.push([name, args]);
+  const root: NavigatorContext = { pushNamed: open, pushReplacementNamed: open, pushNamedAndRemoveAll: open, pop: () => {}, canPop: () => false };
   detach = nav.attachRootNavigator(root);
   notices = new ShownNotices();
   LocalNotices.setBackend(notices);
