@@ -51,18 +51,32 @@ describe("the call history", () => {
     await demo?.close();
   });
 
-  it("shows the server's whole history newest first under date headers, opened from the drawer", async () => {
+  it("shows the server's history newest first under date headers, down to the oldest month", async () => {
     await openFromDrawer(page, "Call history");
     const root = `${SHOWN} [data-testid=recent-calls]`;
     await page.locator(`${root} [data-testid=recent-call-row]`).first().waitFor();
     const history = demo.server.store.history(USER.id);
-    const groups = await drawnGroups(page, root);
-    expect(groups.flatMap((g) => g.rows)).toHaveLength(history.length);
-    expect(groups[0]?.header).toMatch(/Today|This week|January|February|March|April|May|June|July|August|September|October|November|December/);
-    // Every row shows its caller's number (the browser has no phone book) in the server's order.
-    const callers = groups.flatMap((g) => g.rows).map((r) => /From\s*(\+?\d+)/.exec(r)?.[1]);
-    expect(callers).toEqual(history.map((h) => h.callerID));
+    const callerOf = (row: string) => /From\s*(\+?\d+)/.exec(row)?.[1];
+    // The top of the list: the newest calls, each showing its caller's number (the browser has no phone book).
+    const top = await drawnGroups(page, root);
+    const drawn = top.flatMap((g) => g.rows).map(callerOf);
+    expect(drawn.length).toBeGreaterThan(10);
+    expect(drawn).toEqual(history.slice(0, drawn.length).map((h) => h.callerID));
+    expect(top[0]?.header).toMatch(/^(Today|This week|[A-Z][a-z]+)$/);
+
+    // The bottom: the oldest call under a month's header.
+    const scroller = page.locator(`${root} ion-content`);
+    await scroller.evaluate(async (el) => {
+      const s = await (el as HTMLIonContentElement).getScrollElement();
+      s.scrollTop = s.scrollHeight;
+    });
+    await expect.poll(async () => (await drawnGroups(page, root)).at(-1)?.rows.at(-1)).toContain(history.at(-1)?.callerID ?? "?");
+    const bottom = await drawnGroups(page, root);
+    expect(bottom.at(-1)?.header).toMatch(/^(January|February|March|April|May|June|July|August|September|October|November|December)$/);
     expect(errors).toEqual([]);
+    await scroller.evaluate(async (el) => {
+      (await (el as HTMLIonContentElement).getScrollElement()).scrollTop = 0;
+    });
   });
 
   it("a lost call raises the tab's badge; opening the tab clears it, and the choice of all survives a reload", async () => {

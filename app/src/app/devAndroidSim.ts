@@ -2,6 +2,8 @@ import { installAppExitImplementation } from "../platform/appexit";
 import { installDeviceCalendarImplementation } from "../platform/calendar";
 import { installWifiScannerImplementation } from "../platform/wifi";
 import { installChatheadsImplementation } from "../platform/chatheads";
+import { JawampaChannel } from "../platform/jawampa";
+import { installNativeNotificationsImplementation } from "../platform/push/nativeNotifications";
 import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
 import { installPermissionsImplementation, Permissions } from "../platform/permissions";
@@ -12,6 +14,7 @@ import { BrowserSocketFactory } from "../platform/websocket";
 import { FlavorConfig } from "../shell/FlavorConfig";
 import { DatabaseHelper } from "../data/database/DatabaseHelper";
 import type { InternalSettings } from "../shell/InternalSettings";
+import { Topics } from "../events/topics";
 
 /**
  * The development flag "?android-sim" makes the web build act as the Android app: the simulated native
@@ -66,6 +69,7 @@ export async function installAndroidSimIfRequested(settings: InternalSettings): 
     import("../platform/appexit/sim"),
   ]);
   const [calendar, wifi] = await Promise.all([import("../platform/calendar/sim"), import("../platform/wifi/sim")]);
+  const nativeNotices = await import("../platform/push/nativeNotificationsSim");
 
   // The cache stays on the browser's SQLite: it is opened while the platform still reports the web.
   try {
@@ -85,7 +89,13 @@ export async function installAndroidSimIfRequested(settings: InternalSettings): 
   installPermissionsImplementation(new permissions.SimulatedPermissions());
   // Calendars and networks come from the page's storage, so a test or a person can change them while it runs.
   installDeviceCalendarImplementation(new calendar.SimulatedDeviceCalendar());
-  installWifiScannerImplementation(new wifi.SimulatedWifiScanner((permission) => Permissions.status(permission)));
+  installWifiScannerImplementation(
+    new wifi.SimulatedWifiScanner(
+      (permission) => Permissions.status(permission),
+      undefined,
+      (permission) => Permissions.request(permission),
+    ),
+  );
   installPhoneContactsImplementation(new phoneContacts.SimulatedPhoneContacts());
   installContactPicker(new phoneContacts.SimulatedContactPicker());
   installDirectCallImplementation(new phone.SimulatedDirectCall());
@@ -98,6 +108,18 @@ export async function installAndroidSimIfRequested(settings: InternalSettings): 
       },
     }),
   );
+  // The native side's notifications of new voice mails, drawn over the page: pressing one opens the message.
+  const notices = new nativeNotices.SimulatedNativeNotifications({ draw: true });
+  installNativeNotificationsImplementation(notices);
+  void android.jawampa.addListener(JawampaChannel.events, (event) => {
+    if (event.uri !== Topics.voicemailNew) return;
+    try {
+      const voiceMail: unknown = JSON.parse(event.value);
+      if (typeof voiceMail === "object" && voiceMail !== null) notices.showVoiceMail(voiceMail as Record<string, unknown>);
+    } catch (err) {
+      debugLog("simulated Android: voice-mail notice not shown:", describeError(err));
+    }
+  });
   // The page stays: the simulated phone only notes that the app asked to close.
   installAppExitImplementation(new appExit.SimulatedAppExit());
   debugLog("running as the simulated Android app");

@@ -130,6 +130,27 @@ export const SCENARIOS: Record<string, { body: string; run: (b: Backend, body: B
       return rec;
     },
   },
+  // Archived elsewhere (another client, the web portal): the app hears the archive event.
+  "archive-voicemail": {
+    body: '{"contactID": 1001}',
+    run: (b, body) => {
+      const id = contactOf(b, body);
+      const vmId = body.voicemailID === undefined ? b.store.voicemails(id)[0]?.voicemailHistoryItemID : need(body, "voicemailID", "integer");
+      if (typeof vmId !== "number") throw new ScenarioError("the user has no voice mail to archive", 404);
+      b.archiveVoicemail(id, vmId);
+      return { voicemailID: vmId };
+    },
+  },
+  "archive-recording": {
+    body: '{"contactID": 1001}',
+    run: (b, body) => {
+      const id = contactOf(b, body);
+      const recId = body.recordingID === undefined ? b.store.recordings(id)[0]?.recordingID : need(body, "recordingID", "integer");
+      if (typeof recId !== "number") throw new ScenarioError("the user has no recording to archive", 404);
+      b.archiveRecording(id, recId);
+      return { recordingID: recId };
+    },
+  },
   "lost-call": {
     body: '{"contactID": 1001, "callerid": "+37161234567"}',
     run: (b, body) => {

@@ -277,5 +277,21 @@ export function seedDemoCompany(db: Database.Database, options: SeedOptions): vo
         insSetting.run(id, "employee_route", JSON.stringify([[0, first]]));
       }
     }
+
+    // Months of older history for the demo users people sign in with, so that the history screen shows
+    // its month groups. A generator of its own keeps everything above as it was.
+    const older = random(20261220);
+    for (const person of people.slice(0, 3)) {
+      for (let k = 0; k < 90; k++) {
+        const started = now - 15 * 86400 - Math.floor(older() * 165 * 86400);
+        const incoming = older() < 0.55;
+        const status = older() < 0.25 ? 2 : 1;
+        const other = "+3716" + String(1000000 + Math.floor(older() * 8999999));
+        insHistory.run(
+          person.id, incoming ? "in" : "out", status, started, status === 2 ? 0 : 5 + Math.floor(older() * 900), other,
+          incoming ? person.msisdn : other, incoming ? other : person.msisdn, null,
+        );
+      }
+    }
   })();
 }
