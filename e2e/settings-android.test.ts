@@ -6,11 +6,12 @@ import { openPhone, runScenario, screenSettled, startDemo, type Demo } from "./h
 import { openDrawer } from "./helpers/screens";
 
 const USER = { id: 1009, msisdn: "+37120000009", national: "20000009" };
+const WIFI_USER = { id: 1012, msisdn: "+37120000012", national: "20000012" };
 const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 const ALERT = "ion-alert.korvanix-alert:not(.overlay-hidden)";
 
 /** Signs in on the simulated Android phone and answers the first start's explanations with "Allow". */
-async function signInOnAndroid(page: Page): Promise<void> {
+async function signInOnAndroid(page: Page, user: { national: string } = USER): Promise<void> {
   const frame = page.locator("iframe[title='Terms and conditions']");
   await page.frameLocator("iframe[title='Terms and conditions']").getByRole("heading", { name: "Terms of use of the app" }).waitFor();
   const agree = page.getByRole("button", { name: "Agree" });
@@ -18,7 +19,7 @@ async function signInOnAndroid(page: Page): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let i = 0; i < 60 && (await agree.getAttribute("aria-disabled")) === "true"; i++) await page.mouse.wheel(0, 600);
   await agree.click();
-  await page.getByLabel("Phone").fill(USER.national);
+  await page.getByLabel("Phone").fill(user.national);
   await page.getByRole("button", { name: "CONTINUE" }).click();
   await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
   await screenSettled(page);
@@ -36,6 +37,21 @@ async function setWorkEvents(page: Page, events: { start: number; end: number }[
   await page.evaluate((list) => {
     localStorage.setItem("korvanix.sim-calendars", JSON.stringify([{ id: "1", name: "Work", events: list }, { id: "2", name: "Personal", events: [] }]));
   }, events);
+}
+
+/** What the simulated phone sees around it. */
+async function setNetworks(page: Page, networks: string[]): Promise<void> {
+  await page.evaluate((list) => localStorage.setItem("korvanix.sim-wifi", JSON.stringify({ networks: list, locationServices: true })), networks);
+}
+
+/** Opens the settings screen from the drawer and gives its app settings section. */
+async function openAppSettings(page: Page) {
+  await openDrawer(page);
+  await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Settings" }).click();
+  const app = page.locator(`${SHOWN} [data-testid=app-settings]`);
+  await app.waitFor();
+  await screenSettled(page);
+  return app;
 }
 
 // Presence from the calendar on the Android path, through the simulated native side's calendar.
@@ -61,11 +77,7 @@ describe("presence from the calendar on Android", () => {
       const now = Date.now();
       await setWorkEvents(page, [{ start: now - 60_000, end: now + 3_600_000 }]);
 
-      await openDrawer(page);
-      await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Settings" }).click();
-      const app = page.locator(`${SHOWN} [data-testid=app-settings]`);
-      await app.waitFor();
-      await screenSettled(page);
+      const app = await openAppSettings(page);
       // Android shows the Wi-Fi and automatic dialling rows.
       await app.getByRole("switch", { name: "Set my presence automatically" }).click();
       await app.locator("[data-testid=wifi-row]").waitFor();
@@ -87,6 +99,41 @@ describe("presence from the calendar on Android", () => {
       // The meeting is over: the next ticks bring the user back.
       await setWorkEvents(page, [{ start: now - 60_000, end: Date.now() - 1000 }]);
       await expect.poll(() => demo.server.store.contact(USER.id)?.presenceStatus, { timeout: 15_000 }).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("at each connection makes the user available near a chosen network and unavailable away from it", async () => {
+    const { context, page, errors } = await openPhone(browser, `${demo.url}/?android-sim&sim-msisdn=${encodeURIComponent(WIFI_USER.msisdn)}`);
+    try {
+      await signInOnAndroid(page, WIFI_USER);
+      await runScenario(demo, "presence", { contactID: WIFI_USER.id, presenceStatus: 1 });
+      await setNetworks(page, ["Korvanix Office", "Cafe Guest"]);
+      const app = await openAppSettings(page);
+      await app.getByRole("switch", { name: "Set my presence automatically" }).click();
+
+      // The networks: the explanation, the scanner asks for the location, the choice.
+      await app.getByRole("button", { name: "Networks" }).click();
+      await page.locator(ALERT).getByText(/Wi-Fi networks are in reach/).waitFor();
+      await page.locator(ALERT).getByRole("button", { name: /^allow$/i }).click();
+      const dialog = page.locator("ion-modal.korvanix-settings-modal:not(.overlay-hidden)");
+      await dialog.getByRole("checkbox", { name: "Korvanix Office" }).check();
+      await dialog.getByRole("button", { name: "OK" }).click();
+      await dialog.waitFor({ state: "hidden" });
+      await app.getByRole("switch", { name: "Available near the office Wi-Fi" }).click();
+      const prefs = () => demo.server.store.setting<{ presenceFromWiFi: string[]; publishPresenceFromWiFi: boolean }>(WIFI_USER.id, "app_preferences");
+      await expect.poll(() => prefs()?.publishPresenceFromWiFi).toBe(true);
+      expect(prefs()?.presenceFromWiFi).toEqual(["Korvanix Office"]);
+
+      // Away from the office, letter case aside: the next connection makes the user unavailable.
+      await setNetworks(page, ["korvanix office", "Cafe Guest"]);
+      await runScenario(demo, "kick", { contactID: WIFI_USER.id });
+      await expect.poll(() => demo.server.store.contact(WIFI_USER.id)?.presenceStatus, { timeout: 15_000 }).toBe(3);
+      await setNetworks(page, ["Cafe Guest", "Korvanix Office"]);
+      await runScenario(demo, "kick", { contactID: WIFI_USER.id });
+      await expect.poll(() => demo.server.store.contact(WIFI_USER.id)?.presenceStatus, { timeout: 15_000 }).toBe(1);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

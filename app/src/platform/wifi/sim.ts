@@ -17,7 +17,8 @@ export const DEFAULT_SIM_WIFI: SimulatedWifiData = { networks: ["Korvanix Office
 /**
  * The simulated Android Wi-Fi scanner: it sees what `source` says (by default the page's local storage
  * under `SIM_WIFI_KEY`, else the defaults above), and like the real one it needs the location permission
- * and the location services for a scan and for its results.
+ * and the location services for a scan and for its results. Asked whether it can scan, it asks for the
+ * permission itself when it does not hold it (`request`), as the native scanner does.
  */
 export class SimulatedWifiScanner implements WifiScannerPlugin {
   scans = 0;
@@ -25,6 +26,7 @@ export class SimulatedWifiScanner implements WifiScannerPlugin {
   constructor(
     private readonly _permission: (p: AppPermission) => Promise<PermissionState>,
     private readonly _source: () => SimulatedWifiData = readStoredWifi,
+    private readonly _request: ((p: AppPermission) => Promise<PermissionState>) | null = null,
   ) {}
 
   private async _answer(): Promise<WifiAnswer> {
@@ -33,6 +35,7 @@ export class SimulatedWifiScanner implements WifiScannerPlugin {
   }
 
   async canStartScan(): Promise<{ answer: WifiAnswer }> {
+    if (this._request && this._source().locationServices && (await this._permission("location")) !== "granted") await this._request("location");
     return { answer: await this._answer() };
   }
 
