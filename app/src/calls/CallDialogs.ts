@@ -17,6 +17,16 @@ function ionic(): Promise<IonicCore> {
   return core;
 }
 
+/**
+ * Loads the alert's code while the app is idle, so that the first offer of a ringing call does not wait for
+ * it to arrive over the network.
+ */
+export function preloadCallDialogs(): void {
+  const load = () => void ionic().catch((err: unknown) => debugLog("call dialogs not preloaded:", describeError(err)));
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 5000 });
+  else setTimeout(load, 2000);
+}
+
 /** CSS class of the call dialogs (the browser tests find them by it). */
 export const CALL_DIALOG_CLASS = "korvanix-call-dialog";
 

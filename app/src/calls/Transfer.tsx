@@ -1,5 +1,5 @@
-import { IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonSpinner, IonTitle, IonToolbar, useIonRouter } from "@ionic/react";
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from "react";
+import { IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar, useIonRouter } from "@ionic/react";
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from "react";
 import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
 import { argbToCss } from "../shell/FlavorConfig";
@@ -81,7 +81,8 @@ function TransferDialogOverlay({ dialog }: { dialog: TransferDialogModel }): Rea
             <div className="korvanix-transfer-subtitle">{s.subtitle}</div>
           </div>
         </div>
-        {s.busy && <IonSpinner name="circular" className="korvanix-transfer-spinner" />}
+        {/* Turned by the compositor: a spinner drawn on the main thread delays every event behind its paints. */}
+        {s.busy && <div className="korvanix-transfer-spinner" role="progressbar" />}
         <div className="korvanix-transfer-actions">
           {s.leftButtonShown && (
             <button type="button" className="korvanix-transfer-left" onClick={() => dialog.pressLeftButton()}>
@@ -122,6 +123,21 @@ export function Transfer({ transferType, callId }: { transferType: string; callI
   }, [view]);
 
   const presenceList = s.presenceList;
+  // The lists are the heavy part of the screen: a new dialog or transfer id does not draw them again.
+  const lists = useMemo(
+    () =>
+      presenceList && (
+        <div className="korvanix-transfer-lists">
+          <div className="korvanix-transfer-tab" hidden={tab !== 0}>
+            <TabContacts presenceList={presenceList} showDividers={true} transferCallback={view.chooseTarget} transferType={transferType} />
+          </div>
+          <div className="korvanix-transfer-tab" hidden={tab !== 1}>
+            <TransferGroups presenceList={presenceList} transferCallback={view.chooseTarget} />
+          </div>
+        </div>
+      ),
+    [presenceList, tab, view, transferType],
+  );
   return (
     <IonPage className="korvanix-transfer">
       <IonHeader>
@@ -145,18 +161,7 @@ export function Transfer({ transferType, callId }: { transferType: string; callI
           </IonToolbar>
         )}
       </IonHeader>
-      <IonContent scrollY={false}>
-        {presenceList && (
-          <div className="korvanix-transfer-lists">
-            <div className="korvanix-transfer-tab" hidden={tab !== 0}>
-              <TabContacts presenceList={presenceList} showDividers={true} transferCallback={view.chooseTarget} transferType={transferType} />
-            </div>
-            <div className="korvanix-transfer-tab" hidden={tab !== 1}>
-              <TransferGroups presenceList={presenceList} transferCallback={view.chooseTarget} />
-            </div>
-          </div>
-        )}
-      </IonContent>
+      <IonContent scrollY={false}>{lists}</IonContent>
       <button type="button" className="korvanix-back-to-caller" onClick={() => view.backToCaller()}>
         {t.getTranslation("back_to_caller").toUpperCase()}
       </button>

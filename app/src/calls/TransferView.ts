@@ -134,7 +134,8 @@ export class TransferView extends ViewModel<TransferViewState> {
     const dialog = this.getSnapshot().dialog;
     if (!dialog || dialog.transferId === null) return;
     const current = dialog.transferId;
-    this.setState({ currentTransferId: current });
+    // The screen draws nothing of it: only a change is stored, so an event does not redraw the lists.
+    if (this.getSnapshot().currentTransferId !== current) this.setState({ currentTransferId: current });
     if (event.TRANSFER_ID !== current) return;
     const state = event.TRANSFER_STATE;
     if (state === "completed") {

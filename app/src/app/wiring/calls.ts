@@ -2,7 +2,7 @@ import type { WampServiceFactories } from "../../connection/serviceParts";
 import { appCallsUi } from "../../events/chatheads/callsUi";
 import { ChatheadsEventsProcessor } from "../../events/chatheads/ChatheadsEventsProcessor";
 import { setChatheadsOutlets } from "../../events/chatheads/ChatheadsOutlets";
-import { showIonicCallDialog } from "../../calls/CallDialogs";
+import { preloadCallDialogs, showIonicCallDialog } from "../../calls/CallDialogs";
 
 /**
  * Wires the calls pieces before the first service is created: outlets of lower layers and the factories of
@@ -11,6 +11,7 @@ import { showIonicCallDialog } from "../../calls/CallDialogs";
 export function configureCalls(): Partial<WampServiceFactories> {
   // The pick-up offer and the call-actions dialog of the iOS and web path.
   setChatheadsOutlets({ showCallDialog: showIonicCallDialog });
+  preloadCallDialogs();
   return {
     createChatheadsEventsProcessor: (service) => new ChatheadsEventsProcessor(service, appCallsUi()),
   };
