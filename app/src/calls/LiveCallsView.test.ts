@@ -174,10 +174,11 @@ describe("LiveCallsView", () => {
     expect(w.getSnapshot().statusText).toBe("error_record_procedure");
   });
 
-  it("the transfer buttons open the transfer screen for the current call", async () => {
+  it("the transfer buttons open the transfer screen for the current call, once for a double tap", async () => {
     const t = setup();
     const v = await open(t);
     v.transfer("atx");
+    v.transfer("btx");
     expect(t.pushed).toEqual([["/transfer", ["atx", 5]]]);
   });
 

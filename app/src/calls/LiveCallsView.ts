@@ -42,6 +42,9 @@ export interface LiveCallsState {
   refreshing: boolean;
 }
 
+/** How long a transfer button stays inert after it opened the transfer screen (the screen's entry). */
+const TRANSFER_OPEN_MS = 1000;
+
 /** After this many one-second ticks without an answer to the probe, the connection is restarted. */
 const PROBE_TICKS_BEFORE_RECONNECT = 2;
 
@@ -57,6 +60,7 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
   private _loadGeneration = 0;
   /** The last request for the functions failed: a calls load that clears the text keeps this one. */
   private _functionsFailed = false;
+  private _openingTransfer = false;
 
   constructor(private readonly _env: LiveCallsEnvironment) {
     super({
@@ -204,10 +208,12 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
     );
   }
 
-  /** Opens the transfer screen for the current call. */
+  /** Opens the transfer screen for the current call; a second press while it comes in opens nothing. */
   transfer(kind: "btx" | "atx"): void {
     const callId = this.getSnapshot().currentCall?.callID;
-    if (callId === null || callId === undefined) return;
+    if (callId === null || callId === undefined || this._openingTransfer) return;
+    this._openingTransfer = true;
+    this.later(TRANSFER_OPEN_MS, () => (this._openingTransfer = false));
     this._env.pushRoute(RouteNames.transfer, [kind, callId]);
   }
 
