@@ -105,7 +105,7 @@ export function KvxSettings({ entity }: { entity: KvxSettingsEntity }): ReactEle
         </form>
       </IonModal>
 
-      <IonModal isOpen={s.termsOpen} onDidDismiss={() => view.closeTerms()} className="korvanix-terms-modal" aria-label={tr("terms_and_conditions")}>
+      <IonModal isOpen={s.termsOpen} animated={false} onDidDismiss={() => view.closeTerms()} className="korvanix-terms-modal" aria-label={tr("terms_and_conditions")}>
         <div className="korvanix-terms-body">
           <h2>{tr("terms_and_conditions")}</h2>
           <Divider />

@@ -132,6 +132,7 @@ describe("SettingsView sign-out", () => {
     await s.view.disassociate();
     expect(s.wamp.calls).toEqual([{ uri: Procedures.authForget, args: ["ticket-1"] }]);
     expect([s.log.removed, s.log.cleared]).toEqual([1, 1]);
+    expect(s.view.getSnapshot()).toMatchObject({ appSettings: null, kvxSettings: null });
     expect(s.log.routes).toEqual([]);
     await vi.advanceTimersByTimeAsync(SIGN_OUT_DELAY_MS);
     expect([s.wamp.connects, s.log.routes]).toEqual([1, ["/login"]]);

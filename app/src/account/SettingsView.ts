@@ -178,6 +178,8 @@ export class SettingsView extends ViewModel<SettingsSnapshot> {
 
   private _finishSignOut(): void {
     this._signedOut = true;
+    // The sections go with the records: a switch touched in the last half second must not write them back.
+    this.setState({ appSettings: null, kvxSettings: null });
     this._env.removeAccounts().catch((err: unknown) => debugLog("settings: device accounts not removed:", describeError(err)));
     this._env.clearAll();
     // Not tied to the screen: the reconnection and the sign-in screen must follow even if it closes meanwhile.
