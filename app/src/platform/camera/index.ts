@@ -1,6 +1,16 @@
 import { Camera, CameraDirection, MediaType, MediaTypeSelection } from "@capacitor/camera";
 import { describeError } from "../errors";
 import { debugLog } from "../debugLog";
+import { getFileSystem } from "../filesystem/AppFileSystem";
+
+/** The native file behind each `webPath` a native camera gave: a temporary copy, deleted once done with. */
+const nativeFiles = new Map<string, string>();
+
+function picked(webPath: string | undefined, uri: string | undefined): PickedImage {
+  if (!webPath) return { kind: "notImage" };
+  if (uri && !uri.startsWith("blob:")) nativeFiles.set(webPath, uri);
+  return { kind: "image", webPath };
+}
 
 /** What a camera or picker gave: an image to read at `webPath`, something that is not one, or nothing. */
 export type PickedImage = { kind: "image"; webPath: string } | { kind: "notImage" } | { kind: "cancelled" };
@@ -47,14 +57,14 @@ export const AppCamera: PhotoSource = {
         quality: 90,
         webUseInput: true,
       });
-      return result.type === MediaType.Photo && result.webPath ? { kind: "image", webPath: result.webPath } : { kind: "notImage" };
+      return result.type === MediaType.Photo ? picked(result.webPath, result.uri) : { kind: "notImage" };
     }, "taking a picture"),
   chooseImage: () =>
     pick(async () => {
       const { results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false, limit: 1 });
       const first = results[0];
       // The picker leaves out a file that is not an image: chosen, yet nothing came back.
-      return first?.type === MediaType.Photo && first.webPath ? { kind: "image", webPath: first.webPath } : { kind: "notImage" };
+      return first?.type === MediaType.Photo ? picked(first.webPath, first.uri) : { kind: "notImage" };
     }, "choosing an image"),
   async read(webPath) {
     const response = await fetch(webPath);
@@ -62,5 +72,8 @@ export const AppCamera: PhotoSource = {
   },
   release(webPath) {
     if (webPath.startsWith("blob:")) URL.revokeObjectURL(webPath);
+    const file = nativeFiles.get(webPath);
+    nativeFiles.delete(webPath);
+    if (file) getFileSystem().deleteFile(file).catch((err: unknown) => debugLog("camera: picture not deleted:", describeError(err)));
   },
 };
