@@ -6,9 +6,13 @@ import { getFileSystem } from "../filesystem/AppFileSystem";
 /** The native file behind each `webPath` a native camera gave: a temporary copy, deleted once done with. */
 const nativeFiles = new Map<string, string>();
 
-function picked(webPath: string | undefined, uri: string | undefined): PickedImage {
+/**
+ * `temporary`: the file is the camera's own copy. A picked file is never one: it is the user's picture in
+ * their gallery, which must stay.
+ */
+function picked(webPath: string | undefined, uri: string | undefined, temporary: boolean): PickedImage {
   if (!webPath) return { kind: "notImage" };
-  if (uri && !uri.startsWith("blob:")) nativeFiles.set(webPath, uri);
+  if (temporary && uri && !uri.startsWith("blob:")) nativeFiles.set(webPath, uri);
   return { kind: "image", webPath };
 }
 
@@ -57,14 +61,14 @@ export const AppCamera: PhotoSource = {
         quality: 90,
         webUseInput: true,
       });
-      return result.type === MediaType.Photo ? picked(result.webPath, result.uri) : { kind: "notImage" };
+      return result.type === MediaType.Photo ? picked(result.webPath, result.uri, true) : { kind: "notImage" };
     }, "taking a picture"),
   chooseImage: () =>
     pick(async () => {
       const { results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false, limit: 1 });
       const first = results[0];
       // The picker leaves out a file that is not an image: chosen, yet nothing came back.
-      return first?.type === MediaType.Photo ? picked(first.webPath, first.uri) : { kind: "notImage" };
+      return first?.type === MediaType.Photo ? picked(first.webPath, first.uri, false) : { kind: "notImage" };
     }, "choosing an image"),
   async read(webPath) {
     const response = await fetch(webPath);
