@@ -5,6 +5,7 @@ import type { ContactRecord } from "../store/records.js";
 import { AUDIO_FILES, FIRST_CONTACT_ID, messageAudio } from "../store/seed.js";
 import type { Backend } from "./Backend.js";
 import { TOPICS, principalOf } from "./Events.js";
+import { refuseSettingsSaves } from "./procedures/settings.js";
 import { ERR, isRecord } from "./validate.js";
 
 export class ScenarioError extends Error {
@@ -235,6 +236,15 @@ export const SCENARIOS: Record<string, { body: string; run: (b: Backend, body: B
     run: (b, body) => {
       const id = contactOf(b, body);
       return { closed: b.router.closeSessions((s) => s.principal === principalOf(id)) };
+    },
+  },
+  "refuse-settings": {
+    body: '{"contactID": 1001, "refuse": true}',
+    run: (b, body) => {
+      const id = contactOf(b, body);
+      const refuse = need(body, "refuse", "boolean") as boolean;
+      refuseSettingsSaves(b, id, refuse);
+      return { contactID: id, refuse };
     },
   },
   "reject-ticket": {

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WampCallError } from "../../test/wampClient.js";
 import { P, startWithTwoUsers, type SignedIn, type TwoUsers } from "../testKit.js";
+import { SCENARIOS } from "../scenarios.js";
 
 let anna: SignedIn;
 let andris: SignedIn;
@@ -31,5 +32,24 @@ describe("server-side settings", () => {
     await anna.session.call(P + "userspace.settings.kvx_settings.set", [{ ...KVX, emailAddress: "" }]);
     expect(await anna.session.call(P + "userspace.settings.kvx_settings.get")).toMatchObject({ emailAddress: "" });
     expect(await andris.session.call(P + "userspace.settings.kvx_settings.get")).not.toEqual({ ...KVX, emailAddress: "" });
+  });
+
+  it("the refusing scenario refuses both kinds of save of that user only, until it is lifted", async () => {
+    await anna.session.call(P + "userspace.settings.kvx_settings.set", [KVX]);
+    const run = (refuse: boolean) => SCENARIOS["refuse-settings"]?.run(fixture.demo.server.backend, { contactID: 1001, refuse });
+    run(true);
+    try {
+      await expect(anna.session.call(P + "userspace.settings.kvx_settings.set", [{ ...KVX, forwardVoicemailToEmail: false }])).rejects.toMatchObject({
+        uri: "com.veltra.korvanix.error.invalid_state",
+      });
+      await expect(anna.session.call(P + "userspace.settings.app_preferences.set", [{ ringtone: 1 }])).rejects.toMatchObject({
+        uri: "com.veltra.korvanix.error.invalid_state",
+      });
+      await andris.session.call(P + "userspace.settings.app_preferences.set", [{ ringtone: 1 }]);
+      expect(await anna.session.call(P + "userspace.settings.kvx_settings.get")).toEqual(KVX);
+    } finally {
+      run(false);
+    }
+    await anna.session.call(P + "userspace.settings.app_preferences.set", [{ ringtone: 1 }]);
   });
 });

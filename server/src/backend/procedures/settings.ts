@@ -19,6 +19,21 @@ const KVX_SETTINGS_TYPES = {
 /** The app's own rule: something, "@", a domain with a dot, no spaces. */
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
+/** Users whose settings saves the server refuses, per backend: a /dev scenario shows the app's answer to it. */
+const refusedSaves = new WeakMap<Backend, Set<number>>();
+
+/** From now on the server refuses (or takes again) every settings save of that user. */
+export function refuseSettingsSaves(b: Backend, userId: number, refuse: boolean): void {
+  const users = refusedSaves.get(b) ?? new Set<number>();
+  refusedSaves.set(b, users);
+  if (refuse) users.add(userId);
+  else users.delete(userId);
+}
+
+function checkNotRefused(b: Backend, userId: number): void {
+  if (refusedSaves.get(b)?.has(userId)) fail(ERR.invalidState, "the settings cannot be changed now");
+}
+
 /** Registers the settings procedures. */
 export function registerSettings(p: ProcedureTable, b: Backend): void {
   p.user("userspace.settings.get_available_functions", (args, c) => {
@@ -32,6 +47,7 @@ export function registerSettings(p: ProcedureTable, b: Backend): void {
   p.user("userspace.settings.app_preferences.set", (args, c) => {
     arity(args, 1);
     const value = settingsRecord(args[0], "app settings", DEFAULT_APP_SETTINGS, APP_SETTINGS_TYPES);
+    checkNotRefused(b, c.userId);
     b.store.setSetting(c.userId, "app_preferences", value);
   });
   p.user("userspace.settings.kvx_settings.get", (args, c) => {
@@ -42,6 +58,7 @@ export function registerSettings(p: ProcedureTable, b: Backend): void {
     arity(args, 1);
     const value = settingsRecord(args[0], "server-side settings", DEFAULT_KVX_SETTINGS, KVX_SETTINGS_TYPES);
     if (value.emailAddress !== "" && !EMAIL.test(value.emailAddress)) invalid("emailAddress is not an e-mail address");
+    checkNotRefused(b, c.userId);
     b.store.setSetting(c.userId, "kvx_settings", value);
   });
   p.user("userspace.settings.outbound_msisdn.get", (args, c) => {
