@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./helpers/browser";
-import { messageBarText, openPhone, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
+import { messageBarText, openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
 import { openDrawer } from "./helpers/screens";
 
 const USER = { id: 1005, msisdn: "+37120000005" };
@@ -98,12 +98,8 @@ describe("the settings screen", () => {
   });
 
   it("a save the server refuses shows its error and the stored value again", async () => {
-    // The server refuses every save from now on, as it would an address it does not take.
-    const store = demo.server.store;
-    const original = store.setSetting.bind(store);
-    store.setSetting = () => {
-      throw Object.assign(new Error("refused"), { uri: "wamp.error.invalid_argument" });
-    };
+    // The server refuses every save of this user from now on, as the /dev page's button makes it.
+    await runScenario(demo, "refuse-settings", { contactID: USER.id, refuse: true });
     try {
       const toggle = page.locator(`${SHOWN} [data-testid=kvx-settings]`).getByRole("switch", { name: "Send new voice mails to my e-mail" });
       await toggle.click();
@@ -111,7 +107,7 @@ describe("the settings screen", () => {
       await expect.poll(() => toggle.isChecked()).toBe(true);
       expect(kvx()?.forwardVoicemailToEmail).toBe(true);
     } finally {
-      store.setSetting = original;
+      await runScenario(demo, "refuse-settings", { contactID: USER.id, refuse: false });
     }
   });
 });
