@@ -13,7 +13,7 @@ import { Procedures } from "../../connection/procedures";
 import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { ViewModel } from "../../ui/ViewModel";
 import type { RecordingsHelper } from "../player/RecordingsHelper";
-import { asList, convertEach, loadPhoneBook, type MediaConnection, type MediaTable, type PhoneBookSource } from "./media";
+import { asList, convertEach, loadPhoneBook, STORE_DELAY_MS, type MediaConnection, type MediaTable, type PhoneBookSource } from "./media";
 
 /** The settings the media lists read and write (`InternalSettings`). */
 export interface MediaListSettings {
@@ -167,7 +167,8 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
   protected async _fetch(call: Observable<unknown>, store: (items: T[]) => void): Promise<unknown[] | null> {
     try {
       const records = asList(this._what, await firstResult(call as never));
-      store(convertEach(this._what, records, (m) => this._fromJson(m)));
+      // Stored once the list is shown: writing hundreds of rows would hold its first paint back.
+      this.later(STORE_DELAY_MS, () => store(convertEach(this._what, records, (m) => this._fromJson(m))));
       return records;
     } catch (err) {
       debugLog(`${this._what}: not loaded:`, describeError(err));

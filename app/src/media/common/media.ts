@@ -6,7 +6,11 @@ import type { SqlRow } from "../../platform/sqlite";
 import type { PhoneContact } from "../../data/entities/PhoneContact";
 import type { TypedCallResult } from "../../connection/callResult";
 import type { ProcedureArgs, ProcedureUri } from "../../connection/procedures";
+import { Utils } from "../../shell/Utils";
 import { PhoneContactsUtils } from "../../contacts/dialling/PhoneContactsUtils";
+
+/** How long after a list from the server was shown it is stored (storing holds the main thread a while). */
+export const STORE_DELAY_MS = 100;
 
 /** What the history and media screens need of the connection service (`WampService`). */
 export interface MediaConnection {
@@ -111,4 +115,22 @@ export function periodGroups(items: readonly { headerTitleId: number }[]): Perio
 export function asList(what: string, value: unknown): unknown[] {
   if (!Array.isArray(value)) throw new TypeError(`${what}: the answer is not a list`);
   return value;
+}
+
+/**
+ * The period id of moments, for one preparation of a list: the id depends only on the local date, and a
+ * long history has many calls a day, so each date is worked out once.
+ */
+export function periodsOfDays(): (seconds: number) => number {
+  const byDay = new Map<number, number>();
+  return (seconds) => {
+    const d = new Date(seconds * 1000);
+    const day = d.getFullYear() * 512 + d.getMonth() * 32 + d.getDate();
+    let id = byDay.get(day);
+    if (id === undefined) {
+      id = Utils.getDateTimePeriod(seconds);
+      byDay.set(day, id);
+    }
+    return id;
+  };
 }

@@ -1,6 +1,5 @@
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
-import { Utils } from "../../shell/Utils";
 import { LostCallerEntity } from "../../data/entities/LostCallerEntity";
 import type { PhoneContact } from "../../data/entities/PhoneContact";
 import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterService";
@@ -8,7 +7,7 @@ import { UnreadKeys, type UnreadContentTracker } from "../../data/UnreadContentT
 import { firstResult } from "../../connection/firstResult";
 import { Procedures } from "../../connection/procedures";
 import { ViewModel } from "../../ui/ViewModel";
-import { asList, convertEach, periodGroups, phoneBookName, type MediaConnection, type PeriodGroups } from "../common/media";
+import { asList, convertEach, periodGroups, periodsOfDays, phoneBookName, type MediaConnection, type PeriodGroups } from "../common/media";
 import type { HistoryEnvironment } from "./TabRecentCallsView";
 
 /** The settings the tab reads and writes (`InternalSettings`). */
@@ -115,10 +114,11 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
   private _show(list: readonly LostCallerEntity[]): void {
     this._source = list;
     const prefix = this._env.phonePrefix;
+    const periodOf = periodsOfDays();
     for (const c of list) {
       if (c.callerid !== "") c.callerName = phoneBookName(this._contacts, c.callerid, prefix);
       if (c.destination !== "") c.destinationName = phoneBookName(this._contacts, c.destination, prefix);
-      c.headerTitleId = Utils.getDateTimePeriod(c.last_contact);
+      c.headerTitleId = periodOf(c.last_contact);
     }
     const callers = [...list].sort((a, b) => b.last_contact - a.last_contact);
     this.setState({ callers, groups: periodGroups(callers) });

@@ -1,7 +1,6 @@
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import type { SqlRow } from "../../platform/sqlite";
-import { Utils } from "../../shell/Utils";
 import { CallHistoryEntity } from "../../data/entities/CallHistoryEntity";
 import type { PhoneContact } from "../../data/entities/PhoneContact";
 import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterService";
@@ -9,7 +8,7 @@ import { firstResult } from "../../connection/firstResult";
 import { Procedures } from "../../connection/procedures";
 import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { ViewModel } from "../../ui/ViewModel";
-import { asList, convertEach, periodGroups, phoneBookName, type MediaConnection, type MediaTable, type PeriodGroups } from "../common/media";
+import { asList, convertEach, periodGroups, periodsOfDays, phoneBookName, STORE_DELAY_MS, type MediaConnection, type MediaTable, type PeriodGroups } from "../common/media";
 
 export type HistoryEnvironment = Pick<ScreenEnvironment, "translate" | "showError" | "loadingDialog"> & {
   /** The edition's national prefix, left out when numbers are looked up in the phone book. */
@@ -27,10 +26,11 @@ export interface RecentCallsSnapshot {
  * not reordered: bus lists belong to their publisher.
  */
 export function prepareCalls(list: readonly CallHistoryEntity[], contacts: readonly PhoneContact[], prefix: string): CallHistoryEntity[] {
+  const periodOf = periodsOfDays();
   for (const c of list) {
     if (c.callerID !== "") c.callerName = phoneBookName(contacts, c.callerID, prefix);
     if (c.dialedDestination !== "") c.destinationName = phoneBookName(contacts, c.dialedDestination, prefix);
-    if (c.callStarted !== null) c.setHeaderTitleId(Utils.getDateTimePeriod(c.callStarted));
+    if (c.callStarted !== null) c.setHeaderTitleId(periodOf(c.callStarted));
   }
   return [...list].sort((a, b) => (b.callStarted ?? 0) - (a.callStarted ?? 0));
 }
@@ -97,8 +97,9 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
       const list = convertEach("history", asList("history", await firstResult(this._wamp.call(Procedures.callHistoryGet, [userId]))), CallHistoryEntity.fromJson);
       void this._env.loadingDialog.hide();
       if (this.disposed) return;
-      this._table.import(list.map((c) => c.toMap()));
       this._show(list);
+      // Storing thousands of rows takes the main thread a while: the first rows are painted before it.
+      this.later(STORE_DELAY_MS, () => this._table.import(list.map((c) => c.toMap())));
     } catch (err) {
       void this._env.loadingDialog.hide();
       debugLog("history: not loaded:", describeError(err));
