@@ -1,5 +1,5 @@
 import { IonModal, IonToggle } from "@ionic/react";
-import { useState, type ReactElement } from "react";
+import { useMemo, useState, type ReactElement } from "react";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import type { OneStepView } from "../editors/OneStepView";
 import { GROUP_CALL_TYPES, type DestinationType } from "../model/NumberRoute";
@@ -41,6 +41,8 @@ export function OneStep({ view, testId }: { view: OneStepView; testId?: string }
   const [email, setEmail] = useState("");
   const close = () => setDialog(null);
   const type = s.destinationType;
+  // Thousands of colleagues: the picker's entries are made once per list, not at every redraw of the step.
+  const destinationEntries = useMemo(() => s.choices.map((c) => ({ name: c.name, folded: c.folded, value: c })), [s.choices]);
 
   return (
     <div className="k-route-step" data-testid={testId}>
@@ -132,7 +134,7 @@ export function OneStep({ view, testId }: { view: OneStepView; testId?: string }
       <SelectionDialog<DialChoice>
         isOpen={dialog === "destination"}
         title={tr("routing_destination_selected")}
-        entries={s.choices.map((c) => ({ name: c.name, folded: c.folded, value: c }))}
+        entries={destinationEntries}
         selected={s.choices.find((c) => c.id === s.target) ?? null}
         searchable
         searchHint={tr("search_hint")}

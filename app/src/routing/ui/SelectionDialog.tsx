@@ -15,6 +15,12 @@ export interface SelectionEntry<T> {
 
 /** Past this many entries the list draws only the rows in view. */
 const VIRTUALISE_FROM = 40;
+/** The virtual list needs a height of its own: it sizes itself to its parent, which a dialog sizes to it. */
+const LIST_STYLE = { height: "50vh" } as const;
+/** The height of a radio entry in a long list (routing.css: .k-route-virtual-list .k-route-radio). */
+const ROW_HEIGHT = 48;
+/** Rows drawn before the list knows its own height: enough to fill it on a phone. */
+const FIRST_ROWS = 12;
 
 /**
  * A dialog of radio entries with thin dividers, the current one selected, and a grey cancel. Choosing an
@@ -101,7 +107,17 @@ export function SelectionDialog<T>({
         )}
         <div role="radiogroup" aria-label={title}>
           {shown.length > VIRTUALISE_FROM ? (
-            <Virtuoso className="k-route-virtual-list" data={shown} computeItemKey={(i) => i} itemContent={(_i, entry) => row(entry)} />
+            <Virtuoso
+              className="k-route-virtual-list"
+              style={LIST_STYLE}
+              data={shown}
+              // Rows of one known height: nothing to measure per row at each keystroke, and the first rows
+              // are drawn in the first pass instead of after a measuring one.
+              fixedItemHeight={ROW_HEIGHT}
+              initialItemCount={Math.min(FIRST_ROWS, shown.length)}
+              computeItemKey={(i) => i}
+              itemContent={(_i, entry) => row(entry)}
+            />
           ) : (
             <div className="k-route-list">
               {shown.map((entry, i) => (
