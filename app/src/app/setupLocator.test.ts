@@ -27,7 +27,15 @@ describe("setupLocator", () => {
 
   it("registers the services in their order, the navigation service last and lazily", async () => {
     await setupLocator(serviceSteps());
-    expect(locator.registrationOrder()).toEqual(["InternalSettings", "WampService", "EventsEmiterService", "UnreadContentTracker", "NavigationService"]);
+    expect(locator.registrationOrder()).toEqual([
+      "InternalSettings",
+      "WampService",
+      "EventsEmiterService",
+      "UnreadContentTracker",
+      "ApnsConnector",
+      "DialsList",
+      "NavigationService",
+    ]);
     expect(locator.get(InternalSettings)).toBe(await InternalSettings.getInstance());
     expect(locator.get(NavigationService)).toBe(locator.get(NavigationService));
   });

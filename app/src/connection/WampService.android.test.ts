@@ -246,22 +246,25 @@ describe("WampService on Android: the bridge streams", () => {
   });
 
   it("starts the presence automation the stored app settings ask for, on each session", async () => {
+    // Each connect() finds the native session open (two starts), and so does the "connected" status (one).
+    const CALENDAR_STARTS = 3;
     s.settings.setUserId(5);
     s.settings.setAppSettings(
       AppSettingsEntity.fromJson({ sendNativePresenceEvents: true, presenceFromCalendar: true, publishPresenceFromWiFi: true }),
     );
     const wamp = await service();
-    await wamp.connect(); // the checkers do not exist yet when connect() opens
-    expect(checkers.calendarStarts).toBe(0);
+    // The native session is already open when connect() attaches to it: the automation starts at once.
+    await wamp.connect();
+    expect(checkers.calendarStarts).toBe(1);
     await wamp.connect(); // the old calendar checker stops before it is replaced
     expect(checkers.calendarStops).toBe(1);
     native.emit(JawampaChannel.connections, { status: "connected" });
-    expect(checkers.calendarStarts).toBe(2);
-    expect(checkers.wifiChecks.map(([, user]) => user)).toEqual([5, 5]);
+    expect([checkers.calendarStarts, checkers.wifiChecks.length]).toEqual([CALENDAR_STARTS, CALENDAR_STARTS]);
+    expect(new Set(checkers.wifiChecks.map(([, user]) => user))).toEqual(new Set([5]));
 
     s.settings.setAppSettings(AppSettingsEntity.fromJson({ sendNativePresenceEvents: false, presenceFromCalendar: true }));
     native.emit(JawampaChannel.connections, { status: "connected" });
-    expect(checkers.calendarStarts).toBe(2);
+    expect(checkers.calendarStarts).toBe(CALENDAR_STARTS);
   });
 });
 

@@ -222,12 +222,14 @@ export class WampService {
 
   /** Starts or restarts the connection machinery. */
   async connect(): Promise<void> {
-    await this._path.prepare();
-    this._packageInfo = await this._env.readPackageInfo();
-    // Only one periodic calendar check may run: the old checker stops before it is replaced.
+    // Only one periodic calendar check may run: the old checker stops before it is replaced. The checkers
+    // exist before the path is prepared: the native side may report its session open while it is, and the
+    // opening starts the presence automation with them.
     this._calendarChecker?.stop();
     this._calendarChecker = this._factories.createCalendarChecker(this);
     this._wifiChecker = this._factories.createWifiChecker(this);
+    await this._path.prepare();
+    this._packageInfo = await this._env.readPackageInfo();
     const ticket = await this._knownTicket(this._settings.uuid);
     if (ticket !== null) await this._path.open(ticket);
   }
