@@ -1,6 +1,5 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
-import { getPlatform } from "../capacitor";
 import { toBase64 } from "../downloads";
 
 /** What the player reports: playing and paused it learns from its own calls. */
@@ -132,12 +131,15 @@ export function createAudioPlayer(): AudioPlayer {
   return new ElementAudioPlayer();
 }
 
-/** The playback copies of this platform. */
+/**
+ * The playback copies of this platform. Asked of Capacitor itself: the simulated Android side reports
+ * "android" while the page has only the browser's facilities.
+ */
 export function playbackCopies(): PlaybackCopies {
-  return getPlatform() === "web" ? blobCopies : fileCopies;
+  return Capacitor.isNativePlatform() ? fileCopies : blobCopies;
 }
 
 /** What the web view's player can load for a copy's path. */
 export function playableSource(source: string): string {
-  return getPlatform() === "web" ? source : Capacitor.convertFileSrc(source);
+  return Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(source) : source;
 }

@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
-import { getPlatform } from "../capacitor";
+import { Capacitor } from "@capacitor/core";
 import { debugLog } from "../debugLog";
 import { describeError } from "../errors";
 
@@ -62,7 +62,8 @@ async function saveOnDevice(folder: string, fileName: string, bytes: Uint8Array)
 
 const platformDownloads: MediaDownloads = {
   fetchBytes,
-  save: (folder, fileName, bytes) => (getPlatform() === "web" ? saveInBrowser(fileName, bytes) : saveOnDevice(folder, fileName, bytes)),
+  // Asked of Capacitor itself: the simulated Android side reports "android" in a browser.
+  save: (folder, fileName, bytes) => (Capacitor.isNativePlatform() ? saveOnDevice(folder, fileName, bytes) : saveInBrowser(fileName, bytes)),
 };
 
 let downloads: MediaDownloads = platformDownloads;
@@ -82,7 +83,7 @@ export function setMediaDownloads(next: MediaDownloads | null): void {
  * downloads belong to the browser, its playback copies to the page's memory.
  */
 export async function clearMediaFiles(mediaBase: string): Promise<void> {
-  if (getPlatform() === "web") return;
+  if (!Capacitor.isNativePlatform()) return;
   for (const folder of ["call_records", "voicemail"]) {
     await Filesystem.rmdir({ path: `${mediaBase}/${folder}`, recursive: true }).catch((err: unknown) =>
       debugLog(`media folder ${folder} not removed:`, describeError(err)),
