@@ -157,7 +157,7 @@ describe("CameraScreenView", () => {
     camera.takePhoto = () => Promise.reject(Object.assign(new Error("no camera here"), { code: "UNAVAILABLE" }));
     const s = setup({ camera });
     await s.view.takePicture();
-    expect(s.log.errors).toEqual(["Error: UNAVAILABLE\nno camera here"]);
+    expect(s.log.errors).toEqual(["[error_camera] UNAVAILABLE\nno camera here"]);
     expect(s.view.getSnapshot().busy).toBe(false);
   });
 });

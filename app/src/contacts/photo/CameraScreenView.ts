@@ -80,7 +80,7 @@ export class CameraScreenView extends ViewModel<CameraSnapshot> {
       picked = await this._env.camera.takePhoto(s.direction);
     } catch (err) {
       const code = (err as { code?: unknown } | null)?.code;
-      this._env.showError(`Error: ${typeof code === "string" ? code : "camera"}\n${describeError(err)}`);
+      this._env.showError(`${this._env.translate("error_camera")} ${typeof code === "string" ? code : "camera"}\n${describeError(err)}`);
       picked = { kind: "cancelled" };
     }
     await this._accept(picked);
