@@ -1,7 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { unlinkOutline } from "ionicons/icons";
 import type { ReactElement } from "react";
-import { AccountManager } from "../platform/accountmanager";
 import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
 import { RouteNames } from "../shell/Routes";
@@ -29,10 +28,8 @@ export function Settings(): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(() => {
-    const accounts = new AccountManager();
     return new SettingsView(env.services.wamp, env.services.settings, {
       ...env,
-      removeAccounts: () => accounts.removeAccounts(),
       clearAll: () => {
         ClearDataHelper.getInstance().then(
           (helper) => helper.clearAll(),

@@ -74,6 +74,7 @@ export function createScreenEnvironment(): ScreenEnvironment {
     createSmsRetriever: (callbacks) => new SmsRetriever(callbacks),
     chatheads: new ChatheadsChannel(),
     invokeAppBatteryOptimizationSettings: () => accountManager.invokeAppBatteryOptimizationSettings(),
+    removeAccounts: () => accountManager.removeAccounts(),
     canCloseApp: canCloseApp(),
     closeApp: () => {
       closeApp().catch((err: unknown) => debugLog("the app did not close:", describeError(err)));

@@ -91,6 +91,8 @@ export interface ScreenEnvironment {
   readonly chatheads: TransferBubbleChannel;
   /** "AccountManager": the system's battery optimisation settings for the app. */
   invokeAppBatteryOptimizationSettings(): Promise<void>;
+  /** "AccountManager": removes the app's device accounts (sign-out). */
+  removeAccounts(): Promise<void>;
   /** Whether the platform lets the app close itself (Android only). */
   readonly canCloseApp: boolean;
   closeApp(): void;
