@@ -34,6 +34,7 @@ export interface MediaRowProps {
 export function MediaRow({ party, bold, time, duration, icon, beforeNumber, testId, onPlay, onMenu }: MediaRowProps): ReactElement {
   const t = useAppLocalizations();
   const boldClass = bold ? " k-media-bold" : "";
+  // The row itself is no button: it holds the play and menu buttons, and the name block is the third.
   return (
     <ListRow
       className="k-media-row k-row-divided"
@@ -47,13 +48,13 @@ export function MediaRow({ party, bold, time, duration, icon, beforeNumber, test
         </button>
       }
       title={
-        <div className="k-media-lines">
-          {party.name !== "" && <div className={"k-media-name" + boldClass}>{party.name}</div>}
-          <div className={party.numberIsTitle ? "k-media-number-plain" + boldClass : "k-media-number-sub"} data-testid="media-number">
+        <button type="button" className="k-media-lines k-media-title-button" data-testid="media-title" onClick={onPlay}>
+          {party.name !== "" && <span className={"k-media-name" + boldClass}>{party.name}</span>}
+          <span className={party.numberIsTitle ? "k-media-number-plain" + boldClass : "k-media-number-sub"} data-testid="media-number">
             {beforeNumber}
             {party.number}
-          </div>
-        </div>
+          </span>
+        </button>
       }
       trailing={
         <>
@@ -69,7 +70,6 @@ export function MediaRow({ party, bold, time, duration, icon, beforeNumber, test
           </button>
         </>
       }
-      onTap={onPlay}
     />
   );
 }
@@ -80,7 +80,13 @@ export function useRowMenu<T>(canDownload: boolean, run: (action: MediaMenuActio
   const [opened, setOpened] = useState<{ item: T; event: Event } | null>(null);
   const entries = useMemo(() => MENU.filter((e) => e.value !== 2 || canDownload), [canDownload]);
   const menu = (
-    <IonPopover isOpen={opened !== null} event={opened?.event} onDidDismiss={() => setOpened(null)}>
+    <IonPopover
+      isOpen={opened !== null}
+      event={opened?.event}
+      onDidDismiss={() => setOpened(null)}
+      role="dialog"
+      aria-label={t.getTranslation("more_actions")}
+    >
       <div className="k-media-menu" role="menu">
         {entries.map((e) => (
           <button

@@ -72,10 +72,16 @@ export function AudioApp({ request }: { request: PlayerRequest }): ReactElement 
  * function that opens it and the element to draw in the screen.
  */
 export function usePlayerSheet(): [present: (request: PlayerRequest) => void, sheet: ReactElement] {
+  const t = useAppLocalizations();
   const [request, setRequest] = useState<{ request: PlayerRequest; key: number } | null>(null);
   const present = useCallback((next: PlayerRequest) => setRequest((old) => ({ request: next, key: (old?.key ?? 0) + 1 })), []);
   const sheet = (
-    <IonModal className="k-media-player-sheet" isOpen={request !== null} onDidDismiss={() => setRequest(null)}>
+    <IonModal
+      className="k-media-player-sheet"
+      isOpen={request !== null}
+      onDidDismiss={() => setRequest(null)}
+      aria-label={request?.request.title || t.getTranslation("play")}
+    >
       {request && <AudioApp key={request.key} request={request.request} />}
     </IonModal>
   );
