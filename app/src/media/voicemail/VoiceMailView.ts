@@ -75,8 +75,9 @@ export class VoiceMailView extends MediaListView<VoiceMailEntity> {
     const vm = this.voiceMailEntity;
     if (!vm || this._openingPlayed) return;
     this._openingPlayed = true;
-    this._deps.unread.markAsRead(this._unreadKey, vm);
-    this._deps.unread.emmit();
+    // The list holds its own copy of the message: that one redraws in normal weight.
+    const shown = this.getSnapshot().shown.find((v) => v.voicemailHistoryItemID === vm.voicemailHistoryItemID);
+    this._markPlayed(shown ?? vm);
     const { companyContacts, phoneContacts } = this.getSnapshot();
     this._play(vm, senderName(vm.sender, companyContacts, phoneContacts).name);
   }

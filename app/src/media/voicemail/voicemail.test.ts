@@ -111,12 +111,16 @@ describe("voice mail", () => {
   it("opened from a notification asks the server even with rows in the table, and plays that message once", async () => {
     new TableVoiceMailEntities(w.db).import([vm(1, "+37126000111", at(2026, 12, 1))]);
     w.connection.answer(Procedures.voicemailHistoryGet, [vm(1, "+37126000111", at(2026, 12, 1)), vm(9, "+37126000111", at(2026, 12, 4))]);
+    tracker.markAsUnRead(UnreadKeys.VOICEMAIL, VoiceMailEntity.fromJson(vm(9, "", 0)));
     const opened = VoiceMailEntity.fromJson(vm(9, "+37126000111", at(2026, 12, 4)));
     const view = voiceMails(opened);
     await vi.waitFor(() => expect(view.getSnapshot().shown).toHaveLength(2));
     expect(w.connection.callsOf(Procedures.voicemailHistoryGet)).toEqual([[null]]);
     await vi.waitFor(() => expect(played).toHaveLength(1));
     expect(played[0]?.itemId).toBe("9");
+    // Played, so read: its row in the list is in normal weight.
+    expect(view.getSnapshot().shown.map((v) => view.row(v).bold)).toEqual([false, false]);
+    expect(tracker.getUnreadCount(UnreadKeys.VOICEMAIL)).toBe(0);
     w.connection.auth.next("again");
     await vi.waitFor(() => expect(w.connection.callsOf(Procedures.voicemailHistoryGet)).toHaveLength(2));
     await vi.waitFor(() => expect(view.getSnapshot().shown).toHaveLength(2));
