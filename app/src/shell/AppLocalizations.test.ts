@@ -69,8 +69,9 @@ describe("AppLocalizations", () => {
     const src = path.resolve(import.meta.dirname, "..");
     const dir = path.resolve(src, "../public/assets/i18n");
     const call = /(?:\bgetTranslation|(?<![\w.$])(?:translate|tr|t|text))\(([^()]*)\)|\b(?:titleKey|errorKey)\s*[=:]\s*\{?([^}\n]*)/g;
-    // Keys are the quoted snake-case words of the argument, not the ones compared against ("x" === "atx").
-    const key = /(?<![=!]==\s?)"([a-z][a-z0-9_.]*)"/g;
+    // Keys are the quoted snake-case words of the argument, not the ones compared against ("x" === "atx"),
+    // nor the prefix of a key built from a value ("routing_type." + type).
+    const key = /(?<![=!]==\s?)"([a-z][a-z0-9_.]*)"(?!\s*\+)/g;
     const used = new Set<string>();
     for (const file of await readdir(src, { recursive: true })) {
       if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file) || file.split(path.sep).includes("testing")) continue;
