@@ -168,6 +168,29 @@ describe.each([
     expectClean(from);
   }, STRETCH_MS);
 
+  it("the screens the drawer leads to", async () => {
+    const from = findings.length;
+    const p = signedIn();
+    // The history and media screens have their own walk (media-accessibility).
+    for (const entry of ["Live calls", "Number routing", "Settings"]) {
+      await openDrawer(p);
+      // Each screen has its drawer; the one of the screen shown is the visible one.
+      const link = p.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: entry }).filter({ visible: true });
+      if ((await link.count()) === 0) {
+        await p.keyboard.press("Escape");
+        continue;
+      }
+      await link.click();
+      await p.locator(`${SHOWN} ion-title`, { hasText: entry }).waitFor();
+      await screenSettled(p);
+      // The screen's first load: its list or its empty text.
+      await p.waitForTimeout(800);
+      findings.push(await check(p, entry.toLowerCase(), theme));
+    }
+    expect(findings.slice(from).map((f) => f.screen)).toContain("settings");
+    expectClean(from);
+  }, STRETCH_MS);
+
   function signedIn(): Page {
     if (home === undefined) throw new Error("the contacts stretch did not sign in");
     return home.page;

@@ -12,8 +12,7 @@ export function Main(): ReactElement {
       new MainView(
         env.services.settings,
         env.services.wamp,
-        // The push connector (ApnsConnector, iOS) comes with the screen environment once it exists.
-        null,
+        env.services.pushConnector,
         env.platform,
       ),
   );

@@ -1,3 +1,4 @@
+import { ApnsConnector } from "../events/ApnsConnector";
 import { closeApp, canCloseApp } from "../platform/appexit";
 import { AccountManager } from "../platform/accountmanager";
 import { getPlatform } from "../platform/capacitor";
@@ -34,6 +35,9 @@ import type { ScreenEnvironment, ScreenServices } from "../ui/ScreenEnvironment"
 export function createScreenEnvironment(): ScreenEnvironment {
   const nav = () => locator.get(NavigationService);
   const services: ScreenServices = {
+    get pushConnector() {
+      return locator.isRegistered(ApnsConnector) ? locator.get(ApnsConnector) : null;
+    },
     get wamp() {
       return locator.get(WampService);
     },

@@ -1,3 +1,4 @@
+import type { ApnsConnector } from "../events/ApnsConnector";
 import { createContext, useContext } from "react";
 import type { PlatformName } from "../platform/capacitor";
 import type { AppLifecycleState } from "../platform/device/lifecycle";
@@ -20,6 +21,8 @@ export interface ScreenServices {
   readonly unread: UnreadContentTracker;
   /** The local cache, once it is open. */
   readonly database: Promise<DatabaseHelper>;
+  /** The push connector (iOS); none when it did not start. */
+  readonly pushConnector: ApnsConnector | null;
 }
 
 /** The call-bubble methods of the "chatheads" channel that screens use. */

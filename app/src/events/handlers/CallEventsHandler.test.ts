@@ -13,13 +13,16 @@ import { CallEventsHandler, PICKUP_OFFER_LIMIT_MS } from "./CallEventsHandler";
 let f: ReturnType<typeof callsFixture>;
 let handler: CallEventsHandler;
 let unread: string[];
+let notices: number;
 
 beforeEach(() => {
   vi.useFakeTimers();
   f = callsFixture();
   unread = [];
+  notices = 0;
   const tracker = {
     getUnReadContentIds: () => [...unread],
+    emmit: () => void notices++,
     markAsUnRead: (_k: string, item: LostCallerEntity) => {
       if (!unread.includes(item.getReadId())) unread.push(item.getReadId());
     },
@@ -232,6 +235,8 @@ describe("lost calls", () => {
     await handler.handleDeletedLostCall(lost());
     expect(unread).toEqual([]);
     expect(f.busEvents.map((e) => e.name)).toEqual(Array(3).fill(BusEvents.LOST_CALLS_UPDATED));
+    // Every badge hears of each change from the tracker.
+    expect(notices).toBe(3);
     expect(UnreadKeys.LOST_CALLS).toBe("lost_calls_unread_ids");
   });
 

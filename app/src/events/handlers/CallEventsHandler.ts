@@ -192,6 +192,8 @@ export class CallEventsHandler {
   }
 
   private _announceLostCall(lostCall: LostCallerEntity): void {
+    // Every badge follows the tracker's notice; the bus event is for the lists.
+    this._unread().emmit();
     this._ui.bus.emmit(BusEvents.LOST_CALLS_UPDATED, { LOST_CALLS_UPDATED: lostCall });
     this._wamp.startForegroundWithUserStatus(this._ui.settings.userId);
   }
