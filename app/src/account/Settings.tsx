@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonIcon } from "@ionic/react";
 import { unlinkOutline } from "ionicons/icons";
 import type { ReactElement } from "react";
 import { debugLog } from "../platform/debugLog";
@@ -6,7 +6,7 @@ import { describeError } from "../platform/errors";
 import { RouteNames } from "../shell/Routes";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
 import { ClearDataHelper } from "../data/ClearDataHelper";
-import { DrawerButton, NavigationDrawer, useDrawerIds } from "../contacts/drawer/NavigationDrawer";
+import { DrawerPage } from "../contacts/drawer/DrawerPage";
 import { AppSettings } from "../contacts/settings/AppSettings";
 import { useScreenEnvironment } from "../ui/ScreenEnvironment";
 import { useViewModel } from "../ui/useViewModel";
@@ -38,35 +38,27 @@ export function Settings(): ReactElement {
       },
     });
   });
-  const { menuId, contentId } = useDrawerIds("settings");
   env.markScreenContext();
 
   return (
-    <IonPage>
-      <NavigationDrawer currentRoute={RouteNames.settings} menuId={menuId} contentId={contentId} />
-      <div className="ion-page" id={contentId}>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <DrawerButton menuId={menuId} />
-            </IonButtons>
-            <IonTitle>{t.getTranslation("menu_settings")}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="korvanix-settings-page">
-          {s.appSettings && <AppSettings key={recordKey(s.appSettings)} entity={s.appSettings} />}
-          {s.kvxSettings && <KvxSettings key={recordKey(s.kvxSettings)} entity={s.kvxSettings} />}
-          <button
-            type="button"
-            className="korvanix-settings-disassociate"
-            aria-disabled={s.signingOut}
-            onClick={() => void view.disassociate()}
-          >
-            <IonIcon className="korvanix-settings-disassociate-icon" icon={unlinkOutline} aria-hidden="true" />
-            <span className="korvanix-settings-disassociate-text">{t.getTranslation("settings_disassociate_number_text")}</span>
-          </button>
-        </IonContent>
-      </div>
-    </IonPage>
+    <DrawerPage
+      route={RouteNames.settings}
+      name="settings"
+      title={t.getTranslation("menu_settings")}
+    >
+      <IonContent className="korvanix-settings-page">
+        {s.appSettings && <AppSettings key={recordKey(s.appSettings)} entity={s.appSettings} />}
+        {s.kvxSettings && <KvxSettings key={recordKey(s.kvxSettings)} entity={s.kvxSettings} />}
+        <button
+          type="button"
+          className="korvanix-settings-disassociate"
+          aria-disabled={s.signingOut}
+          onClick={() => void view.disassociate()}
+        >
+          <IonIcon className="korvanix-settings-disassociate-icon" icon={unlinkOutline} aria-hidden="true" />
+          <span className="korvanix-settings-disassociate-text">{t.getTranslation("settings_disassociate_number_text")}</span>
+        </button>
+      </IonContent>
+    </DrawerPage>
   );
 }

@@ -1,6 +1,6 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import type { ReactElement } from "react";
-import { DrawerButton, NavigationDrawer, useDrawerIds } from "../contacts/drawer/NavigationDrawer";
+import { DrawerPage } from "../contacts/drawer/DrawerPage";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
 
 /**
@@ -9,33 +9,28 @@ import { useAppLocalizations } from "../shell/useAppLocalizations";
  */
 export function PlaceholderPage({ titleKey, drawerRoute }: { titleKey: string; drawerRoute?: string }): ReactElement {
   const title = useAppLocalizations().getTranslation(titleKey);
-  const { menuId, contentId } = useDrawerIds("placeholder");
-  const content = (
-    <>
+  const body = (
+    <IonContent>
+      <div className="korvanix-placeholder">
+        <h1>{title}</h1>
+      </div>
+    </IonContent>
+  );
+  if (drawerRoute !== undefined) {
+    return (
+      <DrawerPage route={drawerRoute} name="placeholder" title={title}>
+        {body}
+      </DrawerPage>
+    );
+  }
+  return (
+    <IonPage>
       <IonHeader>
         <IonToolbar>
-          {drawerRoute !== undefined && (
-            <IonButtons slot="start">
-              <DrawerButton menuId={menuId} />
-            </IonButtons>
-          )}
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <div className="korvanix-placeholder">
-          <h1>{title}</h1>
-        </div>
-      </IonContent>
-    </>
-  );
-  if (drawerRoute === undefined) return <IonPage>{content}</IonPage>;
-  return (
-    <IonPage>
-      <NavigationDrawer currentRoute={drawerRoute} menuId={menuId} contentId={contentId} />
-      <div className="ion-page" id={contentId}>
-        {content}
-      </div>
+      {body}
     </IonPage>
   );
 }

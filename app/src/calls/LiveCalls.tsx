@@ -1,8 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonRefresher, IonRefresherContent } from "@ionic/react";
 import type { ReactElement } from "react";
 import { RouteNames } from "../shell/Routes";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
-import { DrawerButton, NavigationDrawer, useDrawerIds } from "../contacts/drawer/NavigationDrawer";
+import { DrawerPage } from "../contacts/drawer/DrawerPage";
 import { PhoneContacts } from "../contacts/dialling/PhoneContacts";
 import { PhoneContactsUtils } from "../contacts/dialling/PhoneContactsUtils";
 import { useScreenEnvironment, type ScreenEnvironment } from "../ui/ScreenEnvironment";
@@ -43,7 +43,6 @@ export function LiveCalls(): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(() => new LiveCallsView(liveCallsEnvironment(env)));
-  const { menuId, contentId } = useDrawerIds("live-calls");
   env.markScreenContext();
 
   let body: ReactElement | null = null;
@@ -90,19 +89,12 @@ export function LiveCalls(): ReactElement {
   }
 
   return (
-    <IonPage>
-      <NavigationDrawer currentRoute={RouteNames.liveCalls} menuId={menuId} contentId={contentId} />
-      <div className="ion-page" id={contentId}>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <DrawerButton menuId={menuId} />
-            </IonButtons>
-            <IonTitle>{t.getTranslation("menu_live_calls")}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent>{body}</IonContent>
-      </div>
-    </IonPage>
+    <DrawerPage
+      route={RouteNames.liveCalls}
+      name="live-calls"
+      title={t.getTranslation("menu_live_calls")}
+    >
+      <IonContent>{body}</IonContent>
+    </DrawerPage>
   );
 }

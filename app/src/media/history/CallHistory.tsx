@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from "@ionic/react";
 import { useEffect, useMemo, type ReactElement } from "react";
 import { RouteNames } from "../../shell/Routes";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
@@ -11,7 +11,8 @@ import { CenteredText, GroupedList, headerHeights, SectionHeader, VirtualScrollC
 import { ListRow } from "../../ui/ListRow";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useViewModel } from "../../ui/useViewModel";
-import { DrawerButton, NavigationDrawer, TabsBadge, useDrawerIds } from "../../contacts/drawer/NavigationDrawer";
+import { DrawerPage } from "../../contacts/drawer/DrawerPage";
+import { TabsBadge } from "../../contacts/drawer/NavigationDrawer";
 import { dialFrom, historyEnvironment, mediaTable, phoneBookSource } from "../common/environment";
 import { DirectionIcon } from "../common/icons";
 import type { PeriodGroups } from "../common/media";
@@ -26,55 +27,51 @@ export function CallHistory({ initialTab }: { initialTab: number }): ReactElemen
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(() => new CallHistoryView(env.services.wamp, phoneBookSource, initialTab));
-  const { menuId, contentId } = useDrawerIds("call-history");
   const dial = useMemo(() => dialFrom({}), []);
   env.markScreenContext();
 
   return (
-    <IonPage>
-      <NavigationDrawer currentRoute={RouteNames.callHistory} menuId={menuId} contentId={contentId} />
-      <div className="ion-page" id={contentId}>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <DrawerButton menuId={menuId} />
-            </IonButtons>
-            <IonTitle>{t.getTranslation("menu_call_history")}</IonTitle>
-          </IonToolbar>
-          <IonToolbar className="k-media-tabbar">
-            <IonSegment value={String(s.tabIndex)} onIonChange={(e) => view.setTabIndex(Number(e.detail.value ?? 0))}>
-              <IonSegmentButton value="0" data-testid="tab-recent-calls">
-                <IonLabel>{t.getTranslation("tab_recent_calls")}</IonLabel>
-              </IonSegmentButton>
-              <IonSegmentButton value="1" data-testid="tab-lost-callers">
-                <IonLabel>
-                  {t.getTranslation("tab_lost_callers")}
-                  <span className="k-media-tabbadge-slot">
-                    <TabsBadge />
-                  </span>
-                </IonLabel>
-              </IonSegmentButton>
-            </IonSegment>
-          </IonToolbar>
-        </IonHeader>
-        {s.loaded ? (
-          <div className="k-media-body">
-            {s.shownTabs.includes(0) && (
-              <div className="k-media-tab" hidden={s.tabIndex !== 0} data-testid="recent-calls">
-                <RecentCallsTab contacts={s.contacts} dial={dial} />
-              </div>
-            )}
-            {s.shownTabs.includes(1) && (
-              <div className="k-media-tab" hidden={s.tabIndex !== 1} data-testid="lost-callers">
-                <LostCallersTab contacts={s.contacts} dial={dial} />
-              </div>
-            )}
-          </div>
-        ) : (
-          <IonContent />
-        )}
-      </div>
-    </IonPage>
+    <DrawerPage
+      route={RouteNames.callHistory}
+      name="call-history"
+      title={t.getTranslation("menu_call_history")}
+      below={
+        <>
+        <IonToolbar className="k-media-tabbar">
+          <IonSegment value={String(s.tabIndex)} onIonChange={(e) => view.setTabIndex(Number(e.detail.value ?? 0))}>
+            <IonSegmentButton value="0" data-testid="tab-recent-calls">
+              <IonLabel>{t.getTranslation("tab_recent_calls")}</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="1" data-testid="tab-lost-callers">
+              <IonLabel>
+                {t.getTranslation("tab_lost_callers")}
+                <span className="k-media-tabbadge-slot">
+                  <TabsBadge />
+                </span>
+              </IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+        </>
+      }
+    >
+      {s.loaded ? (
+        <div className="k-media-body">
+          {s.shownTabs.includes(0) && (
+            <div className="k-media-tab" hidden={s.tabIndex !== 0} data-testid="recent-calls">
+              <RecentCallsTab contacts={s.contacts} dial={dial} />
+            </div>
+          )}
+          {s.shownTabs.includes(1) && (
+            <div className="k-media-tab" hidden={s.tabIndex !== 1} data-testid="lost-callers">
+              <LostCallersTab contacts={s.contacts} dial={dial} />
+            </div>
+          )}
+        </div>
+      ) : (
+        <IonContent />
+      )}
+    </DrawerPage>
   );
 }
 

@@ -1,4 +1,3 @@
-import { IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useMemo, type ReactElement } from "react";
 import { RouteNames } from "../../shell/Routes";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
@@ -6,7 +5,7 @@ import { TableCallRecordEntities } from "../../data/database/TableCallRecordEnti
 import type { CallRecordEntity } from "../../data/entities/CallRecordEntity";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useViewModel } from "../../ui/useViewModel";
-import { DrawerButton, NavigationDrawer, useDrawerIds } from "../../contacts/drawer/NavigationDrawer";
+import { DrawerPage } from "../../contacts/drawer/DrawerPage";
 import { dialFrom } from "../common/environment";
 import { DirectionIcon, PlayCircleIcon } from "../common/icons";
 import { mediaListDependencies } from "../common/listDependencies";
@@ -30,46 +29,38 @@ export function CallRecords(): ReactElement {
     else if (action === 3) view.archive(record);
     else dial(view.callBackNumber(record));
   });
-  const { menuId, contentId } = useDrawerIds("call-records");
   env.markScreenContext();
 
   return (
-    <IonPage>
-      <NavigationDrawer currentRoute={RouteNames.callRecords} menuId={menuId} contentId={contentId} />
-      <div className="ion-page" id={contentId}>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <DrawerButton menuId={menuId} />
-            </IonButtons>
-            <IonTitle>{t.getTranslation("menu_call_records")}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <MediaList
-          items={s.shown}
-          messageText={s.messageText}
-          ready={s.availableFunctions !== null}
-          itemKey={(i, r) => r.recordingID ?? `i${i}`}
-          renderItem={(record) => {
-            const row = view.row(record);
-            return (
-              <MediaRow
-                testId="recording-row"
-                party={row.party}
-                bold={row.bold}
-                time={row.time}
-                duration={row.duration}
-                icon={<PlayCircleIcon />}
-                beforeNumber={<DirectionIcon asset={row.icon} />}
-                onPlay={() => view.play(record)}
-                onMenu={(e) => openMenu(record, e)}
-              />
-            );
-          }}
-        />
-        {menu}
-        {sheet}
-      </div>
-    </IonPage>
+    <DrawerPage
+      route={RouteNames.callRecords}
+      name="call-records"
+      title={t.getTranslation("menu_call_records")}
+    >
+      <MediaList
+        items={s.shown}
+        messageText={s.messageText}
+        ready={s.availableFunctions !== null}
+        itemKey={(i, r) => r.recordingID ?? `i${i}`}
+        renderItem={(record) => {
+          const row = view.row(record);
+          return (
+            <MediaRow
+              testId="recording-row"
+              party={row.party}
+              bold={row.bold}
+              time={row.time}
+              duration={row.duration}
+              icon={<PlayCircleIcon />}
+              beforeNumber={<DirectionIcon asset={row.icon} />}
+              onPlay={() => view.play(record)}
+              onMenu={(e) => openMenu(record, e)}
+            />
+          );
+        }}
+      />
+      {menu}
+      {sheet}
+    </DrawerPage>
   );
 }

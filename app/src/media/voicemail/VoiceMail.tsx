@@ -1,4 +1,3 @@
-import { IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useMemo, type ReactElement } from "react";
 import { AccountManager } from "../../platform/accountmanager";
 import { debugLog } from "../../platform/debugLog";
@@ -9,7 +8,7 @@ import { TableVoiceMailEntities } from "../../data/database/TableVoiceMailEntiti
 import { VoiceMailEntity } from "../../data/entities/VoiceMailEntity";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useViewModel } from "../../ui/useViewModel";
-import { DrawerButton, NavigationDrawer, useDrawerIds } from "../../contacts/drawer/NavigationDrawer";
+import { DrawerPage } from "../../contacts/drawer/DrawerPage";
 import { dialFrom } from "../common/environment";
 import { PlayCircleIcon, VoicemailIcon } from "../common/icons";
 import { mediaListDependencies } from "../common/listDependencies";
@@ -52,57 +51,51 @@ export function VoiceMail({ voiceMailEntity }: { voiceMailEntity: VoiceMailEntit
     else if (action === 3) view.archive(vm);
     else dial(view.callBackNumber(vm));
   });
-  const { menuId, contentId } = useDrawerIds("voice-mail");
   env.markScreenContext();
 
   return (
-    <IonPage>
-      <NavigationDrawer currentRoute={RouteNames.voiceMail} menuId={menuId} contentId={contentId} />
-      <div className="ion-page" id={contentId}>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <DrawerButton menuId={menuId} />
-            </IonButtons>
-            <IonTitle>{t.getTranslation("menu_voice_mail")}</IonTitle>
-            <IonButtons slot="end">
-              {/* The drawer has no entry for the recordings: they are reached from here. */}
-              <button
-                type="button"
-                className="k-icon-button k-media-toolbar-button"
-                aria-label={t.getTranslation("menu_call_records")}
-                data-testid="open-call-records"
-                onClick={() => env.replaceRoute(RouteNames.callRecords)}
-              >
-                <PlayCircleIcon />
-              </button>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <MediaList
-          items={s.shown}
-          messageText={s.messageText}
-          ready={s.availableFunctions !== null}
-          itemKey={(i, vm) => vm.voicemailHistoryItemID ?? `i${i}`}
-          renderItem={(vm) => {
-            const row = view.row(vm);
-            return (
-              <MediaRow
-                testId="voicemail-row"
-                party={row.party}
-                bold={row.bold}
-                time={row.time}
-                duration={row.duration}
-                icon={<VoicemailIcon />}
-                onPlay={() => view.play(vm)}
-                onMenu={(e) => openMenu(vm, e)}
-              />
-            );
-          }}
-        />
-        {menu}
-        {sheet}
-      </div>
-    </IonPage>
+    <DrawerPage
+      route={RouteNames.voiceMail}
+      name="voice-mail"
+      title={t.getTranslation("menu_voice_mail")}
+      end={
+        <>
+          {/* The drawer has no entry for the recordings: they are reached from here. */}
+          <button
+            type="button"
+            className="k-icon-button k-media-toolbar-button"
+            aria-label={t.getTranslation("menu_call_records")}
+            data-testid="open-call-records"
+            onClick={() => env.replaceRoute(RouteNames.callRecords)}
+          >
+            <PlayCircleIcon />
+          </button>
+        </>
+      }
+    >
+      <MediaList
+        items={s.shown}
+        messageText={s.messageText}
+        ready={s.availableFunctions !== null}
+        itemKey={(i, vm) => vm.voicemailHistoryItemID ?? `i${i}`}
+        renderItem={(vm) => {
+          const row = view.row(vm);
+          return (
+            <MediaRow
+              testId="voicemail-row"
+              party={row.party}
+              bold={row.bold}
+              time={row.time}
+              duration={row.duration}
+              icon={<VoicemailIcon />}
+              onPlay={() => view.play(vm)}
+              onMenu={(e) => openMenu(vm, e)}
+            />
+          );
+        }}
+      />
+      {menu}
+      {sheet}
+    </DrawerPage>
   );
 }

@@ -1,11 +1,11 @@
-import { IonButtons, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from "@ionic/react";
+import { IonLabel, IonSegment, IonSegmentButton, IonToolbar } from "@ionic/react";
 import { useEffect, type ReactElement } from "react";
 import { RouteNames } from "../../shell/Routes";
 import { locator } from "../../shell/locator";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useOwnedViewModel, useViewModel } from "../../ui/useViewModel";
-import { DrawerButton, NavigationDrawer, useDrawerIds } from "../../contacts/drawer/NavigationDrawer";
+import { DrawerPage } from "../../contacts/drawer/DrawerPage";
 import { DialsList } from "../model/DialsList";
 import { DevicesTabView } from "../screen/DevicesTabView";
 import { NumberRoutingTabView } from "../screen/NumberRoutingTabView";
@@ -37,40 +37,36 @@ export function NumberRouting(): ReactElement {
     return new NumberRoutingTabView(env.services.wamp, dials, { ...env, routingTimeouts: env.flavor.uiConfiguration.routingTimeouts }, false);
   });
   useEffect(() => routing.setVoip(s.voip), [routing, s.voip]);
-  const { menuId, contentId } = useDrawerIds("number-routing");
   env.markScreenContext();
 
   return (
-    <IonPage>
-      <NavigationDrawer currentRoute={RouteNames.numberRouting} menuId={menuId} contentId={contentId} />
-      <div className="ion-page" id={contentId}>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <DrawerButton menuId={menuId} />
-            </IonButtons>
-            <IonTitle>{tr("menu_number_routing")}</IonTitle>
+    <DrawerPage
+      route={RouteNames.numberRouting}
+      name="number-routing"
+      title={tr("menu_number_routing")}
+      below={
+        <>
+        {s.voip && (
+          <IonToolbar className="k-route-tabbar">
+            <IonSegment value={String(s.tabIndex)} onIonChange={(e) => screen.setTabIndex(Number(e.detail.value ?? 0))}>
+              <IonSegmentButton value="0">
+                <IonLabel>{tr("number_routing_tab_routing").toUpperCase()}</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="1">
+                <IonLabel>{tr("number_routing_tab_devices").toUpperCase()}</IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
           </IonToolbar>
-          {s.voip && (
-            <IonToolbar className="k-route-tabbar">
-              <IonSegment value={String(s.tabIndex)} onIonChange={(e) => screen.setTabIndex(Number(e.detail.value ?? 0))}>
-                <IonSegmentButton value="0">
-                  <IonLabel>{tr("number_routing_tab_routing").toUpperCase()}</IonLabel>
-                </IonSegmentButton>
-                <IonSegmentButton value="1">
-                  <IonLabel>{tr("number_routing_tab_devices").toUpperCase()}</IonLabel>
-                </IonSegmentButton>
-              </IonSegment>
-            </IonToolbar>
-          )}
-        </IonHeader>
-        <div className="k-route-tabs">
-          <div className="ion-page" hidden={s.tabIndex !== 0}>
-            <RoutingTab view={routing} />
-          </div>
-          {s.voip && <Devices hidden={s.tabIndex !== 1} />}
+        )}
+        </>
+      }
+    >
+      <div className="k-route-tabs">
+        <div className="ion-page" hidden={s.tabIndex !== 0}>
+          <RoutingTab view={routing} />
         </div>
+        {s.voip && <Devices hidden={s.tabIndex !== 1} />}
       </div>
-    </IonPage>
+    </DrawerPage>
   );
 }
