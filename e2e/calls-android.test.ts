@@ -1,45 +1,13 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { present } from "../app/src/test/pick";
+import { signInOnAndroid } from "./helpers/android";
 import { launchBrowser } from "./helpers/browser";
 import { openPhone, runScenario, screenSettled, startDemo, type Demo } from "./helpers/demo";
 
 const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 const USER = { id: 1002, msisdn: "+37120000002", national: "20000002" };
 const CALLER = "+37161234567";
-
-/** Answers every explanation dialog of the first start until none comes for a while. */
-async function answerExplanations(page: Page): Promise<void> {
-  const shown = page.locator("ion-alert.korvanix-alert:not(.overlay-hidden)");
-  for (let quiet = 0; quiet < 3; ) {
-    if ((await shown.count()) === 0) {
-      quiet += 1;
-      await page.waitForTimeout(300);
-      continue;
-    }
-    quiet = 0;
-    const alert = page.locator(`#${await shown.first().getAttribute("id")}`);
-    await alert.locator("button", { hasText: /^Allow$/i }).click();
-    await alert.waitFor({ state: "hidden" });
-  }
-}
-
-/** Signs in as the Android app does: the terms read to the end, the code taken from the SMS by itself. */
-async function signInOnAndroid(page: Page): Promise<void> {
-  await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
-  const terms = page.locator("iframe[title='Terms and conditions']");
-  await page.frameLocator("iframe[title='Terms and conditions']").getByRole("heading").first().waitFor();
-  const agree = page.getByRole("button", { name: "Agree" });
-  const box = present(await terms.boundingBox(), "the terms frame's box");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 60 && (await agree.getAttribute("aria-disabled")) === "true"; i++) await page.mouse.wheel(0, 600);
-  await agree.click();
-  await page.getByLabel("Phone").fill(USER.national);
-  await page.getByRole("button", { name: "CONTINUE" }).click();
-  await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
-  await screenSettled(page);
-  await answerExplanations(page);
-}
 
 // The pick-up and a blind transfer once more on the Android path: the simulated native side draws the
 // bubbles, takes the call up through its own session and reports the bubble buttons on the stream channel.
@@ -54,7 +22,7 @@ describe("call control on the Android path", () => {
     demo = await startDemo();
     browser = await launchBrowser();
     ({ context, page, errors } = await openPhone(browser, `${demo.url}/?android-sim&sim-msisdn=${encodeURIComponent(USER.msisdn)}`));
-    await signInOnAndroid(page);
+    await signInOnAndroid(page, USER.national);
   });
 
   afterAll(async () => {

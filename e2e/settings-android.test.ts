@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { present } from "../app/src/test/pick";
+import { signInOnAndroid } from "./helpers/android";
 import { launchBrowser } from "./helpers/browser";
 import { openPhone, runScenario, screenSettled, startDemo, type Demo } from "./helpers/demo";
 import { openDrawer } from "./helpers/screens";
@@ -9,28 +9,6 @@ const USER = { id: 1009, msisdn: "+37120000009", national: "20000009" };
 const WIFI_USER = { id: 1012, msisdn: "+37120000012", national: "20000012" };
 const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 const ALERT = "ion-alert.korvanix-alert:not(.overlay-hidden)";
-
-/** Signs in on the simulated Android phone and answers the first start's explanations with "Allow". */
-async function signInOnAndroid(page: Page, user: { national: string } = USER): Promise<void> {
-  const frame = page.locator("iframe[title='Terms and conditions']");
-  await page.frameLocator("iframe[title='Terms and conditions']").getByRole("heading", { name: "Terms of use of the app" }).waitFor();
-  const agree = page.getByRole("button", { name: "Agree" });
-  const box = present(await frame.boundingBox(), "the terms frame's box");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 60 && (await agree.getAttribute("aria-disabled")) === "true"; i++) await page.mouse.wheel(0, 600);
-  await agree.click();
-  await page.getByLabel("Phone").fill(user.national);
-  await page.getByRole("button", { name: "CONTINUE" }).click();
-  await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
-  await screenSettled(page);
-  for (let i = 0; i < 3; i++) {
-    const alert = page.locator(ALERT);
-    await alert.locator(".alert-message").waitFor();
-    const id = await alert.getAttribute("id");
-    await page.locator(`#${id}`).getByRole("button", { name: /^allow$/i }).click();
-    await page.locator(`#${id}`).waitFor({ state: "hidden" });
-  }
-}
 
 /** Gives the simulated phone's "Work" calendar these events (and an empty "Personal" one). */
 async function setWorkEvents(page: Page, events: { start: number; end: number }[]): Promise<void> {
@@ -72,7 +50,7 @@ describe("presence from the calendar on Android", () => {
   it("makes the user unavailable during a meeting of the chosen calendar and available again after it", async () => {
     const { context, page, errors } = await openPhone(browser, `${demo.url}/?android-sim&sim-msisdn=${encodeURIComponent(USER.msisdn)}`);
     try {
-      await signInOnAndroid(page);
+      await signInOnAndroid(page, USER.national);
       await runScenario(demo, "presence", { contactID: USER.id, presenceStatus: 1 });
       const now = Date.now();
       await setWorkEvents(page, [{ start: now - 60_000, end: now + 3_600_000 }]);
@@ -108,7 +86,7 @@ describe("presence from the calendar on Android", () => {
   it("at each connection makes the user available near a chosen network and unavailable away from it", async () => {
     const { context, page, errors } = await openPhone(browser, `${demo.url}/?android-sim&sim-msisdn=${encodeURIComponent(WIFI_USER.msisdn)}`);
     try {
-      await signInOnAndroid(page, WIFI_USER);
+      await signInOnAndroid(page, WIFI_USER.national);
       await runScenario(demo, "presence", { contactID: WIFI_USER.id, presenceStatus: 1 });
       await setNetworks(page, ["Korvanix Office", "Cafe Guest"]);
       const app = await openAppSettings(page);
