@@ -171,13 +171,19 @@ describe.each([
   it("the screens the drawer leads to", async () => {
     const from = findings.length;
     const p = signedIn();
+    const closeDrawer = async () => {
+      await p.evaluate(() => Promise.all(Array.from(document.querySelectorAll<HTMLIonMenuElement>("ion-menu.show-menu"), (m) => m.close(false))));
+      await p.waitForFunction(() => !document.querySelector("ion-menu.show-menu"));
+    };
+    // The drawer stretch left the drawer open.
+    await closeDrawer();
     // The history and media screens have their own walk (media-accessibility).
     for (const entry of ["Live calls", "Number routing", "Settings"]) {
       await openDrawer(p);
       // Each screen has its drawer; the one of the screen shown is the visible one.
       const link = p.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: entry }).filter({ visible: true });
       if ((await link.count()) === 0) {
-        await p.keyboard.press("Escape");
+        await closeDrawer();
         continue;
       }
       await link.click();

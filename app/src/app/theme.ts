@@ -13,6 +13,22 @@ function tint(argb: number, amount: number): number {
   return ((0xff << 24) | (ch(16) << 16) | (ch(8) << 8) | ch(0)) >>> 0;
 }
 
+/** WCAG relative luminance of an ARGB colour. */
+function luminance(argb: number): number {
+  const lin = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(16) + 0.7152 * lin(8) + 0.0722 * lin(0);
+}
+
+/** The colour, darkened just enough to be read as text on white (a contrast of 4.5:1). */
+export function readableOnWhite(argb: number): number {
+  let c = argb;
+  for (let i = 0; i < 40 && 1.05 / (luminance(c) + 0.05) < 4.5; i++) c = shade(c, 0.95);
+  return c;
+}
+
 /**
  * Puts the edition's colours into Ionic's colour variables. Light and dark mode share one theme: no dark
  * palette is loaded, so the system's mode changes nothing.
@@ -37,5 +53,7 @@ export function applyEditionTheme(root: HTMLElement = document.documentElement):
   set("--korvanix-control-active", argbToCss(c.controlActive));
   set("--korvanix-control-track", argbToCss(c.controlTrack));
   set("--korvanix-header-text", argbToCss(c.headerText));
+  // The edition's header colour, for text on a light background (section titles).
+  set("--korvanix-header-text-readable", argbToCss(readableOnWhite(c.headerText)));
   set("--korvanix-dialog-text", argbToCss(c.dialogText));
 }

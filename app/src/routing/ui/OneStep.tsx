@@ -50,7 +50,8 @@ export function OneStep({ view, testId }: { view: OneStepView; testId?: string }
       <div className="k-route-switch-row">
         <span id={`${testId ?? "step"}-greeting`}>{tr("routing_greeting_add")}</span>
         <IonToggle
-          aria-labelledby={`${testId ?? "step"}-greeting`}
+          // The switch inside the toggle takes its name from aria-label only.
+          aria-label={tr("routing_greeting_add")}
           checked={s.greetingOn}
           onIonChange={(e) => {
             if (e.detail.checked !== s.greetingOn) view.setGreeting(e.detail.checked);
