@@ -79,6 +79,7 @@ export function createScreenEnvironment(): ScreenEnvironment {
     chatheads: new ChatheadsChannel(),
     invokeAppBatteryOptimizationSettings: () => accountManager.invokeAppBatteryOptimizationSettings(),
     removeAccounts: () => accountManager.removeAccounts(),
+    removeVoiceMailNotification: (id) => accountManager.removeVoiceMailNotification(id),
     canCloseApp: canCloseApp(),
     closeApp: () => {
       closeApp().catch((err: unknown) => debugLog("the app did not close:", describeError(err)));

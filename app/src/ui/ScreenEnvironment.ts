@@ -96,6 +96,8 @@ export interface ScreenEnvironment {
   invokeAppBatteryOptimizationSettings(): Promise<void>;
   /** "AccountManager": removes the app's device accounts (sign-out). */
   removeAccounts(): Promise<void>;
+  /** "AccountManager": removes the native notice of that voice mail. */
+  removeVoiceMailNotification(id: number | null): Promise<void>;
   /** Whether the platform lets the app close itself (Android only). */
   readonly canCloseApp: boolean;
   closeApp(): void;

@@ -1,5 +1,4 @@
 import { useMemo, type ReactElement } from "react";
-import { AccountManager } from "../../platform/accountmanager";
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import { RouteNames } from "../../shell/Routes";
@@ -35,16 +34,16 @@ export function VoiceMail({ voiceMailEntity }: { voiceMailEntity: VoiceMailEntit
   const env = useScreenEnvironment();
   const [presentPlayer, sheet] = usePlayerSheet();
   const dial = useMemo(() => dialFrom({}), []);
-  const [view, s] = useViewModel(() => {
-    const accountManager = new AccountManager();
-    return new VoiceMailView(
-      {
-        ...mediaListDependencies(env, (db) => new TableVoiceMailEntities(db), "voice mail", presentPlayer),
-        removeVoiceMailNotification: (id) => accountManager.removeVoiceMailNotification(id),
-      },
-      voiceMailEntity,
-    );
-  });
+  const [view, s] = useViewModel(
+    () =>
+      new VoiceMailView(
+        {
+          ...mediaListDependencies(env, (db) => new TableVoiceMailEntities(db), "voice mail", presentPlayer),
+          removeVoiceMailNotification: (id) => env.removeVoiceMailNotification(id),
+        },
+        voiceMailEntity,
+      ),
+  );
   const [openMenu, menu] = useRowMenu<VoiceMailEntity>(s.availableFunctions?.allowRecSave === true, (action: MediaMenuAction, vm) => {
     if (action === 1) view.play(vm);
     else if (action === 2) void view.download(vm);
