@@ -116,7 +116,7 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
             )}
           </IonToolbar>
           {presenceList && s.errorText === "" && (
-            <IonToolbar ref={tabBar} className="korvanix-contacts-tabbar">
+            <IonToolbar ref={tabBar} className="k-tabbar korvanix-contacts-tabbar">
               <IonSegment value={String(s.tabIndex)} onIonChange={(e) => view.setTabIndex(Number(e.detail.value ?? 0))}>
                 <IonSegmentButton value="0">
                   <IonLabel>{t.getTranslation("tab_contacts_list")}</IonLabel>

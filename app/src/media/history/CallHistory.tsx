@@ -37,7 +37,7 @@ export function CallHistory({ initialTab }: { initialTab: number }): ReactElemen
       title={t.getTranslation("menu_call_history")}
       below={
         <>
-        <IonToolbar className="k-media-tabbar">
+        <IonToolbar className="k-tabbar k-media-tabbar">
           <IonSegment value={String(s.tabIndex)} onIonChange={(e) => view.setTabIndex(Number(e.detail.value ?? 0))}>
             <IonSegmentButton value="0" data-testid="tab-recent-calls">
               <IonLabel>{t.getTranslation("tab_recent_calls")}</IonLabel>

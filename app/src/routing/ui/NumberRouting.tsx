@@ -47,7 +47,7 @@ export function NumberRouting(): ReactElement {
       below={
         <>
         {s.voip && (
-          <IonToolbar className="k-route-tabbar">
+          <IonToolbar className="k-tabbar k-route-tabbar">
             <IonSegment value={String(s.tabIndex)} onIonChange={(e) => screen.setTabIndex(Number(e.detail.value ?? 0))}>
               <IonSegmentButton value="0">
                 <IonLabel>{tr("number_routing_tab_routing").toUpperCase()}</IonLabel>
