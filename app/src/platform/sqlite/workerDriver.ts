@@ -41,9 +41,14 @@ class WorkerChannel {
  *
  * Statements called in the same task (an import's inserts, the six deletes of a clear) travel as one batch,
  * which the worker runs in order in one transaction; batches, like all messages, arrive in the order sent.
+ * Reads and writes never share a batch: the worker answers a batch as a whole, after its commit, so a read
+ * queued in the same task as an import would wait for all of its inserts. A read still follows every write
+ * called before it, and sees it.
  */
 export class WorkerSqlDriver implements SqlDriver {
   private _batch: { op: WorkerOp; waiter: Waiter }[] = [];
+  /** Whether the batch being gathered holds reads (queries) or writes. */
+  private _batchReads = false;
 
   private constructor(
     private readonly _channel: WorkerChannel,
@@ -86,13 +91,23 @@ export class WorkerSqlDriver implements SqlDriver {
 
   private _queue(op: WorkerOp): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      if (this._batch.length === 0) queueMicrotask(() => this._flush());
+      const read = op.op === "query";
+      // A change between reading and writing sends what was gathered now; the rest follows in its own batch.
+      if (this._batch.length > 0 && read !== this._batchReads) this._flush();
+      if (this._batch.length === 0) {
+        this._batchReads = read;
+        const gathering = this._batch;
+        queueMicrotask(() => {
+          if (this._batch === gathering) this._flush();
+        });
+      }
       this._batch.push({ op, waiter: { resolve, reject } });
     });
   }
 
   private _flush(): void {
     const batch = this._batch;
+    if (batch.length === 0) return;
     this._batch = [];
     this._channel.send({ op: "batch", ops: batch.map((b) => b.op) }).then(
       (replies) => {
