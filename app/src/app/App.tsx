@@ -4,10 +4,9 @@ import { useEffect, useState, type ReactElement } from "react";
 import { I18nextProvider } from "react-i18next";
 import { Route } from "react-router-dom";
 import { onAppLifecycleChange } from "../platform/device/lifecycle";
-import { getPlatformLocaleName } from "../platform/device/locale";
 import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
-import { AppLocalizations, languageFromLocaleName, SpecificLocalizationDelegate } from "../shell/AppLocalizations";
+import { AppLocalizations } from "../shell/AppLocalizations";
 import { locator } from "../shell/locator";
 import { NavigationService } from "../shell/NavigationService";
 import { LocalizationsContext } from "../shell/useAppLocalizations";
@@ -16,14 +15,11 @@ import { OfflineBanner } from "./OfflineBanner";
 import { outletRoutes, RootNavigatorBridge, routeElement } from "./RootNavigator";
 
 /**
- * The application root (`_AppState` is its state): it follows the app's lifecycle, chooses the language
- * from the platform locale and builds the router with the route table. The first route is "/".
+ * The application root (`_AppState` is its state): it follows the app's lifecycle, shows nothing until the
+ * texts of the platform's language (asked for at launch) are there, and builds the router with the route
+ * table. The first route is "/".
  */
-export function App({ environment }: { environment: ScreenEnvironment }): ReactElement {
-  // Bound to English until the platform locale is known; nothing is drawn before that, so no English
-  // flashes up on a Latvian or Lithuanian phone.
-  const [delegate, setDelegate] = useState(() => new SpecificLocalizationDelegate({ languageCode: "en" }));
-  const [languageChosen, setLanguageChosen] = useState(false);
+export function App({ environment, texts }: { environment: ScreenEnvironment; texts: Promise<AppLocalizations> }): ReactElement {
   const [localizations, setLocalizations] = useState<AppLocalizations | null>(null);
 
   useEffect(() => {
@@ -33,23 +29,7 @@ export function App({ environment }: { environment: ScreenEnvironment }): ReactE
       nav.appLifecycleState = state;
     });
     let active = true;
-    void getPlatformLocaleName().then((localeName) => {
-      if (!active) return;
-      const language = languageFromLocaleName(localeName);
-      if (language !== "en") setDelegate(new SpecificLocalizationDelegate({ languageCode: language }));
-      setLanguageChosen(true);
-    });
-    return () => {
-      active = false;
-      stopObserving();
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!languageChosen) return;
-    let active = true;
-    delegate
-      .load()
+    texts
       .then((loaded) => {
         if (!active) return;
         document.documentElement.lang = loaded.locale.languageCode;
@@ -58,8 +38,9 @@ export function App({ environment }: { environment: ScreenEnvironment }): ReactE
       .catch((err: unknown) => debugLog("texts not loaded:", describeError(err)));
     return () => {
       active = false;
+      stopObserving();
     };
-  }, [delegate, languageChosen]);
+  }, [texts]);
 
   return (
     <IonApp>

@@ -8,6 +8,8 @@ import { ViewModel } from "../ui/ViewModel";
 export interface MainConnection {
   isConnected(): boolean;
   connect(): Promise<unknown>;
+  /** True once when the app's launch started the connection already. */
+  takeLaunchConnection?(): boolean;
 }
 
 /** What the first screen needs of the push connector (iOS). */
@@ -29,11 +31,15 @@ export class MainView extends ViewModel<Record<string, never>> {
     super({});
   }
 
-  /** On iOS sets push up; then starts the connection, without waiting, unless it is up already. */
+  /**
+   * On iOS sets push up; then starts the connection, without waiting, unless it is up already or the
+   * launch started it.
+   */
   protected override onStart(): void {
     if (this._platform === "ios") this._apnsConnector?.setup();
     const wamp = this._wampService;
-    if (wamp && !wamp.isConnected()) {
+    const startedAtLaunch = wamp?.takeLaunchConnection?.() ?? false;
+    if (wamp && !wamp.isConnected() && !startedAtLaunch) {
       wamp.connect().catch((err: unknown) => debugLog("connect failed:", describeError(err)));
     }
   }

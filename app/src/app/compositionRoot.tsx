@@ -5,6 +5,8 @@ import { resetLocationToRoot } from "../platform/browser/location";
 import { registerServiceWorker } from "../platform/browser/serviceWorker";
 import { getPlatform } from "../platform/capacitor";
 import { getCrashReporter } from "../platform/crash/CrashReporter";
+import { debugLog } from "../platform/debugLog";
+import { describeError } from "../platform/errors";
 import { listenUncaughtErrors } from "../platform/crash/uncaughtErrors";
 import { lockPortraitUp } from "../platform/orientation/orientation";
 import { FlavorConfig, type FlavorValues } from "../shell/FlavorConfig";
@@ -18,6 +20,7 @@ import { WampService } from "../connection/WampService";
 import { setContentEventsOutlets } from "../events/handlers/ContentEventsOutlets";
 import { eventsFactories } from "../events/wiring";
 import { Dialling } from "../contacts/dialling/Dialling";
+import { prefetchSessionLists } from "../contacts/lists/sessionLists";
 import { App } from "./App";
 import { routeBuilders } from "./routes";
 import { createScreenEnvironment } from "./screenEnvironment";
@@ -28,6 +31,7 @@ import { configureMedia } from "./wiring/media";
 import { configureRouting } from "./wiring/routing";
 import { configureSettings } from "./wiring/settings";
 import { applyEditionTheme } from "./theme";
+import { loadStartTexts } from "./startTexts";
 
 /**
  * What the services are created with: the pieces of the layers above the connection service that it
@@ -54,8 +58,17 @@ function configureServices(): void {
  * every screen finds its services. Nothing else configures anything at module load.
  */
 export async function startApp(values: FlavorValues, container: HTMLElement): Promise<void> {
-  // 1. The edition.
+  // The cache database opens first: its worker, engine and file take longest of all the start-up steps,
+  // and the first screen paints from it. It opens side by side with everything below.
+  void DatabaseHelper.getInstance()
+    .then((db) => db.database)
+    .catch((err: unknown) => debugLog("the cache did not open at launch:", describeError(err)));
+
+  // 1. The edition; then the platform's language and its texts, read while the services start.
   new FlavorConfig(values);
+  const texts = loadStartTexts();
+  // Met by the application root; until it is drawn a failure must not count as unhandled.
+  texts.catch(() => undefined);
 
   // 2. The UI binding, the theme of the edition and the route table.
   setupIonicReact();
@@ -77,6 +90,14 @@ export async function startApp(values: FlavorValues, container: HTMLElement): Pr
   });
   await crash.initialize();
   await crash.setCollectionEnabled(true);
+  // The session opens while the first screen is drawn, not after it (crash reporting knows its user), and
+  // each session of a signed-in user asks for the contacts screen's lists at once, not when a tab mounts.
+  if (locator.isRegistered(WampService)) {
+    const wamp = locator.get(WampService);
+    const settings = locator.isRegistered(InternalSettings) ? locator.get(InternalSettings) : null;
+    prefetchSessionLists(wamp, DatabaseHelper.getInstance(), () => settings?.isLoggedIn() ?? false);
+    wamp.connectAtLaunch();
+  }
   const onUiError = (error: unknown, info: ErrorInfo) => {
     void crash.recordError(error, info.componentStack ?? null, { fatal: false, reason: "UI toolkit" });
   };
@@ -90,6 +111,6 @@ export async function startApp(values: FlavorValues, container: HTMLElement): Pr
   if (import.meta.env.PROD && getPlatform() === "web") registerServiceWorker();
   const environment = createScreenEnvironment();
   createRoot(container, { onUncaughtError: onUiError, onCaughtError: onUiError, onRecoverableError: onUiError }).render(
-    <App environment={environment} />,
+    <App environment={environment} texts={texts} />,
   );
 }

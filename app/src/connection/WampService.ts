@@ -131,6 +131,8 @@ export class WampService {
   private _lastUpdateDialogAt = 0;
   private _updateCheckTimer: ReturnType<typeof setTimeout> | null = null;
   private _pickupInProgress = false;
+  /** The launch started the connection and the first screen has not yet been told; see `connectAtLaunch`. */
+  private _launchConnection = false;
 
   constructor(
     private readonly _settings: InternalSettings,
@@ -232,6 +234,26 @@ export class WampService {
     this._packageInfo = await this._env.readPackageInfo();
     const ticket = await this._knownTicket(this._settings.uuid);
     if (ticket !== null) await this._path.open(ticket);
+  }
+
+  /**
+   * Starts the connection as the app launches, while the first screen is still being drawn: the session,
+   * the texts and the cache then open side by side. The first screen, which otherwise starts it, learns
+   * through `takeLaunchConnection()` that it runs already (a second `connect()` would restart it).
+   */
+  connectAtLaunch(): void {
+    this._launchConnection = true;
+    this.connect().catch((err: unknown) => {
+      this._launchConnection = false;
+      debugLog("connect at launch failed:", describeError(err));
+    });
+  }
+
+  /** True once, when the launch started the connection and it has not failed: the caller need not start it. */
+  takeLaunchConnection(): boolean {
+    const started = this._launchConnection;
+    this._launchConnection = false;
+    return started;
   }
 
   /** Reconnects with that ticket. */

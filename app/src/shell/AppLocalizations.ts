@@ -109,18 +109,13 @@ export class AppLocalizations {
   static async load(locale: AppLocale): Promise<AppLocalizations> {
     const loc = new AppLocalizations(locale);
     const lang = locale.languageCode;
-    let languageText: string | null;
-    try {
-      languageText = await loadAsset(`assets/i18n/${lang}.json`);
-    } catch {
-      languageText = null;
-    }
-    let englishText = "{}";
-    try {
-      englishText = await loadAsset("assets/i18n/en.json");
-    } catch (err) {
+    // Both files are read at once, and English only once when it is the language itself.
+    const englishRead = loadAsset("assets/i18n/en.json").catch((err: unknown) => {
       debugLog("localisation: English texts not readable:", describeError(err));
-    }
+      return "{}";
+    });
+    const languageRead = lang === "en" ? englishRead : loadAsset(`assets/i18n/${lang}.json`).catch(() => null);
+    const [englishText, languageText] = await Promise.all([englishRead, languageRead]);
     const english = decodeTextMap(englishText) ?? {};
     const languageMap = (languageText !== null ? decodeTextMap(languageText) : null) ?? english;
     const overrides = FlavorConfig.instance.values.texts[lang] ?? {};

@@ -10,7 +10,7 @@ import { BusEvents } from "../../data/EventsEmiterService";
 import { ContactUtils } from "../dialling/ContactUtils";
 import { presenceTypesById } from "./ContactListSorter";
 import { NO_SECTIONS, sectionsOf, type Sections } from "./sections";
-import { firstResult } from "../../connection/firstResult";
+import { sessionList } from "./sessionLists";
 import { ViewModel } from "../../ui/ViewModel";
 import type { ContactsServices } from "./services";
 
@@ -129,7 +129,7 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
       if (rows.length > 0) {
         this._onContactsResponse(rows);
       } else {
-        const asked = firstResult(this._services.wamp.call(Procedures.contactsGetList));
+        const asked = sessionList(this._services.wamp, Procedures.contactsGetList, (list) => table.import(list));
         asked.catch(() => undefined);
         await this._paintCache(generation, table);
         const list = await asked;
@@ -138,7 +138,6 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
           this._onMissingContacts();
           return;
         }
-        table.import(list);
         this._onContactsResponse(list);
       }
     } catch (err) {
@@ -177,13 +176,12 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
         this._onGroupsResponse(rows);
         return;
       }
-      const list = await firstResult(this._services.wamp.call(Procedures.groupsGetList));
+      const list = await sessionList(this._services.wamp, Procedures.groupsGetList, (groups) => table.import(groups));
       if (!this._current(generation)) return;
       if (!Array.isArray(list)) {
         this._onMissingGroups();
         return;
       }
-      table.import(list);
       this._onGroupsResponse(list);
     } catch (err) {
       this._fail(generation, err);

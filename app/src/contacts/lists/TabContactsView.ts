@@ -9,6 +9,7 @@ import { CONTACTS_RECEIVED_MARK, CONTACTS_SHOWN_MARK, markTiming } from "../../u
 import { ContactListSorter, presenceTypesById } from "./ContactListSorter";
 import { NO_SECTIONS, sectionsOf, type Sections } from "./sections";
 import { firstResult } from "../../connection/firstResult";
+import { sessionList } from "./sessionLists";
 import { describeError } from "../../platform/errors";
 import type { ContactsServices } from "./services";
 import type { TransferCallback } from "./transfer";
@@ -123,7 +124,8 @@ export class TabContactsView extends ViewModel<TabContactsState> {
         this._onContactsResponse(rows);
         return;
       }
-      const asked = firstResult(wamp.call(Procedures.contactsGetList));
+      // One request serves every list that needs the colleagues now; it stores them once.
+      const asked = sessionList(wamp, Procedures.contactsGetList, (list) => table.import(list));
       // Its failure is met below, after the cached rows; until then it must not count as unhandled.
       asked.catch(() => undefined);
       // While the server is asked, an empty tab shows the cache this run started with (the new session
@@ -136,7 +138,6 @@ export class TabContactsView extends ViewModel<TabContactsState> {
       if (!current()) return;
       // A call that ended without a list leaves the tab as it is.
       if (!Array.isArray(list)) return;
-      table.import(list);
       this._onContactsResponse(list);
     } catch (err) {
       if (!current()) return;

@@ -5,6 +5,7 @@ import { describeError } from "../../platform/errors";
 import type { SqlRow } from "../../platform/sqlite";
 import { AppSettingsEntity } from "../../shell/AppSettingsEntity";
 import { PresenceEntity } from "../../data/entities/PresenceEntity";
+import { sessionList } from "../lists/sessionLists";
 import type { TypedCallResult } from "../../connection/callResult";
 import { Procedures, type ProcedureArgs, type ProcedureUri } from "../../connection/procedures";
 import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
@@ -159,23 +160,20 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
       },
       (err: unknown) => debugLog("contacts: cached presence not readable:", describeError(err)),
     );
-    this.track(
-      this._wamp.call(Procedures.presenceGetList).subscribe({
-        next: (result) => {
-          const list = result.arguments[0];
-          if (!Array.isArray(list)) {
-            this._presenceFailed(new Error("the presence list is not a list"));
-            return;
-          }
-          try {
-            this._env.presenceTable.import(list);
-          } catch (err) {
-            debugLog("contacts: presence list not stored:", describeError(err));
-          }
-          this._onPresenceResponse(list);
-        },
-        error: (err: unknown) => this._presenceFailed(err),
-      }),
+    // One request serves the other screens that need the presence states now; it stores them once.
+    const table = this._env.presenceTable;
+    sessionList(this._wamp, Procedures.presenceGetList, (list) => table.import(list)).then(
+      (list) => {
+        if (this.disposed) return;
+        if (!Array.isArray(list)) {
+          this._presenceFailed(new Error("the presence list is not a list"));
+          return;
+        }
+        this._onPresenceResponse(list);
+      },
+      (err: unknown) => {
+        if (!this.disposed) this._presenceFailed(err);
+      },
     );
   }
 
