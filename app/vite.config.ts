@@ -31,6 +31,7 @@ export default defineConfig({
       // Their modules only define components (registered when first rendered), so unused ones may go.
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]@ionic[\\/](react|react-router|core)[\\/].*\.js$/.test(id),
+        manualPureFunctions: ["createForwardRef", "createReactComponent"],
       },
       output: {
         // Libraries that change rarely get their own chunks, cached across app updates. Anything loaded

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonRefresher, IonRefresherContent } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
 import type { ReactElement } from "react";
 import { RouteNames } from "../shell/Routes";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
@@ -9,6 +9,7 @@ import { useScreenEnvironment, type ScreenEnvironment } from "../ui/ScreenEnviro
 import { useViewModel } from "../ui/useViewModel";
 import { LiveCallsDuration } from "./LiveCallsDuration";
 import { LiveCallsView, type LiveCallsEnvironment } from "./LiveCallsView";
+import { PullToRefresh } from "./PullToRefresh";
 import "./calls.css";
 
 function liveCallsEnvironment(env: ScreenEnvironment): LiveCallsEnvironment {
@@ -49,9 +50,7 @@ export function LiveCalls(): ReactElement {
   if (s.statusText !== "") {
     body = (
       <>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void view.refresh().then(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => view.refresh()} />
         <div className="korvanix-live-calls-status">{s.statusText}</div>
       </>
     );

@@ -1,5 +1,6 @@
-import { IonPopover } from "@ionic/react";
-import { useMemo, useState, type ReactElement, type ReactNode } from "react";
+import { popoverController } from "@ionic/core/components";
+import { defineCustomElement as definePopover } from "@ionic/core/components/ion-popover.js";
+import { useCallback, useEffect, useMemo, useRef, type ReactElement, type ReactNode } from "react";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { CenteredText, GroupedList, VirtualScrollContent } from "../../ui/GroupedList";
 import { ListRow } from "../../ui/ListRow";
@@ -74,39 +75,78 @@ export function MediaRow({ party, bold, time, duration, icon, beforeNumber, test
   );
 }
 
-/** The one row menu of a list; which row it belongs to is kept with it. */
-export function useRowMenu<T>(canDownload: boolean, run: (action: MediaMenuAction, item: T) => void): [open: (item: T, event: Event) => void, menu: ReactElement] {
+/**
+ * The one row menu of a list: opens Ionic's pop-up menu at the pressed button, for that row. Built on the
+ * pop-up's controller rather than its React component: the component would put the pop-up's code into
+ * the first load of the app, while this screen and the pop-up's code load when first opened.
+ */
+export function useRowMenu<T>(canDownload: boolean, run: (action: MediaMenuAction, item: T) => void): (item: T, event: Event) => void {
   const t = useAppLocalizations();
-  const [opened, setOpened] = useState<{ item: T; event: Event } | null>(null);
-  const entries = useMemo(() => MENU.filter((e) => e.value !== 2 || canDownload), [canDownload]);
-  const menu = (
-    <IonPopover
-      isOpen={opened !== null}
-      event={opened?.event}
-      onDidDismiss={() => setOpened(null)}
-      role="dialog"
-      aria-label={t.getTranslation("more_actions")}
-    >
-      <div className="k-media-menu" role="menu">
-        {entries.map((e) => (
-          <button
-            key={e.value}
-            type="button"
-            role="menuitem"
-            data-testid={`media-menu-${e.key}`}
-            onClick={() => {
-              const item = opened?.item;
-              setOpened(null);
-              if (item !== undefined) run(e.value, item);
-            }}
-          >
-            {t.getTranslation(e.key)}
-          </button>
-        ))}
-      </div>
-    </IonPopover>
-  );
-  return [(item, event) => setOpened({ item, event }), menu];
+  const latest = useRef({ canDownload, run, t });
+  useEffect(() => {
+    latest.current = { canDownload, run, t };
+  });
+  const shown = useRef<HTMLIonPopoverElement | null>(null);
+  const mounted = useRef(true);
+  // A menu still open, or still being made, when the screen goes with the screen.
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      void shown.current?.dismiss();
+      shown.current = null;
+    };
+  }, []);
+  return useCallback((item: T, event: Event) => {
+    const { canDownload: withDownload, t: texts } = latest.current;
+    const entries = MENU.filter((e) => e.value !== 2 || withDownload);
+    let popover: HTMLIonPopoverElement | null = null;
+    const menu = rowMenuContent(entries, (key) => texts.getTranslation(key), (action) => {
+      void popover?.dismiss();
+      latest.current.run(action, item);
+    });
+    definePopover();
+    void popoverController
+      .create({
+        component: menu,
+        event,
+        htmlAttributes: { role: "dialog", "aria-label": texts.getTranslation("more_actions") },
+      })
+      .then(async (el) => {
+        if (!mounted.current) {
+          el.remove();
+          return;
+        }
+        popover = el;
+        shown.current = el;
+        void el.onDidDismiss().then(() => {
+          if (shown.current === el) shown.current = null;
+        });
+        await el.present();
+      });
+  }, []);
+}
+
+/** The menu's entries as buttons, in the element the pop-up shows. */
+function rowMenuContent(
+  entries: readonly { value: MediaMenuAction; key: string }[],
+  text: (key: string) => string,
+  choose: (action: MediaMenuAction) => void,
+): HTMLElement {
+  const host = document.createElement("div");
+  host.className = "ion-delegate-host";
+  const menu = host.appendChild(document.createElement("div"));
+  menu.className = "k-media-menu";
+  menu.setAttribute("role", "menu");
+  for (const e of entries) {
+    const button = menu.appendChild(document.createElement("button"));
+    button.type = "button";
+    button.setAttribute("role", "menuitem");
+    button.dataset.testid = `media-menu-${e.key}`;
+    button.textContent = text(e.key);
+    button.addEventListener("click", () => choose(e.value));
+  }
+  return host;
 }
 
 const NO_HEADER = [0];

@@ -23,7 +23,7 @@ export function CallRecords(): ReactElement {
   const [view, s] = useViewModel(
     () => new CallRecordsView(mediaListDependencies(env, (db) => new TableCallRecordEntities(db), "recordings", presentPlayer)),
   );
-  const [openMenu, menu] = useRowMenu<CallRecordEntity>(s.availableFunctions?.allowRecSave === true, (action: MediaMenuAction, record) => {
+  const openMenu = useRowMenu<CallRecordEntity>(s.availableFunctions?.allowRecSave === true, (action: MediaMenuAction, record) => {
     if (action === 1) view.play(record);
     else if (action === 2) void view.download(record);
     else if (action === 3) view.archive(record);
@@ -59,7 +59,6 @@ export function CallRecords(): ReactElement {
           );
         }}
       />
-      {menu}
       {sheet}
     </DrawerPage>
   );

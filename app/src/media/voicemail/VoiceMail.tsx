@@ -44,7 +44,7 @@ export function VoiceMail({ voiceMailEntity }: { voiceMailEntity: VoiceMailEntit
         voiceMailEntity,
       ),
   );
-  const [openMenu, menu] = useRowMenu<VoiceMailEntity>(s.availableFunctions?.allowRecSave === true, (action: MediaMenuAction, vm) => {
+  const openMenu = useRowMenu<VoiceMailEntity>(s.availableFunctions?.allowRecSave === true, (action: MediaMenuAction, vm) => {
     if (action === 1) view.play(vm);
     else if (action === 2) void view.download(vm);
     else if (action === 3) view.archive(vm);
@@ -93,7 +93,6 @@ export function VoiceMail({ voiceMailEntity }: { voiceMailEntity: VoiceMailEntit
           );
         }}
       />
-      {menu}
       {sheet}
     </DrawerPage>
   );
