@@ -36,7 +36,9 @@ describe("ContactListSorter", () => {
     expect(list).toHaveLength(8);
   });
 
-  it("gives the same order as a full stable sort through a long run of random changes", () => {
+  // Fresh entities at each step, as a reload delivers them; or the same entity for every contact that did
+  // not change, as the contact events hand them on.
+  it.each([["fresh", false], ["reused", true]])("gives the same order as a full stable sort through a long run of random changes (%s entities)", (_, reuse) => {
     let seed = 7;
     const rnd = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -51,6 +53,7 @@ describe("ContactListSorter", () => {
     }));
     const sorter = new ContactListSorter();
     let favourites: number[] = [];
+    const entities = new Map<object, ContactEntity>();
     for (let round = 0; round < 200; round++) {
       const step = rnd(10);
       if (step < 6) the(maps, rnd(maps.length)).presenceStatus = rnd(7) || null;
@@ -58,13 +61,20 @@ describe("ContactListSorter", () => {
       else if (step === 7) favourites = favourites.slice(1);
       else if (step === 8) maps.push({ contactID: 1000 + round, firstname: "New", lastname: "One", presenceStatus: 1 });
       else maps.splice(rnd(maps.length), 1);
-      // Fresh entities each time, as the contact events deliver them.
-      const list = maps.map((m) => ContactEntity.fromJson(m));
+      const list = maps.map((m) => {
+        const kept = reuse ? entities.get(m) : undefined;
+        if (kept && kept.presenceStatus === m.presenceStatus) return kept;
+        const fresh = ContactEntity.fromJson(m);
+        entities.set(m, fresh);
+        return fresh;
+      });
       const got = sorter.sort(list, types, favourites, USER).map((c) => c.contactID);
       expect(got).toEqual(reference(maps.map((m) => ContactEntity.fromJson(m)), favourites));
     }
-    // Nearly every step re-sorts only what changed.
+    // Nearly every step re-sorts only what changed; reused entities mostly skip the pass over the others.
     expect(sorter.fullSorts).toBeLessThan(5);
+    if (reuse) expect(sorter.quickSorts).toBeGreaterThan(20);
+    else expect(sorter.quickSorts).toBe(0);
   });
 
   it("places entries without an id and duplicated ids by comparison", () => {

@@ -38,8 +38,110 @@ export class ContactListSorter {
   private _byId: Map<number, number> | null = null;
   /** Full sorts run so far (measurements and tests). */
   fullSorts = 0;
+  /** Sorts that only exchanged a few entries of the previous result (measurements and tests). */
+  quickSorts = 0;
+  /**
+   * What the last sort was given and gave, for the quick path: the contact events hand on the same
+   * entity for every colleague that did not change, so a presence event differs from the list before in
+   * one entry. Null when the last sort did not return a result to build on.
+   */
+  private _last: {
+    list: readonly ContactEntity[];
+    result: readonly ContactEntity[];
+    types: ReadonlyMap<number, number>;
+    favourites: readonly number[];
+    userId: number;
+  } | null = null;
+  /** The quick path left the position arrays behind; `_remember` fills them in before they are read. */
+  private _stale = false;
 
   sort(list: readonly ContactEntity[], types: ReadonlyMap<number, number>, favourites: readonly number[], userId: number): ContactEntity[] {
+    const quick = this._quickSort(list, types, favourites, userId);
+    if (quick) return quick;
+    if (this._stale) this._catchUp();
+    const result = this._sort(list, types, favourites, userId);
+    this._last = { list, result, types, favourites, userId };
+    return result;
+  }
+
+  /**
+   * The list before with a few entries exchanged: the old entities are taken out of the previous result
+   * and the new ones put in by binary search, with no pass over the other contacts' keys. Null when the
+   * list is not such a list, or when a new entry meets an equal key (the tie is broken by list position,
+   * which only the full path knows).
+   */
+  private _quickSort(
+    list: readonly ContactEntity[],
+    types: ReadonlyMap<number, number>,
+    favourites: readonly number[],
+    userId: number,
+  ): ContactEntity[] | null {
+    const last = this._last;
+    if (!last || last.types !== types || last.favourites !== favourites || last.userId !== userId) return null;
+    const previous = last.list;
+    const n = list.length;
+    if (n !== previous.length) return null;
+    const exchanged: number[] = [];
+    for (let i = 0; i < n; i++) {
+      if (list[i] !== previous[i]) {
+        if (exchanged.length === QUICK_LIMIT) return null;
+        exchanged.push(i);
+      }
+    }
+    const result = last.result.slice();
+    for (const i of exchanged) {
+      const old = previous[i];
+      // The same entity may stand at another place of the list too; then it stays shown for that one.
+      if (old === undefined || list.includes(old)) continue;
+      const at = result.indexOf(old);
+      if (at >= 0) result.splice(at, 1);
+    }
+    for (const i of exchanged) {
+      const c = list[i];
+      if (c === undefined || c.contactID === userId) continue;
+      // An entity shown twice, or one the full path would place by list position: left to the full path.
+      if (result.includes(c)) return null;
+      const type = c.presenceStatus === null ? undefined : types.get(c.presenceStatus);
+      c.presenceStatusType = type ?? 0;
+      c.favourites = favourites;
+      let lo = 0;
+      let hi = result.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        const m = result[mid];
+        const order = m === undefined ? 1 : m.compareTo(c);
+        if (order === 0) return null;
+        if (order < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      result.splice(lo, 0, c);
+    }
+    this._stale = true;
+    this.quickSorts++;
+    this._last = { list, result, types, favourites, userId };
+    return result;
+  }
+
+  /** The position arrays for the result the quick path gave last. */
+  private _catchUp(): void {
+    this._stale = false;
+    const last = this._last;
+    if (!last) return;
+    const at = new Map<ContactEntity, number>();
+    last.list.forEach((c, i) => {
+      if (!at.has(c)) at.set(c, i);
+    });
+    const favouriteIds = new Set(last.favourites);
+    const favs = new Uint8Array(last.list.length);
+    last.list.forEach((c, i) => (favs[i] = c.contactID !== null && favouriteIds.has(c.contactID) ? 1 : 0));
+    this._remember(
+      last.list,
+      last.result.map((c) => at.get(c) ?? -1),
+      favs,
+    );
+  }
+
+  private _sort(list: readonly ContactEntity[], types: ReadonlyMap<number, number>, favourites: readonly number[], userId: number): ContactEntity[] {
     const favouriteIds = new Set(favourites);
     const n = list.length;
     const previousN = this._input.length;
@@ -117,6 +219,8 @@ export class ContactListSorter {
 
   /** Forgets the previous result; the next sort starts afresh. */
   reset(): void {
+    this._last = null;
+    this._stale = false;
     this._remember([], [], new Uint8Array(0));
   }
 
@@ -155,6 +259,9 @@ export class ContactListSorter {
     this._byId = null;
   }
 }
+
+/** More exchanged entries than this are sorted by the full path. */
+const QUICK_LIMIT = 16;
 
 function inOrder(list: readonly number[], compare: (a: number, b: number) => number): boolean {
   for (let i = 1; i < list.length; i++) {
