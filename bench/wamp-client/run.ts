@@ -1,8 +1,13 @@
-// Our WAMP client's calls per second and per-call overhead, against the demo server's router, next to
+// Our WAMP client's calls per second and per-call time, against the demo server's router, next to
 // autobahn and to bare WebSocket round trips in the same process and the same run. Prints figures only
 // (medians of several runs); it never passes or fails.
 //
-//   npx tsx bench/wamp-client/run.ts [--runs 5] [--calls 2000]
+// Every caller sends the same CALL (procedure, options, arguments) to the same router. A run gives each
+// caller `--calls` calls per mode, cut into `--rounds` blocks that the callers take in turns (the order
+// rotates from block to block), so that the load of a shared machine falls on all of them alike. Ratios
+// are taken within each run, then their median is printed. A warm-up is discarded.
+//
+//   npx tsx bench/wamp-client/run.ts [--runs 5] [--calls 2000] [--rounds 4]
 import { createRequire } from "node:module";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -25,6 +30,7 @@ const arg = (name: string, fallback: number) => {
 };
 const RUNS = arg("runs", 5);
 const CALLS = arg("calls", 2000);
+const ROUNDS = arg("rounds", 4);
 /** Calls in flight at once in the throughput mode. */
 const WINDOW = 64;
 const TICKET = "bench-ticket";
@@ -169,14 +175,14 @@ async function rawEcho(): Promise<Caller & { stop(): Promise<void> }> {
   };
 }
 
-/** Microseconds per call, one call at a time (latency). */
+/** Milliseconds for `n` calls, one call at a time (latency). */
 async function sequential(c: Caller, n: number): Promise<number> {
   const t0 = performance.now();
   for (let i = 0; i < n; i++) await c.call();
-  return ((performance.now() - t0) * 1000) / n;
+  return performance.now() - t0;
 }
 
-/** Calls per second with WINDOW calls in flight (throughput). */
+/** Milliseconds for `n` calls with WINDOW calls in flight (throughput). */
 async function windowed(c: Caller, n: number): Promise<number> {
   let started = 0;
   const t0 = performance.now();
@@ -186,8 +192,8 @@ async function windowed(c: Caller, n: number): Promise<number> {
       await c.call();
     }
   };
-  await Promise.all(Array.from({ length: WINDOW }, lane));
-  return n / ((performance.now() - t0) / 1000);
+  await Promise.all(Array.from({ length: Math.min(WINDOW, n) }, lane));
+  return performance.now() - t0;
 }
 
 const median = (xs: readonly number[]) => {
@@ -198,51 +204,98 @@ const median = (xs: readonly number[]) => {
   return (lower + upper) / 2;
 };
 
+type Mode = "sequential" | "windowed";
+/** One run's figures of one caller: µs per call (sequential) and calls per second (windowed). */
+interface RunFigures {
+  us: number;
+  cps: number;
+}
+
+/** One mode of one run: each caller's calls in blocks, taken in turns. Milliseconds per caller. */
+async function runMode(callers: readonly Caller[], mode: Mode, perCaller: number, rounds: number, offset: number) {
+  const ms = new Map<Caller, number>(callers.map((c) => [c, 0]));
+  const block = Math.max(1, Math.floor(perCaller / rounds));
+  for (let round = 0; round < rounds; round++) {
+    // Rotate the order so that no one always goes first (or last).
+    const k = (offset + round) % callers.length;
+    for (const c of [...callers.slice(k), ...callers.slice(0, k)]) {
+      const t = await (mode === "sequential" ? sequential(c, block) : windowed(c, block));
+      ms.set(c, (ms.get(c) ?? 0) + t);
+    }
+  }
+  return { ms, calls: block * rounds };
+}
+
 async function main() {
   const h = await startRouter({ tickets: { [TICKET]: "bench" }, log: () => {} });
   h.router.register(PROCEDURE, (args) => args[0]);
   const echo = await rawEcho();
   const callers = [await ourClient(h.url), await autobahnClient(h.url), await rawFrames(h.url), echo];
-  const results = callers.map((caller) => ({ caller, us: [] as number[], cps: [] as number[] }));
-  for (const c of callers) {
-    await sequential(c, 300); // warm-up: JIT and socket buffers
-    await windowed(c, 300);
-  }
+  // Warm-up, discarded: JIT and socket buffers.
+  await runMode(callers, "sequential", 600, 2, 0);
+  await runMode(callers, "windowed", 600, 2, 0);
+  const runs: Map<string, RunFigures>[] = [];
   for (let run = 0; run < RUNS; run++) {
-    // Rotate the order so that no one always runs first (or last) in a run.
-    const k = run % results.length;
-    for (const r of [...results.slice(k), ...results.slice(0, k)]) {
-      r.us.push(await sequential(r.caller, CALLS));
-      r.cps.push(await windowed(r.caller, CALLS));
-    }
+    const seq = await runMode(callers, "sequential", CALLS, ROUNDS, run);
+    const win = await runMode(callers, "windowed", CALLS, ROUNDS, run);
+    runs.push(
+      new Map(
+        callers.map((c) => [
+          c.name,
+          { us: ((seq.ms.get(c) ?? NaN) * 1000) / seq.calls, cps: win.calls / ((win.ms.get(c) ?? NaN) / 1000) },
+        ]),
+      ),
+    );
   }
   for (const c of callers) await c.close();
   await echo.stop();
   await h.stop();
 
-  const medians = new Map(results.map((r) => [r.caller.name, { us: median(r.us), cps: median(r.cps) }]));
-  const m = (figure: "us" | "cps", name: string) => {
-    const found = medians.get(name);
+  const fig = (r: Map<string, RunFigures>, name: string, figure: keyof RunFigures) => {
+    const found = r.get(name);
     if (!found) throw new Error(`no figures for ${name}`);
     return found[figure];
   };
+  /** Median over the runs of one caller's figure. */
+  const m = (name: string, figure: keyof RunFigures) => median(runs.map((r) => fig(r, name, figure)));
+  /** Median over the runs of the ratio of two callers' figures in the same run. */
+  const ratio = (a: string, b: string, figure: keyof RunFigures) =>
+    median(runs.map((r) => fig(r, a, figure) / fig(r, b, figure)));
+
   const rows = callers.map((c) => ({
     client: c.name,
-    "µs/call (sequential)": m("us", c.name).toFixed(1),
-    "calls/s (sequential)": Math.round(1e6 / m("us", c.name)),
-    [`calls/s (${WINDOW} in flight)`]: Math.round(m("cps", c.name)),
+    "µs/call (sequential)": m(c.name, "us").toFixed(1),
+    "calls/s (sequential)": Math.round(1e6 / m(c.name, "us")),
+    [`calls/s (${WINDOW} in flight)`]: Math.round(m(c.name, "cps")),
   }));
-  console.log(`WAMP client benchmark: ${CALLS} calls per mode, median of ${RUNS} runs, Node ${process.version}`);
+  console.log(
+    `WAMP client benchmark: ${CALLS} calls per caller and mode in each run (${ROUNDS} blocks taken in turns), ` +
+      `median of ${RUNS} runs, Node ${process.version}`,
+  );
   console.table(rows);
   const ours = "our client";
-  const ratio = (a: number, b: number) => (a / b).toFixed(2);
-  console.log("Ratios (our client ÷ peer; for µs/call lower is better, for calls/s higher is better):");
-  console.log(`  vs autobahn:           µs/call ${ratio(m("us", ours), m("us", "autobahn"))}   calls/s ${ratio(m("cps", ours), m("cps", "autobahn"))} (target: calls/s ≥ 1.10)`);
-  console.log(`  vs raw WAMP frames:    µs/call ${ratio(m("us", ours), m("us", "raw WAMP frames"))} (target ≤ 1.10)   calls/s ${ratio(m("cps", ours), m("cps", "raw WAMP frames"))}`);
-  console.log(`  vs raw WebSocket echo: µs/call ${ratio(m("us", ours), m("us", "raw WebSocket echo"))}   calls/s ${ratio(m("cps", ours), m("cps", "raw WebSocket echo"))}`);
-  console.log("Per-call overhead of the client library (sequential µs/call minus raw WAMP frames to the same router):");
+  const line = (figure: string, peer: string, key: keyof RunFigures, target: string) => {
+    const f = (v: number) => (key === "us" ? `${v.toFixed(1)} µs` : `${Math.round(v)}/s`);
+    return {
+      figure,
+      "our client": f(m(ours, key)),
+      "same-run peer": `${peer} ${f(m(peer, key))}`,
+      "ratio (median of runs)": ratio(ours, peer, key).toFixed(2),
+      target,
+    };
+  };
+  console.log("Our client beside its targets (ratio: our client ÷ the peer, taken within each run):");
+  console.table([
+    line("per call, one at a time", "raw WAMP frames", "us", "≤ 1.10"),
+    line("per call, one at a time", "raw WebSocket echo", "us", "floor"),
+    line("per call, one at a time", "autobahn", "us", "-"),
+    line(`calls/s, ${WINDOW} in flight`, "autobahn", "cps", "≥ 1.10"),
+    line(`calls/s, ${WINDOW} in flight`, "raw WAMP frames", "cps", "ceiling"),
+  ]);
+  console.log("Per-call cost of a client library (its sequential µs/call minus raw WAMP frames', median of runs):");
   for (const name of [ours, "autobahn"]) {
-    console.log(`  ${name}: ${(m("us", name) - m("us", "raw WAMP frames")).toFixed(1)} µs`);
+    const extra = median(runs.map((r) => fig(r, name, "us") - fig(r, "raw WAMP frames", "us")));
+    console.log(`  ${name}: ${extra.toFixed(1)} µs`);
   }
 }
 

@@ -1,10 +1,11 @@
-import { Observable, Subject } from "rxjs";
+import type { Observable } from "rxjs";
 import { debugLog } from "../../platform/debugLog";
 import {
   SocketConnectError,
   type ClientSocket,
   type SocketFactory,
 } from "../../platform/websocket/SocketFactory";
+import { Channel } from "./Channel";
 import { Completion } from "./Completion";
 import { JsonSerializer } from "./JsonSerializer";
 import { MessageType, type WampMessage } from "./messages";
@@ -159,7 +160,7 @@ export class KorvanixWebSocketTransport implements WampTransport {
     if (this._incoming) return this._incoming;
     const lost = this.onConnectionLost;
     const disconnect = this.onDisconnect;
-    const subject = new Subject<WampMessage>();
+    const incoming = new Channel<WampMessage>();
     socket.listen({
       onText: (text) => {
         this._framesReceived++;
@@ -169,7 +170,7 @@ export class KorvanixWebSocketTransport implements WampTransport {
           return;
         }
         if (message[0] === MessageType.GOODBYE) this._goodbyeReceived = true;
-        subject.next(message);
+        incoming.next(message);
       },
       onError: (error) => {
         if (!disconnect.isCompleted) lost.complete(error);
@@ -178,11 +179,11 @@ export class KorvanixWebSocketTransport implements WampTransport {
         if (this._socket === socket) this._stopKeepAlive();
         if (code < 1001 || this._goodbyeSent || this._goodbyeReceived) disconnect.complete();
         else lost.complete(new Error(`WebSocket closed with code ${code}`));
-        subject.complete();
+        incoming.complete();
       },
     });
-    this._incoming = subject.asObservable();
-    return this._incoming;
+    this._incoming = incoming;
+    return incoming;
   }
 
   close(_error?: unknown): Promise<void> {

@@ -1,4 +1,5 @@
-import { Observable, ReplaySubject, Subject } from "rxjs";
+import { Observable, Subject } from "rxjs";
+import { Channel } from "./Channel";
 import { debugLog } from "../../platform/debugLog";
 import { Completion } from "./Completion";
 import { WampError, WampSessionClosedError } from "./errors";
@@ -114,7 +115,7 @@ export class WampSession {
   private _closed = false;
   private _goodbyeSent = false;
   private _nextRequestId = 1;
-  private readonly _calls = new Map<number, Subject<WampResult>>();
+  private readonly _calls = new Map<number, Channel<WampResult>>();
   private readonly _subscribing = new Map<number, PendingSubscribe>();
   private readonly _unsubscribing = new Map<number, PendingUnsubscribe>();
   private readonly _subscriptions = new Map<number, Set<WampSubscription>>();
@@ -141,17 +142,18 @@ export class WampSession {
    */
   call(procedure: string, args?: readonly unknown[], options: WampDict = DEFAULT_CALL_OPTIONS): Observable<WampResult> {
     // Replayed, so that a caller who subscribes after the reply still gets it.
-    const results = new ReplaySubject<WampResult>();
+    const results = new Channel<WampResult>(true);
     if (!this.isConnected()) {
       results.error(this._closedError());
-      return results.asObservable();
+      return results;
     }
     const request = this._requestId();
-    const message: WampMessage = [MessageType.CALL, request, { ...options }, procedure];
-    if (args && args.length > 0) message.push([...args]);
+    // Serialised at once by the transport: the caller's options and arguments need no copy.
+    const message: WampMessage =
+      args && args.length > 0 ? [MessageType.CALL, request, options, procedure, args] : [MessageType.CALL, request, options, procedure];
     this._calls.set(request, results);
     this._transport.send(message);
-    return results.asObservable();
+    return results;
   }
 
   /** Subscribes a topic; rejects with a `WampError` on an ERROR reply or a `WampSessionClosedError`. */
@@ -255,15 +257,17 @@ export class WampSession {
     }
   }
 
-  private _onResult([, request, details, args, kwargs]: WampMessage): void {
+  private _onResult(message: WampMessage): void {
+    const request = message[1];
     const results = isId(request) ? this._calls.get(request) : undefined;
     if (!results) return;
+    const details = message[2];
     const d = isDict(details) ? details : {};
     const progress = d.progress === true;
     // The final result leaves the table before anyone hears of it: a listener that ends the session on
     // that result (sign-in reconnects with its new ticket) must not see the call fail afterwards.
     if (!progress) this._calls.delete(request as number);
-    results.next({ arguments: argsOf(args), argumentsKw: kwargsOf(kwargs), details: d, progress });
+    results.next({ arguments: argsOf(message[3]), argumentsKw: kwargsOf(message[4]), details: d, progress });
     if (!progress) results.complete();
   }
 

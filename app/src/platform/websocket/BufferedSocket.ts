@@ -29,7 +29,10 @@ export abstract class BufferedSocket implements ClientSocket {
   }
 
   protected _emitText(text: string): void {
-    if (!this._closed) this._push({ kind: "text", text });
+    if (this._closed) return;
+    // Every frame of an attached socket comes through here: hand it on without wrapping it.
+    if (this._listener) this._listener.onText(text);
+    else this._pending.push({ kind: "text", text });
   }
 
   protected _emitError(error: Error): void {
