@@ -1,6 +1,6 @@
 import { IonContent } from "@ionic/react";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from "react";
-import { ROW_HEIGHT, groupedLayout, pinnedHeader, slotsBetween } from "./groupedLayout";
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from "react";
+import { ROW_HEIGHT, groupedLayout, slotsBetween } from "./groupedLayout";
 import "./ui.css";
 
 /**
@@ -51,40 +51,40 @@ export interface GroupedListProps<T> {
   scrollParent: HTMLElement;
 }
 
-/** Rows are drawn in bands of this height, so the list is redrawn only when the screen enters a new band. */
-const BAND_PX = 560;
+/**
+ * Rows are drawn in bands of this height (five rows), so the list is redrawn only when the screen enters a
+ * new band; a band is small enough that drawing it fits in a frame.
+ */
+const BAND_PX = 280;
 /** Drawn beyond the screen's edges. */
 const OVERSCAN_PX = 280;
 
 /**
  * A grouped list whose section header stays on top while its section scrolls, drawing only the rows near
  * the screen. Every row has the same height and headers have known heights, so positions are computed,
- * never measured: scrolling costs no layout reads, and the rows are redrawn only when the screen moves
- * into another band of the list, a few times per second in a fast fling. The element list is passed by
- * reference; a new list redraws the rows on screen only.
+ * never measured: scrolling costs no layout reads beyond the scroll offset, and the rows are redrawn only
+ * when the screen moves into another band of the list. The headers stay on top by the browser's sticky
+ * positioning, so the scroll handler writes nothing. A new band is drawn as a transition, which React
+ * interleaves with the frames of the scroll; the overscan keeps it ahead of the screen. The element list
+ * is passed by reference; a new list redraws the rows on screen only.
  */
 export function GroupedList<T>({ items, counts, headerHeights: heights, renderHeader, renderItem, itemKey, scrollParent }: GroupedListProps<T>) {
   const layout = useMemo(() => groupedLayout(counts, heights), [counts, heights]);
   const container = useRef<HTMLDivElement>(null);
-  const pinned = useRef<HTMLDivElement>(null);
   const geometry = useRef({ offset: 0, height: 0 });
-  const [band, setBand] = useState({ from: 0, to: 2, section: 0 });
-  const layoutRef = useRef(layout);
-  layoutRef.current = layout;
+  const [band, setBand] = useState({ from: 0, to: 2 });
 
   const update = useCallback(() => {
     const g = geometry.current;
     const top = scrollParent.scrollTop - g.offset;
     const from = Math.max(0, Math.floor((top - OVERSCAN_PX) / BAND_PX));
     const to = Math.max(from, Math.floor((top + g.height + OVERSCAN_PX) / BAND_PX));
-    const header = pinnedHeader(layoutRef.current, top);
-    // Moved directly: the push changes at every scroll step and needs no redraw.
-    if (pinned.current) pinned.current.style.transform = header.offset < 0 ? `translateY(${header.offset}px)` : "";
-    setBand((b) => (b.from === from && b.to === to && b.section === header.section ? b : { from, to, section: header.section }));
+    startTransition(() => setBand((b) => (b.from === from && b.to === to ? b : { from, to })));
   }, [scrollParent]);
 
   // Where the list starts inside the scrolled content (something may be drawn above it) and how tall the
-  // screen is: measured when sizes change, never while scrolling.
+  // screen is: read when the sizes were laid out (a resize observer reports after layout), never while
+  // scrolling, and never by forcing a layout while the page is still being built or animated in.
   useLayoutEffect(() => {
     const measure = () => {
       const c = container.current;
@@ -95,10 +95,14 @@ export function GroupedList<T>({ items, counts, headerHeights: heights, renderHe
       };
       update();
     };
-    measure();
-    const observer = typeof ResizeObserver !== "undefined" ? new ResizeObserver(measure) : null;
-    observer?.observe(scrollParent);
-    if (container.current?.parentElement) observer?.observe(container.current.parentElement);
+    let observer: ResizeObserver | null = null;
+    if (typeof ResizeObserver !== "undefined") {
+      observer = new ResizeObserver(measure);
+      observer.observe(scrollParent);
+      if (container.current?.parentElement) observer.observe(container.current.parentElement);
+    } else {
+      measure();
+    }
     scrollParent.addEventListener("scroll", update, { passive: true });
     return () => {
       observer?.disconnect();
@@ -106,22 +110,16 @@ export function GroupedList<T>({ items, counts, headerHeights: heights, renderHe
     };
   }, [scrollParent, update]);
 
-  useLayoutEffect(update, [layout, update]);
-
   const slots = slotsBetween(layout, band.from * BAND_PX, (band.to + 1) * BAND_PX);
-  const section = Math.min(band.section, counts.length - 1);
   return (
     <div ref={container} className="k-grouped-list" style={{ height: layout.total }}>
-      {counts.length > 0 && (
-        <div ref={pinned} className="k-sticky-header">
-          <div style={{ height: heights[section] }}>{renderHeader(section)}</div>
-        </div>
-      )}
       {slots.map((slot) => {
         if (slot.kind === "header") {
           return (
-            <div key={`h${slot.section}`} className="k-list-slot" style={{ top: slot.top, height: slot.height }}>
-              {renderHeader(slot.section)}
+            <div key={`h${slot.section}`} className="k-list-slot k-section-block" style={{ top: slot.top, height: slot.extent }}>
+              <div className="k-section-sticky" style={{ height: slot.height }}>
+                {renderHeader(slot.section)}
+              </div>
             </div>
           );
         }
@@ -138,9 +136,9 @@ export function GroupedList<T>({ items, counts, headerHeights: heights, renderHe
 }
 
 /** A section header in the edition's primary colour; `first` leaves out the space above it. */
-export function SectionHeader({ text, spaced }: { text: string; spaced: boolean }) {
+export const SectionHeader = memo(function SectionHeader({ text, spaced }: { text: string; spaced: boolean }) {
   return <div className={spaced ? "k-section-header k-section-header-spaced" : "k-section-header"}>{text}</div>;
-}
+});
 
 /** CSS class of a row that has the 1-point divider of the transfer lists above it (inside its height). */
 export const DIVIDED_ROW = "k-row-divided";

@@ -35,9 +35,16 @@ export function groupedLayout(counts: readonly number[], heights: readonly numbe
   return { counts, heights, tops, firsts, total: y };
 }
 
-export type Slot = { kind: "header"; section: number; top: number; height: number } | { kind: "item"; index: number; top: number };
+/**
+ * A section's header, drawn for every section that overlaps the band: it spans the whole section
+ * (`extent`), so that the header inside it stays on top while its section scrolls and is pushed away by
+ * the next one; `height` is the header's own height.
+ */
+export type Slot =
+  | { kind: "header"; section: number; top: number; height: number; extent: number }
+  | { kind: "item"; index: number; top: number };
 
-/** The headers and rows that overlap the band [fromY, toY) of the list, top to bottom. */
+/** The sections and rows that overlap the band [fromY, toY) of the list, top to bottom. */
 export function slotsBetween(layout: GroupedLayout, fromY: number, toY: number): Slot[] {
   const slots: Slot[] = [];
   const { counts, heights, tops, firsts } = layout;
@@ -48,31 +55,11 @@ export function slotsBetween(layout: GroupedLayout, fromY: number, toY: number):
     const bottom = top + headerH + count * ROW_HEIGHT;
     if (bottom <= fromY) continue;
     if (top >= toY) break;
-    if (top + headerH > fromY) slots.push({ kind: "header", section: s, top, height: headerH });
+    slots.push({ kind: "header", section: s, top, height: headerH, extent: bottom - top });
     const first = Math.max(0, Math.floor((fromY - top - headerH) / ROW_HEIGHT));
     const last = Math.min(count - 1, Math.ceil((toY - top - headerH) / ROW_HEIGHT) - 1);
     const firstIndex = firsts[s] ?? 0;
     for (let k = first; k <= last; k++) slots.push({ kind: "item", index: firstIndex + k, top: top + headerH + k * ROW_HEIGHT });
   }
   return slots;
-}
-
-/**
- * The header pinned at the top when the list is scrolled to `y`: that of the section under the top edge,
- * pushed up (a negative offset) by the next section's header as it arrives.
- */
-export function pinnedHeader(layout: GroupedLayout, y: number): { section: number; offset: number } {
-  const { tops, heights } = layout;
-  if (tops.length === 0) return { section: 0, offset: 0 };
-  const at = Math.max(0, y);
-  let lo = 0;
-  let hi = tops.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >>> 1;
-    if ((tops[mid] ?? Infinity) <= at) lo = mid;
-    else hi = mid - 1;
-  }
-  const next = tops[lo + 1];
-  const own = heights[lo] ?? SECTION_HEADER_HEIGHT;
-  return { section: lo, offset: next === undefined ? 0 : Math.min(0, next - at - own) };
 }

@@ -2,6 +2,7 @@ import { memo, useMemo, type ReactNode } from "react";
 import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { argbToCss } from "../../shell/FlavorConfig";
+import type { AppLocalizations } from "../../shell/AppLocalizations";
 import type { InternalSettings } from "../../shell/InternalSettings";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { Avatar } from "../../ui/Avatar";
@@ -43,7 +44,7 @@ export const ListContactItem = memo(function ListContactItem({
       title={view.title}
       trailing={
         view.showsCallButton ? (
-          <RowIconButton label={t.getTranslation("call")} onPress={() => view.call(view)}>
+          <RowIconButton label={translatedOnce(t, "call")} onPress={() => view.call(view)}>
             <CallIcon />
           </RowIconButton>
         ) : undefined
@@ -53,6 +54,22 @@ export const ListContactItem = memo(function ListContactItem({
     />
   );
 }, sameRow);
+
+const translated = new WeakMap<AppLocalizations, Map<string, string>>();
+
+/**
+ * A text that every row of a long list shows, looked up once per set of texts rather than once per row
+ * drawn: a list mounts rows at every step of a fast scroll. A key without a text yet is not kept.
+ */
+export function translatedOnce(t: AppLocalizations, key: string): string {
+  let texts = translated.get(t);
+  if (!texts) translated.set(t, (texts = new Map()));
+  const known = texts.get(key);
+  if (known !== undefined) return known;
+  const text = t.getTranslation(key);
+  if (text !== key) texts.set(key, text);
+  return text;
+}
 
 /**
  * Every contact event delivers the whole list as new objects. A visible row whose colleague did not change

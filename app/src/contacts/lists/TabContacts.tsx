@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, type ReactElement } from "react";
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from "react";
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import type { ContactEntity } from "../../data/entities/ContactEntity";
@@ -9,12 +9,12 @@ import { Avatar } from "../../ui/Avatar";
 import { CenteredText, DIVIDED_ROW, GroupedList, headerHeights, SectionHeader, VirtualScrollContent } from "../../ui/GroupedList";
 import { PhoneBookIcon } from "../../ui/icons";
 import { ListRow } from "../../ui/ListRow";
-import { ListContactItem } from "./ListContactItem";
+import { ListContactItem, translatedOnce } from "./ListContactItem";
 import { contactHeaderKey, type Sections } from "./sections";
 import { TabContactsView } from "./TabContactsView";
 import type { TransferCallback, TransferTarget } from "./transfer";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
-import { useViewModel } from "../../ui/useViewModel";
+import { useOwnedViewModel } from "../../ui/useViewModel";
 
 export interface TabContactsProps {
   presenceList: readonly PresenceEntity[];
@@ -30,7 +30,9 @@ export function TabContacts({ presenceList, showDividers, transferCallback, tran
   const { services } = useScreenEnvironment();
   const callbackRef = useRef(transferCallback);
   callbackRef.current = transferCallback;
-  const [view, state] = useViewModel(
+  // The tab itself draws only the error and the phone-book row; the list below follows the contacts, so a
+  // presence event does not draw the page's scroll container again.
+  const view = useOwnedViewModel(
     () =>
       new TabContactsView(
         {
@@ -43,8 +45,15 @@ export function TabContacts({ presenceList, showDividers, transferCallback, tran
       ),
   );
   useEffect(() => view.setPresenceList(presenceList), [view, presenceList]);
+  const errorKey = useSyncExternalStore(view.subscribe, () => view.getSnapshot().errorKey);
+  // Read by `showPhoneBookRow`; subscribed to so that the row appears when the answer comes.
+  useSyncExternalStore(view.subscribe, () => view.getSnapshot().voipEnabled);
+  const list = useCallback(
+    (scroller: HTMLElement) => <TabContactsList view={view} showDividers={showDividers} scrollParent={scroller} />,
+    [view, showDividers],
+  );
 
-  if (state.errorKey !== "") return <CenteredText text={t.getTranslation(state.errorKey)} />;
+  if (errorKey !== "") return <CenteredText text={t.getTranslation(errorKey)} />;
 
   const phoneBookRow = view.showPhoneBookRow ? (
     <ListRow
@@ -59,20 +68,25 @@ export function TabContacts({ presenceList, showDividers, transferCallback, tran
 
   return (
     <VirtualScrollContent before={phoneBookRow} className="k-tab-contacts">
-      {(scroller) =>
-        state.contacts.length > 0 ? (
-          <ContactsGroupedList
-            contacts={state.contacts}
-            sections={state.sections}
-            favourites={state.favourites}
-            presenceList={view.presenceList}
-            transferCallback={view.params.transferCallback}
-            showDividers={showDividers}
-            scrollParent={scroller}
-          />
-        ) : null
-      }
+      {list}
     </VirtualScrollContent>
+  );
+}
+
+/** The tab's list, drawn again at each new contact list; an empty list shows nothing. */
+function TabContactsList({ view, showDividers, scrollParent }: { view: TabContactsView; showDividers: boolean; scrollParent: HTMLElement }) {
+  const state = useSyncExternalStore(view.subscribe, view.getSnapshot);
+  if (state.contacts.length === 0) return null;
+  return (
+    <ContactsGroupedList
+      contacts={state.contacts}
+      sections={state.sections}
+      favourites={state.favourites}
+      presenceList={view.presenceList}
+      transferCallback={view.params.transferCallback}
+      showDividers={showDividers}
+      scrollParent={scrollParent}
+    />
   );
 }
 
@@ -102,6 +116,13 @@ export function ContactsGroupedList({
   // Where a section starts, so that no divider is drawn above its first row.
   const starts = useSectionStarts(sections);
   const heights = useMemo(() => headerHeights(sections.keys.map((k) => k !== 1)), [sections]);
+  const renderHeader = useCallback(
+    (i: number) => {
+      const key = sections.keys[i] ?? 0;
+      return <SectionHeader text={translatedOnce(t, contactHeaderKey(key))} spaced={key !== 1} />;
+    },
+    [sections, t],
+  );
   const renderItem = useCallback(
     (index: number, c: ContactEntity) => (
       <ListContactItem
@@ -121,15 +142,14 @@ export function ContactsGroupedList({
       counts={sections.counts}
       headerHeights={heights}
       scrollParent={scrollParent}
-      itemKey={(index, c) => c.contactID ?? `i${index}`}
-      renderHeader={(i) => {
-        const key = sections.keys[i] ?? 0;
-        return <SectionHeader text={t.getTranslation(contactHeaderKey(key))} spaced={key !== 1} />;
-      }}
+      itemKey={contactKey}
+      renderHeader={renderHeader}
       renderItem={renderItem}
     />
   );
 }
+
+const contactKey = (index: number, c: ContactEntity) => c.contactID ?? `i${index}`;
 
 function useSectionStarts(sections: Sections): ReadonlySet<number> {
   const ref = useRef<{ sections: Sections; starts: Set<number> } | null>(null);

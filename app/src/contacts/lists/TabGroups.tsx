@@ -70,7 +70,7 @@ export function TabGroups({ presenceList, pageHeaderHeight = 0 }: TabGroupsProps
       if (!at) return;
       const viewportTop = at.scroller.height > 0 ? at.scroller.top : pageHeaderHeight;
       // The section header that stays on top would cover the tile.
-      const header = host.querySelector<HTMLElement>(".k-sticky-header .k-section-header")?.offsetHeight ?? 0;
+      const header = pinnedHeaderHeight(host, at.scroller.top);
       const target = scroller.scrollTop + at.tile.top - viewportTop - header;
       const max = scroller.scrollHeight - scroller.clientHeight;
       animateScrollTo(scroller, Math.max(0, Math.min(target, max)), SCROLL_MS);
@@ -215,4 +215,13 @@ function TransferGroupList({ view, groups, sections }: { view: TransferGroupsVie
       }
     </VirtualScrollContent>
   );
+}
+
+/** The height of the section header that stays on top of the screen: that of the section under its top edge. */
+function pinnedHeaderHeight(host: ParentNode, screenTop: number): number {
+  for (const block of host.querySelectorAll<HTMLElement>(".k-section-block")) {
+    const r = block.getBoundingClientRect();
+    if (r.top <= screenTop && r.bottom > screenTop) return block.querySelector<HTMLElement>(".k-section-header")?.offsetHeight ?? 0;
+  }
+  return 0;
 }
