@@ -73,7 +73,7 @@ describe("ContactListSorter", () => {
     }
     // Nearly every step re-sorts only what changed; reused entities mostly skip the pass over the others.
     expect(sorter.fullSorts).toBeLessThan(5);
-    if (reuse) expect(sorter.quickSorts).toBeGreaterThan(20);
+    if (reuse) expect(sorter.quickSorts).toBeGreaterThan(100);
     else expect(sorter.quickSorts).toBe(0);
   });
 

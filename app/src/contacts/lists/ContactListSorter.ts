@@ -67,8 +67,7 @@ export class ContactListSorter {
   /**
    * The list before with a few entries exchanged: the old entities are taken out of the previous result
    * and the new ones put in by binary search, with no pass over the other contacts' keys. Null when the
-   * list is not such a list, or when a new entry meets an equal key (the tie is broken by list position,
-   * which only the full path knows).
+   * list is not such a list.
    */
   private _quickSort(
     list: readonly ContactEntity[],
@@ -99,7 +98,7 @@ export class ContactListSorter {
     for (const i of exchanged) {
       const c = list[i];
       if (c === undefined || c.contactID === userId) continue;
-      // An entity shown twice, or one the full path would place by list position: left to the full path.
+      // An entity shown twice: left to the full path.
       if (result.includes(c)) return null;
       const type = c.presenceStatus === null ? undefined : types.get(c.presenceStatus);
       c.presenceStatusType = type ?? 0;
@@ -109,8 +108,9 @@ export class ContactListSorter {
       while (lo < hi) {
         const mid = (lo + hi) >>> 1;
         const m = result[mid];
-        const order = m === undefined ? 1 : m.compareTo(c);
-        if (order === 0) return null;
+        // Equal keys keep the order of the list, as the full sort does; ties are rare, so the position of
+        // the other entry is looked up only then.
+        const order = m === undefined ? 1 : m.compareTo(c) || list.indexOf(m) - i;
         if (order < 0) lo = mid + 1;
         else hi = mid;
       }

@@ -7,7 +7,7 @@ import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { BusEvents } from "../../data/EventsEmiterService";
 import { CONTACTS_RECEIVED_MARK, CONTACTS_SHOWN_MARK, markTiming } from "../../ui/timing";
 import { ContactListSorter, presenceTypesById } from "./ContactListSorter";
-import { NO_SECTIONS, sectionsOf, type Sections } from "./sections";
+import { NO_SECTIONS, sectionsOfSorted, type Sections } from "./sections";
 import { firstResult } from "../../connection/firstResult";
 import { sessionList } from "./sessionLists";
 import { describeError } from "../../platform/errors";

@@ -29,6 +29,31 @@ export function sectionsOf<T>(items: readonly T[], keyOf: (item: T) => number): 
   return { keys, counts };
 }
 
+/**
+ * The sections of a list sorted by its key, as `sectionsOf` gives them, found by binary search: a list of
+ * ten thousand colleagues has a handful of sections, and a presence event should not read every key.
+ */
+export function sectionsOfSorted<T>(items: readonly T[], keyOf: (item: T) => number): Sections {
+  const keys: number[] = [];
+  const counts: number[] = [];
+  let start = 0;
+  while (start < items.length) {
+    const key = keyOf(items[start]!);
+    // The first element after `start` with a greater key.
+    let lo = start + 1;
+    let hi = items.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (keyOf(items[mid]!) === key) lo = mid + 1;
+      else hi = mid;
+    }
+    keys.push(key);
+    counts.push(lo - start);
+    start = lo;
+  }
+  return { keys, counts };
+}
+
 /** The header key of a contacts section: "available_contacts" for presence type 1, else "unavailable_contacts". */
 export function contactHeaderKey(type: number): string {
   return type === 1 ? "available_contacts" : "unavailable_contacts";

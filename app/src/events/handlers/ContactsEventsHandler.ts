@@ -163,10 +163,11 @@ export class ContactsEventsHandler {
     const { contacts } = await this._tables;
     const rows = await contacts.queryAllRows();
     const last = this._lastRead;
-    const entities = rows.map((row, i) => {
-      const kept = row === last.rows[i] ? last.entities[i] : undefined;
-      return kept ?? ContactEntity.fromJson(row);
-    });
+    const entities = new Array<ContactEntity>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      entities[i] = (row === last.rows[i] ? last.entities[i] : undefined) ?? ContactEntity.fromJson(row);
+    }
     this._lastRead = { rows, entities };
     // The caller changes its list and publishes it; the one kept here stays as read.
     return entities.slice();
