@@ -159,7 +159,8 @@ export class TabContactsView extends ViewModel<TabContactsState> {
   private _showList(list: readonly ContactEntity[]): void {
     if (this.disposed) return;
     const contacts = this._sortContactsList(list);
-    this.setState({ contacts, sections: sectionsOf(contacts, (c) => c.presenceStatusType) });
+    // Sorted by presence type first, so each type's run is found by binary search.
+    this.setState({ contacts, sections: sectionsOfSorted(contacts, (c) => c.presenceStatusType) });
     markTiming(CONTACTS_SHOWN_MARK);
   }
 
