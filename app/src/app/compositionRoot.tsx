@@ -30,6 +30,7 @@ import { configureCalls } from "./wiring/calls";
 import { configureMedia } from "./wiring/media";
 import { configureRouting } from "./wiring/routing";
 import { configureSettings } from "./wiring/settings";
+import { markTiming, START_MARKS } from "../ui/timing";
 import { applyEditionTheme } from "./theme";
 import { loadStartTexts } from "./startTexts";
 
@@ -58,17 +59,24 @@ function configureServices(): void {
  * every screen finds its services. Nothing else configures anything at module load.
  */
 export async function startApp(values: FlavorValues, container: HTMLElement): Promise<void> {
+  markTiming(START_MARKS.launch);
   // The cache database opens first: its worker, engine and file take longest of all the start-up steps,
   // and the first screen paints from it. It opens side by side with everything below.
   void DatabaseHelper.getInstance()
     .then((db) => db.database)
-    .catch((err: unknown) => debugLog("the cache did not open at launch:", describeError(err)));
+    .then(
+      () => markTiming(START_MARKS.cacheOpen),
+      (err: unknown) => debugLog("the cache did not open at launch:", describeError(err)),
+    );
 
   // 1. The edition; then the platform's language and its texts, read while the services start.
   new FlavorConfig(values);
   const texts = loadStartTexts();
   // Met by the application root; until it is drawn a failure must not count as unhandled.
-  texts.catch(() => undefined);
+  texts.then(
+    () => markTiming(START_MARKS.texts),
+    () => undefined,
+  );
 
   // 2. The UI binding, the theme of the edition and the route table.
   setupIonicReact();
@@ -80,6 +88,7 @@ export async function startApp(values: FlavorValues, container: HTMLElement): Pr
   // 3. The services, in their order.
   configureServices();
   await setupLocator(serviceSteps());
+  markTiming(START_MARKS.services);
 
   // 4.–6. Crash reporting; errors of the UI toolkit and uncaught errors are reported, never fatal.
   const crash = getCrashReporter();
@@ -96,6 +105,10 @@ export async function startApp(values: FlavorValues, container: HTMLElement): Pr
     const wamp = locator.get(WampService);
     const settings = locator.isRegistered(InternalSettings) ? locator.get(InternalSettings) : null;
     prefetchSessionLists(wamp, DatabaseHelper.getInstance(), () => settings?.isLoggedIn() ?? false);
+    const firstSession = wamp.getAuthenticationStream().subscribe(() => {
+      markTiming(START_MARKS.session);
+      firstSession.unsubscribe();
+    });
     wamp.connectAtLaunch();
   }
   const onUiError = (error: unknown, info: ErrorInfo) => {

@@ -13,3 +13,15 @@ export function markTiming(name: string): void {
 export const CONTACTS_RECEIVED_MARK = "korvanix:contacts-received";
 /** The mark left each time the contacts tab has shown a new list (the screen is redrawn in the same task). */
 export const CONTACTS_SHOWN_MARK = "korvanix:contacts-shown";
+
+/**
+ * The marks of the start-up steps, in the order they usually come: the launch, the services registered,
+ * the cache database open, the texts read, the first session open (each start leaves each once).
+ */
+export const START_MARKS = {
+  launch: "korvanix:start-launch",
+  services: "korvanix:start-services",
+  cacheOpen: "korvanix:start-cache-open",
+  texts: "korvanix:start-texts",
+  session: "korvanix:start-session",
+} as const;

@@ -10,15 +10,20 @@ import { describeError } from "../errors";
 declare const self: DedicatedWorkerGlobalScope;
 
 let engine: Promise<WasmEngine> | null = null;
+const now = () => performance.timeOrigin + performance.now();
+const started = now();
 
 async function open(name: string): Promise<{ engine: WasmEngine; result: OpenResult }> {
   const sqlite3 = await loadSqlite3((...args) => console.debug("[korvanix] sqlite:", ...args));
+  const engineAt = now();
   try {
     // Without preserveOnInitFailure a failed start (another tab holds the pool) deletes the pool's files,
     // that is the database the other tab is using.
     const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    const storageAt = now();
     const db = new pool.OpfsSAHPoolDb(`/${name}`);
-    return { engine: new WasmEngine(sqlite3, db), result: { storage: "opfs-sahpool" } };
+    const timings = { started, engine: engineAt, storage: storageAt, opened: now() };
+    return { engine: new WasmEngine(sqlite3, db), result: { storage: "opfs-sahpool", timings } };
   } catch (e) {
     // No OPFS (older browser, private mode, an insecure origin) or another tab holds the pool: keep the app
     // working on a database that lasts as long as this page.

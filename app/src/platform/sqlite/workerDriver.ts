@@ -1,6 +1,6 @@
 import { debugLog } from "../debugLog";
 import { SqlError, type SqlDriver, type SqlRow, type SqlRunResult, type SqlValue } from "./SqlDriver";
-import type { OpReply, OpenResult, WorkerOp, WorkerRequest, WorkerResponse } from "./workerProtocol";
+import type { OpReply, OpenResult, OpenTimings, WorkerOp, WorkerRequest, WorkerResponse } from "./workerProtocol";
 
 type Waiter = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 
@@ -36,6 +36,29 @@ class WorkerChannel {
 }
 
 /**
+ * Leaves the worker's opening steps on this page's timeline (User Timing marks, removed at once), so that
+ * performance observers (the benchmarks) see where a start's time went.
+ */
+function markOpening(t: OpenTimings): void {
+  const p = globalThis.performance;
+  if (typeof p?.mark !== "function") return;
+  const steps: [string, number][] = [
+    ["korvanix:sqlite-worker-started", t.started],
+    ["korvanix:sqlite-engine-ready", t.engine],
+    ["korvanix:sqlite-storage-ready", t.storage],
+    ["korvanix:sqlite-file-open", t.opened],
+  ];
+  for (const [name, at] of steps) {
+    try {
+      p.mark(name, { startTime: Math.max(0, at - p.timeOrigin) });
+      p.clearMarks(name);
+    } catch {
+      // An engine without mark options: the marks are only for measuring.
+    }
+  }
+}
+
+/**
  * The browser's database: the official WASM build with the "opfs-sahpool" VFS in a dedicated worker, so the
  * file persists across reloads.
  *
@@ -66,6 +89,7 @@ export class WorkerSqlDriver implements SqlDriver {
       channel.worker.terminate();
       throw e;
     }
+    if (result.timings) markOpening(result.timings);
     if (result.storage === "memory") {
       debugLog(`persistent browser storage unavailable (${result.reason ?? "unknown"}); the database lives in memory`);
     }

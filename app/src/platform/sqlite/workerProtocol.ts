@@ -15,8 +15,21 @@ export type OpReply = { ok: true; result: unknown } | { ok: false; error: { mess
 /** Replies: "open" answers with an `OpenResult`, "batch" with one `OpReply` per op, in order. */
 export type WorkerResponse = { id: number } & OpReply;
 
+/** When the worker reached each step of its opening, in milliseconds since the epoch (clocks of both threads agree). */
+export interface OpenTimings {
+  /** The worker's script began to run. */
+  started: number;
+  /** The SQLite engine (its module and WASM) was ready. */
+  engine: number;
+  /** The file storage was ready. */
+  storage: number;
+  /** The database file was open. */
+  opened: number;
+}
+
 export interface OpenResult {
   storage: "opfs-sahpool" | "memory";
+  timings?: OpenTimings;
   /** Why the persistent storage was not used (only with "memory"). */
   reason?: string;
 }

@@ -1,0 +1,208 @@
+// Where a start's time goes, in Chromium with 4x CPU throttling against the demo server, for a signed-in
+// user of a company of 2,000 colleagues: the first load (empty cache) and the warm start (the third load, the
+// cache filled and V8's code cache built), each to the first contact row painted, with the app's start-up
+// marks on the way (launch, services registered, cache open, texts read, session open, contacts shown).
+// Medians of several runs. Prints figures only; it never passes or fails.
+//
+// With --peer <checkout> the same is measured, alternating run by run, for the app of another checkout (for
+// example a git worktree of the commit before a change): the two columns then come from the same sitting.
+//
+//   node --import tsx bench/startup/run.ts [--runs 5] [--size 2000] [--peer /tmp/peer]
+//   PROFILE=1 ... also prints where the warm start's main-thread time went (the app is then built unminified).
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { build } from "vite";
+import { FIRST_CONTACT_ID } from "../../server/src/store/seed";
+import { startDemoServer, type DemoServer } from "../../server/src/index";
+import { chromiumPath } from "../../e2e/helpers/browser";
+
+const arg = (name: string, fallback: string) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? (process.argv[i + 1] ?? fallback) : fallback;
+};
+const RUNS = Number(arg("runs", "5"));
+const SIZE = Number(arg("size", "2000"));
+const PEER = arg("peer", "");
+const THROTTLE = 4;
+const USER_ID = FIRST_CONTACT_ID;
+const TARGETS = { cold: 1000, warm: 800 };
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+
+/** The marks of the app's start, as it leaves them (app/src/ui/timing.ts), in the order they are printed. */
+const STEPS: [string, string][] = [
+  ["korvanix:start-launch", "launch (scripts loaded and run)"],
+  ["korvanix:start-services", "services registered"],
+  ["korvanix:start-texts", "texts read"],
+  ["korvanix:sqlite-worker-started", "  SQLite worker running"],
+  ["korvanix:sqlite-engine-ready", "  SQLite engine ready"],
+  ["korvanix:sqlite-storage-ready", "  SQLite storage ready"],
+  ["korvanix:sqlite-file-open", "  SQLite file open"],
+  ["korvanix:start-cache-open", "cache database open (on the page)"],
+  ["korvanix:start-session", "session open"],
+  ["korvanix:contacts-shown", "contacts first shown"],
+];
+
+const median = (xs: number[]) => {
+  const s = xs.filter(Number.isFinite).sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[m] ?? NaN) : ((s[m - 1] ?? NaN) + (s[m] ?? NaN)) / 2;
+};
+const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : "—");
+
+type Probe = { marks: Record<string, number>; firstRow: number };
+type BenchWindow = Window & typeof globalThis & { __start: Probe };
+
+/** Page-side probes, installed before the app's scripts run: signed in; each mark's first time; the first row painted. */
+function probes({ ticket, userId }: { ticket: string; userId: number }): void {
+  if (!localStorage.getItem("CapacitorStorage.UUID")) {
+    localStorage.setItem("CapacitorStorage.UUID", ticket);
+    localStorage.setItem("CapacitorStorage.USER_ID", String(userId));
+    localStorage.setItem("CapacitorStorage.IS_COMPLIANCE_CONTACTS_ASKED", "true");
+  }
+  const p: Probe = ((window as BenchWindow).__start = { marks: {}, firstRow: -1 });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!(e.name in p.marks)) p.marks[e.name] = e.startTime;
+  }).observe({ type: "mark" });
+  const seen = new MutationObserver(() => {
+    if (p.firstRow >= 0 || !document.querySelector(".k-contact-row")) return;
+    p.firstRow = 0;
+    seen.disconnect();
+    requestAnimationFrame(() => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => (p.firstRow = performance.now());
+      c.port2.postMessage(0);
+    });
+  });
+  seen.observe(document, { childList: true, subtree: true });
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Development aid (PROFILE=1, built unminified): the functions with the most total time until the first row. */
+function summariseProfile(profile: CpuProfile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const keyOf = (id: number) => {
+    const f = byId.get(id)?.callFrame;
+    return f ? `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}` : `(node ${id})`;
+  };
+  const total = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const onStack = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) onStack.add(keyOf(n));
+    for (const k of onStack) total.set(k, (total.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const top = [...total.entries()].filter(([k]) => !k.startsWith("(root)")).sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.PROFILE_TOP ?? 50));
+  for (const [k, v] of top) console.log(`    ${v.toFixed(0).padStart(6)} ms  ${k}`);
+}
+
+async function load(page: Page, url: string | null, profile = false): Promise<Probe> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  if (profile) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+  }
+  if (url) await page.goto(url);
+  else await page.reload();
+  await page.waitForFunction(() => (window as BenchWindow).__start.firstRow > 0, null, { timeout: 120_000, polling: 100 });
+  if (profile) {
+    const { profile: p } = (await cdp.send("Profiler.stop")) as { profile: CpuProfile };
+    console.log("  warm start, total time per function until the first row:");
+    summariseProfile(p);
+  }
+  // The loads after the session opened settle before the next reload.
+  await page.waitForTimeout(2500);
+  return page.evaluate(() => (window as BenchWindow).__start);
+}
+
+/** One user's first load and warm start (the third load), each in a fresh browser profile's cache. */
+async function oneRun(browser: Browser, server: DemoServer, ticket: string): Promise<{ cold: Probe; warm: Probe }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  await context.addInitScript({ content: "window.__name = (f) => f;" });
+  await context.addInitScript(probes, { ticket, userId: USER_ID });
+  try {
+    const page = await context.newPage();
+    page.on("pageerror", (e) => console.error("  page error:", e.message));
+    const cold = await load(page, server.url + "/");
+    await load(page, null);
+    const warm = await load(page, null, Boolean(process.env.PROFILE));
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+interface Subject {
+  name: string;
+  server: DemoServer;
+  ticket: string;
+  runs: { cold: Probe; warm: Probe }[];
+}
+
+async function buildApp(appRoot: string, outDir: string): Promise<void> {
+  await build({ root: appRoot, configFile: join(appRoot, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, ...(process.env.PROFILE ? { minify: false } : {}) } });
+}
+
+function report(subjects: Subject[]): void {
+  for (const kind of ["cold", "warm"] as const) {
+    const title = kind === "cold" ? "first load after sign-in, empty cache" : "warm start (third load), cache filled";
+    console.log(`  ${title}: ms from navigation, medians of ${RUNS}`);
+    console.log(`    ${"step".padEnd(34)}${subjects.map((s) => s.name.padStart(14)).join("")}`);
+    for (const [mark, label] of STEPS) {
+      const cells = subjects.map((s) => ms(median(s.runs.map((r) => r[kind].marks[mark] ?? NaN))).padStart(14));
+      console.log(`    ${label.padEnd(34)}${cells.join("")}`);
+    }
+    const rows = subjects.map((s) => median(s.runs.map((r) => r[kind].firstRow)));
+    console.log(`    ${"first row painted".padEnd(34)}${rows.map((x) => ms(x).padStart(14)).join("")}   (target ≤ ${TARGETS[kind]} ms)`);
+    if (subjects.length === 2) console.log(`    ${"ratio to the peer".padEnd(34)}${((rows[0] ?? NaN) / (rows[1] ?? NaN)).toFixed(2).padStart(14)}`);
+  }
+}
+
+const tmpDirs: string[] = [];
+const temp = (prefix: string) => {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  tmpDirs.push(dir);
+  return dir;
+};
+const subjects: Subject[] = [];
+let browser: Browser | null = null;
+try {
+  const apps: [string, string][] = [["this", join(here, "../../app")]];
+  if (PEER) apps.push(["peer", join(PEER, "app")]);
+  for (const [name, root] of apps) {
+    const outDir = temp("startup-bench-app-");
+    await buildApp(root, outDir);
+    // Each app has its own server and data, so neither finds the other's session state.
+    const server = await startDemoServer({ dataDir: temp("startup-bench-data-"), colleagues: SIZE, staticDir: outDir, log: () => {} });
+    subjects.push({ name, server, ticket: server.backend.signIn.grantTicket(USER_ID), runs: [] });
+    if (name === "peer") console.log(`  peer: ${PEER} at ${execFileSync("git", ["-C", PEER, "log", "-1", "--format=%h %s"], { encoding: "utf8" }).trim()}`);
+  }
+  browser = await chromium.launch({
+    executablePath: await chromiumPath(),
+    args: ["--headless", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+  console.log(`startup: Chromium, ${THROTTLE}x CPU throttle (the SQLite worker runs unthrottled), ${SIZE.toLocaleString("en")} colleagues, ${RUNS} runs${PEER ? ", alternating with the peer" : ""}`);
+  for (let i = 0; i < RUNS; i++) {
+    // Alternating order, so neither app always runs first on a machine that warms up or gets busier.
+    const order = i % 2 === 0 ? subjects : [...subjects].reverse();
+    for (const s of order) s.runs.push(await oneRun(browser, s.server, s.ticket));
+  }
+  report(subjects);
+} finally {
+  await browser?.close();
+  for (const s of subjects) await s.server.close();
+  for (const dir of tmpDirs) rmSync(dir, { recursive: true, force: true });
+}
