@@ -8,7 +8,8 @@
 // example a git worktree of the commit before a change): the two columns then come from the same sitting.
 //
 //   node --import tsx bench/startup/run.ts [--runs 5] [--size 2000] [--peer /tmp/peer]
-//   PROFILE=1 ... also prints where the warm start's main-thread time went (the app is then built unminified).
+//   PROFILE=1 ... also prints where the warm start's main-thread time went (the app is then built unminified);
+//   TRACE=1 ... the main thread's work by kind between the start's marks.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -44,6 +45,8 @@ const STEPS: [string, string][] = [
   ["korvanix:sqlite-file-open", "  SQLite file open"],
   ["korvanix:start-cache-open", "cache database open (on the page)"],
   ["korvanix:start-session", "session open"],
+  ["korvanix:start-presence", "presence states known"],
+  ["korvanix:start-contacts-tab", "contacts tab started"],
   ["korvanix:contacts-shown", "contacts first shown"],
 ];
 
@@ -75,7 +78,10 @@ function probes({ ticket, userId }: { ticket: string; userId: number }): void {
     seen.disconnect();
     requestAnimationFrame(() => {
       const c = new MessageChannel();
-      c.port1.onmessage = () => (p.firstRow = performance.now());
+      c.port1.onmessage = () => {
+        p.firstRow = performance.now();
+        performance.mark("bench:first-row");
+      };
       c.port2.postMessage(0);
     });
   });
@@ -107,18 +113,72 @@ function summariseProfile(profile: CpuProfile): void {
   for (const [k, v] of top) console.log(`    ${v.toFixed(0).padStart(6)} ms  ${k}`);
 }
 
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number; type?: string } };
+};
+
+/**
+ * Development aid (TRACE=1): the main thread's time by kind of work, between the marks of the start: what
+ * the browser did (style, layout, paint, script) in each stretch of the warm start.
+ */
+function summariseTrace(buffer: Buffer): void {
+  const { traceEvents } = JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] };
+  const main = traceEvents.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!main) return;
+  const marks = traceEvents
+    .filter((e) => e.pid === main.pid && (e.name.startsWith("korvanix:") || e.name.startsWith("bench:")) && (e.ph === "R" || e.ph === "I" || e.ph === "n" || e.ph === "b"))
+    .sort((a, b) => a.ts - b.ts);
+  const anchors: { name: string; ts: number }[] = [];
+  for (const m of marks) if (!anchors.some((a) => a.name === m.name)) anchors.push({ name: m.name, ts: m.ts });
+  const own = traceEvents.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined);
+  const kinds = ["FunctionCall", "EvaluateScript", "v8.compile", "UpdateLayoutTree", "Layout", "Paint", "PrePaint", "Layerize", "ParseHTML", "ParseAuthorStyleSheet", "TimerFire", "FireAnimationFrame", "RunMicrotasks", "v8.run"];
+  let from = own[0]?.ts ?? 0;
+  for (const anchor of anchors) {
+    const inside = own.filter((e) => e.ts >= from && e.ts < anchor.ts);
+    const busy = inside.filter((e) => e.name === "RunTask").reduce((t, e) => t + (e.dur ?? 0), 0) / 1000;
+    const parts = kinds
+      .map((k) => [k, inside.filter((e) => e.name === k).reduce((t, e) => t + (e.dur ?? 0), 0) / 1000] as const)
+      .filter(([, t]) => t >= 5)
+      .map(([k, t]) => `${k} ${t.toFixed(0)}`)
+      .join(", ");
+    console.log(`    → ${anchor.name.padEnd(32)} ${((anchor.ts - from) / 1000).toFixed(0).padStart(5)} ms, tasks ${busy.toFixed(0)} ms: ${parts}`);
+    // The script that ran: each task's function (or event) by what called it.
+    const calls = new Map<string, number>();
+    for (const e of inside) {
+      if (e.name !== "FunctionCall" && e.name !== "EventDispatch" && e.name !== "TimerFire" && e.name !== "FireAnimationFrame") continue;
+      const d = e.args?.data;
+      const key = `${e.name} ${d?.type ?? ""} ${d?.functionName ?? ""} ${(d?.url ?? "").split("/").pop()}:${d?.lineNumber ?? ""}`;
+      calls.set(key, (calls.get(key) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    for (const [k, t] of [...calls.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6)) if (t >= 10) console.log(`        ${t.toFixed(0).padStart(5)} ms  ${k}`);
+    from = anchor.ts;
+  }
+}
+
 async function load(page: Page, url: string | null, profile = false): Promise<Probe> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-  if (profile) {
+  if (profile && process.env.PROFILE) {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
   }
+  const tracing = profile && process.env.TRACE ? page.context().browser() : null;
+  if (tracing) await tracing.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing", "v8.execute"] });
   if (url) await page.goto(url);
   else await page.reload();
   await page.waitForFunction(() => (window as BenchWindow).__start.firstRow > 0, null, { timeout: 120_000, polling: 100 });
-  if (profile) {
+  if (tracing) {
+    console.log("  warm start, the main thread between the marks:");
+    summariseTrace(await tracing.stopTracing());
+  }
+  if (profile && process.env.PROFILE) {
     const { profile: p } = (await cdp.send("Profiler.stop")) as { profile: CpuProfile };
     console.log("  warm start, total time per function until the first row:");
     summariseProfile(p);
@@ -138,7 +198,7 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string): Pro
     page.on("pageerror", (e) => console.error("  page error:", e.message));
     const cold = await load(page, server.url + "/");
     await load(page, null);
-    const warm = await load(page, null, Boolean(process.env.PROFILE));
+    const warm = await load(page, null, Boolean(process.env.PROFILE || process.env.TRACE));
     return { cold, warm };
   } finally {
     await context.close();
@@ -153,7 +213,7 @@ interface Subject {
 }
 
 async function buildApp(appRoot: string, outDir: string): Promise<void> {
-  await build({ root: appRoot, configFile: join(appRoot, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, ...(process.env.PROFILE ? { minify: false } : {}) } });
+  await build({ root: appRoot, configFile: join(appRoot, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, ...(process.env.PROFILE || process.env.TRACE ? { minify: false } : {}) } });
 }
 
 function report(subjects: Subject[]): void {

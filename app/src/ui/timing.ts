@@ -24,4 +24,8 @@ export const START_MARKS = {
   cacheOpen: "korvanix:start-cache-open",
   texts: "korvanix:start-texts",
   session: "korvanix:start-session",
+  /** The contacts screen knows the presence states (its tabs can mount). */
+  presence: "korvanix:start-presence",
+  /** The contacts tab started loading. */
+  contactsTab: "korvanix:start-contacts-tab",
 } as const;

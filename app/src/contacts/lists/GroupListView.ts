@@ -124,15 +124,14 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
     this.setState({ errorKey: "" });
     try {
       const table = new TableContacts(await this._services.database);
+      // Read beside the table and painted while nothing is shown; see `_paintCache`.
+      if (this._contacts.length === 0) void this._paintCache(generation, table);
       const rows = await table.queryAllRows();
       if (!this._current(generation)) return;
       if (rows.length > 0) {
         this._onContactsResponse(rows);
       } else {
-        const asked = sessionList(this._services.wamp, Procedures.contactsGetList, (list) => table.import(list));
-        asked.catch(() => undefined);
-        await this._paintCache(generation, table);
-        const list = await asked;
+        const list = await sessionList(this._services.wamp, Procedures.contactsGetList, (answer) => table.import(answer));
         if (!this._current(generation)) return;
         if (!Array.isArray(list)) {
           this._onMissingContacts();
@@ -148,17 +147,20 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
   }
 
   /**
-   * Before anything was shown: the groups and colleagues this run's cache started with, drawn while the
-   * server is asked (the new session emptied the tables before this first read). The server's lists then
-   * replace them.
+   * Before anything was shown: the groups and colleagues this run's cache started with, drawn as soon as
+   * they are read (a new session may have emptied the tables before the first read). The tables' rows or
+   * the server's lists then replace them.
    */
   private async _paintCache(generation: number, contactsTable: TableContacts): Promise<void> {
-    if (this._contacts.length > 0) return;
-    const groupsTable = new TableGroups(await this._services.database);
-    const [contacts, groups] = await Promise.all([contactsTable.rowsAtOpen(), groupsTable.rowsAtOpen()]);
-    if (!this._current(generation) || this._contacts.length > 0 || contacts.length === 0 || groups.length === 0) return;
-    this._onContactsResponse(contacts);
-    this._onGroupsResponse(groups);
+    try {
+      const groupsTable = new TableGroups(await this._services.database);
+      const [contacts, groups] = await Promise.all([contactsTable.rowsAtOpen(), groupsTable.rowsAtOpen()]);
+      if (!this._current(generation) || this._contacts.length > 0 || contacts.length === 0 || groups.length === 0) return;
+      this._onContactsResponse(contacts);
+      this._onGroupsResponse(groups);
+    } catch (err) {
+      debugLog("groups: the cache at start is not readable:", describeError(err));
+    }
   }
 
   /** Keeps the contacts as they are: unsorted, the user's own contact included. */

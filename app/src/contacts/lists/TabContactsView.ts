@@ -5,7 +5,7 @@ import { TableContacts } from "../../data/database/TableContacts";
 import { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { BusEvents } from "../../data/EventsEmiterService";
-import { CONTACTS_RECEIVED_MARK, CONTACTS_SHOWN_MARK, markTiming } from "../../ui/timing";
+import { CONTACTS_RECEIVED_MARK, CONTACTS_SHOWN_MARK, START_MARKS, markTiming } from "../../ui/timing";
 import { ContactListSorter, presenceTypesById } from "./ContactListSorter";
 import { NO_SECTIONS, sectionsOfSorted, type Sections } from "./sections";
 import { firstResult } from "../../connection/firstResult";
@@ -68,6 +68,7 @@ export class TabContactsView extends ViewModel<TabContactsState> {
   }
 
   protected override onStart(): void {
+    markTiming(START_MARKS.contactsTab);
     const { settings, bus, wamp } = this._services;
     this.setState({ favourites: settings.favourites });
     this._loadContacts();
@@ -118,6 +119,10 @@ export class TabContactsView extends ViewModel<TabContactsState> {
     const { database, wamp } = this._services;
     try {
       const table = new TableContacts(await database);
+      // While nothing is shown, the cache this run started with is read beside the table and painted as soon
+      // as it is there (a new session may have emptied the table before this read); what comes later, the
+      // table's rows or the server's list, replaces it in place.
+      if (this.getSnapshot().contacts.length === 0) void this._paintAtOpen(table, current);
       const rows = await table.queryAllRows();
       if (!current()) return;
       if (rows.length > 0) {
@@ -125,16 +130,7 @@ export class TabContactsView extends ViewModel<TabContactsState> {
         return;
       }
       // One request serves every list that needs the colleagues now; it stores them once.
-      const asked = sessionList(wamp, Procedures.contactsGetList, (list) => table.import(list));
-      // Its failure is met below, after the cached rows; until then it must not count as unhandled.
-      asked.catch(() => undefined);
-      // While the server is asked, an empty tab shows the cache this run started with (the new session
-      // emptied the table before this first read); the server's list then replaces it in place.
-      if (this.getSnapshot().contacts.length === 0) {
-        const cached = await table.rowsAtOpen();
-        if (current() && cached.length > 0 && this.getSnapshot().contacts.length === 0) this._onContactsResponse(cached);
-      }
-      const list = await asked;
+      const list = await sessionList(wamp, Procedures.contactsGetList, (answer) => table.import(answer));
       if (!current()) return;
       // A call that ended without a list leaves the tab as it is.
       if (!Array.isArray(list)) return;
@@ -143,6 +139,15 @@ export class TabContactsView extends ViewModel<TabContactsState> {
       if (!current()) return;
       debugLog("contacts not loaded:", describeError(err));
       this.setState({ errorKey: "error_not_found" });
+    }
+  }
+
+  private async _paintAtOpen(table: TableContacts, current: () => boolean): Promise<void> {
+    try {
+      const cached = await table.rowsAtOpen();
+      if (current() && cached.length > 0 && this.getSnapshot().contacts.length === 0) this._onContactsResponse(cached);
+    } catch (err) {
+      debugLog("contacts: the cache at start is not readable:", describeError(err));
     }
   }
 

@@ -6,6 +6,7 @@ import type { SqlRow } from "../../platform/sqlite";
 import { AppSettingsEntity } from "../../shell/AppSettingsEntity";
 import { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { sessionList } from "../lists/sessionLists";
+import { markTiming, START_MARKS } from "../../ui/timing";
 import type { TypedCallResult } from "../../connection/callResult";
 import { Procedures, type ProcedureArgs, type ProcedureUri } from "../../connection/procedures";
 import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
@@ -141,6 +142,16 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
   }
 
   private async _loadPresenceList(): Promise<void> {
+    // While none is shown, the cache this run started with is read beside the table and shown as soon as
+    // it is there; the table's rows or the server's answer replace it.
+    if (this.getSnapshot().presenceList === null) {
+      void this._env.presenceTable.rowsAtOpen().then(
+        (cached) => {
+          if (!this.disposed && cached.length > 0 && this.getSnapshot().presenceList === null) this._onPresenceResponse(cached);
+        },
+        (err: unknown) => debugLog("contacts: cached presence not readable:", describeError(err)),
+      );
+    }
     let rows: SqlRow[];
     try {
       rows = await this._env.presenceTable.queryAllRows();
@@ -153,13 +164,6 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
       this._onPresenceResponse(rows);
       return;
     }
-    // The cache this run started with is shown while the server is asked; its answer replaces it.
-    void this._env.presenceTable.rowsAtOpen().then(
-      (cached) => {
-        if (!this.disposed && cached.length > 0 && this.getSnapshot().presenceList === null) this._onPresenceResponse(cached);
-      },
-      (err: unknown) => debugLog("contacts: cached presence not readable:", describeError(err)),
-    );
     // One request serves the other screens that need the presence states now; it stores them once.
     const table = this._env.presenceTable;
     sessionList(this._wamp, Procedures.presenceGetList, (list) => table.import(list)).then(
@@ -190,6 +194,7 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
       this._presenceFailed(err);
       return;
     }
+    markTiming(START_MARKS.presence);
     this._set({ presenceList: list, errorText: "" });
   }
 
