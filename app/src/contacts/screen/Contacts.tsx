@@ -42,6 +42,16 @@ function contactsEnvironment(env: ScreenEnvironment): ContactsEnvironment {
   };
 }
 
+/** Runs `run` when the page is next idle (soon after, where the browser cannot tell); the result cancels it. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 300);
+  return () => clearTimeout(id);
+}
+
 /** The contacts screen: the user card above the colleagues and groups tabs, the drawer and the search. */
 export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSContactsConfigDialog?: boolean }): ReactElement {
   const t = useAppLocalizations();
@@ -55,6 +65,15 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
   const { menuId, contentId } = useDrawerIds("contacts");
   const tabBar = useRef<HTMLIonToolbarElement>(null);
   const [tabBarHeight, setTabBarHeight] = useState(48);
+
+  // The groups tab is hidden at first: it is built once the colleagues are on screen and the page is idle,
+  // so it takes nothing from the first paint, and at once when it is chosen before that.
+  const [groupsBuilt, setGroupsBuilt] = useState(false);
+  const listsShown = s.presenceList !== null;
+  useEffect(() => {
+    if (!listsShown || groupsBuilt) return;
+    return whenIdle(() => setGroupsBuilt(true));
+  }, [listsShown, groupsBuilt]);
 
   useEffect(() => search.setIndex(s.tabIndex), [search, s.tabIndex]);
   useEffect(() => {
@@ -90,7 +109,7 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
             <TabContacts presenceList={presenceList} showDividers={false} />
           </div>
           <div className="korvanix-contacts-tab" hidden={s.tabIndex !== 1}>
-            <TabGroups presenceList={presenceList} pageHeaderHeight={pageHeaderHeight} />
+            {(groupsBuilt || s.tabIndex === 1) && <TabGroups presenceList={presenceList} pageHeaderHeight={pageHeaderHeight} />}
           </div>
         </div>
       </div>
