@@ -7,7 +7,7 @@
 // rotates from block to block), so that the load of a shared machine falls on all of them alike. Ratios
 // are taken within each run, then their median is printed. A warm-up is discarded.
 //
-//   npx tsx bench/wamp-client/run.ts [--runs 5] [--calls 2000] [--rounds 4]
+//   npx tsx bench/wamp-client/run.ts [--runs 5] [--calls 2000] [--rounds 20]
 import { createRequire } from "node:module";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -30,7 +30,7 @@ const arg = (name: string, fallback: number) => {
 };
 const RUNS = arg("runs", 5);
 const CALLS = arg("calls", 2000);
-const ROUNDS = arg("rounds", 4);
+const ROUNDS = arg("rounds", 20);
 /** Calls in flight at once in the throughput mode. */
 const WINDOW = 64;
 const TICKET = "bench-ticket";
@@ -231,9 +231,9 @@ async function main() {
   h.router.register(PROCEDURE, (args) => args[0]);
   const echo = await rawEcho();
   const callers = [await ourClient(h.url), await autobahnClient(h.url), await rawFrames(h.url), echo];
-  // Warm-up, discarded: JIT and socket buffers.
-  await runMode(callers, "sequential", 600, 2, 0);
-  await runMode(callers, "windowed", 600, 2, 0);
+  // Warm-up, discarded: a whole run, so that every path is compiled and the first run is like the others.
+  await runMode(callers, "sequential", CALLS, ROUNDS, 0);
+  await runMode(callers, "windowed", CALLS, ROUNDS, 0);
   const runs: Map<string, RunFigures>[] = [];
   for (let run = 0; run < RUNS; run++) {
     const seq = await runMode(callers, "sequential", CALLS, ROUNDS, run);
@@ -292,6 +292,8 @@ async function main() {
     line(`calls/s, ${WINDOW} in flight`, "autobahn", "cps", "≥ 1.10"),
     line(`calls/s, ${WINDOW} in flight`, "raw WAMP frames", "cps", "ceiling"),
   ]);
+  const byRun = (peer: string, key: keyof RunFigures) => runs.map((r) => (fig(r, ours, key) / fig(r, peer, key)).toFixed(2)).join(" ");
+  console.log(`  run by run: per call ÷ raw WAMP frames ${byRun("raw WAMP frames", "us")}; calls/s ÷ autobahn ${byRun("autobahn", "cps")}`);
   console.log("Per-call cost of a client library (its sequential µs/call minus raw WAMP frames', median of runs):");
   for (const name of [ours, "autobahn"]) {
     const extra = median(runs.map((r) => fig(r, name, "us") - fig(r, "raw WAMP frames", "us")));

@@ -11,15 +11,14 @@ type End = { error: unknown } | "complete";
  * every value so far. One that subscribes after the end gets the end (after the replayed values).
  */
 export class Channel<T> extends Observable<T> {
-  private _subscribers: Subscriber<T>[] = [];
-  private readonly _values: T[] | null;
+  // Nearly always one subscriber (the client, or the caller waiting for its result): no array for it.
+  private _sole: Subscriber<T> | null = null;
+  private _others: Subscriber<T>[] | null = null;
+  private _values: T[] | null = null;
   private _end: End | null = null;
 
-  constructor(replay = false) {
-    super(function (this: Observable<T>, subscriber: Subscriber<T>): TeardownLogic {
-      return (this as Channel<T>)._add(subscriber);
-    });
-    this._values = replay ? [] : null;
+  constructor(private readonly _replay = false) {
+    super(subscribeToChannel);
   }
 
   /** True once the stream has completed or failed. */
@@ -29,14 +28,14 @@ export class Channel<T> extends Observable<T> {
 
   next(value: T): void {
     if (this._end) return;
-    this._values?.push(value);
-    const subscribers = this._subscribers;
-    if (subscribers.length === 1) {
-      subscribers[0]?.next(value);
-      return;
-    }
+    if (this._replay) (this._values ??= []).push(value);
+    const sole = this._sole;
+    if (sole && !sole.closed) sole.next(value);
+    const others = this._others;
+    if (!others) return;
     // A subscriber may unsubscribe (or another subscribe) while hearing of the value.
-    for (const s of subscribers.slice()) s.next(value);
+    for (const s of others.slice()) if (!s.closed) s.next(value);
+    this._others = others.filter((s) => !s.closed);
   }
 
   error(error: unknown): void {
@@ -50,12 +49,16 @@ export class Channel<T> extends Observable<T> {
   private _finish(end: End): void {
     if (this._end) return;
     this._end = end;
-    const subscribers = this._subscribers;
-    this._subscribers = [];
-    for (const s of subscribers) deliverEnd(s, end);
+    const sole = this._sole;
+    const others = this._others;
+    this._sole = null;
+    this._others = null;
+    if (sole) deliverEnd(sole, end);
+    if (others) for (const s of others) deliverEnd(s, end);
   }
 
-  private _add(subscriber: Subscriber<T>): TeardownLogic {
+  /** @internal */
+  _add(subscriber: Subscriber<T>): TeardownLogic {
     const values = this._values;
     if (values) {
       // Counted live: a value that arrives while an earlier one is replayed is replayed too, in order.
@@ -65,15 +68,20 @@ export class Channel<T> extends Observable<T> {
       deliverEnd(subscriber, this._end);
       return;
     }
-    this._subscribers.push(subscriber);
-    return () => {
-      const i = this._subscribers.indexOf(subscriber);
-      if (i >= 0) this._subscribers.splice(i, 1);
-    };
+    // No teardown: an unsubscribed subscriber is closed, and closed ones are skipped and let go of at the
+    // next value. That spares each call's subscription a closure and a finalizer list. Subscribers hear
+    // of a value in the order they subscribed.
+    if (!this._others && (!this._sole || this._sole.closed)) this._sole = subscriber;
+    else (this._others ??= []).push(subscriber);
   }
 }
 
+function subscribeToChannel<T>(this: Observable<T>, subscriber: Subscriber<T>): TeardownLogic {
+  return (this as Channel<T>)._add(subscriber);
+}
+
 function deliverEnd<T>(subscriber: Subscriber<T>, end: End): void {
+  if (subscriber.closed) return;
   if (end === "complete") subscriber.complete();
   else subscriber.error(end.error);
 }
