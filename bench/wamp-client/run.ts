@@ -216,9 +216,12 @@ async function runMode(callers: readonly Caller[], mode: Mode, perCaller: number
   const ms = new Map<Caller, number>(callers.map((c) => [c, 0]));
   const block = Math.max(1, Math.floor(perCaller / rounds));
   for (let round = 0; round < rounds; round++) {
-    // Rotate the order so that no one always goes first (or last).
+    // Rotate the order so that no one always goes first (or last), and reverse it every other block so
+    // that no one always follows the same caller (and its garbage).
     const k = (offset + round) % callers.length;
-    for (const c of [...callers.slice(k), ...callers.slice(0, k)]) {
+    const order = [...callers.slice(k), ...callers.slice(0, k)];
+    if (round % 2 === 1) order.reverse();
+    for (const c of order) {
       const t = await (mode === "sequential" ? sequential(c, block) : windowed(c, block));
       ms.set(c, (ms.get(c) ?? 0) + t);
     }
