@@ -97,11 +97,14 @@ export class DatabaseHelper {
         // Upgrade: with schema version 1 there are no steps.
       }
       // Handed to the driver before any operation of this run, so they read the last run's cache even
-      // when the session's clearing is the first thing queued after the opening.
+      // when the session's clearing is the first thing queued after the opening. Each in a turn of its
+      // own, so a driver that gathers the statements of one turn into one message sends them apart: the
+      // small tables arrive first, not after the copying of every colleague.
       for (const table of PAINTED_AT_START) {
         const rows = db.query(`SELECT * FROM ${table}`).then((r) => r.map((row) => Object.freeze(row)));
         rows.catch(() => this._atOpen.delete(table));
         this._atOpen.set(table, rows);
+        await Promise.resolve();
       }
     }
     return db;
@@ -289,7 +292,8 @@ function perTable<T>(make: (table: TableName) => T): Record<TableName, T> {
 const SHAPES = perTable((t) => tableShape(SCHEMA[t]));
 
 /** The tables the contacts screen paints at start. */
-const PAINTED_AT_START: readonly TableName[] = ["contacts", "presenceEntities", "groups"];
+/** The tables the contacts screen paints first at start, smallest first (see `_openDatabase`). */
+const PAINTED_AT_START: readonly TableName[] = ["presenceEntities", "groups", "contacts"];
 
 const SURROGATE = /[\uD800-\uDFFF]/;
 
