@@ -20,6 +20,7 @@ import { build } from "vite";
 import { FIRST_CONTACT_ID } from "../../server/src/store/seed";
 import { startDemoServer, type DemoServer } from "../../server/src/index";
 import { chromiumPath } from "../../e2e/helpers/browser";
+import { describeHeap, heapUse, totalMb, type HeapUse } from "../common/heap";
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -58,7 +59,7 @@ const median = (xs: number[]) => {
 };
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : "—");
 
-type Probe = { marks: Record<string, number>; firstRow: number };
+type Probe = { marks: Record<string, number>; firstRow: number; heap?: HeapUse };
 type BenchWindow = Window & typeof globalThis & { __start: Probe };
 
 /** Page-side probes, installed before the app's scripts run: signed in; each mark's first time; the first row painted. */
@@ -199,6 +200,7 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string): Pro
     const cold = await load(page, server.url + "/");
     await load(page, null);
     const warm = await load(page, null, Boolean(process.env.PROFILE || process.env.TRACE));
+    warm.heap = await heapUse(page);
     return { cold, warm };
   } finally {
     await context.close();
@@ -228,6 +230,11 @@ function report(subjects: Subject[]): void {
     const rows = subjects.map((s) => median(s.runs.map((r) => r[kind].firstRow)));
     console.log(`    ${"first row painted".padEnd(34)}${rows.map((x) => ms(x).padStart(14)).join("")}   (target ≤ ${TARGETS[kind]} ms)`);
     if (subjects.length === 2) console.log(`    ${"ratio to the peer".padEnd(34)}${((rows[0] ?? NaN) / (rows[1] ?? NaN)).toFixed(2).padStart(14)}`);
+  }
+  for (const s of subjects) {
+    const heaps = s.runs.flatMap((r) => (r.warm.heap ? [r.warm.heap] : []));
+    const mid = heaps.sort((a, b) => totalMb(a) - totalMb(b))[Math.floor(heaps.length / 2)];
+    if (mid) console.log(`  memory after the warm start (${s.name}, median run): ${describeHeap(mid)}`);
   }
 }
 
