@@ -76,11 +76,6 @@ describe("formatting", () => {
   ])("%i ms is %s", (ms, text) => {
     expect(TimeUtils.millisecondsToHMS(ms)).toBe(text);
   });
-
-  it("writes list times with the edition pattern in local time and English month names", () => {
-    expect(Utils.formatDateTime(seconds(new Date(2026, 1, 3, 9, 5)))).toBe("9:05 03.Feb");
-    expect(Utils.formatDateTime(seconds(new Date(2026, 11, 24, 23, 59)))).toBe("23:59 24.Dec");
-  });
 });
 
 describe("media file helpers", () => {

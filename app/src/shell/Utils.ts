@@ -1,8 +1,6 @@
-import { format, getDayOfYear, getISODay } from "date-fns";
 import { getPlatform } from "../platform/capacitor";
 import { debugLog } from "../platform/debugLog";
 import { getFileSystem } from "../platform/filesystem/AppFileSystem";
-import { FlavorConfig } from "./FlavorConfig";
 import { messageBars } from "./MessageBars";
 
 /** Whatever gives translated texts by key (the `AppLocalizations` in force). */
@@ -53,7 +51,10 @@ export class Utils {
    * and early-January days 0, so the last days of a year never share a week with the first of the next.
    */
   static _weekNumber(date: Date): number {
-    return Math.floor((getDayOfYear(date) - getISODay(date) + 10) / 7);
+    // Counted on UTC midnights of the local calendar date, so a daylight-saving change cannot shift a day.
+    const dayOfYear = (Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) - Date.UTC(date.getFullYear(), 0, 1)) / 86_400_000 + 1;
+    const isoDay = date.getDay() === 0 ? 7 : date.getDay();
+    return Math.floor((dayOfYear - isoDay + 10) / 7);
   }
 
   /** The translation key of a period id's header. */
@@ -72,11 +73,6 @@ export class Utils {
     const minutes = Math.trunc(total / 60);
     const seconds = total - minutes * 60;
     return `${minutes} min ${seconds} s`;
-  }
-
-  /** A moment (whole seconds since 1970 UTC) in the edition's list pattern, local time ("9:05 03.Feb"). */
-  static formatDateTime(seconds: number): string {
-    return format(new Date(seconds * 1000), FlavorConfig.instance.values.uiConfiguration.dateTimeFormat);
   }
 
   /** Shows a red message bar with the (already translated) text, replacing any bar on screen. */

@@ -1,6 +1,7 @@
 import type { CallHistoryEntity } from "../../data/entities/CallHistoryEntity";
 import type { LostCallerEntity } from "../../data/entities/LostCallerEntity";
 import { Utils } from "../../shell/Utils";
+import { formatDateTime } from "../common/formatDateTime";
 import { directionIcon } from "../common/media";
 
 /** The prepared texts of one recent call's row. */
@@ -13,7 +14,7 @@ export class ListRecentCallsItemView {
   constructor(readonly call: CallHistoryEntity) {
     // A row without a start or a connection time keeps all three texts empty.
     if (call.callStarted === null || call.connectionTime === null) return;
-    this.startTime = Utils.formatDateTime(call.callStarted);
+    this.startTime = formatDateTime(call.callStarted);
     this.duration = Utils.formatDuration(call.connectionTime);
     this.icon = directionIcon(call.type, call.status);
   }
@@ -38,7 +39,7 @@ export class ListLostCallersItemView {
   readonly attempts: string;
 
   constructor(readonly caller: LostCallerEntity) {
-    this.time = Utils.formatDateTime(caller.last_contact);
+    this.time = formatDateTime(caller.last_contact);
     this.attempts = String(caller.attempts);
   }
 

@@ -1,5 +1,6 @@
 import type { SqlRow } from "../../platform/sqlite";
 import { Utils } from "../../shell/Utils";
+import { formatDateTime } from "../common/formatDateTime";
 import { CallRecordEntity } from "../../data/entities/CallRecordEntity";
 import { BusEvents, type EventEmitterData } from "../../data/EventsEmiterService";
 import { UnreadKeys } from "../../data/UnreadContentTracker";
@@ -23,7 +24,7 @@ export class CallRecordsItemView {
     const call = record.relatedCallHistoryItem;
     this.party = recordingPartyName(call.contactID, call.otherPartyMSISDN, contacts, phoneContacts);
     this.icon = directionIcon(call.type, call.status);
-    this.time = call.callStarted === null ? "" : Utils.formatDateTime(call.callStarted);
+    this.time = call.callStarted === null ? "" : formatDateTime(call.callStarted);
     this.duration = call.connectionTime === null ? "" : Utils.formatDuration(call.connectionTime);
   }
 

@@ -1,5 +1,6 @@
 import type { SqlRow } from "../../platform/sqlite";
 import { Utils } from "../../shell/Utils";
+import { formatDateTime } from "../common/formatDateTime";
 import { VoiceMailEntity } from "../../data/entities/VoiceMailEntity";
 import { BusEvents, type EventEmitterData } from "../../data/EventsEmiterService";
 import { UnreadKeys } from "../../data/UnreadContentTracker";
@@ -19,7 +20,7 @@ export class VoiceMailItemView {
     phoneContacts: Parameters<typeof senderName>[2],
   ) {
     this.party = senderName(voiceMail.sender, contacts, phoneContacts);
-    this.time = voiceMail.callStarted === null ? "" : Utils.formatDateTime(voiceMail.callStarted);
+    this.time = voiceMail.callStarted === null ? "" : formatDateTime(voiceMail.callStarted);
     this.duration = voiceMail.length === null ? "" : Utils.formatDuration(voiceMail.length);
   }
 
