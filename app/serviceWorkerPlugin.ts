@@ -64,6 +64,9 @@ export function serviceWorker(publicDir: string): Plugin {
   return {
     name: "korvanix-service-worker",
     apply: "build",
+    // After the build's own plugins have settled the bundle: the CSS plugin drops the chunks that only
+    // carried a style sheet, and a file listed here that the build then drops fails the worker's install.
+    enforce: "post",
     generateBundle(_options, bundle) {
       const built = Object.keys(bundle).filter((f) => !f.endsWith(".map"));
       const copied = listFiles(publicDir).map((f) => relative(publicDir, f).split(sep).join("/"));
