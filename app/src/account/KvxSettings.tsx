@@ -1,9 +1,10 @@
-import { IonIcon, IonModal, IonToggle } from "@ionic/react";
+import { IonIcon, IonModal } from "@ionic/react";
 import { closeOutline } from "ionicons/icons";
 import type { ReactElement } from "react";
 import type { KvxSettingsEntity } from "../shell/KvxSettingsEntity";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
 import { useScreenEnvironment } from "../ui/ScreenEnvironment";
+import { Switch } from "../ui/Switch";
 import { useViewModel } from "../ui/useViewModel";
 import { KvxSettingsView } from "./KvxSettingsView";
 import "./Settings.css";
@@ -44,11 +45,11 @@ export function KvxSettings({ entity }: { entity: KvxSettingsEntity }): ReactEle
         <h3 className="korvanix-settings-title">{tr("kvx_automatic_voicemail_forwarding")}</h3>
         <div className="korvanix-settings-row">
           <span className="korvanix-settings-label korvanix-settings-grey">{tr("kvx_settings_switch_3")}</span>
-          <IonToggle
-            aria-label={tr("kvx_settings_switch_3")}
+          <Switch
+            label={tr("kvx_settings_switch_3")}
             checked={s.forwardVoicemailToEmail}
             disabled={s.saving}
-            onIonChange={(e) => view.setForwardVoicemailToEmail(e.detail.checked)}
+            onChange={(on) => view.setForwardVoicemailToEmail(on)}
           />
         </div>
       </div>

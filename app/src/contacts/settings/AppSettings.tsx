@@ -1,4 +1,4 @@
-import { IonModal, IonToggle } from "@ionic/react";
+import { IonModal } from "@ionic/react";
 import type { ReactElement } from "react";
 import { DeviceCalendar } from "../../platform/calendar";
 import { WifiScanner } from "../../platform/wifi";
@@ -6,15 +6,12 @@ import type { AppSettingsEntity } from "../../shell/AppSettingsEntity";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { ChoiceDialog } from "../../ui/ChoiceDialog";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { Switch } from "../../ui/Switch";
 import { useViewModel } from "../../ui/useViewModel";
 import { AppSettingsView, RINGTONE_NAMES, ringtoneKey, type CheckListDialog } from "./AppSettingsView";
 import "../../account/Settings.css";
 
 const Divider = () => <div className="korvanix-settings-divider" />;
-
-function Switch({ label, checked, disabled, onChange }: { label: string; checked: boolean; disabled: boolean; onChange: (v: boolean) => void }) {
-  return <IonToggle aria-label={label} checked={checked} disabled={disabled} onIonChange={(e) => onChange(e.detail.checked)} />;
-}
 
 /** A dialog of check boxes with "cancel" and "ok". */
 function CheckList({

@@ -1,4 +1,3 @@
-import { IonToggle } from "@ionic/react";
 import { useEffect, type ReactElement } from "react";
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
@@ -9,6 +8,7 @@ import { Avatar } from "../../ui/Avatar";
 import { ChoiceDialog } from "../../ui/ChoiceDialog";
 import { EditIcon } from "../../ui/icons";
 import { ListRow } from "../../ui/ListRow";
+import { Switch } from "../../ui/Switch";
 import { initialsOf } from "../lists/ListContactItemView";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useViewModel } from "../../ui/useViewModel";
@@ -52,13 +52,12 @@ export function AppUserCard({ presenceList }: { presenceList: readonly PresenceE
           </button>
         }
         trailing={
-          <IonToggle
+          <Switch
             className="k-presence-switch"
             checked={state.available}
-            aria-label={t.getTranslation("presence_switch")}
-            onIonChange={(e) => {
-              // The toggle reports its own change and the card's rollback alike; only the user's counts.
-              if (e.detail.checked !== view.getSnapshot().available) logged(view.savePresenceState(e.detail.checked));
+            label={t.getTranslation("presence_switch")}
+            onChange={(on) => {
+              if (on !== view.getSnapshot().available) logged(view.savePresenceState(on));
             }}
           />
         }

@@ -1,6 +1,7 @@
-import { IonModal, IonToggle } from "@ionic/react";
+import { IonModal } from "@ionic/react";
 import { useMemo, useState, type ReactElement } from "react";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
+import { Switch } from "../../ui/Switch";
 import type { OneStepView } from "../editors/OneStepView";
 import { GROUP_CALL_TYPES, type DestinationType } from "../model/NumberRoute";
 import type { DialChoice } from "../model/choices";
@@ -49,12 +50,11 @@ export function OneStep({ view, testId }: { view: OneStepView; testId?: string }
       {s.stepTitle !== "" && <div className="k-route-step-title">{s.stepTitle}</div>}
       <div className="k-route-switch-row">
         <span id={`${testId ?? "step"}-greeting`}>{tr("routing_greeting_add")}</span>
-        <IonToggle
-          // The switch inside the toggle takes its name from aria-label only.
-          aria-label={tr("routing_greeting_add")}
+        <Switch
+          label={tr("routing_greeting_add")}
           checked={s.greetingOn}
-          onIonChange={(e) => {
-            if (e.detail.checked !== s.greetingOn) view.setGreeting(e.detail.checked);
+          onChange={(on) => {
+            if (on !== s.greetingOn) view.setGreeting(on);
           }}
         />
       </div>
