@@ -1,4 +1,4 @@
-import { IonIcon, IonModal } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { closeOutline } from "ionicons/icons";
 import type { ReactElement } from "react";
 import type { KvxSettingsEntity } from "../shell/KvxSettingsEntity";
@@ -8,6 +8,7 @@ import { Switch } from "../ui/Switch";
 import { useViewModel } from "../ui/useViewModel";
 import { KvxSettingsView } from "./KvxSettingsView";
 import "./Settings.css";
+import { Modal } from "../ui/Modal";
 
 const Divider = () => <div className="korvanix-settings-divider" />;
 
@@ -66,7 +67,7 @@ export function KvxSettings({ entity }: { entity: KvxSettingsEntity }): ReactEle
         </>
       )}
 
-      <IonModal
+      <Modal
         isOpen={s.emailDraft !== null}
         onDidDismiss={() => view.cancelEmailDialog()}
         className="korvanix-settings-modal"
@@ -104,9 +105,9 @@ export function KvxSettings({ entity }: { entity: KvxSettingsEntity }): ReactEle
             </button>
           </div>
         </form>
-      </IonModal>
+      </Modal>
 
-      <IonModal isOpen={s.termsOpen} animated={false} onDidDismiss={() => view.closeTerms()} className="korvanix-terms-modal" aria-label={tr("terms_and_conditions")}>
+      <Modal isOpen={s.termsOpen} animated={false} onDidDismiss={() => view.closeTerms()} className="korvanix-terms-modal" aria-label={tr("terms_and_conditions")}>
         <div className="korvanix-terms-body">
           <h2>{tr("terms_and_conditions")}</h2>
           <Divider />
@@ -116,7 +117,7 @@ export function KvxSettings({ entity }: { entity: KvxSettingsEntity }): ReactEle
             <IonIcon icon={closeOutline} aria-hidden="true" /> {tr("close")}
           </button>
         </div>
-      </IonModal>
+      </Modal>
     </section>
   );
 }

@@ -1,6 +1,6 @@
-import { IonModal } from "@ionic/react";
 import type { ReactElement } from "react";
 import "./ui.css";
+import { Modal } from "./Modal";
 
 /**
  * A small dialog with a title, a list of choices separated by thin dark dividers, and one grey action that
@@ -24,7 +24,7 @@ export function ChoiceDialog({
   onClose: () => void;
 }): ReactElement {
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="k-choice-dialog" backdropDismiss aria-label={title}>
+    <Modal isOpen={isOpen} onDidDismiss={onClose} className="k-choice-dialog" backdropDismiss aria-label={title}>
       <div className="k-choice-dialog-body">
         <h2 className="k-choice-dialog-title">{title}</h2>
         <div className="k-choice-list">
@@ -44,6 +44,6 @@ export function ChoiceDialog({
           </button>
         </div>
       </div>
-    </IonModal>
+    </Modal>
   );
 }

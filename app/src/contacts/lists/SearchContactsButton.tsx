@@ -1,4 +1,4 @@
-import { IonHeader, IonModal, IonToolbar } from "@ionic/react";
+import { IonHeader, IonToolbar } from "@ionic/react";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
 import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
@@ -10,6 +10,7 @@ import { RowIconButton } from "../../ui/ListRow";
 import { CustomSearchDelegate, type SearchContactsButtonState } from "./search";
 import { ContactsGroupedList } from "./TabContacts";
 import { useFavourites } from "./useFavourites";
+import { Modal } from "../../ui/Modal";
 
 /**
  * The search icon of the contacts screen's app bar, shown on the colleagues tab only. The screen creates
@@ -40,7 +41,7 @@ export function SearchContactsButton({
         // Holds the button's place, so the app bar keeps its height and its title its place on every tab.
         <span className="k-app-bar-button" aria-hidden="true" />
       )}
-      <IonModal
+      <Modal
         isOpen={open}
         onDidPresent={() => setPresented(true)}
         onDidDismiss={() => {
@@ -53,7 +54,7 @@ export function SearchContactsButton({
         {open && (
           <OpenSearchPage presenceList={presenceList} state={state} onClose={() => setOpen(false)} focus={presented} />
         )}
-      </IonModal>
+      </Modal>
     </>
   );
 }

@@ -1,4 +1,3 @@
-import { IonModal } from "@ionic/react";
 import type { ReactElement } from "react";
 import { DeviceCalendar } from "../../platform/calendar";
 import { WifiScanner } from "../../platform/wifi";
@@ -10,6 +9,7 @@ import { Switch } from "../../ui/Switch";
 import { useViewModel } from "../../ui/useViewModel";
 import { AppSettingsView, RINGTONE_NAMES, ringtoneKey, type CheckListDialog } from "./AppSettingsView";
 import "../../account/Settings.css";
+import { Modal } from "../../ui/Modal";
 
 const Divider = () => <div className="korvanix-settings-divider" />;
 
@@ -32,7 +32,7 @@ function CheckList({
   okText: string;
 }): ReactElement {
   return (
-    <IonModal isOpen={dialog !== null} onDidDismiss={() => onClose(false)} className="korvanix-settings-modal" aria-label={title}>
+    <Modal isOpen={dialog !== null} onDidDismiss={() => onClose(false)} className="korvanix-settings-modal" aria-label={title}>
       <div className="korvanix-settings-dialog-body">
         <h2 className="k-choice-dialog-title">{title}</h2>
         <div className="korvanix-settings-dialog-list">
@@ -52,7 +52,7 @@ function CheckList({
           </button>
         </div>
       </div>
-    </IonModal>
+    </Modal>
   );
 }
 

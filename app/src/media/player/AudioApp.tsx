@@ -1,4 +1,3 @@
-import { IonModal } from "@ionic/react";
 import { useCallback, useState, type ReactElement } from "react";
 import { createAudioPlayer, playbackCopies } from "../../platform/audio";
 import { getMediaDownloads } from "../../platform/downloads";
@@ -9,6 +8,7 @@ import { PauseIcon, PlayIcon, StopIcon } from "../common/icons";
 import { AudioAppView } from "./AudioAppView";
 import type { PlayerRequest } from "./RecordingsHelper";
 import "../common/media.css";
+import { Modal } from "../../ui/Modal";
 
 /** The player panel of one item. */
 export function AudioApp({ request }: { request: PlayerRequest }): ReactElement {
@@ -76,14 +76,14 @@ export function usePlayerSheet(): [present: (request: PlayerRequest) => void, sh
   const [request, setRequest] = useState<{ request: PlayerRequest; key: number } | null>(null);
   const present = useCallback((next: PlayerRequest) => setRequest((old) => ({ request: next, key: (old?.key ?? 0) + 1 })), []);
   const sheet = (
-    <IonModal
+    <Modal
       className="k-media-player-sheet"
       isOpen={request !== null}
       onDidDismiss={() => setRequest(null)}
       aria-label={request?.request.title || t.getTranslation("play")}
     >
       {request && <AudioApp key={request.key} request={request.request} />}
-    </IonModal>
+    </Modal>
   );
   return [present, sheet];
 }

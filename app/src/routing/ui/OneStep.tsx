@@ -1,4 +1,3 @@
-import { IonModal } from "@ionic/react";
 import { useMemo, useState, type ReactElement } from "react";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { Switch } from "../../ui/Switch";
@@ -8,6 +7,7 @@ import type { DialChoice } from "../model/choices";
 import type { Greeting } from "../model/NumberRoute";
 import { SelectionDialog } from "./SelectionDialog";
 import { useViewState } from "./useViewState";
+import { Modal } from "../../ui/Modal";
 
 type Dialog = "prompt" | "type" | "destination" | "callType" | "email" | null;
 
@@ -153,7 +153,7 @@ export function OneStep({ view, testId }: { view: OneStepView; testId?: string }
         onChoose={(c) => view.chooseCallType(c)}
         onClose={close}
       />
-      <IonModal isOpen={dialog === "email"} onDidDismiss={close} className="k-choice-dialog" aria-label={tr("select_email_title")}>
+      <Modal isOpen={dialog === "email"} onDidDismiss={close} className="k-choice-dialog" aria-label={tr("select_email_title")}>
         <form
           className="k-choice-dialog-body"
           onSubmit={(e) => {
@@ -181,7 +181,7 @@ export function OneStep({ view, testId }: { view: OneStepView; testId?: string }
             </button>
           </div>
         </form>
-      </IonModal>
+      </Modal>
     </div>
   );
 }

@@ -1,9 +1,9 @@
-import { IonModal } from "@ionic/react";
 import { useMemo, useState, type ReactElement } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { CloseIcon, SearchIcon } from "../../ui/icons";
 import { filterByName } from "../model/choices";
 import "./routing.css";
+import { Modal } from "../../ui/Modal";
 
 /** One radio entry of a selection dialog. */
 export interface SelectionEntry<T> {
@@ -79,7 +79,7 @@ export function SelectionDialog<T>({
   };
 
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={close} className="k-choice-dialog k-route-dialog" backdropDismiss aria-label={title}>
+    <Modal isOpen={isOpen} onDidDismiss={close} className="k-choice-dialog k-route-dialog" backdropDismiss aria-label={title}>
       <div className="k-choice-dialog-body" data-testid={testId}>
         <div className="k-route-dialog-head">
           <h2 className="k-choice-dialog-title">{title}</h2>
@@ -132,6 +132,6 @@ export function SelectionDialog<T>({
           </button>
         </div>
       </div>
-    </IonModal>
+    </Modal>
   );
 }
