@@ -212,7 +212,7 @@ describe("the contacts home", () => {
   it("switches the user's presence on the server, and follows the server's change back", async () => {
     const card = page.locator(`${SHOWN} .k-user-card`);
     await card.getByText(USER.name).waitFor();
-    const toggle = card.locator("ion-toggle");
+    const toggle = card.getByRole("switch");
     expect(await toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)).toBe(true);
     await toggle.click();
     await expect.poll(() => demo.server.store.contact(USER.id)?.presenceStatus).toBe(3);

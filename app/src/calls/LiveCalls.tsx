@@ -1,5 +1,6 @@
-import { IonButton, IonContent } from "@ionic/react";
-import type { ReactElement } from "react";
+import { IonContent } from "@ionic/react";
+import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
+import { createElement, type ReactElement, type ReactNode } from "react";
 import { RouteNames } from "../shell/Routes";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
 import { DrawerPage } from "../contacts/drawer/DrawerPage";
@@ -11,6 +12,15 @@ import { LiveCallsDuration } from "./LiveCallsDuration";
 import { LiveCallsView, type LiveCallsEnvironment } from "./LiveCallsView";
 import { PullToRefresh } from "./PullToRefresh";
 import "./calls.css";
+
+/**
+ * A call action on Ionic's own button element, not its React component: that would put the button's code
+ * into the app's first load; this way it loads with this screen, the only one that has such buttons.
+ */
+function CallButton({ className, disabled = false, onClick, children }: { className: string; disabled?: boolean; onClick: () => void; children: ReactNode }): ReactElement {
+  defineButton();
+  return createElement("ion-button", { className, disabled, onClick }, children);
+}
 
 function liveCallsEnvironment(env: ScreenEnvironment): LiveCallsEnvironment {
   return {
@@ -67,19 +77,19 @@ export function LiveCalls(): ReactElement {
         {f && (
           <div className="korvanix-live-call-buttons">
             {f.enableBTX && (
-              <IonButton className="korvanix-live-call-btx" onClick={() => view.transfer("btx")}>
+              <CallButton className="korvanix-live-call-btx" onClick={() => view.transfer("btx")}>
                 {t.getTranslation("btn_btx")}
-              </IonButton>
+              </CallButton>
             )}
             {f.enableATX && (
-              <IonButton className="korvanix-live-call-atx" onClick={() => view.transfer("atx")}>
+              <CallButton className="korvanix-live-call-atx" onClick={() => view.transfer("atx")}>
                 {t.getTranslation("btn_atx")}
-              </IonButton>
+              </CallButton>
             )}
             {f.enableADHOCREC && (
-              <IonButton className="korvanix-live-call-record" disabled={s.recordingRequested && !s.recordingOn} onClick={() => view.record()}>
+              <CallButton className="korvanix-live-call-record" disabled={s.recordingRequested && !s.recordingOn} onClick={() => view.record()}>
                 {t.getTranslation(s.recordingOn ? "btn_record_stop" : "btn_record")}
-              </IonButton>
+              </CallButton>
             )}
           </div>
         )}
