@@ -9,6 +9,8 @@
 //   node --import tsx bench/contacts/run.ts [--runs 3] [--sizes 2000,10000] [--storm-seconds 10]
 //   PROFILE=1 ... also prints the functions with the most self and total time during each storm (the app is
 //   then built unminified, so its figures are a little off: profile, then measure without it).
+//   TRACE=1 ... also prints where the page's main thread spent the storm and the scroll (script, style,
+//   layout, paint: the browser's own timeline), and its longest tasks.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -282,6 +284,21 @@ async function scroll(page: Page, cdp: CDPSession, distance: number, pxPerSecond
     b.frames.length = 0;
   });
   await page.waitForTimeout(300);
+  if (process.env.TRACE) {
+    // What the page costs per frame while nothing moves: a floor for the scroll's own figure.
+    await page.evaluate(() => ((window as BenchWindow).__bench.frames.length = 0));
+    await page.waitForTimeout(1000);
+    const idle = intervals(await page.evaluate(() => [...(window as BenchWindow).__bench.frames]));
+    console.log(`  frames while the list stands still: p95 ${ms(quantile(idle, 0.95))}, median ${ms(median(idle))}`);
+    const dom = await page.evaluate(() => {
+      const count = (root: Document | ShadowRoot): number =>
+        [...root.querySelectorAll("*")].reduce((n, el) => n + 1 + (el.shadowRoot ? count(el.shadowRoot) : 0), 0);
+      const tab = document.querySelector(".k-tab-contacts .k-grouped-list");
+      return { all: count(document), list: tab ? tab.querySelectorAll("*").length : -1 };
+    });
+    console.log(`  elements on the page: ${dom.all} (shadow roots included), in the contact list: ${dom.list}`);
+    await page.evaluate(() => ((window as BenchWindow).__bench.frames.length = 0));
+  }
   for (const direction of [-1, 1, -1, 1]) {
     await cdp.send("Input.synthesizeScrollGesture", {
       x: 206,
@@ -292,7 +309,9 @@ async function scroll(page: Page, cdp: CDPSession, distance: number, pxPerSecond
       preventFling: true,
     });
   }
-  return intervals(await page.evaluate(() => [...(window as BenchWindow).__bench.frames]));
+  const frames = intervals(await page.evaluate(() => [...(window as BenchWindow).__bench.frames]));
+  if (process.env.TRACE) console.log(`  frames while scrolling: p95 ${ms(quantile(frames, 0.95))}, median ${ms(median(frames))}`);
+  return frames;
 }
 
 /** The same wheel scroll over a static page of plain rows: what this machine and browser reach at best. */
@@ -311,7 +330,9 @@ async function staticScroll(browser: Browser): Promise<number[]> {
     for (const direction of [-1, 1, -1, 1]) {
       await cdp.send("Input.synthesizeScrollGesture", { x: 206, y: 600, yDistance: direction * 3000, speed: 3000, gestureSourceType: "mouse", preventFling: true });
     }
-    return intervals((await page.evaluate("window.__f")) as number[]);
+    const frames = intervals((await page.evaluate("window.__f")) as number[]);
+    if (process.env.TRACE) console.log(`  static page frames: p95 ${ms(quantile(frames, 0.95))}, median ${ms(median(frames))}`);
+    return frames;
   } finally {
     await context.close();
   }
@@ -394,13 +415,23 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string, size
       await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
       await cdp.send("Profiler.start");
     }
+    if (process.env.TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const stormResult = await storm(page, server, stormTargets(server, size));
+    if (process.env.TRACE) summariseTrace("storm", await browser.stopTracing());
     if (process.env.PROFILE) {
       const { profile } = (await cdp.send("Profiler.stop")) as { profile: CpuProfile };
       summariseProfile(profile);
     }
     await settle(page, 1000);
+    if (process.env.TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    if (process.env.PROFILE) await cdp.send("Profiler.start");
     const scrollFrames = await scroll(page, cdp, 3000, 3000);
+    if (process.env.PROFILE) {
+      const { profile } = (await cdp.send("Profiler.stop")) as { profile: CpuProfile };
+      console.log("  scroll:");
+      summariseProfile(profile);
+    }
+    if (process.env.TRACE) summariseTrace("scroll", await browser.stopTracing());
     const heap = await heapMb(cdp);
     return { cold, warm, warmFromCache, storm: stormResult, scrollFrames, heap };
   } finally {
@@ -440,8 +471,41 @@ function summariseProfile(profile: CpuProfile): void {
       .slice(0, n)
       .map(([k, v]) => `    ${v.toFixed(0).padStart(6)} ms  ${k}`)
       .join("\n");
-  console.log(`  profile: ${sampled.toFixed(0)} ms sampled; self time:\n${top(self, 25)}`);
-  console.log(`  total time (with callees):\n${top(total, 40)}`);
+  console.log(`  profile: ${sampled.toFixed(0)} ms sampled; self time:\n${top(self, Number(process.env.PROFILE_TOP ?? 25))}`);
+  console.log(`  total time (with callees):\n${top(total, Number(process.env.PROFILE_TOP ?? 40))}`);
+}
+
+const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"];
+
+/** Development aid (TRACE=1): time per timeline event on the page's main thread, and its longest tasks. */
+function summariseTrace(what: string, buffer: Buffer): void {
+  type TraceEvent = { name: string; ph: string; dur?: number; pid: number; tid: number; ts: number; args?: { name?: string; data?: unknown } };
+  const { traceEvents } = JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] };
+  const main = traceEvents.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!main) return;
+  const own = traceEvents.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined);
+  const byName = new Map<string, { total: number; count: number }>();
+  for (const e of own) {
+    const t = byName.get(e.name) ?? { total: 0, count: 0 };
+    t.total += (e.dur ?? 0) / 1000;
+    t.count++;
+    byName.set(e.name, t);
+  }
+  const rows = [...byName.entries()].sort((a, b) => b[1].total - a[1].total).slice(0, 18);
+  console.log(`  trace of the ${what} (main thread, ms; nested events are counted in their parents too):`);
+  for (const [name, t] of rows) console.log(`    ${t.total.toFixed(0).padStart(7)}  ${String(t.count).padStart(6)}×  ${name}`);
+  const tasks = own.filter((e) => e.name === "RunTask").sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 5);
+  console.log(`    longest tasks: ${tasks.map((t) => ((t.dur ?? 0) / 1000).toFixed(0)).join(", ")} ms`);
+  for (const task of tasks.slice(0, 3)) {
+    const inside = new Map<string, number>();
+    for (const e of own) {
+      if (e === task || e.ts < task.ts || e.ts >= task.ts + (task.dur ?? 0)) continue;
+      const label = e.name === "FunctionCall" ? `FunctionCall ${JSON.stringify((e.args as { data?: { functionName?: string; url?: string } } | undefined)?.data?.functionName ?? "")}` : e.name;
+      inside.set(label, (inside.get(label) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...inside.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    console.log(`      ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${top.map(([n, d]) => `${n} ${d.toFixed(0)}`).join("; ")}`);
+  }
 }
 
 function initialScriptGzip(dir: string): { files: number; gzip: number; raw: number } {
