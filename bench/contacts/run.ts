@@ -1,7 +1,7 @@
 // The contacts home in Chromium with 4x CPU throttling, against the demo server: cold start with an empty
 // cache (signed in, nothing cached) and warm start (cache filled) to the first contact row painted; a
 // presence storm of 20 events/s (event received -> contact list repainted: p95, worst, longest task);
-// scrolling the contact list (frame p95); the initial JS gzipped; the JS heap. Medians of several runs, for
+// scrolling the contact list (frame p95); the initial JS gzipped; the memory of the page and of its SQLite worker (WASM included). Medians of several runs, for
 // a company of 2,000 and one of 10,000 colleagues. Prints figures only; it never passes or fails.
 //
 // For reference the same scroll is measured on a static page of 2,000 plain rows (no app, no framework).
@@ -21,6 +21,7 @@ import { build } from "vite";
 import { FIRST_CONTACT_ID } from "../../server/src/store/seed";
 import { startDemoServer, type DemoServer } from "../../server/src/index";
 import { chromiumPath } from "../../e2e/helpers/browser";
+import { describeHeap, heapUse, totalMb, type HeapUse } from "../common/heap";
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -338,11 +339,6 @@ async function staticScroll(browser: Browser): Promise<number[]> {
   }
 }
 
-async function heapMb(cdp: CDPSession): Promise<number> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  return usedSize / 1024 / 1024;
-}
 
 /**
  * Watches the page's WAMP socket for the answer to the contacts list call: a first row painted before that
@@ -379,7 +375,7 @@ interface Run {
   warmFromCache: boolean;
   storm: Storm;
   scrollFrames: number[];
-  heap: number;
+  heap: HeapUse;
 }
 
 async function oneRun(browser: Browser, server: DemoServer, ticket: string, size: number): Promise<Run> {
@@ -432,7 +428,7 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string, size
       summariseProfile(profile);
     }
     if (process.env.TRACE) summariseTrace("scroll", await browser.stopTracing());
-    const heap = await heapMb(cdp);
+    const heap = await heapUse(page);
     return { cold, warm, warmFromCache, storm: stormResult, scrollFrames, heap };
   } finally {
     await context.close();
@@ -578,10 +574,14 @@ try {
         `    scrolling by mouse wheel, 3000 px/s: frame p95 ${ms(median(scrollP95))} = ${(median(scrollP95) / quantile(reference, 0.95)).toFixed(2)}× the static page of this run` +
           ` (target ≤ 1.1×; runs ${range(scrollP95)}), frames over 25 ms ${median(dropped).toFixed(1)} %`,
       );
-      console.log(
-        `    JS heap of the page after the storm and scrolling ${median(runs.map((r) => r.heap)).toFixed(1)} MB` +
-          " (the SQLite worker and its WASM memory are not in it; CPU throttling does not reach that worker either)",
-      );
+      const heaps = [...runs.map((r) => r.heap)].sort((a, b) => totalMb(a) - totalMb(b));
+      const heap = heaps[Math.floor(heaps.length / 2)];
+      if (heap) {
+        console.log(
+          `    memory after the storm and scrolling (median run) ${describeHeap(heap)}` +
+            " (CPU throttling does not reach the SQLite worker)",
+        );
+      }
     } finally {
       await server.close();
     }

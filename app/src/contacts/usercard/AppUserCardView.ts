@@ -105,11 +105,20 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
 
   onUserContactPrepared(user: ContactEntity): void {
     if (this.disposed) return;
-    this.setState({
+    // Every colleague's presence change brings the user's row again: the card is drawn again only when
+    // the row itself changed, not twenty times a second during a storm of other people's changes.
+    const next = {
       user,
       presenceColor: ContactUtils.getColorByPresenceId(user.presenceStatus, this._presenceList),
       available: isUserStatusAvailable(user),
-    });
+    };
+    const now = this.getSnapshot();
+    const same =
+      now.user !== null &&
+      now.presenceColor === next.presenceColor &&
+      now.available === next.available &&
+      JSON.stringify(now.user.toJson()) === JSON.stringify(user.toJson());
+    if (!same) this.setState(next);
     // Every contact event brings the user again; a value that is already stored is not written again.
     const { settings } = this._services;
     if (settings.userNumber !== user.msisdn) settings.setUserNumber(user.msisdn);
@@ -144,7 +153,7 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
   /** Shows the number (a missing one is replaced by the stored one) unless it is empty; returns it. */
   setCurrentOutboundNumber(number: string | null): string {
     const used = number ?? this._services.settings.outboundNumber;
-    if (used !== "" && !this.disposed) this.setState({ outboundNumber: used });
+    if (used !== "" && !this.disposed && used !== this.getSnapshot().outboundNumber) this.setState({ outboundNumber: used });
     return used;
   }
 
