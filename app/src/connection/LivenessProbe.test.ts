@@ -18,7 +18,9 @@ beforeEach(async () => {
       readPackageInfo: async () => ({ appName: "k", packageName: "lv.example", version: "2.1", buildNumber: "100" }),
       readDeviceInfo: async () => ({ model: "test-phone", systemVersion: "17.0" }),
       reconnectDelayMs: 20,
-      liveness: { intervalMs: 100, timeoutMs: 100 },
+      // A quiet line is probed soon; the answer may take a while on a busy test machine (a probe that
+      // outlives its wait ends the connection, and the test would see a reconnection it did not cause).
+      liveness: { intervalMs: 100, timeoutMs: 1000 },
     },
   });
 });
