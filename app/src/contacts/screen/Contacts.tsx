@@ -72,8 +72,13 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
   const listsShown = s.presenceList !== null;
   useEffect(() => {
     if (!listsShown || groupsBuilt) return;
+    // Chosen: built now, and kept when the user goes back, so its open groups stay open.
+    if (s.tabIndex === 1) {
+      setGroupsBuilt(true);
+      return;
+    }
     return whenIdle(() => setGroupsBuilt(true));
-  }, [listsShown, groupsBuilt]);
+  }, [listsShown, groupsBuilt, s.tabIndex]);
 
   useEffect(() => search.setIndex(s.tabIndex), [search, s.tabIndex]);
   useEffect(() => {
