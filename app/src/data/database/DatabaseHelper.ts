@@ -195,22 +195,38 @@ export class DatabaseHelper {
     const state = this._copies[t];
     const copy = state.rows;
     if (copy) return Promise.resolve(copy.rows());
-    // A fill under way answers this read too, unless a write was issued since it was.
-    if (state.filling?.writes === state.writes) return state.filling.read.then((copy) => copy.rows());
+    const fill = state.filling;
+    if (fill) {
+      // A fill under way answers this read too: as read, or with the writes issued since once they were
+      // replayed on it (a fill that could not take them is followed by a read of its own).
+      if (fill.writes === state.writes) return fill.read.then((c) => c.rows());
+      return fill.done.then(() => this.queryAllRows(t));
+    }
     const writes = state.writes;
     const read = this._with((db) => db.query(`SELECT * FROM ${t}`)).then((rows) => TableCopy.of(state.shape, rows));
-    state.filling = { read, writes };
-    read.then(
-      (copy) => {
-        if (state.filling?.read === read) state.filling = null;
-        // Rows read before a later write are that read's answer, but not the table's rows any more.
-        if (state.writes === writes) state.rows = copy;
+    const started: Fill = { read, writes, since: [], done: Promise.resolve() };
+    state.filling = started;
+    started.done = read.then(
+      (snapshot) => {
+        if (state.filling !== started) return;
+        state.filling = null;
+        if (state.rows) return;
+        // The writes issued while the read was on its way came after it in SQLite: replayed on its rows, in
+        // order and checked against SQLite's answers as any write is, they make the table as it is now. A
+        // table written to at every presence event would otherwise never get its copy back.
+        const live = started.since.length === 0 ? snapshot : TableCopy.of(state.shape, snapshot.rows());
+        for (const { apply, write } of started.since) {
+          const expected = apply(live);
+          if (expected === "unknown") return;
+          this._check(t, state, live, expected, write);
+        }
+        state.rows = live;
       },
       () => {
-        if (state.filling?.read === read) state.filling = null;
+        if (state.filling === started) state.filling = null;
       },
     );
-    return read.then((copy) => copy.rows());
+    return read.then((c) => c.rows());
   }
 
   /** A query with bound parameters. */
@@ -250,36 +266,57 @@ export class DatabaseHelper {
     // The table gets rows of this run: the rows kept from the opening are older than what it holds.
     if (kind === "fill") this._atOpen.delete(table);
     const copy = state.rows;
-    if (!copy) return;
-    const expected = apply(copy);
-    const drop = (why: string) => {
-      if (state.rows !== copy) return;
-      debugLog(`the copy of ${table} is dropped: ${why}`);
-      state.rows = null;
-    };
-    if (expected === "unknown") {
-      drop("a write it cannot predict");
+    if (!copy) {
+      state.filling?.since.push({ apply, write });
       return;
     }
+    const expected = apply(copy);
+    if (expected === "unknown") {
+      this._drop(table, state, copy, "a write it cannot predict");
+      return;
+    }
+    this._check(table, state, copy, expected, write);
+  }
+
+  /** Drops the copy when SQLite's answer to a write differs from what the copy made of it. */
+  private _check(table: TableName, state: CopyState, copy: TableCopy, expected: Exclude<Outcome, "unknown">, write: Promise<SqlRunResult>): void {
     void write.then(
       (r) => {
-        if (!expected.ok) drop("SQLite took a write the copy refused");
+        if (!expected.ok) this._drop(table, state, copy, "SQLite took a write the copy refused");
         else if (r.changes !== expected.changes || (expected.rowId !== undefined && r.lastInsertRowId !== expected.rowId)) {
-          drop("SQLite changed other rows than the copy");
+          this._drop(table, state, copy, "SQLite changed other rows than the copy");
         }
       },
       () => {
-        if (expected.ok) drop("SQLite refused a write the copy took");
+        if (expected.ok) this._drop(table, state, copy, "SQLite refused a write the copy took");
       },
     );
   }
+
+  private _drop(table: TableName, state: CopyState, copy: TableCopy, why: string): void {
+    if (state.rows !== copy) return;
+    debugLog(`the copy of ${table} is dropped: ${why}`);
+    state.rows = null;
+  }
+}
+
+/** A full read on its way, which becomes the table's copy when it arrives. */
+interface Fill {
+  /** The rows as SQLite read them. */
+  read: Promise<TableCopy>;
+  /** The table's write count when the read was issued. */
+  writes: number;
+  /** The writes issued since, to replay on the rows read. */
+  since: { apply: (copy: TableCopy) => Outcome; write: Promise<SqlRunResult> }[];
+  /** Settles once the read became the copy, or did not. */
+  done: Promise<void>;
 }
 
 /** The table copy of one table, and the full read that may become it. */
 interface CopyState {
   readonly shape: TableShape;
   rows: TableCopy | null;
-  filling: { read: Promise<TableCopy>; writes: number } | null;
+  filling: Fill | null;
   /** Writes issued to the table so far. */
   writes: number;
 }

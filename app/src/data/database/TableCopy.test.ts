@@ -137,9 +137,27 @@ describe("the copy agrees with SQLite", () => {
     const after = helper.queryAllRows("contacts");
     expect((await before).map((r) => r.contactID)).toEqual([1]);
     expect((await after).map((r) => r.contactID)).toEqual([1, 2]);
-    fullReads.length = 0;
     expect(await helper.queryAllRows("contacts")).toEqual(await stored("contacts"));
-    expect(fullReads).toEqual([]);
+    // The write was replayed on the first read's rows: that read became the copy.
+    expect(fullReads).toEqual(["SELECT * FROM contacts"]);
+  });
+
+  // A table written to at every presence event must get its copy from a read that writes overtook.
+  it.each<[string, Write, number]>([
+    ["inserts and updates", async (h) => Promise.all([h.insert("contacts", contact(3)), h.update(contact(1, { presenceStatus: 4 })), h.update({ contactID: 3, firstname: "N" })]), 1],
+    ["a delete, then a key taken anew", async (h) => Promise.all([h.delete("contacts", "contactID", 2), h.insert("contacts", contact(null))]), 1],
+    ["the table emptied, then a row", async (h) => Promise.all([h.clearTable("contacts"), h.insert("contacts", contact(7))]), 1],
+    ["a write refused by the schema", async (h) => settled(h.update(contact(1, { presenceStatus: null }))), 1],
+    ["a value SQLite converts (read again)", async (h) => settled(h.insert("contacts", contact(5, { msisdn: 37120000000 }))), 2],
+  ])("writes issued while the first full read is on its way: %s", async (_what, write, reads) => {
+    for (const row of [contact(1), contact(2)]) helper.insert("contacts", row).catch(() => undefined);
+    const first = helper.queryAllRows("contacts");
+    const written = write(helper);
+    expect((await first).map((r) => r.contactID)).toEqual([1, 2]);
+    await written.catch(() => undefined);
+    expect(await helper.queryAllRows("contacts")).toEqual(await stored("contacts"));
+    expect(await helper.queryAllRows("contacts")).toEqual(await stored("contacts"));
+    expect(fullReads).toHaveLength(reads);
   });
 
   it("a write SQLite refuses after the copy took it: from the refusal on, reads answer what SQLite holds", async () => {
