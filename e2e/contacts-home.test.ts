@@ -75,6 +75,8 @@ describe("the contacts home", () => {
     await page.reload();
     await page.locator(`${TAB} .k-contact-row`).first().waitFor();
     await screenSettled(page);
+    // The screen's dialogs (search, settings) are made when first opened, not with the screen.
+    expect(await page.locator("ion-modal").count()).toBe(0);
     drawn = await sectionsOf();
     expect(drawn[types.indexOf(1)]?.names[0]).toBe(chosen);
     expect(await contactRow(page, TAB, chosen).getAttribute("data-favourite")).toBe("true");
