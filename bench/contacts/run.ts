@@ -502,6 +502,11 @@ function summariseTrace(what: string, buffer: Buffer): void {
     const top = [...inside.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
     console.log(`      ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${top.map(([n, d]) => `${n} ${d.toFixed(0)}`).join("; ")}`);
   }
+  // How much of the page each long layout and style pass walked (the browser's own counts).
+  for (const name of ["Layout", "UpdateLayoutTree"]) {
+    const longest = own.filter((e) => e.name === name).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 3);
+    for (const e of longest) console.log(`    ${name} ${((e.dur ?? 0) / 1000).toFixed(0)} ms: ${JSON.stringify(e.args ?? {}).slice(0, 300)}`);
+  }
 }
 
 function initialScriptGzip(dir: string): { files: number; gzip: number; raw: number } {
