@@ -8,7 +8,7 @@ import { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { BusEvents } from "../../data/EventsEmiterService";
 import { CallFailure, NO_RESULT, createWorld, type TestWorld } from "../testing/harness";
 import { PRESENCE, contactMap, useTestFlavor } from "../testing/fixtures";
-import { TabGroupsView, TransferGroupsView, type GroupListView } from "./GroupListView";
+import { GROUPS_FOLLOW_MS, TabGroupsView, TransferGroupsView, type GroupListView } from "./GroupListView";
 import { the } from "../../test/pick";
 
 const USER = 100;
@@ -74,6 +74,28 @@ describe("group lists", () => {
     expect(memberIds(v, 30)).toEqual([1, 2]);
     expect(v.getSnapshot().members.get(30)?.[0]).not.toBe(list[0]);
     expect(list.map((c) => c.presenceStatusType)).toEqual([0, 0, 0, 0]);
+  });
+
+  it("while hidden follows no presence event, and when shown again places the newest list at once", async () => {
+    w.connection.answer(Procedures.contactsGetList, CONTACTS).answer(Procedures.groupsGetList, GROUPS);
+    const v = track(new TabGroupsView(PRESENCE, w.services));
+    await vi.waitFor(() => expect(v.getSnapshot().groups).toHaveLength(4));
+    const before = order(v);
+    v.setHidden(true);
+    const zaneAvailable = CONTACTS.map((m) => ContactEntity.fromJson(m));
+    zaneAvailable[0]?.setPresenceStatus(1);
+    const andrisAway = zaneAvailable.map((c) => ContactEntity.fromJson(c.toJson()));
+    andrisAway[1]?.setPresenceStatus(3);
+    w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: zaneAvailable });
+    w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: andrisAway });
+    await new Promise((r) => setTimeout(r, 3 * GROUPS_FOLLOW_MS));
+    expect(order(v)).toEqual(before);
+    // Shown: the newest list, before anything is drawn.
+    v.setHidden(false);
+    expect(order(v)).toEqual([[5, 1], [10, 1], [30, 1], [20, 2]]);
+    expect(memberIds(v, 30)).toEqual([1, 2]);
+    expect(memberIds(v, 5)).toEqual([3, 2]);
+    expect(v.getSnapshot().members.get(5)?.[1]?.presenceStatus).toBe(3);
   });
 
   it("takes the section of the group's presence from the presence list (id 2 unknown there sorts first)", async () => {

@@ -39,6 +39,8 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
   private readonly _copies = new WeakMap<ContactEntity, ContactEntity>();
   /** The newest contact list waiting to be followed, or null. */
   private _pendingList: readonly ContactEntity[] | null = null;
+  /** Off screen: contact lists are kept, not followed, until shown. */
+  private _hidden = false;
   private _presenceList: readonly PresenceEntity[];
   private _generation = 0;
 
@@ -73,6 +75,20 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
   }
 
   /**
+   * Whether the list is off screen (a tab not chosen). While it is, a storm of presence events costs it
+   * nothing: the newest contact list is kept, and followed at once when the list is shown again, before it
+   * is drawn.
+   */
+  setHidden(hidden: boolean): void {
+    if (hidden === this._hidden) return;
+    this._hidden = hidden;
+    const newest = this._pendingList;
+    if (hidden || !newest) return;
+    this._pendingList = null;
+    this._followContacts(newest);
+  }
+
+  /**
    * A colleague's presence (or any contact) changed: the members, their order and each group's presence
    * are placed again from the new list, as the contacts tab does, so no tab shows a presence it no longer
    * has. The members are copies: the bus's entities carry the contacts tab's favourites and order.
@@ -82,7 +98,7 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
     // re-placing every group at each event.
     const first = this._pendingList === null;
     this._pendingList = list;
-    if (!first) return;
+    if (!first || this._hidden) return;
     this.later(GROUPS_FOLLOW_MS, () => {
       const newest = this._pendingList;
       this._pendingList = null;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from "react";
 import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { GroupEntity } from "../../data/entities/GroupEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
@@ -27,10 +27,12 @@ export interface TabGroupsProps {
    * includes that height, so it serves only as a fallback when the viewport cannot be measured.
    */
   pageHeaderHeight?: number;
+  /** The tab is not the one chosen: it follows presence changes only when shown again. */
+  hidden?: boolean;
 }
 
 /** The groups tab: groups by availability, each opening to show its members with their call buttons. */
-export function TabGroups({ presenceList, pageHeaderHeight = 0 }: TabGroupsProps): ReactElement {
+export function TabGroups({ presenceList, pageHeaderHeight = 0, hidden = false }: TabGroupsProps): ReactElement {
   const t = useAppLocalizations();
   const { services } = useScreenEnvironment();
   const settings = services.settings;
@@ -38,6 +40,8 @@ export function TabGroups({ presenceList, pageHeaderHeight = 0 }: TabGroupsProps
   const [view, state] = useViewModel(
 () => new TabGroupsView(presenceList, services));
   useEffect(() => view.setPresenceList(presenceList), [view, presenceList]);
+  // Before the browser paints, so a tab shown again never shows the presence it had when it was left.
+  useLayoutEffect(() => view.setHidden(hidden), [view, hidden]);
   const expanded = useSyncExternalStore(view.subscribeExpanded, view.getExpanded);
   const scrollerRef = useRef<HTMLElement | null>(null);
   const pendingScroll = useRef<ReturnType<typeof setTimeout> | null>(null);

@@ -114,7 +114,7 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
             <TabContacts presenceList={presenceList} showDividers={false} />
           </div>
           <div className="korvanix-contacts-tab" hidden={s.tabIndex !== 1}>
-            {(groupsBuilt || s.tabIndex === 1) && <TabGroups presenceList={presenceList} pageHeaderHeight={pageHeaderHeight} />}
+            {(groupsBuilt || s.tabIndex === 1) && <TabGroups presenceList={presenceList} pageHeaderHeight={pageHeaderHeight} hidden={s.tabIndex !== 1} />}
           </div>
         </div>
       </div>
