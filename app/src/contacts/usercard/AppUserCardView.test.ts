@@ -94,6 +94,17 @@ describe("AppUserCardView start", () => {
     expect(w.connection.callsOf(Procedures.outboundMsisdnGet)).toHaveLength(2);
   });
 
+  it("takes the user from a contact list on the bus, and reads the cache when the list lacks the user", async () => {
+    const c = await shown();
+    const read = vi.spyOn(TableContacts.prototype, "getContact");
+    w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: [ContactEntity.fromJson({ ...ME, presenceStatus: 3 })] });
+    await vi.waitFor(() => expect(c.getSnapshot().available).toBe(false));
+    expect(read).not.toHaveBeenCalled();
+    w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: [] });
+    await vi.waitFor(() => expect(c.getSnapshot().available).toBe(true));
+    expect(read).toHaveBeenCalledWith(USER);
+  });
+
   it("shows the user the bus announces", async () => {
     const c = await shown();
     w.bus.emmit(BusEvents.USER, { USER: ContactEntity.fromJson({ ...ME, presenceStatus: 3 }) });

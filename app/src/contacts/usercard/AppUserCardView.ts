@@ -72,7 +72,13 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
     this.track(
       bus.getStream().subscribe((event) => {
         if (event.name === BusEvents.USER) this.onUserContactPrepared(event.data.USER);
-        else if (event.name === BusEvents.CONTACTS) this._loadUserContact(settings.userId);
+        else if (event.name === BusEvents.CONTACTS) {
+          // The list holds the user's row as the cache does: no trip to the database at each event of a storm.
+          const id = settings.userId;
+          const user = event.data.CONTACTS.find((c) => c.contactID === id);
+          if (user) this.onUserContactPrepared(user);
+          else this._loadUserContact(id);
+        }
       }),
     );
     this.onDispose(
