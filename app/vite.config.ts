@@ -59,7 +59,8 @@ export default defineConfig({
         moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]@ionic[\\/](react|react-router|core)[\\/].*\.js$/.test(id),
         // Ionic's React package makes its wrappers with these at module level, unmarked; each wrapper it makes
         // defines its element, so a wrapper nobody uses would still pull that element's code into the first load.
-        manualPureFunctions: ["createForwardRef", "createReactComponent"],
+        // The debug log prints nothing in a production build: its calls and their texts go.
+        manualPureFunctions: ["createForwardRef", "createReactComponent", "debugLog"],
       },
       output: {
         // Libraries that change rarely get their own chunks, cached across app updates. Anything loaded
