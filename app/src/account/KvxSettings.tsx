@@ -7,8 +7,8 @@ import { useScreenEnvironment } from "../ui/ScreenEnvironment";
 import { Switch } from "../ui/Switch";
 import { useViewModel } from "../ui/useViewModel";
 import { KvxSettingsView } from "./KvxSettingsView";
-import "./Settings.css";
 import { Modal } from "../ui/Modal";
+import "./Settings.css";
 
 const Divider = () => <div className="korvanix-settings-divider" />;
 

@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
-import "./ui.css";
 import { Modal } from "./Modal";
+import "./ui.css";
 
 /**
  * A small dialog with a title, a list of choices separated by thin dark dividers, and one grey action that

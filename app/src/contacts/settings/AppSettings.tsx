@@ -8,8 +8,8 @@ import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { Switch } from "../../ui/Switch";
 import { useViewModel } from "../../ui/useViewModel";
 import { AppSettingsView, RINGTONE_NAMES, ringtoneKey, type CheckListDialog } from "./AppSettingsView";
-import "../../account/Settings.css";
 import { Modal } from "../../ui/Modal";
+import "../../account/Settings.css";
 
 const Divider = () => <div className="korvanix-settings-divider" />;
 

@@ -119,11 +119,12 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
       available: isUserStatusAvailable(user),
     };
     const now = this.getSnapshot();
+    // The list hands on the same entity while the user's row is unchanged: no serialising then.
     const same =
       now.user !== null &&
       now.presenceColor === next.presenceColor &&
       now.available === next.available &&
-      JSON.stringify(now.user.toJson()) === JSON.stringify(user.toJson());
+      (now.user === user || JSON.stringify(now.user.toJson()) === JSON.stringify(user.toJson()));
     if (!same) this.setState(next);
     // Every contact event brings the user again; a value that is already stored is not written again.
     const { settings } = this._services;

@@ -7,8 +7,8 @@ import { useViewModel } from "../../ui/useViewModel";
 import { PauseIcon, PlayIcon, StopIcon } from "../common/icons";
 import { AudioAppView } from "./AudioAppView";
 import type { PlayerRequest } from "./RecordingsHelper";
-import "../common/media.css";
 import { Modal } from "../../ui/Modal";
+import "../common/media.css";
 
 /** The player panel of one item. */
 export function AudioApp({ request }: { request: PlayerRequest }): ReactElement {

@@ -2,8 +2,8 @@ import { useMemo, useState, type ReactElement } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { CloseIcon, SearchIcon } from "../../ui/icons";
 import { filterByName } from "../model/choices";
-import "./routing.css";
 import { Modal } from "../../ui/Modal";
+import "./routing.css";
 
 /** One radio entry of a selection dialog. */
 export interface SelectionEntry<T> {
