@@ -22,6 +22,7 @@ import { FIRST_CONTACT_ID } from "../../server/src/store/seed";
 import { startDemoServer, type DemoServer } from "../../server/src/index";
 import { chromiumPath } from "../../e2e/helpers/browser";
 import { describeHeap, heapUse, totalMb, type HeapUse } from "../common/heap";
+import { mainThreadEvents } from "../common/trace";
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -475,11 +476,8 @@ const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.tim
 
 /** Development aid (TRACE=1): time per timeline event on the page's main thread, and its longest tasks. */
 function summariseTrace(what: string, buffer: Buffer): void {
-  type TraceEvent = { name: string; ph: string; dur?: number; pid: number; tid: number; ts: number; args?: { name?: string; data?: unknown } };
-  const { traceEvents } = JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] };
-  const main = traceEvents.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
-  if (!main) return;
-  const own = traceEvents.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined);
+  const own = mainThreadEvents(buffer)?.own;
+  if (!own) return;
   const byName = new Map<string, { total: number; count: number }>();
   for (const e of own) {
     const t = byName.get(e.name) ?? { total: 0, count: 0 };
@@ -496,7 +494,7 @@ function summariseTrace(what: string, buffer: Buffer): void {
     const inside = new Map<string, number>();
     for (const e of own) {
       if (e === task || e.ts < task.ts || e.ts >= task.ts + (task.dur ?? 0)) continue;
-      const label = e.name === "FunctionCall" ? `FunctionCall ${JSON.stringify((e.args as { data?: { functionName?: string; url?: string } } | undefined)?.data?.functionName ?? "")}` : e.name;
+      const label = e.name === "FunctionCall" ? `FunctionCall ${JSON.stringify(e.args?.data?.functionName ?? "")}` : e.name;
       inside.set(label, (inside.get(label) ?? 0) + (e.dur ?? 0) / 1000);
     }
     const top = [...inside.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);

@@ -21,6 +21,7 @@ import { FIRST_CONTACT_ID } from "../../server/src/store/seed";
 import { startDemoServer, type DemoServer } from "../../server/src/index";
 import { chromiumPath } from "../../e2e/helpers/browser";
 import { describeHeap, heapUse, totalMb, type HeapUse } from "../common/heap";
+import { mainThreadEvents } from "../common/trace";
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -114,30 +115,19 @@ function summariseProfile(profile: CpuProfile): void {
   for (const [k, v] of top) console.log(`    ${v.toFixed(0).padStart(6)} ms  ${k}`);
 }
 
-type TraceEvent = {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number; type?: string } };
-};
-
 /**
  * Development aid (TRACE=1): the main thread's time by kind of work, between the marks of the start: what
  * the browser did (style, layout, paint, script) in each stretch of the warm start.
  */
 function summariseTrace(buffer: Buffer): void {
-  const { traceEvents } = JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] };
-  const main = traceEvents.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
-  if (!main) return;
+  const trace = mainThreadEvents(buffer);
+  if (!trace) return;
+  const { all: traceEvents, main, own } = trace;
   const marks = traceEvents
     .filter((e) => e.pid === main.pid && (e.name.startsWith("korvanix:") || e.name.startsWith("bench:")) && (e.ph === "R" || e.ph === "I" || e.ph === "n" || e.ph === "b"))
     .sort((a, b) => a.ts - b.ts);
   const anchors: { name: string; ts: number }[] = [];
   for (const m of marks) if (!anchors.some((a) => a.name === m.name)) anchors.push({ name: m.name, ts: m.ts });
-  const own = traceEvents.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined);
   const kinds = ["FunctionCall", "EvaluateScript", "v8.compile", "UpdateLayoutTree", "Layout", "Paint", "PrePaint", "Layerize", "ParseHTML", "ParseAuthorStyleSheet", "TimerFire", "FireAnimationFrame", "RunMicrotasks", "v8.run"];
   let from = own[0]?.ts ?? 0;
   for (const anchor of anchors) {
