@@ -1,8 +1,10 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, minifySync, transformWithOxc, type Plugin } from "vite";
 import { serviceWorker } from "./serviceWorkerPlugin.ts";
+import { LAUNCH_PICTURE_ID, LAUNCH_PICTURE_KEY, LAUNCH_PICTURE_MARK, LAUNCH_PICTURE_VERSION } from "./src/contacts/screen/launchPictureData.ts";
 
 /**
  * Lets unused parts of Ionic's React package leave the build. Its classes extend `React.Component`, a
@@ -30,6 +32,54 @@ function ionicReactTreeShaking(): Plugin {
   };
 }
 
+/**
+ * Adds the launch picture's painter to the page's HTML as a classic script after the app's root element:
+ * it runs while the page is parsed, before any module of the app has loaded, and draws the contacts screen
+ * the app last showed (see paintLaunchPicture.ts). It is a file of its own, not inline, so that the
+ * page's script policy stays "self". The painter is compiled from its TypeScript and must import nothing.
+ */
+function launchPicture(): Plugin {
+  const file = fileURLToPath(new URL("./src/contacts/screen/paintLaunchPicture.ts", import.meta.url));
+  const devAddress = "/launch-picture.js";
+  let production = false;
+  let built = "";
+  const compile = async (minify: boolean): Promise<string> => {
+    const { code } = await transformWithOxc(readFileSync(file, "utf8"), file, { lang: "ts" });
+    const body = code.replace(/^export\s+/gm, "");
+    if (/^\s*import\s/m.test(body)) throw new Error(`${file} must import nothing: it runs before the app's modules`);
+    const names = { key: LAUNCH_PICTURE_KEY, id: LAUNCH_PICTURE_ID, mark: LAUNCH_PICTURE_MARK, version: LAUNCH_PICTURE_VERSION };
+    const script = `(function(){${body}\npaintLaunchPicture(window,${JSON.stringify(names)});})();\n`;
+    return minify ? minifySync("launch-picture.js", script, {}).code : script;
+  };
+  return {
+    name: "korvanix:launch-picture",
+    configResolved(config) {
+      production = config.command === "build";
+    },
+    async buildStart() {
+      if (!production) return;
+      const code = await compile(true);
+      built = `static/launch-picture-${createHash("sha256").update(code).digest("hex").slice(0, 8)}.js`;
+      this.emitFile({ type: "asset", fileName: built, source: code });
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url !== devAddress) return next();
+        compile(false).then(
+          (code) => {
+            res.setHeader("Content-Type", "text/javascript");
+            res.end(code);
+          },
+          (err: unknown) => next(err),
+        );
+      });
+    },
+    transformIndexHtml() {
+      return [{ tag: "script", attrs: { src: production ? `./${built}` : devAddress }, injectTo: "body" }];
+    },
+  };
+}
+
 const readJson = (file: string) => JSON.parse(readFileSync(new URL(file, import.meta.url), "utf8"));
 const pkg = readJson("./package.json") as { version: string };
 // The edition's identity, shared with capacitor.config.ts.
@@ -38,7 +88,7 @@ const edition = readJson("./edition.json") as { appId: string; appName: string }
 export default defineConfig({
   // Relative asset addresses: the same build works under any path and inside the phone shells.
   base: "./",
-  plugins: [react(), ionicReactTreeShaking(), serviceWorker(fileURLToPath(new URL("./public", import.meta.url)))],
+  plugins: [react(), ionicReactTreeShaking(), launchPicture(), serviceWorker(fileURLToPath(new URL("./public", import.meta.url)))],
   define: {
     __KORVANIX_BUILD__: JSON.stringify({
       appId: edition.appId,

@@ -61,6 +61,9 @@ describe("signing out", () => {
       await expect.poll(() => demo.server.store.setting<{ emailAddress: string }>(FIRST.id, "kvx_settings")?.emailAddress).toBe("first.user@firma.lv");
       const filled = await storedPreferences(page);
       expect(Object.keys(filled)).toEqual(expect.arrayContaining(["USER_ID", "FAVOURITES", "KVX_SETTINGS", "APP_SETTINGS"]));
+      // The picture the next start draws holds the user's colleagues.
+      const picture = () => page.evaluate(() => localStorage.getItem("korvanix:launch-picture"));
+      await expect.poll(picture).toContain(favourite);
 
       // "no" keeps everything.
       await page.locator(`${SHOWN} .korvanix-settings-disassociate`).click();
@@ -76,6 +79,7 @@ describe("signing out", () => {
       const left = await storedPreferences(page);
       for (const key of ["UUID", "USER_ID", "FAVOURITES", "KVX_SETTINGS", "APP_SETTINGS", "PRESENCE_CALENDARS"]) expect(left[key]).toBeUndefined();
       expect(Object.values(left).join(" ")).not.toContain("first.user@firma.lv");
+      expect(await picture()).toBeNull();
       // The server no longer takes the ticket.
       expect(demo.server.backend.signIn.ownerOf(filled.UUID ?? "")).not.toBe(FIRST.id);
 

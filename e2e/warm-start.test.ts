@@ -12,6 +12,33 @@ const LISTS = new Set([
   "com.veltra.korvanix.userspace.settings.presence.get_list",
 ]);
 
+const PICTURE_KEY = "korvanix:launch-picture";
+
+/** What the launch picture showed when it first entered the page, and whether the app's rows were there. */
+interface PictureSeen {
+  names: string[];
+  hidden: string | null;
+  images: number;
+  appRows: number;
+}
+type SeenWindow = Window & { __picture?: PictureSeen };
+
+/** Installed before the page's scripts: records the launch picture as it is first drawn. */
+function recordPicture(): void {
+  const seen = new MutationObserver(() => {
+    const host = document.getElementById("k-launch-picture");
+    if (!host) return;
+    seen.disconnect();
+    (window as SeenWindow).__picture = {
+      names: [...host.querySelectorAll(".k-lp-row .k-lp-name")].map((e) => e.textContent ?? ""),
+      hidden: host.getAttribute("aria-hidden"),
+      images: host.querySelectorAll("img").length,
+      appRows: document.querySelectorAll(".k-contact-row").length,
+    };
+  });
+  seen.observe(document, { childList: true, subtree: true });
+}
+
 /** The colleagues the contacts tab shows, top to bottom. */
 function shownIds(page: Page): Promise<(string | null)[]> {
   return page.locator(ROWS).evaluateAll((rows) => rows.map((r) => r.getAttribute("data-contact-id")));
@@ -66,6 +93,14 @@ describe("a start with the server slow to send the lists", () => {
     ({ context, page } = await openPhone(browser, `${demo.url}/`));
     await signInOnWeb(page, demo, USER);
     await page.locator(ROWS).first().waitFor();
+    await context.addInitScript(recordPicture);
+    // A picture a test stores replaces, at the next load's start, the one the app saved as it left.
+    await context.addInitScript((key) => {
+      const value = sessionStorage.getItem("test:picture");
+      if (value === null) return;
+      sessionStorage.removeItem("test:picture");
+      localStorage.setItem(key, value);
+    }, PICTURE_KEY);
   });
 
   afterAll(async () => {
@@ -90,5 +125,47 @@ describe("a start with the server slow to send the lists", () => {
     // The server's lists replace the cached ones in place: the same colleagues in the same order.
     await page.waitForTimeout(500);
     expect(await shownIds(page)).toEqual(before);
+  });
+
+  it("draws the last screen's picture before any script of the app has run, and the app's rows replace it", async () => {
+    const names = await page.locator(`${ROWS} .k-row-title`).allTextContents();
+    await page.reload();
+    await page.locator(ROWS).first().waitFor();
+    const seen = await page.evaluate(() => (window as SeenWindow).__picture);
+    // Drawn before the app had a row on the page, hidden from assistive technology.
+    expect(seen).toMatchObject({ appRows: 0, hidden: "true" });
+    // The same colleagues at the top, in the same order.
+    const common = Math.min(names.length, seen?.names.length ?? 0);
+    expect(common).toBeGreaterThan(5);
+    expect(seen?.names.slice(0, common)).toEqual(names.slice(0, common));
+    // Gone in the frame the app drew its own rows.
+    expect(await page.locator("#k-launch-picture").count()).toBe(0);
+  });
+
+  it("draws a stored picture's texts as text, and starts as ever from a picture it cannot read", async () => {
+    const hostile = {
+      version: 1,
+      userId: 0,
+      title: "<b>x</b>",
+      tabs: ["a", "b"],
+      icons: { menu: "", search: "", call: "", edit: "" },
+      card: null,
+      slots: [
+        { kind: "row", top: 0, name: "<img src=x onerror=window.__pwned=1>", initials: "<i>", image: "javascript:window.__pwned=1", dot: "red", favourite: false, call: true },
+        { kind: "header", top: "56", height: null, text: 5, spaced: false },
+      ],
+    };
+    for (const [stored, drawn] of [
+      [JSON.stringify(hostile), ["<img src=x onerror=window.__pwned=1>"]],
+      ["{not json", null],
+      [JSON.stringify({ ...hostile, version: 99 }), null],
+    ] as const) {
+      await page.evaluate((value) => sessionStorage.setItem("test:picture", value), stored);
+      await page.reload();
+      await page.locator(ROWS).first().waitFor();
+      const seen = await page.evaluate(() => (window as SeenWindow & { __pwned?: number }).__picture && { ...(window as SeenWindow).__picture, pwned: (window as { __pwned?: number }).__pwned });
+      if (drawn === null) expect(seen).toBeUndefined();
+      else expect(seen).toMatchObject({ names: drawn, images: 0, pwned: undefined });
+    }
   });
 });

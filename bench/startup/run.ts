@@ -60,31 +60,41 @@ const median = (xs: number[]) => {
 };
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : "—");
 
-type Probe = { marks: Record<string, number>; firstRow: number; heap?: HeapUse };
+/** `picture`: the launch picture of the cached screen painted; `firstRow`: the app's own first row painted. */
+type Probe = { marks: Record<string, number>; picture: number; firstRow: number; heap?: HeapUse };
 type BenchWindow = Window & typeof globalThis & { __start: Probe };
 
-/** Page-side probes, installed before the app's scripts run: signed in; each mark's first time; the first row painted. */
+/**
+ * Page-side probes, installed before the app's scripts run: signed in; each mark's first time; the launch
+ * picture and the app's first row painted (each at the frame after it entered the page).
+ */
 function probes({ ticket, userId }: { ticket: string; userId: number }): void {
   if (!localStorage.getItem("CapacitorStorage.UUID")) {
     localStorage.setItem("CapacitorStorage.UUID", ticket);
     localStorage.setItem("CapacitorStorage.USER_ID", String(userId));
     localStorage.setItem("CapacitorStorage.IS_COMPLIANCE_CONTACTS_ASKED", "true");
   }
-  const p: Probe = ((window as BenchWindow).__start = { marks: {}, firstRow: -1 });
+  const p: Probe = ((window as BenchWindow).__start = { marks: {}, picture: -1, firstRow: -1 });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!(e.name in p.marks)) p.marks[e.name] = e.startTime;
   }).observe({ type: "mark" });
+  const painted = (done: (at: number) => void) =>
+    requestAnimationFrame(() => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => done(performance.now());
+      c.port2.postMessage(0);
+    });
   const seen = new MutationObserver(() => {
+    if (p.picture < 0 && document.getElementById("k-launch-picture")) {
+      p.picture = 0;
+      painted((at) => (p.picture = at));
+    }
     if (p.firstRow >= 0 || !document.querySelector(".k-contact-row")) return;
     p.firstRow = 0;
     seen.disconnect();
-    requestAnimationFrame(() => {
-      const c = new MessageChannel();
-      c.port1.onmessage = () => {
-        p.firstRow = performance.now();
-        performance.mark("bench:first-row");
-      };
-      c.port2.postMessage(0);
+    painted((at) => {
+      p.firstRow = at;
+      performance.mark("bench:first-row");
     });
   });
   seen.observe(document, { childList: true, subtree: true });
@@ -217,9 +227,18 @@ function report(subjects: Subject[]): void {
       const cells = subjects.map((s) => ms(median(s.runs.map((r) => r[kind].marks[mark] ?? NaN))).padStart(14));
       console.log(`    ${label.padEnd(34)}${cells.join("")}`);
     }
-    const rows = subjects.map((s) => median(s.runs.map((r) => r[kind].firstRow)));
-    console.log(`    ${"first row painted".padEnd(34)}${rows.map((x) => ms(x).padStart(14)).join("")}   (target ≤ ${TARGETS[kind]} ms)`);
-    if (subjects.length === 2) console.log(`    ${"ratio to the peer".padEnd(34)}${((rows[0] ?? NaN) / (rows[1] ?? NaN)).toFixed(2).padStart(14)}`);
+    // The first rows the user sees: the launch picture of the cached screen where there is one (a run
+    // without a picture counts its app's first row), else the app's own.
+    const seenFirst = (r: Probe) => (r.picture > 0 ? Math.min(r.picture, r.firstRow) : r.firstRow);
+    const pictures = subjects.map((s) => s.runs.filter((r) => r[kind].picture > 0).length);
+    const line = (label: string, xs: number[], note = "") => console.log(`    ${label.padEnd(34)}${xs.map((x) => ms(x).padStart(14)).join("")}${note}`);
+    const ratio = (xs: number[]) => subjects.length === 2 && line("  ratio to the peer", [], ((xs[0] ?? NaN) / (xs[1] ?? NaN)).toFixed(2).padStart(14));
+    const first = subjects.map((s) => median(s.runs.map((r) => seenFirst(r[kind]))));
+    const own = subjects.map((s) => median(s.runs.map((r) => r[kind].firstRow)));
+    line("first rows painted", first, `   (target ≤ ${TARGETS[kind]} ms; runs with the launch picture: ${pictures.join(" / ")} of ${RUNS})`);
+    ratio(first);
+    line("the app's own first row painted", own, "   (the screen takes input)");
+    ratio(own);
   }
   for (const s of subjects) {
     const heaps = s.runs.flatMap((r) => (r.warm.heap ? [r.warm.heap] : []));

@@ -1,4 +1,5 @@
-import type { ReactElement } from "react";
+import { useLayoutEffect, type ReactElement } from "react";
+import { dismissLaunchPicture } from "../contacts/screen/launchPicture";
 import { useScreenEnvironment } from "../ui/ScreenEnvironment";
 import { useOwnedViewModel } from "../ui/useViewModel";
 import { MainView } from "./MainView";
@@ -16,5 +17,10 @@ export function Main(): ReactElement {
         env.platform,
       ),
   );
-  return view.showsContacts() ? screens.contacts({ showIOSContactsConfigDialog: false }) : screens.login();
+  const contacts = view.showsContacts();
+  // The launch picture stands for the contacts screen only.
+  useLayoutEffect(() => {
+    if (!contacts) dismissLaunchPicture();
+  }, [contacts]);
+  return contacts ? screens.contacts({ showIOSContactsConfigDialog: false }) : screens.login();
 }

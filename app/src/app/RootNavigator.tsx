@@ -5,6 +5,7 @@ import { locator } from "../shell/locator";
 import { NavigationService, type NavigatorContext } from "../shell/NavigationService";
 import { Routes, routeTable } from "../shell/Routes";
 import { PageErrorBoundary } from "./PageErrorBoundary";
+import { dismissLaunchPicture } from "../contacts/screen/launchPicture";
 
 /**
  * The outlet path of names that are not in the route table. The router's own wildcard route cannot serve
@@ -39,7 +40,11 @@ export function RootNavigatorBridge(): null {
 
   useEffect(() => {
     const nav = locator.get(NavigationService);
-    const address = (name: string, args: unknown) => `${outletPath(name)}/${nav.putRouteArguments(name, args)}`;
+    // Another screen is shown at once, never under the launch picture of the contacts screen.
+    const address = (name: string, args: unknown) => {
+      dismissLaunchPicture();
+      return `${outletPath(name)}/${nav.putRouteArguments(name, args)}`;
+    };
     const context: NavigatorContext = {
       pushNamed: (name, args) => routerRef.current.push(address(name, args), "forward", "push"),
       pushReplacementNamed: (name, args) => routerRef.current.push(address(name, args), "forward", "replace"),

@@ -33,6 +33,7 @@ import { configureSettings } from "./wiring/settings";
 import { markTiming, START_MARKS } from "../ui/timing";
 import { applyEditionTheme } from "./theme";
 import { loadStartTexts } from "./startTexts";
+import { forgetLaunchPicture } from "../contacts/screen/launchPicture";
 
 /**
  * What the services are created with: the pieces of the layers above the connection service that it
@@ -44,6 +45,7 @@ function configureServices(): void {
   const factories = { ...configureCalls(), ...configureMedia(), ...configureRouting(), ...configureSettings() };
   // The cache the screens painted first at start belongs to the user who signs out.
   ClearDataHelper.addSignOutClearer("cache at start", async () => (await DatabaseHelper.getInstance()).forgetRowsAtOpen());
+  ClearDataHelper.addSignOutClearer("launch picture", () => forgetLaunchPicture());
   WampService.configure({ factories: { ...eventsFactories, ...factories } });
   // The navigator's context stands for the screen the permission explanation is shown over.
   setContentEventsOutlets({

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from "react";
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import type { ContactEntity } from "../../data/entities/ContactEntity";
@@ -10,7 +10,8 @@ import { CenteredText, DIVIDED_ROW, GroupedList, headerHeights, SectionHeader, V
 import { PhoneBookIcon } from "../../ui/icons";
 import { ListRow } from "../../ui/ListRow";
 import { ListContactItem, translatedOnce } from "./ListContactItem";
-import { contactHeaderKey, type Sections } from "./sections";
+import { contactHeaderKey, NO_SECTIONS, type Sections } from "./sections";
+import { dismissLaunchPicture, type LaunchPictureWriter } from "../screen/launchPicture";
 import { TabContactsView } from "./TabContactsView";
 import type { TransferCallback, TransferTarget } from "./transfer";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
@@ -22,10 +23,12 @@ export interface TabContactsProps {
   /** Transfer mode; fixed when the tab is created. */
   transferCallback?: TransferCallback;
   transferType?: string;
+  /** The contacts screen's launch picture, which follows this tab's list. */
+  launchPicture?: LaunchPictureWriter;
 }
 
 /** The contacts tab: colleagues by presence, favourites first, in a virtualised list. */
-export function TabContacts({ presenceList, showDividers, transferCallback, transferType }: TabContactsProps): ReactElement {
+export function TabContacts({ presenceList, showDividers, transferCallback, transferType, launchPicture }: TabContactsProps): ReactElement {
   const t = useAppLocalizations();
   const { services } = useScreenEnvironment();
   const callbackRef = useRef(transferCallback);
@@ -49,9 +52,14 @@ export function TabContacts({ presenceList, showDividers, transferCallback, tran
   // Read by `showPhoneBookRow`; subscribed to so that the row appears when the answer comes.
   useSyncExternalStore(view.subscribe, () => view.getSnapshot().voipEnabled);
   const list = useCallback(
-    (scroller: HTMLElement) => <TabContactsList view={view} showDividers={showDividers} scrollParent={scroller} />,
-    [view, showDividers],
+    (scroller: HTMLElement) => <TabContactsList view={view} showDividers={showDividers} scrollParent={scroller} launchPicture={launchPicture} />,
+    [view, showDividers, launchPicture],
   );
+  useLayoutEffect(() => {
+    if (!launchPicture || errorKey === "") return;
+    dismissLaunchPicture();
+    launchPicture.setList(null);
+  }, [launchPicture, errorKey]);
 
   if (errorKey !== "") return <CenteredText text={t.getTranslation(errorKey)} />;
 
@@ -73,9 +81,33 @@ export function TabContacts({ presenceList, showDividers, transferCallback, tran
   );
 }
 
-/** The tab's list, drawn again at each new contact list; an empty list shows nothing. */
-function TabContactsList({ view, showDividers, scrollParent }: { view: TabContactsView; showDividers: boolean; scrollParent: HTMLElement }) {
+/**
+ * The tab's list, drawn again at each new contact list; an empty list shows nothing. The first list it
+ * draws replaces the launch picture in the same frame.
+ */
+function TabContactsList({
+  view,
+  showDividers,
+  scrollParent,
+  launchPicture,
+}: {
+  view: TabContactsView;
+  showDividers: boolean;
+  scrollParent: HTMLElement;
+  launchPicture?: LaunchPictureWriter;
+}) {
   const state = useSyncExternalStore(view.subscribe, view.getSnapshot);
+  useLayoutEffect(() => {
+    if (!launchPicture) return;
+    // A list was shown (the first state has none yet).
+    const shown = state.contacts.length > 0 || state.sections !== NO_SECTIONS;
+    if (shown) dismissLaunchPicture();
+    launchPicture.setList(
+      shown
+        ? { contacts: state.contacts, sections: state.sections, favourites: state.favourites, presenceList: view.presenceList }
+        : null,
+    );
+  }, [launchPicture, view, state]);
   if (state.contacts.length === 0) return null;
   return (
     <ContactsGroupedList

@@ -1,5 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from "@ionic/react";
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import { RouteNames } from "../../shell/Routes";
@@ -13,7 +13,9 @@ import { SearchContactsButtonState } from "../lists/search";
 import { TabContacts } from "../lists/TabContacts";
 import { TabGroups } from "../lists/TabGroups";
 import { AppUserCard } from "../usercard";
+import { CALL_PATH, EDIT_PATH, MENU_PATH, SEARCH_PATH } from "../../ui/icons";
 import { ContactsView, type ContactsEnvironment } from "./ContactsView";
+import { dismissLaunchPicture, LaunchPictureWriter } from "./launchPicture";
 import "./Contacts.css";
 
 /** The height of the app bar and of the user card, which together with the tab bar sit above the tabs. */
@@ -64,6 +66,30 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
   const search = useOwnedViewModel(() => new SearchContactsButtonState(env.services.bus));
   const { menuId, contentId } = useDrawerIds("contacts");
   const tabBar = useRef<HTMLIonToolbarElement>(null);
+  // The picture the next start draws before the app has loaded follows this screen.
+  const [picture] = useState(() => new LaunchPictureWriter(env.services.settings));
+  useEffect(() => {
+    picture.start();
+    return () => picture.stop();
+  }, [picture]);
+  useEffect(() => {
+    picture.setChrome(
+      {
+        userId: env.services.settings.userId,
+        title: t.getTranslation("menu_contacts"),
+        tabs: [t.getTranslation("tab_contacts_list"), t.getTranslation("tab_groups")],
+        icons: { menu: MENU_PATH, search: SEARCH_PATH, call: CALL_PATH, edit: EDIT_PATH },
+      },
+      t,
+    );
+  }, [picture, t, env.services.settings]);
+  // A screen that shows an error is drawn at once; so is whatever comes after this screen.
+  useLayoutEffect(() => {
+    if (s.errorText === "") return;
+    dismissLaunchPicture();
+    picture.setList(null);
+  }, [picture, s.errorText]);
+  useLayoutEffect(() => dismissLaunchPicture, []);
   const [tabBarHeight, setTabBarHeight] = useState(48);
 
   // The groups tab is hidden at first: it is built once the colleagues are on screen and the page is idle,
@@ -108,10 +134,10 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
   } else if (presenceList) {
     body = (
       <div className="korvanix-contacts-body">
-        <AppUserCard presenceList={presenceList} />
+        <AppUserCard presenceList={presenceList} launchPicture={picture} />
         <div className="korvanix-contacts-tabs">
           <div className="korvanix-contacts-tab" hidden={s.tabIndex !== 0}>
-            <TabContacts presenceList={presenceList} showDividers={false} />
+            <TabContacts presenceList={presenceList} showDividers={false} launchPicture={picture} />
           </div>
           <div className="korvanix-contacts-tab" hidden={s.tabIndex !== 1}>
             {(groupsBuilt || s.tabIndex === 1) && <TabGroups presenceList={presenceList} pageHeaderHeight={pageHeaderHeight} hidden={s.tabIndex !== 1} />}

@@ -13,6 +13,7 @@ import { initialsOf } from "../lists/ListContactItemView";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useViewModel } from "../../ui/useViewModel";
 import { AppUserCardView } from "./AppUserCardView";
+import type { LaunchPictureWriter } from "../screen/launchPicture";
 
 function logged(work: Promise<void>): void {
   work.catch((err: unknown) => debugLog("user card:", describeError(err)));
@@ -22,12 +23,33 @@ function logged(work: Promise<void>): void {
  * The signed-in user's card at the top of the contacts screen: picture with own presence, name, outbound
  * number (tap to choose another) and the availability switch.
  */
-export function AppUserCard({ presenceList }: { presenceList: readonly PresenceEntity[] }): ReactElement | null {
+export function AppUserCard({
+  presenceList,
+  launchPicture,
+}: {
+  presenceList: readonly PresenceEntity[];
+  /** The contacts screen's launch picture, which follows the card. */
+  launchPicture?: LaunchPictureWriter;
+}): ReactElement | null {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, state] = useViewModel(() => new AppUserCardView(presenceList, env.services, env));
   useEffect(() => view.setPresenceList(presenceList), [view, presenceList]);
   const user = state.user;
+  useEffect(() => {
+    launchPicture?.setCard(
+      user
+        ? {
+            name: `${user.firstname} ${user.lastname}`,
+            initials: initialsOf(user.firstname, user.lastname),
+            image: user.avatar,
+            dot: argbToCss(state.presenceColor),
+            number: state.outboundNumber,
+            available: state.available,
+          }
+        : null,
+    );
+  }, [launchPicture, user, state.presenceColor, state.outboundNumber, state.available]);
   if (!user) return null;
   const choose = () => logged(view._loadOutboundNumberList());
   return (
