@@ -20,6 +20,8 @@ interface PictureSeen {
   hidden: string | null;
   images: number;
   appRows: number;
+  /** The app bar's colour as first drawn. */
+  bar: string;
 }
 type SeenWindow = Window & { __picture?: PictureSeen };
 
@@ -34,6 +36,7 @@ function recordPicture(): void {
       hidden: host.getAttribute("aria-hidden"),
       images: host.querySelectorAll("img").length,
       appRows: document.querySelectorAll(".k-contact-row").length,
+      bar: getComputedStyle(host.querySelector(".k-lp-bar") ?? host).backgroundColor,
     };
   });
   seen.observe(document, { childList: true, subtree: true });
@@ -138,6 +141,15 @@ describe("a start with the server slow to send the lists", () => {
     const common = Math.min(names.length, seen?.names.length ?? 0);
     expect(common).toBeGreaterThan(5);
     expect(seen?.names.slice(0, common)).toEqual(names.slice(0, common));
+    // In the edition's colours from the first frame, though the app sets them on the page only when it starts.
+    const primary = await page.evaluate(() => {
+      const probe = document.body.appendChild(document.createElement("div"));
+      probe.style.background = "var(--ion-color-primary)";
+      const color = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return color;
+    });
+    expect(seen?.bar).toBe(primary);
     // Gone in the frame the app drew its own rows.
     expect(await page.locator("#k-launch-picture").count()).toBe(0);
   });
@@ -148,6 +160,7 @@ describe("a start with the server slow to send the lists", () => {
       userId: 0,
       title: "<b>x</b>",
       tabs: ["a", "b"],
+      colors: { "--ion-color-primary": "red;background:url(x)", "color: red": "x" },
       icons: { menu: "", search: "", call: "", edit: "" },
       card: null,
       slots: [

@@ -94,6 +94,31 @@ export interface LaunchPictureChrome {
   icons: LaunchPicture["icons"];
 }
 
+/** The theme's variables the picture's style sheet reads (launchPicture.css). */
+const PICTURE_COLORS = [
+  "--ion-color-primary",
+  "--ion-color-primary-rgb",
+  "--ion-color-secondary",
+  "--ion-background-color",
+  "--ion-text-color",
+  "--ion-text-color-rgb",
+  "--ion-color-step-600",
+  "--korvanix-control-active",
+  "--korvanix-control-track",
+];
+
+/** The page's current values of the picture's colour variables; those it does not set are left out. */
+function pageColors(): Record<string, string> {
+  const colors: Record<string, string> = {};
+  if (typeof document === "undefined" || typeof getComputedStyle !== "function") return colors;
+  const style = getComputedStyle(document.documentElement);
+  for (const name of PICTURE_COLORS) {
+    const value = style.getPropertyValue(name).trim();
+    if (value !== "") colors[name] = value;
+  }
+  return colors;
+}
+
 /** Saves at most this often while the screen changes (a presence storm changes it many times a second). */
 const SAVE_EVERY_MS = 1000;
 
@@ -185,6 +210,7 @@ export class LaunchPictureWriter {
       userId: chrome.userId,
       title: chrome.title,
       tabs: chrome.tabs,
+      colors: pageColors(),
       icons: chrome.icons,
       card: this._card,
       slots: listSlots(list, t, this._settings),

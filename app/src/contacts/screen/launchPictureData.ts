@@ -55,6 +55,11 @@ export interface LaunchPicture {
   userId: number;
   title: string;
   tabs: [string, string];
+  /**
+   * The theme's colour variables as the page had them (the app sets the edition's colours when it starts,
+   * after the picture is drawn), by variable name.
+   */
+  colors: Record<string, string>;
   /** SVG path data of the icons drawn (the app's own shapes). */
   icons: { menu: string; search: string; call: string; edit: string };
   card: LaunchPictureCard | null;

@@ -83,6 +83,11 @@ export function paintLaunchPicture(win: Window, names: LaunchPictureNames): HTML
   host.className = "k-lp";
   host.setAttribute("aria-hidden", "true");
   host.setAttribute("inert", "");
+  // The edition's colours, which the app sets on the page only when it starts.
+  const colors = typeof picture.colors === "object" && picture.colors !== null ? picture.colors : {};
+  for (const [name, value] of Object.entries(colors)) {
+    if (/^--[a-z0-9-]+$/.test(name) && typeof value === "string") host.style.setProperty(name, value);
+  }
 
   const bar = el("div", "k-lp-bar", host);
   icon(icons.menu, "k-lp-bar-icon", bar);
