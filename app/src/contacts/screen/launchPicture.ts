@@ -200,6 +200,11 @@ export class LaunchPictureWriter {
     if (!chrome || !t || !list) return;
     // The user signed out meanwhile: their colleagues are not kept.
     if (!this._settings.isLoggedIn()) return;
+    // The picture has the Material look's sizes; a page drawn in another look gets none.
+    if (typeof document !== "undefined" && document.documentElement.getAttribute("mode") !== "md") {
+      forgetLaunchPicture(this._storage);
+      return;
+    }
     if (list.contacts.length === 0) {
       // No colleague to draw: the next start shows the app's own screen.
       forgetLaunchPicture(this._storage);
