@@ -517,6 +517,32 @@ function summariseTrace(what: string, buffer: Buffer): void {
     const top = [...inside.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
     console.log(`      ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${top.map(([n, d]) => `${n} ${d.toFixed(0)}`).join("; ")}`);
   }
+  // Which events the page handled, and what their handlers cost.
+  const events = new Map<string, { total: number; count: number }>();
+  for (const e of own) {
+    if (e.name !== "EventDispatch") continue;
+    const type = e.args?.data?.type ?? "?";
+    const t = events.get(type) ?? { total: 0, count: 0 };
+    t.total += (e.dur ?? 0) / 1000;
+    t.count++;
+    events.set(type, t);
+  }
+  const eventRows = [...events.entries()].sort((x, y) => y[1].total - x[1].total).slice(0, 6);
+  if (eventRows.length) console.log(`    events: ${eventRows.map(([type, t]) => `${type} ${t.total.toFixed(0)} ms (${t.count}×)`).join(", ")}`);
+  const [costliest] = eventRows;
+  if (costliest) {
+    const inside = new Map<string, number>();
+    for (const d of own.filter((e) => e.name === "EventDispatch" && e.args?.data?.type === costliest[0])) {
+      for (const e of own) {
+        if (e === d || e.ts < d.ts || e.ts >= d.ts + (d.dur ?? 0)) continue;
+        const data = e.args?.data;
+        const label = e.name === "FunctionCall" ? `FunctionCall ${data?.functionName ?? ""} ${(data?.url ?? "").split("/").pop()}:${data?.lineNumber ?? ""}` : e.name;
+        inside.set(label, (inside.get(label) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+    }
+    const top = [...inside.entries()].sort((x, y) => y[1] - x[1]).slice(0, 6);
+    console.log(`      inside "${costliest[0]}": ${top.map(([n, d]) => `${n} ${d.toFixed(0)}`).join("; ")}`);
+  }
   // How much of the page each long layout and style pass walked (the browser's own counts).
   for (const name of ["Layout", "UpdateLayoutTree"]) {
     const longest = own.filter((e) => e.name === name).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 3);
