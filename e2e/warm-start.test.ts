@@ -22,6 +22,8 @@ interface PictureSeen {
   appRows: number;
   /** The app bar's colour as first drawn. */
   bar: string;
+  /** Rows drawn with a presence dot. */
+  dots: number;
 }
 type SeenWindow = Window & { __picture?: PictureSeen };
 
@@ -37,6 +39,7 @@ function recordPicture(): void {
       images: host.querySelectorAll("img").length,
       appRows: document.querySelectorAll(".k-contact-row").length,
       bar: getComputedStyle(host.querySelector(".k-lp-bar") ?? host).backgroundColor,
+      dots: host.querySelectorAll(".k-lp-row .k-lp-dot").length,
     };
   });
   seen.observe(document, { childList: true, subtree: true });
@@ -141,6 +144,8 @@ describe("a start with the server slow to send the lists", () => {
     const common = Math.min(names.length, seen?.names.length ?? 0);
     expect(common).toBeGreaterThan(5);
     expect(seen?.names.slice(0, common)).toEqual(names.slice(0, common));
+    // Every colleague with a presence dot.
+    expect(seen?.dots).toBe(seen?.names.length);
     // In the edition's colours from the first frame, though the app sets them on the page only when it starts.
     const primary = await page.evaluate(() => {
       const probe = document.body.appendChild(document.createElement("div"));
@@ -164,7 +169,7 @@ describe("a start with the server slow to send the lists", () => {
       icons: { menu: "", search: "", call: "", edit: "" },
       card: null,
       slots: [
-        { kind: "row", top: 0, name: "<img src=x onerror=window.__pwned=1>", initials: "<i>", image: "javascript:window.__pwned=1", dot: "red", favourite: false, call: true },
+        { kind: "row", top: 0, name: "<img src=x onerror=window.__pwned=1>", initials: "<i>", image: "javascript:window.__pwned=1", dot: "url(https://127.0.0.1:9/dot)", favourite: false, call: true },
         { kind: "header", top: "56", height: null, text: 5, spaced: false },
       ],
     };
@@ -178,7 +183,7 @@ describe("a start with the server slow to send the lists", () => {
       await page.locator(ROWS).first().waitFor();
       const seen = await page.evaluate(() => (window as SeenWindow & { __pwned?: number }).__picture && { ...(window as SeenWindow).__picture, pwned: (window as { __pwned?: number }).__pwned });
       if (drawn === null) expect(seen).toBeUndefined();
-      else expect(seen).toMatchObject({ names: drawn, images: 0, pwned: undefined });
+      else expect(seen).toMatchObject({ names: drawn, images: 0, pwned: undefined, dots: 0 });
     }
   });
 });

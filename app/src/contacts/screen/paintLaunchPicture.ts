@@ -38,6 +38,11 @@ export function paintLaunchPicture(win: Window, names: LaunchPictureNames): HTML
 
   const str = (v: unknown) => (typeof v === "string" ? v : "");
   const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+  // A colour as the page writes one ("#6c1827", "rgb(0, 0, 0)", "56, 128, 255"): nothing that could fetch.
+  const color = (v: unknown) => {
+    const s = str(v).trim();
+    return /^[#\w\s(),.%-]{1,64}$/.test(s) && !/url|image|\\/i.test(s) ? s : "";
+  };
   const el = (tag: string, className: string, parent: Node, text?: string): HTMLElement => {
     const e = doc.createElement(tag);
     e.className = className;
@@ -71,7 +76,7 @@ export function paintLaunchPicture(win: Window, names: LaunchPictureNames): HTML
     } else {
       a.textContent = str(initials);
     }
-    const d = str(dot);
+    const d = color(dot);
     if (d) {
       a.classList.add("k-lp-dot");
       a.style.setProperty("--k-lp-dot", d);
@@ -86,7 +91,8 @@ export function paintLaunchPicture(win: Window, names: LaunchPictureNames): HTML
   // The edition's colours, which the app sets on the page only when it starts.
   const colors = typeof picture.colors === "object" && picture.colors !== null ? picture.colors : {};
   for (const [name, value] of Object.entries(colors)) {
-    if (/^--[a-z0-9-]+$/.test(name) && typeof value === "string") host.style.setProperty(name, value);
+    const c = color(value);
+    if (/^--[a-z0-9-]+$/.test(name) && c) host.style.setProperty(name, c);
   }
 
   const bar = el("div", "k-lp-bar", host);
