@@ -11,7 +11,8 @@ import { PhoneBookIcon } from "../../ui/icons";
 import { ListRow } from "../../ui/ListRow";
 import { ListContactItem, translatedOnce } from "./ListContactItem";
 import { contactHeaderKey, NO_SECTIONS, type Sections } from "./sections";
-import { dismissLaunchPicture, type LaunchPictureWriter } from "../screen/launchPicture";
+import { dismissLaunchPicture } from "../screen/launchPicture";
+import type { LaunchPictureWriter } from "../screen/LaunchPictureWriter";
 import { TabContactsView } from "./TabContactsView";
 import type { TransferCallback, TransferTarget } from "./transfer";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
@@ -56,9 +57,9 @@ export function TabContacts({ presenceList, showDividers, transferCallback, tran
     [view, showDividers, launchPicture],
   );
   useLayoutEffect(() => {
-    if (!launchPicture || errorKey === "") return;
+    if (errorKey === "") return;
     dismissLaunchPicture();
-    launchPicture.setList(null);
+    launchPicture?.setList(null);
   }, [launchPicture, errorKey]);
 
   if (errorKey !== "") return <CenteredText text={t.getTranslation(errorKey)} />;
@@ -98,11 +99,10 @@ function TabContactsList({
 }) {
   const state = useSyncExternalStore(view.subscribe, view.getSnapshot);
   useLayoutEffect(() => {
-    if (!launchPicture) return;
     // A list was shown (the first state has none yet).
     const shown = state.contacts.length > 0 || state.sections !== NO_SECTIONS;
     if (shown) dismissLaunchPicture();
-    launchPicture.setList(
+    launchPicture?.setList(
       shown
         ? { contacts: state.contacts, sections: state.sections, favourites: state.favourites, presenceList: view.presenceList }
         : null,

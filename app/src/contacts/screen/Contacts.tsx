@@ -15,7 +15,8 @@ import { TabGroups } from "../lists/TabGroups";
 import { AppUserCard } from "../usercard";
 import { CALL_PATH, EDIT_PATH, MENU_PATH, SEARCH_PATH } from "../../ui/icons";
 import { ContactsView, type ContactsEnvironment } from "./ContactsView";
-import { dismissLaunchPicture, LaunchPictureWriter } from "./launchPicture";
+import { dismissLaunchPicture } from "./launchPicture";
+import { LaunchPictureWriter } from "./LaunchPictureWriter";
 import "./Contacts.css";
 
 /** The height of the app bar and of the user card, which together with the tab bar sit above the tabs. */

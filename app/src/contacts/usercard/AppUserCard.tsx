@@ -13,7 +13,7 @@ import { initialsOf } from "../lists/ListContactItemView";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useViewModel } from "../../ui/useViewModel";
 import { AppUserCardView } from "./AppUserCardView";
-import type { LaunchPictureWriter } from "../screen/launchPicture";
+import type { LaunchPictureWriter } from "../screen/LaunchPictureWriter";
 
 function logged(work: Promise<void>): void {
   work.catch((err: unknown) => debugLog("user card:", describeError(err)));

@@ -5,7 +5,8 @@ import { ContactUtils } from "../dialling/ContactUtils";
 import { sectionsOfSorted } from "../lists/sections";
 import { PRESENCE, contact, useTestFlavor } from "../testing/fixtures";
 import { createWorld, type TestWorld } from "../testing/harness";
-import { LaunchPictureWriter, forgetLaunchPicture, listSlots, type LaunchPictureList } from "./launchPicture";
+import { forgetLaunchPicture } from "./launchPicture";
+import { LaunchPictureWriter, listSlots, type LaunchPictureList } from "./LaunchPictureWriter";
 import { LAUNCH_PICTURE_KEY, type LaunchPicture } from "./launchPictureData";
 
 const texts: Record<string, string> = { available_contacts: "Available", unavailable_contacts: "Unavailable" };
