@@ -108,6 +108,8 @@ export class LaunchPictureWriter {
   private _card: LaunchPictureCard | null = null;
   private _list: LaunchPictureList | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** Read once: the theme is set at start and does not change, and reading it costs a style pass. */
+  private _colors: Record<string, string> | null = null;
   private readonly _onHide = () => {
     if (typeof document === "undefined" || document.visibilityState === "hidden") this.flush();
   };
@@ -189,7 +191,7 @@ export class LaunchPictureWriter {
       userId: chrome.userId,
       title: chrome.title,
       tabs: chrome.tabs,
-      colors: pageColors(),
+      colors: (this._colors ??= pageColors()),
       icons: chrome.icons,
       card: this._card,
       slots: listSlots(list, t, this._settings),
