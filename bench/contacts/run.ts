@@ -412,14 +412,15 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string, size
 
     // The second load still has V8 building its code cache; a warm start is the third load or later, as a
     // user's every later start is.
-    await page.reload();
+    // Throttled from the navigation on, as the first load is: a reload waits for the page's load event.
     await throttled(page);
+    await page.reload({ waitUntil: "commit" });
     await firstRow(page);
     await settle(page);
 
     listAnswer.reset();
-    await page.reload();
     cdp = await throttled(page);
+    await page.reload({ waitUntil: "commit" });
     const { picture: warmPicture, firstRow: warm } = await firstPaints(page);
     const warmFromCache = !listAnswer.answered();
     await settle(page);
