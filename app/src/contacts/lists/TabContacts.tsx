@@ -10,7 +10,7 @@ import { CenteredText, DIVIDED_ROW, GroupedList, headerHeights, SectionHeader, V
 import { PhoneBookIcon } from "../../ui/icons";
 import { ListRow } from "../../ui/ListRow";
 import { ListContactItem, translatedOnce } from "./ListContactItem";
-import { contactHeaderKey, NO_SECTIONS, type Sections } from "./sections";
+import { contactHeaderKey, contactHeaderSpaced, NO_SECTIONS, type Sections } from "./sections";
 import { dismissLaunchPicture } from "../screen/launchPicture";
 import type { LaunchPictureWriter } from "../screen/LaunchPictureWriter";
 import { TabContactsView } from "./TabContactsView";
@@ -147,11 +147,11 @@ export function ContactsGroupedList({
   const { settings } = useScreenEnvironment().services;
   // Where a section starts, so that no divider is drawn above its first row.
   const starts = useSectionStarts(sections);
-  const heights = useMemo(() => headerHeights(sections.keys.map((k) => k !== 1)), [sections]);
+  const heights = useMemo(() => headerHeights(sections.keys.map(contactHeaderSpaced)), [sections]);
   const renderHeader = useCallback(
     (i: number) => {
       const key = sections.keys[i] ?? 0;
-      return <SectionHeader text={translatedOnce(t, contactHeaderKey(key))} spaced={key !== 1} />;
+      return <SectionHeader text={translatedOnce(t, contactHeaderKey(key))} spaced={contactHeaderSpaced(key)} />;
     },
     [sections, t],
   );

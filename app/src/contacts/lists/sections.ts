@@ -59,6 +59,11 @@ export function contactHeaderKey(type: number): string {
   return type === 1 ? "available_contacts" : "unavailable_contacts";
 }
 
+/** Whether a contacts section's header has the space above it: all but the available colleagues'. */
+export function contactHeaderSpaced(type: number): boolean {
+  return type !== 1;
+}
+
 /** The header key of a groups section: "group_available" for presence type 1, else "group_unavailable". */
 export function groupHeaderKey(type: number): string {
   return type === 1 ? "group_available" : "group_unavailable";

@@ -9,7 +9,7 @@ import { groupedLayout, headerHeights, slotsBetween } from "../../ui/groupedLayo
 import { ContactUtils } from "../dialling/ContactUtils";
 import { translatedOnce } from "../lists/ListContactItem";
 import { ListContactItemView } from "../lists/ListContactItemView";
-import { contactHeaderKey, type Sections } from "../lists/sections";
+import { contactHeaderKey, contactHeaderSpaced, type Sections } from "../lists/sections";
 import { forgetLaunchPicture, pageStorage } from "./launchPicture";
 import {
   LAUNCH_PICTURE_KEY,
@@ -33,13 +33,13 @@ const PICTURE_HEIGHT_PX = 1200;
 
 /** The rows and headers at the top of the list, as the contacts tab draws them. */
 export function listSlots(list: LaunchPictureList, t: AppLocalizations, settings: InternalSettings, heightPx = PICTURE_HEIGHT_PX): LaunchPicture["slots"] {
-  const heights = headerHeights(list.sections.keys.map((k) => k !== 1));
+  const heights = headerHeights(list.sections.keys.map(contactHeaderSpaced));
   const layout = groupedLayout(list.sections.counts, heights);
   const slots: LaunchPicture["slots"] = [];
   for (const slot of slotsBetween(layout, 0, heightPx)) {
     if (slot.kind === "header") {
       const key = list.sections.keys[slot.section] ?? 0;
-      const header: LaunchPictureHeader = { kind: "header", top: slot.top, height: slot.height, text: translatedOnce(t, contactHeaderKey(key)), spaced: key !== 1 };
+      const header: LaunchPictureHeader = { kind: "header", top: slot.top, height: slot.height, text: translatedOnce(t, contactHeaderKey(key)), spaced: contactHeaderSpaced(key) };
       slots.push(header);
       continue;
     }

@@ -6,7 +6,7 @@ import "./launchPicture.css";
 
 /*
  * The launch picture at the page's start: removed when the screen is drawn, forgotten at sign-out. What
- * keeps it in step with the screen (LaunchPictureWriter) loads after the first screen is up.
+ * keeps it in step with the screen is LaunchPictureWriter.
  */
 
 /** Removes the launch picture from the page, if it is there: the screen it stands for is drawn. */
