@@ -18,7 +18,8 @@ async function openFromDrawer(page: Page, title: string): Promise<void> {
 /** The headers and rows of a grouped list as drawn, top to bottom. */
 async function drawnGroups(page: Page, root: string): Promise<{ header: string; rows: string[] }[]> {
   return page.locator(`${root} .k-grouped-list > .k-list-slot`).evaluateAll((slots) => {
-    const sorted = [...slots].sort((a, b) => parseFloat((a as HTMLElement).style.top) - parseFloat((b as HTMLElement).style.top));
+    // Top to bottom as drawn: the slots' elements stand in the order of the list's pool.
+    const sorted = [...slots].sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
     const groups: { header: string; rows: string[] }[] = [];
     for (const slot of sorted) {
       const header = slot.querySelector(".k-section-header");

@@ -75,8 +75,9 @@ describe("voice mail and recordings", () => {
     expect(await rows.count()).toBe(before + 1);
     expect(await row.getAttribute("data-new")).toBe("true");
     expect(await row.locator("[data-testid=media-number]").evaluate((el) => getComputedStyle(el).fontWeight)).toBe("700");
-    // The newest is on top.
-    expect(await rows.first().innerText()).toContain(sender);
+    // The newest is on top (as drawn: the rows' elements stand in the order of the list's pool).
+    const top = await rows.evaluateAll((all) => all.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0]?.textContent);
+    expect(top).toContain(sender);
     await openDrawer(page);
     expect(Number((await drawerEntries(page)).find((e) => e.title === "Voice mail")?.badge ?? 0)).toBe(badgeBefore + 1);
     await page.keyboard.press("Escape");

@@ -46,8 +46,13 @@ function recordPicture(): void {
 }
 
 /** The colleagues the contacts tab shows, top to bottom. */
+/** The colleagues' ids of the rows, top to bottom (the rows' elements stand in the order of the list's pool). */
 function shownIds(page: Page): Promise<(string | null)[]> {
-  return page.locator(ROWS).evaluateAll((rows) => rows.map((r) => r.getAttribute("data-contact-id")));
+  return page
+    .locator(ROWS)
+    .evaluateAll((rows) =>
+      rows.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top).map((r) => r.getAttribute("data-contact-id")),
+    );
 }
 
 /**
@@ -134,7 +139,9 @@ describe("a start with the server slow to send the lists", () => {
   });
 
   it("draws the last screen's picture before any script of the app has run, and the app's rows replace it", async () => {
-    const names = await page.locator(`${ROWS} .k-row-title`).allTextContents();
+    const names = await page
+      .locator(`${ROWS} .k-row-title`)
+      .evaluateAll((titles) => titles.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top).map((t) => t.textContent ?? ""));
     await page.reload();
     await page.locator(ROWS).first().waitFor();
     const seen = await page.evaluate(() => (window as SeenWindow).__picture);

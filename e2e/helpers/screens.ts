@@ -13,10 +13,15 @@ export interface DrawnSection {
 export async function drawnSections(page: Page, root: string): Promise<DrawnSection[]> {
   return page.locator(root).evaluate((el) => {
     const sections: { header: string; names: string[] }[] = [];
-    const nodes = el.querySelectorAll(".k-section-header, .k-contact-row .k-row-title, .k-group-row .k-row-title");
+    // In the order they are seen: a list's row elements stand in the order of its pool, not of its rows.
+    const top = (node: Element) => (node.closest(".k-list-slot") ?? node).getBoundingClientRect().top;
+    const nodes = [...el.querySelectorAll(".k-section-header, .k-contact-row .k-row-title, .k-group-row .k-row-title")]
+      .map((node) => ({ node, top: top(node) }))
+      .sort((a, b) => a.top - b.top)
+      .map((n) => n.node);
     let current: { header: string; names: string[] } | null = null;
     let lastWasHeader = false;
-    for (const node of Array.from(nodes)) {
+    for (const node of nodes) {
       const text = (node as HTMLElement).innerText.trim();
       if (node.classList.contains("k-section-header")) {
         if (lastWasHeader && current && current.header === text) continue;

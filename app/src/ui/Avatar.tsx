@@ -24,7 +24,9 @@ export const Avatar = memo(function Avatar({ image, fallback, presenceColor, fav
     <div className={favourite ? "k-avatar k-avatar-favourite" : "k-avatar"} style={{ width: size, height: size }}>
       <div className="k-avatar-circle">
         {showImage ? (
-          <img src={image} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(image)} />
+          // Keyed by its address: a list row that draws another colleague never shows the last one's picture
+          // while the new one loads.
+          <img key={image} src={image} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(image)} />
         ) : (
           <span className="k-avatar-fallback">{fallback}</span>
         )}

@@ -1,6 +1,6 @@
 import { IonContent } from "@ionic/react";
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from "react";
-import { ROW_HEIGHT, groupedLayout, slotsBetween } from "./groupedLayout";
+import { memo, startTransition, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from "react";
+import { ROW_HEIGHT, assignPlaces, groupedLayout, pooledSlots, poolSize } from "./groupedLayout";
 import "./ui.css";
 
 /**
@@ -46,7 +46,12 @@ export interface GroupedListProps<T> {
   /** The height of each section's header (`headerHeights`). */
   headerHeights: readonly number[];
   renderHeader: (sectionIndex: number) => ReactNode;
+  /**
+   * Draws row `index`. A row's elements draw another row once it has scrolled away, so a row keeps no
+   * state of its own beyond what it shows (anything kept is keyed by what it shows).
+   */
   renderItem: (index: number, item: T) => ReactNode;
+  /** Which element is which: a row keeps its element while it stays drawn, wherever it moves. */
   itemKey: (index: number, item: T) => Key;
   scrollParent: HTMLElement;
 }
@@ -67,19 +72,32 @@ const OVERSCAN_PX = 280;
  * positioning, so the scroll handler writes nothing. A new band is drawn as a transition, which React
  * interleaves with the frames of the scroll; the overscan keeps it ahead of the screen. The element list
  * is passed by reference; a new list redraws the rows on screen only.
+ *
+ * Rows are drawn by a pool of elements: a row keeps its element while it is drawn, wherever the list moves
+ * it, and a row scrolling in takes the element of one scrolling out, which changes only its texts and its
+ * position (`pooledSlots`, `assignPlaces`). Making, moving or removing elements costs about as much as
+ * drawing the whole band again. The elements therefore stand in the order of their places in the pool,
+ * never moved, and `aria-owns` gives assistive technology the rows in the order they are seen.
  */
 export function GroupedList<T>({ items, counts, headerHeights: heights, renderHeader, renderItem, itemKey, scrollParent }: GroupedListProps<T>) {
   const layout = useMemo(() => groupedLayout(counts, heights), [counts, heights]);
   const container = useRef<HTMLDivElement>(null);
   const geometry = useRef({ offset: 0, height: 0 });
-  const [band, setBand] = useState({ from: 0, to: 2 });
+  // The first drawing shows the first bands only; the pool is filled once the list has its geometry. Its
+  // size follows the tallest screen seen, so that it changes (and every row is made again) rarely.
+  const [band, setBand] = useState(() => ({ from: 0, to: 2, pool: initialPoolSize(), fill: false }));
 
   const update = useCallback(() => {
     const g = geometry.current;
     const top = scrollParent.scrollTop - g.offset;
     const from = Math.max(0, Math.floor((top - OVERSCAN_PX) / BAND_PX));
     const to = Math.max(from, Math.floor((top + g.height + OVERSCAN_PX) / BAND_PX));
-    startTransition(() => setBand((b) => (b.from === from && b.to === to ? b : { from, to })));
+    startTransition(() =>
+      setBand((b) => {
+        const pool = Math.max(b.pool, poolSize(g.height, OVERSCAN_PX, BAND_PX));
+        return b.from === from && b.to === to && b.pool === pool && b.fill ? b : { from, to, pool, fill: true };
+      }),
+    );
   }, [scrollParent]);
 
   // Where the list starts inside the scrolled content (something may be drawn above it) and how tall the
@@ -110,29 +128,56 @@ export function GroupedList<T>({ items, counts, headerHeights: heights, renderHe
     };
   }, [scrollParent, update]);
 
-  const slots = slotsBetween(layout, band.from * BAND_PX, (band.to + 1) * BAND_PX);
+  const id = useId();
+  const { headers, rows } = pooledSlots(layout, band.from * BAND_PX, (band.to + 1) * BAND_PX, band.pool, band.fill);
+  // Worked out from the elements of the last drawing that was committed: a drawing React throws away
+  // leaves no trace.
+  const drawnPlaces = useRef(new Map<Key, number>());
+  const keys = rows.map((slot) => {
+    const item = items[slot.index];
+    return item === undefined ? `?${slot.index}` : itemKey(slot.index, item);
+  });
+  const { places, byKey } = assignPlaces(drawnPlaces.current, keys);
+  useLayoutEffect(() => {
+    drawnPlaces.current = byKey;
+  });
+  const order = rows.map((_, i) => i).sort((a, b) => (places[a] ?? 0) - (places[b] ?? 0));
+  const seen: { top: number; id: string }[] = [];
+  const drawn: ReactNode[] = [];
+  for (const slot of headers) {
+    const slotId = `${id}h${slot.section}`;
+    seen.push({ top: slot.top, id: slotId });
+    drawn.push(
+      <div key={`h${slot.section}`} id={slotId} className="k-list-slot k-section-block" style={{ top: slot.top, height: slot.extent }}>
+        <div className="k-section-sticky" style={{ height: slot.height }}>
+          {renderHeader(slot.section)}
+        </div>
+      </div>,
+    );
+  }
+  for (const i of order) {
+    const slot = rows[i];
+    const item = slot && items[slot.index];
+    if (!slot || item === undefined) continue;
+    const slotId = `${id}r${places[i]}`;
+    seen.push({ top: slot.top, id: slotId });
+    drawn.push(
+      <div key={`r${places[i]}`} id={slotId} className="k-list-slot" style={{ transform: `translateY(${slot.top}px)`, height: ROW_HEIGHT }}>
+        {renderItem(slot.index, item)}
+      </div>,
+    );
+  }
+  seen.sort((a, b) => a.top - b.top);
   return (
-    <div ref={container} className="k-grouped-list" style={{ height: layout.total }}>
-      {slots.map((slot) => {
-        if (slot.kind === "header") {
-          return (
-            <div key={`h${slot.section}`} className="k-list-slot k-section-block" style={{ top: slot.top, height: slot.extent }}>
-              <div className="k-section-sticky" style={{ height: slot.height }}>
-                {renderHeader(slot.section)}
-              </div>
-            </div>
-          );
-        }
-        const item = items[slot.index];
-        if (item === undefined) return null;
-        return (
-          <div key={itemKey(slot.index, item)} className="k-list-slot" style={{ top: slot.top, height: ROW_HEIGHT }}>
-            {renderItem(slot.index, item)}
-          </div>
-        );
-      })}
+    <div ref={container} className="k-grouped-list" style={{ height: layout.total }} aria-owns={seen.map((s) => s.id).join(" ")}>
+      {drawn}
     </div>
   );
+}
+
+/** The pool for the window's height, before the list has measured its screen. */
+function initialPoolSize(): number {
+  return poolSize(typeof window === "undefined" ? 0 : window.innerHeight, OVERSCAN_PX, BAND_PX);
 }
 
 /** A section header in the edition's primary colour; `first` leaves out the space above it. */
