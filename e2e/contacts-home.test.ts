@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./helpers/browser";
-import { openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
+import { colleagues as colleaguesOf, openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
 import { present, the } from "../app/src/test/pick";
 import { closeDrawer, contactRow, drawerEntries, drawnSections, longPress, openDrawer } from "./helpers/screens";
 
@@ -10,17 +10,8 @@ const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 /** The colleagues tab of the screen on top (a replaced screen may still be in the page, hidden). */
 const TAB = `${SHOWN} .k-tab-contacts`;
 
-/** What the server knows: the colleagues (the user left out) with the status type of their presence. */
-function colleagues(demo: Demo): { id: number; name: string; msisdn: string; type: number }[] {
-  const store = demo.server.store;
-  return store
-    .contacts()
-    .filter((c) => c.contactID !== USER.id)
-    .map((c) => {
-      const id = present(c.contactID, "a colleague's id");
-      return { id, name: `${c.firstname} ${c.lastname}`, msisdn: present(c.msisdn, "a colleague's number"), type: store.statusTypeOf(id) };
-    });
-}
+/** What the server knows of the user's colleagues. */
+const colleagues = (demo: Demo) => colleaguesOf(demo, USER.id);
 
 /** A name as the search compares it: without case and diacritics. */
 const fold = (text: string) => text.normalize("NFD").replace(/\p{M}+/gu, "").toLowerCase();

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./helpers/browser";
-import { openPhone, runScenario, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
+import { colleagues, openPhone, runScenario, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
 import { present } from "../app/src/test/pick";
 import { contactRow, drawnSections, longPress } from "./helpers/screens";
 
@@ -14,11 +14,7 @@ type Marked = Element & { __mark?: number };
 
 /** Every colleague's name in the order of the list: by presence type, then by name (no favourites yet). */
 function listOrder(demo: Demo): string[] {
-  const store = demo.server.store;
-  return store
-    .contacts()
-    .filter((c) => c.contactID !== USER.id)
-    .map((c) => ({ name: `${c.firstname} ${c.lastname}`, type: store.statusTypeOf(present(c.contactID, "an id")) }))
+  return colleagues(demo, USER.id)
     .sort((a, b) => a.type - b.type || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
     .map((c) => c.name);
 }
@@ -116,12 +112,8 @@ describe("a long colleagues list", () => {
     const drawn = await drawnSections(page, TAB);
     const home = present(drawn.findIndex((s) => s.names.includes(chosen)), "the favourite's section");
     const mover = present(drawn[home]?.names[3], "a row below the favourite");
-    const moverId = present(
-      demo.server.store.contacts().find((c) => `${c.firstname} ${c.lastname}` === mover)?.contactID,
-      "the mover's id",
-    );
-    const type = demo.server.store.statusTypeOf(moverId);
-    await runScenario(demo, "presence", { contactID: moverId, presenceStatus: type === 1 ? 2 : 1 });
+    const { id, type } = present(colleagues(demo, USER.id).find((c) => c.name === mover), "the mover");
+    await runScenario(demo, "presence", { contactID: id, presenceStatus: type === 1 ? 2 : 1 });
     await expect.poll(async () => (await drawnSections(page, TAB)).find((s) => s.names.includes(chosen))?.names.includes(mover)).toBe(false);
     expect(await unmarked(page)).toEqual({ fresh: 0, all: pool });
     expect(errors).toEqual([]);

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./helpers/browser";
 import { messageBarText, openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
-import { drawerEntries, openDrawer } from "./helpers/screens";
+import { drawerEntries, openDrawer, topToBottom } from "./helpers/screens";
 
 const USER = { id: 1001, msisdn: "+37120000001" };
 const OTHER = 1002;
@@ -75,9 +75,8 @@ describe("voice mail and recordings", () => {
     expect(await rows.count()).toBe(before + 1);
     expect(await row.getAttribute("data-new")).toBe("true");
     expect(await row.locator("[data-testid=media-number]").evaluate((el) => getComputedStyle(el).fontWeight)).toBe("700");
-    // The newest is on top (as drawn: the rows' elements stand in the order of the list's pool).
-    const top = await rows.evaluateAll((all) => all.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0]?.textContent);
-    expect(top).toContain(sender);
+    // The newest is on top.
+    expect((await topToBottom(rows))[0]).toContain(sender);
     await openDrawer(page);
     expect(Number((await drawerEntries(page)).find((e) => e.title === "Voice mail")?.badge ?? 0)).toBe(badgeBefore + 1);
     await page.keyboard.press("Escape");

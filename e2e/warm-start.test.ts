@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page, WebSocketRoute } from "playwright-c
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./helpers/browser";
 import { openPhone, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
+import { topToBottom } from "./helpers/screens";
 
 const USER = "+37120000002";
 const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
@@ -46,13 +47,8 @@ function recordPicture(): void {
 }
 
 /** The colleagues the contacts tab shows, top to bottom. */
-/** The colleagues' ids of the rows, top to bottom (the rows' elements stand in the order of the list's pool). */
 function shownIds(page: Page): Promise<(string | null)[]> {
-  return page
-    .locator(ROWS)
-    .evaluateAll((rows) =>
-      rows.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top).map((r) => r.getAttribute("data-contact-id")),
-    );
+  return topToBottom(page.locator(ROWS), "data-contact-id");
 }
 
 /**
@@ -139,9 +135,7 @@ describe("a start with the server slow to send the lists", () => {
   });
 
   it("draws the last screen's picture before any script of the app has run, and the app's rows replace it", async () => {
-    const names = await page
-      .locator(`${ROWS} .k-row-title`)
-      .evaluateAll((titles) => titles.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top).map((t) => t.textContent ?? ""));
+    const names = await topToBottom(page.locator(`${ROWS} .k-row-title`));
     await page.reload();
     await page.locator(ROWS).first().waitFor();
     const seen = await page.evaluate(() => (window as SeenWindow).__picture);

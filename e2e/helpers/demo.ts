@@ -3,6 +3,19 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startDemoServer, type DemoServer } from "../../server/src/index";
+import { present } from "../../app/src/test/pick";
+
+/** What the server knows: the colleagues of user `userId` (the user left out) with the status type of their presence. */
+export function colleagues(demo: Demo, userId: number): { id: number; name: string; msisdn: string; type: number }[] {
+  const store = demo.server.store;
+  return store
+    .contacts()
+    .filter((c) => c.contactID !== userId)
+    .map((c) => {
+      const id = present(c.contactID, "a colleague's id");
+      return { id, name: `${c.firstname} ${c.lastname}`, msisdn: present(c.msisdn, "a colleague's number"), type: store.statusTypeOf(id) };
+    });
+}
 
 /** The demo operator server of one test file: a free port on 127.0.0.1, its own data folder. */
 export interface Demo {

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 /** One section of a list as it is drawn: the header text and the names under it, top to bottom. */
 export interface DrawnSection {
@@ -36,6 +36,18 @@ export async function drawnSections(page: Page, root: string): Promise<DrawnSect
     }
     return sections;
   });
+}
+
+/**
+ * The texts (or the values of `attribute`) of the elements of `locator`, top to bottom as drawn: a list's row
+ * elements stand in the order of its pool, not of its rows.
+ */
+export async function topToBottom(locator: Locator, attribute?: string): Promise<(string | null)[]> {
+  const seen = await locator.evaluateAll(
+    (elements, name) => elements.map((e) => ({ top: e.getBoundingClientRect().top, value: name === null ? e.textContent : e.getAttribute(name) })),
+    attribute ?? null,
+  );
+  return seen.sort((a, b) => a.top - b.top).map((s) => s.value);
 }
 
 /** The contact row of a colleague in the list inside `root`. */

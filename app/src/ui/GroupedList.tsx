@@ -133,15 +133,18 @@ export function GroupedList<T>({ items, counts, headerHeights: heights, renderHe
   // Worked out from the elements of the last drawing that was committed: a drawing React throws away
   // leaves no trace.
   const drawnPlaces = useRef(new Map<Key, number>());
-  const keys = rows.map((slot) => {
+  const shown = rows.flatMap((slot) => {
     const item = items[slot.index];
-    return item === undefined ? `?${slot.index}` : itemKey(slot.index, item);
+    return item === undefined ? [] : [{ slot, item }];
   });
-  const { places, byKey } = assignPlaces(drawnPlaces.current, keys);
+  const { places, byKey } = assignPlaces(
+    drawnPlaces.current,
+    shown.map(({ slot, item }) => itemKey(slot.index, item)),
+  );
   useLayoutEffect(() => {
     drawnPlaces.current = byKey;
   });
-  const order = rows.map((_, i) => i).sort((a, b) => (places[a] ?? 0) - (places[b] ?? 0));
+  const placed = shown.map((row, i) => ({ ...row, place: places[i] ?? i })).sort((a, b) => a.place - b.place);
   const seen: { top: number; id: string }[] = [];
   const drawn: ReactNode[] = [];
   for (const slot of headers) {
@@ -155,14 +158,11 @@ export function GroupedList<T>({ items, counts, headerHeights: heights, renderHe
       </div>,
     );
   }
-  for (const i of order) {
-    const slot = rows[i];
-    const item = slot && items[slot.index];
-    if (!slot || item === undefined) continue;
-    const slotId = `${id}r${places[i]}`;
+  for (const { slot, item, place } of placed) {
+    const slotId = `${id}r${place}`;
     seen.push({ top: slot.top, id: slotId });
     drawn.push(
-      <div key={`r${places[i]}`} id={slotId} className="k-list-slot" style={{ transform: `translateY(${slot.top}px)`, height: ROW_HEIGHT }}>
+      <div key={`r${place}`} id={slotId} className="k-list-slot" style={{ transform: `translateY(${slot.top}px)`, height: ROW_HEIGHT }}>
         {renderItem(slot.index, item)}
       </div>,
     );
