@@ -117,6 +117,11 @@ export default defineConfig({
         // with import() (the SQLite WASM, later screens) stays out of them and loads when first needed.
         codeSplitting: {
           groups: [
+            // Every module the first screen loads goes into one file with the entry, which compresses better
+            // than the few dozen small files the split by importer made of them (a module shared with a lazy
+            // screen was a file of its own). Only modules loaded at start are taken, not their lazily loaded
+            // imports: a lazy screen keeps its own file and imports what it shares from the entry.
+            { name: "start", tags: ["$initial"], includeDependenciesRecursively: false, priority: 1 },
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler|react-router|react-router-dom|@remix-run)[\\/]/, priority: 3 },
           ],
         },

@@ -9,7 +9,8 @@
 //
 //   node --import tsx bench/startup/run.ts [--runs 5] [--size 2000] [--peer /tmp/peer]
 //   PROFILE=1 ... also prints where the warm start's main-thread time went (the app is then built unminified);
-//   TRACE=1 ... the main thread's work by kind between the start's marks.
+//   TRACE=1 ... the main thread's work by kind between the start's marks;
+//   LOAD=first ... PROFILE and TRACE look at the first load instead of the warm start.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -127,7 +128,7 @@ function summariseProfile(profile: CpuProfile): void {
 
 /**
  * Development aid (TRACE=1): the main thread's time by kind of work, between the marks of the start: what
- * the browser did (style, layout, paint, script) in each stretch of the warm start.
+ * the browser did (style, layout, paint, script) in each stretch of the start looked at.
  */
 function summariseTrace(buffer: Buffer): void {
   const trace = mainThreadEvents(buffer);
@@ -176,12 +177,12 @@ async function load(page: Page, url: string | null, profile = false): Promise<Pr
   else await page.reload();
   await page.waitForFunction(() => (window as BenchWindow).__start.firstRow > 0, null, { timeout: 120_000, polling: 100 });
   if (tracing) {
-    console.log("  warm start, the main thread between the marks:");
+    console.log(`  ${url ? "first load" : "warm start"}, the main thread between the marks:`);
     summariseTrace(await tracing.stopTracing());
   }
   if (profile && process.env.PROFILE) {
     const { profile: p } = (await cdp.send("Profiler.stop")) as { profile: CpuProfile };
-    console.log("  warm start, total time per function until the first row:");
+    console.log(`  ${url ? "first load" : "warm start"}, total time per function until the first row:`);
     summariseProfile(p);
   }
   // The loads after the session opened settle before the next reload.
@@ -197,9 +198,11 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string): Pro
   try {
     const page = await context.newPage();
     page.on("pageerror", (e) => console.error("  page error:", e.message));
-    const cold = await load(page, server.url + "/");
+    const looked = Boolean(process.env.PROFILE || process.env.TRACE);
+    const first = process.env.LOAD === "first";
+    const cold = await load(page, server.url + "/", looked && first);
     await load(page, null);
-    const warm = await load(page, null, Boolean(process.env.PROFILE || process.env.TRACE));
+    const warm = await load(page, null, looked && !first);
     warm.heap = await heapUse(page);
     return { cold, warm };
   } finally {
