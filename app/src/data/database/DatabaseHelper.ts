@@ -266,6 +266,18 @@ export class DatabaseHelper {
     // The table gets rows of this run: the rows kept from the opening are older than what it holds.
     if (kind === "fill") this._atOpen.delete(table);
     const copy = state.rows;
+    if (!copy && kind === "empty" && !state.filling) {
+      // Whatever the table held, it holds nothing once emptied: its copy is known without reading it. The
+      // table filled again after a new session's clearing is then never read back whole (at 10,000
+      // colleagues that read cost the main thread a long task, often at the first presence event).
+      const emptied = TableCopy.of(state.shape, []);
+      state.rows = emptied;
+      void write.then(
+        () => undefined,
+        () => this._drop(table, state, emptied, "SQLite refused to empty the table"),
+      );
+      return;
+    }
     if (!copy) {
       state.filling?.since.push({ apply, write });
       return;

@@ -208,8 +208,28 @@ describe("the copy agrees with SQLite", () => {
     expect((await helper.queryAllRows("groups")).map((r) => r.groupID)).toEqual([2]);
     await clearing;
     for (const t of TABLE_NAMES) expect(await helper.queryAllRows(t)).toEqual(await stored(t));
-    // Only the tables read for the first time here (the three not filled above) were read from SQLite.
-    expect(fullReads).toHaveLength(3);
+    // Not even the tables never read before were read from SQLite: emptied, they hold nothing.
+    expect(fullReads).toEqual([]);
+  });
+
+  it("a table never read and then emptied and filled again (a new session) is never read back from SQLite", async () => {
+    for (const id of [1, 2, 3]) helper.insert("contacts", contact(id)).catch(() => undefined);
+    void helper.clearTable("contacts");
+    for (const id of [4, 2]) helper.insert("contacts", contact(id)).catch(() => undefined);
+    helper.update(contact(4, { presenceStatus: 2 })).catch(() => undefined);
+    expect(await helper.queryAllRows("contacts")).toEqual(await stored("contacts"));
+    expect((await helper.queryAllRows("contacts")).map((r) => [r.contactID, r.presenceStatus])).toEqual([[2, 1], [4, 2]]);
+    expect(fullReads).toEqual([]);
+  });
+
+  it("emptying a table that SQLite fails gives the copy made of it up: the next read is SQLite's", async () => {
+    await helper.insert("contacts", contact(1));
+    const run = db.run.bind(db);
+    vi.spyOn(db, "run").mockImplementationOnce(() => Promise.reject(new SqlError("disk I/O error")));
+    await expect(helper.clearTable("contacts")).rejects.toThrow("disk I/O error");
+    vi.mocked(db.run).mockImplementation(run);
+    expect((await helper.queryAllRows("contacts")).map((r) => r.contactID)).toEqual([1]);
+    expect(fullReads).toEqual(["SELECT * FROM contacts"]);
   });
 
   it("rows handed out are the reader's: changing the array or a row does not change the copy", async () => {
