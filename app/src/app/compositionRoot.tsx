@@ -34,6 +34,7 @@ import { markTiming, START_MARKS } from "../ui/timing";
 import { applyEditionTheme } from "./theme";
 import { loadStartTexts } from "./startTexts";
 import { forgetLaunchPicture } from "../contacts/screen/launchPicture";
+import { sharedContactEntities } from "../data/entities/ContactEntity";
 
 /**
  * What the services are created with: the pieces of the layers above the connection service that it
@@ -45,6 +46,7 @@ function configureServices(): void {
   const factories = { ...configureCalls(), ...configureMedia(), ...configureRouting(), ...configureSettings() };
   // The cache the screens painted first at start belongs to the user who signs out.
   ClearDataHelper.addSignOutClearer("cache at start", async () => (await DatabaseHelper.getInstance()).forgetRowsAtOpen());
+  ClearDataHelper.addSignOutClearer("shared contact entities", () => sharedContactEntities.clear());
   ClearDataHelper.addSignOutClearer("launch picture", () => forgetLaunchPicture());
   WampService.configure({ factories: { ...eventsFactories, ...factories } });
   // The navigator's context stands for the screen the permission explanation is shown over.

@@ -2,7 +2,7 @@ import { debugLog } from "../../platform/debugLog";
 import { pickPhoneNumber } from "../../platform/phonecontacts";
 import { Procedures } from "../../connection/procedures";
 import { TableContacts } from "../../data/database/TableContacts";
-import { ContactEntity } from "../../data/entities/ContactEntity";
+import { ContactEntity, sharedContactEntities } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { BusEvents } from "../../data/EventsEmiterService";
 import { CONTACTS_RECEIVED_MARK, CONTACTS_SHOWN_MARK, START_MARKS, markTiming } from "../../ui/timing";
@@ -152,7 +152,8 @@ export class TabContactsView extends ViewModel<TabContactsState> {
   }
 
   _onContactsResponse(maps: readonly unknown[]): void {
-    this._showList(maps.map((m) => ContactEntity.fromJson(m)));
+    // The entities of colleagues shown before stay the same objects: the sorter then finds nothing changed.
+    this._showList(maps.map((m) => sharedContactEntities.of(m)));
     this._emitLoaded();
   }
 

@@ -118,3 +118,54 @@ export class ContactEntity {
     };
   }
 }
+
+/**
+ * One entity per colleague for every reader of the same fields: the cache's rows, the server's list and the
+ * contact events' lists then hold the same objects for colleagues that did not change. The lists compare
+ * entities by identity to find what a new list changed (the sorter's quick path, the rows' redrawing), so
+ * a reader that built its own entities for the same colleagues made the first presence event after a load
+ * rebuild and re-sort the whole company in one task. An entity is handed out again only while its fields
+ * equal the given map's; any other map, and one that is not a well-formed contact, goes to `fromJson`.
+ */
+export class SharedContactEntities {
+  private _byId = new Map<number, ContactEntity>();
+
+  /** The entity of a contact map (a cache row or the server's), the one handed out before if it still holds. */
+  of(json: unknown): ContactEntity {
+    if (typeof json === "object" && json !== null) {
+      const m = json as Record<string, unknown>;
+      const known = typeof m.contactID === "number" ? this._byId.get(m.contactID) : undefined;
+      if (known && holds(known, m)) return known;
+    }
+    return this.keep(ContactEntity.fromJson(json));
+  }
+
+  /** Hands out this entity for its colleague from now on (a changed contact, read back later). */
+  keep(entity: ContactEntity): ContactEntity {
+    if (entity.contactID !== null) this._byId.set(entity.contactID, entity);
+    return entity;
+  }
+
+  /** Forgets every entity: at sign-out, so nothing of the last company stays in memory. */
+  clear(): void {
+    this._byId.clear();
+  }
+}
+
+/** The entity's fields are what `fromJson` makes of the map (a text left out or none is empty). */
+function holds(e: ContactEntity, m: Record<string, unknown>): boolean {
+  return (
+    e.contactID === m.contactID &&
+    e.firstname === (m.firstname ?? "") &&
+    e.lastname === (m.lastname ?? "") &&
+    e.email === (m.email ?? "") &&
+    e.msisdn === (m.msisdn ?? "") &&
+    e.avatar === (m.avatar ?? "") &&
+    e.presenceStatus === (m.presenceStatus ?? null) &&
+    e.outboundMSISDN === (m.outboundMSISDN ?? "") &&
+    e.subscription_type === (m.subscription_type ?? "")
+  );
+}
+
+/** The entities the contact lists and the contact events share. */
+export const sharedContactEntities = new SharedContactEntities();

@@ -10,6 +10,7 @@ import {
   LostCallerEntity,
   PhoneContact,
   PresenceEntity,
+  SharedContactEntities,
   TransferResponse,
   VoiceMailEntity,
 } from "./index";
@@ -210,5 +211,40 @@ describe("sort order", () => {
     expect(contact(1, "A", "B").compareTo(contact(2, "A", "B"))).toBe(0);
     const groups = [5, 1, 3].map((id) => GroupEntity.fromJson({ groupID: id, name: "g", members: [] }));
     expect(groups.sort((a, b) => a.compareTo(b)).map((g) => g.getGroupID())).toEqual([1, 3, 5]);
+  });
+});
+
+describe("shared contact entities", () => {
+  const row = {
+    contactID: 7, firstname: "Anna", lastname: "Ozola", email: "a@x", msisdn: "+3712", avatar: "",
+    presenceStatus: 1, outboundMSISDN: "+3716", subscription_type: "",
+  };
+
+  // Each row: a map of the same colleague read later, and whether the entity handed out before still holds.
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["the same fields, another object", { ...row }, true],
+    ["another presence", { ...row, presenceStatus: 2 }, false],
+    ["another name", { ...row, lastname: "Liepa" }, false],
+    ["a text left out or none (read as empty)", { ...row, avatar: undefined, subscription_type: null }, true],
+    ["a presence left out", { ...row, presenceStatus: undefined }, false],
+  ])("%s", (_what, later, same) => {
+    const shared = new SharedContactEntities();
+    const first = shared.of(row);
+    const next = shared.of(later);
+    expect(next === first).toBe(same);
+    expect(next.toJson()).toEqual(ContactEntity.fromJson(later).toJson());
+    // What was handed out last is handed out again.
+    expect(shared.of(later)).toBe(next);
+  });
+
+  it("hands out a kept entity for its fields, and nothing of before after clear()", () => {
+    const shared = new SharedContactEntities();
+    const kept = shared.keep(ContactEntity.fromJson({ ...row, presenceStatus: 4 }));
+    expect(shared.of({ ...row, presenceStatus: 4 })).toBe(kept);
+    shared.clear();
+    expect(shared.of({ ...row, presenceStatus: 4 })).not.toBe(kept);
+    // A map that is not a contact is refused as `fromJson` refuses it.
+    expect(() => shared.of({ ...row, presenceStatus: "4" })).toThrow(TypeError);
+    expect(() => shared.of(null)).toThrow(TypeError);
   });
 });

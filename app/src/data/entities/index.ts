@@ -1,6 +1,6 @@
 export type { JsonMap } from "./convert";
 export type { MarkableAsRead } from "./MarkableAsRead";
-export { ContactEntity, type ContactJson } from "./ContactEntity";
+export { ContactEntity, SharedContactEntities, sharedContactEntities, type ContactJson } from "./ContactEntity";
 export { GroupEntity } from "./GroupEntity";
 export { PresenceEntity } from "./PresenceEntity";
 export { CallHistoryEntity, type CallHistoryJson } from "./CallHistoryEntity";

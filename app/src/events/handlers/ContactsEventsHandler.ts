@@ -6,7 +6,7 @@ import { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import { TableCallHistory } from "../../data/database/TableCallHistory";
 import { TableContacts } from "../../data/database/TableContacts";
 import { CallHistoryEntity } from "../../data/entities/CallHistoryEntity";
-import { ContactEntity } from "../../data/entities/ContactEntity";
+import { ContactEntity, sharedContactEntities } from "../../data/entities/ContactEntity";
 import { BusEvents, EventsEmiterService } from "../../data/EventsEmiterService";
 import { InternalSettings } from "../../shell/InternalSettings";
 import { locator } from "../../shell/locator";
@@ -28,8 +28,8 @@ export class ContactsEventsHandler {
   private readonly _historyQueue = new SerialQueue();
   /**
    * The contact rows last read and their entities, position by position. The database never changes a
-   * row it handed out (a write stores a new row), so an entity is built only for a row that was not at
-   * its position last time: one per presence event, instead of one per colleague.
+   * row it handed out (a write stores a new row), so only a row that was not at its position last time is
+   * looked up; it gets the entity the lists already show for the same fields (`sharedContactEntities`).
    */
   private _lastRead: { rows: readonly SqlRow[]; entities: readonly ContactEntity[] } = { rows: [], entities: [] };
 
@@ -52,7 +52,7 @@ export class ContactsEventsHandler {
     const { contacts } = await this._tables;
     const list = await this._readContacts();
     if (findContact(list, contact.contactID)) return;
-    list.push(contact);
+    list.push(sharedContactEntities.keep(contact));
     contacts.import([map]);
     this._bus.emmit(BusEvents.CONTACTS, { CONTACTS: list });
   }
@@ -72,7 +72,7 @@ export class ContactsEventsHandler {
     contacts.update(contact);
     const at = list.findIndex((c) => c.contactID === contact.contactID);
     if (at < 0) return;
-    list[at] = contact;
+    list[at] = sharedContactEntities.keep(contact);
     this._bus.emmit(BusEvents.CONTACTS, { CONTACTS: list });
   }
 
@@ -113,7 +113,7 @@ export class ContactsEventsHandler {
     // before, which must keep showing what they showed until they are given this list.
     const contact = new ContactEntity(read.toJson());
     if (payload.presenceStatus !== null) contact.setPresenceStatus(payload.presenceStatus);
-    list[at] = contact;
+    list[at] = sharedContactEntities.keep(contact);
     contacts.update(contact);
     this._bus.emmit(BusEvents.CONTACTS, { CONTACTS: list });
   }
@@ -166,7 +166,7 @@ export class ContactsEventsHandler {
     const entities = new Array<ContactEntity>(rows.length);
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i]!;
-      entities[i] = (row === last.rows[i] ? last.entities[i] : undefined) ?? ContactEntity.fromJson(row);
+      entities[i] = (row === last.rows[i] ? last.entities[i] : undefined) ?? sharedContactEntities.of(row);
     }
     this._lastRead = { rows, entities };
     // The caller changes its list and publishes it; the one kept here stays as read.

@@ -5,6 +5,7 @@ import { freshServices, resetServices, settle, type Services } from "../../conne
 import { TableCallHistory } from "../../data/database/TableCallHistory";
 import { TableCallRecordEntities } from "../../data/database/TableCallRecordEntities";
 import { TableContacts } from "../../data/database/TableContacts";
+import { sharedContactEntities } from "../../data/entities/ContactEntity";
 import { TableVoiceMailEntities } from "../../data/database/TableVoiceMailEntities";
 import { UnreadKeys } from "../../data/UnreadContentTracker";
 import { AppSettingsEntity } from "../../shell/AppSettingsEntity";
@@ -147,6 +148,21 @@ describe("ContactsEventsHandler", () => {
       [[1, 4], [2, 3], [5, 1]],
     ]);
     expect(await sqliteRows()).toEqual([[1, 4], [2, 3], [5, 1]]);
+  });
+
+  it("a presence event's list holds the entities the screens already show for the colleagues it did not change", async () => {
+    // What a screen made of the rows the table holds (the server's list, the cache).
+    const rows = await new TableContacts(s.database).queryAllRows();
+    const shown = rows.map((r) => sharedContactEntities.of({ ...r }));
+    await dispatch(Topics.presenceUpdated, { contactID: 1, presenceStatus: 2 });
+    await dispatch(Topics.presenceUpdated, { contactID: 2, presenceStatus: 1 });
+    const [first, second] = [the(published(), 0), the(published(), 1)];
+    expect(presences(first)).toEqual([[1, 2], [2, 3]]);
+    expect(first[0]).not.toBe(shown[0]);
+    expect(first[1]).toBe(shown[1]);
+    // The changed colleague keeps the entity of its new fields in the next list.
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).not.toBe(shown[1]);
   });
 
   it("adds a call-history item once, only while somebody is signed in", async () => {
