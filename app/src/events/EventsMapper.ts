@@ -69,18 +69,10 @@ export class EventsMapper implements EventDispatcher {
 
   /** Converts and dispatches one event; resolves when its handler has finished. */
   async handleResponse(topic: string, payload: unknown): Promise<void> {
-    debugLog("EventsMapper handleResponse " + topic + ", value: " + describePayload(payload));
+    // The payload as it is: a text built here would be built in production too, where nothing prints it.
+    debugLog("EventsMapper handleResponse", topic, payload);
     const route = ROUTES.get(topic);
     if (!route) return;
     await route(this._handlers, payload, topic);
-  }
-}
-
-function describePayload(payload: unknown): string {
-  if (typeof payload === "string") return payload;
-  try {
-    return JSON.stringify(payload) ?? String(payload);
-  } catch {
-    return String(payload);
   }
 }
