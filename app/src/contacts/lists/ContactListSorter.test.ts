@@ -77,6 +77,28 @@ describe("ContactListSorter", () => {
     else expect(sorter.quickSorts).toBe(0);
   });
 
+  // The list before (the server's, with colleagues the cache refuses), then the next one built from it.
+  it.each<[string, (before: ContactEntity[]) => ContactEntity[], boolean]>([
+    ["without the colleagues the cache refuses, one changed", (b) => b.filter((c) => c.presenceStatus !== null).map((c) => (c.contactID === 4 ? contact(4, "D", "x", 3) : c)), true],
+    ["with one taken out and two put in", (b) => [contact(20, "A", "n", 1), ...b.filter((c) => c.contactID !== 3), contact(21, "A", "n", 1)], true],
+    ["with one taken out and one moved to the end", (b) => [...b.filter((c) => c.contactID !== 2 && c.contactID !== 5), the(b, 1)], true],
+    ["with an entry twice", (b) => [...b.slice(1), the(b, 3)], false],
+    ["in another order", (b) => [...b].reverse(), false],
+  ])("a list of another length: %s", (_what, next, quick) => {
+    const before = [1, 2, 3, 4, 5, 6, 7, 8].map((id) => contact(id, id % 2 ? "A" : "B", "n", id % 3 === 0 ? null : (id % 4) + 1));
+    // One favourites list throughout, as the settings hand it on while it does not change.
+    const favourites = [5];
+    const sorter = new ContactListSorter();
+    sorter.sort(before, types, favourites, USER);
+    const list = next(before);
+    const quickBefore = sorter.quickSorts;
+    expect(sorter.sort(list, types, favourites, USER).map((c) => c.contactID)).toEqual(reference(list, favourites));
+    expect(sorter.quickSorts > quickBefore).toBe(quick);
+    // The sort after it, from the state this one left, is right too.
+    const after = list.map((c) => (c.contactID === 1 ? contact(1, "A", "n", 4) : c));
+    expect(sorter.sort(after, types, favourites, USER).map((c) => c.contactID)).toEqual(reference(after, favourites));
+  });
+
   it("places entries without an id and duplicated ids by comparison", () => {
     const sorter = new ContactListSorter();
     sorter.sort([contact(1, "B", "B"), contact(2, "C", "C")], types, [], USER);

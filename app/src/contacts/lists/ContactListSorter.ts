@@ -79,21 +79,29 @@ export class ContactListSorter {
     if (!last || last.types !== types || last.favourites !== favourites || last.userId !== userId) return null;
     const previous = last.list;
     const n = list.length;
-    if (n !== previous.length) return null;
-    const exchanged: number[] = [];
-    for (let i = 0; i < n; i++) {
-      if (list[i] !== previous[i]) {
-        if (exchanged.length === QUICK_LIMIT) return null;
-        exchanged.push(i);
+    let exchanged: number[];
+    let result: ContactEntity[];
+    if (n === previous.length) {
+      exchanged = [];
+      for (let i = 0; i < n; i++) {
+        if (list[i] !== previous[i]) {
+          if (exchanged.length === QUICK_LIMIT) return null;
+          exchanged.push(i);
+        }
       }
-    }
-    const result = last.result.slice();
-    for (const i of exchanged) {
-      const old = previous[i];
-      // The same entity may stand at another place of the list too; then it stays shown for that one.
-      if (old === undefined || list.includes(old)) continue;
-      const at = result.indexOf(old);
-      if (at >= 0) result.splice(at, 1);
+      result = last.result.slice();
+      for (const i of exchanged) {
+        const old = previous[i];
+        // The same entity may stand at another place of the list too; then it stays shown for that one.
+        if (old === undefined || list.includes(old)) continue;
+        const at = result.indexOf(old);
+        if (at >= 0) result.splice(at, 1);
+      }
+    } else {
+      const taken = takenOut(previous, list);
+      if (!taken) return null;
+      exchanged = taken.added;
+      result = taken.removed.size === 0 ? last.result.slice() : last.result.filter((c) => !taken.removed.has(c));
     }
     for (const i of exchanged) {
       const c = list[i];
@@ -262,6 +270,45 @@ export class ContactListSorter {
 
 /** More exchanged entries than this are sorted by the full path. */
 const QUICK_LIMIT = 16;
+
+/**
+ * `list` as `previous` with entries taken out and at most `QUICK_LIMIT` put in, every other entry in the
+ * same order: the entries taken out, and the positions in `list` of those put in. Null for any other
+ * list, and when an entry stands twice in either list. The colleagues the cache refuses (no presence
+ * state) are in the server's list but in no list of the contact events: the first event after a load
+ * brings the server's list without them.
+ */
+function takenOut(previous: readonly ContactEntity[], list: readonly ContactEntity[]): { removed: Set<ContactEntity>; added: number[] } | null {
+  const removed = new Set<ContactEntity>();
+  const kept = new Set<ContactEntity>();
+  const added: number[] = [];
+  const take = (c: ContactEntity | undefined) => {
+    if (c === undefined || removed.has(c) || kept.has(c)) return false;
+    removed.add(c);
+    return true;
+  };
+  const m = previous.length;
+  let j = 0;
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    if (c === undefined) return null;
+    let k = j;
+    while (k < m && previous[k] !== c) k++;
+    if (k < m) {
+      // The entries passed over were taken out.
+      for (; j < k; j++) if (!take(previous[j])) return null;
+      if (removed.has(c) || kept.has(c)) return null;
+      kept.add(c);
+      j++;
+    } else {
+      // Put in, or moved (taken out above and put in here): placed anew, as an exchanged entry is.
+      if (added.length === QUICK_LIMIT) return null;
+      added.push(i);
+    }
+  }
+  for (; j < m; j++) if (!take(previous[j])) return null;
+  return { removed, added };
+}
 
 function inOrder(list: readonly number[], compare: (a: number, b: number) => number): boolean {
   for (let i = 1; i < list.length; i++) {
