@@ -158,6 +158,22 @@ describe("TabContactsView following changes", () => {
     expect(ids(v)).toEqual([1, 2, 4, 3]);
   });
 
+  it("colleagues of the same name keep their order when a new presence list or favourites re-sort them and the next event comes", async () => {
+    // Two Anna Liepas, listed 6 then 5; 5 shows first while it is available and 6 busy.
+    w.connection.answer(Procedures.contactsGetList, [contactMap(6, "Anna", "Liepa", 2), contactMap(5, "Anna", "Liepa", 1)]);
+    const v = open();
+    await vi.waitFor(() => expect(ids(v)).toEqual([5, 6]));
+    // Busy counts as available now: the two tie, and the order they came in decides, as in any later list.
+    v.setPresenceList(PRESENCE.map((p) => (p.presenceStatusID === 2 ? { ...p, statusType: 1 } : p)));
+    expect(ids(v)).toEqual([6, 5]);
+    w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: [contactMap(6, "Anna", "Liepa", 2), contactMap(5, "Anna", "Liepa", 1)].map((m) => ContactEntity.fromJson(m)) });
+    await vi.waitFor(() => expect(loadedEvents()).toHaveLength(2));
+    expect(ids(v)).toEqual([6, 5]);
+    w.settings.setFavourites([]);
+    await vi.waitFor(() => expect(loadedEvents()).toHaveLength(3));
+    expect(ids(v)).toEqual([6, 5]);
+  });
+
   it("stops following after dispose", async () => {
     const v = await loaded();
     v.dispose();

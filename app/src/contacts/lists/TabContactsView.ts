@@ -48,6 +48,12 @@ export class TabContactsView extends ViewModel<TabContactsState> {
   private _types: ReadonlyMap<number, number>;
   /** Only the latest load may show its result. */
   private _loadGeneration = 0;
+  /**
+   * The list the shown one was sorted from, in the order it came (the cache's, the server's). A new sort
+   * order (presence states, favourites) starts from it, not from the sorted list: the next contact event
+   * brings the same colleagues in the same order, which the sorter then finds changed in one entry only.
+   */
+  private _source: readonly ContactEntity[] = [];
 
   constructor(
     readonly params: TabContactsParams,
@@ -83,7 +89,7 @@ export class TabContactsView extends ViewModel<TabContactsState> {
       }),
       settings.getFavouritesStream().subscribe((favourites) => {
         this.setState({ favourites });
-        this._showList(this.getSnapshot().contacts);
+        this._showList(this._source);
         this._emitLoaded();
       }),
       // Each new session starts with an emptied cache: reading the server's list again refills it, so the
@@ -105,7 +111,7 @@ export class TabContactsView extends ViewModel<TabContactsState> {
     if (presenceList === this._presenceList) return;
     this._presenceList = presenceList;
     this._types = presenceTypesById(presenceList);
-    this._showList(this.getSnapshot().contacts);
+    this._showList(this._source);
   }
 
   get presenceList(): readonly PresenceEntity[] {
@@ -164,6 +170,7 @@ export class TabContactsView extends ViewModel<TabContactsState> {
 
   private _showList(list: readonly ContactEntity[]): void {
     if (this.disposed) return;
+    this._source = list;
     const contacts = this._sortContactsList(list);
     // Sorted by presence type first, so each type's run is found by binary search.
     this.setState({ contacts, sections: sectionsOfSorted(contacts, (c) => c.presenceStatusType) });
