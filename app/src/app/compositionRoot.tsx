@@ -33,7 +33,7 @@ import { configureSettings } from "./wiring/settings";
 import { markTiming, START_MARKS } from "../ui/timing";
 import { applyEditionTheme } from "./theme";
 import { loadStartTexts } from "./startTexts";
-import { forgetLaunchPicture } from "../contacts/screen/launchPicture";
+import { forgetLaunchPicture, launchPicturePainted } from "../contacts/screen/launchPicture";
 import { sharedContactEntities } from "../data/entities/ContactEntity";
 
 /**
@@ -81,6 +81,9 @@ export async function startApp(values: FlavorValues, container: HTMLElement): Pr
     () => markTiming(START_MARKS.texts),
     () => undefined,
   );
+
+  // The cached screen's picture is painted before the long first stretch of the start, not after it.
+  await launchPicturePainted();
 
   // 2. The UI binding, the theme of the edition and the route table.
   setupIonicReact();

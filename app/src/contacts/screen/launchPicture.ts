@@ -15,6 +15,26 @@ export function dismissLaunchPicture(): void {
   document.getElementById(LAUNCH_PICTURE_ID)?.remove();
 }
 
+/**
+ * Settles once the launch picture, if the page shows one, has had a frame to be painted in: the start's
+ * first long stretch of work (the services) would otherwise hold the picture's first frame back. Settles
+ * at once without a picture, and at the latest after `limitMs` (a page that is not shown gets no frames).
+ */
+export function launchPicturePainted(limitMs = 100): Promise<void> {
+  if (typeof document === "undefined" || typeof requestAnimationFrame !== "function") return Promise.resolve();
+  if (document.visibilityState !== "visible" || !document.getElementById(LAUNCH_PICTURE_ID)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    // A task queued from the frame runs after it was painted.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** The page's synchronous storage, where it has one. */
 export function pageStorage(): Pick<Storage, "getItem" | "setItem" | "removeItem"> | null {
   try {
