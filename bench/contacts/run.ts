@@ -4,14 +4,16 @@
 // scrolling the contact list (frame p95); the initial JS gzipped; the memory of the page and of its SQLite worker (WASM included). Medians of several runs, for
 // a company of 2,000 and one of 10,000 colleagues. Prints figures only; it never passes or fails.
 //
-// For reference the same scroll is measured on a static page of 2,000 plain rows (no app, no framework).
+// For reference the same scroll is measured on a static page of 2,000 plain rows (no app, no framework), and
+// the loads and the storm on a bare page against the same server in the same run (`floor.ts`): what the
+// machine, the browser and the server cost before the app adds anything.
 //
 //   node --import tsx bench/contacts/run.ts [--runs 3] [--sizes 2000,10000] [--storm-seconds 10]
 //   PROFILE=1 ... also prints the functions with the most self and total time during each storm (the app is
 //   then built unminified, so its figures are a little off: profile, then measure without it).
 //   TRACE=1 ... also prints where the page's main thread spent the storm and the scroll (script, style,
 //   layout, paint: the browser's own timeline), and its longest tasks.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,10 +21,11 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 import { build } from "vite";
 import { FIRST_CONTACT_ID } from "../../server/src/store/seed";
-import { startDemoServer, type DemoServer } from "../../server/src/index";
+import { WS_PATH, startDemoServer, type DemoServer } from "../../server/src/index";
 import { chromiumPath } from "../../e2e/helpers/browser";
 import { describeHeap, heapUse, totalMb, type HeapUse } from "../common/heap";
 import { mainThreadEvents } from "../common/trace";
+import { FLOOR_PAGE, writeFloorPage } from "./floor";
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -384,6 +387,41 @@ function watchListAnswer(page: Page): { answered: () => boolean; reset: () => vo
   return { answered: () => answered, reset: () => (answered = false) };
 }
 
+/** The bare page's figures (`floor.ts`), taken as the app's are. */
+interface FloorRun {
+  cold: number;
+  warm: number;
+  storm: Storm;
+}
+
+async function floorRun(browser: Browser, server: DemoServer, ticket: string, size: number): Promise<FloorRun> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
+  await context.addInitScript({ content: "window.__name = (f) => f;" });
+  await context.addInitScript(probes, { ticket, userId: USER_ID, mark: SHOWN_MARK, received: RECEIVED_MARK });
+  const url = `${server.url}${FLOOR_PAGE}#${encodeURIComponent(ticket)}`;
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error("  floor page error:", e.message));
+  const ready = () => page.waitForFunction(() => (window as Window & { __floorReady?: boolean }).__floorReady === true, null, { timeout: 120_000, polling: 100 });
+  try {
+    await throttled(page);
+    await page.goto(url);
+    const cold = await firstRow(page);
+    await ready();
+    // The third load, as the app's warm start.
+    for (let i = 0; i < 2; i++) {
+      await throttled(page);
+      await page.reload({ waitUntil: "commit" });
+      await firstRow(page);
+      await ready();
+    }
+    const warm = await page.evaluate(() => (window as BenchWindow).__bench.firstRow);
+    const stormResult = await storm(page, server, stormTargets(server, size));
+    return { cold, warm, storm: stormResult };
+  } finally {
+    await context.close();
+  }
+}
+
 interface Run {
   cold: number;
   warm: number;
@@ -459,6 +497,7 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string, size
  * functions with the most self time during the storm, and those with the most total time (own and callees').
  */
 function summariseProfile(profile: CpuProfile): void {
+  if (process.env.PROFILE_OUT) writeFileSync(`${process.env.PROFILE_OUT}-${Date.now()}.cpuprofile`, JSON.stringify(profile));
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
@@ -573,6 +612,7 @@ let browser: Browser | null = null;
 try {
   await build({ root: appRoot, configFile: join(appRoot, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, ...(process.env.PROFILE ? { minify: false } : {}) } });
   const js = initialScriptGzip(outDir);
+  writeFloorPage(outDir, { wsPath: WS_PATH, received: RECEIVED_MARK, shown: SHOWN_MARK });
   browser = await chromium.launch({
     executablePath: await chromiumPath(),
     args: ["--headless", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
@@ -589,7 +629,17 @@ try {
     try {
       const ticket = server.backend.signIn.grantTicket(USER_ID);
       const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, server, ticket, size));
+      const floors: FloorRun[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await oneRun(browser, server, ticket, size));
+        floors.push(await floorRun(browser, server, ticket, size));
+      }
+      const floor = {
+        cold: ms(median(floors.map((f) => f.cold))),
+        warm: ms(median(floors.map((f) => f.warm))),
+        storm: ms(median(floors.map((f) => quantile(f.storm.latencies, 0.95)))),
+        longest: median(floors.map((f) => f.storm.longestTask)),
+      };
       const cold = runs.map((r) => r.cold);
       const warm = runs.map((r) => r.warm);
       // The first rows the user sees: the launch picture of the cached screen, where one was drawn.
@@ -603,17 +653,18 @@ try {
       const dropped = runs.map((r) => (100 * r.scrollFrames.filter((f) => f > 25).length) / Math.max(1, r.scrollFrames.length));
       const shown = runs.map((r) => `${r.storm.shown}/${r.storm.events}`).join(", ");
       console.log(`  ${size.toLocaleString("en")} colleagues:`);
-      console.log(`    first load after sign-in, empty cache, to first row painted ${ms(median(cold))} (target ≤ 1 s; runs ${range(cold)})`);
+      console.log(`    first load after sign-in, empty cache, to first row painted ${ms(median(cold))} (target ≤ 1 s; runs ${range(cold)}; the bare page ${floor.cold})`);
       const fromCache = runs.filter((r) => r.warmFromCache).length;
       console.log(
         `    warm start (third load), cache filled, to first rows painted ${ms(median(seenFirst))} (target ≤ 0.8 s; runs ${range(seenFirst)};` +
           ` the launch picture in ${pictures} of ${runs.length} runs); the app's own first row ${ms(median(warm))} (runs ${range(warm)}),` +
-          ` from the cache before the server's list in ${fromCache} of ${runs.length} runs`,
+          ` from the cache before the server's list in ${fromCache} of ${runs.length} runs; the bare page's kept rows ${floor.warm}`,
       );
       console.log(
         `    presence storm ${EVENTS_PER_SECOND}/s for ${STORM_SECONDS} s, event -> repainted: p95 ${ms(median(p95))} (target ≤ ${size > 2000 ? 33 : 16} ms, no task over 50 ms; runs ${range(p95)}),` +
           ` worst ${ms(median(worst))}, longest task ${median(longest) > 0 ? ms(median(longest)) : "none of 50 ms or more"},` +
-          ` longest frame ${ms(median(longestFrame))} (lists shown/events: ${shown})`,
+          ` longest frame ${ms(median(longestFrame))} (lists shown/events: ${shown}); the bare page p95 ${floor.storm},` +
+          ` longest task ${floor.longest > 0 ? ms(floor.longest) : "none of 50 ms or more"}`,
       );
       const part = (pick: (r: Run) => number[]) =>
         `${ms(median(runs.map((r) => median(pick(r)))))} (p95 ${ms(median(runs.map((r) => quantile(pick(r), 0.95))))})`;
