@@ -1,5 +1,5 @@
 import { IonButtons, IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from "@ionic/react";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import { RouteNames } from "../../shell/Routes";
@@ -94,7 +94,9 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
   const [tabBarHeight, setTabBarHeight] = useState(48);
 
   // The groups tab is hidden at first: it is built once the colleagues are on screen and the page is idle,
-  // so it takes nothing from the first paint, and at once when it is chosen before that.
+  // so it takes nothing from the first paint, and at once when it is chosen before that. Built unasked, it
+  // is built in slices that give way to presence changes and input: on a busy page the idle wait ends by
+  // its timeout, and building it in one piece held the contact list's next repaint back.
   const [groupsBuilt, setGroupsBuilt] = useState(false);
   const listsShown = s.presenceList !== null;
   useEffect(() => {
@@ -104,7 +106,7 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
       setGroupsBuilt(true);
       return;
     }
-    return whenIdle(() => setGroupsBuilt(true));
+    return whenIdle(() => startTransition(() => setGroupsBuilt(true)));
   }, [listsShown, groupsBuilt, s.tabIndex]);
 
   useEffect(() => search.setIndex(s.tabIndex), [search, s.tabIndex]);

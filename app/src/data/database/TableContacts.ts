@@ -1,5 +1,5 @@
 import type { SqlRow } from "../../platform/sqlite";
-import { ContactEntity } from "../entities/ContactEntity";
+import { sharedContactEntities, type ContactEntity } from "../entities/ContactEntity";
 import type { DatabaseHelper, RowMap } from "./DatabaseHelper";
 
 /** One row per colleague; an insert with a stored "contactID" replaces that row. */
@@ -35,10 +35,11 @@ export class TableContacts {
    * Converts the whole list first (a bad map stops the import before any row is written), then issues one
    * insert per contact in list order without waiting. A row the table rejects (no "presenceStatus") is not
    * stored and is reported to the helper's unawaited-write handler; the other rows are stored. None does nothing.
+   * A map the lists already made an entity of is not converted again (`sharedContactEntities`).
    */
   import(list: readonly unknown[] | null | undefined): void {
     if (list == null) return;
-    const rows = list.map((m) => TableContacts.toRow(ContactEntity.fromJson(m)));
+    const rows = list.map((m) => TableContacts.toRow(sharedContactEntities.of(m)));
     for (const row of rows) this._helper.startWrite(TableContacts.tableName, this._helper.insert(TableContacts.tableName, row));
   }
 
