@@ -1,8 +1,8 @@
 // The floor of the contacts bench: a bare page with no app and no framework that does the least the
 // contacts screen does, against the same server in the same run. It signs in with hand-written WAMP frames,
-// asks for the contact list, draws each colleague as a plain row and writes a presence change into the row
-// the event names. At its second start and later it first draws the rows it kept from the last start. What
-// the app's figures cost beyond it is what the app itself costs.
+// asks for the contact list, draws a screenful of colleagues as plain rows (and keeps the others) and
+// writes a presence change into the row the event names. At its second start and later it first draws the
+// rows it kept from the last start. What the app's figures cost beyond it is what the app itself costs.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 
@@ -17,6 +17,8 @@ function floorClient(o: { wsPath: string; topic: string; procedure: string; kept
   const ticket = decodeURIComponent(location.hash.slice(1));
   const list = document.getElementById("list") as HTMLElement;
   const rows = new Map<number, HTMLElement>();
+  const kept = new Map<number, unknown>();
+  const SCREENFUL = 20;
   const w = window as unknown as { __floorReady?: boolean };
   type Contact = { contactID?: number; firstname?: string; lastname?: string; presenceStatus?: number | null };
   const label = (c: Contact) => `${c.firstname ?? ""} ${c.lastname ?? ""} · ${c.presenceStatus ?? "-"}`;
@@ -28,8 +30,8 @@ function floorClient(o: { wsPath: string; topic: string; procedure: string; kept
   };
   // The rows kept from the last start, drawn before the server is asked.
   try {
-    const kept = JSON.parse(localStorage.getItem(o.kept) ?? "[]") as string[];
-    for (const text of kept) list.append(row(text));
+    const texts = JSON.parse(localStorage.getItem(o.kept) ?? "[]") as string[];
+    for (const text of texts) list.append(row(text));
   } catch {
     // Nothing kept.
   }
@@ -39,26 +41,18 @@ function floorClient(o: { wsPath: string; topic: string; procedure: string; kept
     if (drawn && subscribed) w.__floorReady = true;
   };
   const show = (contacts: Contact[]) => {
-    // The first screen at once, the rest once it was drawn.
-    const first = contacts.slice(0, 20).map((c) => {
+    // A screenful of rows; the colleagues below it are only kept, as a list that draws the rows on screen
+    // keeps them.
+    const first = contacts.slice(0, SCREENFUL).map((c) => {
       const el = row(label(c));
       if (typeof c.contactID === "number") rows.set(c.contactID, el);
       return el;
     });
+    for (const c of contacts.slice(SCREENFUL)) if (typeof c.contactID === "number") kept.set(c.contactID, c);
     list.replaceChildren(...first);
-    localStorage.setItem(o.kept, JSON.stringify(contacts.slice(0, 20).map(label)));
-    const rest = () => {
-      const more = document.createDocumentFragment();
-      for (const c of contacts.slice(20)) {
-        const el = row(label(c));
-        if (typeof c.contactID === "number") rows.set(c.contactID, el);
-        more.append(el);
-      }
-      list.append(more);
-      drawn = true;
-      ready();
-    };
-    requestAnimationFrame(() => setTimeout(rest));
+    localStorage.setItem(o.kept, JSON.stringify(contacts.slice(0, SCREENFUL).map(label)));
+    drawn = true;
+    ready();
   };
   const ws = new WebSocket(location.origin.replace(/^http/, "ws") + o.wsPath, ["wamp.2.json"]);
   const send = (m: unknown[]) => ws.send(JSON.stringify(m));
@@ -80,6 +74,7 @@ function floorClient(o: { wsPath: string; topic: string; procedure: string; kept
       const c = (m[4] as Contact[] | undefined)?.[0];
       const el = c && typeof c.contactID === "number" ? rows.get(c.contactID) : undefined;
       if (c && el) el.textContent = label(c);
+      else if (c && typeof c.contactID === "number") kept.set(c.contactID, c);
       performance.mark(o.shown);
       performance.clearMarks();
     }
@@ -99,7 +94,7 @@ export function writeFloorPage(dir: string, o: { wsPath: string; received: strin
     join(dir, FLOOR_PAGE),
     "<!doctype html><meta charset=utf-8><meta name=viewport content='width=device-width'>" +
       "<style>body{margin:0;font:16px sans-serif}#list{position:absolute;inset:0;overflow-y:auto}" +
-      ".k-contact-row{height:56px;display:flex;align-items:center;padding:0 16px}</style>" +
+      ".k-contact-row{height:56px;display:flex;align-items:center;padding:0 16px;box-sizing:border-box;contain:strict}</style>" +
       "<div id=list></div><script src=bench-floor.js></script>",
   );
   writeFileSync(join(dir, "bench-floor.js"), `var __name = globalThis.__name || ((f) => f);\n(${floorClient.toString()})(${JSON.stringify(args)});\n`);
