@@ -10,7 +10,8 @@
 //
 //   node --import tsx bench/contacts/run.ts [--runs 3] [--sizes 2000,10000] [--storm-seconds 10]
 //   PROFILE=1 ... also prints the functions with the most self and total time during each storm (the app is
-//   then built unminified, so its figures are a little off: profile, then measure without it).
+//   then built unminified, so its figures are a little off: profile, then measure without it);
+//   PROFILE_OUT=prefix also writes each profile to prefix-<time>.cpuprofile, for DevTools.
 //   TRACE=1 ... also prints where the page's main thread spent the storm and the scroll (script, style,
 //   layout, paint: the browser's own timeline), and its longest tasks.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -187,7 +188,7 @@ interface Storm {
   latencies: number[];
   /** Per event: received by the page -> list on the bus reached the tab (the event handler's work). */
   handler: number[];
-  /** Per event: list reached the tab -> sorted and shown. */
+  /** Per event: list reached the tab -> the next list sorted and shown. */
   sort: number[];
   /** Per event: shown -> painted (drawing, and waiting for the frame). */
   paint: number[];
@@ -235,9 +236,14 @@ async function storm(page: Page, server: DemoServer, targets: number[]): Promise
     const choices = PRESENCE_IDS.filter((p) => p !== current);
     server.backend.setPresence(id, at(choices, rnd(choices.length)));
   }
-  // Let the page work off what is still queued.
+  // Let the page work off what is still queued: every event's list reached the tab, and the tab showed a
+  // list after the last one.
   for (let i = 0; i < 120; i++) {
-    const done = await page.evaluate((n) => (window as BenchWindow).__bench.marks.length >= n, total);
+    const done = await page.evaluate((n) => {
+      const b = (window as BenchWindow).__bench;
+      const last = b.received[n - 1];
+      return last !== undefined && (b.marks.at(-1) ?? -1) >= last;
+    }, total);
     if (done) break;
     await page.waitForTimeout(500);
   }
@@ -253,15 +259,20 @@ async function storm(page: Page, server: DemoServer, targets: number[]): Promise
       longTasks: [...b.longTasks],
     };
   });
-  // The i-th event received is shown by the i-th list the tab shows (one per presence event); it is on
-  // screen with the first paint after that.
+  // The i-th event received brings the i-th list to the tab (one per presence event). The tab shows the
+  // newest list it has, at most once per frame: the event is shown by the first list shown after its own
+  // reached the tab, and on screen with the first paint after that.
   const latencies: number[] = [];
   const handler: number[] = [];
   const sort: number[] = [];
   const paint: number[] = [];
+  let m = 0;
   let p = 0;
-  for (let i = 0; i < Math.min(data.events.length, data.marks.length, data.received.length); i++) {
-    const [event, received, mark] = [at(data.events, i), at(data.received, i), at(data.marks, i)];
+  for (let i = 0; i < Math.min(data.events.length, data.received.length); i++) {
+    const [event, received] = [at(data.events, i), at(data.received, i)];
+    while (m < data.marks.length && at(data.marks, m) < received) m++;
+    const mark = data.marks[m];
+    if (mark === undefined) break;
     while (p < data.painted.length && at(data.painted, p) < mark) p++;
     const painted = data.painted[p];
     if (painted === undefined) break;
