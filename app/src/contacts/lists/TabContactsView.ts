@@ -14,6 +14,7 @@ import { describeError } from "../../platform/errors";
 import type { ContactsServices } from "./services";
 import type { TransferCallback } from "./transfer";
 import { ViewModel } from "../../ui/ViewModel";
+import { nextFrame } from "../../ui/nextFrame";
 
 export interface TabContactsParams {
   presenceList: readonly PresenceEntity[];
@@ -54,6 +55,12 @@ export class TabContactsView extends ViewModel<TabContactsState> {
    * brings the same colleagues in the same order, which the sorter then finds changed in one entry only.
    */
   private _source: readonly ContactEntity[] = [];
+  /**
+   * The newest list of the bus that is not shown yet. A storm of contact events brings a list each, faster
+   * than the screen is drawn when the company is large: the tab sorts and draws the newest once per frame.
+   */
+  private _pending: readonly ContactEntity[] | null = null;
+  private _cancelPending: (() => void) | null = null;
 
   constructor(
     readonly params: TabContactsParams,
@@ -83,13 +90,11 @@ export class TabContactsView extends ViewModel<TabContactsState> {
       bus.getStream().subscribe((event) => {
         if (event.name !== BusEvents.CONTACTS) return;
         markTiming(CONTACTS_RECEIVED_MARK);
-        this._showList(event.data.CONTACTS);
-        // The search keeps the list announced last: a presence change must reach its results too.
-        this._emitLoaded();
+        this._showSoon(event.data.CONTACTS);
       }),
       settings.getFavouritesStream().subscribe((favourites) => {
         this.setState({ favourites });
-        this._showList(this._source);
+        this._showList(this._takePending() ?? this._source);
         this._emitLoaded();
       }),
       // Each new session starts with an emptied cache: reading the server's list again refills it, so the
@@ -97,6 +102,7 @@ export class TabContactsView extends ViewModel<TabContactsState> {
       wamp.getAuthenticationStream().subscribe(() => this._loadContacts()),
     ];
     for (const sub of subs) this.track(sub);
+    this.onDispose(() => this._takePending());
 
     if (this.transferMode) {
       firstResult(wamp.call(Procedures.voipIsEnabled)).then(
@@ -111,7 +117,7 @@ export class TabContactsView extends ViewModel<TabContactsState> {
     if (presenceList === this._presenceList) return;
     this._presenceList = presenceList;
     this._types = presenceTypesById(presenceList);
-    this._showList(this._source);
+    this._showList(this._takePending() ?? this._source);
   }
 
   get presenceList(): readonly PresenceEntity[] {
@@ -158,6 +164,8 @@ export class TabContactsView extends ViewModel<TabContactsState> {
   }
 
   _onContactsResponse(maps: readonly unknown[]): void {
+    // A list of the bus that came before this one is older than it.
+    this._takePending();
     // The entities of colleagues shown before stay the same objects: the sorter then finds nothing changed.
     this._showList(maps.map((m) => sharedContactEntities.of(m)));
     this._emitLoaded();
@@ -175,6 +183,28 @@ export class TabContactsView extends ViewModel<TabContactsState> {
     // Sorted by presence type first, so each type's run is found by binary search.
     this.setState({ contacts, sections: sectionsOfSorted(contacts, (c) => c.presenceStatusType) });
     markTiming(CONTACTS_SHOWN_MARK);
+  }
+
+  private _showSoon(list: readonly ContactEntity[]): void {
+    this._pending = list;
+    if (this._cancelPending) return;
+    this._cancelPending = nextFrame(() => {
+      this._cancelPending = null;
+      const newest = this._takePending();
+      if (!newest) return;
+      this._showList(newest);
+      // The search keeps the list announced last: a presence change must reach its results too.
+      this._emitLoaded();
+    });
+  }
+
+  /** The list waiting for the next frame, which then shows nothing. */
+  private _takePending(): readonly ContactEntity[] | null {
+    const newest = this._pending;
+    this._pending = null;
+    this._cancelPending?.();
+    this._cancelPending = null;
+    return newest;
   }
 
   private _emitLoaded(): void {
