@@ -164,7 +164,8 @@ export class TabContactsView extends ViewModel<TabContactsState> {
   }
 
   _onContactsResponse(maps: readonly unknown[]): void {
-    // A list of the bus that came before this one is older than it.
+    // A list of the bus still waiting for its frame gives way to this one, as it would have been replaced by
+    // it had it been shown at once.
     this._takePending();
     // The entities of colleagues shown before stay the same objects: the sorter then finds nothing changed.
     this._showList(maps.map((m) => sharedContactEntities.of(m)));
