@@ -19,7 +19,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { build } from "vite";
 import { FIRST_CONTACT_ID } from "../../server/src/store/seed";
 import { WS_PATH, startDemoServer, type DemoServer } from "../../server/src/index";
@@ -67,6 +67,8 @@ const quantile = (xs: number[], q: number) => {
 /** The time from each frame to the next. */
 const intervals = (frames: readonly number[]) => frames.slice(1).map((t, i) => t - at(frames, i));
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : "n/a");
+/** The longest task reported (the browser reports those of 50 ms and more; 0 when there was none). */
+const longestTask = (x: number) => (x > 0 ? ms(x) : "none of 50 ms or more");
 const range = (xs: number[]) => (xs.length ? `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}` : "");
 
 /** What the probes record on the page. */
@@ -398,6 +400,15 @@ function watchListAnswer(page: Page): { answered: () => boolean; reset: () => vo
   return { answered: () => answered, reset: () => (answered = false) };
 }
 
+/** A phone-sized browser context, signed in, with the probes in every page. */
+async function probedContext(browser: Browser, ticket: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
+  // tsx keeps function names with a helper that the page lacks; page functions need it too.
+  await context.addInitScript({ content: "window.__name = (f) => f;" });
+  await context.addInitScript(probes, { ticket, userId: USER_ID, mark: SHOWN_MARK, received: RECEIVED_MARK });
+  return context;
+}
+
 /** The bare page's figures (`floor.ts`), taken as the app's are. */
 interface FloorRun {
   cold: number;
@@ -406,9 +417,7 @@ interface FloorRun {
 }
 
 async function floorRun(browser: Browser, server: DemoServer, ticket: string, size: number): Promise<FloorRun> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
-  await context.addInitScript({ content: "window.__name = (f) => f;" });
-  await context.addInitScript(probes, { ticket, userId: USER_ID, mark: SHOWN_MARK, received: RECEIVED_MARK });
+  const context = await probedContext(browser, ticket);
   const url = `${server.url}${FLOOR_PAGE}#${encodeURIComponent(ticket)}`;
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("  floor page error:", e.message));
@@ -446,10 +455,7 @@ interface Run {
 }
 
 async function oneRun(browser: Browser, server: DemoServer, ticket: string, size: number): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
-  // tsx keeps function names with a helper that the page lacks; page functions below need it too.
-  await context.addInitScript({ content: "window.__name = (f) => f;" });
-  await context.addInitScript(probes, { ticket, userId: USER_ID, mark: SHOWN_MARK, received: RECEIVED_MARK });
+  const context = await probedContext(browser, ticket);
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("  page error:", e.message));
   try {
@@ -673,9 +679,9 @@ try {
       );
       console.log(
         `    presence storm ${EVENTS_PER_SECOND}/s for ${STORM_SECONDS} s, event -> repainted: p95 ${ms(median(p95))} (target ≤ ${size > 2000 ? 33 : 16} ms, no task over 50 ms; runs ${range(p95)}),` +
-          ` worst ${ms(median(worst))}, longest task ${median(longest) > 0 ? ms(median(longest)) : "none of 50 ms or more"},` +
+          ` worst ${ms(median(worst))}, longest task ${longestTask(median(longest))},` +
           ` longest frame ${ms(median(longestFrame))} (lists shown/events: ${shown}); the bare page p95 ${floor.storm},` +
-          ` longest task ${floor.longest > 0 ? ms(floor.longest) : "none of 50 ms or more"}`,
+          ` longest task ${longestTask(floor.longest)}`,
       );
       const part = (pick: (r: Run) => number[]) =>
         `${ms(median(runs.map((r) => median(pick(r)))))} (p95 ${ms(median(runs.map((r) => quantile(pick(r), 0.95))))})`;
