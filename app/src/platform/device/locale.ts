@@ -11,7 +11,10 @@ export function localeNameFromTag(tag: string): string {
   const trimmed = tag.trim();
   if (trimmed === "") return "";
   try {
-    const locale = new Intl.Locale(trimmed).maximize();
+    // Completing a tag loads the engine's likely-subtags data (tens of milliseconds on a slow phone at
+    // launch), so it is done only for a tag without a country.
+    const given = new Intl.Locale(trimmed);
+    const locale = given.region ? given : given.maximize();
     return locale.region ? `${locale.language}_${locale.region}` : locale.language;
   } catch {
     return trimmed.replace(/-/g, "_");
