@@ -174,27 +174,37 @@ describe("TabContactsView following changes", () => {
     expect(ids(v)).toEqual([6, 5]);
   });
 
-  it("shows the newest of the lists that came before a frame, once, and a new sort order takes the newest at once", async () => {
+  it("shows a list of the bus at once, the newest of those that follow it before the next frame at that frame, and a new sort order takes the waiting one", async () => {
     const v = await loaded();
     const withPresence = (id: number, presence: number) =>
       SERVER_LIST.map((m) => ContactEntity.fromJson(m.contactID === id ? { ...m, presenceStatus: presence } : m));
-    // Zane available, then a list with Elza available instead: one list is shown, the second.
-    w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: withPresence(1, 1) });
-    w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: withPresence(3, 1) });
-    expect(ids(v)).toEqual([2, 4, 3, 1]);
-    await vi.waitFor(() => expect(loadedEvents()).toHaveLength(2));
-    expect(ids(v)).toEqual([2, 3, 4, 1]);
-    await new Promise((r) => setTimeout(r, 150));
-    expect(loadedEvents()).toHaveLength(2);
-    // A list still waiting for its frame is the one new favourites sort, and it is not shown again after.
     // (The bus delivers in a microtask; the frame comes later.)
+    const delivered = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    // Elza available: shown at once. Then Zane available, then Andris away instead, before the frame:
+    // Andris's list is shown at the frame, Zane's never.
+    w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: withPresence(3, 1) });
+    await delivered();
+    expect(ids(v)).toEqual([2, 3, 4, 1]);
+    expect(loadedEvents()).toHaveLength(2);
     w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: withPresence(1, 1) });
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: withPresence(2, 3) });
+    await delivered();
+    expect(ids(v)).toEqual([2, 3, 4, 1]);
+    await vi.waitFor(() => expect(loadedEvents()).toHaveLength(3));
+    expect(ids(v)).toEqual([4, 3, 2, 1]);
+    await new Promise((r) => setTimeout(r, 250));
+    expect(loadedEvents()).toHaveLength(3);
+    // A list still waiting for its frame is the one new favourites sort, and it is not shown again after.
+    w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: withPresence(3, 1) });
+    w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: withPresence(1, 1) });
+    await delivered();
     expect(ids(v)).toEqual([2, 3, 4, 1]);
     w.settings.setFavourites([1]);
     expect(ids(v)).toEqual([1, 2, 4, 3]);
-    await new Promise((r) => setTimeout(r, 150));
-    expect(loadedEvents()).toHaveLength(3);
+    await new Promise((r) => setTimeout(r, 250));
+    expect(loadedEvents()).toHaveLength(5);
   });
 
   it("stops following after dispose", async () => {

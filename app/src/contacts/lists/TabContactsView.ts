@@ -57,10 +57,12 @@ export class TabContactsView extends ViewModel<TabContactsState> {
   private _source: readonly ContactEntity[] = [];
   /**
    * The newest list of the bus that is not shown yet. A storm of contact events brings a list each, faster
-   * than the screen is drawn when the company is large: the tab sorts and draws the newest once per frame.
+   * than the screen is drawn when the company is large: the first list after a frame is shown at once, and
+   * those that come before the next frame wait for it, which shows the newest of them.
    */
   private _pending: readonly ContactEntity[] | null = null;
-  private _cancelPending: (() => void) | null = null;
+  /** Set while a list of the bus was shown since the last frame; ends at the next frame. */
+  private _cancelFrame: (() => void) | null = null;
 
   constructor(
     readonly params: TabContactsParams,
@@ -102,7 +104,11 @@ export class TabContactsView extends ViewModel<TabContactsState> {
       wamp.getAuthenticationStream().subscribe(() => this._loadContacts()),
     ];
     for (const sub of subs) this.track(sub);
-    this.onDispose(() => this._takePending());
+    this.onDispose(() => {
+      this._takePending();
+      this._cancelFrame?.();
+      this._cancelFrame = null;
+    });
 
     if (this.transferMode) {
       firstResult(wamp.call(Procedures.voipIsEnabled)).then(
@@ -187,15 +193,23 @@ export class TabContactsView extends ViewModel<TabContactsState> {
   }
 
   private _showSoon(list: readonly ContactEntity[]): void {
-    this._pending = list;
-    if (this._cancelPending) return;
-    this._cancelPending = nextFrame(() => {
-      this._cancelPending = null;
+    if (this._cancelFrame) {
+      this._pending = list;
+      return;
+    }
+    this._showFromBus(list);
+  }
+
+  /** Shows a list of the bus; until the next frame, the lists that follow wait for it. */
+  private _showFromBus(list: readonly ContactEntity[]): void {
+    this._showList(list);
+    // The search keeps the list announced last: a presence change must reach its results too.
+    this._emitLoaded();
+    if (this.disposed) return;
+    this._cancelFrame = nextFrame(() => {
+      this._cancelFrame = null;
       const newest = this._takePending();
-      if (!newest) return;
-      this._showList(newest);
-      // The search keeps the list announced last: a presence change must reach its results too.
-      this._emitLoaded();
+      if (newest) this._showFromBus(newest);
     });
   }
 
@@ -203,8 +217,6 @@ export class TabContactsView extends ViewModel<TabContactsState> {
   private _takePending(): readonly ContactEntity[] | null {
     const newest = this._pending;
     this._pending = null;
-    this._cancelPending?.();
-    this._cancelPending = null;
     return newest;
   }
 
