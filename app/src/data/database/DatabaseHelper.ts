@@ -166,6 +166,37 @@ export class DatabaseHelper {
     return write.then((r) => r.lastInsertRowId);
   }
 
+  /**
+   * Inserts the rows in list order without waiting, one plain insert each, as `insert` would one by one:
+   * a row the table rejects is not stored and its failure goes to `onUnawaitedWriteError`, the others are
+   * stored. A bad column name stops it before any row is issued. Cheaper than an `insert` per row for a
+   * server's whole list: the statement is made once per set of columns, and the rows are handed to the
+   * database in one turn.
+   */
+  insertAll(table: string, given: readonly RowMap[]): void {
+    const t = checkTable(table);
+    const statements = new Map<string, { sql: string; columns: string[] }>();
+    const inserts = given.map((g) => {
+      const row = wellFormedRow(g);
+      const key = Object.keys(row).join(",");
+      let statement = statements.get(key);
+      if (!statement) {
+        const columns = checkColumns(row);
+        statement = { sql: `INSERT INTO ${t} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, columns };
+        statements.set(key, statement);
+      }
+      const { sql, columns } = statement;
+      return { row, sql, values: columns.map((c) => row[c] ?? null) };
+    });
+    if (inserts.length === 0) return;
+    const runs = this._with(async (db) => inserts.map(({ sql, values }) => db.run(sql, values)));
+    inserts.forEach(({ row }, i) => {
+      const write = runs.then((all) => all[i] as Promise<SqlRunResult>);
+      this._track(t, write, (copy) => copy.insert(row));
+      this.startWrite(t, write);
+    });
+  }
+
   /** Updates the contact row whose "contactID" the row holds; the number of rows changed. */
   update(given: RowMap): Promise<number> {
     const row = wellFormedRow(given);

@@ -20,6 +20,6 @@ export class TableCallHistory {
   import(list: readonly unknown[]): void {
     if (list == null) throw new TypeError("TableCallHistory.import: expected a list, got none");
     const rows = list.map((m) => TableCallHistory.toRow(CallHistoryEntity.fromJson(m)));
-    for (const row of rows) this._helper.startWrite(TableCallHistory.tableName, this._helper.insert(TableCallHistory.tableName, row));
+    this._helper.insertAll(TableCallHistory.tableName, rows);
   }
 }

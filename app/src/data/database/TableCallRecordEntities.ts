@@ -27,7 +27,7 @@ export class TableCallRecordEntities {
   import(list: readonly unknown[]): void {
     if (list == null) throw new TypeError("TableCallRecordEntities.import: expected a list, got none");
     const rows = list.map((m) => TableCallRecordEntities.toRow(CallRecordEntity.fromJson(m)));
-    for (const row of rows) this._helper.startWrite(TableCallRecordEntities.tableName, this._helper.insert(TableCallRecordEntities.tableName, row));
+    this._helper.insertAll(TableCallRecordEntities.tableName, rows);
   }
 
   delete(recordingID: number): Promise<number> {

@@ -40,7 +40,7 @@ export class TableContacts {
   import(list: readonly unknown[] | null | undefined): void {
     if (list == null) return;
     const rows = list.map((m) => TableContacts.toRow(sharedContactEntities.of(m)));
-    for (const row of rows) this._helper.startWrite(TableContacts.tableName, this._helper.insert(TableContacts.tableName, row));
+    this._helper.insertAll(TableContacts.tableName, rows);
   }
 
   /** The stored row of that contact, or none. */

@@ -33,6 +33,6 @@ export class TableGroups {
   import(list: readonly unknown[] | null | undefined): void {
     if (list == null) return;
     const rows = list.map((m) => TableGroups.toRow(GroupEntity.fromJson(m)));
-    for (const row of rows) this._helper.startWrite(TableGroups.tableName, this._helper.insert(TableGroups.tableName, row));
+    this._helper.insertAll(TableGroups.tableName, rows);
   }
 }

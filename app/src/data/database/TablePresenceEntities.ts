@@ -25,6 +25,6 @@ export class TablePresenceEntities {
   import(list: readonly unknown[] | null | undefined): void {
     if (list == null) return;
     const rows = list.map((m) => TablePresenceEntities.toRow(PresenceEntity.fromJson(m)));
-    for (const row of rows) this._helper.startWrite(TablePresenceEntities.tableName, this._helper.insert(TablePresenceEntities.tableName, row));
+    this._helper.insertAll(TablePresenceEntities.tableName, rows);
   }
 }

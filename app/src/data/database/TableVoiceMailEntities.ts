@@ -26,7 +26,7 @@ export class TableVoiceMailEntities {
   import(list: readonly unknown[] | null | undefined): void {
     if (list == null) return;
     const rows = list.map((m) => TableVoiceMailEntities.toRow(VoiceMailEntity.fromJson(m)));
-    for (const row of rows) this._helper.startWrite(TableVoiceMailEntities.tableName, this._helper.insert(TableVoiceMailEntities.tableName, row));
+    this._helper.insertAll(TableVoiceMailEntities.tableName, rows);
   }
 
   delete(voicemailHistoryItemID: number): Promise<number> {
