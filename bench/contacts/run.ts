@@ -261,9 +261,9 @@ async function storm(page: Page, server: DemoServer, targets: number[]): Promise
       longTasks: [...b.longTasks],
     };
   });
-  // The i-th event received brings the i-th list to the tab (one per presence event). The tab shows the
-  // newest list it has, at most once per frame: the event is shown by the first list shown after its own
-  // reached the tab, and on screen with the first paint after that.
+  // The i-th event received brings the i-th list to the tab (one per presence event). Lists that come
+  // faster than the frames wait for the next one, which shows the newest: the event is shown by the first
+  // list shown after its own reached the tab, and on screen with the first paint after that.
   const latencies: number[] = [];
   const handler: number[] = [];
   const sort: number[] = [];

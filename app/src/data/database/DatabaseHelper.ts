@@ -158,8 +158,7 @@ export class DatabaseHelper {
   insert(table: string, given: RowMap): Promise<number> {
     const t = checkTable(table);
     const row = wellFormedRow(given);
-    const columns = checkColumns(row);
-    const sql = `INSERT INTO ${t} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
+    const { sql, columns } = insertStatement(t, row);
     const values = columns.map((c) => row[c] ?? null);
     const write = this._with((db) => db.run(sql, values));
     this._track(t, write, (copy) => copy.insert(row));
@@ -180,11 +179,7 @@ export class DatabaseHelper {
       const row = wellFormedRow(g);
       const key = Object.keys(row).join(",");
       let statement = statements.get(key);
-      if (!statement) {
-        const columns = checkColumns(row);
-        statement = { sql: `INSERT INTO ${t} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, columns };
-        statements.set(key, statement);
-      }
+      if (!statement) statements.set(key, (statement = insertStatement(t, row)));
       const { sql, columns } = statement;
       return { row, sql, values: columns.map((c) => row[c] ?? null) };
     });
@@ -417,6 +412,12 @@ function checkTable(table: string): TableName {
 function checkColumn(column: string): string {
   if (!IDENTIFIER.test(column)) throw new Error(`bad column name ${JSON.stringify(column)}`);
   return column;
+}
+
+/** The plain insert of the row's columns into the table, and the columns in the order it binds them. */
+function insertStatement(table: TableName, row: RowMap): { sql: string; columns: string[] } {
+  const columns = checkColumns(row);
+  return { sql: `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`, columns };
 }
 
 function checkColumns(row: RowMap): string[] {
