@@ -300,3 +300,56 @@ describe("the drawer of a user without calls", () => {
     }
   });
 });
+
+describe("the user's card when it comes after the colleagues", () => {
+  it("holds the card's place, so that the rows neither move nor slip from under a pressing finger", async () => {
+    const demo = await startDemo();
+    const browser = await launchBrowser();
+    try {
+      const { context, page, errors } = await openPhone(browser, `${demo.url}/`);
+      await page.setViewportSize({ width: 400, height: 2000 });
+      // The answers to the user's own row wait until released: the list comes first, as on a slow line.
+      const held: (() => void)[] = [];
+      let holding = true;
+      await context.routeWebSocket(/\/mobappws/, (ws) => {
+        const server = ws.connectToServer();
+        const asks = new Set<number>();
+        ws.onMessage((message) => {
+          const frame = typeof message === "string" ? (JSON.parse(message) as unknown[]) : [];
+          if (frame[0] === 48 && frame[3] === "com.veltra.korvanix.userspace.contacts.get") asks.add(Number(frame[1]));
+          server.send(message);
+        });
+        server.onMessage((message) => {
+          const frame = typeof message === "string" ? (JSON.parse(message) as unknown[]) : [];
+          if (holding && frame[0] === 50 && asks.has(Number(frame[1]))) held.push(() => ws.send(message));
+          else ws.send(message);
+        });
+      });
+      // The page opened its connection before the route was set.
+      await page.reload();
+      await signInOnWeb(page, demo, USER.msisdn);
+      const first = page.locator(`${TAB} .k-contact-row`).first();
+      await first.waitFor();
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      const pending = page.locator(`${SHOWN} .k-user-card-pending`);
+      expect(await pending.getAttribute("aria-hidden")).toBe("true");
+      const top = async () => (await first.boundingBox())?.y;
+      const before = { top: await top(), card: (await pending.boundingBox())?.height };
+
+      holding = false;
+      for (const send of held.splice(0)) send();
+      const card = page.locator(`${SHOWN} .k-user-card[data-user-id="${USER.id}"]`);
+      await card.waitFor();
+      expect(await pending.count()).toBe(0);
+      expect({ top: await top(), card: (await card.boundingBox())?.height }).toEqual(before);
+
+      const chosen = (await first.locator(".k-row-title").innerText()).trim();
+      await longPress(page, contactRow(page, TAB, chosen));
+      await contactRow(page, TAB, chosen).and(page.locator("[data-favourite=true]")).waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+      await demo.close();
+    }
+  });
+});

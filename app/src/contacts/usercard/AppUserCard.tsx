@@ -20,6 +20,23 @@ function logged(work: Promise<void>): void {
 }
 
 /**
+ * The card's place while the user's own row is not known yet (a first sign-in reads it from the server
+ * after the colleagues' list): drawn with the card's own parts, so that the list below does not move when
+ * the card comes, nor out from under a finger that is pressing a row.
+ */
+function UserCardPlaceholder(): ReactElement {
+  return (
+    <section className="k-user-card-pending" aria-hidden="true">
+      <ListRow
+        leading={<Avatar image="" fallback="" />}
+        title={"\u00a0"}
+        subtitle={<span className="k-user-outbound-pending">{"\u00a0"}</span>}
+      />
+    </section>
+  );
+}
+
+/**
  * The signed-in user's card at the top of the contacts screen: picture with own presence, name, outbound
  * number (tap to choose another) and the availability switch.
  */
@@ -30,7 +47,7 @@ export function AppUserCard({
   presenceList: readonly PresenceEntity[];
   /** The contacts screen's launch picture, which follows the card. */
   launchPicture?: LaunchPictureWriter;
-}): ReactElement | null {
+}): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, state] = useViewModel(() => new AppUserCardView(presenceList, env.services, env));
@@ -50,7 +67,7 @@ export function AppUserCard({
         : null,
     );
   }, [launchPicture, user, state.presenceColor, state.outboundNumber, state.available]);
-  if (!user) return null;
+  if (!user) return <UserCardPlaceholder />;
   const choose = () => logged(view._loadOutboundNumberList());
   return (
     <section className="k-user-card" data-user-id={user.contactID ?? undefined} aria-label={`${user.firstname} ${user.lastname}`}>
