@@ -147,7 +147,7 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
       if (rows.length > 0) {
         this._onContactsResponse(rows);
       } else {
-        const list = await sessionList(this._services.wamp, Procedures.contactsGetList, (answer) => table.import(answer));
+        const list = await sessionList(this._services.wamp, Procedures.contactsGetList, (answer) => table.importAfterPaint(answer));
         if (!this._current(generation)) return;
         if (!Array.isArray(list)) {
           this._onMissingContacts();

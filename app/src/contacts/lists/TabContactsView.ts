@@ -148,7 +148,7 @@ export class TabContactsView extends ViewModel<TabContactsState> {
         return;
       }
       // One request serves every list that needs the colleagues now; it stores them once.
-      const list = await sessionList(wamp, Procedures.contactsGetList, (answer) => table.import(answer));
+      const list = await sessionList(wamp, Procedures.contactsGetList, (answer) => table.importAfterPaint(answer));
       if (!current()) return;
       // A call that ended without a list leaves the tab as it is.
       if (!Array.isArray(list)) return;

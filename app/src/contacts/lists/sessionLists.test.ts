@@ -66,6 +66,8 @@ describe("the lists of a session", () => {
     expect(w.connection.callsOf(Procedures.contactsGetList)).toHaveLength(0);
     signedIn = true;
     w.connection.auth.next("ticket");
+    // The small list the screen waits for goes first, ahead of the long one.
+    await vi.waitFor(() => expect(w.connection.calls.map((c) => c.procedure)).toEqual([Procedures.presenceGetList, Procedures.contactsGetList, Procedures.groupsGetList]));
     await vi.waitFor(async () => expect(await storedIds()).toEqual([1, 2, USER]));
     await vi.waitFor(async () => expect(await new TableGroups(w.db).queryAllRows()).toHaveLength(1));
     await vi.waitFor(async () => expect(await new TablePresenceEntities(w.db).queryAllRows()).toHaveLength(1));

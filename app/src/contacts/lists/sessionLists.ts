@@ -86,10 +86,13 @@ export function prefetchSessionLists(wamp: SessionListConnection, database: Prom
     if (!wanted()) return;
     void database.then(
       (db) => {
+        // The presence states first: the contacts screen starts its tabs once it has them, and the answer
+        // with every colleague, far longer, would otherwise come in before them and be read first. The
+        // colleagues are stored once the screen has painted them.
         const asks: [string, (list: readonly unknown[]) => void][] = [
-          [Procedures.contactsGetList, (list) => new TableContacts(db).import(list)],
-          [Procedures.groupsGetList, (list) => new TableGroups(db).import(list)],
           [Procedures.presenceGetList, (list) => new TablePresenceEntities(db).import(list)],
+          [Procedures.contactsGetList, (list) => new TableContacts(db).importAfterPaint(list)],
+          [Procedures.groupsGetList, (list) => new TableGroups(db).import(list)],
         ];
         for (const [procedure, store] of asks) {
           sessionList(wamp, procedure, store).catch((err: unknown) => debugLog(`${procedure} ahead of the screens failed:`, describeError(err)));

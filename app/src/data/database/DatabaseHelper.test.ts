@@ -134,6 +134,60 @@ describe("imports", () => {
   });
 });
 
+describe("an import put off until the screen has painted", () => {
+  /** A helper whose paint is run by the test, over a database the test can read behind its back. */
+  async function putOff() {
+    const db = await openMemorySqlDriver();
+    let paint: (() => void) | null = null;
+    const h = new DatabaseHelper(async () => db, (run) => {
+      paint = run;
+      return () => (paint = null);
+    });
+    const stored = async () => (await db.query("SELECT contactID, presenceStatus FROM contacts ORDER BY contactID")).map((r) => [r.contactID, r.presenceStatus]);
+    return { db, h, contacts: new TableContacts(h), stored, paint: () => paint?.() };
+  }
+
+  it("is written at the paint, and not before", async () => {
+    const { db, h, contacts, stored, paint } = await putOff();
+    contacts.importAfterPaint([contact(2), contact(1)]);
+    await h.database;
+    expect(await stored()).toEqual([]);
+    paint();
+    await h.rawQuery("SELECT 1");
+    expect(await stored()).toEqual([[1, 1], [2, 1]]);
+    await db.close();
+  });
+
+  it.each<[string, (h: DatabaseHelper, c: TableContacts) => Promise<unknown>, unknown[][]]>([
+    ["a full read", (_h, c) => c.queryAllRows(), [[1, 1], [2, 1]]],
+    ["the rows at open", (_h, c) => c.rowsAtOpen(), [[1, 1], [2, 1]]],
+    ["a raw query", (_h, c) => c.getContact(1), [[1, 1], [2, 1]]],
+    ["an update", (_h, c) => (c.update(ContactEntity.fromJson(contact(1, { presenceStatus: 3 }))), Promise.resolve()), [[1, 3], [2, 1]]],
+    ["a delete", (h) => h.delete("contacts", "contactID", 2), [[1, 1]]],
+    ["another import", (_h, c) => (c.import([contact(2, { presenceStatus: 4 })]), Promise.resolve()), [[1, 1], [2, 4]]],
+    ["the clearing of a new session", (h) => h.clear(), []],
+  ])("comes before %s issued ahead of the paint, as if written at once", async (_what, act, expected) => {
+    const { db, h, contacts, stored, paint } = await putOff();
+    contacts.importAfterPaint([contact(1), contact(2)]);
+    await act(h, contacts);
+    paint();
+    await h.rawQuery("SELECT 1");
+    expect(await stored()).toEqual(expected);
+    expect((await contacts.queryAllRows()).map((r) => [r.contactID, r.presenceStatus])).toEqual(expected);
+    await db.close();
+  });
+
+  it("a list that does not convert is reported, and never thrown at the reader that came first", async () => {
+    const { db, h, contacts } = await putOff();
+    const seen: unknown[] = [];
+    h.onUnawaitedWriteError = (_t, error) => seen.push(error);
+    contacts.importAfterPaint([contact(1), { contactID: "2" }]);
+    expect(await contacts.queryAllRows()).toEqual([]);
+    expect(seen).toEqual([expect.any(TypeError)]);
+    await db.close();
+  });
+});
+
 describe("constraints and conflict policy", () => {
   it("contacts and presence states replace a row with a stored key", async () => {
     const contacts = new TableContacts(helper);

@@ -51,8 +51,14 @@ export class DatabaseHelper {
   private readonly _copies = perTable<CopyState>((t) => ({
     shape: SHAPES[t], rows: null, filling: null, writes: 0,
   }));
+  /** Writes put off until the screen has painted (`afterPaint`), by table, in the order they were asked for. */
+  private readonly _putOff = new Map<TableName, (() => void)[]>();
+  private _cancelPutOff: (() => void) | null = null;
 
-  constructor(private readonly _openDriver: SqlDriverFactory = openSqlDriver) {}
+  constructor(
+    private readonly _openDriver: SqlDriverFactory = openSqlDriver,
+    private readonly _afterPaint: (run: () => void) => () => void = afterNextPaint,
+  ) {}
 
   /** The process-wide instance, on this platform's SQLite engine. */
   static getInstance(): Promise<DatabaseHelper> {
@@ -119,6 +125,8 @@ export class DatabaseHelper {
    */
   async rowsAtOpen(table: string): Promise<readonly SqlRow[]> {
     const t = checkTable(table);
+    // A list put off is newer than the last run's rows: once written, the table has none kept.
+    this._due(t);
     await this.database;
     return (await this._atOpen.get(t)?.catch(() => undefined)) ?? [];
   }
@@ -154,9 +162,50 @@ export class DatabaseHelper {
     write.catch((error) => this.onUnawaitedWriteError(table, error));
   }
 
+  /**
+   * Runs `write`, a write of `table` such as the import of a server's whole list, once the screen has
+   * painted its next frame: a screen that shows the list it came with paints it first (at 10,000
+   * colleagues the import holds the main thread for about 0.4 s at a slow phone's speed). Whatever reaches
+   * the table before then (a read, a write, its rows at open), and any raw query or clearing, runs it
+   * first: every reader and writer finds the table as if it had been written when this was called. A
+   * write that throws goes to `onUnawaitedWriteError`.
+   */
+  afterPaint(table: string, write: () => void): void {
+    const t = checkTable(table);
+    const waiting = this._putOff.get(t);
+    if (waiting) waiting.push(write);
+    else this._putOff.set(t, [write]);
+    this._cancelPutOff ??= this._afterPaint(() => {
+      this._cancelPutOff = null;
+      this._due();
+    });
+  }
+
+  /** Runs the writes put off for the table, or for every table. */
+  private _due(table?: TableName): void {
+    if (this._putOff.size === 0) return;
+    for (const t of table ? [table] : [...this._putOff.keys()]) {
+      const writes = this._putOff.get(t);
+      if (!writes) continue;
+      this._putOff.delete(t);
+      for (const write of writes) {
+        try {
+          write();
+        } catch (error) {
+          this.onUnawaitedWriteError(t, error);
+        }
+      }
+    }
+    if (this._putOff.size === 0) {
+      this._cancelPutOff?.();
+      this._cancelPutOff = null;
+    }
+  }
+
   /** Plain insert (no conflict clause); the new row id. */
   insert(table: string, given: RowMap): Promise<number> {
     const t = checkTable(table);
+    this._due(t);
     const row = wellFormedRow(given);
     const { sql, columns } = insertStatement(t, row);
     const values = columns.map((c) => row[c] ?? null);
@@ -174,6 +223,7 @@ export class DatabaseHelper {
    */
   insertAll(table: string, given: readonly RowMap[]): void {
     const t = checkTable(table);
+    this._due(t);
     const statements = new Map<string, { sql: string; columns: string[] }>();
     const inserts = given.map((g) => {
       const row = wellFormedRow(g);
@@ -194,6 +244,7 @@ export class DatabaseHelper {
 
   /** Updates the contact row whose "contactID" the row holds; the number of rows changed. */
   update(given: RowMap): Promise<number> {
+    this._due("contacts");
     const row = wellFormedRow(given);
     const columns = checkColumns(row);
     const sql = `UPDATE contacts SET ${columns.map((c) => `${c} = ?`).join(", ")} WHERE contactID = ?`;
@@ -207,6 +258,7 @@ export class DatabaseHelper {
   delete(table: string, keyColumn: string, key: number): Promise<number> {
     const t = checkTable(table);
     const c = checkColumn(keyColumn);
+    this._due(t);
     const write = this._with((db) => db.run(`DELETE FROM ${t} WHERE ${c} = ?`, [key]));
     this._track(t, write, (copy) => copy.delete(c, key));
     return write.then((r) => r.changes);
@@ -218,6 +270,7 @@ export class DatabaseHelper {
    */
   queryAllRows(table: string): Promise<SqlRow[]> {
     const t = checkTable(table);
+    this._due(t);
     const state = this._copies[t];
     const copy = state.rows;
     if (copy) return Promise.resolve(copy.rows());
@@ -257,6 +310,8 @@ export class DatabaseHelper {
 
   /** A query with bound parameters. */
   rawQuery(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    // Which tables the statement reads is not known here.
+    this._due();
     const bound = params.map(wellFormedValue);
     return this._with((db) => db.query(sql, bound));
   }
@@ -267,6 +322,7 @@ export class DatabaseHelper {
    * half-emptied cache.
    */
   clear(): Promise<void> {
+    this._due();
     const runs = this._with(async (db) => perTable((t) => db.run(`DELETE FROM ${t}`)));
     for (const t of TABLE_NAMES) this._track(t, runs.then((all) => all[t]), (copy) => copy.clear(), "empty");
     return runs.then(async (all) => {
@@ -277,6 +333,7 @@ export class DatabaseHelper {
   /** Deletes every row of one table. */
   clearTable(table: string): Promise<void> {
     const t = checkTable(table);
+    this._due(t);
     const write = this._with((db) => db.run(`DELETE FROM ${t}`));
     this._track(t, write, (copy) => copy.clear(), "empty");
     return write.then(() => undefined);
@@ -366,9 +423,46 @@ function perTable<T>(make: (table: TableName) => T): Record<TableName, T> {
 
 const SHAPES = perTable((t) => tableShape(SCHEMA[t]));
 
-/** The tables the contacts screen paints at start. */
 /** The tables the contacts screen paints first at start, smallest first (see `_openDatabase`). */
 const PAINTED_AT_START: readonly TableName[] = ["presenceEntities", "groups", "contacts"];
+
+/**
+ * Runs `run` once the page has painted its next frame and has nothing else to do: at the first idle moment
+ * after that frame, or in a task of its own where the browser has no idle callbacks. A page that draws no
+ * frames (hidden, a test) does not wait for one, and nothing waits more than a second. The result cancels it.
+ */
+export function afterNextPaint(run: () => void): () => void {
+  let done = false;
+  const cancels: (() => void)[] = [];
+  const go = () => {
+    if (done) return;
+    done = true;
+    for (const cancel of cancels) cancel();
+    run();
+  };
+  const idle = () => {
+    if (typeof requestIdleCallback === "function") {
+      const id = requestIdleCallback(go, { timeout: 1000 });
+      cancels.push(() => cancelIdleCallback(id));
+    } else {
+      const id = setTimeout(go, 0);
+      cancels.push(() => clearTimeout(id));
+    }
+  };
+  const drawing =
+    typeof requestAnimationFrame === "function" && typeof document !== "undefined" && document.visibilityState === "visible";
+  if (drawing) {
+    const frame = requestAnimationFrame(idle);
+    const limit = setTimeout(go, 1000);
+    cancels.push(() => cancelAnimationFrame(frame), () => clearTimeout(limit));
+  } else {
+    idle();
+  }
+  return () => {
+    done = true;
+    for (const cancel of cancels) cancel();
+  };
+}
 
 const SURROGATE = /[\uD800-\uDFFF]/;
 

@@ -43,6 +43,11 @@ export class TableContacts {
     this._helper.insertAll(TableContacts.tableName, rows);
   }
 
+  /** `import` once the screen has painted (see `DatabaseHelper.afterPaint`): for the server's whole list. */
+  importAfterPaint(list: readonly unknown[] | null | undefined): void {
+    this._helper.afterPaint(TableContacts.tableName, () => this.import(list));
+  }
+
   /** The stored row of that contact, or none. */
   async getContact(contactID: number | null): Promise<SqlRow | null> {
     const rows = await this._helper.rawQuery(`SELECT * FROM ${TableContacts.tableName} WHERE contactID = ?`, [
