@@ -20,9 +20,9 @@ function logged(work: Promise<void>): void {
 }
 
 /**
- * The card's place while the user's own row is not known yet (a first sign-in reads it from the server
- * after the colleagues' list): drawn with the card's own parts, so that the list below does not move when
- * the card comes, nor out from under a finger that is pressing a row.
+ * The card's place while the user's own row is not known yet (at a first sign-in it may come after the
+ * colleagues' list): drawn with the card's own parts, so that the list below does not move when the card
+ * comes, nor slip out from under a finger that is pressing a row.
  */
 function UserCardPlaceholder(): ReactElement {
   return (
