@@ -429,7 +429,9 @@ const PAINTED_AT_START: readonly TableName[] = ["presenceEntities", "groups", "c
 /**
  * Runs `run` once the page has painted its next frame and has nothing else to do: at the first idle moment
  * after that frame, or in a task of its own where the browser has no idle callbacks. A page that draws no
- * frames (hidden, a test) does not wait for one, and nothing waits more than a second. The result cancels it.
+ * frames (hidden, a test) does not wait for one, nothing waits more than a second, and a page that is
+ * hidden or left meanwhile (the app sent to the background, closed) runs it at once, so that what is put
+ * off is not lost with the page. The result cancels it.
  */
 export function afterNextPaint(run: () => void): () => void {
   let done = false;
@@ -454,7 +456,17 @@ export function afterNextPaint(run: () => void): () => void {
   if (drawing) {
     const frame = requestAnimationFrame(idle);
     const limit = setTimeout(go, 1000);
-    cancels.push(() => cancelAnimationFrame(frame), () => clearTimeout(limit));
+    const hidden = () => {
+      if (document.visibilityState !== "visible") go();
+    };
+    document.addEventListener("visibilitychange", hidden);
+    window.addEventListener("pagehide", go);
+    cancels.push(
+      () => cancelAnimationFrame(frame),
+      () => clearTimeout(limit),
+      () => document.removeEventListener("visibilitychange", hidden),
+      () => window.removeEventListener("pagehide", go),
+    );
   } else {
     idle();
   }
