@@ -281,6 +281,31 @@ describe("the contacts home", () => {
     expect(await page.locator("ion-menu.show-menu .korvanix-drawer-status").innerText()).toBe("(connected)");
     await closeDrawer(page);
   });
+
+  it("counts a long press held while the page is busy, which handles its end before the press's timer", async () => {
+    const plain = page.locator(`${TAB} .k-contact-row:not([data-favourite=true]) .k-row-title`).first();
+    const name = (await plain.innerText()).trim();
+    const busyPress = async () => {
+      const box = await contactRow(page, TAB, name).boundingBox();
+      if (!box) throw new Error("the row is not on screen");
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      // Busy for longer than the finger stays down: the press's end and its timer wait together.
+      await page.evaluate(() => {
+        setTimeout(() => {
+          const from = performance.now();
+          while (performance.now() - from < 1200);
+        }, 0);
+      });
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+    };
+    await busyPress();
+    await contactRow(page, TAB, name).and(page.locator("[data-favourite=true]")).waitFor();
+    await busyPress();
+    await expect.poll(() => contactRow(page, TAB, name).getAttribute("data-favourite")).not.toBe("true");
+    expect(errors).toEqual([]);
+  });
 });
 
 describe("the drawer of a user without calls", () => {

@@ -23,12 +23,17 @@ export interface ListRowProps {
  * scroll smoothly only with light rows; Ionic's item components cost a frame budget per screenful.
  */
 export function ListRow({ leading, title, subtitle, trailing, onTap, onLongPress, className, attributes }: ListRowProps) {
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number; at: number } | null>(null);
   const longPressed = useRef(false);
 
   const cancel = () => {
     if (press.current) clearTimeout(press.current.timer);
     press.current = null;
+  };
+  const pressedLong = () => {
+    press.current = null;
+    longPressed.current = true;
+    onLongPress?.();
   };
 
   const handlers = onLongPress
@@ -37,21 +42,18 @@ export function ListRow({ leading, title, subtitle, trailing, onTap, onLongPress
           if (e.button !== 0) return;
           longPressed.current = false;
           cancel();
-          press.current = {
-            x: e.clientX,
-            y: e.clientY,
-            timer: setTimeout(() => {
-              press.current = null;
-              longPressed.current = true;
-              onLongPress();
-            }, LONG_PRESS_MS),
-          };
+          press.current = { x: e.clientX, y: e.clientY, at: e.timeStamp, timer: setTimeout(pressedLong, LONG_PRESS_MS) };
         },
         onPointerMove: (e: PointerEvent) => {
           const p = press.current;
           if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > MOVE_TOLERANCE_PX) cancel();
         },
-        onPointerUp: cancel,
+        // A page busy through the press handles its end before the timer: the events' own times tell.
+        onPointerUp: (e: PointerEvent) => {
+          const p = press.current;
+          cancel();
+          if (p && e.timeStamp - p.at >= LONG_PRESS_MS) pressedLong();
+        },
         onPointerCancel: cancel,
         onPointerLeave: cancel,
         // The system menu of a long touch would cover the row.
