@@ -83,7 +83,7 @@ describe("signing in on the web", () => {
       await page.getByRole("button", { name: "CONTINUE" }).click();
 
       await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
-      await page.getByText("Colleagues").waitFor();
+      await page.locator("ion-segment-button", { hasText: "Colleagues" }).waitFor();
       // The ticket and the user were stored: a reload starts on the contacts screen.
       await page.reload();
       await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
@@ -230,14 +230,15 @@ describe("signing in on the web", () => {
       await page.getByRole("textbox", CODE_FIELD).fill(await nextSmsCode(demo, "+37120000008", before));
       await page.getByRole("button", { name: "CONTINUE" }).click();
       await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
-      await page.getByText("Colleagues").waitFor();
+      await page.locator("ion-segment-button", { hasText: "Colleagues" }).waitFor();
 
       // Back leaves the app, as it does from the first screen; forward again shows the contacts screen.
       await page.goBack();
       expect(page.url().startsWith(demo.url)).toBe(false);
       await page.goForward();
       await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
-      await page.getByText("Colleagues").waitFor();
+      // The app's own tab: the launch picture drawn at the page's start has a "Colleagues" tab too.
+      await page.locator("ion-segment-button", { hasText: "Colleagues" }).waitFor();
       expect(await page.getByRole("textbox", CODE_FIELD).count()).toBe(0);
       expect(await page.getByRole("heading", { name: "Terms and conditions" }).count()).toBe(0);
       expect(errors).toEqual([]);
