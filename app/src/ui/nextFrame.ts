@@ -1,3 +1,5 @@
+import { pageDraws } from "../platform/frames";
+
 /**
  * Runs `run` at the page's next frame, before it is drawn: work that only changes what the screen shows is
  * done once per frame however often it is asked for. A page that is hidden or draws no frames (a
@@ -12,8 +14,7 @@ export function nextFrame(run: () => void, limitMs = 100): () => void {
     if (frame !== null) cancelAnimationFrame(frame);
     run();
   };
-  const drawing =
-    typeof requestAnimationFrame === "function" && typeof document !== "undefined" && document.visibilityState === "visible";
+  const drawing = pageDraws();
   const timer = setTimeout(once, drawing ? limitMs : 0);
   const frame = drawing ? requestAnimationFrame(once) : null;
   return () => {
