@@ -13,7 +13,10 @@
 //   then built unminified, so its figures are a little off: profile, then measure without it);
 //   PROFILE_OUT=prefix also writes each profile to prefix-<time>.cpuprofile, for DevTools.
 //   TRACE=1 ... also prints where the page's main thread spent the storm and the scroll (script, style,
-//   layout, paint: the browser's own timeline), and its longest tasks.
+//   layout, paint: the browser's own timeline), and its longest tasks; the static page's scroll likewise;
+//   TRACE=1 INVALIDATIONS=1 ... also counts what the browser invalidated (style, layout, paint) and why;
+//   SCROLL_CSS='rule' ... adds a style sheet to the app's page before the scroll, to try a change of CSS
+//   against the same build (run with and without it, in turns).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -309,6 +312,7 @@ async function storm(page: Page, server: DemoServer, targets: number[]): Promise
  * intervals between the page's frames meanwhile.
  */
 async function scroll(page: Page, cdp: CDPSession, distance: number, pxPerSecond: number): Promise<number[]> {
+  if (process.env.SCROLL_CSS) await page.addStyleTag({ content: process.env.SCROLL_CSS });
   await page.evaluate(async () => {
     const content = [...document.querySelectorAll<IonContentElement>("ion-content.k-tab-contacts")].find((el) => el.offsetParent !== null);
     if (!content) throw new Error("no contact list on screen");
@@ -360,9 +364,11 @@ async function staticScroll(browser: Browser): Promise<number[]> {
     );
     await page.waitForTimeout(500);
     await page.evaluate("window.__f.length = 0");
+    if (process.env.TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     for (const direction of [-1, 1, -1, 1]) {
       await cdp.send("Input.synthesizeScrollGesture", { x: 206, y: 600, yDistance: direction * 3000, speed: 3000, gestureSourceType: "mouse", preventFling: true });
     }
+    if (process.env.TRACE) summariseTrace("static page scroll", await browser.stopTracing());
     const frames = intervals((await page.evaluate("window.__f")) as number[]);
     if (process.env.TRACE) console.log(`  static page frames: p95 ${ms(quantile(frames, 0.95))}, median ${ms(median(frames))}`);
     return frames;
@@ -546,7 +552,12 @@ function summariseProfile(profile: CpuProfile): void {
   console.log(`  total time (with callees):\n${top(total, Number(process.env.PROFILE_TOP ?? 40))}`);
 }
 
-const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"];
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "blink.user_timing",
+  ...(process.env.INVALIDATIONS ? ["disabled-by-default-devtools.timeline.invalidationTracking", "disabled-by-default-blink.invalidation"] : []),
+];
 
 /** Development aid (TRACE=1): time per timeline event on the page's main thread, and its longest tasks. */
 function summariseTrace(what: string, buffer: Buffer): void {
@@ -573,6 +584,19 @@ function summariseTrace(what: string, buffer: Buffer): void {
     }
     const top = [...inside.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
     console.log(`      ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ${top.map(([n, d]) => `${n} ${d.toFixed(0)}`).join("; ")}`);
+  }
+  if (process.env.INVALIDATIONS) {
+    // Why the page repainted and laid out again: the browser's own reasons, by the element named.
+    const all = mainThreadEvents(buffer)?.all ?? [];
+    const reasons = new Map<string, number>();
+    for (const e of all) {
+      if (!/invalidat/i.test(e.name)) continue;
+      const data = (e.args?.data ?? e.args ?? {}) as { reason?: string; nodeName?: string };
+      const label = `${e.name} ${data.reason ?? ""} ${data.nodeName ?? JSON.stringify(e.args ?? {}).slice(0, 160)}`;
+      reasons.set(label, (reasons.get(label) ?? 0) + 1);
+    }
+    const top = [...reasons.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20);
+    console.log(`    invalidations:\n${top.map(([l, n]) => `      ${String(n).padStart(6)}× ${l}`).join("\n")}`);
   }
   // Which events the page handled, and what their handlers cost.
   const events = new Map<string, { total: number; count: number }>();
@@ -601,7 +625,7 @@ function summariseTrace(what: string, buffer: Buffer): void {
     console.log(`      inside "${costliest[0]}": ${top.map(([n, d]) => `${n} ${d.toFixed(0)}`).join("; ")}`);
   }
   // How much of the page each long layout and style pass walked (the browser's own counts).
-  for (const name of ["Layout", "UpdateLayoutTree"]) {
+  for (const name of ["Layout", "UpdateLayoutTree", "Paint"]) {
     const longest = own.filter((e) => e.name === name).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 3);
     for (const e of longest) console.log(`    ${name} ${((e.dur ?? 0) / 1000).toFixed(0)} ms: ${JSON.stringify(e.args ?? {}).slice(0, 300)}`);
   }

@@ -76,6 +76,10 @@ export class DatabaseHelper {
     DatabaseHelper._instance = null;
     if (factory) DatabaseHelper._factory = factory;
     const helper = old ? await old : null;
+    // Writes still waiting for a paint belong to the world being closed: they would run on a closed database.
+    helper?._putOff.clear();
+    helper?._cancelPutOff?.();
+    if (helper) helper._cancelPutOff = null;
     const db = helper?._open ? await helper._open.catch(() => null) : null;
     await db?.close();
   }
