@@ -161,11 +161,7 @@ export function GroupedList<T>({ items, counts, headerHeights: heights, renderHe
   for (const { slot, item, place } of placed) {
     const slotId = `${id}r${place}`;
     seen.push({ top: slot.top, id: slotId });
-    drawn.push(
-      <div key={`r${place}`} id={slotId} className="k-list-slot" style={{ transform: `translateY(${slot.top}px)`, height: ROW_HEIGHT }}>
-        {renderItem(slot.index, item)}
-      </div>,
-    );
+    drawn.push(<PooledRow key={`r${place}`} id={slotId} top={slot.top} index={slot.index} item={item} renderItem={renderItem} />);
   }
   seen.sort((a, b) => a.top - b.top);
   return (
@@ -174,6 +170,26 @@ export function GroupedList<T>({ items, counts, headerHeights: heights, renderHe
     </div>
   );
 }
+
+interface PooledRowProps<T> {
+  id: string;
+  top: number;
+  index: number;
+  item: T;
+  renderItem: (index: number, item: T) => ReactNode;
+}
+
+/**
+ * One element of the pool. When the screen enters another band, the rows that stay where they were are
+ * not drawn again: only the rows that take another colleague, or another place, are.
+ */
+const PooledRow = memo(function PooledRow<T>({ id, top, index, item, renderItem }: PooledRowProps<T>) {
+  return (
+    <div id={id} className="k-list-slot" style={{ transform: `translateY(${top}px)`, height: ROW_HEIGHT }}>
+      {renderItem(index, item)}
+    </div>
+  );
+}) as <T>(props: PooledRowProps<T>) => ReactNode;
 
 /** The pool for the window's height, before the list has measured its screen. */
 function initialPoolSize(): number {
