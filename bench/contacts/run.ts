@@ -561,8 +561,9 @@ const TRACE_CATEGORIES = [
 
 /** Development aid (TRACE=1): time per timeline event on the page's main thread, and its longest tasks. */
 function summariseTrace(what: string, buffer: Buffer): void {
-  const own = mainThreadEvents(buffer)?.own;
-  if (!own) return;
+  const trace = mainThreadEvents(buffer);
+  if (!trace) return;
+  const { all, own } = trace;
   const byName = new Map<string, { total: number; count: number }>();
   for (const e of own) {
     const t = byName.get(e.name) ?? { total: 0, count: 0 };
@@ -587,7 +588,6 @@ function summariseTrace(what: string, buffer: Buffer): void {
   }
   if (process.env.INVALIDATIONS) {
     // Why the page repainted and laid out again: the browser's own reasons, by the element named.
-    const all = mainThreadEvents(buffer)?.all ?? [];
     const reasons = new Map<string, number>();
     for (const e of all) {
       if (!/invalidat/i.test(e.name)) continue;

@@ -78,8 +78,7 @@ export class DatabaseHelper {
     const helper = old ? await old : null;
     // Writes still waiting for a paint belong to the world being closed: they would run on a closed database.
     helper?._putOff.clear();
-    helper?._cancelPutOff?.();
-    if (helper) helper._cancelPutOff = null;
+    helper?._stopWaitingForPaint();
     const db = helper?._open ? await helper._open.catch(() => null) : null;
     await db?.close();
   }
@@ -201,10 +200,12 @@ export class DatabaseHelper {
         }
       }
     }
-    if (this._putOff.size === 0) {
-      this._cancelPutOff?.();
-      this._cancelPutOff = null;
-    }
+    if (this._putOff.size === 0) this._stopWaitingForPaint();
+  }
+
+  private _stopWaitingForPaint(): void {
+    this._cancelPutOff?.();
+    this._cancelPutOff = null;
   }
 
   /** Plain insert (no conflict clause); the new row id. */
