@@ -121,7 +121,8 @@ describe("call control on the web", () => {
     const target = targets[1]!;
     await transferTo("Attended transfer", target.name);
     const dialog = page.locator(TRANSFER_DIALOG);
-    expect(await dialog.locator(".korvanix-transfer-subtitle").innerText()).toBe("Calling...");
+    // "Calling..." comes with the answer to the transfer's start, and stays until the target answers (2 s).
+    await dialog.locator(".korvanix-transfer-subtitle", { hasText: "Calling..." }).waitFor();
     const complete = dialog.getByRole("button", { name: "TRANSFER" });
     await complete.waitFor();
     await expect.poll(() => dialog.locator(".korvanix-transfer-subtitle").innerText()).toMatch(/^00:00:0\d$/);
