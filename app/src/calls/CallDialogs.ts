@@ -2,6 +2,7 @@ import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
 import type { CallDialogHandle, CallDialogOptions } from "../events/chatheads/ChatheadsOutlets";
 import { DialogClasses } from "../ui/dialogs";
+import { TapGuardAttributes } from "../ui/tapGuard";
 import "./calls.css";
 
 type IonicCore = typeof import("@ionic/core/components");
@@ -57,10 +58,14 @@ export function showIonicCallDialog(options: CallDialogOptions): CallDialogHandl
     });
     if (closed) return;
     element = el;
+    // From its first dismissal step on, the dialog takes no tap and passes none on (the tap rule).
+    el.addEventListener("ionAlertWillDismiss", () => el.removeAttribute(TapGuardAttributes.surface));
     el.onDidDismiss().then(() => {
       closed = true;
     });
     await el.present();
+    // It has appeared once its entrance is over: taps begun before are not its own.
+    if (!closed) el.setAttribute(TapGuardAttributes.surface, "");
     // Closed while it was entering.
     if (closed) await el.dismiss();
   })().catch((err: unknown) => debugLog("call dialog failed:", describeError(err)));
@@ -68,6 +73,7 @@ export function showIonicCallDialog(options: CallDialogOptions): CallDialogHandl
     close() {
       if (closed) return;
       closed = true;
+      element?.removeAttribute(TapGuardAttributes.surface);
       void element?.dismiss().catch(() => undefined);
     },
   };

@@ -13,6 +13,7 @@ import { TransferGroups } from "../contacts/lists/TabGroups";
 import { Avatar } from "../ui/Avatar";
 import { CallIcon, GroupIcon } from "../ui/icons";
 import { useScreenEnvironment, type ScreenEnvironment } from "../ui/ScreenEnvironment";
+import { TapGuardAttributes } from "../ui/tapGuard";
 import { useViewModel } from "../ui/useViewModel";
 import type { TransferDialog as TransferDialogModel, HeaderSymbol } from "./TransferDialog";
 import { TransferView, type TransferEnvironment } from "./TransferView";
@@ -72,7 +73,7 @@ function TransferDialogOverlay({ dialog }: { dialog: TransferDialogModel }): Rea
   if (!s.open) return null;
   const color = s.presenceId === null || s.presenceId === 0 ? undefined : argbToCss(ContactUtils.getColorByPresenceId(s.presenceId, dialog.params.presenceList));
   return (
-    <div className="korvanix-transfer-backdrop">
+    <div className="korvanix-transfer-backdrop" {...{ [TapGuardAttributes.surface]: "" }}>
       <div className="korvanix-transfer-dialog" role="dialog" aria-modal="true" data-state={s.state}>
         <div className="korvanix-transfer-header">
           <Avatar image={s.picture} fallback={<TargetSymbol symbol={s.headerSymbol} />} presenceColor={color} />

@@ -101,6 +101,7 @@ export function callsFixture() {
 
   const ui: CallsUi = {
     android: false,
+    ios: true,
     channel: {
       startPickupService: async () => void channel.push("startPickupService"),
       stopPickupService: async () => void channel.push("stopPickupService"),
