@@ -5,6 +5,8 @@ import type { CallResult } from "../connection/callResult";
 import { PhoneContact } from "../data/entities/PhoneContact";
 import { BusEvents, type EventEmitterData } from "../data/EventsEmiterService";
 import { AvailableFunctionsEntity } from "../shell/AvailableFunctionsEntity";
+import { ChatheadsEventsProcessor } from "../events/chatheads/ChatheadsEventsProcessor";
+import { callsFixture, resetCallsFixture } from "../events/chatheads/testing";
 import { LiveCallsDuration } from "./LiveCallsDuration";
 import { LiveCallsView, type LiveCallsEnvironment } from "./LiveCallsView";
 
@@ -172,6 +174,28 @@ describe("LiveCallsView", () => {
     const w = await open(u);
     w.record();
     expect(w.getSnapshot().statusText).toBe("error_record_procedure");
+  });
+
+  it("records once per call across its buttons: another call's event keeps RECORDING, and the bubble's press counts", async () => {
+    const t = setup();
+    const v = await open(t);
+    v.record();
+    // An event of another call reloads the same current call.
+    t.bus.next({ name: BusEvents.CALL_UPDATED, data: null } as EventEmitterData);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(v.getSnapshot()).toMatchObject({ recordingRequested: true, recordingOn: true });
+    v.record();
+    expect(t.count(Procedures.callsRecord)).toBe(1);
+
+    // The call bubble asked first: the screen shows it, and its own button sends nothing.
+    const u = setup();
+    const w = await open(u);
+    const bubbles = callsFixture();
+    new ChatheadsEventsProcessor(u.env.wamp as never, bubbles.ui).processOnButtonClick({ transfer_type: "record", call_id: 5 });
+    expect(w.getSnapshot().recordingOn).toBe(true);
+    w.record();
+    expect(u.count(Procedures.callsRecord)).toBe(1);
+    resetCallsFixture();
   });
 
   it("the transfer buttons open the transfer screen for the current call, once for a double tap", async () => {

@@ -215,6 +215,40 @@ describe("TransferView", () => {
     });
 
     it.each([
+      ["blind: a cancel", "btx", Procedures.blindTransferCancel, []],
+      ["attended, connected: a return to the caller", "atx", Procedures.attendedTransferReturnToContacts, ["connected"]],
+    ] as const)("while %s is out, no target is chosen and the bar does nothing", async (_name, kind, procedure, events) => {
+      const t = setup(kind);
+      t.replies.set(procedure, "pending");
+      await open(t);
+      t.view.chooseTarget({ contact: anna });
+      for (const e of events) t.event(17, e);
+      await vi.advanceTimersByTimeAsync(0);
+      t.dialog()!.pressLeftButton();
+      t.view.chooseTarget({ contact: anna });
+      t.view.backToCaller();
+      expect(t.sent(procedure)).toEqual([[17]]);
+      expect(t.sent(Procedures.blindTransferInitiate).length + t.sent(Procedures.attendedTransferInitiate).length).toBe(1);
+      expect(t.sent(Procedures.attendedTransferReinitiate)).toEqual([]);
+      // Once answered, the screen takes the next target (the attended one restarts under its id).
+      t.pending[0]?.next(result(null));
+      t.view.chooseTarget({ contact: anna });
+      if (kind === "atx") expect(t.sent(Procedures.attendedTransferReinitiate)).toEqual([[17, 3, "contact"]]);
+    });
+
+    it("the end of the call keeps a completed transfer on screen until its 'close', which leaves", async () => {
+      const t = await open(setup("btx"));
+      t.view.chooseTarget({ contact: anna });
+      t.event(17, "completed");
+      t.bus.next({ name: BusEvents.CLOSE_INTENT_FILTER, data: null });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.log.replaced).toEqual([]);
+      expect(t.dialog()!.getSnapshot().open).toBe(true);
+      t.dialog()!.pressLeftButton();
+      expect(t.log.back).toBe(1);
+    });
+
+    it.each([
       ["ios", []],
       ["android", ["/contacts"]],
       ["web", ["/contacts"]],
