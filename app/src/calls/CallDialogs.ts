@@ -58,14 +58,15 @@ export function showIonicCallDialog(options: CallDialogOptions): CallDialogHandl
     });
     if (closed) return;
     element = el;
-    // From its first dismissal step on, the dialog takes no tap and passes none on (the tap rule).
+    // The tap rule: while it comes in, and in the moment after, the dialog takes no tap; from its first
+    // dismissal step on it takes none and passes none on.
+    el.setAttribute(TapGuardAttributes.surface, "entering");
     el.addEventListener("ionAlertWillDismiss", () => el.removeAttribute(TapGuardAttributes.surface));
     el.onDidDismiss().then(() => {
       closed = true;
     });
     await el.present();
-    // It has appeared once its entrance is over: taps begun before are not its own.
-    if (!closed) el.setAttribute(TapGuardAttributes.surface, "");
+    if (!closed) el.setAttribute(TapGuardAttributes.surface, "shown");
     // Closed while it was entering.
     if (closed) await el.dismiss();
   })().catch((err: unknown) => debugLog("call dialog failed:", describeError(err)));

@@ -65,6 +65,15 @@ describe("the tap rule of dialogs and bubbles", () => {
       ],
     ],
     [
+      "a dialog shown anew once its entrance is over waits the moment again",
+      [
+        { open: "actions", at: 0 },
+        { open: "actions", at: 250 },
+        { tap: "actions", at: 250 + TAP_ARM_MS - 1, expect: "swallowed" },
+        { tap: "actions", at: 250 + TAP_ARM_MS, expect: "taken" },
+      ],
+    ],
+    [
       "a surface still open is not disturbed by another surface opening or by taps elsewhere",
       [
         { open: "bubble", at: 0 },
@@ -74,6 +83,18 @@ describe("the tap rule of dialogs and bubbles", () => {
       ],
     ],
   ])("%s", (_name, steps) => run(steps));
+
+  it("a bubble that goes keeps only its own place from taps; a dialog without a place keeps the whole screen", () => {
+    const rule = new TapRule();
+    const bubble = {};
+    const dialog = {};
+    rule.opened(bubble, 0);
+    rule.closed(bubble, 1000, { x: 300, y: 600, width: 80, height: 120 });
+    expect([rule.press(null, 1100, { x: 320, y: 650 }), rule.press(null, 1100, { x: 100, y: 300 })]).toEqual([true, false]);
+    rule.opened(dialog, 0);
+    rule.closed(dialog, 2000);
+    expect(rule.press(null, 2100, { x: 100, y: 300 })).toBe(true);
+  });
 
   it("a click without a press of its own (the keyboard) is left alone", () => {
     const rule = new TapRule();

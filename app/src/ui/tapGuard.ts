@@ -5,9 +5,12 @@
  * follows at once (the second tap of a double tap), are swallowed.
  *
  * A surface opts in with the attribute `data-tap-guard` on its root element; it has appeared when the
- * attribute is there (an element that is built hidden and then presented sets it once it shows), and it
- * has closed when the attribute or the element goes. Once it takes taps it carries `data-tap-armed`; while
- * the taps after a closing are swallowed, the document element carries `data-tap-quiet`.
+ * attribute is there, and again each time the attribute's value changes (a dialog that animates in is
+ * "entering", then "shown": it takes no tap while it comes in, nor in the moment after), and it has
+ * closed when the attribute or the element goes. Once it takes taps it carries `data-tap-armed`; while
+ * the taps after a closing are swallowed, the document element carries `data-tap-quiet`. Only what lay
+ * beneath the closed surface is kept from those taps: a bubble that goes leaves the rest of the screen
+ * alone.
  */
 export const TapGuardAttributes = {
   surface: "data-tap-guard",
@@ -20,23 +23,37 @@ export const TAP_ARM_MS = 400;
 /** A press this soon after a surface closed is taken for the second tap of the one that closed it. */
 export const TAP_QUIET_MS = 500;
 
+/** Where a surface lay on the screen; null: everywhere. */
+export interface TapArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A press's place on the screen; null when not known (then it is taken to be anywhere). */
+export type TapPoint = { x: number; y: number } | null;
+
 /**
  * The decisions of the rule, on the events' own times (milliseconds on one clock); no DOM, so that the
  * rule is tested in Node. A surface is any object the caller names it by.
  */
 export class TapRule {
   private readonly _appeared = new Map<object, number>();
-  private _quietUntil = Number.NEGATIVE_INFINITY;
+  /** The places of surfaces that closed a moment ago, and until when they swallow taps. */
+  private _quiet: { until: number; area: TapArea | null }[] = [];
   /** The gesture under way: when its press began, and whether it is swallowed. */
   private _gesture: { start: number; swallowed: boolean } | null = null;
 
+  /** The surface appeared, or (already open) appeared anew: it takes taps again only after the moment. */
   opened(surface: object, now: number): void {
-    if (!this._appeared.has(surface)) this._appeared.set(surface, now);
+    this._appeared.set(surface, now);
   }
 
-  closed(surface: object, now: number): void {
+  closed(surface: object, now: number, area: TapArea | null = null): void {
     if (!this._appeared.delete(surface)) return;
-    this._quietUntil = Math.max(this._quietUntil, now + TAP_QUIET_MS);
+    this._quiet = this._quiet.filter((q) => q.until > now);
+    this._quiet.push({ until: now + TAP_QUIET_MS, area });
   }
 
   isOpen(surface: object): boolean {
@@ -49,14 +66,14 @@ export class TapRule {
     return appeared !== undefined && now >= appeared + TAP_ARM_MS;
   }
 
-  /** Whether taps are being swallowed after a closing. */
-  isQuiet(now: number): boolean {
-    return now < this._quietUntil;
+  /** Whether a press there now is swallowed after a closing (any press, without a point). */
+  isQuiet(now: number, point: TapPoint = null): boolean {
+    return this._quiet.some((q) => now < q.until && (q.area === null || point === null || within(point, q.area)));
   }
 
-  /** A press begins, on `surface` (null: on no guarded surface). Returns whether to swallow it. */
-  press(surface: object | null, now: number): boolean {
-    const swallowed = this.isQuiet(now) || (surface !== null && !this.isArmed(surface, now));
+  /** A press begins, on `surface` (null: on no guarded surface), at `point`. Returns whether to swallow it. */
+  press(surface: object | null, now: number, point: TapPoint = null): boolean {
+    const swallowed = this.isQuiet(now, point) || (surface !== null && !this.isArmed(surface, now));
     this._gesture = { start: now, swallowed };
     return swallowed;
   }
@@ -76,6 +93,10 @@ export class TapRule {
   }
 }
 
+function within(point: { x: number; y: number }, area: TapArea): boolean {
+  return point.x >= area.x && point.x <= area.x + area.width && point.y >= area.y && point.y <= area.y + area.height;
+}
+
 // Only the pointer event starts a gesture: its mouse and touch twins, which the browser sends after it, follow it.
 const FOLLOW_EVENTS = ["mousedown", "touchstart", "pointerup", "mouseup", "touchend", "contextmenu"] as const;
 
@@ -92,6 +113,12 @@ export function installTapGuard(): () => void {
   const now = () => performance.now();
   const root = document.documentElement;
   const armTimers = new Map<Element, ReturnType<typeof setTimeout>>();
+  // Where each surface lies, read while it is there: once removed it has no place to ask for.
+  const areas = new Map<Element, TapArea>();
+  const measure = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    if (r.width > 0 && r.height > 0) areas.set(el, { x: r.x, y: r.y, width: r.width, height: r.height });
+  };
   let quietTimer: ReturnType<typeof setTimeout> | null = null;
 
   const surfaceOf = (target: EventTarget | null): Element | null => {
@@ -100,9 +127,10 @@ export function installTapGuard(): () => void {
     return surface !== null && rule.isOpen(surface) ? surface : null;
   };
   const opened = (el: Element) => {
-    if (rule.isOpen(el)) return;
     rule.opened(el, now());
+    measure(el);
     el.removeAttribute(TapGuardAttributes.armed);
+    clearTimeout(armTimers.get(el));
     armTimers.set(
       el,
       setTimeout(() => {
@@ -113,7 +141,9 @@ export function installTapGuard(): () => void {
   };
   const closed = (el: Element) => {
     if (!rule.isOpen(el)) return;
-    rule.closed(el, now());
+    if (el.isConnected) measure(el);
+    rule.closed(el, now(), areas.get(el) ?? null);
+    areas.delete(el);
     clearTimeout(armTimers.get(el));
     armTimers.delete(el);
     el.removeAttribute(TapGuardAttributes.armed);
@@ -132,15 +162,16 @@ export function installTapGuard(): () => void {
   const observer = new MutationObserver((records) => {
     for (const r of records) {
       if (r.type === "attributes" && r.target instanceof Element) {
-        if (r.target.hasAttribute(TapGuardAttributes.surface) && r.target.isConnected) opened(r.target);
-        else closed(r.target);
+        const value = r.target.getAttribute(TapGuardAttributes.surface);
+        if (value === null || !r.target.isConnected) closed(r.target);
+        else if (!rule.isOpen(r.target) || value !== r.oldValue) opened(r.target);
         continue;
       }
       for (const n of r.removedNodes) for (const el of surfacesIn(n)) if (!el.isConnected) closed(el);
-      for (const n of r.addedNodes) for (const el of surfacesIn(n)) if (el.isConnected) opened(el);
+      for (const n of r.addedNodes) for (const el of surfacesIn(n)) if (el.isConnected && !rule.isOpen(el)) opened(el);
     }
   });
-  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: [TapGuardAttributes.surface] });
+  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeOldValue: true, attributeFilter: [TapGuardAttributes.surface] });
   for (const el of surfacesIn(root)) opened(el);
 
   const swallow = (e: Event) => {
@@ -149,8 +180,12 @@ export function installTapGuard(): () => void {
   };
   const onPress = (e: Event) => {
     // A second finger does not start a gesture of its own.
-    if ((e as PointerEvent).isPrimary === false) return;
-    if (rule.press(surfaceOf(e.target), e.timeStamp)) swallow(e);
+    const p = e as PointerEvent;
+    if (p.isPrimary === false) return;
+    // Surfaces that move (a dialog growing, a bubble dragged) are measured anew at each press.
+    for (const el of areas.keys()) measure(el);
+    const point = typeof p.clientX === "number" ? { x: p.clientX, y: p.clientY } : null;
+    if (rule.press(surfaceOf(e.target), e.timeStamp, point)) swallow(e);
   };
   const onFollow = (e: Event) => {
     if (rule.follow(surfaceOf(e.target), false)) swallow(e);
