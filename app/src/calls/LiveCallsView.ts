@@ -17,7 +17,7 @@ import { ViewModel } from "../ui/ViewModel";
 /** What the live calls screen takes of the connection service. */
 export type LiveCallsConnection = Pick<WampService, "call" | "getAuthenticationStream" | "reconnect">;
 
-export interface LiveCallsEnvironment extends Pick<ScreenEnvironment, "translate" | "pushRoute" | "isPermissionGranted" | "requestPermission"> {
+export interface LiveCallsEnvironment extends Pick<ScreenEnvironment, "translate" | "pushRoute" | "permissionStatus" | "requestPermission"> {
   readonly wamp: LiveCallsConnection;
   readonly settings: Pick<InternalSettings, "availableFunctions" | "setAvailableFunctionsEntity" | "uuid">;
   readonly bus: Pick<EventsEmiterService, "getStream">;
@@ -178,9 +178,11 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
 
   private async _contactsAllowed(): Promise<boolean> {
     try {
-      if (await this._env.isPermissionGranted("contacts")) return true;
-      // The user is asked once per screen; a refusal is not asked again at each call event.
-      if (this._askedContacts) return false;
+      const state = await this._env.permissionStatus("contacts");
+      if (state === "granted") return true;
+      // A refusal stands, also at the screen's next opening; an open question is asked once per screen,
+      // not again at each call event.
+      if (state === "denied" || this._askedContacts) return false;
       this._askedContacts = true;
       return (await this._env.requestPermission("contacts")) === "granted";
     } catch (err) {

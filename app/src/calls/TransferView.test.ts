@@ -88,7 +88,7 @@ describe("TransferView", () => {
     expect(t.sent(Procedures.blindTransferInitiate)).toEqual([[5, 3, "contact"]]);
     const d = t.dialog()!;
     expect(d.transferId).toBe(17);
-    expect(d.getSnapshot()).toMatchObject({ state: TransferState.INITIALISED, title: "Anna Ozola", subtitle: "transfering", busy: true, leftButtonShown: true });
+    expect(d.getSnapshot()).toMatchObject({ state: TransferState.INITIALISED, title: "Anna Ozola", initials: "AO", subtitle: "transfering", busy: true, leftButtonShown: true });
     t.event(18, "completed");
     await vi.advanceTimersByTimeAsync(0);
     expect(d.state).toBe(TransferState.INITIALISED);
