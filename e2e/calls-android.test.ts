@@ -96,7 +96,7 @@ describe("call control on the Android path", () => {
     // One transfer screen only: closing it leaves no other behind.
     await page.locator(`${SHOWN} ion-title`, { hasText: "Contacts" }).waitFor();
     await screenSettled(page);
-    expect(await page.locator("ion-router-outlet > .ion-page.korvanix-transfer").count()).toBe(0);
+    await page.locator("ion-router-outlet > .ion-page.korvanix-transfer").waitFor({ state: "detached" });
     demo.server.backend.calls.hangUp(call.callID);
     expect(errors).toEqual([]);
   });

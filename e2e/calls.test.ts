@@ -137,7 +137,7 @@ describe("call control on the web", () => {
     const call = (await runScenario(demo, "incoming-call", { to: USER.id, targetType: "user", caller: CALLER, answerAfterMs: 1500 })) as { callID: number };
     await callDialog(page, "Incoming call:");
     await callDialog(page, "Call actions");
-    expect(await page.locator(CALL_DIALOG, { hasText: "Incoming call:" }).count()).toBe(0);
+    await page.locator(CALL_DIALOG, { hasText: "Incoming call:" }).waitFor({ state: "detached" });
     return call.callID;
   }
 
@@ -182,7 +182,7 @@ describe("call control on the web", () => {
     await expect.poll(() => duration.innerText()).toMatch(/^Duration: 0 min \d+ sec$/);
     const first = await duration.innerText();
     await expect.poll(() => duration.innerText(), { timeout: 4000 }).not.toBe(first);
-    expect(await shown.locator("ion-button").allInnerTexts()).toEqual(["BLIND TRANSFER", "ATTENDED TRANSFER", "RECORD"]);
+    await expect.poll(() => shown.locator("ion-button").allInnerTexts()).toEqual(["BLIND TRANSFER", "ATTENDED TRANSFER", "RECORD"]);
     expect(errors).toEqual([]);
   });
 
