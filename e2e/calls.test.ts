@@ -56,7 +56,13 @@ async function doubleTapInPage(page: Page, first: string, second: string, gapMs:
         el.dispatchEvent(new MouseEvent("mouseup", at));
         el.dispatchEvent(new MouseEvent("click", { ...at, detail: 1 }));
       };
-      const find = (selector: string) => [...document.querySelectorAll(selector)].find((el) => (el as HTMLElement).offsetParent !== null || el.getClientRects().length > 0);
+      // What a finger can reach: drawn, and its centre on the screen (a long list keeps rows above it).
+      const find = (selector: string) =>
+        [...document.querySelectorAll(selector)].find((el) => {
+          const r = el.getBoundingClientRect();
+          const [x, y] = [r.x + r.width / 2, r.y + r.height / 2];
+          return r.width > 0 && r.height > 0 && x >= 0 && y >= 0 && x <= innerWidth && y <= innerHeight;
+        });
       const start = find(first);
       if (!start) throw new Error("nothing to tap: " + first);
       tap(start);
