@@ -341,6 +341,17 @@ describe("call control on the web", () => {
     expect(await page.locator(`${SHOWN} ion-title`, { hasText: "Contacts" }).count()).toBe(0);
   });
 
+  it("the call-actions dialog stays under the transfer screen and is there again when the user goes back to the caller", async () => {
+    await answeredCall();
+    await press(page, "Call actions", "Attended transfer");
+    await page.locator(`${SHOWN} ion-title`, { hasText: "Attended transfer" }).waitFor();
+    await screenSettled(page);
+    expect(await page.locator(CALL_DIALOG).count()).toBe(0);
+    await page.locator(`${SHOWN} .korvanix-back-to-caller`).click();
+    await page.locator(`${SHOWN} ion-title`, { hasText: "Contacts" }).waitFor();
+    await press(page, "Call actions", "Cancel");
+  });
+
   it("a lost call to the user raises the lost-calls badge once, also when the caller tries again", async () => {
     const lostBadge = async () => {
       await screenSettled(page);
