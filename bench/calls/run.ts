@@ -175,12 +175,14 @@ async function transferSamples(page: Page, server: DemoServer, profiled: Profile
   const calls = server.backend.calls;
   server.backend.delays.transferRingMs = 600_000;
   const call = calls.incoming({ to: USER_ID, targetType: "user", caller: CALLER, answerAfterMs: 0 });
-  const actions = page.locator("ion-alert.korvanix-call-dialog", { hasText: "Call actions" });
+  // Dialogs take taps only a moment after they appeared, and none for a moment after one closed.
+  const actions = page.locator("ion-alert.korvanix-call-dialog[data-tap-armed]", { hasText: "Call actions" });
   await actions.getByRole("button", { name: "Attended transfer" }).click();
   const shown = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
   await page.locator(`${shown} ion-title`, { hasText: "Attended transfer" }).waitFor();
   await page.locator(`${shown} .k-contact-row`).first().waitFor();
   await screenSettled(page);
+  await page.waitForFunction(() => !document.documentElement.hasAttribute("data-tap-quiet"));
   const dialog = page.locator(".korvanix-transfer-dialog");
   const out: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
@@ -194,8 +196,9 @@ async function transferSamples(page: Page, server: DemoServer, profiled: Profile
     out.push(await latencyOf(page, answers ? /^transfer:PRECOMPLETE$/ : /^transfer:TRANSFEREE_FAILED$/, from));
     await profiled?.stop();
     // Back to the caller (or closing the failure): the next target restarts the transfer.
-    await dialog.getByRole("button", { name: answers ? "CANCEL" : "CLOSE" }).click();
+    await page.locator(".korvanix-transfer-backdrop[data-tap-armed]").getByRole("button", { name: answers ? "CANCEL" : "CLOSE" }).click();
     await dialog.waitFor({ state: "detached" });
+    await page.waitForFunction(() => !document.documentElement.hasAttribute("data-tap-quiet"));
     await page.waitForTimeout(200);
   }
   calls.hangUp(call.callID);

@@ -32,11 +32,27 @@ export function outletRoutes(): { path: string; name: string }[] {
   ];
 }
 
+/** The route name of an outlet address ("/transfer/12" is "/transfer"); null for none. */
+export function routeNameOfPath(pathname: string, argumentsOf: (id: string) => { name: string } | undefined): string | null {
+  const [, first, nav] = pathname.split("/");
+  if (first === undefined || first === "") return pathname === "/" ? "/" : null;
+  if (first === "main") return "/";
+  const name = "/" + first;
+  if (name === UNKNOWN_ROUTE_PATH) return nav === undefined ? name : (argumentsOf(nav)?.name ?? name);
+  return (routeTable as readonly string[]).includes(name) ? name : null;
+}
+
 /** Gives the navigation service the root navigator. */
 export function RootNavigatorBridge(): null {
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
+  const pathname = router.routeInfo.pathname;
+
+  // Whatever follows "the route on top" (a dialog kept under a screen) hears each change of it.
+  useEffect(() => {
+    locator.get(NavigationService).routeChanged();
+  }, [pathname]);
 
   useEffect(() => {
     const nav = locator.get(NavigationService);
@@ -51,6 +67,7 @@ export function RootNavigatorBridge(): null {
       pushNamedAndRemoveAll: (name, args) => routerRef.current.navigateRoot(address(name, args)),
       pop: () => routerRef.current.goBack(),
       canPop: () => routerRef.current.canGoBack(),
+      currentRoute: () => routeNameOfPath(routerRef.current.routeInfo.pathname, (id) => nav.routeArguments(id)),
     };
     return nav.attachRootNavigator(context);
   }, []);

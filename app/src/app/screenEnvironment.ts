@@ -67,6 +67,7 @@ export function createScreenEnvironment(): ScreenEnvironment {
     // stays up after the requests that showed it have ended.
     loadingDialog: new LoadingDialog(),
     isPermissionGranted: (permission) => Permissions.isGranted(permission),
+    permissionStatus: (permission) => Permissions.status(permission),
     requestPermission: (permission) => Permissions.request(permission),
     pushRoute: (name, args) => nav().pushNamed(name, args),
     replaceRoute: (name, args) => nav().pushReplacementNamed(name, args),

@@ -2,6 +2,7 @@ import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
 import type { CallDialogHandle, CallDialogOptions } from "../events/chatheads/ChatheadsOutlets";
 import { DialogClasses } from "../ui/dialogs";
+import { TapGuardAttributes } from "../ui/tapGuard";
 import "./calls.css";
 
 type IonicCore = typeof import("@ionic/core/components");
@@ -57,10 +58,15 @@ export function showIonicCallDialog(options: CallDialogOptions): CallDialogHandl
     });
     if (closed) return;
     element = el;
+    // The tap rule: while it comes in, and in the moment after, the dialog takes no tap; from its first
+    // dismissal step on it takes none and passes none on.
+    el.setAttribute(TapGuardAttributes.surface, "entering");
+    el.addEventListener("ionAlertWillDismiss", () => el.removeAttribute(TapGuardAttributes.surface));
     el.onDidDismiss().then(() => {
       closed = true;
     });
     await el.present();
+    if (!closed) el.setAttribute(TapGuardAttributes.surface, "shown");
     // Closed while it was entering.
     if (closed) await el.dismiss();
   })().catch((err: unknown) => debugLog("call dialog failed:", describeError(err)));
@@ -68,6 +74,7 @@ export function showIonicCallDialog(options: CallDialogOptions): CallDialogHandl
     close() {
       if (closed) return;
       closed = true;
+      element?.removeAttribute(TapGuardAttributes.surface);
       void element?.dismiss().catch(() => undefined);
     },
   };

@@ -26,7 +26,7 @@ function liveCallsEnvironment(env: ScreenEnvironment): LiveCallsEnvironment {
   return {
     translate: env.translate,
     pushRoute: env.pushRoute,
-    isPermissionGranted: env.isPermissionGranted,
+    permissionStatus: env.permissionStatus,
     requestPermission: env.requestPermission,
     get wamp() {
       return env.services.wamp;

@@ -5,6 +5,8 @@ import type { CallResult } from "../connection/callResult";
 import { PhoneContact } from "../data/entities/PhoneContact";
 import { BusEvents, type EventEmitterData } from "../data/EventsEmiterService";
 import { AvailableFunctionsEntity } from "../shell/AvailableFunctionsEntity";
+import { ChatheadsEventsProcessor } from "../events/chatheads/ChatheadsEventsProcessor";
+import { callsFixture, resetCallsFixture } from "../events/chatheads/testing";
 import { LiveCallsDuration } from "./LiveCallsDuration";
 import { LiveCallsView, type LiveCallsEnvironment } from "./LiveCallsView";
 
@@ -30,7 +32,7 @@ function callMap(fields: Record<string, unknown> = {}) {
 
 type Handler = (args: unknown[]) => Observable<CallResult>;
 
-function setup(options: { granted?: boolean; functions?: AvailableFunctionsEntity | null } = {}) {
+function setup(options: { granted?: boolean; permission?: "denied" | "prompt"; functions?: AvailableFunctionsEntity | null } = {}) {
   const calls: { procedure: string; args: unknown[] }[] = [];
   const handlers = new Map<string, Handler>();
   const answer = (procedure: string, value: unknown) => handlers.set(procedure, () => (value instanceof Error ? throwError(() => value) : of(result(value))));
@@ -42,6 +44,7 @@ function setup(options: { granted?: boolean; functions?: AvailableFunctionsEntit
   const bus = new Subject<EventEmitterData>();
   const pushed: unknown[][] = [];
   const reconnects: string[] = [];
+  let permissionRequests = 0;
   const settings = {
     availableFunctions: options.functions ?? null,
     uuid: "ticket",
@@ -52,8 +55,11 @@ function setup(options: { granted?: boolean; functions?: AvailableFunctionsEntit
   const env: LiveCallsEnvironment = {
     translate: (k) => k,
     pushRoute: (name, args) => void pushed.push([name, args]),
-    isPermissionGranted: async () => options.granted ?? false,
-    requestPermission: async () => "denied",
+    permissionStatus: async () => (options.granted ? "granted" : (options.permission ?? "prompt")),
+    requestPermission: async () => {
+      permissionRequests++;
+      return "denied";
+    },
     wamp: {
       call: ((procedure: string, args: unknown[] = []) => {
         calls.push({ procedure, args });
@@ -69,7 +75,11 @@ function setup(options: { granted?: boolean; functions?: AvailableFunctionsEntit
     nameOf: (book, number) => book.find((c) => c.number.includes(number.replace("+371", "")))?.name ?? "",
   };
   const view = new LiveCallsView(env);
-  return { view, env, calls, handlers, answer, auth, bus, pushed, reconnects, settings, count: (p: string) => calls.filter((c) => c.procedure === p).length };
+  return {
+    view, env, calls, handlers, answer, auth, bus, pushed, reconnects, settings,
+    count: (p: string) => calls.filter((c) => c.procedure === p).length,
+    permissionRequests: () => permissionRequests,
+  };
 }
 
 const opened: LiveCallsView[] = [];
@@ -172,6 +182,42 @@ describe("LiveCallsView", () => {
     const w = await open(u);
     w.record();
     expect(w.getSnapshot().statusText).toBe("error_record_procedure");
+  });
+
+  it.each([
+    ["refused: it is not asked again, also at the next opening", "denied", 0],
+    ["not yet answered: it is asked once per opening, not at each call event", "prompt", 1],
+  ] as const)("the contacts permission %s", async (_name, permission, perOpening) => {
+    for (let opening = 1; opening <= 2; opening++) {
+      const t = setup({ permission });
+      const v = await open(t);
+      t.bus.next({ name: BusEvents.CALL_UPDATED, data: null } as EventEmitterData);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.permissionRequests()).toBe(perOpening);
+      expect(v.getSnapshot().lookupOff).toBe(true);
+    }
+  });
+
+  it("records once per call across its buttons: another call's event keeps RECORDING, and the bubble's press counts", async () => {
+    const t = setup();
+    const v = await open(t);
+    v.record();
+    // An event of another call reloads the same current call.
+    t.bus.next({ name: BusEvents.CALL_UPDATED, data: null } as EventEmitterData);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(v.getSnapshot()).toMatchObject({ recordingRequested: true, recordingOn: true });
+    v.record();
+    expect(t.count(Procedures.callsRecord)).toBe(1);
+
+    // The call bubble asked first: the screen shows it, and its own button sends nothing.
+    const u = setup();
+    const w = await open(u);
+    const bubbles = callsFixture();
+    new ChatheadsEventsProcessor(u.env.wamp as never, bubbles.ui).processOnButtonClick({ transfer_type: "record", call_id: 5 });
+    expect(w.getSnapshot().recordingOn).toBe(true);
+    w.record();
+    expect(u.count(Procedures.callsRecord)).toBe(1);
+    resetCallsFixture();
   });
 
   it("the transfer buttons open the transfer screen for the current call, once for a double tap", async () => {

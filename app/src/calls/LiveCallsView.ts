@@ -10,13 +10,14 @@ import { firstResult } from "../connection/firstResult";
 import { CallResponse } from "../data/entities/CallResponse";
 import type { PhoneContact } from "../data/entities/PhoneContact";
 import { BusEvents, type EventsEmiterService } from "../data/EventsEmiterService";
+import { CallRecordings } from "../events/chatheads/CallRecordings";
 import type { ScreenEnvironment } from "../ui/ScreenEnvironment";
 import { ViewModel } from "../ui/ViewModel";
 
 /** What the live calls screen takes of the connection service. */
 export type LiveCallsConnection = Pick<WampService, "call" | "getAuthenticationStream" | "reconnect">;
 
-export interface LiveCallsEnvironment extends Pick<ScreenEnvironment, "translate" | "pushRoute" | "isPermissionGranted" | "requestPermission"> {
+export interface LiveCallsEnvironment extends Pick<ScreenEnvironment, "translate" | "pushRoute" | "permissionStatus" | "requestPermission"> {
   readonly wamp: LiveCallsConnection;
   readonly settings: Pick<InternalSettings, "availableFunctions" | "setAvailableFunctionsEntity" | "uuid">;
   readonly bus: Pick<EventsEmiterService, "getStream">;
@@ -61,6 +62,8 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
   /** The last request for the functions failed: a calls load that clears the text keeps this one. */
   private _functionsFailed = false;
   private _openingTransfer = false;
+  /** Shared with the call bubble and the call-actions dialog: a call is asked to be recorded once. */
+  private readonly _recordings: CallRecordings;
 
   constructor(private readonly _env: LiveCallsEnvironment) {
     super({
@@ -74,9 +77,17 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
       destinationText: "",
       refreshing: false,
     });
+    this._recordings = CallRecordings.of(_env.wamp);
+  }
+
+  /** The record flags of the call: what any of the call's record buttons asked, not only this screen. */
+  private _recordingOf(call: CallResponse | null): Pick<LiveCallsState, "recordingRequested" | "recordingOn"> {
+    const state = call?.callID === null || call?.callID === undefined ? null : this._recordings.stateOf(call.callID);
+    return { recordingRequested: state !== null, recordingOn: state === "on" };
   }
 
   protected override onStart(): void {
+    this.onDispose(this._recordings.subscribe(() => this.setState(this._recordingOf(this.getSnapshot().currentCall))));
     void this.loadCalls();
     this.loadButtons();
     this.track(
@@ -156,10 +167,10 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
       call.callerName = this._env.nameOf(this._phoneBook, call.caller);
     }
     if (call.state !== 3) return;
+    // Another call's event reloads the same call: its record flags stay what they were.
     this.setState({
       currentCall: call,
-      recordingRequested: false,
-      recordingOn: false,
+      ...this._recordingOf(call),
       callerText: call.callerName !== "" ? call.callerName : call.caller,
       destinationText: call.destinationName !== "" ? call.destinationName : call.destination,
     });
@@ -167,9 +178,11 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
 
   private async _contactsAllowed(): Promise<boolean> {
     try {
-      if (await this._env.isPermissionGranted("contacts")) return true;
-      // The user is asked once per screen; a refusal is not asked again at each call event.
-      if (this._askedContacts) return false;
+      const state = await this._env.permissionStatus("contacts");
+      if (state === "granted") return true;
+      // A refusal stands, also at the screen's next opening; an open question is asked once per screen,
+      // not again at each call event.
+      if (state === "denied" || this._askedContacts) return false;
       this._askedContacts = true;
       return (await this._env.requestPermission("contacts")) === "granted";
     } catch (err) {
@@ -217,24 +230,17 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
     this._env.pushRoute(RouteNames.transfer, [kind, callId]);
   }
 
-  /** Asks the server to record the current call, once per call. */
+  /** Asks the server to record the current call, once per call (whichever button asked first). */
   record(): void {
     const s = this.getSnapshot();
     const callId = s.currentCall?.callID;
     if (s.recordingRequested || callId === null || callId === undefined) return;
-    this.setState({ recordingRequested: true });
-    const call = s.currentCall;
-    this.track(
-      this._env.wamp.call(Procedures.callsRecord, [callId]).subscribe({
-        next: () => {
-          if (this.getSnapshot().currentCall === call) this.setState({ recordingOn: true });
-        },
-        error: (err: unknown) => {
-          debugLog("live calls: record failed:", describeError(err));
-          this.setState({ statusText: this._env.translate("error_record_procedure") });
-        },
-      }),
-    );
+    this._recordings.record(callId, () => this._env.wamp.call(Procedures.callsRecord, [callId]), {
+      failed: (err) => {
+        debugLog("live calls: record failed:", describeError(err));
+        if (!this.disposed) this.setState({ statusText: this._env.translate("error_record_procedure") });
+      },
+    });
   }
 
   /**

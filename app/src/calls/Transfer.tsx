@@ -13,6 +13,7 @@ import { TransferGroups } from "../contacts/lists/TabGroups";
 import { Avatar } from "../ui/Avatar";
 import { CallIcon, GroupIcon } from "../ui/icons";
 import { useScreenEnvironment, type ScreenEnvironment } from "../ui/ScreenEnvironment";
+import { TapGuardAttributes } from "../ui/tapGuard";
 import { useViewModel } from "../ui/useViewModel";
 import type { TransferDialog as TransferDialogModel, HeaderSymbol } from "./TransferDialog";
 import { TransferView, type TransferEnvironment } from "./TransferView";
@@ -52,17 +53,19 @@ function transferEnvironment(env: ScreenEnvironment, goBack: () => void): Transf
   };
 }
 
-function TargetSymbol({ symbol }: { symbol: HeaderSymbol }): ReactElement | null {
+function TargetSymbol({ symbol, initials }: { symbol: HeaderSymbol; initials: string }): ReactElement | null {
   if (symbol === "group") return <GroupIcon color="#fff" />;
   if (symbol === "phone") return <CallIcon color="#fff" />;
   if (symbol === "check") {
     return (
       <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-        <path fill="#2e7d32" d={CHECK_PATH} />
+        {/* On the primary colour's disc: white reads on it, dark green did not. */}
+        <path fill="#ffffff" d={CHECK_PATH} />
       </svg>
     );
   }
-  return null;
+  // A colleague without a picture shows the initials, as the lists do.
+  return initials === "" ? null : <span className="korvanix-transfer-initials">{initials}</span>;
 }
 
 /** The modal transfer dialog; a tap outside it does nothing. */
@@ -72,10 +75,10 @@ function TransferDialogOverlay({ dialog }: { dialog: TransferDialogModel }): Rea
   if (!s.open) return null;
   const color = s.presenceId === null || s.presenceId === 0 ? undefined : argbToCss(ContactUtils.getColorByPresenceId(s.presenceId, dialog.params.presenceList));
   return (
-    <div className="korvanix-transfer-backdrop">
+    <div className="korvanix-transfer-backdrop" {...{ [TapGuardAttributes.surface]: "" }}>
       <div className="korvanix-transfer-dialog" role="dialog" aria-modal="true" data-state={s.state}>
         <div className="korvanix-transfer-header">
-          <Avatar image={s.picture} fallback={<TargetSymbol symbol={s.headerSymbol} />} presenceColor={color} />
+          <Avatar image={s.picture} fallback={<TargetSymbol symbol={s.headerSymbol} initials={s.initials} />} presenceColor={color} />
           <div className="korvanix-transfer-texts">
             <div className="korvanix-transfer-title">{s.title}</div>
             <div className="korvanix-transfer-subtitle">{s.subtitle}</div>
@@ -149,7 +152,7 @@ export function Transfer({ transferType, callId }: { transferType: string; callI
           </IonTitle>
         </IonToolbar>
         {presenceList && (
-          <IonToolbar>
+          <IonToolbar className="k-tabbar">
             <IonSegment value={String(tab)} onIonChange={(e) => setTab(Number(e.detail.value ?? 0))}>
               <IonSegmentButton value="0">
                 <IonLabel>{t.getTranslation("tab_contacts_list")}</IonLabel>

@@ -6,6 +6,7 @@ import type { WampService } from "../connection/WampService";
 import { Procedures } from "../connection/procedures";
 import type { CallResult } from "../connection/callResult";
 import type { PresenceEntity } from "../data/entities/PresenceEntity";
+import { initialsOf } from "../contacts/lists/ListContactItemView";
 import type { TransferTarget } from "../contacts/lists/transfer";
 import { ViewModel } from "../ui/ViewModel";
 
@@ -45,6 +46,8 @@ export interface TransferDialogState {
   completeButtonShown: boolean;
   picture: string;
   headerSymbol: HeaderSymbol;
+  /** A colleague's initials, drawn while there is no picture; "" for other targets. */
+  initials: string;
   presenceId: number | null;
 }
 
@@ -98,6 +101,7 @@ export class TransferDialog extends ViewModel<TransferDialogState> {
       completeButtonShown: false,
       picture: "",
       headerSymbol: "none",
+      initials: "",
       presenceId: null,
     });
     this.transferId = params.transferId ?? null;
@@ -115,16 +119,17 @@ export class TransferDialog extends ViewModel<TransferDialogState> {
     this.setState({ open: true });
   }
 
-  private _header(): Pick<TransferDialogState, "picture" | "headerSymbol" | "title" | "presenceId"> {
+  private _header(): Pick<TransferDialogState, "picture" | "headerSymbol" | "initials" | "title" | "presenceId"> {
     const target = this.params.target;
     if ("contact" in target) {
       const c = target.contact;
-      return { picture: c.avatar, headerSymbol: "none", title: c.firstname + " " + c.lastname, presenceId: c.presenceStatus };
+      const initials = initialsOf(c.firstname, c.lastname);
+      return { picture: c.avatar, headerSymbol: "none", initials, title: c.firstname + " " + c.lastname, presenceId: c.presenceStatus };
     }
     if ("group" in target) {
-      return { picture: "", headerSymbol: "group", title: target.group.name, presenceId: target.group.presenceStatus };
+      return { picture: "", headerSymbol: "group", initials: "", title: target.group.name, presenceId: target.group.presenceStatus };
     }
-    return { picture: "", headerSymbol: "phone", title: target.number, presenceId: 0 };
+    return { picture: "", headerSymbol: "phone", initials: "", title: target.number, presenceId: 0 };
   }
 
   private _startTransfer(): void {
@@ -220,6 +225,7 @@ export class TransferDialog extends ViewModel<TransferDialogState> {
       leftButtonShown: true,
       picture: "",
       headerSymbol: "check",
+      initials: "",
       presenceId: 0,
       completeButtonShown: false,
     });

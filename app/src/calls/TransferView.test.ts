@@ -88,7 +88,7 @@ describe("TransferView", () => {
     expect(t.sent(Procedures.blindTransferInitiate)).toEqual([[5, 3, "contact"]]);
     const d = t.dialog()!;
     expect(d.transferId).toBe(17);
-    expect(d.getSnapshot()).toMatchObject({ state: TransferState.INITIALISED, title: "Anna Ozola", subtitle: "transfering", busy: true, leftButtonShown: true });
+    expect(d.getSnapshot()).toMatchObject({ state: TransferState.INITIALISED, title: "Anna Ozola", initials: "AO", subtitle: "transfering", busy: true, leftButtonShown: true });
     t.event(18, "completed");
     await vi.advanceTimersByTimeAsync(0);
     expect(d.state).toBe(TransferState.INITIALISED);
@@ -212,6 +212,40 @@ describe("TransferView", () => {
       await vi.advanceTimersByTimeAsync(0);
       t.dialog()!.pressLeftButton();
       expect(t.log).toMatchObject({ dismissed: 1, errors: ["error_transfer_failed"], back: 1 });
+    });
+
+    it.each([
+      ["blind: a cancel", "btx", Procedures.blindTransferCancel, []],
+      ["attended, connected: a return to the caller", "atx", Procedures.attendedTransferReturnToContacts, ["connected"]],
+    ] as const)("while %s is out, no target is chosen and the bar does nothing", async (_name, kind, procedure, events) => {
+      const t = setup(kind);
+      t.replies.set(procedure, "pending");
+      await open(t);
+      t.view.chooseTarget({ contact: anna });
+      for (const e of events) t.event(17, e);
+      await vi.advanceTimersByTimeAsync(0);
+      t.dialog()!.pressLeftButton();
+      t.view.chooseTarget({ contact: anna });
+      t.view.backToCaller();
+      expect(t.sent(procedure)).toEqual([[17]]);
+      expect(t.sent(Procedures.blindTransferInitiate).length + t.sent(Procedures.attendedTransferInitiate).length).toBe(1);
+      expect(t.sent(Procedures.attendedTransferReinitiate)).toEqual([]);
+      // Once answered, the screen takes the next target (the attended one restarts under its id).
+      t.pending[0]?.next(result(null));
+      t.view.chooseTarget({ contact: anna });
+      if (kind === "atx") expect(t.sent(Procedures.attendedTransferReinitiate)).toEqual([[17, 3, "contact"]]);
+    });
+
+    it("the end of the call keeps a completed transfer on screen until its 'close', which leaves", async () => {
+      const t = await open(setup("btx"));
+      t.view.chooseTarget({ contact: anna });
+      t.event(17, "completed");
+      t.bus.next({ name: BusEvents.CLOSE_INTENT_FILTER, data: null });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.log.replaced).toEqual([]);
+      expect(t.dialog()!.getSnapshot().open).toBe(true);
+      t.dialog()!.pressLeftButton();
+      expect(t.log.back).toBe(1);
     });
 
     it.each([

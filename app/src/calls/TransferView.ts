@@ -44,6 +44,12 @@ export interface TransferViewState {
  * routing of the server's transfer events to the dialog of the chosen target.
  */
 export class TransferView extends ViewModel<TransferViewState> {
+  /**
+   * A cancel or a return to the caller is out: until it answers no target is chosen and the bar does
+   * nothing, or the answer would land on a transfer the server has moved on from.
+   */
+  private _requestOut = false;
+
   constructor(
     readonly kind: string,
     readonly callId: number,
@@ -107,7 +113,7 @@ export class TransferView extends ViewModel<TransferViewState> {
       return;
     }
     const s = this.getSnapshot();
-    if (!s.presenceList || (s.dialog && s.dialog.getSnapshot().open)) return;
+    if (this._requestOut || !s.presenceList || (s.dialog && s.dialog.getSnapshot().open)) return;
     const dialog = new TransferDialog(
       {
         callId: this.callId,
@@ -154,10 +160,15 @@ export class TransferView extends ViewModel<TransferViewState> {
   private _cancel(precomplete: boolean, transferId: number): void {
     if (transferId === 0) return;
     if (this.kind === "atx" && precomplete) {
+      this._requestOut = true;
       this.track(
         this._env.wamp.call(Procedures.attendedTransferReturnToContacts, [transferId]).subscribe({
-          next: () => this.setState({ reinitiate: true }),
+          next: () => {
+            this._requestOut = false;
+            this.setState({ reinitiate: true });
+          },
           error: (err: unknown) => {
+            this._requestOut = false;
             debugLog("transfer: return to contacts failed:", describeError(err));
             this._env.dismissMessageBars();
             this._env.showError(this._env.translate("error_transfer_failed"));
@@ -172,10 +183,15 @@ export class TransferView extends ViewModel<TransferViewState> {
 
   private _cancelTransfer(transferId: number): void {
     const procedure = this.kind === "btx" ? Procedures.blindTransferCancel : Procedures.attendedTransferCancel;
+    this._requestOut = true;
     this.track(
       this._env.wamp.call(procedure, [transferId]).subscribe({
-        next: () => this._leave(),
+        next: () => {
+          this._requestOut = false;
+          this._leave();
+        },
         error: (err: unknown) => {
+          this._requestOut = false;
           debugLog("transfer: cancel failed:", describeError(err));
           this._env.showError(this._env.translate("error_general"));
         },
@@ -186,6 +202,7 @@ export class TransferView extends ViewModel<TransferViewState> {
 
   /** The back-to-caller bar and the system back gesture. */
   backToCaller(): void {
+    if (this._requestOut) return;
     const id = this.getSnapshot().currentTransferId;
     if (id !== 0) this._cancelTransfer(id);
     else this._leave();
@@ -200,7 +217,11 @@ export class TransferView extends ViewModel<TransferViewState> {
   private _onClose(): void {
     // iOS keeps the screen (its call-actions dialog resets the navigation); Android and the web leave it.
     if (this._env.platform === "ios") return;
-    this.getSnapshot().dialog?.close();
+    // A completed transfer ends the user's part of the call: the completion stays on screen until its
+    // "close", which leaves the screen as well.
+    const dialog = this.getSnapshot().dialog;
+    if (dialog?.getSnapshot().open && dialog.state === TransferState.COMPLETED) return;
+    dialog?.close();
     this._env.replaceRoute(RouteNames.contacts, { showIOSContactsConfigDialog: false });
   }
 }

@@ -16,6 +16,11 @@ export interface NavigatorContext {
   /** Closes the current screen. */
   pop(): void;
   canPop(): boolean;
+  /**
+   * The name of the route on top, read from the navigator's own state; null while it has none. Without
+   * it, the route generated last stands for it.
+   */
+  currentRoute?(): string | null;
 }
 
 /**
@@ -37,9 +42,10 @@ export class NavigatorKey {
 export class NavigationService {
   navigatorKey: NavigatorKey;
   appLifecycleState: AppLifecycleState | null = null;
-  currentRoute: string | null = null;
 
+  private _generatedRoute: string | null = null;
   private _root: NavigatorContext | null = null;
+  private readonly _routeListeners = new Set<() => void>();
   private readonly _routeArguments = new Map<string, { name: string; args: unknown }>();
   private _nextArgumentsId = 1;
   private static readonly _keptArguments = 50;
@@ -50,6 +56,31 @@ export class NavigationService {
 
   private _newKey(): NavigatorKey {
     return new NavigatorKey(() => this._root);
+  }
+
+  /**
+   * The route on top. The navigator knows it best: the route generated last is not the one shown once the
+   * user went back from it, and a page generated again while covered would move it. The generated name
+   * stands in only while no navigator reports its own.
+   */
+  get currentRoute(): string | null {
+    return this._root?.currentRoute?.() ?? this._generatedRoute;
+  }
+
+  /** Set by the route table when it generates a route. */
+  set currentRoute(name: string | null) {
+    this._generatedRoute = name;
+  }
+
+  /** The navigator tells that another route is on top. */
+  routeChanged(): void {
+    for (const listener of [...this._routeListeners]) listener();
+  }
+
+  /** Calls back each time another route comes on top; returns the function that stops it. */
+  onRouteChange(listener: () => void): () => void {
+    this._routeListeners.add(listener);
+    return () => this._routeListeners.delete(listener);
   }
 
   /** A new key, stored as `navigatorKey` and returned. */

@@ -68,6 +68,8 @@ export interface ScreenEnvironment {
   readonly loadingDialog: { show(): Promise<void>; hide(): Promise<void> };
 
   isPermissionGranted(permission: AppPermission): Promise<boolean>;
+  /** The permission's state without asking: "denied" once the user refused it. */
+  permissionStatus(permission: AppPermission): Promise<PermissionState>;
   requestPermission(permission: AppPermission): Promise<PermissionState>;
 
   /** Opens the route on top of the current screen. */

@@ -240,7 +240,12 @@ export class Calls {
     this.requireFunction(userId, type === "btx" ? "enableBTX" : "enableATX");
     this.checkTarget(userId, kind, target);
     for (const t of this.transfers.values()) {
-      if (t.callID === callId && OPEN.includes(t.state)) fail(ERR.invalidState, "the call is being transferred already");
+      if (t.callID !== callId || !OPEN.includes(t.state)) continue;
+      // An attended transfer whose target was left (or never took it) has the user back with the caller:
+      // a new transfer of the call takes its place, as one left behind by a closed screen would otherwise
+      // block the call's every later transfer.
+      if (t.state === "waiting" || t.state === "returned") this.setTransferState(t, "canceled", TOPICS.transferCanceled);
+      else fail(ERR.invalidState, "the call is being transferred already");
     }
     const transfer: Transfer = {
       transferID: this.nextTransferId++, callID: callId, type, by: userId, kind, target,
@@ -257,7 +262,11 @@ export class Calls {
 
   reinitiateTransfer(userId: number, transferId: number, kind: TargetKind, target: number): void {
     const transfer = this.ownTransfer(userId, transferId, "atx");
-    if (transfer.state !== "waiting" && transfer.state !== "returned") {
+    // A target's failed line leaves the user with the caller, as a target that did not answer does; a
+    // transfer failed by the call's own end has no call to go on with.
+    const call = this.calls.get(transfer.callID);
+    const lineFailed = transfer.state === "failed" && call !== undefined && call.state === 3 && call.user1 === userId;
+    if (transfer.state !== "waiting" && transfer.state !== "returned" && !lineFailed) {
       fail(ERR.invalidState, "the transfer can be restarted only after its target was left");
     }
     this.checkTarget(userId, kind, target);
@@ -559,6 +568,10 @@ export class Calls {
     this.leaveHistory(call, t.by, true);
     const taker = t.taker;
     const now = this.now() / 1000;
+    // The user's leg ends as any call of theirs does: they are told it ended, with them in it, and hear
+    // no more of the call, which goes on for the others with the target in the user's place.
+    call.audience.delete(t.by);
+    this.events.toUser(TOPICS.callCompleted, t.by, { ...this.wire(call), state: 4, lastStateChange: now });
     call.lastStateChange = now;
     call.answeredAt = now;
     call.recording = false;

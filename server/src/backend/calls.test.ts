@@ -241,7 +241,38 @@ describe("transfers", () => {
     await inbox.anna.wait("call.transfer.updated", { transferID: id, state: "connected", transferTargetType: "group" });
     await anna.session.call(P + "userspace.calls.attended_transfer.complete", [id]);
     await inbox.anna.wait("call.transfer.completed", { transferID: id, state: "completed" });
+    // The user's leg ends for them, as their own call's end; the call goes on for the group's member.
+    await inbox.anna.wait("call.completed", { callID: callId, state: 4, korvanixUser1: 1001 });
+    expect(await anna.session.call(P + "userspace.calls.current")).toEqual([]);
+    await new Promise((r) => setTimeout(r, 100));
     end(callId);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(inbox.anna.seen.filter(([t, p]) => t.startsWith("call.") && !t.startsWith("call.transfer.") && p.callID === callId)).toEqual([]);
+  }));
+
+  it("an attended transfer whose target's line failed restarts under its id; one left returned gives way to a new one", () => slowRing(async () => {
+    const calls = demo.server.backend.calls;
+    demo.server.backend.delays.transferRingMs = 60_000;
+    const callId = await answeredCall(anna, inbox.anna);
+    const id = (await anna.session.call(P + "userspace.calls.attended_transfer.initiate", [callId, 1002, "contact"])) as number;
+    calls.failTransfer(id);
+    await inbox.anna.wait("call.transfer.failed", { transferID: id });
+    await anna.session.call(P + "userspace.calls.attended_transfer.reinitiate", [id, 1, "group"]);
+    await inbox.anna.wait("call.transfer.updated", { transferID: id, state: "calling", transferTargetType: "group" });
+
+    expect(calls.resolveTransfer(id, true)).toEqual({ transferID: id, state: "connected" });
+    await anna.session.call(P + "userspace.calls.attended_transfer.return_to_contacts", [id]);
+    const next = await anna.session.call(P + "userspace.calls.blind_transfer.initiate", [callId, 1002, "contact"]);
+    await inbox.anna.wait("call.transfer.canceled", { transferID: id });
+    expect(next).not.toBe(id);
+    end(callId);
+    // A transfer failed by the call's end has nothing to go on with.
+    const other = await answeredCall(anna, inbox.anna);
+    const gone = (await anna.session.call(P + "userspace.calls.attended_transfer.initiate", [other, 1002, "contact"])) as number;
+    end(other);
+    await inbox.anna.wait("call.transfer.failed", { transferID: gone });
+    expect(await errorOf(anna.session.call(P + "userspace.calls.attended_transfer.reinitiate", [gone, 1002, "contact"])))
+      .not.toBe("(no error)");
   }));
 
   it.each([["blind_transfer", [1002, "contact"]], ["attended_transfer", [1002, "contact"]]] as const)(

@@ -13,11 +13,16 @@ export function initialsOf(firstname: string, lastname: string): string {
   return first(firstname) + first(lastname);
 }
 
+/** After a call was started from a row, its button stays inert this long: a double tap dials once. */
+export const DIAL_SETTLE_MS = 1000;
+
 /**
  * One colleague's row. Without a transfer callback it has a call button and a long press toggles the
  * favourite; with one, a tap chooses the colleague and nothing else reacts.
  */
 export class ListContactItemView {
+  private _dialling = false;
+
   constructor(
     readonly contact: ContactEntity,
     readonly presenceList: readonly PresenceEntity[],
@@ -74,9 +79,13 @@ export class ListContactItemView {
 
   /** The call button: started without waiting; a failure is only logged, as nothing is shown for it. */
   call(context: DialContext): void {
-    Dialling.callContactWithCompliance(context, this.contact.msisdn).catch((err: unknown) =>
-      debugLog("call not started:", describeError(err)),
-    );
+    // The dialler opens over the app a moment later (the web's tel: link leaves the page in front): a
+    // second tap meanwhile would start a second call.
+    if (this._dialling) return;
+    this._dialling = true;
+    Dialling.callContactWithCompliance(context, this.contact.msisdn)
+      .catch((err: unknown) => debugLog("call not started:", describeError(err)))
+      .finally(() => setTimeout(() => (this._dialling = false), DIAL_SETTLE_MS));
   }
 }
 

@@ -3,7 +3,8 @@ import { BusEvents } from "../../data/EventsEmiterService";
 import { createWorld, type TestWorld } from "../testing/harness";
 import { PRESENCE, contact, useTestFlavor } from "../testing/fixtures";
 import { ContactListSorter, presenceTypesById } from "./ContactListSorter";
-import { ListContactItemView, initialsOf } from "./ListContactItemView";
+import { Dialling } from "../dialling/Dialling";
+import { DIAL_SETTLE_MS, ListContactItemView, initialsOf } from "./ListContactItemView";
 import { CustomSearchDelegate, SearchContactsButtonState } from "./search";
 
 let w: TestWorld;
@@ -97,6 +98,22 @@ describe("ListContactItemView", () => {
     row.onTap();
     expect(chosen).toEqual([{ contact: c }]);
     expect(row.showsCallButton).toBe(false);
+  });
+
+  it("a double tap on the call button dials once; a tap after the dialler opened dials again", async () => {
+    vi.useFakeTimers();
+    try {
+      const dial = vi.spyOn(Dialling, "callContactWithCompliance").mockResolvedValue(undefined);
+      const row = new ListContactItemView(contact(7, "A", "B"), PRESENCE, undefined, w.settings);
+      row.call({} as never);
+      row.call({} as never);
+      await vi.advanceTimersByTimeAsync(DIAL_SETTLE_MS);
+      row.call({} as never);
+      expect(dial).toHaveBeenCalledTimes(2);
+      dial.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a contact without an id is never made a favourite", () => {

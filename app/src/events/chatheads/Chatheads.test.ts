@@ -15,14 +15,47 @@ afterEach(resetCallsFixture);
 
 describe("Chatheads on the iOS and web path", () => {
   it.each([
-    ["on the transfer screen, the app goes back to the contacts", "/transfer", ["/contacts"]],
-    ["elsewhere, only the dialog goes", "/live-calls", []],
-  ])("withdrawing the offer %s", async (_name, route, replaced) => {
-    f.navigation.currentRoute = route;
-    await chatheads.startPickupService(callMap());
-    await chatheads.stopPickupService();
+    ["the navigator has the transfer screen on top", "/transfer", ["/contacts"]],
+    // The route generated last was the transfer screen, but the user went back from it.
+    ["the user went back from the transfer screen", "/live-calls", []],
+  ])("the end of the call-actions bubble leaves the transfer screen only when %s", async (_name, shown, replaced) => {
+    f.navigation.currentRoute = "/transfer";
+    f.showRoute(shown);
+    await chatheads.startTransferBubbleService(5);
+    await chatheads.stopTransferBubbleService();
     expect(f.openDialogs()).toHaveLength(0);
     expect(f.replacedAll).toEqual(replaced);
+  });
+
+  it("a withdrawn offer takes its own dialog and leaves the screen as it is, the transfer screen too", async () => {
+    f.showRoute("/transfer");
+    await chatheads.startPickupService(callMap({ callID: 5 }));
+    await chatheads.startPickupService(callMap({ callID: 6 }));
+    await chatheads.stopPickupService(5);
+    expect(f.openDialogs().map((d) => d.lines[0])).toHaveLength(1);
+    expect(f.dialogs[1]?.closed).toBe(false);
+    expect(f.replacedAll).toEqual([]);
+  });
+
+  it("the call-actions dialog stays under the transfer screen it opened and shows again when the user backs out", async () => {
+    f.showRoute("/contacts");
+    await chatheads.startTransferBubbleService(5);
+    f.openDialogs()[0]?.press("btx");
+    expect(f.pushed).toEqual([{ name: "/transfer", args: ["btx", 5] }]);
+    f.showRoute("/transfer");
+    expect(f.openDialogs()).toHaveLength(0);
+    // A new answered-state event while the transfer screen is open keeps it under that screen.
+    await chatheads.startTransferBubbleService(5);
+    expect(f.openDialogs()).toHaveLength(0);
+    f.showRoute("/live-calls");
+    expect(f.openDialogs().map((d) => d.header)).toEqual(["call_actions"]);
+
+    // Once the call has ended, leaving a transfer screen brings nothing back.
+    f.openDialogs()[0]?.press("atx");
+    f.showRoute("/transfer");
+    await chatheads.stopTransferBubbleService();
+    f.showRoute("/contacts");
+    expect(f.openDialogs()).toHaveLength(0);
   });
 
   it("the call-actions dialog offers only the allowed actions; recording keeps it open and is asked once", async () => {

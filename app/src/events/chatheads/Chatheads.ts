@@ -20,18 +20,20 @@ const CALL_ACTIONS_REOPEN_MS = 600;
 const RINGTONE_SILENT = 2;
 
 /**
- * Shows and withdraws the pick-up offer of a ringing call and the call-actions bubble of the user's own
+ * Shows and withdraws the pick-up offers of ringing calls and the call-actions bubble of the user's own
  * call. On Android the native side draws both as floating bubbles over the "chatheads" channel; on iOS and
  * the web the app shows modal dialogs (a tap outside does not close them), local notifications 101 and
  * 102, and for group calls a ringing sound.
  *
- * One instance per connection service: it remembers the dialogs it shows, so that withdrawing an offer
- * closes the dialog of that offer.
+ * One instance per connection service. Each ringing call has its own offer and dialog, which lives and
+ * ends with that call: withdrawing one closes only its own, and the others stay (the newest on top).
  */
 export class Chatheads {
-  private _pickupDialog: CallDialogHandle | null = null;
-  private _callActionsDialog: CallDialogHandle | null = null;
+  private readonly _offers = new Map<number, { dialog: CallDialogHandle; group: boolean }>();
+  /** The call-actions bubble: its call, and its dialog while shown (none while a transfer screen covers it). */
+  private _callActions: { callId: number; dialog: CallDialogHandle | null; underTransfer: boolean } | null = null;
   private _processor: ChatheadsEventsProcessor | null = null;
+  private _stopFollowingRoutes: (() => void) | null = null;
 
   constructor(
     private readonly _wamp: Pick<WampService, "call" | "pickupGroupCall">,
@@ -45,12 +47,14 @@ export class Chatheads {
 
   /** Whether a pick-up dialog (iOS, web) is open. */
   get pickupDialogShown(): boolean {
-    return this._pickupDialog !== null;
+    return this._offers.size > 0;
   }
 
   async startPickupService(callMap: Record<string, unknown>): Promise<void> {
     if (this._ui.android) return this._ui.channel.startPickupService(callMap);
     const call = CallResponse.fromJson(callMap);
+    const callId = call.callID;
+    if (callId === null) return;
     const t = (key: string) => this._ui.translate(key);
     const group = call.targetType === "group";
     const appSettings = this._ui.settings.appSettings;
@@ -58,33 +62,39 @@ export class Chatheads {
     const title = (group ? t("pickup_notice_group_title") : t("pickup_notice_title")) + call.caller;
     void LocalNotices.show({ id: CallNoticeIds.pickup, title, body: t("pickup_destination") + call.destination });
 
-    // A new offer replaces one still open: only the newest call can be picked up from the dialog.
-    this._pickupDialog?.close();
-    const actions: CallDialogAction[] = [{ id: "cancel", text: t("cancel"), onPress: () => this._stopPickupQuietly() }];
+    // The same call offered again keeps one dialog; other calls' dialogs stay where they are.
+    this._offers.get(callId)?.dialog.close();
+    const actions: CallDialogAction[] = [{ id: "cancel", text: t("cancel"), onPress: () => this._endOffer(callId) }];
     if (group) {
       actions.push({
         id: "pickup",
         text: t("pick_up"),
         onPress: () => {
-          if (call.callID !== null) this._wamp.pickupGroupCall(call.callID);
-          this._stopPickupQuietly();
+          this._wamp.pickupGroupCall(callId);
+          this._endOffer(callId);
         },
       });
     }
-    this._pickupDialog = getChatheadsOutlets().showCallDialog({
+    const dialog = getChatheadsOutlets().showCallDialog({
       header: group ? t("pickup_dialog_group_title") : t("pickup_dialog_title"),
       lines: [t("pickup_caller") + call.caller, t("pickup_destination") + call.destination],
       actions,
     });
+    this._offers.set(callId, { dialog, group });
   }
 
-  async stopPickupService(): Promise<void> {
+  /**
+   * Withdraws the offer of that call (on Android the native side withdraws its bubble). Without a call
+   * id every offer goes. A withdrawn offer takes only its own dialog: the user's screen stays as it is.
+   */
+  async stopPickupService(callId?: number | null): Promise<void> {
     if (this._ui.android) return this._ui.channel.stopPickupService();
-    const dialog = this._pickupDialog;
-    this._pickupDialog = null;
-    this._resetNavigation(dialog);
-    await LocalNotices.cancel(CallNoticeIds.pickup);
-    RingingSound.stop();
+    const ids = callId === undefined || callId === null ? [...this._offers.keys()] : [callId];
+    for (const id of ids) {
+      this._offers.get(id)?.dialog.close();
+      this._offers.delete(id);
+    }
+    await this._afterOffers();
   }
 
   async startTransferBubbleService(callId: number): Promise<void> {
@@ -102,9 +112,10 @@ export class Chatheads {
 
   async stopTransferBubbleService(): Promise<void> {
     if (this._ui.android) return this._ui.channel.stopTransferBubbleService();
-    const dialog = this._callActionsDialog;
-    this._callActionsDialog = null;
-    this._resetNavigation(dialog);
+    const bubble = this._callActions;
+    this._callActions = null;
+    bubble?.dialog?.close();
+    this._resetNavigation(bubble !== null);
     await LocalNotices.cancel(CallNoticeIds.callActions);
   }
 
@@ -112,39 +123,75 @@ export class Chatheads {
   showIOSTransferDialog(callId: number): void {
     const functions = this._ui.settings.availableFunctions;
     if (!functions || !this._ui.navigation.navigatorKey.currentContext) return;
+    this._followRoutes();
+    this._callActions?.dialog?.close();
+    const bubble = { callId, dialog: null as CallDialogHandle | null, underTransfer: false };
+    this._callActions = bubble;
+    // A transfer screen opened from the dialog is drawn over it: it stays under that screen and shows
+    // again when the screen is left (while the call goes on).
+    if (this._ui.navigation.currentRoute === RouteNames.transfer) bubble.underTransfer = true;
+    else bubble.dialog = this._callActionsDialog(callId, functions);
+  }
+
+  private _callActionsDialog(callId: number, functions: NonNullable<CallsUi["settings"]["availableFunctions"]>): CallDialogHandle {
     const t = (key: string) => this._ui.translate(key);
     const press = (type: string) => () => this.processor.processOnButtonClick({ transfer_type: type, call_id: callId });
-    // A transfer opens its screen over the app; the dialog would cover it, so it closes and comes back
-    // with the next answered-call event. Recording leaves the dialog where it is.
+    const transfer = (type: string) => () => {
+      const bubble = this._callActions;
+      if (bubble?.callId === callId) {
+        bubble.dialog = null;
+        bubble.underTransfer = true;
+      }
+      press(type)();
+    };
     const actions: CallDialogAction[] = [];
-    if (functions.enableBTX) actions.push({ id: "btx", text: t("blind_transfer"), onPress: press(BubbleButton.blindTransfer) });
-    if (functions.enableATX) actions.push({ id: "atx", text: t("attended_transfer"), onPress: press(BubbleButton.attendedTransfer) });
+    if (functions.enableBTX) actions.push({ id: "btx", text: t("blind_transfer"), onPress: transfer(BubbleButton.blindTransfer) });
+    if (functions.enableATX) actions.push({ id: "atx", text: t("attended_transfer"), onPress: transfer(BubbleButton.attendedTransfer) });
     if (functions.enableADHOCREC) {
       actions.push({ id: "record", text: t("start_recording"), keepOpen: true, onPress: press(BubbleButton.record) });
     }
     actions.push({ id: "cancel", text: t("cancel"), onPress: () => void this.stopTransferBubbleService().catch(logFailure) });
-    this._callActionsDialog?.close();
-    const dialog = getChatheadsOutlets().showCallDialog({ header: t("call_actions"), lines: [], actions });
-    this._callActionsDialog = dialog;
+    return getChatheadsOutlets().showCallDialog({ header: t("call_actions"), lines: [], actions });
+  }
+
+  /** The call-actions dialog kept under a transfer screen shows again once another screen is on top. */
+  private _followRoutes(): void {
+    if (this._stopFollowingRoutes) return;
+    const navigation = this._ui.navigation;
+    this._stopFollowingRoutes = navigation.onRouteChange(() => {
+      const bubble = this._callActions;
+      if (!bubble?.underTransfer || navigation.currentRoute === RouteNames.transfer) return;
+      const functions = this._ui.settings.availableFunctions;
+      if (!functions || !navigation.navigatorKey.currentContext) return;
+      bubble.underTransfer = false;
+      bubble.dialog = this._callActionsDialog(bubble.callId, functions);
+    });
   }
 
   /**
-   * The dialog of a withdrawn offer or bubble closes. The transfer screen does not outlive the call it was
-   * opened for: with it on top, the app goes back to the contacts.
+   * The bubble of an ended call goes. The transfer screen does not outlive the call it was opened for:
+   * with it on top, the app goes back to the contacts. On the web the transfer screen hears the call's
+   * end itself (and keeps a completed transfer's dialog until it is closed).
    */
-  private _resetNavigation(dialog: CallDialogHandle | null): void {
-    dialog?.close();
+  private _resetNavigation(hadBubble: boolean): void {
+    if (!this._ui.ios) return;
     const context = this._ui.navigation.navigatorKey.currentContext;
     if (!context) return;
-    if ((dialog !== null || context.canPop()) && this._ui.navigation.currentRoute === RouteNames.transfer) {
+    if ((hadBubble || context.canPop()) && this._ui.navigation.currentRoute === RouteNames.transfer) {
       context.pushNamedAndRemoveAll(RouteNames.contacts, { showIOSContactsConfigDialog: false });
     }
   }
 
-  private _stopPickupQuietly(): void {
-    // The dialog closes itself with the press; the rest of the withdrawal follows.
-    this._pickupDialog = null;
-    this.stopPickupService().catch(logFailure);
+  /** The user chose on an offer's dialog: that offer ends (the dialog closes itself with the press). */
+  private _endOffer(callId: number): void {
+    this._offers.delete(callId);
+    this._afterOffers().catch(logFailure);
+  }
+
+  /** The notice and the ringing go with the last offer (the ringing with the last group call's). */
+  private async _afterOffers(): Promise<void> {
+    if (![...this._offers.values()].some((o) => o.group)) RingingSound.stop();
+    if (this._offers.size === 0) await LocalNotices.cancel(CallNoticeIds.pickup);
   }
 }
 

@@ -20,6 +20,14 @@ describe("ChatheadsEventsProcessor", () => {
     expect(f.settings.liveCallsLoaded).toBe(true);
   });
 
+  it("a transfer press while a transfer screen is on top stacks no second one", () => {
+    processor.processOnButtonClick({ transfer_type: "btx", call_id: 5 });
+    f.showRoute("/transfer");
+    processor.processOnButtonClick({ transfer_type: "btx", call_id: 5 });
+    processor.processOnButtonClick({ transfer_type: "atx", call_id: 5 });
+    expect(f.pushed).toHaveLength(1);
+  });
+
   it("a transfer press without a screen, or without a call id, opens nothing", () => {
     processor.processOnButtonClick({ transfer_type: "btx", call_id: null });
     f.detachNavigator();
@@ -33,6 +41,10 @@ describe("ChatheadsEventsProcessor", () => {
     expect(f.calls.filter((c) => c.procedure === Procedures.callsRecord)).toEqual([{ procedure: Procedures.callsRecord, args: [5] }]);
     expect(f.successes).toEqual(["recording_requested_text"]);
     expect(processor.recording).toBe(true);
+
+    // The bubble's processor and the dialog's are two: the call is still asked for once.
+    new ChatheadsEventsProcessor(f.wamp, f.ui).processOnButtonClick({ transfer_type: "record", call_id: 5 });
+    expect(f.calls.filter((c) => c.procedure === Procedures.callsRecord)).toHaveLength(1);
 
     f.answers.set(Procedures.callsRecord, new Error("wamp.error.not_authorized"));
     processor.processOnButtonClick({ transfer_type: "record", call_id: 6 });

@@ -7,6 +7,7 @@ import type { ListeningProcessor } from "../../connection/serviceParts";
 import { Procedures } from "../../connection/procedures";
 import { BusEvents } from "../../data/EventsEmiterService";
 import type { CallsUi } from "./callsUi";
+import { CallRecordings } from "./CallRecordings";
 
 /** A press on a bubble or dialog button, in the map form the native side sends. */
 export type ButtonPress = Record<string, unknown>;
@@ -18,17 +19,21 @@ export type ButtonPress = Record<string, unknown>;
  */
 export class ChatheadsEventsProcessor implements ListeningProcessor {
   private _stop: Promise<() => Promise<void>> | null = null;
-  /** The calls whose recording was asked for: one request per call, whichever button sent it. */
-  private readonly _recorded = new Set<number>();
+  /** One request per call, whichever button (bubble, dialog, live calls screen) sent it. */
+  private readonly _recordings: CallRecordings;
 
   constructor(
     private readonly _wamp: Pick<WampService, "call">,
     private readonly _ui: CallsUi,
-  ) {}
+  ) {
+    this._recordings = CallRecordings.of(_wamp);
+  }
 
-  /** True once the recording of any call was asked for from a bubble or dialog. */
+  private _recordingFlag = false;
+
+  /** Set by the first record press of this processor. */
   get recording(): boolean {
-    return this._recorded.size > 0;
+    return this._recordingFlag;
   }
 
   listen(): void {
@@ -57,6 +62,9 @@ export class ChatheadsEventsProcessor implements ListeningProcessor {
           debugLog("chatheads: a transfer press without a call id");
           return;
         }
+        // A second press (of the bubble while its screen comes in, or from a screen already open) would
+        // stack a second transfer screen over the first.
+        if (this._ui.navigation.currentRoute === RouteNames.transfer) return;
         this._ui.settings.setLiveCallsLoaded(true);
         this._ui.navigation.pushNamed(RouteNames.transfer, [type, callId]);
         return;
@@ -72,11 +80,10 @@ export class ChatheadsEventsProcessor implements ListeningProcessor {
   }
 
   private _record(callId: number): void {
-    if (this._recorded.has(callId)) return;
-    this._recorded.add(callId);
-    this._wamp.call(Procedures.callsRecord, [callId]).subscribe({
-      next: () => this._ui.showSuccess(this._ui.translate("recording_requested_text")),
-      error: (err: unknown) => {
+    this._recordingFlag = true;
+    this._recordings.record(callId, () => this._wamp.call(Procedures.callsRecord, [callId]), {
+      accepted: () => this._ui.showSuccess(this._ui.translate("recording_requested_text")),
+      failed: (err) => {
         debugLog("chatheads: record failed:", describeError(err));
         this._ui.showError(this._ui.translate("error_record_procedure"));
       },

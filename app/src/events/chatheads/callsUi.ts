@@ -15,6 +15,8 @@ import { EventsEmiterService } from "../../data/EventsEmiterService";
 export interface CallsUi {
   /** Android: the native side shows the bubbles; elsewhere the app's own dialogs and notifications. */
   readonly android: boolean;
+  /** iOS: its transfer screen stays on the call's end, so the bubble's end leaves it (the web's leaves by itself). */
+  readonly ios: boolean;
   readonly channel: Pick<
     ChatheadsChannel,
     "startPickupService" | "stopPickupService" | "startTransferBubbleService" | "stopTransferBubbleService" | "listenButtonPresses"
@@ -33,6 +35,9 @@ export function appCallsUi(): CallsUi {
   return {
     get android() {
       return getPlatform() === "android";
+    },
+    get ios() {
+      return getPlatform() === "ios";
     },
     channel,
     get navigation() {

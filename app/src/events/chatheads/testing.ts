@@ -74,12 +74,15 @@ export function callsFixture() {
 
   const navigation = new NavigationService();
   let canPop = false;
+  /** The route the navigator has on top; null: it reports none. */
+  let route: string | null = null;
   const navigator: NavigatorContext = {
     pushNamed: (name, args) => void pushed.push({ name, args }),
     pushReplacementNamed: () => {},
     pushNamedAndRemoveAll: (name) => void replacedAll.push(name),
     pop: () => {},
     canPop: () => canPop,
+    currentRoute: () => route,
   };
   const detachNavigator = navigation.attachRootNavigator(navigator);
 
@@ -101,6 +104,7 @@ export function callsFixture() {
 
   const ui: CallsUi = {
     android: false,
+    ios: true,
     channel: {
       startPickupService: async () => void channel.push("startPickupService"),
       stopPickupService: async () => void channel.push("stopPickupService"),
@@ -161,6 +165,11 @@ export function callsFixture() {
     sound,
     detachNavigator,
     setCanPop: (value: boolean) => void (canPop = value),
+    /** Another route comes on top of the navigator. */
+    showRoute(name: string | null) {
+      route = name;
+      navigation.routeChanged();
+    },
     /** The procedures called, in order. */
     procedures: () => calls.map((c) => c.procedure),
     /** The open dialogs. */

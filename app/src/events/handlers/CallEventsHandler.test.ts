@@ -174,6 +174,28 @@ describe("withdrawing offers", () => {
     expect(f.openDialogs()).toHaveLength(0);
   });
 
+  it("each ringing call keeps its own offer: ending, picking up or cancelling one leaves the others", async () => {
+    f.withPreferences({ ringtone: 0 });
+    await ring({ callID: 5 });
+    await ring({ callID: 6 });
+    await ring({ callID: 7 });
+    const shown = () => f.openDialogs().map((d) => f.dialogs.indexOf(d) + 5);
+    expect(shown()).toEqual([5, 6, 7]);
+    await event({ callID: 7, state: 4 });
+    expect(shown()).toEqual([5, 6]);
+    await event({ callID: 5, state: 4 });
+    expect(shown()).toEqual([6]);
+    expect(f.sound.stops).toBe(0);
+    expect(f.cancelledNotices).toEqual([]);
+    await ring({ callID: 8 });
+    f.dialogs[3]?.press("cancel");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual([6]);
+    await handler.handleNewPickup(new CallPickup(6));
+    expect(shown()).toEqual([]);
+    expect(f.cancelledNotices).toEqual([101]);
+  });
+
   it("a failed pick-up shows its bar", async () => {
     await handler.handleFailedPickup(new CallPickup(5));
     expect(f.errors).toEqual(["pickup_failed"]);

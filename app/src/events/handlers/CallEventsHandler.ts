@@ -146,7 +146,7 @@ export class CallEventsHandler {
   private async _withdrawOffer(callId: number | null): Promise<void> {
     if (callId === null || !this._pendingOffers.has(callId)) return;
     this._pendingOffers.delete(callId);
-    await this._chatheads.stopPickupService();
+    await this._chatheads.stopPickupService(callId);
   }
 
   private async _startBubble(callId: number | null): Promise<void> {

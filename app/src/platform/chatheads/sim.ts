@@ -104,9 +104,20 @@ export class SimulatedChatheads implements ChatheadsPlugin {
   }
 }
 
-/** The bubbles as the page shows them: plain elements over everything, no styles of the app needed. */
+/**
+ * The app's tap rule for surfaces that appear over the page (its shared dialog layer keeps it): a bubble
+ * carrying this attribute takes no tap begun before it appeared, and passes none on when it goes.
+ */
+const TAP_GUARD_ATTRIBUTE = "data-tap-guard";
+
+/**
+ * The bubbles as the page shows them: plain elements over everything, no styles of the app needed. A
+ * bubble whose content stays is kept as it is when the other one comes or goes: a new element would be a
+ * bubble that just appeared.
+ */
 class BubbleDrawing {
   private _root: HTMLElement | null = null;
+  private readonly _panels = new Map<string, { key: string; el: HTMLElement }>();
 
   draw(
     offer: Record<string, unknown> | null,
@@ -117,13 +128,12 @@ class BubbleDrawing {
     const root = (this._root ??= Object.assign(document.createElement("div"), { className: "k-sim-bubbles" }));
     root.style.cssText = "position:fixed;right:8px;bottom:72px;z-index:30000;display:flex;flex-direction:column;gap:8px;font:14px sans-serif";
     if (!root.isConnected) document.body.appendChild(root);
-    root.replaceChildren();
     const panel = (cls: string, title: string) => {
       const el = document.createElement("div");
       el.className = cls;
+      el.setAttribute(TAP_GUARD_ATTRIBUTE, "");
       el.style.cssText = "background:#263238;color:#fff;border-radius:16px;padding:10px;box-shadow:0 2px 8px #0006;max-width:260px";
       el.append(Object.assign(document.createElement("div"), { className: "k-sim-bubble-title", textContent: title }));
-      root.append(el);
       return el;
     };
     const button = (parent: HTMLElement, cls: string, text: string, onClick: () => void) => {
@@ -132,12 +142,25 @@ class BubbleDrawing {
       b.addEventListener("click", onClick);
       parent.append(b);
     };
-    if (offer) {
-      const el = panel("k-sim-pickup-bubble", `${String(offer.caller ?? "")} → ${String(offer.destination ?? "")}`);
-      if (offer.targetType === "group") button(el, "k-sim-pickup", "pick up", () => on.pickup(true));
+    const place = (slot: string, key: string | null, build: () => HTMLElement) => {
+      const shown = this._panels.get(slot);
+      if (shown && shown.key === key) return;
+      shown?.el.remove();
+      this._panels.delete(slot);
+      if (key === null) return;
+      const el = build();
+      this._panels.set(slot, { key, el });
+      if (slot === "offer") root.prepend(el);
+      else root.append(el);
+    };
+    place("offer", offer ? JSON.stringify(offer) : null, () => {
+      const o = offer as Record<string, unknown>;
+      const el = panel("k-sim-pickup-bubble", `${String(o.caller ?? "")} → ${String(o.destination ?? "")}`);
+      if (o.targetType === "group") button(el, "k-sim-pickup", "pick up", () => on.pickup(true));
       button(el, "k-sim-pickup-cancel", "cancel", () => on.pickup(false));
-    }
-    if (bubbleCallId !== null) {
+      return el;
+    });
+    place("bubble", bubbleCallId === null ? null : String(bubbleCallId), () => {
       const el = panel("k-sim-call-bubble", `call ${bubbleCallId}`);
       el.dataset.callId = String(bubbleCallId);
       for (const [type, text] of [
@@ -148,7 +171,8 @@ class BubbleDrawing {
       ] as const) {
         button(el, `k-sim-bubble-${type}`, text, () => on.press(type));
       }
-    }
+      return el;
+    });
     if (!offer && bubbleCallId === null) root.remove();
   }
 }
