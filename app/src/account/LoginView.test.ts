@@ -17,6 +17,7 @@ import {
   type LoginEnvironment,
 } from "./LoginView";
 import { WampError } from "../connection/wamp/errors";
+import { CallTimeoutError } from "../connection/callTimeLimit";
 import { the } from "../test/pick";
 
 type Answer = unknown | Error | Observable<unknown> | ((nth: number) => unknown);
@@ -383,6 +384,7 @@ describe("refusals", () => {
 
   it.each([
     ["a spent code", new WampError("com.veltra.korvanix.error.code_spent"), { key: "error_code_spent", minutes: 0 }],
+    ["no answer in time", new CallTimeoutError("p"), { key: "error_no_answer", minutes: 0 }],
     ["a lock for wrong codes", new WampError(TOO_MANY, [], { limit: "wrong_codes", waitMinutes: 39 }), { key: "error_locked_minutes", minutes: 39 }],
     ["the codes' limit", new WampError(TOO_MANY, [], { limit: "codes", waitMinutes: 11 }), { key: "error_codes_limit_minutes", minutes: 11 }],
     ["the codes' limit, native", nativeError(TOO_MANY, { limit: "codes", waitMinutes: 3 }), { key: "error_codes_limit_minutes", minutes: 3 }],

@@ -5,6 +5,7 @@ import { describeError } from "../platform/errors";
 import { RouteNames } from "../shell/Routes";
 import { Procedures, type ProcedureArgs, type ProcedureUri } from "../connection/procedures";
 import type { TypedCallResult } from "../connection/callResult";
+import { NO_ANSWER_TEXT, isCallTimeout } from "../connection/callTimeLimit";
 import type { ScreenEnvironment, SmsListening } from "../ui/ScreenEnvironment";
 import { ViewModel } from "../ui/ViewModel";
 
@@ -176,6 +177,7 @@ export function readRefusal(err: unknown, fallback: string): Refusal {
   const uriField = field(err, "uri");
   const uri = typeof uriField === "string" ? uriField : "";
   const message = describeError(err);
+  if (isCallTimeout(err)) return { key: NO_ANSWER_TEXT, minutes: 0 };
   if (uri === "" && NO_CONNECTION.test(message)) return { key: "error_no_connection", minutes: 0 };
   // The native bridge hands the router's error over as text, with the URI in it.
   const found = REFUSALS.find(([refusal]) => uri === refusal || (uri === "" && message.includes(refusal)));
