@@ -29,6 +29,22 @@ async function storedPreferences(page: Page): Promise<Record<string, string>> {
   });
 }
 
+/** The bytes of every file in the origin's private file system (where the database lives), as text. */
+async function databaseBytesText(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    type Entries = AsyncIterable<[string, FileSystemHandle]>;
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const [, handle] of (dir as unknown as { entries(): Entries }).entries()) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle);
+        else texts.push(new TextDecoder("latin1").decode(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()));
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    return texts;
+  });
+}
+
 // Sign-out on a shared browser: nothing of the first user is left for the next one.
 describe("signing out", () => {
   let demo: Demo;
@@ -81,6 +97,10 @@ describe("signing out", () => {
       for (const key of ["UUID", "USER_ID", "FAVOURITES", "KVX_SETTINGS", "APP_SETTINGS", "PRESENCE_CALENDARS"]) expect(left[key]).toBeUndefined();
       expect(Object.values(left).join(" ")).not.toContain("first.user@firma.lv");
       expect(await picture()).toBeNull();
+      // Nor does the database file: its bytes hold none of the colleagues' addresses once the tables are empty.
+      const addresses = demo.server.store.contacts().map((c) => c.email).filter((e) => e !== "");
+      expect(addresses.length).toBeGreaterThan(0);
+      await expect.poll(async () => (await databaseBytesText(page)).filter((text) => addresses.some((a) => text.includes(a))).length).toBe(0);
       // The server no longer takes the ticket.
       expect(demo.server.backend.signIn.ownerOf(filled.UUID ?? "")).not.toBe(FIRST.id);
 
