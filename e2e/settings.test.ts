@@ -17,7 +17,7 @@ async function openSettings(page: Page): Promise<void> {
   await screenSettled(page);
 }
 
-const emailDialog = (page: Page) => page.locator("ion-modal.korvanix-settings-modal:not(.overlay-hidden)", { has: page.locator("input[type=email]") });
+const emailDialog = (page: Page) => page.locator("ion-modal.korvanix-settings-modal:not(.overlay-hidden)", { has: page.locator("input[inputmode=email]") });
 
 // The settings screen of a new user on the web path, against the demo server.
 describe("the settings screen", () => {
@@ -57,12 +57,28 @@ describe("the settings screen", () => {
     const before = kvx()?.emailAddress ?? "";
     await page.locator(`${SHOWN} [data-testid=kvx-email]`).click();
     const dialog = emailDialog(page);
-    await dialog.locator("input[type=email]").fill("anna at firma");
+    await dialog.locator("input[inputmode=email]").fill("anna at firma");
     await dialog.getByRole("button", { name: "OK" }).click();
     await dialog.getByRole("alert").filter({ hasText: "This is not an e-mail address." }).waitFor();
     expect(kvx()?.emailAddress ?? "").toBe(before);
 
-    await dialog.locator("input[type=email]").fill("anna.berzina@firma.lv");
+    // Longer than any address: refused with its own text, and the text stays for mending.
+    const long = `${"a".repeat(1200)}@firma.lv`;
+    await dialog.locator("input[inputmode=email]").fill(long);
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.getByRole("alert").filter({ hasText: "An e-mail address can have at most 254 characters." }).waitFor();
+    expect(await dialog.locator("input[inputmode=email]").inputValue()).toBe(long);
+    expect(kvx()?.emailAddress ?? "").toBe(before);
+
+    // A domain in letters beyond ASCII is kept and shown as typed.
+    await dialog.locator("input[inputmode=email]").fill("anna@pasts.ēka.lv");
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.waitFor({ state: "hidden" });
+    await expect.poll(() => kvx()?.emailAddress).toBe("anna@pasts.ēka.lv");
+    expect(await page.locator(`${SHOWN} [data-testid=kvx-email-address]`).innerText()).toBe("anna@pasts.ēka.lv");
+
+    await page.locator(`${SHOWN} [data-testid=kvx-email]`).click();
+    await dialog.locator("input[inputmode=email]").fill("anna.berzina@firma.lv");
     await dialog.getByRole("button", { name: "OK" }).click();
     await dialog.waitFor({ state: "hidden" });
     await expect.poll(() => kvx()?.emailAddress).toBe("anna.berzina@firma.lv");
@@ -177,7 +193,7 @@ describe.each([
       // The next change sends what the server holds, not the record from before the lost answer.
       await page.locator(`${SHOWN} [data-testid=kvx-email]`).click();
       const dialog = emailDialog(page);
-      await dialog.locator("input[type=email]").fill("anna@firma.lv");
+      await dialog.locator("input[inputmode=email]").fill("anna@firma.lv");
       await dialog.getByRole("button", { name: "OK" }).click();
       await expect.poll(() => kvxOf()?.emailAddress).toBe("anna@firma.lv");
       expect(kvxOf()?.forwardVoicemailToEmail).toBe(true);

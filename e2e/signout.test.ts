@@ -73,7 +73,7 @@ describe("signing out", () => {
       await openSettings(page);
       await page.locator(`${SHOWN} [data-testid=kvx-email]`).click();
       const dialog = page.locator("ion-modal.korvanix-settings-modal:not(.overlay-hidden)");
-      await dialog.locator("input[type=email]").fill("first.user@firma.lv");
+      await dialog.locator("input[inputmode=email]").fill("first.user@firma.lv");
       await dialog.getByRole("button", { name: "OK" }).click();
       await expect.poll(() => demo.server.store.setting<{ emailAddress: string }>(FIRST.id, "kvx_settings")?.emailAddress).toBe("first.user@firma.lv");
       const filled = await storedPreferences(page);

@@ -70,8 +70,21 @@ describe("KvxSettingsView", () => {
     ["anna@firma", false],
     ["an na@firma.lv", false],
     ["@firma.lv", false],
+    [`${"a".repeat(245)}@firma.lv`, true],
+    [`${"a".repeat(246)}@firma.lv`, false],
+    ["anna@pasts.ēka.lv", true],
   ])("the dialog takes %j: %s", (text, ok) => {
     expect(isAcceptableEmail(text)).toBe(ok);
+  });
+
+  it("an address longer than the server takes stays in the dialog with its own text, and nothing is sent", () => {
+    const s = setup();
+    s.view.openEmailDialog();
+    const long = `${"a".repeat(1200)}@firma.lv`;
+    s.view.setEmailDraft(long);
+    s.view.confirmEmailDialog();
+    expect(s.view.getSnapshot()).toMatchObject({ emailDraft: long, emailError: "[error_email_too_long]" });
+    expect(s.wamp.calls).toEqual([]);
   });
 
   it("an address that is not one stays in the dialog with its text, and nothing is stored or sent", () => {

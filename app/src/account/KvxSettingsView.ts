@@ -13,9 +13,12 @@ import { ViewModel } from "../ui/ViewModel";
 /** An address: something, "@", a domain with a dot in it, no spaces. Empty is allowed too (no forwarding address). */
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
+/** The longest address the server takes, as mail itself allows (254 characters). */
+export const MAX_EMAIL_LENGTH = 254;
+
 /** Whether the e-mail dialog takes this text: empty (no address) or an address. */
 export function isAcceptableEmail(text: string): boolean {
-  return text === "" || EMAIL.test(text);
+  return text === "" || (text.length <= MAX_EMAIL_LENGTH && EMAIL.test(text));
 }
 
 /** What the section needs of the connection service. */
@@ -128,7 +131,8 @@ export class KvxSettingsView extends ViewModel<KvxSettingsSnapshot> {
     if (draft === null) return;
     const address = draft.trim();
     if (!isAcceptableEmail(address)) {
-      this.setState({ emailError: this._env.translate("error_email_invalid") });
+      // The dialog stays open with the text, to be mended.
+      this.setState({ emailError: this._env.translate(address.length > MAX_EMAIL_LENGTH ? "error_email_too_long" : "error_email_invalid") });
       return;
     }
     this.setState({ emailDraft: null, emailError: "" });
