@@ -135,13 +135,13 @@ export function refusalText(translate: (key: string) => string, key: string, min
  * prefix written with "+" or "00" goes with it; while the user is still typing that prefix ("+3", "0037")
  * it stays as typed. A bare "371" is taken for the prefix only in a `pasted` text that holds a national
  * number after it, as "371" is also how a typed national number may begin. The digits are capped at what
- * an international number can hold.
+ * an international number can hold. Full-width digits count as the digits they are.
  *
  * @param prefix the edition's prefix, "+371"
  * @param pasted the text came in one piece (a paste or an autofill), not one keystroke at a time
  */
 export function filterPhoneInput(text: string, prefix = "+371", pasted = false): string {
-  const head = text.slice(0, MAX_INPUT_SCAN).trimStart();
+  const head = text.slice(0, MAX_INPUT_SCAN).normalize("NFKC").trimStart();
   const prefixDigits = prefix.replace(/\D/g, "");
   const max = MAX_INTERNATIONAL_DIGITS - prefixDigits.length;
   let digits = head.replace(/\D/g, "");
