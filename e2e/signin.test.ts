@@ -194,6 +194,37 @@ describe("signing in on the web", () => {
     }
   });
 
+  it("with the local storage full the sign-in says it will not last", async () => {
+    const { context, page } = await openPhone(browser, `${demo.url}/`);
+    try {
+      await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
+      // Another page of the origin filled the storage up to its quota.
+      await page.evaluate(() => {
+        const chunk = "x".repeat(256 * 1024);
+        for (let i = 0; ; i++) {
+          try {
+            localStorage.setItem(`filler-${i}`, chunk);
+          } catch {
+            break;
+          }
+        }
+        for (let size = 128 * 1024; size >= 1; size = Math.floor(size / 2)) {
+          try {
+            localStorage.setItem(`filler-small-${size}`, "x".repeat(size));
+          } catch {
+            // the next, smaller piece
+          }
+        }
+      });
+      await signInOnWeb(page, demo, "+37120000015");
+      await expect
+        .poll(() => messageBarText(page))
+        .toBe("You are signed in, but this device could not store the sign-in (its storage may be full). Free some space, or you will have to sign in again the next time the app starts.");
+    } finally {
+      await context.close();
+    }
+  });
+
   it("the code step leads back to change the number, and back from the contacts screen never shows a used step", async () => {
     const { context, page, errors } = await openPhone(browser, `${demo.url}/`);
     try {

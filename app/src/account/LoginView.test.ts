@@ -61,7 +61,7 @@ const happy: Record<string, Answer> = {
   [Procedures.userGetIdentity]: 1007,
 };
 
-function setup(options: { platform?: PlatformName; packageName?: string; answers?: Record<string, Answer>; signedIn?: boolean } = {}) {
+function setup(options: { platform?: PlatformName; packageName?: string; answers?: Record<string, Answer>; signedIn?: boolean; storeFails?: boolean } = {}) {
   const wamp = new FakeConnection({ ...happy, ...options.answers });
   const stored: { uuid?: string; userId?: number } = {};
   const log = {
@@ -69,6 +69,7 @@ function setup(options: { platform?: PlatformName; packageName?: string; answers
     replaced: 0,
     pushed: [] as unknown[],
     closed: 0,
+    bars: [] as string[],
     sms: [] as { callbacks: SmsRetrieverCallbacks; started: boolean; stopped: boolean }[],
   };
   const env: LoginEnvironment = {
@@ -91,11 +92,14 @@ function setup(options: { platform?: PlatformName; packageName?: string; answers
       log.pushed.push(args);
     },
     closeApp: () => void log.closed++,
+    showError: (message) => void log.bars.push(message),
+    translate: (key) => `[${key}]`,
   };
   const settings = {
     setUUID: (v: string) => void (stored.uuid = v),
     setUserId: (v: number) => void (stored.userId = v),
     isLoggedIn: () => options.signedIn === true,
+    stored: async () => options.storeFails !== true,
   };
   const view = new LoginView(wamp, settings, env);
   view.start();
@@ -526,6 +530,22 @@ describe("the code step's ways back", () => {
     const s = setup({ signedIn: true });
     expect(s.log.replaced).toBe(1);
     expect(s.view.getSnapshot().termsUrl).toBe("");
+  });
+});
+
+describe("storing the sign-in", () => {
+  it.each([
+    [false, []],
+    [true, ["[error_sign_in_not_stored]"]],
+  ])("a store that fails (%s) is told: the user goes on signed in, and learns the next start will ask again", async (fails, bars) => {
+    const s = setup({ storeFails: fails });
+    await toCodeStep(s);
+    s.view.setCode("AB12CD");
+    s.view.submitCode();
+    s.wamp.auth.next("ticket-1");
+    await settle();
+    expect(s.log.replaced).toBe(1);
+    expect(s.log.bars).toEqual(bars);
   });
 });
 

@@ -75,6 +75,8 @@ export interface LoginSettings {
   setUserId(value: number): void;
   /** A ticket and a user id are stored. */
   isLoggedIn(): boolean;
+  /** Waits for the writes started so far; false when one failed (it will not be there after a restart). */
+  stored(): Promise<boolean>;
 }
 
 /** One listening for the sign-in SMS. */
@@ -89,7 +91,7 @@ export interface TermsWebView {
 /** What the sign-in screen takes of the screen environment, and the edition's terms page and prefix. */
 export type LoginEnvironment = Pick<
   ScreenEnvironment,
-  "platform" | "readPackageInfo" | "createSmsRetriever" | "loadingDialog" | "replaceAllWithRoute" | "closeApp"
+  "platform" | "readPackageInfo" | "createSmsRetriever" | "loadingDialog" | "replaceAllWithRoute" | "closeApp" | "showError" | "translate"
 > & {
   /** The edition's terms page. */
   termsUrl: string;
@@ -551,6 +553,11 @@ export class LoginView extends ViewModel<LoginSnapshot> {
     }
     this._settings.setUUID(this._newUuid);
     this._settings.setUserId(id);
+    // The device may not keep them (its storage is full): the user is signed in for now, and is told that
+    // the next start will ask again, instead of finding the sign-in screen with no word why.
+    void this._settings.stored().then((kept) => {
+      if (!kept) this._env.showError(this._env.translate("error_sign_in_not_stored"));
+    });
     this._wamp.startForegroundWithUserStatus(id);
     // The contacts screen becomes the only screen on every platform, so that no way back (Android's back,
     // the browser's) leads to the used code step. iOS (and the web) pass the directory set-up offer.
