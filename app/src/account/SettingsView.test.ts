@@ -48,7 +48,7 @@ class FakeStore implements SettingsStore {
   }
 }
 
-function setup(o: { answers?: Record<string, Answer>; nativeBridge?: boolean; cached?: boolean; confirm?: string | null } = {}) {
+function setup(o: { answers?: Record<string, Answer>; nativeBridge?: boolean; cached?: boolean; confirm?: string | null; hideMs?: number } = {}) {
   const wamp = new FakeConnection(o.answers ?? {}, o.nativeBridge);
   const store = new FakeStore();
   if (o.cached) {
@@ -65,7 +65,11 @@ function setup(o: { answers?: Record<string, Answer>; nativeBridge?: boolean; ca
     showError: (m) => log.errors.push(m),
     loadingDialog: {
       show: async () => void log.dialog.push("show"),
-      hide: async () => void log.dialog.push("hide"),
+      hide: async () => {
+        log.dialog.push("hide");
+        // The dialog's closing animation.
+        if (o.hideMs) await new Promise((r) => setTimeout(r, o.hideMs));
+      },
     },
     replaceAllWithRoute: (name) => log.routes.push(name),
     removeAccounts: async () => void log.removed++,
@@ -127,9 +131,11 @@ describe("SettingsView sign-out", () => {
   });
 
   it('"yes" forgets the ticket on the server, clears everything, and half a second later reconnects and shows the sign-in', async () => {
-    const s = setup({ cached: true });
+    // The half second counts from the answer, not from the end of the dialog's closing.
+    const s = setup({ cached: true, hideMs: 400 });
     s.view.start();
     await s.view.disassociate();
+    expect(s.log.alerts[0]?.warning).toBe(true);
     expect(s.wamp.calls).toEqual([{ uri: Procedures.authForget, args: ["ticket-1"] }]);
     expect([s.log.removed, s.log.cleared]).toEqual([1, 1]);
     expect(s.view.getSnapshot()).toMatchObject({ appSettings: null, kvxSettings: null });
@@ -151,7 +157,8 @@ describe("SettingsView sign-out", () => {
     expect(s.log.dialog).toEqual(["show", "hide"]);
     expect(s.log.cleared).toBe(signedOut ? 1 : 0);
     expect(s.log.routes).toEqual(signedOut ? ["/login"] : []);
-    // Still signed in: the row works again.
+    // Still signed in: the row works again, and the screen says why nothing happened.
     expect(s.view.getSnapshot().signingOut).toBe(signedOut);
+    expect(s.log.errors).toEqual(signedOut ? [] : ["[error_sign_out_failed]"]);
   });
 });
