@@ -2,6 +2,7 @@ import { Observable, Subject, of, throwError } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettingsEntity } from "../shell/AppSettingsEntity";
 import { KvxSettingsEntity } from "../shell/KvxSettingsEntity";
+import { CallTimeoutError } from "../connection/callTimeLimit";
 import { Procedures } from "../connection/procedures";
 import type { AlertOptions } from "../ui/dialogs";
 import { SIGN_OUT_DELAY_MS, SettingsView, type SettingsConnection, type SettingsStore } from "./SettingsView";
@@ -149,8 +150,10 @@ describe("SettingsView sign-out", () => {
     ["Android, transport closed", true, "jawampa.error.transport_closed while calling", true],
     ["Android, any other error", true, "wamp.error.not_authorized", false],
     ["the in-app path, even when not connected", false, "jawampa.error.not_connected", false],
-  ])("a failed auth.forget on %s: signed out locally = %s", async (_case, nativeBridge, message, signedOut) => {
-    const s = setup({ cached: true, nativeBridge, answers: { [Procedures.authForget]: new Error(message) } });
+    ["the in-app path, no answer in time", false, new CallTimeoutError(Procedures.authForget), false],
+  ])("a failed auth.forget on %s: signed out locally = %s", async (_case, nativeBridge, failure, signedOut) => {
+    const error = failure instanceof Error ? failure : new Error(failure);
+    const s = setup({ cached: true, nativeBridge, answers: { [Procedures.authForget]: error } });
     s.view.start();
     await s.view.disassociate();
     await vi.advanceTimersByTimeAsync(SIGN_OUT_DELAY_MS);
@@ -159,6 +162,6 @@ describe("SettingsView sign-out", () => {
     expect(s.log.routes).toEqual(signedOut ? ["/login"] : []);
     // Still signed in: the row works again, and the screen says why nothing happened.
     expect(s.view.getSnapshot().signingOut).toBe(signedOut);
-    expect(s.log.errors).toEqual(signedOut ? [] : ["[error_sign_out_failed]"]);
+    expect(s.log.errors).toEqual(signedOut ? [] : [error instanceof CallTimeoutError ? "[error_no_answer]" : "[error_sign_out_failed]"]);
   });
 });
