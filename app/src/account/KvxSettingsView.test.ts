@@ -215,6 +215,18 @@ describe("KvxSettingsView", () => {
     expect(setup({ platform, configured }).view.getSnapshot().showDirectoryEntry).toBe(shown);
   });
 
+  it("a profile address that arrives after the sign-out marks nothing and opens nothing", async () => {
+    const answer = new Subject<never>();
+    const out = { value: false };
+    const s = setup({ platform: "ios", answers: { [Procedures.mobileprovGetDownloadUrl]: answer }, signedIn: () => !out.value });
+    const opening = s.view.openDirectoryProfile();
+    await settle();
+    out.value = true;
+    answer.next({ arguments: ["/mobileprov/abc.mobileconfig"], argumentsKw: {}, details: {}, progress: false } as never);
+    await opening;
+    expect([s.store.configured, s.log.urls]).toEqual([0, []]);
+  });
+
   it("the directory profile: marked done, then the address opened, and the entry goes", async () => {
     const s = setup({ platform: "ios", answers: { [Procedures.mobileprovGetDownloadUrl]: "/mobileprov/abc.mobileconfig" } });
     await s.view.openDirectoryProfile();

@@ -188,6 +188,8 @@ export class KvxSettingsView extends ViewModel<KvxSettingsSnapshot> {
     try {
       const path = await firstResult(this._wamp.call(Procedures.mobileprovGetDownloadUrl));
       if (typeof path !== "string") throw new TypeError("the profile address is not a text");
+      // An answer after a sign-out (or after the section went) must not mark the step done for whoever comes next.
+      if (this.disposed || !this._settings.isLoggedIn()) return;
       this._settings.setIsIOSContactsConfigured();
       this.setState({ showDirectoryEntry: false });
       await this._env.openUrl(this._env.webBaseUrl + path);
