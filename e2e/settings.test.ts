@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./helpers/browser";
 import { messageBarText, openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
+import { signInOnAndroid } from "./helpers/android";
 import { openDrawer } from "./helpers/screens";
 
 const USER = { id: 1005, msisdn: "+37120000005" };
@@ -16,7 +17,7 @@ async function openSettings(page: Page): Promise<void> {
   await screenSettled(page);
 }
 
-const emailDialog = (page: Page) => page.locator("ion-modal.korvanix-settings-modal:not(.overlay-hidden)", { has: page.locator("input[type=email]") });
+const emailDialog = (page: Page) => page.locator("ion-modal.korvanix-settings-modal:not(.overlay-hidden)", { has: page.locator("input[inputmode=email]") });
 
 // The settings screen of a new user on the web path, against the demo server.
 describe("the settings screen", () => {
@@ -56,12 +57,28 @@ describe("the settings screen", () => {
     const before = kvx()?.emailAddress ?? "";
     await page.locator(`${SHOWN} [data-testid=kvx-email]`).click();
     const dialog = emailDialog(page);
-    await dialog.locator("input[type=email]").fill("anna at firma");
+    await dialog.locator("input[inputmode=email]").fill("anna at firma");
     await dialog.getByRole("button", { name: "OK" }).click();
     await dialog.getByRole("alert").filter({ hasText: "This is not an e-mail address." }).waitFor();
     expect(kvx()?.emailAddress ?? "").toBe(before);
 
-    await dialog.locator("input[type=email]").fill("anna.berzina@firma.lv");
+    // Longer than any address: refused with its own text, and the text stays for mending.
+    const long = `${"a".repeat(1200)}@firma.lv`;
+    await dialog.locator("input[inputmode=email]").fill(long);
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.getByRole("alert").filter({ hasText: "An e-mail address can have at most 254 characters." }).waitFor();
+    expect(await dialog.locator("input[inputmode=email]").inputValue()).toBe(long);
+    expect(kvx()?.emailAddress ?? "").toBe(before);
+
+    // A domain in letters beyond ASCII is kept and shown as typed.
+    await dialog.locator("input[inputmode=email]").fill("anna@pasts.ēka.lv");
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.waitFor({ state: "hidden" });
+    await expect.poll(() => kvx()?.emailAddress).toBe("anna@pasts.ēka.lv");
+    expect(await page.locator(`${SHOWN} [data-testid=kvx-email-address]`).innerText()).toBe("anna@pasts.ēka.lv");
+
+    await page.locator(`${SHOWN} [data-testid=kvx-email]`).click();
+    await dialog.locator("input[inputmode=email]").fill("anna.berzina@firma.lv");
     await dialog.getByRole("button", { name: "OK" }).click();
     await dialog.waitFor({ state: "hidden" });
     await expect.poll(() => kvx()?.emailAddress).toBe("anna.berzina@firma.lv");
@@ -108,6 +125,81 @@ describe("the settings screen", () => {
       expect(kvx()?.forwardVoicemailToEmail).toBe(true);
     } finally {
       await runScenario(demo, "refuse-settings", { contactID: USER.id, refuse: false });
+    }
+  });
+});
+
+// A connection that stops answering, set by the test: the page's WebSocket runs through a route that can
+// swallow the server's answers and drop the socket. On both paths (the simulated Android side opens its
+// socket from the page too).
+describe.each([
+  { path: "the web", user: { id: 1014, msisdn: "+37120000014", national: "20000014" }, query: "" },
+  { path: "Android", user: { id: 1015, msisdn: "+37120000015", national: "20000015" }, query: "?android-sim&sim-msisdn=%2B37120000015" },
+])("a save whose answer is lost, on $path", ({ path, user, query }) => {
+  let demo: Demo;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    demo = await startDemo();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it("says within the call time limit that no answer came, keeps the switch, and shows the server's record once connected again", async () => {
+    const { context, page, errors } = await openPhone(browser, "about:blank");
+    try {
+      let swallow = false;
+      const sockets: { close(): Promise<void> }[] = [];
+      await context.routeWebSocket(/\/mobappws/, (ws) => {
+        const server = ws.connectToServer();
+        sockets.push(ws);
+        ws.onMessage((m) => server.send(m));
+        server.onMessage((m) => {
+          // RESULT and ERROR frames go nowhere while swallowing; the server still acts on every call.
+          const type = typeof m === "string" ? (JSON.parse(m) as unknown[])[0] : null;
+          if (!(swallow && (type === 50 || type === 8))) ws.send(m);
+        });
+      });
+      await page.goto(`${demo.url}/${query}`);
+      if (path === "Android") await signInOnAndroid(page, user.national);
+      else await signInOnWeb(page, demo, user.msisdn);
+      await openSettings(page);
+      const kvxOf = () => demo.server.store.setting<{ emailAddress: string; forwardVoicemailToEmail: boolean }>(user.id, "kvx_settings");
+      const toggle = page.locator(`${SHOWN} [data-testid=kvx-settings]`).getByRole("switch", { name: "Send new voice mails to my e-mail" });
+      expect(await toggle.isChecked()).toBe(false);
+
+      swallow = true;
+      await toggle.click();
+      // The server saved it; the app hears nothing and says so when the time limit passes.
+      await expect.poll(() => kvxOf()?.forwardVoicemailToEmail).toBe(true);
+      await expect
+        .poll(() => messageBarText(page), { timeout: 30_000 })
+        .toBe("The server did not answer, so the change may not have been saved. Once the connection is back, the settings show what the server holds.");
+      expect(await toggle.isChecked()).toBe(true);
+      expect(await toggle.isDisabled()).toBe(false);
+
+      // Meanwhile the address was changed elsewhere; the connection drops and comes back.
+      demo.server.store.setSetting(user.id, "kvx_settings", { ...kvxOf(), emailAddress: "set.elsewhere@firma.lv" });
+      swallow = false;
+      for (const ws of sockets.splice(0)) await ws.close();
+      const address = page.locator(`${SHOWN} [data-testid=kvx-email-address]`);
+      await expect.poll(() => address.textContent(), { timeout: 30_000 }).toBe("set.elsewhere@firma.lv");
+      expect(await toggle.isChecked()).toBe(true);
+
+      // The next change sends what the server holds, not the record from before the lost answer.
+      await page.locator(`${SHOWN} [data-testid=kvx-email]`).click();
+      const dialog = emailDialog(page);
+      await dialog.locator("input[inputmode=email]").fill("anna@firma.lv");
+      await dialog.getByRole("button", { name: "OK" }).click();
+      await expect.poll(() => kvxOf()?.emailAddress).toBe("anna@firma.lv");
+      expect(kvxOf()?.forwardVoicemailToEmail).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
     }
   });
 });

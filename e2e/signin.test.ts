@@ -22,6 +22,14 @@ async function takesTaps(target: Locator): Promise<boolean> {
   });
 }
 
+/**
+ * Waits until a tap on `target` lands on it. A refusal's step may still be settling (the progress dialog
+ * going, a message bar coming in) when its text is shown, so this is a condition, never one look.
+ */
+async function untilTakesTaps(target: Locator): Promise<void> {
+  await expect.poll(() => takesTaps(target), { timeout: 10_000 }).toBe(true);
+}
+
 /** Records every refusal the sign-in screen shows, however briefly, in `window.__refusals`. */
 async function recordRefusals(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -70,7 +78,7 @@ describe("signing in on the web", () => {
       await page.getByLabel("Phone").fill("200");
       await page.getByRole("button", { name: "CONTINUE" }).click();
       expect(await stepError(page)).toBe("Please enter your full mobile number");
-      expect(await takesTaps(page.getByRole("button", { name: "CONTINUE" }))).toBe(true);
+      await untilTakesTaps(page.getByRole("button", { name: "CONTINUE" }));
       expect(await smsCount(demo, "+37120000001")).toBe(before);
 
       // A blank typed between the digits is taken out at once.
@@ -105,13 +113,13 @@ describe("signing in on the web", () => {
       await page.getByRole("button", { name: "CONTINUE" }).dblclick();
       const code = await nextSmsCode(demo, "+37120000002", before);
       await page.getByRole("textbox", CODE_FIELD).waitFor();
-      // The code of the only SMS is the one that works.
-      await page.waitForTimeout(500);
-      expect(await smsCount(demo, "+37120000002")).toBe(before + 1);
 
+      // The code of the first SMS signs in; a second tap's SMS, had it gone out, would have been asked for
+      // long before the sign-in ends.
       await page.getByRole("textbox", CODE_FIELD).fill(code);
       await page.getByRole("button", { name: "CONTINUE" }).dblclick();
       await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
+      expect(await smsCount(demo, "+37120000002")).toBe(before + 1);
       expect(await refusals(page)).toEqual([]);
       expect(await page.locator("ion-toast.korvanix-message-bar-error").count()).toBe(0);
       expect(errors).toEqual([]);
@@ -140,7 +148,7 @@ describe("signing in on the web", () => {
       await phone.fill("29999999");
       await page.getByRole("button", { name: "CONTINUE" }).click();
       expect(await stepError(page)).toBe("This number does not belong to your company's service. Check the number, or ask your administrator.");
-      expect(await takesTaps(page.getByRole("button", { name: "CONTINUE" }))).toBe(true);
+      await untilTakesTaps(page.getByRole("button", { name: "CONTINUE" }));
 
       // Only part of the prefix: no number at all.
       await phone.fill("");
@@ -165,7 +173,7 @@ describe("signing in on the web", () => {
       await page.getByRole("button", { name: "CONTINUE" }).click();
       expect(await stepError(page)).toBe("The code is not right. Check the SMS and try again.");
       expect(await page.getByRole("textbox", CODE_FIELD).inputValue()).toBe("");
-      expect(await takesTaps(page.getByRole("button", { name: "CONTINUE" }))).toBe(true);
+      await untilTakesTaps(page.getByRole("button", { name: "CONTINUE" }));
       expect(await page.getByRole("heading", { name: "Terms and conditions" }).count()).toBe(0);
 
       // Six minutes later the code of the SMS has expired.
@@ -186,27 +194,32 @@ describe("signing in on the web", () => {
     }
   });
 
-  it("too many wrong codes are refused as such", async () => {
+  it("with the local storage full the sign-in says it will not last", async () => {
     const { context, page } = await openPhone(browser, `${demo.url}/`);
     try {
-      await page.getByRole("button", { name: "Agree" }).click();
-      const first = await smsCount(demo, "+37120000007");
-      await page.getByLabel("Phone").fill("20000007");
-      await page.getByRole("button", { name: "CONTINUE" }).click();
-      await nextSmsCode(demo, "+37120000007", first);
-      const texts: string[] = [];
-      for (let i = 0; i < 5; i++) {
-        await page.getByRole("textbox", CODE_FIELD).fill(`WRONG${i}`);
-        await page.getByRole("button", { name: "CONTINUE" }).click();
-        // The answer is in when the button is no longer busy.
-        await page.waitForFunction(
-          () => document.querySelector(".korvanix-login-submit")?.getAttribute("aria-busy") === "false" && document.querySelector("[data-testid=login-error]") !== null,
-          undefined,
-          { timeout: 20_000 },
-        );
-        texts.push(await stepError(page));
-      }
-      expect(texts).toEqual([...Array(4).fill("The code is not right. Check the SMS and try again."), "Too many attempts. Wait a few minutes, then ask for a new code."]);
+      await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
+      // Another page of the origin filled the storage up to its quota.
+      await page.evaluate(() => {
+        const chunk = "x".repeat(256 * 1024);
+        for (let i = 0; ; i++) {
+          try {
+            localStorage.setItem(`filler-${i}`, chunk);
+          } catch {
+            break;
+          }
+        }
+        for (let size = 128 * 1024; size >= 1; size = Math.floor(size / 2)) {
+          try {
+            localStorage.setItem(`filler-small-${size}`, "x".repeat(size));
+          } catch {
+            // the next, smaller piece
+          }
+        }
+      });
+      await signInOnWeb(page, demo, "+37120000015");
+      await expect
+        .poll(() => messageBarText(page))
+        .toBe("You are signed in, but this device could not store the sign-in (its storage may be full). Free some space, or you will have to sign in again the next time the app starts.");
     } finally {
       await context.close();
     }
@@ -256,11 +269,120 @@ describe("signing in on the web", () => {
       await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
       expect(await messageBarText(page)).not.toBe("");
       await page.locator("ion-toast.korvanix-message-bar.show-toast, ion-toast.korvanix-message-bar:not(.overlay-hidden)").first().waitFor();
-      await page.waitForTimeout(600);
-      expect(await takesTaps(page.getByRole("button", { name: "Agree" }))).toBe(true);
+      await untilTakesTaps(page.getByRole("button", { name: "Agree" }));
       await page.getByRole("button", { name: "Agree" }).click();
       await page.getByRole("heading", { name: "Sign in" }).waitFor();
     } finally {
+      await context.close();
+    }
+  });
+});
+
+// Refusals under the server's limits, set here: each says what to do next, and a refused new code takes
+// nothing away from the code the user holds.
+describe("signing in against the server's limits", () => {
+  let demo: Demo;
+  let browser: Browser;
+  let clockAhead = 0;
+
+  beforeAll(async () => {
+    demo = await startDemo({
+      now: () => Date.now() + clockAhead,
+      // Two codes per number in 15 minutes; no slow-down, so that the answers come at once; a lock after
+      // seven wrong codes in an hour.
+      signInLimits: { codesPerNumber: 2, codesPerTicket: 2, codeWindowMs: 15 * 60_000, slowAfterFailures: 1000, failuresPerNumber: 7, failureWindowMs: 60 * 60_000 },
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  /** Agrees to the terms and asks for a code for the number; yields the code of its SMS. */
+  async function toCodeStep(page: Page, msisdn: string): Promise<string> {
+    await page.getByRole("button", { name: "Agree" }).click();
+    const before = await smsCount(demo, msisdn);
+    await page.getByLabel("Phone").fill(msisdn.replace(/^\+371/, ""));
+    await page.getByRole("button", { name: "CONTINUE" }).click();
+    return nextSmsCode(demo, msisdn, before);
+  }
+
+  /** Types a code and waits for the step's answer. */
+  async function typeCode(page: Page, code: string): Promise<string> {
+    await page.getByRole("textbox", CODE_FIELD).fill(code);
+    await page.getByRole("button", { name: "CONTINUE" }).click();
+    await page.waitForFunction(
+      () => document.querySelector(".korvanix-login-submit")?.getAttribute("aria-busy") === "false" && document.querySelector("[data-testid=login-error]") !== null,
+      undefined,
+      { timeout: 20_000 },
+    );
+    return stepError(page);
+  }
+
+  it("a refused new code leaves the code of the last SMS working", async () => {
+    const { context, page, errors } = await openPhone(browser, `${demo.url}/`);
+    try {
+      await toCodeStep(page, "+37120000011");
+      const sent = await smsCount(demo, "+37120000011");
+      await page.getByRole("button", { name: "Send a new code" }).click();
+      const newest = await nextSmsCode(demo, "+37120000011", sent);
+      // The third code in the window is refused, with the wait until the first leaves it.
+      await page.getByRole("button", { name: "Send a new code" }).click();
+      expect(await stepError(page)).toBe("No new code was sent: too many were asked for. Type the code from the last SMS, or ask for a new one in 15 min.");
+      await untilTakesTaps(page.getByRole("button", { name: "CONTINUE" }));
+      await page.getByRole("textbox", CODE_FIELD).fill(newest);
+      await page.getByRole("button", { name: "CONTINUE" }).click();
+      await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a spent code is called spent, even the right one, and a lock says how long it lasts", async () => {
+    const { context, page } = await openPhone(browser, `${demo.url}/`);
+    try {
+      const code = await toCodeStep(page, "+37120000012");
+      const texts: string[] = [];
+      for (let i = 0; i < 5; i++) texts.push(await typeCode(page, `WRONG${i}`));
+      texts.push(await typeCode(page, code));
+      const spent = "This code was typed wrong too many times and no longer works. Ask for a new code.";
+      expect(texts).toEqual([...Array(4).fill("The code is not right. Check the SMS and try again."), spent, spent]);
+
+      const sent = await smsCount(demo, "+37120000012");
+      await page.getByRole("button", { name: "Send a new code" }).click();
+      await nextSmsCode(demo, "+37120000012", sent);
+      // The sixth wrong code is still only wrong; the seventh reaches the number's limit, and from then on
+      // even the right code waits for the hour to pass.
+      expect(await typeCode(page, "WRONG5")).toBe("The code is not right. Check the SMS and try again.");
+      expect(await typeCode(page, "WRONG6")).toBe("The code is not right. Check the SMS and try again.");
+      expect(await typeCode(page, "WRONG7")).toBe("Too many wrong codes. Try again in 60 min.");
+      // A new code waits for the lock as well.
+      await page.getByRole("button", { name: "Send a new code" }).click();
+      await expect.poll(() => stepError(page)).toBe("Too many wrong codes. Try again in 60 min.");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("an expired code typed again is still called expired, and the new code signs in", async () => {
+    const { context, page, errors } = await openPhone(browser, `${demo.url}/`);
+    try {
+      const code = await toCodeStep(page, "+37120000013");
+      clockAhead = 6 * 60_000;
+      expect(await typeCode(page, code)).toBe("The code has expired. Ask for a new code.");
+      expect(await typeCode(page, code)).toBe("The code has expired. Ask for a new code.");
+      const sent = await smsCount(demo, "+37120000013");
+      await page.getByRole("button", { name: "Send a new code" }).click();
+      const fresh = await nextSmsCode(demo, "+37120000013", sent);
+      await page.getByRole("textbox", CODE_FIELD).fill(fresh);
+      await page.getByRole("button", { name: "CONTINUE" }).click();
+      await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      clockAhead = 0;
       await context.close();
     }
   });

@@ -1,11 +1,12 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./helpers/browser";
-import { openPhone, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
+import { openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
 import { contactRow, longPress, openDrawer } from "./helpers/screens";
 
 const FIRST = { id: 1007, msisdn: "+37120000007" };
 const SECOND = { id: 1008, msisdn: "+37120000008" };
+const THIRD = { id: 1009, msisdn: "+37120000009" };
 const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 const TAB = `${SHOWN} .k-tab-contacts`;
 
@@ -25,6 +26,22 @@ async function storedPreferences(page: Page): Promise<Record<string, string>> {
       if (key.startsWith("CapacitorStorage.")) found[key.substring("CapacitorStorage.".length)] = localStorage.getItem(key) ?? "";
     }
     return found;
+  });
+}
+
+/** The bytes of every file in the origin's private file system (where the database lives), as text. */
+async function databaseBytesText(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    type Entries = AsyncIterable<[string, FileSystemHandle]>;
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const [, handle] of (dir as unknown as { entries(): Entries }).entries()) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle);
+        else texts.push(new TextDecoder("latin1").decode(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()));
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    return texts;
   });
 }
 
@@ -56,7 +73,7 @@ describe("signing out", () => {
       await openSettings(page);
       await page.locator(`${SHOWN} [data-testid=kvx-email]`).click();
       const dialog = page.locator("ion-modal.korvanix-settings-modal:not(.overlay-hidden)");
-      await dialog.locator("input[type=email]").fill("first.user@firma.lv");
+      await dialog.locator("input[inputmode=email]").fill("first.user@firma.lv");
       await dialog.getByRole("button", { name: "OK" }).click();
       await expect.poll(() => demo.server.store.setting<{ emailAddress: string }>(FIRST.id, "kvx_settings")?.emailAddress).toBe("first.user@firma.lv");
       const filled = await storedPreferences(page);
@@ -80,13 +97,18 @@ describe("signing out", () => {
       for (const key of ["UUID", "USER_ID", "FAVOURITES", "KVX_SETTINGS", "APP_SETTINGS", "PRESENCE_CALENDARS"]) expect(left[key]).toBeUndefined();
       expect(Object.values(left).join(" ")).not.toContain("first.user@firma.lv");
       expect(await picture()).toBeNull();
+      // Nor does the database file: its bytes hold none of the colleagues' addresses once the tables are empty.
+      const addresses = demo.server.store.contacts().map((c) => c.email).filter((e) => e !== "");
+      expect(addresses.length).toBeGreaterThan(0);
+      await expect.poll(async () => (await databaseBytesText(page)).filter((text) => addresses.some((a) => text.includes(a))).length).toBe(0);
       // The server no longer takes the ticket.
       expect(demo.server.backend.signIn.ownerOf(filled.UUID ?? "")).not.toBe(FIRST.id);
 
       // The next user: none of the first one's favourites or settings.
       await signInOnWeb(page, demo, SECOND.msisdn);
       await page.locator(`${TAB} .k-contact-row`).first().waitFor();
-      await page.waitForTimeout(500);
+      // The list is drawn from the store's favourites as it comes in; nothing arrives for them later.
+      await screenSettled(page);
       expect(await page.locator(`${TAB} [data-favourite=true]`).count()).toBe(0);
       await openSettings(page);
       // What the server holds for the second user, never the first one's address.
@@ -94,6 +116,40 @@ describe("signing out", () => {
       expect(secondEmail).not.toBe("first.user@firma.lv");
       const shown = page.locator(`${SHOWN} [data-testid=kvx-email-address]`);
       expect(secondEmail === "" ? await shown.count() : await shown.innerText()).toBe(secondEmail === "" ? 0 : secondEmail);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("after a sign-out neither the browser's back nor its forward leads to a screen of the app", async () => {
+    const { context, page, errors } = await openPhone(browser, `${demo.url}/`);
+    try {
+      await signInOnWeb(page, demo, THIRD.msisdn);
+      // The transfer screen is pushed over the contacts screen: the browser keeps both addresses.
+      await runScenario(demo, "incoming-call", { to: THIRD.id, targetType: "user", caller: "+37161234567", answerAfterMs: 500 });
+      const actions = page.locator("ion-alert.korvanix-call-dialog:not(.overlay-hidden)", { has: page.locator(".alert-title", { hasText: "Call actions" }) });
+      await actions.getByRole("button", { name: "Blind transfer" }).click();
+      await page.locator(`${SHOWN} ion-title`, { hasText: "Blind transfer" }).waitFor();
+      await screenSettled(page);
+      await page.goBack();
+      await page.locator(`${SHOWN} ion-title`, { hasText: "Contacts" }).waitFor();
+      await screenSettled(page);
+      await openSettings(page);
+      await page.locator(`${SHOWN} .korvanix-settings-disassociate`).click();
+      await page.locator("ion-alert.korvanix-alert:not(.overlay-hidden)").getByRole("button", { name: "Yes" }).click();
+      await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
+
+      // Each step through the history, as far as the app's addresses go, shows the sign-in screen only.
+      for (const step of ["forward", "back", "back"] as const) {
+        if (!page.url().startsWith(demo.url)) break;
+        await (step === "back" ? page.goBack() : page.goForward());
+        if (!page.url().startsWith(demo.url)) break;
+        await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
+        await screenSettled(page);
+        expect(await page.locator(`${SHOWN} ion-title`).count(), step).toBe(0);
+        expect(await page.locator("ion-menu .korvanix-drawer-entry").count(), step).toBe(0);
+      }
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { startDemoServer, type DemoServer } from "../../server/src/index";
+import { startDemoServer, type DemoServer, type DemoServerOptions } from "../../server/src/index";
 import { present } from "../../app/src/test/pick";
 
 /** What the server knows: the colleagues of user `userId` (the user left out) with the status type of their presence. */
@@ -24,7 +24,9 @@ export interface Demo {
   close(): Promise<void>;
 }
 
-export async function startDemo(options: { colleagues?: number; now?: () => number } = {}): Promise<Demo> {
+export async function startDemo(
+  options: { colleagues?: number; now?: () => number; signInLimits?: DemoServerOptions["signInLimits"] } = {},
+): Promise<Demo> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "korvanix-e2e-"));
   const server = await startDemoServer({
     port: 0,
@@ -32,6 +34,7 @@ export async function startDemo(options: { colleagues?: number; now?: () => numb
     dataDir,
     colleagues: options.colleagues ?? 40,
     now: options.now,
+    signInLimits: options.signInLimits,
     // A build elsewhere (E2E_STATIC_DIR) can be served instead of app/dist.
     staticDir: process.env.E2E_STATIC_DIR || undefined,
     log: () => {},

@@ -82,8 +82,14 @@ export function KvxSettings({ entity }: { entity: KvxSettingsEntity }): ReactEle
           }}
         >
           <h2 className="k-choice-dialog-title">{tr("select_email_title")}</h2>
+          {/* A text field with the e-mail keyboard: an "email" field hands a non-ASCII domain back in its
+              ASCII (punycode) form, which the user would then see and store instead of what was typed. */}
           <input
-            type="email"
+            type="text"
+            inputMode="email"
+            autoComplete="email"
+            autoCapitalize="none"
+            spellCheck={false}
             autoFocus
             aria-label={tr("select_email_title")}
             placeholder={tr("email_address_hint")}

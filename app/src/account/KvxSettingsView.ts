@@ -2,29 +2,35 @@ import type { Observable } from "rxjs";
 import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
 import type { PlatformName } from "../platform/capacitor";
-import type { KvxSettingsEntity, KvxSettingsJson } from "../shell/KvxSettingsEntity";
+import { KvxSettingsEntity, type KvxSettingsJson } from "../shell/KvxSettingsEntity";
 import type { TypedCallResult } from "../connection/callResult";
 import { firstResult } from "../connection/firstResult";
 import { Procedures, type KvxSettingsRecord, type ProcedureArgs, type ProcedureUri } from "../connection/procedures";
+import { RecordSaver } from "../ui/RecordSaver";
 import type { ScreenEnvironment } from "../ui/ScreenEnvironment";
 import { ViewModel } from "../ui/ViewModel";
 
 /** An address: something, "@", a domain with a dot in it, no spaces. Empty is allowed too (no forwarding address). */
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
+/** The longest address the server takes, as mail itself allows (254 characters). */
+export const MAX_EMAIL_LENGTH = 254;
+
 /** Whether the e-mail dialog takes this text: empty (no address) or an address. */
 export function isAcceptableEmail(text: string): boolean {
-  return text === "" || EMAIL.test(text);
+  return text === "" || (text.length <= MAX_EMAIL_LENGTH && EMAIL.test(text));
 }
 
 /** What the section needs of the connection service. */
 export interface KvxSettingsConnection {
   call<P extends ProcedureUri>(procedure: P, args?: ProcedureArgs<P>): Observable<TypedCallResult<P>>;
+  getAuthenticationStream(): Observable<string>;
 }
 
 /** The settings the section writes (`InternalSettings`). */
 export interface KvxSettingsStore {
   readonly isIosContactsConfigured: boolean;
+  isLoggedIn(): boolean;
   setKvxSettings(value: KvxSettingsEntity | null): void;
   setIsIOSContactsConfigured(): void;
 }
@@ -57,10 +63,12 @@ export interface KvxSettingsSnapshot {
  * and, on iOS until done once, the directory profile. It edits the entity the settings screen holds, in place.
  *
  * A save the server refuses puts back what the server holds (the values before the change), on screen
- * and in the store: keeping a refused value would show the user a setting that is not in force.
+ * and in the store: keeping a refused value would show the user a setting that is not in force. A save
+ * whose answer never came shows what the server holds once it can be read (`RecordSaver`).
  */
 export class KvxSettingsView extends ViewModel<KvxSettingsSnapshot> {
   private _profileRequested = false;
+  private readonly _saver: RecordSaver<KvxSettingsJson>;
 
   constructor(
     private readonly _entity: KvxSettingsEntity,
@@ -78,6 +86,25 @@ export class KvxSettingsView extends ViewModel<KvxSettingsSnapshot> {
       saving: false,
       showDirectoryEntry: _env.platform === "ios" && !_settings.isIosContactsConfigured,
     });
+    this._saver = new RecordSaver<KvxSettingsJson>({
+      send: (record) => this._wamp.call(Procedures.kvxSettingsSet, [record as KvxSettingsRecord]),
+      read: () => this._wamp.call(Procedures.kvxSettingsGet),
+      parse: (value) => KvxSettingsEntity.fromJson(value).toJson(),
+      authentication: this._wamp.getAuthenticationStream(),
+      canWrite: () => !this.disposed && this._settings.isLoggedIn(),
+      put: (record) => {
+        Object.assign(this._entity, record);
+        this._settings.setKvxSettings(this._entity);
+        this._show({});
+      },
+      track: (subscription) => this.track(subscription),
+      refused: () => this._error("error_save_settings"),
+      unanswered: () => this._error("error_save_no_answer"),
+    });
+  }
+
+  private _error(key: string): void {
+    if (!this.disposed) this._env.showError(this._env.translate(key));
   }
 
   // --------------------------------------------------------------------------------------------- e-mail
@@ -104,7 +131,8 @@ export class KvxSettingsView extends ViewModel<KvxSettingsSnapshot> {
     if (draft === null) return;
     const address = draft.trim();
     if (!isAcceptableEmail(address)) {
-      this.setState({ emailError: this._env.translate("error_email_invalid") });
+      // The dialog stays open with the text, to be mended.
+      this.setState({ emailError: this._env.translate(address.length > MAX_EMAIL_LENGTH ? "error_email_too_long" : "error_email_invalid") });
       return;
     }
     this.setState({ emailDraft: null, emailError: "" });
@@ -124,15 +152,7 @@ export class KvxSettingsView extends ViewModel<KvxSettingsSnapshot> {
     edit(this._entity);
     this._show({ saving: true });
     this._settings.setKvxSettings(this._entity);
-    firstResult(this._wamp.call(Procedures.kvxSettingsSet, [this._entity.toJson() as KvxSettingsRecord]))
-      .then(() => this._show({ saving: false }))
-      .catch((err: unknown) => {
-        debugLog("settings: server-side settings not saved:", describeError(err));
-        Object.assign(this._entity, before);
-        this._settings.setKvxSettings(this._entity);
-        this._show({ saving: false });
-        if (!this.disposed) this._env.showError(this._env.translate("error_save_settings"));
-      });
+    void this._saver.save(before, this._entity.toJson()).then(() => this._show({ saving: false }));
   }
 
   private _show(patch: Partial<KvxSettingsSnapshot>): void {
@@ -168,6 +188,8 @@ export class KvxSettingsView extends ViewModel<KvxSettingsSnapshot> {
     try {
       const path = await firstResult(this._wamp.call(Procedures.mobileprovGetDownloadUrl));
       if (typeof path !== "string") throw new TypeError("the profile address is not a text");
+      // An answer after a sign-out (or after the section went) must not mark the step done for whoever comes next.
+      if (this.disposed || !this._settings.isLoggedIn()) return;
       this._settings.setIsIOSContactsConfigured();
       this.setState({ showDirectoryEntry: false });
       await this._env.openUrl(this._env.webBaseUrl + path);

@@ -5,7 +5,7 @@ import { debugLog } from "../platform/debugLog";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
 import { useScreenEnvironment, type ScreenEnvironment } from "../ui/ScreenEnvironment";
 import { useViewModel } from "../ui/useViewModel";
-import { LoginView, type LoginEnvironment } from "./LoginView";
+import { LoginView, refusalText, type LoginEnvironment } from "./LoginView";
 import "./Login.css";
 
 function loginEnvironment(env: ScreenEnvironment): LoginEnvironment {
@@ -88,7 +88,7 @@ export function Login(): ReactElement {
   const [view, s] = useViewModel(() => new LoginView(env.services.wamp, env.services.settings, loginEnvironment(env)));
   const prefix = env.flavor.provider.phonePrefix;
   const tr = (key: string) => t.getTranslation(key);
-  const error = s.errorKey !== "" ? <StepError text={tr(s.errorKey)} /> : null;
+  const error = s.errorKey !== "" ? <StepError text={refusalText(tr, s.errorKey, s.errorMinutes)} /> : null;
 
   let title: string;
   let body: ReactElement;

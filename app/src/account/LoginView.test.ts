@@ -4,11 +4,23 @@ import type { PlatformName } from "../platform/capacitor";
 import type { SmsRetrieverCallbacks } from "../platform/sms";
 import { Procedures, type ProcedureArgs, type ProcedureUri } from "../connection/procedures";
 import type { TypedCallResult } from "../connection/callResult";
-import { DEMO_PACKAGE, LoginView, RECONNECT_WAIT_MS, codeFromSms, filterPhoneInput, refusalKey, type LoginConnection, type LoginEnvironment } from "./LoginView";
+import {
+  DEMO_PACKAGE,
+  LoginView,
+  RECONNECT_WAIT_MS,
+  codeFromSms,
+  filterPhoneInput,
+  readRefusal,
+  refusalKey,
+  refusalText,
+  type LoginConnection,
+  type LoginEnvironment,
+} from "./LoginView";
 import { WampError } from "../connection/wamp/errors";
+import { CallTimeoutError } from "../connection/callTimeLimit";
 import { the } from "../test/pick";
 
-type Answer = unknown | Error | Observable<unknown>;
+type Answer = unknown | Error | Observable<unknown> | ((nth: number) => unknown);
 
 /** A connection whose procedures answer from a table; every call is recorded. */
 class FakeConnection implements LoginConnection {
@@ -20,7 +32,9 @@ class FakeConnection implements LoginConnection {
 
   call<P extends ProcedureUri>(uri: P, args?: ProcedureArgs<P>): Observable<TypedCallResult<P>> {
     this.calls.push({ uri, args: args as unknown[] | undefined });
-    const answer = this.answers[uri];
+    const entry = this.answers[uri];
+    // A function answers each call by its number (0 for the first call of that procedure).
+    const answer = typeof entry === "function" ? (entry as (nth: number) => unknown)(this.calls.filter((c) => c.uri === uri).length - 1) : entry;
     // The table holds answers of every procedure; each is handed out as the result its caller expects.
     if (answer instanceof Error) return throwError(() => answer);
     if (answer instanceof Observable) return answer as Observable<TypedCallResult<P>>;
@@ -47,7 +61,7 @@ const happy: Record<string, Answer> = {
   [Procedures.userGetIdentity]: 1007,
 };
 
-function setup(options: { platform?: PlatformName; packageName?: string; answers?: Record<string, Answer>; signedIn?: boolean } = {}) {
+function setup(options: { platform?: PlatformName; packageName?: string; answers?: Record<string, Answer>; signedIn?: boolean; storeFails?: boolean } = {}) {
   const wamp = new FakeConnection({ ...happy, ...options.answers });
   const stored: { uuid?: string; userId?: number } = {};
   const log = {
@@ -55,6 +69,7 @@ function setup(options: { platform?: PlatformName; packageName?: string; answers
     replaced: 0,
     pushed: [] as unknown[],
     closed: 0,
+    bars: [] as string[],
     sms: [] as { callbacks: SmsRetrieverCallbacks; started: boolean; stopped: boolean }[],
   };
   const env: LoginEnvironment = {
@@ -77,11 +92,14 @@ function setup(options: { platform?: PlatformName; packageName?: string; answers
       log.pushed.push(args);
     },
     closeApp: () => void log.closed++,
+    showError: (message) => void log.bars.push(message),
+    translate: (key) => `[${key}]`,
   };
   const settings = {
     setUUID: (v: string) => void (stored.uuid = v),
     setUserId: (v: number) => void (stored.userId = v),
     isLoggedIn: () => options.signedIn === true,
+    stored: async () => options.storeFails !== true,
   };
   const view = new LoginView(wamp, settings, env);
   view.start();
@@ -108,6 +126,7 @@ describe("the phone field", () => {
     ["2000\t0001", false, "20000001"],
     ["2000-0001", false, "20000001"],
     ["20a0b0", false, "2000"],
+    ["２０００ ０００１", false, "20000001"],
     ["+", false, "+"],
     ["+37", false, "+37"],
     ["+371", false, ""],
@@ -117,6 +136,7 @@ describe("the phone field", () => {
     ["   ", false, ""],
     // pasted or filled in whole
     ["+371 2000 0001", true, "20000001"],
+    ["＋３７１ ２０００ ０００１", true, "20000001"],
     ["+371+37120000001", true, "37120000001"],
     ["00371 2000 0001", true, "20000001"],
     ["(+371) 2000-0001", true, "20000001"],
@@ -364,6 +384,27 @@ describe("refusals", () => {
     expect(refusalKey(err, "error_login_error")).toBe(key);
   });
 
+  /** A refusal as the simulated (and the real) native side hands it over: the URI as text, kwargs in the data. */
+  const nativeError = (uri: string, kwargs: Record<string, unknown>) => Object.assign(new Error(uri), { code: "JAWAMPA_CALL_FAILED", data: { details: uri, kwargs } });
+  const TOO_MANY = "com.veltra.korvanix.error.too_many_attempts";
+
+  it.each([
+    ["a spent code", new WampError("com.veltra.korvanix.error.code_spent"), { key: "error_code_spent", minutes: 0 }],
+    ["no answer in time", new CallTimeoutError("p"), { key: "error_no_answer", minutes: 0 }],
+    ["a lock for wrong codes", new WampError(TOO_MANY, [], { limit: "wrong_codes", waitMinutes: 39 }), { key: "error_locked_minutes", minutes: 39 }],
+    ["the codes' limit", new WampError(TOO_MANY, [], { limit: "codes", waitMinutes: 11 }), { key: "error_codes_limit_minutes", minutes: 11 }],
+    ["the codes' limit, native", nativeError(TOO_MANY, { limit: "codes", waitMinutes: 3 }), { key: "error_codes_limit_minutes", minutes: 3 }],
+    ["a spent code, native", nativeError("com.veltra.korvanix.error.code_spent", {}), { key: "error_code_spent", minutes: 0 }],
+    ["a wait that is no whole number", new WampError(TOO_MANY, [], { limit: "codes", waitMinutes: "soon" }), { key: "error_too_many_attempts", minutes: 0 }],
+    ["a wait of none", new WampError(TOO_MANY, [], { limit: "codes", waitMinutes: 0 }), { key: "error_too_many_attempts", minutes: 0 }],
+  ])("%s says what to do next", (_case, err, refusal) => {
+    expect(readRefusal(err, "error_login_error")).toEqual(refusal);
+  });
+
+  it("fills the wait into the text", () => {
+    expect(refusalText(() => "Try again in {minutes} min.", "error_locked_minutes", 7)).toBe("Try again in 7 min.");
+  });
+
   it.each([
     ["the ticket request", { [Procedures.authUuidGetNew]: new Error("Session null") }, "error_no_connection"],
     ["an unknown number", { [Procedures.authSmsTokenRequest]: new WampError("com.veltra.korvanix.error.unknown_number") }, "error_phone_number_unknown"],
@@ -445,10 +486,66 @@ describe("the code step's ways back", () => {
     expect(s.view.getSnapshot()).toMatchObject({ codeEntry: true, code: "", busy: false });
   });
 
+  it("a refused new code keeps the ticket and the code held: the code of the last SMS still signs in", async () => {
+    const s = setup({
+      answers: {
+        [Procedures.authUuidGetNew]: (n: number) => `ticket-${n + 1}`,
+        [Procedures.authSmsTokenRequest]: (n: number) => (n === 0 ? "request-1" : new WampError("com.veltra.korvanix.error.too_many_attempts", [], { limit: "codes", waitMinutes: 12 })),
+      },
+    });
+    await toCodeStep(s);
+    s.view.setCode("K7Q2MX");
+    s.view.requestNewCode();
+    await settle();
+    expect(s.view.getSnapshot()).toMatchObject({ codeEntry: true, busy: false, code: "K7Q2MX", errorKey: "error_new_code_refused_minutes", errorMinutes: 12 });
+    s.view.submitCode();
+    expect(s.wamp.calls.at(-1)).toEqual({ uri: Procedures.authSmsTokenValidate, args: ["ticket-1", "request-1", "K7Q2MX"] });
+    s.wamp.auth.next("ticket-1");
+    expect(s.stored).toEqual({ uuid: "ticket-1", userId: 1007 });
+  });
+
+  it("a new code that was sent takes the place of the old one; once the held code is dead, a refusal says only when to ask again", async () => {
+    const validations: unknown[][] = [];
+    const s = setup({
+      answers: {
+        [Procedures.authUuidGetNew]: (n: number) => `ticket-${n + 1}`,
+        [Procedures.authSmsTokenRequest]: (n: number) => (n < 2 ? `request-${n + 1}` : new WampError("com.veltra.korvanix.error.too_many_attempts", [], { limit: "codes", waitMinutes: 4 })),
+        [Procedures.authSmsTokenValidate]: () => new WampError("com.veltra.korvanix.error.code_expired"),
+      },
+    });
+    await toCodeStep(s);
+    s.view.requestNewCode();
+    await settle();
+    s.view.setCode("NEW222");
+    s.view.submitCode();
+    validations.push(s.wamp.calls.at(-1)?.args ?? []);
+    expect(validations).toEqual([["ticket-2", "request-2", "NEW222"]]);
+    expect(s.view.getSnapshot().errorKey).toBe("error_code_expired");
+    s.view.requestNewCode();
+    await settle();
+    expect(s.view.getSnapshot()).toMatchObject({ codeEntry: true, errorKey: "error_codes_limit_minutes", errorMinutes: 4 });
+  });
+
   it("a sign-in screen shown while signed in (back from the contacts screen) gives way to the contacts screen", () => {
     const s = setup({ signedIn: true });
     expect(s.log.replaced).toBe(1);
     expect(s.view.getSnapshot().termsUrl).toBe("");
+  });
+});
+
+describe("storing the sign-in", () => {
+  it.each([
+    [false, []],
+    [true, ["[error_sign_in_not_stored]"]],
+  ])("a store that fails (%s) is told: the user goes on signed in, and learns the next start will ask again", async (fails, bars) => {
+    const s = setup({ storeFails: fails });
+    await toCodeStep(s);
+    s.view.setCode("AB12CD");
+    s.view.submitCode();
+    s.wamp.auth.next("ticket-1");
+    await settle();
+    expect(s.log.replaced).toBe(1);
+    expect(s.log.bars).toEqual(bars);
   });
 });
 

@@ -5,6 +5,7 @@ import { describeError } from "../platform/errors";
 import { RouteNames } from "../shell/Routes";
 import { Procedures, type ProcedureArgs, type ProcedureUri } from "../connection/procedures";
 import type { TypedCallResult } from "../connection/callResult";
+import { NO_ANSWER_TEXT, isCallTimeout } from "../connection/callTimeLimit";
 import type { ScreenEnvironment, SmsListening } from "../ui/ScreenEnvironment";
 import { ViewModel } from "../ui/ViewModel";
 
@@ -26,15 +27,27 @@ const MAX_INPUT_SCAN = 64;
 /** The shortest national part that a pasted "371…" (the prefix without "+" or "00") is taken to carry. */
 const MIN_NATIONAL_AFTER_BARE_PREFIX = 7;
 
-/** Error URIs of the sign-in procedures, and the texts their refusals show. */
+const TOO_MANY_ATTEMPTS = "com.veltra.korvanix.error.too_many_attempts";
+
+/**
+ * Error URIs of the sign-in procedures, and the texts their refusals show: each says what to do next
+ * (mend the number, type the code again, ask for a new code, wait).
+ */
 const REFUSALS: readonly (readonly [uri: string, key: string])[] = [
   ["com.veltra.korvanix.error.unknown_number", "error_phone_number_unknown"],
   ["wamp.error.invalid_argument", "error_phone_number_invalid"],
   ["com.veltra.korvanix.error.invalid_code", "error_code_invalid"],
   ["com.veltra.korvanix.error.code_expired", "error_code_expired"],
+  ["com.veltra.korvanix.error.code_spent", "error_code_spent"],
   ["com.veltra.korvanix.invalid_ticket", "error_code_expired"],
-  ["com.veltra.korvanix.error.too_many_attempts", "error_too_many_attempts"],
+  [TOO_MANY_ATTEMPTS, "error_too_many_attempts"],
 ];
+
+/** The refusals after which the code held is of no more use: only a new code helps. */
+const DEAD_CODE_KEYS: ReadonlySet<string> = new Set(["error_code_expired", "error_code_spent"]);
+
+/** The placeholder of a text that names a wait in minutes. */
+const MINUTES_PLACEHOLDER = "{minutes}";
 
 /** What a request fails with when there is no session to carry it, or the session ended under it. */
 const NO_CONNECTION = /^(Session null|Connection lost|Session closed)$/;
@@ -62,6 +75,8 @@ export interface LoginSettings {
   setUserId(value: number): void;
   /** A ticket and a user id are stored. */
   isLoggedIn(): boolean;
+  /** Waits for the writes started so far; false when one failed (it will not be there after a restart). */
+  stored(): Promise<boolean>;
 }
 
 /** One listening for the sign-in SMS. */
@@ -76,7 +91,7 @@ export interface TermsWebView {
 /** What the sign-in screen takes of the screen environment, and the edition's terms page and prefix. */
 export type LoginEnvironment = Pick<
   ScreenEnvironment,
-  "platform" | "readPackageInfo" | "createSmsRetriever" | "loadingDialog" | "replaceAllWithRoute" | "closeApp"
+  "platform" | "readPackageInfo" | "createSmsRetriever" | "loadingDialog" | "replaceAllWithRoute" | "closeApp" | "showError" | "translate"
 > & {
   /** The edition's terms page. */
   termsUrl: string;
@@ -101,6 +116,19 @@ export interface LoginSnapshot {
   readonly busy: boolean;
   /** Translation key of the refusal shown on the step, or "". */
   readonly errorKey: string;
+  /** The wait the refusal names, in whole minutes ("{minutes}" in its text), or 0. */
+  readonly errorMinutes: number;
+}
+
+/** A refusal as the step shows it: its text's key and the wait it names (0 for none). */
+export interface Refusal {
+  key: string;
+  minutes: number;
+}
+
+/** The text of a step's refusal, with its wait filled in. */
+export function refusalText(translate: (key: string) => string, key: string, minutes: number): string {
+  return translate(key).replace(MINUTES_PLACEHOLDER, String(minutes));
 }
 
 /**
@@ -109,13 +137,13 @@ export interface LoginSnapshot {
  * prefix written with "+" or "00" goes with it; while the user is still typing that prefix ("+3", "0037")
  * it stays as typed. A bare "371" is taken for the prefix only in a `pasted` text that holds a national
  * number after it, as "371" is also how a typed national number may begin. The digits are capped at what
- * an international number can hold.
+ * an international number can hold. Full-width digits count as the digits they are.
  *
  * @param prefix the edition's prefix, "+371"
  * @param pasted the text came in one piece (a paste or an autofill), not one keystroke at a time
  */
 export function filterPhoneInput(text: string, prefix = "+371", pasted = false): string {
-  const head = text.slice(0, MAX_INPUT_SCAN).trimStart();
+  const head = text.slice(0, MAX_INPUT_SCAN).normalize("NFKC").trimStart();
   const prefixDigits = prefix.replace(/\D/g, "");
   const max = MAX_INTERNATIONAL_DIGITS - prefixDigits.length;
   let digits = head.replace(/\D/g, "");
@@ -130,17 +158,43 @@ export function filterPhoneInput(text: string, prefix = "+371", pasted = false):
   return digits.slice(0, max);
 }
 
+function field(value: unknown, name: string): unknown {
+  return typeof value === "object" && value !== null && name in value ? (value as Record<string, unknown>)[name] : undefined;
+}
+
 /**
- * The translation key for a refused sign-in request: its own text for each refusal the server gives and
- * for a missing connection, else `fallback`.
+ * The keyword arguments of a refusal: on the in-app path the WAMP error's own, on the native bridge those
+ * that the platform error carries in its data.
  */
-export function refusalKey(err: unknown, fallback: string): string {
-  const uri = typeof err === "object" && err !== null && "uri" in err && typeof err.uri === "string" ? err.uri : "";
+function refusalKwargs(err: unknown): unknown {
+  return field(err, "kwargs") ?? field(field(err, "data"), "kwargs");
+}
+
+/**
+ * A refused sign-in request as the step shows it: its own text for each refusal the server gives and for
+ * a missing connection, else `fallback`. A "too many attempts" that names its wait says which count
+ * refused and in how many minutes to try again.
+ */
+export function readRefusal(err: unknown, fallback: string): Refusal {
+  const uriField = field(err, "uri");
+  const uri = typeof uriField === "string" ? uriField : "";
   const message = describeError(err);
-  if (uri === "" && NO_CONNECTION.test(message)) return "error_no_connection";
+  if (isCallTimeout(err)) return { key: NO_ANSWER_TEXT, minutes: 0 };
+  if (uri === "" && NO_CONNECTION.test(message)) return { key: "error_no_connection", minutes: 0 };
   // The native bridge hands the router's error over as text, with the URI in it.
-  for (const [refusal, key] of REFUSALS) if (uri === refusal || (uri === "" && message.includes(refusal))) return key;
-  return fallback;
+  const found = REFUSALS.find(([refusal]) => uri === refusal || (uri === "" && message.includes(refusal)));
+  if (!found) return { key: fallback, minutes: 0 };
+  const [refusal, key] = found;
+  if (refusal !== TOO_MANY_ATTEMPTS) return { key, minutes: 0 };
+  const kwargs = refusalKwargs(err);
+  const minutes = field(kwargs, "waitMinutes");
+  if (typeof minutes !== "number" || !Number.isInteger(minutes) || minutes < 1 || minutes > 24 * 60) return { key, minutes: 0 };
+  return { key: field(kwargs, "limit") === "codes" ? "error_codes_limit_minutes" : "error_locked_minutes", minutes };
+}
+
+/** The translation key of a refused sign-in request (`readRefusal` without the wait). */
+export function refusalKey(err: unknown, fallback: string): string {
+  return readRefusal(err, fallback).key;
 }
 
 /** The code in an SMS text, or null when the text is not a sign-in SMS. */
@@ -162,6 +216,8 @@ export class LoginView extends ViewModel<LoginSnapshot> {
   private _termsEndOffset: number | null = null;
   private _smsReceiver: LoginSmsRetriever | null = null;
   private _cancelReconnectWait: () => void = () => {};
+  /** The code held was answered expired or spent: a refused new code cannot point back to it. */
+  private _heldCodeDead = false;
 
   constructor(
     private readonly _wamp: LoginConnection,
@@ -178,6 +234,7 @@ export class LoginView extends ViewModel<LoginSnapshot> {
       code: "",
       busy: false,
       errorKey: "",
+      errorMinutes: 0,
     });
   }
 
@@ -256,12 +313,12 @@ export class LoginView extends ViewModel<LoginSnapshot> {
   setPhone(text: string): void {
     if (this._snapshot.busy) return;
     const pasted = text.length - this._snapshot.phone.length > 1;
-    this._set({ phone: filterPhoneInput(text, this._env.phonePrefix, pasted), errorKey: "" });
+    this._set({ phone: filterPhoneInput(text, this._env.phonePrefix, pasted), errorKey: "", errorMinutes: 0 });
   }
 
   setCode(text: string): void {
     if (this._snapshot.busy) return;
-    this._set({ code: text, errorKey: "" });
+    this._set({ code: text, errorKey: "", errorMinutes: 0 });
   }
 
   /** "submit_sign_up" on the phone step; nothing while a request is on its way. */
@@ -279,11 +336,13 @@ export class LoginView extends ViewModel<LoginSnapshot> {
     this._authorise();
   }
 
-  /** The code step's "new code": a new ticket and a new SMS for the same number. */
+  /**
+   * The code step's "new code": a new ticket and a new SMS for the same number. The ticket and the code
+   * held stay in force until the new code was sent: a refused request leaves the code of the last SMS the
+   * one that works.
+   */
   requestNewCode(): void {
     if (this._snapshot.busy || !this._snapshot.codeEntry) return;
-    this._stopSmsListening();
-    this._set({ code: "" });
     this._authorise();
   }
 
@@ -293,20 +352,20 @@ export class LoginView extends ViewModel<LoginSnapshot> {
     this._stopSmsListening();
     this._newUuid = "";
     this._smsRequestId = "";
-    this._set({ codeEntry: false, code: "", errorKey: "" });
+    this._set({ codeEntry: false, code: "", errorKey: "", errorMinutes: 0 });
   }
 
   /** The request of a step ended without success: the step takes input again and says why. */
-  private _refused(errorKey: string, patch: Partial<LoginSnapshot> = {}): void {
+  private _refused(errorKey: string, patch: Partial<LoginSnapshot> = {}, errorMinutes = 0): void {
     void this._env.loadingDialog.hide();
     if (this.disposed) return;
-    this._set({ ...patch, busy: false, errorKey });
+    this._set({ ...patch, busy: false, errorKey, errorMinutes });
   }
 
   private _authorise(): void {
     // Inert at once: the progress dialog below needs a moment to appear, and a second tap before it would
     // ask for a second ticket and a second SMS, whose code would then be the only one that works.
-    this._set({ busy: true, errorKey: "" });
+    this._set({ busy: true, errorKey: "", errorMinutes: 0 });
     void this._env.loadingDialog.show();
     let answered = false;
     this.track(
@@ -336,7 +395,8 @@ export class LoginView extends ViewModel<LoginSnapshot> {
       this._refused("error_login_error");
       return;
     }
-    this._newUuid = value;
+    // Kept apart until its code was sent: the ticket held so far still has the code of the last SMS.
+    const ticket = value;
     try {
       this._packageInfo = await this._env.readPackageInfo();
     } catch (err) {
@@ -346,19 +406,25 @@ export class LoginView extends ViewModel<LoginSnapshot> {
     const phone = this._env.phonePrefix + this._snapshot.phone;
     let answered = false;
     this.track(
-      this._wamp.call(Procedures.authSmsTokenRequest, [this._newUuid, phone, this.isAndroid]).subscribe({
+      this._wamp.call(Procedures.authSmsTokenRequest, [ticket, phone, this.isAndroid]).subscribe({
         next: (result) => {
           if (answered) return;
           answered = true;
-          this._onSmsRequested(result.arguments[0]);
+          this._onSmsRequested(ticket, result.arguments[0]);
         },
         error: (err: unknown) => {
           if (answered) return;
           debugLog("sign-in: the code request failed:", describeError(err));
           // A number the server refused is for the phone step to mend; a refused new code leaves the code
-          // step where it was, with the code sent before.
-          const key = refusalKey(err, "error_login_error");
-          this._refused(key, key === "error_phone_number_unknown" || key === "error_phone_number_invalid" ? { codeEntry: false } : {});
+          // step where it was, with the ticket and the code sent before.
+          const { key, minutes } = readRefusal(err, "error_login_error");
+          if (key === "error_phone_number_unknown" || key === "error_phone_number_invalid") {
+            this._refused(key, { codeEntry: false });
+          } else if (key === "error_codes_limit_minutes" && this._snapshot.codeEntry && !this._heldCodeDead) {
+            this._refused("error_new_code_refused_minutes", {}, minutes);
+          } else {
+            this._refused(key, {}, minutes);
+          }
         },
         complete: () => {
           if (!answered) this._refused("error_login_error");
@@ -367,11 +433,14 @@ export class LoginView extends ViewModel<LoginSnapshot> {
     );
   }
 
-  private _onSmsRequested(requestId: unknown): void {
-    if (requestId !== undefined && requestId !== null) this._smsRequestId = String(requestId);
+  private _onSmsRequested(ticket: string, requestId: unknown): void {
     void this._env.loadingDialog.hide();
     if (this.disposed) return;
-    this._set({ codeEntry: true, busy: false, errorKey: "" });
+    this._newUuid = ticket;
+    // A new request without an id is validated against the ticket's latest code; the old id is not its.
+    this._smsRequestId = requestId !== undefined && requestId !== null ? String(requestId) : "";
+    this._heldCodeDead = false;
+    this._set({ codeEntry: true, busy: false, code: "", errorKey: "", errorMinutes: 0 });
     if (this.isAndroid && !this._isDemo) this._listenForSms();
   }
 
@@ -408,7 +477,7 @@ export class LoginView extends ViewModel<LoginSnapshot> {
   /** "submit_sign_up" on the code step; nothing while a request is on its way. */
   submitCode(): void {
     if (this._snapshot.code.trim() === "") {
-      if (!this._snapshot.busy) this._set({ errorKey: "error_code_invalid" });
+      if (!this._snapshot.busy) this._set({ errorKey: "error_code_invalid", errorMinutes: 0 });
       return;
     }
     this.validate(this._snapshot.code.trim());
@@ -421,7 +490,7 @@ export class LoginView extends ViewModel<LoginSnapshot> {
    */
   validate(code: string): void {
     if (this._snapshot.busy || this.disposed) return;
-    this._set({ busy: true, errorKey: "" });
+    this._set({ busy: true, errorKey: "", errorMinutes: 0 });
     // The reconnection below closes the session that carried this call; an error the closing reports for
     // it after its result arrived is not a failed validation.
     let answered = false;
@@ -484,6 +553,11 @@ export class LoginView extends ViewModel<LoginSnapshot> {
     }
     this._settings.setUUID(this._newUuid);
     this._settings.setUserId(id);
+    // The device may not keep them (its storage is full): the user is signed in for now, and is told that
+    // the next start will ask again, instead of finding the sign-in screen with no word why.
+    void this._settings.stored().then((kept) => {
+      if (!kept) this._env.showError(this._env.translate("error_sign_in_not_stored"));
+    });
     this._wamp.startForegroundWithUserStatus(id);
     // The contacts screen becomes the only screen on every platform, so that no way back (Android's back,
     // the browser's) leads to the used code step. iOS (and the web) pass the directory set-up offer.
@@ -499,11 +573,12 @@ export class LoginView extends ViewModel<LoginSnapshot> {
   private _signInFailed(step: string, err: unknown, afterAcceptance = false): void {
     debugLog(`sign-in: ${step} failed:`, describeError(err));
     if (this.disposed) return;
-    const errorKey = refusalKey(err, "error_login_error");
+    const { key: errorKey, minutes: errorMinutes } = readRefusal(err, "error_login_error");
+    if (DEAD_CODE_KEYS.has(errorKey)) this._heldCodeDead = true;
     if (this._isDemo) {
-      this._set({ busy: false, errorKey });
+      this._set({ busy: false, errorKey, errorMinutes });
       return;
     }
-    this._set({ busy: false, errorKey, code: "", codeEntry: afterAcceptance ? false : this._snapshot.codeEntry });
+    this._set({ busy: false, errorKey, errorMinutes, code: "", codeEntry: afterAcceptance ? false : this._snapshot.codeEntry });
   }
 }

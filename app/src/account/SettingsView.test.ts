@@ -2,6 +2,7 @@ import { Observable, Subject, of, throwError } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettingsEntity } from "../shell/AppSettingsEntity";
 import { KvxSettingsEntity } from "../shell/KvxSettingsEntity";
+import { CallTimeoutError } from "../connection/callTimeLimit";
 import { Procedures } from "../connection/procedures";
 import type { AlertOptions } from "../ui/dialogs";
 import { SIGN_OUT_DELAY_MS, SettingsView, type SettingsConnection, type SettingsStore } from "./SettingsView";
@@ -48,7 +49,7 @@ class FakeStore implements SettingsStore {
   }
 }
 
-function setup(o: { answers?: Record<string, Answer>; nativeBridge?: boolean; cached?: boolean; confirm?: string | null } = {}) {
+function setup(o: { answers?: Record<string, Answer>; nativeBridge?: boolean; cached?: boolean; confirm?: string | null; hideMs?: number } = {}) {
   const wamp = new FakeConnection(o.answers ?? {}, o.nativeBridge);
   const store = new FakeStore();
   if (o.cached) {
@@ -65,7 +66,11 @@ function setup(o: { answers?: Record<string, Answer>; nativeBridge?: boolean; ca
     showError: (m) => log.errors.push(m),
     loadingDialog: {
       show: async () => void log.dialog.push("show"),
-      hide: async () => void log.dialog.push("hide"),
+      hide: async () => {
+        log.dialog.push("hide");
+        // The dialog's closing animation.
+        if (o.hideMs) await new Promise((r) => setTimeout(r, o.hideMs));
+      },
     },
     replaceAllWithRoute: (name) => log.routes.push(name),
     removeAccounts: async () => void log.removed++,
@@ -127,9 +132,11 @@ describe("SettingsView sign-out", () => {
   });
 
   it('"yes" forgets the ticket on the server, clears everything, and half a second later reconnects and shows the sign-in', async () => {
-    const s = setup({ cached: true });
+    // The half second counts from the answer, not from the end of the dialog's closing.
+    const s = setup({ cached: true, hideMs: 400 });
     s.view.start();
     await s.view.disassociate();
+    expect(s.log.alerts[0]?.warning).toBe(true);
     expect(s.wamp.calls).toEqual([{ uri: Procedures.authForget, args: ["ticket-1"] }]);
     expect([s.log.removed, s.log.cleared]).toEqual([1, 1]);
     expect(s.view.getSnapshot()).toMatchObject({ appSettings: null, kvxSettings: null });
@@ -143,15 +150,18 @@ describe("SettingsView sign-out", () => {
     ["Android, transport closed", true, "jawampa.error.transport_closed while calling", true],
     ["Android, any other error", true, "wamp.error.not_authorized", false],
     ["the in-app path, even when not connected", false, "jawampa.error.not_connected", false],
-  ])("a failed auth.forget on %s: signed out locally = %s", async (_case, nativeBridge, message, signedOut) => {
-    const s = setup({ cached: true, nativeBridge, answers: { [Procedures.authForget]: new Error(message) } });
+    ["the in-app path, no answer in time", false, new CallTimeoutError(Procedures.authForget), false],
+  ])("a failed auth.forget on %s: signed out locally = %s", async (_case, nativeBridge, failure, signedOut) => {
+    const error = failure instanceof Error ? failure : new Error(failure);
+    const s = setup({ cached: true, nativeBridge, answers: { [Procedures.authForget]: error } });
     s.view.start();
     await s.view.disassociate();
     await vi.advanceTimersByTimeAsync(SIGN_OUT_DELAY_MS);
     expect(s.log.dialog).toEqual(["show", "hide"]);
     expect(s.log.cleared).toBe(signedOut ? 1 : 0);
     expect(s.log.routes).toEqual(signedOut ? ["/login"] : []);
-    // Still signed in: the row works again.
+    // Still signed in: the row works again, and the screen says why nothing happened.
     expect(s.view.getSnapshot().signingOut).toBe(signedOut);
+    expect(s.log.errors).toEqual(signedOut ? [] : [error instanceof CallTimeoutError ? "[error_no_answer]" : "[error_sign_out_failed]"]);
   });
 });

@@ -6,6 +6,7 @@ import { AppSettingsEntity } from "../shell/AppSettingsEntity";
 import { KvxSettingsEntity } from "../shell/KvxSettingsEntity";
 import { RouteNames } from "../shell/Routes";
 import type { TypedCallResult } from "../connection/callResult";
+import { NO_ANSWER_TEXT, isCallTimeout } from "../connection/callTimeLimit";
 import { firstResult } from "../connection/firstResult";
 import { Procedures, type ProcedureArgs, type ProcedureUri } from "../connection/procedures";
 import type { ScreenEnvironment } from "../ui/ScreenEnvironment";
@@ -148,6 +149,7 @@ export class SettingsView extends ViewModel<SettingsSnapshot> {
         { id: "yes", text: t("yes") },
       ],
       dismissible: true,
+      warning: true,
     });
     if (answer !== "yes" || this.disposed) return;
     await this._signOut();
@@ -158,22 +160,27 @@ export class SettingsView extends ViewModel<SettingsSnapshot> {
     this.setState({ signingOut: true });
     await this._env.loadingDialog.show();
     let finish: boolean;
+    let failure: unknown = null;
     try {
       await firstResult(this._wamp.call(Procedures.authForget, [this._settings.uuid]));
       finish = true;
     } catch (err) {
       const text = describeError(err);
+      failure = err;
       // The native side cannot reach the server: the ticket is dropped here and expires there. Everywhere
       // else a refusal keeps the user signed in, to try again.
       finish = this._wamp.usesNativeBridge() && (text.includes(JawampaErrorText.notConnected) || text.includes(JawampaErrorText.transportClosed));
       debugLog("settings: auth.forget failed:", text, finish ? "(signing out locally)" : "");
     }
-    await this._env.loadingDialog.hide();
-    if (!finish) {
-      this.setState({ signingOut: false });
+    if (finish) {
+      // The half second runs from the answer, beside the dialog's closing, not after it.
+      void this._env.loadingDialog.hide();
+      this._finishSignOut();
       return;
     }
-    this._finishSignOut();
+    await this._env.loadingDialog.hide();
+    this.setState({ signingOut: false });
+    if (!this.disposed) this._env.showError(this._env.translate(isCallTimeout(failure) ? NO_ANSWER_TEXT : "error_sign_out_failed"));
   }
 
   private _finishSignOut(): void {

@@ -1,9 +1,10 @@
-import { useIonRouter } from "@ionic/react";
+import { IonPage, useIonRouter } from "@ionic/react";
 import { useEffect, useRef, useState, type ReactElement } from "react";
 import { useParams } from "react-router-dom";
+import { InternalSettings } from "../shell/InternalSettings";
 import { locator } from "../shell/locator";
 import { NavigationService, type NavigatorContext } from "../shell/NavigationService";
-import { Routes, routeTable } from "../shell/Routes";
+import { RouteNames, Routes, routeTable } from "../shell/Routes";
 import { PageErrorBoundary } from "./PageErrorBoundary";
 import { dismissLaunchPicture } from "../contacts/screen/launchPicture";
 
@@ -74,6 +75,21 @@ export function RootNavigatorBridge(): null {
   return null;
 }
 
+/** The routes that show a signed-in user's screens (the first route decides by itself where to go). */
+function showsUserScreens(name: string): boolean {
+  return name !== RouteNames.main && name !== RouteNames.login && name !== UNKNOWN_ROUTE_PATH;
+}
+
+/**
+ * In place of a user's screen reached while nobody is signed in: the browser keeps the addresses of the
+ * screens before a sign-out, and its back button would open them again, with the drawer and its entries.
+ * The sign-in screen takes the place instead, as the only screen.
+ */
+function SignedOutPage(): ReactElement {
+  useEffect(() => locator.get(NavigationService).pushNamedAndRemoveAll(RouteNames.login), []);
+  return <IonPage />;
+}
+
 /**
  * One page of the router outlet, generated once when it is opened; later renders (while covered, or when
  * the user comes back to it) do not generate it again, nor move `currentRoute`.
@@ -81,6 +97,7 @@ export function RootNavigatorBridge(): null {
 export function RoutePage({ name }: { name: string }): ReactElement {
   const params = useParams();
   const [page] = useState(() => {
+    if (showsUserScreens(name) && !locator.get(InternalSettings).isLoggedIn()) return <SignedOutPage />;
     const entry = locator.get(NavigationService).routeArguments(params.nav ?? null);
     return Routes.generateRoute({
       name: name === UNKNOWN_ROUTE_PATH ? (entry?.name ?? name) : name,

@@ -9,11 +9,13 @@ import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
 import { listenUncaughtErrors } from "../platform/crash/uncaughtErrors";
 import { lockPortraitUp } from "../platform/orientation/orientation";
+import { AppLocalizations } from "../shell/AppLocalizations";
 import { FlavorConfig, type FlavorValues } from "../shell/FlavorConfig";
 import { InternalSettings } from "../shell/InternalSettings";
 import { locator } from "../shell/locator";
 import { NavigationService } from "../shell/NavigationService";
 import { Routes } from "../shell/Routes";
+import { Utils } from "../shell/Utils";
 import { ClearDataHelper } from "../data/ClearDataHelper";
 import { DatabaseHelper } from "../data/database/DatabaseHelper";
 import { WampService } from "../connection/WampService";
@@ -57,6 +59,23 @@ function configureServices(): void {
   });
 }
 
+/** A full store fails every write: its message bar comes once a minute at most. */
+const STORE_FAILURE_BAR_INTERVAL_MS = 60_000;
+
+/**
+ * A settings write the device refused holds only until the app is closed: the user is told, rather than
+ * finding the change gone after a restart.
+ */
+function reportStoreFailures(settings: InternalSettings): void {
+  let shownAt = -Infinity;
+  settings.onStoreFailure(() => {
+    const now = Date.now();
+    if (now - shownAt < STORE_FAILURE_BAR_INTERVAL_MS) return;
+    shownAt = now;
+    Utils.showError(AppLocalizations.translate("error_settings_not_stored"));
+  });
+}
+
 /**
  * The one place that wires the app, in the start order of an edition: the edition's values, the UI
  * binding, the services, crash reporting, the orientation, and only then the application root, so that
@@ -96,6 +115,7 @@ export async function startApp(values: FlavorValues, container: HTMLElement): Pr
   configureServices();
   await setupLocator(serviceSteps());
   markTiming(START_MARKS.services);
+  if (locator.isRegistered(InternalSettings)) reportStoreFailures(locator.get(InternalSettings));
 
   // 4.–6. Crash reporting; errors of the UI toolkit and uncaught errors are reported, never fatal.
   const crash = getCrashReporter();

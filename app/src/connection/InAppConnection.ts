@@ -4,6 +4,7 @@ import { describeError } from "../platform/errors";
 import { SignOutReason } from "../platform/jawampa/definitions";
 import type { SocketFactory } from "../platform/websocket";
 import type { CallResult } from "./callResult";
+import { withCallTimeLimit } from "./callTimeLimit";
 import type { ConnectionDeviceInfo, ConnectionPath, SessionHost } from "./ConnectionPath";
 import { LivenessProbe, type LivenessOptions } from "./LivenessProbe";
 import type { SessionSource, TopicSubscriber } from "./serviceParts";
@@ -199,7 +200,7 @@ export class InAppConnection implements ConnectionPath, SessionSource {
       },
       complete: () => results.complete(),
     });
-    return results.asObservable();
+    return withCallTimeLimit(procedure, results.asObservable());
   }
 
   isConnected(): boolean {

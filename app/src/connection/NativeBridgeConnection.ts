@@ -3,6 +3,7 @@ import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
 import { SignOutReason, WAMP_STATE_CONNECTED, type ConnectionStatusEvent, type ForwardedServerEvent } from "../platform/jawampa";
 import type { CallResult } from "./callResult";
+import { withCallTimeLimit } from "./callTimeLimit";
 import type { ConnectionPath, SessionHost } from "./ConnectionPath";
 import { Jawampa } from "./Jawampa";
 import type { ListeningProcessor } from "./serviceParts";
@@ -51,8 +52,9 @@ export class NativeBridgeConnection implements ConnectionPath {
   /** Nothing to open: the native side holds the connection. */
   async open(): Promise<void> {}
 
+  /** The native side has no time limit of its own that the app can rely on: the app's applies. */
   call(procedure: string, args?: unknown[]): Observable<CallResult> {
-    return Jawampa.call(procedure, args);
+    return withCallTimeLimit(procedure, Jawampa.call(procedure, args));
   }
 
   isConnected(): boolean {

@@ -1,4 +1,5 @@
 import { WebPlugin } from "@capacitor/core";
+import { lastValueFrom } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installJawampaImplementation, JawampaChannel, type CallOptions, type JawampaPlugin } from "../platform/jawampa";
 import { simulateAndroidPlatform } from "../platform/sim";
@@ -6,6 +7,7 @@ import { AppSettingsEntity } from "../shell/AppSettingsEntity";
 import { NodeSocketFactory } from "../platform/websocket/NodeSocketFactory";
 import { freshServices, nextValues, resetServices, type Services } from "./testSupport";
 import { RecordingRouter } from "./wamp/testing/RecordingRouter";
+import { CALL_TIME_LIMIT_MS, CallTimeoutError } from "./callTimeLimit";
 import type { EventDispatcher } from "./serviceParts";
 import { WampService, type WampServiceOptions } from "./WampService";
 
@@ -179,6 +181,22 @@ describe("WampService on Android: pick-up", () => {
     await new Promise((r) => setTimeout(r, 5));
     expect(s.toasts).toEqual(toasts);
     expect(wamp.pickupInProgress).toBe(false);
+  });
+});
+
+describe("WampService on Android: the call time limit", () => {
+  it("a native call that is never answered fails at 15 s with the time limit's error", async () => {
+    native.answers.set(PICKUP, () => new Promise(() => {}));
+    const wamp = await service();
+    vi.useFakeTimers();
+    const failed = lastValueFrom(wamp.call(PICKUP as never, [1, false] as never)).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(CALL_TIME_LIMIT_MS - 1);
+    let settled = false;
+    void failed.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await failed).toBeInstanceOf(CallTimeoutError);
   });
 });
 

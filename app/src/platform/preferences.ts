@@ -18,6 +18,9 @@ export class PreferencesStore {
    */
   private readonly _pending = new Map<string, number>();
   private _pendingClears = 0;
+  /** Writes the platform refused so far (a full local storage, say). */
+  private _failures = 0;
+  private readonly _failureListeners = new Set<(err: unknown) => void>();
 
   private constructor() {}
 
@@ -133,9 +136,32 @@ export class PreferencesStore {
     });
   }
 
+  /**
+   * Calls `listener` for every write the platform refuses. The value stays in memory for this process but
+   * will be gone after a restart, which the user must be told. Returns the function that stops it.
+   */
+  onWriteFailure(listener: (err: unknown) => void): () => void {
+    this._failureListeners.add(listener);
+    return () => this._failureListeners.delete(listener);
+  }
+
+  /** How many writes the platform has refused since the store was obtained. */
+  get failedWrites(): number {
+    return this._failures;
+  }
+
+  /** Resolves once every write issued so far has finished, whether it succeeded or not. */
+  async flush(): Promise<void> {
+    await this._queue;
+  }
+
   private _enqueue(write: () => Promise<unknown>): Promise<void> {
     const next = this._queue.then(write, write);
-    this._queue = next.catch((e) => debugLog("preferences write failed", e));
+    this._queue = next.catch((e: unknown) => {
+      this._failures++;
+      debugLog("preferences write failed", e);
+      for (const listener of this._failureListeners) listener(e);
+    });
     return this._queue as Promise<void>;
   }
 }

@@ -177,6 +177,28 @@ describe("InternalSettings", () => {
     sub.unsubscribe();
   });
 
+  it("a store that refuses writes (local storage full) says so: each failure is reported and stored() answers false", async () => {
+    const settings = await InternalSettings.getInstance();
+    const failures: number[] = [];
+    settings.onStoreFailure(() => failures.push(failures.length + 1));
+    expect(await settings.stored()).toBe(true);
+    const setItem = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    });
+    try {
+      settings.setUUID("ticket-1");
+      settings.setUserId(1007);
+      expect(await settings.stored()).toBe(false);
+      expect(failures).toEqual([1, 2]);
+      // The values hold for this process.
+      expect(settings.isLoggedIn()).toBe(true);
+    } finally {
+      setItem.mockRestore();
+    }
+    settings.setUserId(1007);
+    expect(await settings.stored()).toBe(true);
+  });
+
   describe("with the platform's secure storage (Android, iOS)", () => {
     it("keeps the ticket out of the preferences store, reads it back and removes it on clear", async () => {
       const secrets = new MemorySecretStore();

@@ -77,6 +77,9 @@ export class InternalSettings {
   private _secrets: SecretStore | null = null;
   /** Secret-store writes are chained like the preferences writes, so the later ticket wins. */
   private _secretQueue: Promise<void> = Promise.resolve();
+  /** Secure-storage writes that failed so far. */
+  private _secretFailures = 0;
+  private readonly _failureListeners = new Set<() => void>();
   /** True while the secure storage has not answered whether a ticket is stored. */
   private _ticketUnreadable = false;
   private _ticketRetry: ReturnType<typeof setTimeout> | null = null;
@@ -293,9 +296,34 @@ export class InternalSettings {
   }
 
   private _enqueueSecret(write: () => Promise<void>): void {
-    this._secretQueue = this._secretQueue
-      .then(write)
-      .catch((err: unknown) => debugLog("settings: secure storage write failed:", describeError(err)));
+    this._secretQueue = this._secretQueue.then(write).catch((err: unknown) => {
+      this._secretFailures++;
+      debugLog("settings: secure storage write failed:", describeError(err));
+      for (const listener of this._failureListeners) listener();
+    });
+  }
+
+  /**
+   * Calls `listener` each time a write to the preferences or the secure storage fails: the value holds
+   * for this process only. Returns the function that stops it.
+   */
+  onStoreFailure(listener: () => void): () => void {
+    this._failureListeners.add(listener);
+    const stopStore = this._store.onWriteFailure(() => listener());
+    return () => {
+      this._failureListeners.delete(listener);
+      stopStore();
+    };
+  }
+
+  /**
+   * Waits for every write started so far, to the preferences and the secure storage; true when none of
+   * those still pending at the call failed, so that what was just set will be there after a restart.
+   */
+  async stored(): Promise<boolean> {
+    const before = { store: this._store.failedWrites, secrets: this._secretFailures };
+    await Promise.all([this._store.flush(), this._secretQueue]);
+    return this._store.failedWrites === before.store && this._secretFailures === before.secrets;
   }
 
   /** Resolves when every secure-storage write started so far has finished (tests). */

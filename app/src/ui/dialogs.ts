@@ -20,6 +20,8 @@ export interface AlertOptions {
   dismissible: boolean;
   /** Drawn as the platform's iOS-style alert. */
   iosStyle?: boolean;
+  /** The title carries a warning icon: the action asked about cannot be undone. */
+  warning?: boolean;
 }
 
 /** Shows an alert and resolves, once it is closed, with the chosen action's id, or null when dismissed. */
@@ -30,6 +32,7 @@ export interface AlertPresenter {
 /** CSS classes of the dialogs; ui.css styles them. */
 export const DialogClasses = {
   alert: "korvanix-alert",
+  warning: "korvanix-alert-warning",
   grey: "korvanix-alert-button-grey",
   list: "korvanix-choice-dialog",
 } as const;
@@ -58,7 +61,7 @@ class IonicAlertPresenter implements AlertPresenter {
       message: options.message,
       backdropDismiss: options.dismissible,
       mode: options.iosStyle ? "ios" : undefined,
-      cssClass: DialogClasses.alert,
+      cssClass: options.warning ? [DialogClasses.alert, DialogClasses.warning] : DialogClasses.alert,
       buttons: options.actions.map((a) => ({
         text: a.text,
         // Ionic moves a button whose role is "cancel"; the own role keeps the given order.

@@ -186,6 +186,7 @@ describe("argument checks", () => {
     ["userspace.settings.app_preferences.set", [{ ringtone: "loud" }]],
     ["userspace.settings.app_preferences.set", [null]],
     ["userspace.settings.kvx_settings.set", [{ emailAddress: 5 }]],
+    ["userspace.settings.kvx_settings.set", [{ emailAddress: `${"a".repeat(300)}@firma.lv` }]],
     ["userspace.contact.employee_route.set", [[0, 1]]],
     ["userspace.contact.employee_route.set", [[[0, 0]]]],
     ["userspace.contact.employee_route.set", [[[999999]]]],

@@ -73,6 +73,9 @@ export function oneOf<T extends string>(v: unknown, name: string, values: readon
   return v as T;
 }
 
+/** The longest e-mail address mail itself allows, and the longest the settings take. */
+export const MAX_EMAIL_LENGTH = 254;
+
 /** A phone number as the app sends it: digits with an optional leading "+", blanks ignored. */
 export function phoneNumber(v: unknown, name: string): string {
   const s = text(v, name, 40).replace(/\s+/g, "");

@@ -38,10 +38,13 @@ export function todayWindow(now: number, zoneOffsetMs: number): [number, number]
 /**
  * Makes the user unavailable while an event of the chosen phone calendars runs, and available again when
  * none does; only between the presence ids 1 and 3, any other presence is left alone. One periodic
- * timer at most: a second `start` replaces the first.
+ * timer at most: a second `start` replaces the first, and a `stop` wins over a `start` still waiting
+ * for the permission or the calendars.
  */
 export class CalendarChecker {
   private _timer: ReturnType<typeof setInterval> | null = null;
+  /** Bumped by every `start` and `stop`: a start that resumes after a newer one of either sets no timer. */
+  private _turn = 0;
   private _calendars: DeviceCalendarInfo[] | null = null;
   private readonly _now: () => number;
   private readonly _zoneOffsetMs: (at: number) => number;
@@ -57,19 +60,28 @@ export class CalendarChecker {
   }
 
   async start(): Promise<void> {
+    const turn = ++this._turn;
     // The app settings screen asks for the permission; the checker never does.
-    if (!(await this._deps.isCalendarGranted())) return;
+    if (!(await this._deps.isCalendarGranted()) || turn !== this._turn) return;
+    let calendars: DeviceCalendarInfo[] | null;
     try {
-      this._calendars = await this._deps.calendar.retrieveCalendars();
+      calendars = await this._deps.calendar.retrieveCalendars();
     } catch (err) {
       debugLog("calendar checker: calendars not read:", describeError(err));
-      this._calendars = null;
+      calendars = null;
     }
-    this.stop();
+    if (turn !== this._turn) return;
+    this._calendars = calendars;
+    this._clearTimer();
     this._timer = setInterval(() => void this._readEvents(), CALENDAR_CHECK_MS);
   }
 
   stop(): void {
+    this._turn++;
+    this._clearTimer();
+  }
+
+  private _clearTimer(): void {
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
   }
@@ -111,6 +123,8 @@ export class CalendarChecker {
       debugLog("calendar checker: own contact not loaded:", describeError(err));
       return;
     }
+    // Stopped while this tick read (the calendar switch turned off, the checker replaced): it sends nothing.
+    if (!this.running) return;
     if (inMeeting && presence === PRESENCE_AVAILABLE) await sendPresence(this._deps.wamp, PRESENCE_UNAVAILABLE);
     else if (!inMeeting && presence === PRESENCE_UNAVAILABLE) await sendPresence(this._deps.wamp, PRESENCE_AVAILABLE);
   }

@@ -26,7 +26,22 @@ class FakeServer {
   }
 }
 
-function calendarSetup(o: { presence?: number; events?: DeviceCalendarEvent[]; chosen?: string[] | null; granted?: boolean; tableRow?: boolean } = {}) {
+/** A step of the checker that waits for the test: the permission, the calendar list, or one calendar's events. */
+type HeldStep = "granted" | "calendars" | "events";
+
+function calendarSetup(
+  o: { presence?: number; events?: DeviceCalendarEvent[]; chosen?: string[] | null; granted?: boolean; tableRow?: boolean; held?: HeldStep } = {},
+) {
+  let release = () => {};
+  let gate = Promise.resolve();
+  /** From now on, the held step waits until `release()`. */
+  const hold = () => {
+    gate = new Promise<void>((r) => (release = r));
+  };
+  const after = async <T>(step: HeldStep, value: () => Promise<T>): Promise<T> => {
+    if (o.held === step) await gate;
+    return value();
+  };
   const server = new FakeServer(o.presence ?? 1);
   const calendars: SimulatedCalendarData[] = [
     { id: "1", name: "Work", events: o.events ?? [] },
@@ -43,15 +58,15 @@ function calendarSetup(o: { presence?: number; events?: DeviceCalendarEvent[]; c
     settings,
     calendar: {
       isAvailable: async () => true,
-      retrieveCalendars: async () => (await sim.listCalendars()).calendars,
-      retrieveEvents: async (calendarId, from, to) => (await sim.listEvents({ calendarId, from, to })).events,
+      retrieveCalendars: () => after("calendars", async () => (await sim.listCalendars()).calendars),
+      retrieveEvents: (calendarId, from, to) => after("events", async () => (await sim.listEvents({ calendarId, from, to })).events),
     },
     contacts: { getContact: async () => (o.tableRow ? { contactID: 7, presenceStatus: server.presence } : null) },
-    isCalendarGranted: async () => o.granted ?? true,
+    isCalendarGranted: () => after("granted", async () => o.granted ?? true),
     now: () => Date.now(),
     zoneOffsetMs: () => 2 * 60 * MIN,
   });
-  return { server, settings, calendars, checker };
+  return { server, settings, calendars, checker, hold, release: () => release() };
 }
 
 beforeEach(() => {
@@ -132,6 +147,38 @@ describe("CalendarChecker", () => {
     s.checker.stop();
     await vi.advanceTimersByTimeAsync(5 * CALENDAR_CHECK_MS);
     expect(s.server.presenceSent).toEqual([3]);
+  });
+
+  it.each([
+    ["the permission", "granted"],
+    ["the calendars", "calendars"],
+  ] as const)("a stop while the start waits for %s wins: no timer, no presence sent; a later start runs", async (_case, held) => {
+    const s = calendarSetup({ events: [{ start: NOW - MIN, end: NOW + 60 * MIN }], held });
+    s.hold();
+    const starting = s.checker.start();
+    s.checker.stop();
+    s.release();
+    await starting;
+    await vi.advanceTimersByTimeAsync(3 * CALENDAR_CHECK_MS);
+    expect([s.checker.running, s.server.presenceSent]).toEqual([false, []]);
+
+    // Two starts under way: the later one's timer is the only one.
+    const first = s.checker.start();
+    const second = s.checker.start();
+    await Promise.all([first, second]);
+    await vi.advanceTimersByTimeAsync(CALENDAR_CHECK_MS);
+    expect(s.server.presenceSent).toEqual([3]);
+  });
+
+  it("a tick that is still reading when the checker stops sends nothing", async () => {
+    const s = calendarSetup({ events: [{ start: NOW - MIN, end: NOW + 60 * MIN }], held: "events" });
+    await s.checker.start();
+    s.hold();
+    await vi.advanceTimersByTimeAsync(CALENDAR_CHECK_MS);
+    s.checker.stop();
+    s.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.server.presenceSent).toEqual([]);
   });
 
   it("on the web the platform's reader answers unavailable", async () => {

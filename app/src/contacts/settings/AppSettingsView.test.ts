@@ -1,5 +1,7 @@
-import { Observable, of, throwError } from "rxjs";
-import { describe, expect, it } from "vitest";
+import { NEVER, Observable, Subject, of, throwError } from "rxjs";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { CALL_TIME_LIMIT_MS, withCallTimeLimit } from "../../connection/callTimeLimit";
+import { Procedures } from "../../connection/procedures";
 import type { PlatformName } from "../../platform/capacitor";
 import type { AppPermission, PermissionState } from "../../platform/permissions";
 import { SimulatedPermissions, type SimulatedAnswer } from "../../platform/permissions/sim";
@@ -11,11 +13,25 @@ import { AppSettingsView, type AppSettingsConnection } from "./AppSettingsView";
 class FakeConnection implements AppSettingsConnection {
   readonly sent: unknown[] = [];
   readonly checker: string[] = [];
-  constructor(readonly refuse = false) {}
-  call(_uri: string, args?: unknown[]): Observable<never> {
+  readonly auth = new Subject<string>();
+  /** The save's answer: refused, none at all (the time limit ends it), or one a test holds. */
+  save: "ok" | "refuse" | "never" | Observable<never> = "ok";
+  /** What the server holds, for a read. */
+  held: unknown = null;
+  constructor(refuse = false) {
+    if (refuse) this.save = "refuse";
+  }
+  call(uri: string, args?: unknown[]): Observable<never> {
+    const ok = (value: unknown) => of({ arguments: value === undefined ? [] : [value], argumentsKw: {}, details: {}, progress: false }) as Observable<never>;
+    if (uri === Procedures.appPreferencesGet) return ok(this.held);
     this.sent.push(structuredClone(args?.[0]));
-    if (this.refuse) return throwError(() => new Error("wamp.error.invalid_argument"));
-    return of({ arguments: [], argumentsKw: {}, details: {}, progress: false }) as Observable<never>;
+    if (this.save === "refuse") return throwError(() => new Error("wamp.error.invalid_argument"));
+    if (this.save === "never") return withCallTimeLimit(uri, NEVER) as Observable<never>;
+    if (this.save instanceof Observable) return this.save;
+    return ok(undefined);
+  }
+  getAuthenticationStream(): Observable<string> {
+    return this.auth;
   }
   startCalendarChecker(): void {
     this.checker.push("start");
@@ -36,6 +52,7 @@ interface Setup {
   calendarAvailable?: boolean;
   wifiResults?: WifiAnswer;
   presenceCalendars?: string[] | null;
+  signedIn?: () => boolean;
 }
 
 function setup(o: Setup = {}) {
@@ -46,6 +63,7 @@ function setup(o: Setup = {}) {
   const log = { alerts: [] as AlertOptions[], errors: [] as string[], stored: [] as unknown[], calendarLists: [] as string[][] };
   const store = {
     presenceCalendars: o.presenceCalendars ?? null,
+    isLoggedIn: o.signedIn ?? (() => true),
     setAppSettings: (e: AppSettingsEntity | null) => log.stored.push(e?.toJson()),
     setPresenceCalendarsList: (l: readonly string[]) => log.calendarLists.push([...l]),
   };
@@ -77,6 +95,10 @@ function setup(o: Setup = {}) {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe("AppSettingsView", () => {
   it.each([
@@ -126,6 +148,37 @@ describe("AppSettingsView", () => {
     expect([s.entity.sendNativePresenceEvents, s.view.getSnapshot().values.sendNativePresenceEvents]).toEqual([true, true]);
     expect(s.wamp.checker).toEqual(["stop", "start"]);
     expect(s.log.stored.at(-1)).toMatchObject({ sendNativePresenceEvents: true });
+  });
+
+  it("a save whose answer never came keeps the change and the checker, says so, and then follows the server's record", async () => {
+    vi.useFakeTimers();
+    const s = setup({ values: { presenceFromCalendar: true } });
+    s.wamp.save = "never";
+    s.view.setSendNativePresenceEvents(false);
+    expect(s.wamp.checker).toEqual(["stop"]);
+    // The server did not save it after all: what it holds goes on screen, into the store and the checker.
+    s.wamp.held = { sendNativePresenceEvents: true, presenceFromCalendar: true };
+    await vi.advanceTimersByTimeAsync(CALL_TIME_LIMIT_MS);
+    expect(s.log.errors).toEqual(["[error_save_no_answer]"]);
+    expect(s.view.getSnapshot()).toMatchObject({ saving: false, values: { sendNativePresenceEvents: true, presenceFromCalendar: true } });
+    expect(s.log.stored.at(-1)).toMatchObject({ sendNativePresenceEvents: true });
+    expect(s.wamp.checker).toEqual(["stop", "start"]);
+  });
+
+  it.each([
+    ["the section has gone", (s: ReturnType<typeof setup>) => s.view.dispose()],
+    ["the user has signed out", (_s: ReturnType<typeof setup>, out: { value: boolean }) => void (out.value = true)],
+  ])("a refusal that arrives after %s writes nothing back and leaves the checker alone", async (_case, leave) => {
+    const out = { value: false };
+    const s = setup({ values: { presenceFromCalendar: true }, signedIn: () => !out.value });
+    const refusal = new Subject<never>();
+    s.wamp.save = refusal;
+    s.view.setSendNativePresenceEvents(false);
+    const before = { stored: s.log.stored.length, checker: [...s.wamp.checker] };
+    leave(s, out);
+    refusal.error(new Error("wamp.error.invalid_argument"));
+    await settle();
+    expect({ stored: s.log.stored.length, checker: s.wamp.checker }).toEqual(before);
   });
 
   it('choosing "silent" stores 2 and shows its translated name', async () => {

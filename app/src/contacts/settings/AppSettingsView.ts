@@ -3,10 +3,10 @@ import type { DeviceCalendarInfo } from "../../platform/calendar/definitions";
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import type { WifiAnswer, WifiAccessPoint } from "../../platform/wifi/definitions";
-import type { AppSettingsEntity, AppSettingsJson } from "../../shell/AppSettingsEntity";
+import { AppSettingsEntity, type AppSettingsJson } from "../../shell/AppSettingsEntity";
 import type { TypedCallResult } from "../../connection/callResult";
-import { firstResult } from "../../connection/firstResult";
 import { Procedures, type AppSettingsRecord, type ProcedureArgs, type ProcedureUri } from "../../connection/procedures";
+import { RecordSaver } from "../../ui/RecordSaver";
 import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { ViewModel } from "../../ui/ViewModel";
 
@@ -21,6 +21,7 @@ export function ringtoneKey(index: number): string {
 /** What the section needs of the connection service. */
 export interface AppSettingsConnection {
   call<P extends ProcedureUri>(procedure: P, args?: ProcedureArgs<P>): Observable<TypedCallResult<P>>;
+  getAuthenticationStream(): Observable<string>;
   startCalendarChecker(): void;
   stopCalendarChecker(): void;
 }
@@ -28,6 +29,7 @@ export interface AppSettingsConnection {
 /** The settings the section writes (`InternalSettings`). */
 export interface AppSettingsStore {
   readonly presenceCalendars: readonly string[] | null;
+  isLoggedIn(): boolean;
   setAppSettings(value: AppSettingsEntity | null): void;
   setPresenceCalendarsList(value: readonly string[]): void;
 }
@@ -78,10 +80,12 @@ export interface AppSettingsSnapshot {
  * The app settings section: presence automation, the ringtone, automatic dialling and the pick-up filter.
  * Each change is stored at once and sent as the whole record. A save the server refuses puts back what
  * the server holds, on screen, in the store and in the calendar checker, so the screen never shows a
- * setting that is not in force.
+ * setting that is not in force; one whose answer never came shows what the server holds once it can be
+ * read (`RecordSaver`).
  */
 export class AppSettingsView extends ViewModel<AppSettingsSnapshot> {
   private _calendars: DeviceCalendarInfo[] | null = null;
+  private readonly _saver: RecordSaver<AppSettingsJson>;
   /** The working list of an open dialog; ids (calendars) or SSIDs (networks). */
   private _working: string[] = [];
 
@@ -100,6 +104,26 @@ export class AppSettingsView extends ViewModel<AppSettingsSnapshot> {
       ringtoneDialog: false,
       saving: false,
     });
+    this._saver = new RecordSaver<AppSettingsJson>({
+      send: (record) => this._wamp.call(Procedures.appPreferencesSet, [record as AppSettingsRecord]),
+      read: () => this._wamp.call(Procedures.appPreferencesGet),
+      parse: (value) => AppSettingsEntity.fromJson(value).toJson(),
+      authentication: this._wamp.getAuthenticationStream(),
+      canWrite: () => !this.disposed && this._settings.isLoggedIn(),
+      put: (record) => {
+        Object.assign(this._entity, record);
+        this._settings.setAppSettings(this._entity);
+        this.setState({ values: this._entity.toJson() });
+        this._applyCalendarChecker();
+      },
+      track: (subscription) => this.track(subscription),
+      refused: () => this._error("error_save_settings"),
+      unanswered: () => this._error("error_save_no_answer"),
+    });
+  }
+
+  private _error(key: string): void {
+    if (!this.disposed) this._env.showError(this._env.translate(key));
   }
 
   protected override onStart(): void {
@@ -124,7 +148,10 @@ export class AppSettingsView extends ViewModel<AppSettingsSnapshot> {
 
   // --------------------------------------------------------------------------------------------- saving
 
-  /** Applies `edit`, stores the record, sends it whole, and on a refusal puts the record back as it was. */
+  /**
+   * Applies `edit`, stores the record and sends it whole; `after` puts its effect in force (the calendar
+   * checker). What a failed save leaves is `RecordSaver`'s to decide; the checker follows the record.
+   */
   private _change(edit: (e: AppSettingsEntity) => void, after: () => void = () => {}): void {
     if (this._busy) return;
     const before = this._entity.toJson();
@@ -132,16 +159,7 @@ export class AppSettingsView extends ViewModel<AppSettingsSnapshot> {
     this._settings.setAppSettings(this._entity);
     this.setState({ values: this._entity.toJson(), saving: true });
     after();
-    firstResult(this._wamp.call(Procedures.appPreferencesSet, [this._entity.toJson() as AppSettingsRecord]))
-      .then(() => this.setState({ saving: false }))
-      .catch((err: unknown) => {
-        debugLog("app settings: not saved:", describeError(err));
-        Object.assign(this._entity, before);
-        this._settings.setAppSettings(this._entity);
-        this.setState({ values: this._entity.toJson(), saving: false });
-        after();
-        if (!this.disposed) this._env.showError(this._env.translate("error_save_settings"));
-      });
+    void this._saver.save(before, this._entity.toJson()).then(() => this.setState({ saving: false }));
   }
 
   /** Starts the calendar checker when the master switch and the calendar switch are both on, else stops it. */

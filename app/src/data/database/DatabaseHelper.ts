@@ -98,6 +98,11 @@ export class DatabaseHelper {
 
   private async _openDatabase(): Promise<SqlDriver> {
     const db = await this._openDriver(DATABASE_NAME);
+    // Deleted rows are overwritten with zeros, not only unlinked: a sign-out empties the tables, and the
+    // file's bytes must not go on holding the colleagues, the history and the voice mails of the user who
+    // left. (The rollback journal that holds the old pages is deleted at each commit; the browser's pool
+    // truncates a deleted file.)
+    await db.execute(["PRAGMA secure_delete = ON"], false);
     const [row] = await db.query("PRAGMA user_version");
     const version = Number(row?.user_version ?? 0);
     if (version === 0) {

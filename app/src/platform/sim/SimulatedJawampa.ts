@@ -134,7 +134,7 @@ export class SimulatedJawampa extends WebPlugin implements JawampaPlugin {
         },
         error: (err: unknown) => {
           if (err instanceof WampSessionClosedError) reject(platformError(JawampaErrorText.transportClosed));
-          else if (err instanceof WampError) reject(platformError(err.uri));
+          else if (err instanceof WampError) reject(platformError(err.uri, err.kwargs));
           else reject(platformError(describeError(err)));
         },
         complete: () => resolve({ value }),
@@ -269,10 +269,13 @@ export class SimulatedJawampa extends WebPlugin implements JawampaPlugin {
   }
 }
 
-/** A rejected native call as Capacitor delivers it: the native side's text is the message. */
-function platformError(text: string): Error & { code: string; data: { details: string } } {
-  const err = new Error(text) as Error & { code: string; data: { details: string } };
+/**
+ * A rejected native call as Capacitor delivers it: the native side's text is the message; a router error's
+ * keyword arguments (a refusal's wait, say) travel in the data beside it.
+ */
+function platformError(text: string, kwargs?: Record<string, unknown>): Error & { code: string; data: { details: string; kwargs?: Record<string, unknown> } } {
+  const err = new Error(text) as Error & { code: string; data: { details: string; kwargs?: Record<string, unknown> } };
   err.code = "JAWAMPA_CALL_FAILED";
-  err.data = { details: text };
+  err.data = kwargs && Object.keys(kwargs).length > 0 ? { details: text, kwargs } : { details: text };
   return err;
 }

@@ -2,7 +2,7 @@
 import { DEFAULT_APP_SETTINGS, DEFAULT_KVX_SETTINGS, type AppSettingsRecord, type KvxSettingsRecord } from "../../store/records.js";
 import type { Backend } from "../Backend.js";
 import { TOPICS } from "../Events.js";
-import { ERR, arity, fail, invalid, settingsRecord, text } from "../validate.js";
+import { ERR, MAX_EMAIL_LENGTH, arity, fail, invalid, settingsRecord, text } from "../validate.js";
 import type { ProcedureTable } from "./table.js";
 
 const APP_SETTINGS_TYPES = {
@@ -57,6 +57,7 @@ export function registerSettings(p: ProcedureTable, b: Backend): void {
   p.user("userspace.settings.kvx_settings.set", (args, c) => {
     arity(args, 1);
     const value = settingsRecord(args[0], "server-side settings", DEFAULT_KVX_SETTINGS, KVX_SETTINGS_TYPES);
+    if (value.emailAddress.length > MAX_EMAIL_LENGTH) invalid("emailAddress is too long");
     if (value.emailAddress !== "" && !EMAIL.test(value.emailAddress)) invalid("emailAddress is not an e-mail address");
     checkNotRefused(b, c.userId);
     b.store.setSetting(c.userId, "kvx_settings", value);
