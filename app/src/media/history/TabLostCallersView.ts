@@ -45,6 +45,13 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
   private _source: readonly LostCallerEntity[] = [];
   /** Only the newest load fills the list: an older answer arriving late would show the other choice's callers. */
   private _loadId = 0;
+  /**
+   * The tab stays mounted while the other tab is shown: only a tab in sight counts the lost calls as
+   * seen, or a new lost call would never raise the badge over the recent calls.
+   */
+  private _visible = true;
+  /** Lost calls came while the tab was out of sight: showing it again counts them as seen. */
+  private _unseen = false;
 
   constructor(
     private readonly _wamp: MediaConnection,
@@ -67,11 +74,22 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
       this._bus.getStream().subscribe((event) => {
         if (event.name !== BusEvents.LOST_CALLS_UPDATED) return;
         // With a notice, so that a badge that counted the new caller a moment ago counts again.
-        this._tracker.setAllAsRead().emmit();
+        if (this._visible) this._tracker.setAllAsRead().emmit();
+        else this._unseen = true;
         void this._load();
         this._wamp.startForegroundWithUserStatus(this._settings.userId);
       }),
     );
+  }
+
+  /** The screen shows this tab, or the other one. */
+  setVisible(visible: boolean): void {
+    if (visible === this._visible) return;
+    this._visible = visible;
+    if (visible && this._unseen) {
+      this._unseen = false;
+      this._tracker.setAllAsRead().emmit();
+    }
   }
 
   /** The drop-down: false only the user's own lost callers, true all of the company's. */
