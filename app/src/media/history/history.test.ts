@@ -175,6 +175,23 @@ describe("lost callers", () => {
     view.dispose();
   });
 
+  it("out of sight (the screen shows the recent calls) counts a new lost call as unseen until it is shown again", async () => {
+    const { view, tracker } = await lostTab();
+    w.connection.answer(Procedures.lostCallsGet, [lost("+1", at(2026, 12, 16))]);
+    view.start();
+    await vi.waitFor(() => expect(view.getSnapshot().callers).toHaveLength(1));
+    view.setVisible(false);
+    // As the call events do: the caller is marked unread, then the lists are told.
+    tracker.markAsUnRead(UnreadKeys.LOST_CALLS, { getReadId: () => "+2", setNew: () => {} });
+    w.connection.answer(Procedures.lostCallsGet, [lost("+1", at(2026, 12, 16)), lost("+2", at(2026, 12, 17))]);
+    w.bus.emmit(BusEvents.LOST_CALLS_UPDATED, { LOST_CALLS_UPDATED: null as never });
+    await vi.waitFor(() => expect(view.getSnapshot().callers).toHaveLength(2));
+    expect(tracker.getUnreadCount(UnreadKeys.LOST_CALLS)).toBe(1);
+    view.setVisible(true);
+    expect(tracker.getUnreadCount(UnreadKeys.LOST_CALLS)).toBe(0);
+    view.dispose();
+  });
+
   it("the period starts at the local midnight seven days back, across a month's start", () => {
     expect(lostCallsPeriod(new Date(2026, 2, 3, 10, 0, 0, 400))).toEqual([at(2026, 2, 24, 0), at(2026, 3, 3, 10)]);
   });

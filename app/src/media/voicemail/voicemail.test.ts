@@ -90,6 +90,18 @@ describe("voice mail", () => {
     view.dispose();
   });
 
+  it("says it is loading, not that there are none, while the server's first answer is out", async () => {
+    w.connection.answer(Procedures.voicemailHistoryGet, []);
+    w.connection.hold(Procedures.voicemailHistoryGet);
+    const view = voiceMails();
+    await vi.waitFor(() => expect(view.getSnapshot().phoneContacts).toHaveLength(1));
+    await vi.waitFor(() => expect(w.connection.callsOf(Procedures.voicemailHistoryGet)).toHaveLength(1));
+    expect(view.getSnapshot()).toMatchObject({ loading: true, messageText: "" });
+    w.connection.release(Procedures.voicemailHistoryGet);
+    await vi.waitFor(() => expect(view.getSnapshot()).toMatchObject({ loading: false, messageText: "error_no_voicemails" }));
+    view.dispose();
+  });
+
   it("playing marks the message read, redraws it in normal weight and opens the player with the session suffix", async () => {
     new TableVoiceMailEntities(w.db).import([vm(3, "+37161234567", at(2026, 12, 2))]);
     tracker.markAsUnRead(UnreadKeys.VOICEMAIL, VoiceMailEntity.fromJson(vm(3, "", 0)));
