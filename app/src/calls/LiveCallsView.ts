@@ -40,6 +40,8 @@ export interface LiveCallsState {
   destinationText: string;
   /** A pull to refresh is waiting for its probe. */
   refreshing: boolean;
+  /** The first load has not ended yet: a progress indicator stands in for the call. */
+  loading: boolean;
 }
 
 /** How long a transfer button stays inert after it opened the transfer screen (the screen's entry). */
@@ -73,11 +75,14 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
       callerText: "",
       destinationText: "",
       refreshing: false,
+      loading: true,
     });
   }
 
   protected override onStart(): void {
-    void this.loadCalls();
+    void this.loadCalls().finally(() => {
+      if (!this.disposed) this.setState({ loading: false });
+    });
     this.loadButtons();
     this.track(
       this._env.wamp.getAuthenticationStream().subscribe(() => {
