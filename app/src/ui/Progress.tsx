@@ -1,5 +1,6 @@
 import { IonSpinner } from "@ionic/react";
 import type { ReactElement } from "react";
+import "./ui.css";
 
 /**
  * In place of a list whose first answer is still out: a list that shows nothing, or the text for "none",

@@ -44,12 +44,13 @@ export function CallHistory({ initialTab }: { initialTab: number }): ReactElemen
               <IonLabel>{t.getTranslation("tab_recent_calls")}</IonLabel>
             </IonSegmentButton>
             <IonSegmentButton value="1" data-testid="tab-lost-callers">
-              <IonLabel>
-                {t.getTranslation("tab_lost_callers")}
+              {/* The badge beside the label, not in it: a long label is cut with an ellipsis, the badge never. */}
+              <span className="k-media-tablabel">
+                <IonLabel>{t.getTranslation("tab_lost_callers")}</IonLabel>
                 <span className="k-media-tabbadge-slot">
                   <TabsBadge />
                 </span>
-              </IonLabel>
+              </span>
             </IonSegmentButton>
           </IonSegment>
         </IonToolbar>
