@@ -8,6 +8,7 @@ import { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { sessionList } from "../lists/sessionLists";
 import { markTiming, START_MARKS } from "../../ui/timing";
 import type { TypedCallResult } from "../../connection/callResult";
+import { failedForWantOfSession, SESSION_WAIT_MS } from "../../connection/noSession";
 import { Procedures, type ProcedureArgs, type ProcedureUri } from "../../connection/procedures";
 import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { ViewModel } from "../../ui/ViewModel";
@@ -18,18 +19,8 @@ export const LIVE_CALLS_DELAY_MS = 1000;
 /** How often the live calls check retries while the connection is down. */
 export const LIVE_CALLS_RETRY_MS = 500;
 
-/**
- * How long the screen waits for a session that is still opening before it says the presence states could
- * not be loaded: asked before the session is up, the list fails at once, and a slow first connection
- * would show an error and "reconnect" for as long as it takes.
- */
-export const PRESENCE_SESSION_WAIT_MS = 10_000;
-
-/** The call failed for want of a session, not because the server refused it. */
-function noSession(err: unknown): boolean {
-  const text = describeError(err);
-  return text.includes("Session null") || text.includes("jawampa.error.not_connected") || text.includes("jawampa.error.transport_closed");
-}
+/** How long the screen waits for a session that is still opening before it shows the error and "reconnect". */
+export const PRESENCE_SESSION_WAIT_MS = SESSION_WAIT_MS;
 
 /** What the contacts screen needs of the connection service (`WampService`). */
 export interface ContactsConnection {
@@ -197,7 +188,7 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
       },
       (err: unknown) => {
         if (this.disposed) return;
-        if (!this._wamp.isConnected() || noSession(err)) this._waitForSession();
+        if (!this._wamp.isConnected() || failedForWantOfSession(err)) this._waitForSession();
         else this._presenceFailed(err);
       },
     );

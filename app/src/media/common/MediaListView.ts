@@ -9,6 +9,7 @@ import type { PhoneContact } from "../../data/entities/PhoneContact";
 import { BusEvents, type EventEmitterData } from "../../data/EventsEmiterService";
 import type { UnreadContentTracker, UnreadKey } from "../../data/UnreadContentTracker";
 import { firstResult } from "../../connection/firstResult";
+import { failedForWantOfSession, SESSION_WAIT_MS } from "../../connection/noSession";
 import { Procedures } from "../../connection/procedures";
 import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { ViewModel } from "../../ui/ViewModel";
@@ -70,6 +71,8 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
    * know them yet, and the list must never be smaller than what is known.
    */
   private _partialItems: readonly T[] = [];
+  /** Ends the wait for a session after a load that found none; null while no wait runs. */
+  private _sessionWait: (() => void) | null = null;
 
   protected constructor(protected readonly _deps: MediaListDependencies) {
     super({ shown: [], messageText: "", availableFunctions: null, companyContacts: [], phoneContacts: [], archiving: [], loading: true });
@@ -181,7 +184,7 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
     const response = await this._loadList(rows, partial);
     if (this.disposed) return;
     if (response === null) {
-      if (this.getSnapshot().loading) this.setState({ loading: false });
+      if (this.getSnapshot().loading && this._sessionWait === null) this.setState({ loading: false });
       return;
     }
     const loaded = convertEach(this._what, response, (m) => this._fromJson(m));
@@ -202,7 +205,17 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
       return records;
     } catch (err) {
       debugLog(`${this._what}: not loaded:`, describeError(err));
-      if (!this.disposed) this.setState({ messageText: this._deps.env.translate("error_loading") });
+      if (this.disposed) return null;
+      // Asked while the session is still opening: the next session's announcement loads again, and the
+      // list says it is loading until then, or until it is plain that none is coming.
+      if (this.getSnapshot().loading && failedForWantOfSession(err)) {
+        this._sessionWait ??= this.later(SESSION_WAIT_MS, () => {
+          this._sessionWait = null;
+          if (this.getSnapshot().loading) this.setState({ loading: false, messageText: this._deps.env.translate("error_loading") });
+        });
+        return null;
+      }
+      this.setState({ messageText: this._deps.env.translate("error_loading") });
       return null;
     }
   }
@@ -214,6 +227,8 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
   }
 
   protected _show(list: readonly T[]): void {
+    this._sessionWait?.();
+    this._sessionWait = null;
     const shown = [...list].sort((a, b) => this._startedAt(b) - this._startedAt(a));
     this._deps.unread.setAsUnread(this._unreadKey, shown);
     this.setState({ shown, messageText: shown.length === 0 ? this._deps.env.translate(this._emptyKey) : "", loading: false });

@@ -5,6 +5,7 @@ import type { PhoneContact } from "../../data/entities/PhoneContact";
 import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterService";
 import { UnreadKeys, type UnreadContentTracker } from "../../data/UnreadContentTracker";
 import { firstResult } from "../../connection/firstResult";
+import { failedForWantOfSession, SESSION_WAIT_MS } from "../../connection/noSession";
 import { Procedures } from "../../connection/procedures";
 import { ViewModel } from "../../ui/ViewModel";
 import { asList, convertEach, periodGroups, periodsOfDays, phoneBookName, type MediaConnection, type PeriodGroups } from "../common/media";
@@ -52,6 +53,8 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
   private _visible = true;
   /** Lost calls came while the tab was out of sight: showing it again counts them as seen. */
   private _unseen = false;
+  /** Ends the wait for a session after a load that found none; null while no wait runs. */
+  private _sessionWait: (() => void) | null = null;
 
   constructor(
     private readonly _wamp: MediaConnection,
@@ -80,6 +83,8 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
         this._wamp.startForegroundWithUserStatus(this._settings.userId);
       }),
     );
+    // Lost calls of the time without a session came by no event.
+    this.track(this._wamp.getAuthenticationStream().subscribe(() => void this._load()));
   }
 
   /** The screen shows this tab, or the other one. */
@@ -114,9 +119,13 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
       const answer = asList("lost callers", await firstResult(this._wamp.call(Procedures.lostCallsGet, [from, to, this.getSnapshot().includeAll])));
       if (this.disposed || id !== this._loadId) return;
       if (answer.length === 0) {
+        this._sessionWait?.();
+        this._sessionWait = null;
         this.setState({ messageText: this._env.translate("error_lost_callers"), loading: false });
         return;
       }
+      this._sessionWait?.();
+      this._sessionWait = null;
       const list = convertEach("lost callers", answer, LostCallerEntity.fromJson);
       this._tracker.setAsUnread(UnreadKeys.LOST_CALLS, list);
       this._show(list);
@@ -124,6 +133,16 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
     } catch (err) {
       debugLog("lost callers: not loaded:", describeError(err));
       if (this.disposed || id !== this._loadId) return;
+      // Asked while the session is still opening: its announcement loads again.
+      if (failedForWantOfSession(err)) {
+        this._sessionWait ??= this.later(SESSION_WAIT_MS, () => {
+          this._sessionWait = null;
+          if (!this.getSnapshot().loading) return;
+          this.setState({ loading: false });
+          this._env.showError(this._env.translate("error_loading"));
+        });
+        return;
+      }
       this.setState({ loading: false });
       this._env.showError(this._env.translate("error_loading"));
     }

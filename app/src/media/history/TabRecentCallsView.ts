@@ -5,6 +5,7 @@ import { CallHistoryEntity } from "../../data/entities/CallHistoryEntity";
 import type { PhoneContact } from "../../data/entities/PhoneContact";
 import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterService";
 import { firstResult } from "../../connection/firstResult";
+import { failedForWantOfSession, SESSION_WAIT_MS } from "../../connection/noSession";
 import { Procedures } from "../../connection/procedures";
 import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { ViewModel } from "../../ui/ViewModel";
@@ -47,6 +48,10 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
   private _contacts: readonly PhoneContact[];
   /** What the list was last prepared from, to prepare again with a new phone book. */
   private _source: readonly CallHistoryEntity[] = [];
+  /** A whole list (the server's, or a table that held one) has been shown. */
+  private _shownWhole = false;
+  /** Ends the wait for a session after a load that found none; null while no wait runs. */
+  private _sessionWait: (() => void) | null = null;
 
   constructor(
     private readonly _wamp: MediaConnection,
@@ -97,29 +102,46 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
     if (this.disposed) return;
     const stored = convertEach("history", rows, CallHistoryEntity.fromJson);
     if (stored.length > 0 && !partial) {
+      this._shownWhole = true;
       this._show(stored);
       return;
     }
     // The calls that events stored are not the whole history: the list says it is loading until the
     // server's list has come, and then holds both.
     this._source = mergeById(this._source, stored, historyId);
-    this.setState({ loading: true });
+    // A list shown whole before (a new session emptied the table) stays on screen until the answer.
+    if (!this._shownWhole) this.setState({ loading: true });
     try {
       const list = convertEach("history", asList("history", await firstResult(this._wamp.call(Procedures.callHistoryGet, [userId]))), CallHistoryEntity.fromJson);
       if (this.disposed) return;
       // Stored before it is shown: an event handled from now on finds the whole list in the table and
       // publishes it with its call, never a list of that call alone.
       this._table.importWhole(list.map((c) => c.toMap()));
+      this._shownWhole = true;
       this._show(mergeById(this._source, list, historyId), false);
     } catch (err) {
       debugLog("history: not loaded:", describeError(err));
       if (this.disposed) return;
+      // Asked while the session is still opening: the next session's announcement loads again.
+      if (failedForWantOfSession(err)) {
+        this._sessionWait ??= this.later(SESSION_WAIT_MS, () => {
+          this._sessionWait = null;
+          if (!this.getSnapshot().loading) return;
+          this._show(this._source, false);
+          this._env.showError(this._env.translate("error_loading"));
+        });
+        return;
+      }
       this._show(this._source, false);
       this._env.showError(this._env.translate("error_loading"));
     }
   }
 
   private _show(list: readonly CallHistoryEntity[], loading = this.getSnapshot().loading): void {
+    if (!loading) {
+      this._sessionWait?.();
+      this._sessionWait = null;
+    }
     this._source = list;
     const calls = prepareCalls(list, this._contacts, this._env.phonePrefix);
     this.setState({ calls, groups: periodGroups(calls), loading });
