@@ -90,7 +90,7 @@ async function holdAnswers(context: BrowserContext, procedure: string): Promise<
   };
 }
 
-describe.each(PATHS)("on the %s path", (_, path) => {
+describe.each(PATHS)("on the %s path", (pathName, path) => {
   let demo: Demo;
   let browser: Browser;
 
@@ -133,6 +133,29 @@ describe.each(PATHS)("on the %s path", (_, path) => {
         await page.locator(rows).first().waitFor();
         expect(await topPageVisible(page, title)).toBe(true);
       }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.runIf(pathName === "Android")("after a reload the voice-mail notice opens the player over the drawn voice-mail screen, which stays when it closes", async () => {
+    const who = user(8);
+    const { context, page, errors } = await signedIn(who);
+    try {
+      await page.reload();
+      await page.locator(`${TAB} .k-contact-row`).first().waitFor();
+      await screenSettled(page);
+      await runScenario(demo, "voicemail", { contactID: who.id, sender: "+37161234567" });
+      const notice = page.locator("[data-testid=sim-voicemail-notification]");
+      await notice.waitFor();
+      await notice.click();
+      await page.locator("[data-testid=media-player]").waitFor();
+      await expect.poll(() => topPageVisible(page, "Voice mail"), { timeout: 15_000 }).toBe(true);
+      await page.mouse.click(200, 40);
+      await page.locator("[data-testid=media-player]").waitFor({ state: "detached" });
+      await page.locator(`${SHOWN} [data-testid=voicemail-row]`).first().waitFor();
+      expect(await topPageVisible(page, "Voice mail")).toBe(true);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
