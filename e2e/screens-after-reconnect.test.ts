@@ -1,6 +1,6 @@
 // Every screen right after a reload, a dropped connection, a slow server and an event that comes at the
 // moment a list is shown, on the web path and on the Android path (the simulated native side).
-import type { Browser, BrowserContext, Page, WebSocketRoute } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInOnAndroid } from "./helpers/android";
 import { launchBrowser } from "./helpers/browser";
@@ -61,31 +61,30 @@ async function delayServer(context: BrowserContext, delayMs: number): Promise<vo
   });
 }
 
-/** Holds back the answers to one procedure until released; everything else passes. */
-async function holdAnswers(context: BrowserContext, procedure: string): Promise<{ held: () => number; release: () => void }> {
-  const held: (() => void)[] = [];
-  let holding = true;
-  const routes: WebSocketRoute[] = [];
+/** Holds back the answers to these procedures until each is released; everything else passes. */
+async function holdAnswers(context: BrowserContext, procedures: readonly string[]): Promise<{ held: (procedure: string) => number; release: (procedure: string) => void }> {
+  const held = new Map<string, (() => void)[]>(procedures.map((p) => [p, []]));
+  const released = new Set<string>();
   await context.routeWebSocket(/\/mobappws/, (ws) => {
-    routes.push(ws);
     const server = ws.connectToServer();
-    const asks = new Set<number>();
+    const asks = new Map<number, string>();
     ws.onMessage((message) => {
       const frame = typeof message === "string" ? (JSON.parse(message) as unknown[]) : [];
-      if (frame[0] === 48 && frame[3] === procedure) asks.add(Number(frame[1]));
+      if (frame[0] === 48 && held.has(String(frame[3]))) asks.set(Number(frame[1]), String(frame[3]));
       server.send(message);
     });
     server.onMessage((message) => {
       const frame = typeof message === "string" ? (JSON.parse(message) as unknown[]) : [];
-      if (holding && frame[0] === 50 && asks.has(Number(frame[1]))) held.push(() => ws.send(message));
+      const procedure = frame[0] === 50 ? asks.get(Number(frame[1])) : undefined;
+      if (procedure !== undefined && !released.has(procedure)) held.get(procedure)?.push(() => ws.send(message));
       else ws.send(message);
     });
   });
   return {
-    held: () => held.length,
-    release: () => {
-      holding = false;
-      for (const send of held.splice(0)) send();
+    held: (procedure) => held.get(procedure)?.length ?? 0,
+    release: (procedure) => {
+      released.add(procedure);
+      for (const send of held.get(procedure)?.splice(0) ?? []) send();
     },
   };
 }
@@ -209,17 +208,47 @@ describe.each(PATHS)("on the %s path", (pathName, path) => {
 
   it("a call that comes the moment the history is shown is added to the whole list", async () => {
     const who = user(6);
+    const HISTORY = "com.veltra.korvanix.userspace.calls.call_history.get";
     const box: { gate?: Awaited<ReturnType<typeof holdAnswers>> } = {};
-    const { context, page, errors } = await signedIn(who, async (c) => void (box.gate = await holdAnswers(c, "com.veltra.korvanix.userspace.calls.call_history.get")));
+    const { context, page, errors } = await signedIn(who, async (c) => void (box.gate = await holdAnswers(c, [HISTORY])));
     const gate = box.gate;
     try {
       if (!gate) throw new Error("no gate");
       await openFromDrawer(page, "Call history");
-      await expect.poll(() => gate.held(), { timeout: 15_000 }).toBe(1);
-      gate.release();
+      await expect.poll(() => gate.held(HISTORY), { timeout: 15_000 }).toBe(1);
+      gate.release(HISTORY);
       await runScenario(demo, "lost-call", { contactID: who.id, callerid: "+37163333333" });
       const whole = demo.server.store.history(who.id).length;
       await expect.poll(() => page.locator(HISTORY_ROWS).count(), { timeout: 15_000 }).toBe(whole);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("with a slow server, Number routing, Live calls and Voice mail show progress until their answers, never a blank or a false \"none\"", async () => {
+    const who = user(9);
+    const [routing, live, voiceMail] = ["settings.msisdn.get", "calls.current", "voicemail.history.get"].map((p) => `com.veltra.korvanix.userspace.${p}`);
+    const box: { gate?: Awaited<ReturnType<typeof holdAnswers>> } = {};
+    const { context, page, errors } = await signedIn(who, async (c) => void (box.gate = await holdAnswers(c, [routing, live, voiceMail].map(String))));
+    const gate = box.gate;
+    try {
+      if (!gate) throw new Error("no gate");
+      const progress = page.locator(`${SHOWN} [data-testid=list-progress]`);
+      for (const [title, procedure, shown] of [
+        ["Number routing", routing, `${SHOWN} [data-key="routing_type"]`],
+        ["Live calls", live, `${SHOWN} .korvanix-live-calls-status`],
+        ["Voice mail", voiceMail, `${SHOWN} [data-testid=voicemail-row]`],
+      ] as const) {
+        await openFromDrawer(page, title);
+        await expect.poll(() => topPageVisible(page, title), { timeout: 15_000 }).toBe(true);
+        await expect.poll(() => gate.held(String(procedure)), { timeout: 15_000 }).toBeGreaterThan(0);
+        await progress.waitFor();
+        expect(await page.locator(`${SHOWN} .k-centered:not(.k-list-progress)`).count()).toBe(0);
+        gate.release(String(procedure));
+        await page.locator(shown).first().waitFor();
+        await progress.waitFor({ state: "detached" });
+      }
       expect(errors).toEqual([]);
     } finally {
       await context.close();
