@@ -109,7 +109,7 @@ describe("voice mail", () => {
     // The database answers in real time, the waits are the fake clock's.
     const settle = async () => {
       for (let i = 0; i < 10; i++) {
-        await vi.advanceTimersByTimeAsync(0);
+        await vi.advanceTimersByTimeAsync(1);
         await sleep(5);
       }
     };
