@@ -127,6 +127,19 @@ describe("number routing", () => {
     expect(await saveButton().getAttribute("data-changed")).toBe("false");
   });
 
+  it("takes an e-mail destination as typed, also text that is no address, without the browser's own check", async () => {
+    await choose(page, screen().locator('[data-key="routing_destination_type"]'), "Destination type", "E-mail");
+    await screen().locator('[data-key="routing_email"]').click();
+    const d = dialog(page, "E-mail address");
+    await d.waitFor();
+    await d.getByRole("textbox", { name: "Email address" }).fill("reception desk");
+    await d.getByRole("button", { name: "OK" }).click();
+    await d.waitFor({ state: "detached" });
+    await expect.poll(() => rowValue(screen(), "routing_email")).toBe("reception desk");
+    await screen().getByRole("button", { name: "Revert" }).click();
+    await expect.poll(() => rowValue(screen(), "routing_destination_type")).toBe("Group");
+  });
+
   it("a two-step route set up and saved is on the screen after a reload and on the server", async () => {
     await choose(page, screen().locator('[data-key="routing_type"]'), "Routing type", "Two steps");
     const first = screen().getByTestId("routing-first-step");

@@ -128,7 +128,7 @@ describe("signing out", () => {
       await signInOnWeb(page, demo, THIRD.msisdn);
       // The transfer screen is pushed over the contacts screen: the browser keeps both addresses.
       await runScenario(demo, "incoming-call", { to: THIRD.id, targetType: "user", caller: "+37161234567", answerAfterMs: 500 });
-      const actions = page.locator("ion-alert.korvanix-call-dialog:not(.overlay-hidden)", { has: page.locator(".alert-title", { hasText: "Call actions" }) });
+      const actions = page.locator("ion-alert.korvanix-call-dialog:not(.overlay-hidden)[data-tap-armed]", { has: page.locator(".alert-title", { hasText: "Call actions" }) });
       await actions.getByRole("button", { name: "Blind transfer" }).click();
       await page.locator(`${SHOWN} ion-title`, { hasText: "Blind transfer" }).waitFor();
       await screenSettled(page);

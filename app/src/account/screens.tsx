@@ -1,4 +1,6 @@
 import { lazy, Suspense, type ReactElement } from "react";
+import { RouteNames } from "../shell/Routes";
+import { LazyDrawerPage } from "../contacts/drawer/DrawerPage";
 
 const Settings = lazy(async () => ({ default: (await import("./Settings")).Settings }));
 const CameraScreen = lazy(async () => ({ default: (await import("../contacts/photo/CameraScreen")).CameraScreen }));
@@ -9,9 +11,9 @@ export const accountScreens: {
   camera?: () => ReactElement;
 } = {
   settings: () => (
-    <Suspense fallback={null}>
+    <LazyDrawerPage route={RouteNames.settings} name="settings" titleKey="menu_settings">
       <Settings />
-    </Suspense>
+    </LazyDrawerPage>
   ),
   camera: () => (
     <Suspense fallback={null}>

@@ -1,3 +1,4 @@
+import { ListProgress } from "../ui/Progress";
 import { IonContent } from "@ionic/react";
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
 import { createElement, type ReactElement, type ReactNode } from "react";
@@ -57,7 +58,9 @@ export function LiveCalls(): ReactElement {
   env.markScreenContext();
 
   let body: ReactElement | null = null;
-  if (s.statusText !== "") {
+  if (s.loading && s.statusText === "" && !s.currentCall) {
+    body = <ListProgress label={t.getTranslation("please_wait")} />;
+  } else if (s.statusText !== "") {
     body = (
       <>
         <PullToRefresh onRefresh={() => view.refresh()} />

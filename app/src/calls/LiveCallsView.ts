@@ -41,6 +41,8 @@ export interface LiveCallsState {
   destinationText: string;
   /** A pull to refresh is waiting for its probe. */
   refreshing: boolean;
+  /** The first load has not ended yet: a progress indicator stands in for the call. */
+  loading: boolean;
 }
 
 /** How long a transfer button stays inert after it opened the transfer screen (the screen's entry). */
@@ -76,6 +78,7 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
       callerText: "",
       destinationText: "",
       refreshing: false,
+      loading: true,
     });
     this._recordings = CallRecordings.of(_env.wamp);
   }
@@ -88,7 +91,9 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
 
   protected override onStart(): void {
     this.onDispose(this._recordings.subscribe(() => this.setState(this._recordingOf(this.getSnapshot().currentCall))));
-    void this.loadCalls();
+    void this.loadCalls().finally(() => {
+      if (!this.disposed) this.setState({ loading: false });
+    });
     this.loadButtons();
     this.track(
       this._env.wamp.getAuthenticationStream().subscribe(() => {

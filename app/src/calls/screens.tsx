@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ReactElement } from "react";
-import type { TransferArguments } from "../shell/Routes";
+import { RouteNames, type TransferArguments } from "../shell/Routes";
+import { LazyDrawerPage } from "../contacts/drawer/DrawerPage";
 
 const LiveCalls = lazy(() => import("./LiveCalls").then((m) => ({ default: m.LiveCalls })));
 const Transfer = lazy(() => import("./Transfer").then((m) => ({ default: m.Transfer })));
@@ -10,9 +11,9 @@ export const callsScreens: {
   transfer?: (args: TransferArguments) => ReactElement;
 } = {
   liveCalls: () => (
-    <Suspense fallback={null}>
+    <LazyDrawerPage route={RouteNames.liveCalls} name="live-calls" titleKey="menu_live_calls">
       <LiveCalls />
-    </Suspense>
+    </LazyDrawerPage>
   ),
   transfer: (args) => (
     <Suspense fallback={null}>

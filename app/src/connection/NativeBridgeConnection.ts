@@ -27,6 +27,13 @@ export class NativeBridgeConnection implements ConnectionPath {
   private _eventsSubscription: Subscription | null = null;
   private _updateSubscription: Subscription | null = null;
   private _callBubbles: ListeningProcessor | null = null;
+  /**
+   * The cache was emptied for the native session that is open now (at `connect()` it was found open).
+   * Any other "connected" status is a new session, after a loss or a first opening: what changed while
+   * there was none (presence, colleagues, groups) reached no event handler, so the cache goes, as on the
+   * in-app path, and the screens load afresh when they hear the authentication stream.
+   */
+  private _clearedForSession = false;
 
   constructor(
     private readonly _host: SessionHost,
@@ -88,14 +95,18 @@ export class NativeBridgeConnection implements ConnectionPath {
 
   /**
    * The native session is (or was found) open. At `connect()` the state text says whether it is; a
-   * "connected" status event runs this with no state (the cache stays) and announces the session.
+   * "connected" status event runs this with the state of a new session, unless the cache was emptied for
+   * this one already, and announces the session.
    */
   private _onOpen(wampState: string, announce: boolean): void {
     const host = this._host;
     const notifications = this._options.notificationsProcessor;
     this._connected = true;
     host.setCrashReportUser();
-    if (wampState === WAMP_STATE_CONNECTED) host.clearCache();
+    if (wampState === WAMP_STATE_CONNECTED) {
+      host.clearCache();
+      this._clearedForSession = true;
+    }
     this._callBubbles?.cancel();
     notifications?.cancel();
     if (announce) host.announce(host.storedTicket());
@@ -115,10 +126,11 @@ export class NativeBridgeConnection implements ConnectionPath {
     this._host.statusKnown();
     switch (event.status) {
       case "connected":
-        this._onOpen("", true);
+        this._onOpen(this._clearedForSession ? "" : WAMP_STATE_CONNECTED, true);
         return;
       case "disconnected":
         this._connected = false;
+        this._clearedForSession = false;
         if (event.reason === SignOutReason.invalidTicket || event.reason === SignOutReason.goodbyeAndOut) {
           this._host.forceSignOut();
         }

@@ -5,7 +5,8 @@ import { installJawampaImplementation, JawampaChannel, type CallOptions, type Ja
 import { simulateAndroidPlatform } from "../platform/sim";
 import { AppSettingsEntity } from "../shell/AppSettingsEntity";
 import { NodeSocketFactory } from "../platform/websocket/NodeSocketFactory";
-import { freshServices, nextValues, resetServices, type Services } from "./testSupport";
+import { freshServices, nextValues, resetServices, settle, type Services } from "./testSupport";
+import { TableContacts } from "../data/database/TableContacts";
 import { RecordingRouter } from "./wamp/testing/RecordingRouter";
 import { CALL_TIME_LIMIT_MS, CallTimeoutError } from "./callTimeLimit";
 import type { EventDispatcher } from "./serviceParts";
@@ -242,6 +243,25 @@ describe("WampService on Android: the bridge streams", () => {
 
     native.emit(JawampaChannel.connections, { status: "connected" });
     expect(tickets).toEqual(["ticket-9"]);
+  });
+
+  it.each([
+    // Found open at connect(): emptied then, not again at its own "connected".
+    ["found open at connect()", "CONNECTED", [], false],
+    ["found opening at connect()", "CONNECTING", [], true],
+    ["lost and opened again", "CONNECTED", [{ status: "disconnected", reason: "" }, { status: "connecting" }], true],
+  ])("a session %s: its \"connected\" status empties the cache only for a new session", async (_, state, before, emptied) => {
+    s.settings.setUUID("ticket-9");
+    native.state = state;
+    const wamp = await service();
+    await wamp.connect();
+    await settle();
+    new TableContacts(s.database).import([{ contactID: 7, firstname: "A", lastname: "B", msisdn: "+3712", presenceStatus: 3 }]);
+    for (const status of before) native.emit(JawampaChannel.connections, status);
+    native.emit(JawampaChannel.connections, { status: "connected" });
+    await settle();
+    // What changed while there was no session reached no handler: the screens must ask the server.
+    expect(await new TableContacts(s.database).queryAllRows()).toHaveLength(emptied ? 0 : 1);
   });
 
   it.each([

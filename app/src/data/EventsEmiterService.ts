@@ -44,10 +44,12 @@ export type BusEventName = (typeof BusEvents)[keyof typeof BusEvents];
 export interface BusEventData {
   "lv.veltra.korvanix.contacts": { CONTACTS: ContactEntity[] };
   "lv.veltra.korvanix.user": { USER: ContactEntity };
-  "lv.veltra.korvanix.recent.history": { RECENT_HISTORY: CallHistoryEntity[]; USER_ID: number };
+  // PARTIAL: the list came from a table that held no whole list of the server (an event before any
+  // screen had loaded it): a screen merges it into what it shows instead of showing it alone.
+  "lv.veltra.korvanix.recent.history": { RECENT_HISTORY: CallHistoryEntity[]; USER_ID: number; PARTIAL?: boolean };
   "lv.veltra.korvanix.lost_calls_updated": { LOST_CALLS_UPDATED: LostCallerEntity };
-  "lv.veltra.korvanix.voicemail": { VOICE_MAIL: VoiceMailEntity[] };
-  "lv.veltra.korvanix.records": { CALL_RECORDS: CallRecordEntity[] };
+  "lv.veltra.korvanix.voicemail": { VOICE_MAIL: VoiceMailEntity[]; PARTIAL?: boolean };
+  "lv.veltra.korvanix.records": { CALL_RECORDS: CallRecordEntity[]; PARTIAL?: boolean };
   "lv.veltra.korvanix.availablefunctions": null;
   "lv.veltra.korvanix.groups": null;
   "lv.veltra.korvanix.call.updated": null;

@@ -1,5 +1,6 @@
-import { lazy, Suspense, type ReactElement } from "react";
-import { IonPage } from "@ionic/react";
+import { lazy, type ReactElement } from "react";
+import { RouteNames } from "../shell/Routes";
+import { LazyDrawerPage } from "../contacts/drawer/DrawerPage";
 
 // Each screen loads with its own code, so that the first screen of the app stays small.
 const CallHistory = lazy(() => import("./history/CallHistory").then((m) => ({ default: m.CallHistory })));
@@ -10,11 +11,6 @@ const VoiceMailScreen = lazy(() =>
 );
 const CallRecords = lazy(() => import("./records/CallRecords").then((m) => ({ default: m.CallRecords })));
 
-/** An empty page while a screen's code loads. */
-function Loading(): ReactElement {
-  return <IonPage />;
-}
-
 /** The history and media screens; one that is not given here shows its route's title until it lands. */
 export const mediaScreens: {
   callHistory?: (initialTab: number) => ReactElement;
@@ -22,18 +18,18 @@ export const mediaScreens: {
   callRecords?: () => ReactElement;
 } = {
   callHistory: (initialTab) => (
-    <Suspense fallback={<Loading />}>
+    <LazyDrawerPage route={RouteNames.callHistory} name="call-history" titleKey="menu_call_history">
       <CallHistory initialTab={initialTab} />
-    </Suspense>
+    </LazyDrawerPage>
   ),
   voiceMail: (args) => (
-    <Suspense fallback={<Loading />}>
+    <LazyDrawerPage route={RouteNames.voiceMail} name="voice-mail" titleKey="menu_voice_mail">
       <VoiceMailScreen args={args} />
-    </Suspense>
+    </LazyDrawerPage>
   ),
   callRecords: () => (
-    <Suspense fallback={<Loading />}>
+    <LazyDrawerPage route={RouteNames.callRecords} name="call-records" titleKey="menu_call_records">
       <CallRecords />
-    </Suspense>
+    </LazyDrawerPage>
   ),
 };

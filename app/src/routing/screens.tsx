@@ -1,4 +1,6 @@
-import { Suspense, lazy, type ReactElement } from "react";
+import { lazy, type ReactElement } from "react";
+import { RouteNames } from "../shell/Routes";
+import { LazyDrawerPage } from "../contacts/drawer/DrawerPage";
 
 const NumberRouting = lazy(() => import("./ui/NumberRouting").then((m) => ({ default: m.NumberRouting })));
 
@@ -7,8 +9,8 @@ export const routingScreens: {
   numberRouting?: () => ReactElement;
 } = {
   numberRouting: () => (
-    <Suspense fallback={null}>
+    <LazyDrawerPage route={RouteNames.numberRouting} name="number-routing" titleKey="menu_number_routing">
       <NumberRouting />
-    </Suspense>
+    </LazyDrawerPage>
   ),
 };

@@ -1,5 +1,7 @@
-import { IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import type { ReactElement, ReactNode } from "react";
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { createContext, Suspense, useContext, type ReactElement, type ReactNode } from "react";
+import { useAppLocalizations } from "../../shell/useAppLocalizations";
+import { ListProgress } from "../../ui/Progress";
 import { DrawerButton, NavigationDrawer, useDrawerIds } from "./NavigationDrawer";
 
 /**
@@ -26,8 +28,9 @@ export function DrawerPage({
   children?: ReactNode;
 }): ReactElement {
   const { menuId, contentId } = useDrawerIds(name);
+  const Page = useContext(InsideLazyPage) ? PlainPage : IonPage;
   return (
-    <IonPage>
+    <Page>
       <NavigationDrawer currentRoute={route} menuId={menuId} contentId={contentId} />
       <div className="ion-page" id={contentId}>
         <IonHeader>
@@ -42,6 +45,40 @@ export function DrawerPage({
         </IonHeader>
         {children}
       </div>
+    </Page>
+  );
+}
+
+/** Set inside `LazyDrawerPage`: the page element is already there, the screen draws into it. */
+const InsideLazyPage = createContext(false);
+
+function PlainPage({ children }: { children?: ReactNode }): ReactElement {
+  return <div className="ion-page">{children}</div>;
+}
+
+/**
+ * A main screen whose code loads when it is first opened. The router outlet shows the page element it
+ * was given when the route was entered and never one that replaces it later, so the page stays the same
+ * element while the code loads: the app bar with the drawer button and the title, and a progress
+ * indicator, then the screen itself in its place.
+ */
+export function LazyDrawerPage({ route, name, titleKey, children }: { route: string; name: string; titleKey: string; children: ReactNode }): ReactElement {
+  return (
+    <IonPage>
+      <InsideLazyPage.Provider value={true}>
+        <Suspense fallback={<LoadingDrawerPage route={route} name={name} titleKey={titleKey} />}>{children}</Suspense>
+      </InsideLazyPage.Provider>
     </IonPage>
+  );
+}
+
+function LoadingDrawerPage({ route, name, titleKey }: { route: string; name: string; titleKey: string }): ReactElement {
+  const t = useAppLocalizations();
+  return (
+    <DrawerPage route={route} name={name} title={t.getTranslation(titleKey)}>
+      <IonContent>
+        <ListProgress label={t.getTranslation("please_wait")} />
+      </IonContent>
+    </DrawerPage>
   );
 }

@@ -62,6 +62,17 @@ describe("group lists", () => {
     expect((await new TableContacts(w.db).queryAllRows()).length).toBe(4);
   });
 
+  it("reads the groups again at a new session, which came with an emptied cache and what changed meanwhile", async () => {
+    w.connection.answer(Procedures.contactsGetList, CONTACTS).answer(Procedures.groupsGetList, GROUPS);
+    const v = track(new TabGroupsView(PRESENCE, w.services));
+    await vi.waitFor(() => expect(v.getSnapshot().groups).toHaveLength(4));
+    await w.db.clear();
+    // Zane became available while there was no session: Sales moves up.
+    w.connection.answer(Procedures.contactsGetList, CONTACTS.map((c) => (c.contactID === 1 ? { ...c, presenceStatus: 1 } : c)));
+    w.connection.auth.next("ticket");
+    await vi.waitFor(() => expect(order(v)).toEqual([[5, 1], [10, 1], [30, 1], [20, 2]]));
+  });
+
   it("follows a presence event: members re-ordered and the group's section moved, the bus's entities untouched", async () => {
     w.connection.answer(Procedures.contactsGetList, CONTACTS).answer(Procedures.groupsGetList, GROUPS);
     const v = track(new TabGroupsView(PRESENCE, w.services));

@@ -64,6 +64,9 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
         else if (event.name === BusEvents.CONTACTS) this._followSoon(event.data.CONTACTS);
       }),
     );
+    // A new session starts with an emptied cache, and the groups' members and presence may have changed
+    // while there was none: the groups are read again, from the server.
+    this.track(this._services.wamp.getAuthenticationStream().subscribe(() => void this._loadContacts()));
   }
 
   /** A new presence list: the groups and their members are placed again by it. */

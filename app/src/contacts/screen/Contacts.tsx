@@ -5,6 +5,7 @@ import { describeError } from "../../platform/errors";
 import { RouteNames } from "../../shell/Routes";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { TablePresenceEntities } from "../../data/database/TablePresenceEntities";
+import { ListProgress } from "../../ui/Progress";
 import { useScreenEnvironment, type ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useOwnedViewModel, useViewModel } from "../../ui/useViewModel";
 import { DrawerButton, NavigationDrawer, useDrawerIds } from "../drawer/NavigationDrawer";
@@ -149,7 +150,11 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
       </div>
     );
   } else {
-    body = <IonContent />;
+    body = (
+      <IonContent>
+        <ListProgress label={t.getTranslation("please_wait")} />
+      </IonContent>
+    );
   }
 
   return (

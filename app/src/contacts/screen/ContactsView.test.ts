@@ -12,7 +12,7 @@ import { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import { TablePresenceEntities } from "../../data/database/TablePresenceEntities";
 import { Procedures } from "../../connection/procedures";
 import type { AlertOptions } from "../../ui/dialogs";
-import { ContactsView, type ContactsConnection, type ContactsEnvironment } from "./ContactsView";
+import { ContactsView, PRESENCE_SESSION_WAIT_MS, type ContactsConnection, type ContactsEnvironment } from "./ContactsView";
 import { the } from "../../test/pick";
 
 type Answer = unknown | Error;
@@ -153,11 +153,15 @@ describe("the presence list", () => {
     expect(s.view.getSnapshot().presenceList).toHaveLength(2);
   });
 
-  it("a failure with the connection down shows the error and the reconnect button; a later connection clears it", async () => {
+  it("a failure with the connection down shows the error and the reconnect button once no session came in time; a later connection clears it", async () => {
     const s = setup({ permissions: { contacts: "granted" }, answers: { [Procedures.presenceGetList]: new Error("Session null") } });
     s.wamp.connected = false;
     s.view.start();
     await flush();
+    // Still opening: no request that can only fail, and no error yet.
+    expect(s.view.getSnapshot()).toMatchObject({ presenceList: null, errorText: "" });
+    expect(s.wamp.count(Procedures.presenceGetList)).toBe(0);
+    await flush(PRESENCE_SESSION_WAIT_MS);
     expect(s.view.getSnapshot()).toMatchObject({ presenceList: null, errorText: "[error_loading]", connected: false });
     s.view.reconnect();
     expect(s.wamp.reconnects).toEqual(["ticket-1"]);
@@ -168,6 +172,30 @@ describe("the presence list", () => {
     await flush();
     expect(s.view.getSnapshot()).toMatchObject({ errorText: "", connected: true });
     expect(s.view.getSnapshot().presenceList).toHaveLength(2);
+  });
+
+  it.each([
+    ["no session yet", false, new Error("Session null")],
+    ["the native side not connected yet", true, new Error("jawampa.error.not_connected")],
+  ])("with %s, a slow first session shows no error on its way and the list when it opens", async (_, connected, failure) => {
+    const s = setup({ permissions: { contacts: "granted" }, answers: { [Procedures.presenceGetList]: failure } });
+    s.wamp.connected = connected;
+    s.view.start();
+    await flush(PRESENCE_SESSION_WAIT_MS - 1000);
+    expect(s.view.getSnapshot()).toMatchObject({ presenceList: null, errorText: "" });
+    s.wamp.connected = true;
+    s.wamp.answers[Procedures.presenceGetList] = PRESENCE_MAPS;
+    s.wamp.auth.next("ticket-1");
+    await flush(2000);
+    expect(s.view.getSnapshot()).toMatchObject({ errorText: "" });
+    expect(s.view.getSnapshot().presenceList).toHaveLength(2);
+  });
+
+  it("a refusal of the server over an open session shows the error at once", async () => {
+    const s = setup({ permissions: { contacts: "granted" }, answers: { [Procedures.presenceGetList]: new Error("wamp.error.runtime_error") } });
+    s.view.start();
+    await flush();
+    expect(s.view.getSnapshot()).toMatchObject({ presenceList: null, errorText: "[error_loading]" });
   });
 });
 

@@ -8,6 +8,7 @@ import { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { sessionList } from "../lists/sessionLists";
 import { markTiming, START_MARKS } from "../../ui/timing";
 import type { TypedCallResult } from "../../connection/callResult";
+import { failedForWantOfSession, SESSION_WAIT_MS } from "../../connection/noSession";
 import { Procedures, type ProcedureArgs, type ProcedureUri } from "../../connection/procedures";
 import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { ViewModel } from "../../ui/ViewModel";
@@ -17,6 +18,9 @@ import { PermissionWalkThrough } from "./PermissionWalkThrough";
 export const LIVE_CALLS_DELAY_MS = 1000;
 /** How often the live calls check retries while the connection is down. */
 export const LIVE_CALLS_RETRY_MS = 500;
+
+/** How long the screen waits for a session that is still opening before it shows the error and "reconnect". */
+export const PRESENCE_SESSION_WAIT_MS = SESSION_WAIT_MS;
 
 /** What the contacts screen needs of the connection service (`WampService`). */
 export interface ContactsConnection {
@@ -85,6 +89,9 @@ export interface ContactsSnapshot {
  * on a new installation it walks the user through the permission explanations.
  */
 export class ContactsView extends ViewModel<ContactsSnapshot> {
+  /** Ends the wait for a session (`PRESENCE_SESSION_WAIT_MS`); none while no wait runs. */
+  private _sessionWait: (() => void) | null = null;
+
   constructor(
     private readonly _wamp: ContactsConnection,
     private readonly _settings: ContactsSettings,
@@ -164,6 +171,10 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
       this._onPresenceResponse(rows);
       return;
     }
+    if (!this._wamp.isConnected()) {
+      this._waitForSession();
+      return;
+    }
     // One request serves the other screens that need the presence states now; it stores them once.
     const table = this._env.presenceTable;
     sessionList(this._wamp, Procedures.presenceGetList, (list) => table.import(list)).then(
@@ -176,9 +187,20 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
         this._onPresenceResponse(list);
       },
       (err: unknown) => {
-        if (!this.disposed) this._presenceFailed(err);
+        if (this.disposed) return;
+        if (!this._wamp.isConnected() || failedForWantOfSession(err)) this._waitForSession();
+        else this._presenceFailed(err);
       },
     );
+  }
+
+  /** The next session's announcement loads the list again; the error only once none came in time. */
+  private _waitForSession(): void {
+    if (this._sessionWait !== null) return;
+    this._sessionWait = this.later(PRESENCE_SESSION_WAIT_MS, () => {
+      this._sessionWait = null;
+      if (this.getSnapshot().presenceList === null) this._presenceFailed(new Error("no session came"));
+    });
   }
 
   private _presenceFailed(err: unknown): void {
@@ -195,6 +217,8 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
       return;
     }
     markTiming(START_MARKS.presence);
+    this._sessionWait?.();
+    this._sessionWait = null;
     this._set({ presenceList: list, errorText: "" });
   }
 

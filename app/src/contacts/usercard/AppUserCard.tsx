@@ -94,7 +94,7 @@ export function AppUserCard({
           <Switch
             className="k-presence-switch"
             checked={state.available}
-            label={t.getTranslation("presence_switch")}
+            label={t.getTranslation(state.available ? "presence_switch" : "presence_switch_off")}
             onChange={(on) => {
               if (on !== view.getSnapshot().available) logged(view.savePresenceState(on));
             }}

@@ -73,6 +73,16 @@ describe("AppUserCardView start", () => {
     expect(c.getSnapshot().user).toBeNull();
   });
 
+  it("shows the server's row after every new session: what changed while there was none came by no event", async () => {
+    const c = await shown();
+    expect(c.getSnapshot().available).toBe(true);
+    // Set elsewhere while the connection was down; the cache still holds the old row.
+    w.connection.answer(Procedures.contactsGet, { ...ME, presenceStatus: 3, outboundMSISDN: "+37167000999" });
+    w.connection.auth.next("ticket");
+    await vi.waitFor(() => expect(c.getSnapshot()).toMatchObject({ available: false, outboundNumber: "+37167000999" }));
+    expect(w.connection.callsOf(Procedures.contactsGet)).toEqual([[USER]]);
+  });
+
   it("does not ask for the outbound number when one is stored", async () => {
     w.settings.setOutboundNumber("+37167000100");
     new TableContacts(w.db).import([{ ...ME, outboundMSISDN: "" }]);

@@ -66,7 +66,7 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
   }
 
   protected override onStart(): void {
-    const { settings, bus } = this._services;
+    const { settings, bus, wamp } = this._services;
     this._loadUserContact(settings.userId);
     this._loadCurrentOutboundNumber();
     this.track(
@@ -81,6 +81,10 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
         }
       }),
     );
+    // A new session: what changed while there was none (the user's presence set elsewhere, a new outbound
+    // number) came by no event. The server's row, not the cache's: the session's clearing and the lists'
+    // reloading may still be on their way through the table.
+    this.track(wamp.getAuthenticationStream().subscribe(() => this._refreshUserContact(settings.userId)));
     this.onDispose(
       this._env.onLifecycleChange((state) => {
         if (state === "resumed") this._restoreData();
@@ -107,6 +111,15 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
       const map = await firstResult(this._services.wamp.call(Procedures.contactsGet, [id]));
       if (map != null) this.onUserContactPrepared(ContactEntity.fromJson(map));
     })().catch((err: unknown) => debugLog("user card: the user's contact not loaded:", describeError(err)));
+  }
+
+  private _refreshUserContact(id: number): void {
+    firstResult(this._services.wamp.call(Procedures.contactsGet, [id])).then(
+      (map) => {
+        if (map != null) this.onUserContactPrepared(ContactEntity.fromJson(map));
+      },
+      (err: unknown) => debugLog("user card: the user's contact not refreshed:", describeError(err)),
+    );
   }
 
   onUserContactPrepared(user: ContactEntity): void {

@@ -55,6 +55,8 @@ export class DatabaseHelper {
   /** Writes put off until the screen has painted (`afterPaint`), by table, in the order they were asked for. */
   private readonly _putOff = new Map<TableName, (() => void)[]>();
   private _cancelPutOff: (() => void) | null = null;
+  /** Tables that server events wrote to while they held no whole list of the server; see `isPartial`. */
+  private readonly _partial = new Set<TableName>();
 
   constructor(
     private readonly _openDriver: SqlDriverFactory = openSqlDriver,
@@ -334,6 +336,7 @@ export class DatabaseHelper {
    */
   clear(): Promise<void> {
     this._due();
+    this._partial.clear();
     const runs = this._with(async (db) => perTable((t) => db.run(`DELETE FROM ${t}`)));
     for (const t of TABLE_NAMES) this._track(t, runs.then((all) => all[t]), (copy) => copy.clear(), "empty");
     return runs.then(async (all) => {
@@ -341,9 +344,30 @@ export class DatabaseHelper {
     });
   }
 
+  /**
+   * Whether the table holds only what server events added since the last clearing, not a whole list of
+   * the server: an event that came before any screen had loaded the list stores its one row, and a screen
+   * that then took a table with rows as the whole list would show that row alone. Kept in memory: every
+   * session clears the cache, so it never outlives the rows it speaks of.
+   */
+  isPartial(table: string): boolean {
+    return this._partial.has(checkTable(table));
+  }
+
+  /** An event is about to add rows to a table that is empty or still partial. */
+  markPartial(table: string): void {
+    this._partial.add(checkTable(table));
+  }
+
+  /** The server's whole list was stored in the table. */
+  markWhole(table: string): void {
+    this._partial.delete(checkTable(table));
+  }
+
   /** Deletes every row of one table. */
   clearTable(table: string): Promise<void> {
     const t = checkTable(table);
+    this._partial.delete(t);
     this._due(t);
     const write = this._with((db) => db.run(`DELETE FROM ${t}`));
     this._track(t, write, (copy) => copy.clear(), "empty");

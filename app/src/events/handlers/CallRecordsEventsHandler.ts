@@ -7,6 +7,7 @@ import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracke
 import { locator } from "../../shell/locator";
 import { Utils } from "../../shell/Utils";
 import { SerialQueue } from "../SerialQueue";
+import { partialTable } from "./ContactsEventsHandler";
 import { describeError } from "../../platform/errors";
 
 /**
@@ -17,12 +18,14 @@ export class CallRecordsEventsHandler {
   private readonly _bus: EventsEmiterService;
   private readonly _tracker: UnreadContentTracker;
   private readonly _table: Promise<TableCallRecordEntities>;
+  private readonly _db: Promise<DatabaseHelper>;
   private readonly _queue = new SerialQueue();
 
   constructor() {
     this._bus = locator.get(EventsEmiterService);
     this._tracker = locator.get(UnreadContentTracker);
-    this._table = DatabaseHelper.getInstance().then((db) => new TableCallRecordEntities(db));
+    this._db = DatabaseHelper.getInstance();
+    this._table = this._db.then((db) => new TableCallRecordEntities(db));
   }
 
   /** A new recording: stored (a stored id is refused by the table), marked unread, list published. */
@@ -32,10 +35,11 @@ export class CallRecordsEventsHandler {
 
   private async _addRecord(record: CallRecordEntity): Promise<void> {
     const table = await this._table;
+    const partial = partialTable(await this._db, TableCallRecordEntities.tableName, (await table.queryAllRows()).length);
     table.import([record.toJson()]);
     const list = await this._read(table);
     this._tracker.markAsUnRead(UnreadKeys.CALL_RECORDS, record);
-    this._bus.emmit(BusEvents.RECORDS, { CALL_RECORDS: list });
+    this._bus.emmit(BusEvents.RECORDS, { CALL_RECORDS: list, PARTIAL: partial });
   }
 
   /** An archived recording: its local audio copy, row and unread mark go. Unknown ids change nothing. */

@@ -23,7 +23,7 @@ import { describeError } from "../../platform/errors";
 export class ContactsEventsHandler {
   private readonly _settings: InternalSettings;
   private readonly _bus: EventsEmiterService;
-  private readonly _tables: Promise<{ contacts: TableContacts; callHistory: TableCallHistory }>;
+  private readonly _tables: Promise<{ db: DatabaseHelper; contacts: TableContacts; callHistory: TableCallHistory }>;
   private readonly _contactsQueue = new SerialQueue();
   private readonly _historyQueue = new SerialQueue();
   /**
@@ -37,6 +37,7 @@ export class ContactsEventsHandler {
     this._settings = locator.get(InternalSettings);
     this._bus = locator.get(EventsEmiterService);
     this._tables = DatabaseHelper.getInstance().then((db) => ({
+      db,
       contacts: new TableContacts(db),
       callHistory: new TableCallHistory(db),
     }));
@@ -129,12 +130,13 @@ export class ContactsEventsHandler {
   private async _addHistory(map: unknown, item: CallHistoryEntity): Promise<void> {
     const userId = this._settings.userId;
     if (userId === -1) return;
-    const { callHistory } = await this._tables;
+    const { db, callHistory } = await this._tables;
     const list = (await callHistory.queryAllRows()).map((row) => CallHistoryEntity.fromJson(row));
     if (list.some((h) => h.callHistoryItemID === item.callHistoryItemID)) return;
+    const partial = partialTable(db, TableCallHistory.tableName, list.length);
     list.push(item);
     callHistory.import([map]);
-    this._bus.emmit(BusEvents.RECENT_HISTORY, { RECENT_HISTORY: list, USER_ID: userId });
+    this._bus.emmit(BusEvents.RECENT_HISTORY, { RECENT_HISTORY: list, USER_ID: userId, PARTIAL: partial });
   }
 
   private async _reloadUser(payload: ContactEntity): Promise<void> {
@@ -172,6 +174,16 @@ export class ContactsEventsHandler {
     // The caller changes its list and publishes it; the one kept here stays as read.
     return entities.slice();
   }
+}
+
+/**
+ * Whether a list an event is about to add to is partial: an empty table has had no list of the server
+ * stored yet (or one that was empty, and then the merge changes nothing). Marks the table so.
+ */
+export function partialTable(db: DatabaseHelper, table: string, rows: number): boolean {
+  const partial = rows === 0 || db.isPartial(table);
+  if (partial) db.markPartial(table);
+  return partial;
 }
 
 function findContact(list: readonly ContactEntity[], id: number | null): ContactEntity | undefined {

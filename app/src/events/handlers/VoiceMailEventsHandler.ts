@@ -8,6 +8,7 @@ import { locator } from "../../shell/locator";
 import { deleteLocalCopy } from "./CallRecordsEventsHandler";
 import { SerialQueue } from "../SerialQueue";
 import { getContentEventsOutlets } from "./ContentEventsOutlets";
+import { partialTable } from "./ContactsEventsHandler";
 import { describeError } from "../../platform/errors";
 
 /**
@@ -19,13 +20,15 @@ export class VoiceMailEventsHandler {
   private readonly _bus: EventsEmiterService;
   private readonly _tracker: UnreadContentTracker;
   private readonly _table: Promise<TableVoiceMailEntities>;
+  private readonly _db: Promise<DatabaseHelper>;
   private readonly _queue = new SerialQueue();
 
   /** `nativeSideNotifies`: the Android native side shows its own notification of a new voice mail. */
   constructor(private readonly _nativeSideNotifies: () => boolean) {
     this._bus = locator.get(EventsEmiterService);
     this._tracker = locator.get(UnreadContentTracker);
-    this._table = DatabaseHelper.getInstance().then((db) => new TableVoiceMailEntities(db));
+    this._db = DatabaseHelper.getInstance();
+    this._table = this._db.then((db) => new TableVoiceMailEntities(db));
   }
 
   /** A new voice mail: notified (not on Android), stored, marked unread, list published; a stored one changes nothing. */
@@ -44,10 +47,11 @@ export class VoiceMailEventsHandler {
         .showNewVoiceMailNotification(voiceMail)
         .catch((err: unknown) => debugLog("voice-mail notification failed:", describeError(err)));
     }
+    const partial = partialTable(await this._db, TableVoiceMailEntities.tableName, list.length);
     table.import([voiceMail.toJson()]);
     this._tracker.markAsUnRead(UnreadKeys.VOICEMAIL, voiceMail);
     list.push(voiceMail);
-    this._bus.emmit(BusEvents.VOICEMAIL, { VOICE_MAIL: list });
+    this._bus.emmit(BusEvents.VOICEMAIL, { VOICE_MAIL: list, PARTIAL: partial });
   }
 
   /** An archived voice mail: its local audio copy, unread mark and row go. Unknown ids change nothing. */

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, type ReactElement, type ReactN
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { CenteredText, GroupedList, VirtualScrollContent } from "../../ui/GroupedList";
 import { ListRow } from "../../ui/ListRow";
+import { ListProgress } from "../../ui/Progress";
 import { MoreIcon } from "./icons";
 import type { PartyName } from "./naming";
 
@@ -156,22 +157,28 @@ export function MediaList<T>({
   items,
   messageText,
   ready,
+  loading,
   renderItem,
   itemKey,
 }: {
   items: readonly T[];
   messageText: string;
   ready: boolean;
+  /** The first answer is still out. */
+  loading: boolean;
   renderItem: (item: T) => ReactNode;
   itemKey: (index: number, item: T) => string | number;
 }): ReactElement {
+  const t = useAppLocalizations();
   const counts = useMemo(() => (items.length > 0 ? [items.length] : []), [items]);
   return (
     <VirtualScrollContent>
       {(scrollParent) =>
         messageText !== "" ? (
           <CenteredText text={messageText} />
-        ) : !ready || items.length === 0 ? null : (
+        ) : loading || (!ready && items.length > 0) ? (
+          <ListProgress label={t.getTranslation("please_wait")} />
+        ) : items.length === 0 ? null : (
           <GroupedList
             items={items}
             counts={counts}

@@ -9,11 +9,12 @@ import type { PhoneContact } from "../../data/entities/PhoneContact";
 import { BusEvents, type EventEmitterData } from "../../data/EventsEmiterService";
 import type { UnreadContentTracker, UnreadKey } from "../../data/UnreadContentTracker";
 import { firstResult } from "../../connection/firstResult";
+import { failedForWantOfSession, SESSION_WAIT_MS } from "../../connection/noSession";
 import { Procedures } from "../../connection/procedures";
 import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { ViewModel } from "../../ui/ViewModel";
 import type { RecordingsHelper } from "../player/RecordingsHelper";
-import { asList, convertEach, loadPhoneBook, STORE_DELAY_MS, type MediaConnection, type MediaTable, type PhoneBookSource } from "./media";
+import { asList, convertEach, loadPhoneBook, mergeById, type MediaConnection, type MediaTable, type PhoneBookSource } from "./media";
 
 /** The settings the media lists read and write (`InternalSettings`). */
 export interface MediaListSettings {
@@ -50,6 +51,8 @@ export interface MediaListSnapshot<T> {
   readonly phoneContacts: readonly PhoneContact[];
   /** Ids whose archiving is under way: their "archive" waits for the answer. */
   readonly archiving: readonly number[];
+  /** No list has been shown yet: a progress indicator stands in for it, never the text for "none". */
+  readonly loading: boolean;
 }
 
 /**
@@ -61,17 +64,30 @@ export interface MediaListSnapshot<T> {
 export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<MediaListSnapshot<T>> {
   protected _loaded: T[] = [];
   protected _phoneBookDone = false;
+  /** Whether `_loaded` holds an answer (of the table or the server) yet. */
+  private _listLoaded = false;
+  /**
+   * Items that events added to a partial table since the last whole list: the server's answer may not
+   * know them yet, and the list must never be smaller than what is known.
+   */
+  private _partialItems: readonly T[] = [];
+  /** Ends the wait for a session after a load that found none; null while no wait runs. */
+  private _sessionWait: (() => void) | null = null;
 
   protected constructor(protected readonly _deps: MediaListDependencies) {
-    super({ shown: [], messageText: "", availableFunctions: null, companyContacts: [], phoneContacts: [], archiving: [] });
+    super({ shown: [], messageText: "", availableFunctions: null, companyContacts: [], phoneContacts: [], archiving: [], loading: true });
   }
 
   protected abstract readonly _unreadKey: UnreadKey;
   protected abstract readonly _what: string;
   protected abstract _fromJson(json: unknown): T;
   protected abstract _busList(event: EventEmitterData): readonly T[] | null;
-  /** The list from the table, or from the server when the rule says so; null after a failure. */
-  protected abstract _loadList(rows: SqlRow[]): Promise<unknown[] | null>;
+  protected abstract _idOf(item: T): number | null;
+  /**
+   * The list from the table, or from the server when the rule says so (also when the table is `partial`:
+   * its rows are only what events added); null after a failure.
+   */
+  protected abstract _loadList(rows: SqlRow[], partial: boolean): Promise<unknown[] | null>;
   protected abstract _startedAt(item: T): number;
   protected abstract readonly _emptyKey: string;
   /** Whether opening re-reads the unread lists the native side may have written. */
@@ -90,8 +106,13 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
           void this._loadAvailableFunctions();
           return;
         }
-        const list = this._busList(event);
+        let list = this._busList(event);
         if (!list) return;
+        if ((event.data as { PARTIAL?: boolean } | null)?.PARTIAL === true) {
+          const idOf = (item: T) => this._idOf(item);
+          this._partialItems = mergeById(this._partialItems, list, idOf);
+          list = mergeById(this.getSnapshot().shown, list, idOf);
+        }
         this._deps.unread.setAsUnread(this._unreadKey, list);
         this._show(list);
       }),
@@ -149,16 +170,27 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
 
   private async _loadItems(): Promise<void> {
     let rows: SqlRow[];
+    let partial = false;
     try {
       rows = await this._deps.table.queryAllRows();
+      partial = await this._deps.table.isPartial();
     } catch (err) {
       debugLog(`${this._what}: table not readable:`, describeError(err));
       rows = [];
     }
     if (this.disposed) return;
-    const response = await this._loadList(rows);
-    if (this.disposed || response === null) return;
-    this._loaded = convertEach(this._what, response, (m) => this._fromJson(m));
+    const idOf = (item: T) => this._idOf(item);
+    if (partial) this._partialItems = mergeById(this._partialItems, convertEach(this._what, rows, (m) => this._fromJson(m)), idOf);
+    const response = await this._loadList(rows, partial);
+    if (this.disposed) return;
+    if (response === null) {
+      if (this.getSnapshot().loading && this._sessionWait === null) this.setState({ loading: false });
+      return;
+    }
+    const loaded = convertEach(this._what, response, (m) => this._fromJson(m));
+    this._loaded = mergeById(this._partialItems, loaded, idOf);
+    this._partialItems = [];
+    this._listLoaded = true;
     this._deps.unread.setAsUnread(this._unreadKey, this._loaded);
     this._loadedStep();
   }
@@ -167,26 +199,39 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
   protected async _fetch(call: Observable<unknown>, store: (items: T[]) => void): Promise<unknown[] | null> {
     try {
       const records = asList(this._what, await firstResult(call as never));
-      // Stored once the list is shown: writing hundreds of rows would hold its first paint back.
-      this.later(STORE_DELAY_MS, () => store(convertEach(this._what, records, (m) => this._fromJson(m))));
+      // Stored before it is shown: an event handled from now on finds the whole list in the table and
+      // publishes it with its item, never a list of that item alone.
+      store(convertEach(this._what, records, (m) => this._fromJson(m)));
       return records;
     } catch (err) {
       debugLog(`${this._what}: not loaded:`, describeError(err));
-      if (!this.disposed) this.setState({ messageText: this._deps.env.translate("error_loading") });
+      if (this.disposed) return null;
+      // Asked while the session is still opening: the next session's announcement loads again, and the
+      // list says it is loading until then, or until it is plain that none is coming.
+      if (this.getSnapshot().loading && failedForWantOfSession(err)) {
+        this._sessionWait ??= this.later(SESSION_WAIT_MS, () => {
+          this._sessionWait = null;
+          if (this.getSnapshot().loading) this.setState({ loading: false, messageText: this._deps.env.translate("error_loading") });
+        });
+        return null;
+      }
+      this.setState({ messageText: this._deps.env.translate("error_loading") });
       return null;
     }
   }
 
   protected _loadedStep(): void {
-    if (!this._phoneBookDone) return;
+    if (!this._phoneBookDone || !this._listLoaded) return;
     this._show(this._loaded);
     this._afterShown();
   }
 
   protected _show(list: readonly T[]): void {
+    this._sessionWait?.();
+    this._sessionWait = null;
     const shown = [...list].sort((a, b) => this._startedAt(b) - this._startedAt(a));
     this._deps.unread.setAsUnread(this._unreadKey, shown);
-    this.setState({ shown, messageText: shown.length === 0 ? this._deps.env.translate(this._emptyKey) : "" });
+    this.setState({ shown, messageText: shown.length === 0 ? this._deps.env.translate(this._emptyKey) : "", loading: false });
   }
 
   /** The item was played: it is read now, and its row redraws in normal weight. */

@@ -20,8 +20,27 @@ export function mediaTable(
   open: (db: DatabaseHelper) => { queryAllRows(): ReturnType<MediaTable["queryAllRows"]>; import(list: readonly unknown[]): void },
   what: string,
 ): MediaTable {
+  // The table classes name their table in a static field.
+  const nameOf = (db: DatabaseHelper) => (open(db).constructor as { tableName?: string }).tableName ?? "";
   return {
     queryAllRows: async () => open(await database).queryAllRows(),
+    isPartial: async () => {
+      const db = await database;
+      return db.isPartial(nameOf(db));
+    },
+    importWhole: (list) => {
+      database.then(
+        (db) => {
+          try {
+            open(db).import(list);
+            db.markWhole(nameOf(db));
+          } catch (err) {
+            debugLog(`${what}: not stored:`, describeError(err));
+          }
+        },
+        (err: unknown) => debugLog(`${what}: not stored:`, describeError(err)),
+      );
+    },
     import: (list) => {
       database.then(
         (db) => {

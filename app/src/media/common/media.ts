@@ -9,9 +9,6 @@ import type { ProcedureArgs, ProcedureUri } from "../../connection/procedures";
 import { Utils } from "../../shell/Utils";
 import { PhoneContactsUtils } from "../../contacts/dialling/PhoneContactsUtils";
 
-/** How long after a list from the server was shown it is stored (storing holds the main thread a while). */
-export const STORE_DELAY_MS = 100;
-
 /** What the history and media screens need of the connection service (`WampService`). */
 export interface MediaConnection {
   call<P extends ProcedureUri>(procedure: P, args?: ProcedureArgs<P>): Observable<TypedCallResult<P>>;
@@ -27,6 +24,19 @@ export interface MediaTable {
   queryAllRows(): Promise<SqlRow[]>;
   /** Stores maps that are known to convert; started without waiting. */
   import(list: readonly unknown[]): void;
+  /** Stores the server's whole list, as `import`; the table is no longer partial. */
+  importWhole(list: readonly unknown[]): void;
+  /** Whether the table holds only rows that events added, not a whole list of the server. */
+  isPartial(): Promise<boolean>;
+}
+
+/**
+ * A list that came with an event from a partial table, put into the list shown: the event's own items
+ * (newer) replace shown ones of the same id, and the shown ones it lacks stay.
+ */
+export function mergeById<T>(shown: readonly T[], partial: readonly T[], idOf: (item: T) => number | null): T[] {
+  const ids = new Set(partial.map(idOf));
+  return [...partial, ...shown.filter((item) => !ids.has(idOf(item)))];
 }
 
 /** The phone's own address book and its permission. */

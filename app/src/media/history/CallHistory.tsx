@@ -9,6 +9,7 @@ import type { LostCallerEntity } from "../../data/entities/LostCallerEntity";
 import type { PhoneContact } from "../../data/entities/PhoneContact";
 import { CenteredText, GroupedList, headerHeights, SectionHeader, VirtualScrollContent } from "../../ui/GroupedList";
 import { ListRow } from "../../ui/ListRow";
+import { ListProgress } from "../../ui/Progress";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useViewModel } from "../../ui/useViewModel";
 import { DrawerPage } from "../../contacts/drawer/DrawerPage";
@@ -43,12 +44,13 @@ export function CallHistory({ initialTab }: { initialTab: number }): ReactElemen
               <IonLabel>{t.getTranslation("tab_recent_calls")}</IonLabel>
             </IonSegmentButton>
             <IonSegmentButton value="1" data-testid="tab-lost-callers">
-              <IonLabel>
-                {t.getTranslation("tab_lost_callers")}
+              {/* The badge beside the label, not in it: a long label is cut with an ellipsis, the badge never. */}
+              <span className="k-media-tablabel">
+                <IonLabel>{t.getTranslation("tab_lost_callers")}</IonLabel>
                 <span className="k-media-tabbadge-slot">
                   <TabsBadge />
                 </span>
-              </IonLabel>
+              </span>
             </IonSegmentButton>
           </IonSegment>
         </IonToolbar>
@@ -64,7 +66,7 @@ export function CallHistory({ initialTab }: { initialTab: number }): ReactElemen
           )}
           {s.shownTabs.includes(1) && (
             <div className="k-media-tab" hidden={s.tabIndex !== 1} data-testid="lost-callers">
-              <LostCallersTab contacts={s.contacts} dial={dial} />
+              <LostCallersTab contacts={s.contacts} dial={dial} visible={s.tabIndex === 1} />
             </div>
           )}
         </div>
@@ -99,9 +101,10 @@ function RecentCallsTab({ contacts, dial }: { contacts: readonly PhoneContact[];
   );
   useEffect(() => view.setContacts(contacts), [view, contacts]);
   const { heights, renderHeader } = useHeaders(s.groups);
+  const t = useAppLocalizations();
   return (
     <VirtualScrollContent>
-      {(scrollParent) => (
+      {(scrollParent) => s.loading ? <ListProgress label={t.getTranslation("please_wait")} /> : (
         <GroupedList
           items={s.calls}
           counts={s.groups.counts}
@@ -147,13 +150,14 @@ function RecentCallRow({ call, dial }: { call: CallHistoryEntity; dial: (n: stri
   );
 }
 
-function LostCallersTab({ contacts, dial }: { contacts: readonly PhoneContact[]; dial: (n: string) => void }): ReactElement {
+function LostCallersTab({ contacts, dial, visible }: { contacts: readonly PhoneContact[]; dial: (n: string) => void; visible: boolean }): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(
     () => new TabLostCallersView(env.services.wamp, env.services.settings, env.services.bus, env.services.unread, historyEnvironment(env), contacts),
   );
   useEffect(() => view.setContacts(contacts), [view, contacts]);
+  useEffect(() => view.setVisible(visible), [view, visible]);
   const { heights, renderHeader } = useHeaders(s.groups);
   const filter = (
     <div className="k-media-filter">
@@ -174,6 +178,8 @@ function LostCallersTab({ contacts, dial }: { contacts: readonly PhoneContact[];
       {(scrollParent) =>
         s.messageText !== "" ? (
           <CenteredText text={s.messageText} />
+        ) : s.loading && s.callers.length === 0 ? (
+          <ListProgress label={t.getTranslation("please_wait")} />
         ) : (
           <GroupedList
             items={s.callers}

@@ -5,6 +5,7 @@ import type { PhoneContact } from "../../data/entities/PhoneContact";
 import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterService";
 import { UnreadKeys, type UnreadContentTracker } from "../../data/UnreadContentTracker";
 import { firstResult } from "../../connection/firstResult";
+import { failedForWantOfSession, SESSION_WAIT_MS } from "../../connection/noSession";
 import { Procedures } from "../../connection/procedures";
 import { ViewModel } from "../../ui/ViewModel";
 import { asList, convertEach, periodGroups, periodsOfDays, phoneBookName, type MediaConnection, type PeriodGroups } from "../common/media";
@@ -45,6 +46,15 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
   private _source: readonly LostCallerEntity[] = [];
   /** Only the newest load fills the list: an older answer arriving late would show the other choice's callers. */
   private _loadId = 0;
+  /**
+   * The tab stays mounted while the other tab is shown: only a tab in sight counts the lost calls as
+   * seen, or a new lost call would never raise the badge over the recent calls.
+   */
+  private _visible = true;
+  /** Lost calls came while the tab was out of sight: showing it again counts them as seen. */
+  private _unseen = false;
+  /** Ends the wait for a session after a load that found none; null while no wait runs. */
+  private _sessionWait: (() => void) | null = null;
 
   constructor(
     private readonly _wamp: MediaConnection,
@@ -67,11 +77,24 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
       this._bus.getStream().subscribe((event) => {
         if (event.name !== BusEvents.LOST_CALLS_UPDATED) return;
         // With a notice, so that a badge that counted the new caller a moment ago counts again.
-        this._tracker.setAllAsRead().emmit();
+        if (this._visible) this._tracker.setAllAsRead().emmit();
+        else this._unseen = true;
         void this._load();
         this._wamp.startForegroundWithUserStatus(this._settings.userId);
       }),
     );
+    // Lost calls of the time without a session came by no event.
+    this.track(this._wamp.getAuthenticationStream().subscribe(() => void this._load()));
+  }
+
+  /** The screen shows this tab, or the other one. */
+  setVisible(visible: boolean): void {
+    if (visible === this._visible) return;
+    this._visible = visible;
+    if (visible && this._unseen) {
+      this._unseen = false;
+      this._tracker.setAllAsRead().emmit();
+    }
   }
 
   /** The drop-down: false only the user's own lost callers, true all of the company's. */
@@ -96,9 +119,13 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
       const answer = asList("lost callers", await firstResult(this._wamp.call(Procedures.lostCallsGet, [from, to, this.getSnapshot().includeAll])));
       if (this.disposed || id !== this._loadId) return;
       if (answer.length === 0) {
+        this._sessionWait?.();
+        this._sessionWait = null;
         this.setState({ messageText: this._env.translate("error_lost_callers"), loading: false });
         return;
       }
+      this._sessionWait?.();
+      this._sessionWait = null;
       const list = convertEach("lost callers", answer, LostCallerEntity.fromJson);
       this._tracker.setAsUnread(UnreadKeys.LOST_CALLS, list);
       this._show(list);
@@ -106,6 +133,16 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
     } catch (err) {
       debugLog("lost callers: not loaded:", describeError(err));
       if (this.disposed || id !== this._loadId) return;
+      // Asked while the session is still opening: its announcement loads again.
+      if (failedForWantOfSession(err)) {
+        this._sessionWait ??= this.later(SESSION_WAIT_MS, () => {
+          this._sessionWait = null;
+          if (!this.getSnapshot().loading) return;
+          this.setState({ loading: false });
+          this._env.showError(this._env.translate("error_loading"));
+        });
+        return;
+      }
       this.setState({ loading: false });
       this._env.showError(this._env.translate("error_loading"));
     }

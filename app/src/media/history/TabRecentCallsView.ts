@@ -5,10 +5,11 @@ import { CallHistoryEntity } from "../../data/entities/CallHistoryEntity";
 import type { PhoneContact } from "../../data/entities/PhoneContact";
 import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterService";
 import { firstResult } from "../../connection/firstResult";
+import { failedForWantOfSession, SESSION_WAIT_MS } from "../../connection/noSession";
 import { Procedures } from "../../connection/procedures";
 import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { ViewModel } from "../../ui/ViewModel";
-import { asList, convertEach, periodGroups, periodsOfDays, phoneBookName, STORE_DELAY_MS, type MediaConnection, type MediaTable, type PeriodGroups } from "../common/media";
+import { asList, convertEach, periodGroups, periodsOfDays, phoneBookName, mergeById, type MediaConnection, type MediaTable, type PeriodGroups } from "../common/media";
 
 export type HistoryEnvironment = Pick<ScreenEnvironment, "translate" | "showError" | "loadingDialog"> & {
   /** The edition's national prefix, left out when numbers are looked up in the phone book. */
@@ -19,6 +20,8 @@ export interface RecentCallsSnapshot {
   /** Newest first. */
   readonly calls: readonly CallHistoryEntity[];
   readonly groups: PeriodGroups;
+  /** The server's list is being asked for: the list is not known whole yet, a progress indicator stands in for it. */
+  readonly loading: boolean;
 }
 
 /**
@@ -35,6 +38,8 @@ export function prepareCalls(list: readonly CallHistoryEntity[], contacts: reado
   return [...list].sort((a, b) => (b.callStarted ?? 0) - (a.callStarted ?? 0));
 }
 
+const historyId = (c: CallHistoryEntity) => c.callHistoryItemID;
+
 /**
  * The recent-calls tab: the local call-history table, filled from the server only while it is empty and
  * then kept current by the history events.
@@ -43,6 +48,10 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
   private _contacts: readonly PhoneContact[];
   /** What the list was last prepared from, to prepare again with a new phone book. */
   private _source: readonly CallHistoryEntity[] = [];
+  /** A whole list (the server's, or a table that held one) has been shown. */
+  private _shownWhole = false;
+  /** Ends the wait for a session after a load that found none; null while no wait runs. */
+  private _sessionWait: (() => void) | null = null;
 
   constructor(
     private readonly _wamp: MediaConnection,
@@ -52,7 +61,7 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
     private readonly _env: HistoryEnvironment,
     contacts: readonly PhoneContact[],
   ) {
-    super({ calls: [], groups: { counts: [], ids: [] } });
+    super({ calls: [], groups: { counts: [], ids: [] }, loading: false });
     this._contacts = contacts;
   }
 
@@ -63,7 +72,8 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
       this._bus.getStream().subscribe((event) => {
         if (event.name !== BusEvents.RECENT_HISTORY) return;
         if (event.data.USER_ID !== this._settings.userId) return;
-        this._show(event.data.RECENT_HISTORY);
+        const list = event.data.RECENT_HISTORY;
+        this._show(event.data.PARTIAL === true ? mergeById(this._source, list, historyId) : list);
       }),
     );
   }
@@ -81,35 +91,59 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
       return;
     }
     let rows: SqlRow[];
+    let partial = false;
     try {
       rows = await this._table.queryAllRows();
+      partial = await this._table.isPartial();
     } catch (err) {
       debugLog("history: table not readable:", describeError(err));
       rows = [];
     }
     if (this.disposed) return;
-    if (rows.length > 0) {
-      this._show(convertEach("history", rows, CallHistoryEntity.fromJson));
+    const stored = convertEach("history", rows, CallHistoryEntity.fromJson);
+    if (stored.length > 0 && !partial) {
+      this._shownWhole = true;
+      this._show(stored);
       return;
     }
-    void this._env.loadingDialog.show();
+    // The calls that events stored are not the whole history: the list says it is loading until the
+    // server's list has come, and then holds both.
+    this._source = mergeById(this._source, stored, historyId);
+    // A list shown whole before (a new session emptied the table) stays on screen until the answer.
+    if (!this._shownWhole) this.setState({ loading: true });
     try {
       const list = convertEach("history", asList("history", await firstResult(this._wamp.call(Procedures.callHistoryGet, [userId]))), CallHistoryEntity.fromJson);
-      void this._env.loadingDialog.hide();
       if (this.disposed) return;
-      this._show(list);
-      // Storing thousands of rows takes the main thread a while: the first rows are painted before it.
-      this.later(STORE_DELAY_MS, () => this._table.import(list.map((c) => c.toMap())));
+      // Stored before it is shown: an event handled from now on finds the whole list in the table and
+      // publishes it with its call, never a list of that call alone.
+      this._table.importWhole(list.map((c) => c.toMap()));
+      this._shownWhole = true;
+      this._show(mergeById(this._source, list, historyId), false);
     } catch (err) {
-      void this._env.loadingDialog.hide();
       debugLog("history: not loaded:", describeError(err));
-      if (!this.disposed) this._env.showError(this._env.translate("error_loading"));
+      if (this.disposed) return;
+      // Asked while the session is still opening: the next session's announcement loads again.
+      if (failedForWantOfSession(err)) {
+        this._sessionWait ??= this.later(SESSION_WAIT_MS, () => {
+          this._sessionWait = null;
+          if (!this.getSnapshot().loading) return;
+          this._show(this._source, false);
+          this._env.showError(this._env.translate("error_loading"));
+        });
+        return;
+      }
+      this._show(this._source, false);
+      this._env.showError(this._env.translate("error_loading"));
     }
   }
 
-  private _show(list: readonly CallHistoryEntity[]): void {
+  private _show(list: readonly CallHistoryEntity[], loading = this.getSnapshot().loading): void {
+    if (!loading) {
+      this._sessionWait?.();
+      this._sessionWait = null;
+    }
     this._source = list;
     const calls = prepareCalls(list, this._contacts, this._env.phonePrefix);
-    this.setState({ calls, groups: periodGroups(calls) });
+    this.setState({ calls, groups: periodGroups(calls), loading });
   }
 }

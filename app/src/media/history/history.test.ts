@@ -5,6 +5,7 @@ import { BusEvents } from "../../data/EventsEmiterService";
 import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracker";
 import { PreferencesStore } from "../../platform/preferences";
 import { Procedures } from "../../connection/procedures";
+import { SESSION_WAIT_MS } from "../../connection/noSession";
 import { CallFailure } from "../../contacts/testing/harness";
 import { PhoneContact } from "../../data/entities/PhoneContact";
 import { mediaTable } from "../common/environment";
@@ -124,6 +125,39 @@ describe("a recent call's row", () => {
   });
 });
 
+describe("recent calls asked before the session is up", () => {
+  it("say they are loading until the session's list comes, or report the failure once none came in time", async () => {
+    const sleep = ((real) => (ms: number) => new Promise((r) => real(r, ms)))(setTimeout);
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+    vi.setSystemTime(new Date(2026, 11, 17, 15, 0));
+    // The database answers in real time, the waits are the fake clock's.
+    const settle = async () => {
+      for (let i = 0; i < 10; i++) {
+        await vi.advanceTimersByTimeAsync(1);
+        await sleep(5);
+      }
+    };
+    w.connection.answer(Procedures.callHistoryGet, new CallFailure("Session null"));
+    const view = recentTab();
+    await settle();
+    await vi.advanceTimersByTimeAsync(SESSION_WAIT_MS - 1000);
+    expect([view.getSnapshot().loading, w.bars]).toEqual([true, []]);
+    w.connection.answer(Procedures.callHistoryGet, [call(1, at(2026, 12, 17, 8))]);
+    w.connection.auth.next("ticket");
+    await settle();
+    expect([view.getSnapshot().loading, view.getSnapshot().calls.length, w.bars]).toEqual([false, 1, []]);
+    view.dispose();
+
+    await w.db.clearTable(TableCallHistory.tableName);
+    w.connection.answer(Procedures.callHistoryGet, new CallFailure("Session null"));
+    const never = recentTab();
+    await settle();
+    await vi.advanceTimersByTimeAsync(SESSION_WAIT_MS);
+    expect([never.getSnapshot().loading, w.bars]).toEqual([false, ["error:error_loading"]]);
+    never.dispose();
+  });
+});
+
 describe("lost callers", () => {
   async function lostTab() {
     const tracker = new UnreadContentTracker(await PreferencesStore.getInstance());
@@ -172,6 +206,28 @@ describe("lost callers", () => {
     await vi.waitFor(() => expect(w.bars).toEqual(["error:error_loading"]));
     expect(view.getSnapshot()).toMatchObject({ callers: [], messageText: "", loading: false });
     expect(w.connection.callsOf(Procedures.lostCallsGet)).toHaveLength(2);
+    // Lost calls of a time without a session came by no event.
+    w.connection.answer(Procedures.lostCallsGet, [lost("+1", at(2026, 12, 16))]);
+    w.connection.auth.next("ticket");
+    await vi.waitFor(() => expect(view.getSnapshot().callers).toHaveLength(1));
+    expect(w.connection.callsOf(Procedures.lostCallsGet)).toHaveLength(3);
+    view.dispose();
+  });
+
+  it("out of sight (the screen shows the recent calls) counts a new lost call as unseen until it is shown again", async () => {
+    const { view, tracker } = await lostTab();
+    w.connection.answer(Procedures.lostCallsGet, [lost("+1", at(2026, 12, 16))]);
+    view.start();
+    await vi.waitFor(() => expect(view.getSnapshot().callers).toHaveLength(1));
+    view.setVisible(false);
+    // As the call events do: the caller is marked unread, then the lists are told.
+    tracker.markAsUnRead(UnreadKeys.LOST_CALLS, { getReadId: () => "+2", setNew: () => {} });
+    w.connection.answer(Procedures.lostCallsGet, [lost("+1", at(2026, 12, 16)), lost("+2", at(2026, 12, 17))]);
+    w.bus.emmit(BusEvents.LOST_CALLS_UPDATED, { LOST_CALLS_UPDATED: null as never });
+    await vi.waitFor(() => expect(view.getSnapshot().callers).toHaveLength(2));
+    expect(tracker.getUnreadCount(UnreadKeys.LOST_CALLS)).toBe(1);
+    view.setVisible(true);
+    expect(tracker.getUnreadCount(UnreadKeys.LOST_CALLS)).toBe(0);
     view.dispose();
   });
 

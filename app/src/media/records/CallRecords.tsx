@@ -41,6 +41,7 @@ export function CallRecords(): ReactElement {
         items={s.shown}
         messageText={s.messageText}
         ready={s.availableFunctions !== null}
+        loading={s.loading}
         itemKey={(i, r) => r.recordingID ?? `i${i}`}
         renderItem={(record) => {
           const row = view.row(record);

@@ -56,10 +56,14 @@ export class CallRecordsView extends MediaListView<CallRecordEntity> {
     return event.name === BusEvents.RECORDS ? event.data.CALL_RECORDS : null;
   }
 
-  protected async _loadList(rows: SqlRow[]): Promise<unknown[] | null> {
-    if (rows.length > 0) return rows;
+  protected _idOf(item: CallRecordEntity): number | null {
+    return item.recordingID;
+  }
+
+  protected async _loadList(rows: SqlRow[], partial: boolean): Promise<unknown[] | null> {
+    if (rows.length > 0 && !partial) return rows;
     return this._fetch(this._deps.wamp.call(Procedures.recordingHistoryGet, [this._deps.settings.userNumber]), (items) =>
-      this._deps.table.import(items.map((r) => r.toJson())),
+      this._deps.table.importWhole(items.map((r) => r.toJson())),
     );
   }
 

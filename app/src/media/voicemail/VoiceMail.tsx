@@ -76,6 +76,7 @@ export function VoiceMail({ voiceMailEntity }: { voiceMailEntity: VoiceMailEntit
         items={s.shown}
         messageText={s.messageText}
         ready={s.availableFunctions !== null}
+        loading={s.loading}
         itemKey={(i, vm) => vm.voicemailHistoryItemID ?? `i${i}`}
         renderItem={(vm) => {
           const row = view.row(vm);

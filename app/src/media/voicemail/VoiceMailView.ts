@@ -65,10 +65,14 @@ export class VoiceMailView extends MediaListView<VoiceMailEntity> {
     return event.name === BusEvents.VOICEMAIL ? event.data.VOICE_MAIL : null;
   }
 
-  protected async _loadList(rows: SqlRow[]): Promise<unknown[] | null> {
-    if (this.voiceMailEntity === null && rows.length > 0) return rows;
+  protected _idOf(item: VoiceMailEntity): number | null {
+    return item.voicemailHistoryItemID;
+  }
+
+  protected async _loadList(rows: SqlRow[], partial: boolean): Promise<unknown[] | null> {
+    if (this.voiceMailEntity === null && rows.length > 0 && !partial) return rows;
     return this._fetch(this._deps.wamp.call(Procedures.voicemailHistoryGet, [null]), (items) =>
-      this._deps.table.import(items.map((v) => v.toJson())),
+      this._deps.table.importWhole(items.map((v) => v.toJson())),
     );
   }
 

@@ -9,6 +9,7 @@ import { VoiceMailEntity } from "../../data/entities/VoiceMailEntity";
 import { BusEvents } from "../../data/EventsEmiterService";
 import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracker";
 import { Procedures } from "../../connection/procedures";
+import { SESSION_WAIT_MS } from "../../connection/noSession";
 import { CallFailure } from "../../contacts/testing/harness";
 import { mediaTable } from "../common/environment";
 import type { MediaListDependencies } from "../common/MediaListView";
@@ -88,6 +89,54 @@ describe("voice mail", () => {
       [1, { name: "Ilze Berzina", number: "+37126000111", numberIsTitle: false }, false],
     ]);
     view.dispose();
+  });
+
+  it("says it is loading, not that there are none, while the server's first answer is out", async () => {
+    w.connection.answer(Procedures.voicemailHistoryGet, []);
+    w.connection.hold(Procedures.voicemailHistoryGet);
+    const view = voiceMails();
+    await vi.waitFor(() => expect(view.getSnapshot().phoneContacts).toHaveLength(1));
+    await vi.waitFor(() => expect(w.connection.callsOf(Procedures.voicemailHistoryGet)).toHaveLength(1));
+    expect(view.getSnapshot()).toMatchObject({ loading: true, messageText: "" });
+    w.connection.release(Procedures.voicemailHistoryGet);
+    await vi.waitFor(() => expect(view.getSnapshot()).toMatchObject({ loading: false, messageText: "error_no_voicemails" }));
+    view.dispose();
+  });
+
+  it("asked before the session is up, says it is loading until the session's list comes, or the error once none came in time", async () => {
+    const sleep = ((real) => (ms: number) => new Promise((r) => real(r, ms)))(setTimeout);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    // The database answers in real time, the waits are the fake clock's.
+    const settle = async () => {
+      for (let i = 0; i < 10; i++) {
+        await vi.advanceTimersByTimeAsync(1);
+        await sleep(5);
+      }
+    };
+    try {
+      w.connection.answer(Procedures.voicemailHistoryGet, new CallFailure("Session null"));
+      const view = voiceMails();
+      await settle();
+      await vi.advanceTimersByTimeAsync(SESSION_WAIT_MS - 1000);
+      expect(view.getSnapshot()).toMatchObject({ loading: true, messageText: "" });
+      w.connection.answer(Procedures.voicemailHistoryGet, [vm(1, "+37161234567", at(2026, 12, 1))]);
+      w.connection.auth.next("ticket");
+      await settle();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(view.getSnapshot()).toMatchObject({ loading: false, messageText: "" });
+      expect(view.getSnapshot().shown).toHaveLength(1);
+      view.dispose();
+
+      await w.db.clearTable(TableVoiceMailEntities.tableName);
+      w.connection.answer(Procedures.voicemailHistoryGet, new CallFailure("Session null"));
+      const never = voiceMails();
+      await settle();
+      await vi.advanceTimersByTimeAsync(SESSION_WAIT_MS);
+      expect(never.getSnapshot()).toMatchObject({ loading: false, messageText: "error_loading" });
+      never.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("playing marks the message read, redraws it in normal weight and opens the player with the session suffix", async () => {

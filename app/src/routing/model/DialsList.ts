@@ -28,6 +28,11 @@ export class DialsList {
   private readonly _lists = new Map<DialsKey, DialRecords>();
   /** Counts the clears: a list asked for before one belongs to the old session and is not kept. */
   private _generation = 0;
+  /**
+   * The receivers of a list whose request is on its way, by key: two steps of a route asking at once
+   * share one request.
+   */
+  private readonly _waiting = new Map<DialsKey, { generation: number; receivers: Set<(list: DialRecords) => void> }>();
 
   constructor(private readonly _wamp: DialsConnection) {
     _wamp.getAuthenticationStream().subscribe(() => this.clear());
@@ -70,10 +75,20 @@ export class DialsList {
       receive(stored);
       return Subscription.EMPTY;
     }
-    let wanted = true;
+    const onTheWay = this._waiting.get(key);
+    if (onTheWay && onTheWay.generation === this._generation) {
+      onTheWay.receivers.add(receive);
+      return new Subscription(() => void onTheWay.receivers.delete(receive));
+    }
     const generation = this._generation;
+    const waiting = { generation, receivers: new Set([receive]) };
+    this._waiting.set(key, waiting);
+    const done = () => {
+      if (this._waiting.get(key) === waiting) this._waiting.delete(key);
+    };
     this._wamp.call(key).subscribe({
       next: (result) => {
+        done();
         const value = result.arguments[0];
         if (!Array.isArray(value)) {
           debugLog("dial list", key, "is not a list");
@@ -81,13 +96,15 @@ export class DialsList {
         }
         const list = value.filter(isMap);
         if (generation === this._generation) this.set(key, list);
-        if (wanted) receive(list);
+        for (const r of [...waiting.receivers]) r(list);
       },
-      error: (err: unknown) => debugLog("dial list", key, "not loaded:", describeError(err)),
+      error: (err: unknown) => {
+        done();
+        debugLog("dial list", key, "not loaded:", describeError(err));
+      },
+      complete: done,
     });
-    return new Subscription(() => {
-      wanted = false;
-    });
+    return new Subscription(() => void waiting.receivers.delete(receive));
   }
 
   /** Stores `list` under `key`, replacing an older one. */
@@ -99,6 +116,7 @@ export class DialsList {
   /** Forgets every list. */
   clear(): void {
     this._generation++;
+    this._waiting.clear();
     this._lists.clear();
     this._loadedKeys.length = 0;
   }

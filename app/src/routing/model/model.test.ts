@@ -158,6 +158,18 @@ describe("DialsList", () => {
     expect(dials.loadedKeys).toEqual([]);
   });
 
+  it("two gets of a list on its way share one request; one that cancels is left out", async () => {
+    wamp.answer(Procedures.audioPromptsList, [{ name: "Hello", promptID: 3 }]);
+    const [first, second, cancelled] = [vi.fn(), vi.fn(), vi.fn()];
+    dials.get(Procedures.audioPromptsList, first);
+    dials.get(Procedures.audioPromptsList, second);
+    dials.get(Procedures.audioPromptsList, cancelled).unsubscribe();
+    await vi.runAllTimersAsync();
+    expect(wamp.calls).toHaveLength(1);
+    expect([first.mock.calls, second.mock.calls]).toEqual([[[[{ name: "Hello", promptID: 3 }]]], [[[{ name: "Hello", promptID: 3 }]]]]);
+    expect(cancelled).not.toHaveBeenCalled();
+  });
+
   it("a cancelled get still keeps the list for the next caller", async () => {
     wamp.answer(Procedures.audioPromptsList, []);
     const receive = vi.fn();

@@ -102,8 +102,15 @@ export class NumberRoutingTabView extends ViewModel<RoutingTabSnapshot> {
             this.setState({ loading: false, message: this._env.translate("routing_no_number") });
             return;
           }
-          this._record = { ...record };
           this._savedRoute = deepCopy(record.route);
+          if (this.getSnapshot().changed) {
+            // A new session while the user edits: the server's route becomes the saved copy (what revert
+            // brings back), and the edits stay on screen, still marked as changed.
+            this._record = { ...record, route: this._record.route };
+            this.setState({ loading: false, message: "" });
+            return;
+          }
+          this._record = { ...record };
           this.setState({ loading: false, message: "", changed: false });
           this._prepareEditor();
         },
@@ -173,10 +180,13 @@ export class NumberRoutingTabView extends ViewModel<RoutingTabSnapshot> {
     if (this._record.route === undefined || this._record.route === null) this._record.route = {};
   }
 
-  /** A routing type chosen: the saved route again for its own type, else a new route of that type. */
+  /**
+   * A routing type chosen: the saved route again for its own type, else a new route of that type. A saved
+   * route the editors cannot read is never brought back: choosing its type starts a new one.
+   */
   chooseRoutingType(type: string): void {
     const saved = this._savedRoute;
-    this._record.route = isMap(saved) && saved.type === type ? deepCopy(saved) : { type };
+    this._record.route = isMap(saved) && saved.type === type && isReadableRoute(saved) ? deepCopy(saved) : { type };
     this._prepareEditor();
   }
 

@@ -150,7 +150,7 @@ describe("NumberRoutingTabView", () => {
     expect(wamp.callsOf(Procedures.numbersUpdate)).toEqual([]);
   });
 
-  it("a failed load shows error_loading; a new session loads again and drops the edits; closing empties the dial lists", async () => {
+  it("a failed load shows error_loading; a new session loads again and keeps the edits over the server's route; closing empties the dial lists", async () => {
     wamp.answer(Procedures.msisdnGet, new FakeRefusal("wamp.error.runtime_error"));
     const dials = new DialsList(wamp);
     const view = new NumberRoutingTabView(wamp, dials, env(), false);
@@ -162,12 +162,32 @@ describe("NumberRoutingTabView", () => {
     wamp.auth.next("ticket");
     await vi.runAllTimersAsync();
     oneStep(view).chooseCallType("random");
+    const edited = view.route;
+    // Changed elsewhere while the connection was down.
+    const elsewhere = { ...ONE_STEP, extraData: { callType: "seq_start_random" } };
+    wamp.answer(Procedures.msisdnGet, [{ numberID: 7, name: "renamed", route: elsewhere }]);
     wamp.auth.next("ticket");
     await vi.runAllTimersAsync();
-    expect([view.getSnapshot().message, view.route, view.getSnapshot().changed]).toEqual(["", ONE_STEP, false]);
+    expect([view.getSnapshot().message, view.route, view.getSnapshot().changed]).toEqual(["", edited, true]);
+    expect(oneStep(view).getSnapshot().callType).toBe("random");
+    // The server's route is the saved copy now.
+    view.revert();
+    expect([view.route, view.getSnapshot().changed]).toEqual([elsewhere, false]);
+    await vi.runAllTimersAsync();
     expect(dials.loadedKeys.length).toBeGreaterThan(0);
     view.dispose();
     expect(dials.loadedKeys).toEqual([]);
+  });
+
+  it("an unreadable saved route of a type is not brought back when that type is chosen: a new route of it starts", async () => {
+    const unreadable = { type: "SingleStepRouting", destination: { type: "FaxDial" } };
+    const { view } = await routingTab(unreadable);
+    expect(view.getSnapshot().editor?.kind).toBe("unreadable");
+    view.chooseRoutingType("SingleStepRouting");
+    await vi.runAllTimersAsync();
+    expect(view.getSnapshot().editor?.kind).toBe("one");
+    expect((view.route as RouteMap).destination).not.toEqual(unreadable.destination);
+    view.dispose();
   });
 });
 

@@ -1,3 +1,4 @@
+import { ListProgress } from "../../ui/Progress";
 import { IonContent } from "@ionic/react";
 import type { ReactElement } from "react";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
@@ -20,7 +21,13 @@ export function DevicesTab({ view }: { view: DevicesTabView }): ReactElement {
   const t = useAppLocalizations();
   const tr = (k: string) => t.getTranslation(k);
   const s = useViewState(view);
-  if (s.loading) return <IonContent />;
+  if (s.loading) {
+    return (
+      <IonContent>
+        <ListProgress label={t.getTranslation("please_wait")} />
+      </IonContent>
+    );
+  }
   if (s.message !== "") {
     return (
       <IonContent>

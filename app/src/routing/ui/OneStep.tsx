@@ -154,8 +154,10 @@ export function OneStep({ view, testId }: { view: OneStepView; testId?: string }
         onClose={close}
       />
       <Modal isOpen={dialog === "email"} onDidDismiss={close} className="k-choice-dialog" aria-label={tr("select_email_title")}>
+        {/* Stored as typed: the browser's own check of an address would refuse text, over the buttons, in its language. */}
         <form
           className="k-choice-dialog-body"
+          noValidate
           onSubmit={(e) => {
             e.preventDefault();
             close();
@@ -165,7 +167,9 @@ export function OneStep({ view, testId }: { view: OneStepView; testId?: string }
           <h2 className="k-choice-dialog-title">{tr("select_email_title")}</h2>
           <input
             className="k-route-email-input"
-            type="email"
+            type="text"
+            inputMode="email"
+            autoComplete="email"
             placeholder={tr("routing_email_hint")}
             aria-label={tr("routing_email_hint")}
             value={email}

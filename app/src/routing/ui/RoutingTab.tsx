@@ -1,3 +1,4 @@
+import { ListProgress } from "../../ui/Progress";
 import { IonContent } from "@ionic/react";
 import { useState, type ReactElement } from "react";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
@@ -15,7 +16,13 @@ export function RoutingTab({ view }: { view: NumberRoutingTabView }): ReactEleme
   const s = useViewState(view);
   const [typeDialog, setTypeDialog] = useState(false);
 
-  if (s.loading) return <IonContent />;
+  if (s.loading) {
+    return (
+      <IonContent>
+        <ListProgress label={t.getTranslation("please_wait")} />
+      </IonContent>
+    );
+  }
   if (s.message !== "") {
     return (
       <IonContent>
