@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchBrowser } from "./helpers/browser";
-import { openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
+import { openPhone, runScenario, screenSettled, signInOnWeb, startDemo, watchLiveCallsLook, type Demo } from "./helpers/demo";
 import { closeDrawer, drawerEntries, openDrawer } from "./helpers/screens";
 
 const USER = { id: 1001, msisdn: "+37120000001" };
@@ -98,20 +98,11 @@ describe("call control on the web", () => {
     demo = await startDemo();
     browser = await launchBrowser();
     ({ context, page, errors } = await openPhone(browser, `${demo.url}/`));
-    // The contacts screen looks for live calls a second after the session opened: the tests' calls come
-    // after that look, or it would open the live calls screen by itself.
-    const calls = demo.server.backend.calls;
-    const current = calls.current.bind(calls);
-    const looked: number[] = [];
-    calls.current = (userId) => {
-      looked.push(userId);
-      return current(userId);
-    };
+    // The tests' calls come after the contacts screen's look for live calls, or it would open the live
+    // calls screen by itself.
+    const looked = watchLiveCallsLook(demo, USER.id);
     await signInOnWeb(page, demo, USER.msisdn);
-    for (const deadline = Date.now() + 30_000; !looked.includes(USER.id); ) {
-      if (Date.now() > deadline) throw new Error("the contacts screen never looked for live calls");
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    await looked();
     const store = demo.server.store;
     targets = store
       .contacts()

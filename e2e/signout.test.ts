@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./helpers/browser";
-import { openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
+import { openPhone, runScenario, screenSettled, signInOnWeb, startDemo, watchLiveCallsLook, type Demo } from "./helpers/demo";
 import { contactRow, longPress, openDrawer } from "./helpers/screens";
 
 const FIRST = { id: 1007, msisdn: "+37120000007" };
@@ -125,7 +125,10 @@ describe("signing out", () => {
   it("after a sign-out neither the browser's back nor its forward leads to a screen of the app", async () => {
     const { context, page, errors } = await openPhone(browser, `${demo.url}/`);
     try {
+      const looked = watchLiveCallsLook(demo, THIRD.id);
       await signInOnWeb(page, demo, THIRD.msisdn);
+      // After the contacts screen's look for live calls, which would open the live calls screen by itself.
+      await looked();
       // The transfer screen is pushed over the contacts screen: the browser keeps both addresses.
       await runScenario(demo, "incoming-call", { to: THIRD.id, targetType: "user", caller: "+37161234567", answerAfterMs: 500 });
       const actions = page.locator("ion-alert.korvanix-call-dialog:not(.overlay-hidden)[data-tap-armed]", { has: page.locator(".alert-title", { hasText: "Call actions" }) });
@@ -134,6 +137,9 @@ describe("signing out", () => {
       await screenSettled(page);
       await page.goBack();
       await page.locator(`${SHOWN} ion-title`, { hasText: "Contacts" }).waitFor();
+      // The call-actions dialog stays under the transfer screen: back on the contacts, it is put away.
+      await actions.getByRole("button", { name: "Cancel" }).click();
+      await actions.waitFor({ state: "hidden" });
       await screenSettled(page);
       await openSettings(page);
       await page.locator(`${SHOWN} .korvanix-settings-disassociate`).click();

@@ -25,19 +25,18 @@ export async function signInOnAndroid(page: Page, national: string): Promise<voi
   await answerExplanations(page);
 }
 
-/** Answers "Allow" to every explanation dialog of the first start, until none comes for a while. */
+/**
+ * The explanations of a new installation's first start on Android, in the order the contacts screen shows
+ * them: the phone permission, the contacts permission, then the battery optimisation advice.
+ */
+const FIRST_START_EXPLANATIONS = [/make and manage phone calls/, /access to your contacts/, /ignore battery optimisation/];
+
+/** Answers "Allow" to each explanation of the first start, each once it is on screen. */
 async function answerExplanations(page: Page): Promise<void> {
-  const shown = page.locator(EXPLANATION);
-  for (let quiet = 0; quiet < 3; ) {
-    if ((await shown.count()) === 0) {
-      quiet += 1;
-      await page.waitForTimeout(300);
-      continue;
-    }
-    quiet = 0;
-    // The next explanation may open at once: wait for this very dialog to go.
-    const alert = page.locator(`#${await shown.first().getAttribute("id")}`);
+  for (const text of FIRST_START_EXPLANATIONS) {
+    const alert = page.locator(EXPLANATION, { hasText: text });
     await alert.locator("button", { hasText: /^Allow$/i }).click();
+    // The next explanation may open at once: wait for this very dialog to go.
     await alert.waitFor({ state: "hidden" });
   }
 }

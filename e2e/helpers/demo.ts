@@ -115,12 +115,20 @@ export async function messageBarText(page: Page): Promise<string> {
   return (await bar.evaluate((el) => (el.shadowRoot?.querySelector(".toast-message")?.textContent ?? el.getAttribute("message") ?? "").trim()));
 }
 
-/** Waits until the screen on top has finished coming in and takes touches. */
+/**
+ * Waits until the screen on top has finished coming in and takes touches: a call dialog that just closed
+ * swallows the taps of the next moment (`data-tap-quiet`).
+ */
 export async function screenSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const pages = document.querySelectorAll("ion-router-outlet > .ion-page:not(.ion-page-hidden)");
     const top = pages[pages.length - 1] as HTMLElement | undefined;
-    return top !== undefined && pages.length === 1 && getComputedStyle(top).pointerEvents !== "none";
+    return (
+      top !== undefined &&
+      pages.length === 1 &&
+      getComputedStyle(top).pointerEvents !== "none" &&
+      !document.documentElement.hasAttribute("data-tap-quiet")
+    );
   });
 }
 
@@ -139,4 +147,25 @@ export async function signInOnWeb(page: Page, demo: Demo, msisdn: string): Promi
   await page.getByRole("button", { name: "CONTINUE" }).click();
   await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
   await screenSettled(page);
+}
+
+/**
+ * Watches for the contacts screen's look for live calls, a second after the session opened: a call made
+ * before that look opens the live calls screen by itself. Start watching before the sign-in; the returned
+ * function waits until the user's screen has looked.
+ */
+export function watchLiveCallsLook(demo: Demo, userId: number): () => Promise<void> {
+  const calls = demo.server.backend.calls;
+  const current = calls.current.bind(calls);
+  const looked = new Set<number>();
+  calls.current = (id) => {
+    looked.add(id);
+    return current(id);
+  };
+  return async () => {
+    for (const deadline = Date.now() + 30_000; !looked.has(userId); ) {
+      if (Date.now() > deadline) throw new Error("the contacts screen never looked for live calls");
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
 }
