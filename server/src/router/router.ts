@@ -267,6 +267,10 @@ class WampRouter implements Router {
         if (server.listenerCount("upgrade") === 1) refuse(socket, 404, "Not Found");
         return;
       }
+      // HTTP/1.1 asks for exactly one Host; Node keeps only the first, which the origin check then reads.
+      if (req.rawHeaders.filter((_, i) => i % 2 === 0 && req.rawHeaders[i]?.toLowerCase() === "host").length !== 1) {
+        return refuse(socket, 400, "Bad Request");
+      }
       if (this._shuttingDown) return refuse(socket, 503, "Service Unavailable");
       if (this._acceptUpgrade && !this._acceptUpgrade(req)) {
         this._log(`upgrade from ${req.socket.remoteAddress ?? "?"} refused: origin ${JSON.stringify(req.headers.origin ?? null)}`);
