@@ -21,6 +21,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket, type RawData } from "ws";
+import { collectGarbage } from "./memory";
 import {
   MSG, URI, ROUTER_ROLES, isDict, isId, isUri, randomId, payloadTail, type Dict,
 } from "./protocol";
@@ -56,6 +57,10 @@ const DEFAULT_MAX_QUEUED_BYTES_PER_ADDRESS = 16 * 1024 * 1024;
 const CALL_PAUSE_BYTES = 1024 * 1024;
 /** The scheduler hands the event loop back after this long, so that frames of other sockets are read. */
 const SLICE_MS = 2;
+/** Sockets cut or closed with this much unread in all make the process collect its garbage soon after. */
+const COLLECT_AFTER_RELEASED_BYTES = 16 * 1024 * 1024;
+/** At most one such collection in this long: a full collection stops the process for a few milliseconds. */
+const COLLECT_INTERVAL_MS = 5_000;
 /** The app subscribes a few dozen topics; more than this is not a client of ours. */
 const DEFAULT_MAX_SUBSCRIPTIONS = 1_000;
 /** Sockets from one address at once: a company behind one NAT fits, a flood of idle upgrades does not. */
@@ -73,6 +78,22 @@ const MAX_CALLS_IN_FLIGHT = 32;
 const DEFAULT_MAX_QUEUED_CALLS = 1_000;
 /** Close code for a socket cut for its behaviour ("policy violation"). */
 const CLOSE_POLICY = 1008;
+
+/** The bounds a router keeps when its options name none (what the README lists). */
+export const DEFAULT_ROUTER_LIMITS = {
+  maxBufferedBytes: DEFAULT_MAX_BUFFERED_BYTES,
+  maxUnreadBytesPerAddress: DEFAULT_MAX_UNREAD_PER_ADDRESS,
+  maxUnreadBytesTotal: DEFAULT_MAX_UNREAD_TOTAL,
+  maxQueuedBytesPerAddress: DEFAULT_MAX_QUEUED_BYTES_PER_ADDRESS,
+  maxQueuedCalls: DEFAULT_MAX_QUEUED_CALLS,
+  callsInFlight: MAX_CALLS_IN_FLIGHT,
+  callPauseBytes: CALL_PAUSE_BYTES,
+  sliceMs: SLICE_MS,
+  maxSubscriptionsPerSession: DEFAULT_MAX_SUBSCRIPTIONS,
+  maxSocketsPerAddress: DEFAULT_MAX_SOCKETS_PER_ADDRESS,
+  joinTimeoutMs: DEFAULT_JOIN_TIMEOUT_MS,
+  heartbeatMs: DEFAULT_HEARTBEAT_MS,
+} as const;
 
 type State = "new" | "challenged" | "authenticating" | "open" | "closing";
 
@@ -174,13 +195,15 @@ class Session {
     this._onSent(this);
   }
 
-  /** Stops counting what the socket holds: called once it is cut or closed. Idempotent. */
-  release(): void {
-    if (this.released) return;
+  /** Stops counting what the socket holds: called once it is cut or closed. Idempotent; gives the bytes. */
+  release(): number {
+    if (this.released) return 0;
     this.released = true;
-    this.address.unread -= this.unread;
-    this._totals.unread -= this.unread;
+    const bytes = this.unread;
+    this.address.unread -= bytes;
+    this._totals.unread -= bytes;
     this.unread = 0;
+    return bytes;
   }
 }
 
@@ -225,6 +248,10 @@ class WampRouter implements Router {
   /** Addresses with a session that has a call waiting, in the order they are served. */
   private readonly _ready = new Set<Address>();
   private _pumping = false;
+  /** Unread bytes of sockets cut or closed since the last collection. */
+  private _released = 0;
+  private _collectTimer: ReturnType<typeof setTimeout> | undefined;
+  private _lastCollect = 0;
 
   constructor(options: RouterOptions) {
     this._realm = options.realm;
@@ -351,7 +378,7 @@ class WampRouter implements Router {
       clearTimeout(session.cutTimer);
       this._connections.delete(session);
       this._end(session);
-      session.release();
+      this._noteReleased(session.release());
       address.sessions.delete(session);
       if (address.sessions.size === 0) this._addresses.delete(key);
     });
@@ -372,10 +399,27 @@ class WampRouter implements Router {
     this._end(session);
     // Nothing more reaches it, and what it holds is freed within the grace: it no longer counts against
     // the budgets, or the next socket of the address would be cut for it too.
-    session.release();
+    this._noteReleased(session.release());
     session.ws.close(CLOSE_POLICY, reason);
     session.cutTimer = setTimeout(() => session.ws.terminate(), CUT_GRACE_MS);
     session.cutTimer.unref?.();
+  }
+
+  /**
+   * Once sockets holding much unread are gone, collects the garbage: after the cut sockets' grace, so that
+   * they are destroyed by then, and not more often than every few seconds.
+   */
+  private _noteReleased(bytes: number): void {
+    this._released += bytes;
+    if (this._released < COLLECT_AFTER_RELEASED_BYTES || this._collectTimer || this._shuttingDown) return;
+    const at = Math.max(Date.now() + CUT_GRACE_MS + 500, this._lastCollect + COLLECT_INTERVAL_MS);
+    this._collectTimer = setTimeout(() => {
+      this._collectTimer = undefined;
+      this._released = 0;
+      this._lastCollect = Date.now();
+      this._safely("garbage collection", () => { collectGarbage(); });
+    }, at - Date.now());
+    this._collectTimer.unref?.();
   }
 
   /** Checked after each send, as only a send makes the unread bytes grow. */
@@ -627,27 +671,35 @@ class WampRouter implements Router {
    */
   private async _pump(): Promise<void> {
     let slice = performance.now();
+    // The session just served, and its address, go back in line only at the next turn: after a pause for
+    // the event loop, behind those whose calls were read meanwhile, so that a newcomer waits for no more
+    // than the call that was running.
+    let served: Session | undefined;
     try {
       for (;;) {
+        if (served) {
+          if (this._canStart(served)) served.address.ready.add(served);
+          if (served.address.ready.size > 0) this._ready.add(served.address);
+          served = undefined;
+        }
         const address = first(this._ready);
         if (!address) break;
         this._ready.delete(address);
         const session = first(address.ready);
         if (session) {
           address.ready.delete(session);
-          if (this._canStart(session)) {
-            const next = first(session.queued.entries());
-            if (next) {
-              const [request, queued] = next;
-              session.queued.delete(request);
-              session.queuedBytes -= queued.bytes;
-              address.queuedBytes -= queued.bytes;
-              this._startCall(session, queued.msg);
-            }
+          const next = this._canStart(session) ? first(session.queued.entries()) : undefined;
+          if (next) {
+            const [request, queued] = next;
+            session.queued.delete(request);
+            session.queuedBytes -= queued.bytes;
+            address.queuedBytes -= queued.bytes;
+            this._startCall(session, queued.msg);
           }
-          if (this._canStart(session)) address.ready.add(session);
+          served = session;
+        } else {
+          continue;
         }
-        if (address.ready.size > 0) this._ready.add(address);
         // A handler that answers at once sends its answer in the microtask this lets run, so the time read
         // next includes building and encoding the answer.
         await null;
@@ -865,6 +917,7 @@ class WampRouter implements Router {
   async close(): Promise<void> {
     this._shuttingDown = true;
     clearInterval(this._heartbeat);
+    clearTimeout(this._collectTimer);
     for (const detach of this._detachers.splice(0)) detach();
     const sessions = [...this._connections];
     for (const session of sessions) {
