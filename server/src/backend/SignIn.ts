@@ -9,7 +9,7 @@
 // grow with the number of devices signing in, and a flood from one address pushes out only its own tickets.
 import { createHash, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
 import type { DemoStore } from "../store/DemoStore.js";
-import { ERR, fail, invalid, phoneNumber, text } from "./validate.js";
+import { ERR, fail, invalid, phoneNumber, refuseFor, text } from "./validate.js";
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 /** Wrong codes one ticket may send, over all the codes it asked for. */
@@ -71,6 +71,12 @@ interface CodeRequest {
   contactId: number;
   code: string;
   expiresAt: number;
+  /**
+   * Too many wrong codes used it up. It stays the ticket's request (rather than being dropped), so that
+   * every later attempt is told so and not that the code is wrong, which would send the user to the SMS
+   * again instead of asking for a new code.
+   */
+  spent: boolean;
 }
 
 /** A ticket issued and not yet validated. */
@@ -108,6 +114,11 @@ function sameCode(a: string, b: string): boolean {
 export function clientAddress(remoteAddress: string | undefined): string {
   const a = remoteAddress ?? "";
   return a.startsWith("::ffff:") ? a.slice(7) : a;
+}
+
+/** Milliseconds until fewer than `limit` of `times` (ascending) lie within the last `windowMs`. */
+function untilBelow(times: number[], limit: number, windowMs: number, now: number): number {
+  return Math.max(0, (times[times.length - limit] ?? now) + windowMs - now);
 }
 
 function within(times: number[], since: number): number[] {
@@ -186,13 +197,18 @@ export class SignIn {
     this._refuseLocked(number, address);
     if (pending.failures >= CODE_ATTEMPTS) fail(ERR.tooManyAttempts, "too many wrong codes on this device; start again");
     pending.codeTimes = within(pending.codeTimes, codesSince);
-    if (pending.codeTimes.length >= this.limits.codesPerTicket) fail(ERR.tooManyAttempts, "too many codes for this device; try again later");
+    const { codesPerTicket, codesPerNumber, codeWindowMs } = this.limits;
+    if (pending.codeTimes.length >= codesPerTicket) {
+      refuseFor("codes", untilBelow(pending.codeTimes, codesPerTicket, codeWindowMs, now), "too many codes for this device; try again later");
+    }
     number.codeTimes = within(number.codeTimes, codesSince);
-    if (number.codeTimes.length >= this.limits.codesPerNumber) fail(ERR.tooManyAttempts, "too many codes for this number; try again later");
+    if (number.codeTimes.length >= codesPerNumber) {
+      refuseFor("codes", untilBelow(number.codeTimes, codesPerNumber, codeWindowMs, now), "too many codes for this number; try again later");
+    }
 
     let code = "";
     for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    pending.request = { requestId: randomUUID(), contactId: contact.contactID, code, expiresAt: now + CODE_TTL_MS };
+    pending.request = { requestId: randomUUID(), contactId: contact.contactID, code, expiresAt: now + CODE_TTL_MS, spent: false };
     pending.codeTimes.push(now);
     number.codeTimes.push(now);
     const sms: SmsMessage = {
@@ -217,8 +233,10 @@ export class SignIn {
     const code = text(args[2], "code", 50);
     const pending = this._live(ticketHash);
     const request = pending?.request;
+    // No live code for this ticket (never asked for, replaced, or the ticket is done): typing it again
+    // cannot help, a new code can.
     if (!pending || !request || (requestId !== "" && request.requestId !== requestId)) {
-      fail(ERR.invalidCode, "no code was requested for this ticket");
+      fail(ERR.codeExpired, "no code was requested for this ticket");
     }
     const number = this._tally(this._numbers, request.contactId);
     const address = this._addressTally(clientAddress(remoteAddress));
@@ -234,7 +252,7 @@ export class SignIn {
         try {
           // The code may have been replaced or used meanwhile: check what is live now.
           const live = this._live(ticketHash);
-          if (!live || live.request !== request) fail(ERR.invalidCode, "no code was requested for this ticket");
+          if (!live || live.request !== request) fail(ERR.codeExpired, "no code was requested for this ticket");
           this._refuseLocked(number, address);
           this._check(live, request, number, address, code);
           resolve();
@@ -286,17 +304,16 @@ export class SignIn {
 
   private _check(pending: PendingTicket, request: CodeRequest, number: Tally, address: Tally, code: string): void {
     const now = this._now();
-    if (now > request.expiresAt) {
-      pending.request = null;
-      fail(ERR.codeExpired, "the code has expired; request a new one");
-    }
+    if (request.spent) fail(ERR.codeSpent, "the code was tried too often; request a new one");
+    // An expired code stays the ticket's request, so that typing it again still says why it fails.
+    if (now > request.expiresAt) fail(ERR.codeExpired, "the code has expired; request a new one");
     if (!sameCode(code, request.code)) {
       pending.failures++;
       number.failureTimes.push(now);
       address.failureTimes.push(now);
       if (pending.failures >= CODE_ATTEMPTS) {
-        pending.request = null;
-        fail(ERR.tooManyAttempts, "too many wrong codes; request a new one");
+        request.spent = true;
+        fail(ERR.codeSpent, "too many wrong codes; request a new one");
       }
       fail(ERR.invalidCode, "the code is not right");
     }
@@ -309,14 +326,16 @@ export class SignIn {
 
   /** Refuses a number or an address that had too many wrong codes within the window. */
   private _refuseLocked(number: Tally, address: Tally): void {
-    const since = this._now() - this.limits.failureWindowMs;
+    const now = this._now();
+    const { failuresPerNumber, failuresPerAddress, failureWindowMs } = this.limits;
+    const since = now - failureWindowMs;
     number.failureTimes = within(number.failureTimes, since);
     address.failureTimes = within(address.failureTimes, since);
-    if (number.failureTimes.length >= this.limits.failuresPerNumber) {
-      fail(ERR.tooManyAttempts, "too many wrong codes for this number; try again later");
+    if (number.failureTimes.length >= failuresPerNumber) {
+      refuseFor("wrong_codes", untilBelow(number.failureTimes, failuresPerNumber, failureWindowMs, now), "too many wrong codes for this number; try again later");
     }
-    if (address.failureTimes.length >= this.limits.failuresPerAddress) {
-      fail(ERR.tooManyAttempts, "too many wrong codes from this address; try again later");
+    if (address.failureTimes.length >= failuresPerAddress) {
+      refuseFor("wrong_codes", untilBelow(address.failureTimes, failuresPerAddress, failureWindowMs, now), "too many wrong codes from this address; try again later");
     }
   }
 

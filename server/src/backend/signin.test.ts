@@ -79,7 +79,8 @@ describe("sign-in", () => {
   });
 
   it("allows five attempts: four wrong codes and then the right one succeed, five wrong ones end the code", async () => {
-    demo = await startTestServer();
+    // Without the slow-down, which the address's growing count would otherwise bring in.
+    demo = await startTestServer({ signInLimits: { slowAfterFailures: 1000 } });
     const { server } = demo;
     const anon = await anonymous();
     const attempt = async (wrong: number) => {
@@ -93,8 +94,9 @@ describe("sign-in", () => {
     expect(await attempt(4)).toEqual([...Array(4).fill("com.veltra.korvanix.error.invalid_code"), "(no error)"]);
     expect(await attempt(5)).toEqual([
       ...Array(4).fill("com.veltra.korvanix.error.invalid_code"),
-      "com.veltra.korvanix.error.too_many_attempts",
-      "com.veltra.korvanix.error.invalid_code",
+      // The fifth wrong code uses the code up; from then on even the right one is told that, not "wrong".
+      "com.veltra.korvanix.error.code_spent",
+      "com.veltra.korvanix.error.code_spent",
     ]);
   });
 
@@ -111,6 +113,12 @@ describe("sign-in", () => {
     };
     expect(await run(5 * 60 * 1000)).toBe("(no error)");
     expect(await run(5 * 60 * 1000 + 1)).toBe("com.veltra.korvanix.error.code_expired");
+    // The expired code typed again is still expired, not wrong.
+    const ticket = await anon.call(P + "auth.uuid.get_new");
+    const id = await anon.call(P + "auth.sms_token.request", [ticket, ANNA, false]);
+    now += 5 * 60 * 1000 + 1;
+    const again = () => errorOf(anon.call(P + "auth.sms_token.validate", [ticket, id, latestCode(server, ANNA)]));
+    expect([await again(), await again()]).toEqual(["com.veltra.korvanix.error.code_expired", "com.veltra.korvanix.error.code_expired"]);
   });
 
   it("keeps no ticket in the database, only its hash", async () => {

@@ -14,6 +14,7 @@ const ANDRIS = "+37120000002";
 const HERE = "10.0.0.1";
 const TOO_MANY = "com.veltra.korvanix.error.too_many_attempts";
 const WRONG = "com.veltra.korvanix.error.invalid_code";
+const SPENT = "com.veltra.korvanix.error.code_spent";
 const OK = "(no error)";
 
 /** No slow-down unless a test asks for one, so the counting rules show on their own. */
@@ -75,6 +76,44 @@ describe("codes sent", () => {
   });
 });
 
+describe("refusals that last", () => {
+  /** The keyword arguments of a refusal. */
+  function refusal(step: () => unknown): Record<string, unknown> {
+    try {
+      step();
+    } catch (e) {
+      if (e instanceof WampError) return { uri: e.uri, ...e.kwargs };
+      throw e;
+    }
+    return {};
+  }
+
+  it("say which count refused and in how many whole minutes (rounded up) it lets the next attempt through", () => {
+    const codes = kit({ codesPerNumber: 2, codesPerTicket: 100, codeWindowMs: 15 * 60_000 });
+    const t = codes.signIn.issueTicket(HERE);
+    codes.request(t, ANNA);
+    codes.clock.now += 4 * 60_000;
+    codes.request(t, ANNA);
+    codes.clock.now += 30_000;
+    // The first of the two codes leaves the window 15 minutes after it was sent: 10.5 minutes from now.
+    expect(refusal(() => codes.signIn.requestCode([t, ANNA, false], HERE))).toEqual({ uri: TOO_MANY, limit: "codes", waitMinutes: 11 });
+
+    const wrong = kit({ ...NO_WAIT, failuresPerNumber: 2, codesPerNumber: 100, failureWindowMs: 60 * 60_000 });
+    const u = wrong.signIn.issueTicket(HERE);
+    wrong.request(u, ANNA);
+    wrong.validate(u, "WRONG1");
+    wrong.clock.now += 20 * 60_000;
+    wrong.request(u, ANNA);
+    wrong.validate(u, "WRONG1");
+    wrong.clock.now += 60_000;
+    // Locked by the second wrong code; the first of them leaves the hour 39 minutes from now.
+    expect(refusal(() => wrong.signIn.validate([u, "", wrong.codeOf(ANNA)], HERE))).toEqual({ uri: TOO_MANY, limit: "wrong_codes", waitMinutes: 39 });
+    wrong.clock.now += 39 * 60_000;
+    wrong.request(u, ANNA);
+    expect(wrong.validate(u, wrong.codeOf(ANNA))).toBe(OK);
+  });
+});
+
 describe("wrong codes", () => {
   it("count across the codes of one ticket: five in all end the ticket, even with a new code", () => {
     const k = kit({ ...NO_WAIT, failuresPerNumber: 100 });
@@ -83,7 +122,7 @@ describe("wrong codes", () => {
     const first = [1, 2, 3].map(() => k.validate(t, "WRONG1"));
     k.request(t, ANNA);
     const second = [1, 2].map(() => k.validate(t, "WRONG1"));
-    expect([...first, ...second]).toEqual([WRONG, WRONG, WRONG, WRONG, TOO_MANY]);
+    expect([...first, ...second]).toEqual([WRONG, WRONG, WRONG, WRONG, SPENT]);
     expect(k.request(t, ANNA)).toBe(TOO_MANY);
   });
 
@@ -150,7 +189,7 @@ describe("wrong codes", () => {
     };
     expect(await heldFor("WRONG1")).toEqual({ ms: 100, uri: WRONG });
     expect(await heldFor("WRONG1")).toEqual({ ms: 200, uri: WRONG });
-    expect(await heldFor("WRONG1")).toEqual({ ms: 200, uri: TOO_MANY });
+    expect(await heldFor("WRONG1")).toEqual({ ms: 200, uri: SPENT });
     // That was the ticket's fifth; a fresh ticket keeps the number's wait, capped.
     const again = k.signIn.issueTicket(HERE);
     k.request(again, ANNA);

@@ -10,6 +10,8 @@ export const ERR = {
   unknownNumber: "com.veltra.korvanix.error.unknown_number",
   invalidCode: "com.veltra.korvanix.error.invalid_code",
   codeExpired: "com.veltra.korvanix.error.code_expired",
+  /** The code was tried wrong too often: no attempt, not even the right code, can use it any more. */
+  codeSpent: "com.veltra.korvanix.error.code_spent",
   tooManyAttempts: "com.veltra.korvanix.error.too_many_attempts",
   invalidState: "com.veltra.korvanix.error.invalid_state",
   functionDisabled: "com.veltra.korvanix.error.function_disabled",
@@ -17,6 +19,17 @@ export const ERR = {
 
 export function fail(uri: string, reason: string): never {
   throw new WampError(uri, [reason]);
+}
+
+/** Which count a "too many attempts" refusal comes from: codes asked for, or wrong codes typed. */
+export type AttemptLimit = "codes" | "wrong_codes";
+
+/**
+ * A "too many attempts" refusal that says how long it lasts: "waitMinutes" (whole minutes, rounded up, at
+ * least 1) in the keyword arguments, so that the client can tell the user when to try again.
+ */
+export function refuseFor(limit: AttemptLimit, waitMs: number, reason: string): never {
+  throw new WampError(ERR.tooManyAttempts, [reason], { limit, waitMinutes: Math.max(1, Math.ceil(waitMs / 60_000)) });
 }
 
 export function invalid(reason: string): never {
