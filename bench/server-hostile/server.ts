@@ -44,6 +44,7 @@ const server = await startDemoServer({
     const line = parts.map(String).join(" ");
     const kind = kinds.find(([, re]) => re.test(line))?.[0];
     if (kind) logged[kind] = (logged[kind] ?? 0) + 1;
+    if (process.env.HOSTILE_DEBUG) console.error(line);
   },
 });
 

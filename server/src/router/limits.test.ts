@@ -268,7 +268,8 @@ describe("bytes of calls waiting, per address", () => {
     const quiet = await b.session("127.0.0.9", false);
     const pusher = await b.session("127.0.0.9", false);
     const arg = "z".repeat(4 * 1024);
-    for (let i = 1; i <= 40; i++) pusher.c.send([48, i, {}, "test.never", [arg]]);
+    // 32 run (and never end), the rest wait: more bytes than the address may have waiting.
+    for (let i = 1; i <= 60; i++) pusher.c.send([48, i, {}, "test.never", [arg]]);
     expect(await pusher.c.closed).toEqual({ code: 1008, reason: `its address has more than ${64 * 1024} bytes of calls waiting` });
     quiet.c.send([48, 1, {}, "test.echo", ["still here"]]);
     expect(await quiet.c.next()).toEqual([50, 1, {}, ["still here"]]);

@@ -57,8 +57,8 @@ const DEFAULT_MAX_QUEUED_BYTES_PER_ADDRESS = 16 * 1024 * 1024;
 const CALL_PAUSE_BYTES = 1024 * 1024;
 /** The scheduler hands the event loop back after this long, so that frames of other sockets are read. */
 const SLICE_MS = 2;
-/** Sockets cut or closed with this much unread in all make the process collect its garbage soon after. */
-const COLLECT_AFTER_RELEASED_BYTES = 16 * 1024 * 1024;
+/** Sockets that close after this much was sent to them, in all, make the process collect its garbage. */
+const COLLECT_AFTER_BYTES = 32 * 1024 * 1024;
 /** At most one such collection in this long: a full collection stops the process for a few milliseconds. */
 const COLLECT_INTERVAL_MS = 5_000;
 /** The app subscribes a few dozen topics; more than this is not a client of ours. */
@@ -152,6 +152,8 @@ class Session {
   unread = 0;
   /** Its unread bytes no longer count: the socket was cut or closed, and what it holds goes with it. */
   released = false;
+  /** Bytes sent over the socket's life. */
+  sent = 0;
   readonly closed: Promise<void>;
 
   constructor(
@@ -182,6 +184,7 @@ class Session {
   sendFrame(frame: Buffer): void {
     if (this.ws.readyState !== WebSocket.OPEN || this.released) return;
     const bytes = frame.length;
+    this.sent += bytes;
     this.unread += bytes;
     this.address.unread += bytes;
     this._totals.unread += bytes;
@@ -195,15 +198,13 @@ class Session {
     this._onSent(this);
   }
 
-  /** Stops counting what the socket holds: called once it is cut or closed. Idempotent; gives the bytes. */
-  release(): number {
-    if (this.released) return 0;
+  /** Stops counting what the socket holds: called once it is cut or closed. Idempotent. */
+  release(): void {
+    if (this.released) return;
     this.released = true;
-    const bytes = this.unread;
-    this.address.unread -= bytes;
-    this._totals.unread -= bytes;
+    this.address.unread -= this.unread;
+    this._totals.unread -= this.unread;
     this.unread = 0;
-    return bytes;
   }
 }
 
@@ -248,8 +249,8 @@ class WampRouter implements Router {
   /** Addresses with a session that has a call waiting, in the order they are served. */
   private readonly _ready = new Set<Address>();
   private _pumping = false;
-  /** Unread bytes of sockets cut or closed since the last collection. */
-  private _released = 0;
+  /** Bytes sent to the sockets that closed since the last collection. */
+  private _sentToClosed = 0;
   private _collectTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastCollect = 0;
 
@@ -273,6 +274,9 @@ class WampRouter implements Router {
       noServer: true,
       clientTracking: false,
       perMessageDeflate: false,
+      // One message of a socket per turn of the event loop: a socket that sends thousands of frames at once
+      // is read in turn with the others instead of holding the loop until its whole backlog is handled.
+      allowSynchronousEvents: false,
       maxPayload: options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES,
       // The offer was checked before the upgrade was accepted.
       handleProtocols: () => SUBPROTOCOL,
@@ -378,7 +382,8 @@ class WampRouter implements Router {
       clearTimeout(session.cutTimer);
       this._connections.delete(session);
       this._end(session);
-      this._noteReleased(session.release());
+      session.release();
+      this._noteReleased(session.sent);
       address.sessions.delete(session);
       if (address.sessions.size === 0) this._addresses.delete(key);
     });
@@ -399,25 +404,28 @@ class WampRouter implements Router {
     this._end(session);
     // Nothing more reaches it, and what it holds is freed within the grace: it no longer counts against
     // the budgets, or the next socket of the address would be cut for it too.
-    this._noteReleased(session.release());
+    session.release();
     session.ws.close(CLOSE_POLICY, reason);
     session.cutTimer = setTimeout(() => session.ws.terminate(), CUT_GRACE_MS);
     session.cutTimer.unref?.();
   }
 
   /**
-   * Once sockets holding much unread are gone, collects the garbage: after the cut sockets' grace, so that
-   * they are destroyed by then, and not more often than every few seconds.
+   * Once sockets that were sent much are gone (a flood, or clients that stopped reading and were cut), what
+   * was sent to them is garbage: collects it soon after, and not more often than every few seconds.
    */
   private _noteReleased(bytes: number): void {
-    this._released += bytes;
-    if (this._released < COLLECT_AFTER_RELEASED_BYTES || this._collectTimer || this._shuttingDown) return;
-    const at = Math.max(Date.now() + CUT_GRACE_MS + 500, this._lastCollect + COLLECT_INTERVAL_MS);
+    this._sentToClosed += bytes;
+    if (this._sentToClosed < COLLECT_AFTER_BYTES || this._collectTimer || this._shuttingDown) return;
+    const at = Math.max(Date.now() + 500, this._lastCollect + COLLECT_INTERVAL_MS);
     this._collectTimer = setTimeout(() => {
       this._collectTimer = undefined;
-      this._released = 0;
+      this._sentToClosed = 0;
       this._lastCollect = Date.now();
-      this._safely("garbage collection", () => { collectGarbage(); });
+      const started = performance.now();
+      this._safely("garbage collection", () => {
+        if (collectGarbage()) this._log(`garbage collected after closed sockets, in ${(performance.now() - started).toFixed(0)} ms`);
+      });
     }, at - Date.now());
     this._collectTimer.unref?.();
   }
@@ -704,6 +712,9 @@ class WampRouter implements Router {
         // next includes building and encoding the answer.
         await null;
         if (performance.now() - slice >= SLICE_MS) {
+          // Twice: the first turn comes before the messages read meanwhile, which `ws` hands over in
+          // immediates of their own queued behind it; the second comes after them.
+          await new Promise<void>((resolve) => setImmediate(resolve));
           await new Promise<void>((resolve) => setImmediate(resolve));
           slice = performance.now();
         }
