@@ -1,4 +1,4 @@
-// Hostile clients against the demo server (loopback only, about a minute and a half): for each attack, the
+// Hostile clients against the demo server (loopback only, about a minute): for each attack, the
 // limit that should hold it, what the server did, its resident memory before, at its highest and after, its
 // event loop's worst delay, and the latency of a bystander, a colleague on another address who calls
 // "clock.sync" every 20 ms throughout (first alone, as the peer every other case compares with).
@@ -10,7 +10,18 @@
 // Attackers connect from their own loopback addresses (127.0.0.3 and up; the bystander is 127.0.0.2), so
 // that the limits per address apply to them and not to the bystander. The server, the bystander and the
 // attackers run in three processes: the memory figures are the server's alone, and the attackers' work
-// does not delay the bystander's clock. The load average is printed with the figures: latencies taken on a
+// does not delay the bystander's clock.
+//
+// 0. The bystander alone: the peer of every other case's latencies.
+// 1. One address floods: 16 sockets pipeline 1,000 "userspace.contacts.get_list" calls each (for 10 s).
+// 2. One address holds 64 sockets that never read, each pipelining 200 of those calls (for 5 s).
+// 3. A signed-in socket stops reading and pipelines those calls until it is cut (at most 15 s).
+// 4. A socket stops reading and sends a pong of its own every 100 ms, as if it answered pings.
+// 5. One anonymous session subscribes 200,000 distinct topics.
+// 6. 2,000 sockets are upgraded from one address and never send HELLO.
+// 7. One address asks for 3 codes for each of 28 numbers.
+// 8. A stranger asks for a colleague's codes and guesses wrong, device after device; then the owner signs in.
+// 9. An address's uploads stop sending half way; when can the address upload again? The load average is printed with the figures: latencies taken on a
 // busy machine are noisy; memory figures much less so.
 import { fork, type ChildProcess } from "node:child_process";
 import { request } from "node:http";
@@ -347,7 +358,7 @@ async function strangerLockOut(): Promise<string> {
   let guesses = 0;
   const refusals = new Map<string, number>();
   const note = (r: { ok: unknown } | { error: string }) => {
-    if ("error" in r) refusals.set(r.error.replace(P, ""), (refusals.get(r.error.replace(P, "")) ?? 0) + 1);
+    if ("error" in r && !r.error.endsWith("invalid_code")) refusals.set(r.error.replace(P, ""), (refusals.get(r.error.replace(P, "")) ?? 0) + 1);
     return "ok" in r;
   };
   // Fresh devices, each asking for codes and guessing until refused, for 40 rounds.
@@ -370,7 +381,7 @@ async function strangerLockOut(): Promise<string> {
   } catch (e) {
     owner = `the owner could NOT sign in: ${(e as Error).message.replace(P, "")}`;
   }
-  return `a stranger's devices asked for ${requested} codes and sent ${guesses} wrong ones (refused: `
+  return `a stranger's devices got ${requested} codes and made ${guesses} wrong guesses (answers other than "wrong": `
     + `${[...refusals].map(([uri, k]) => `${uri} ×${k}`).join(", ") || "never"}); ${owner}`;
 }
 
@@ -441,10 +452,12 @@ async function main(): Promise<void> {
     await measured("6. 2,000 upgrades from one address that never send HELLO",
       `${n(r.maxSocketsPerAddress)} sockets per address, ${n(r.joinTimeoutMs)} ms to open a session`, idleUpgrades);
     await measured("7. one address asks for codes for 28 numbers",
-      `codes: ${n(s.codesPerNumber)} per number, ${n(s.codesPerTicket)} per device, ${n(s.codesPerAddress)} per address in ${n((s.codeWindowMs ?? 0) / 60_000)} min`,
+      `codes in ${n((s.codeWindowMs ?? 0) / 60_000)} min: ${n(s.codesPerTicket)} per device, ${n(s.codesPerNumber)} per number from one address, `
+      + `${n(s.codesPerAddress)} per address, ${n(s.codesPerNumberTotal)} per number from all`,
       codesFromOneAddress);
     await measured("8. a stranger asks for a colleague's codes and guesses, device after device",
-      `wrong codes: 5 per device, ${n(s.failuresPerAddress)} per address, ${n(s.failuresPerNumber)} per number in ${n((s.failureWindowMs ?? 0) / 60_000)} min; `
+      `wrong codes in ${n((s.failureWindowMs ?? 0) / 60_000)} min: 5 per device, ${n(s.failuresPerNumber)} per number from one address, `
+      + `${n(s.failuresPerAddress)} per address, ${n(s.failuresPerNumberTotal)} per number from all; `
       + `waits from ${n(s.slowDownMs)} to ${n(s.maxSlowDownMs)} ms (shortened for the run)`,
       strangerLockOut);
     await measured("9. uploads that stop sending",
