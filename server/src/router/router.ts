@@ -14,9 +14,10 @@
 // a socket over any other bound is cut with close code 1008. Over a budget shared by several sockets, the
 // one holding most of it goes first: the slowest reader, or the session with the longest backlog.
 //
-// Nor must one client hold the others back: calls are started by one scheduler that serves the addresses in
-// turn, and within an address its sessions in turn, one call at a time, and hands the event loop back every
-// few milliseconds, so that a bystander's call waits for at most a slice and one call of each busy address.
+// Nor must one client hold the others back: each socket's frames are handled one per turn of the event
+// loop, and calls are started by one scheduler that serves the addresses in turn, and within an address its
+// sessions in turn, one call at a time, handing the event loop back every few milliseconds. A bystander's
+// call then waits for the call that is running, not for another client's backlog.
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
@@ -383,7 +384,7 @@ class WampRouter implements Router {
       this._connections.delete(session);
       this._end(session);
       session.release();
-      this._noteReleased(session.sent);
+      this._noteClosed(session.sent);
       address.sessions.delete(session);
       if (address.sessions.size === 0) this._addresses.delete(key);
     });
@@ -414,7 +415,7 @@ class WampRouter implements Router {
    * Once sockets that were sent much are gone (a flood, or clients that stopped reading and were cut), what
    * was sent to them is garbage: collects it soon after, and not more often than every few seconds.
    */
-  private _noteReleased(bytes: number): void {
+  private _noteClosed(bytes: number): void {
     this._sentToClosed += bytes;
     if (this._sentToClosed < COLLECT_AFTER_BYTES || this._collectTimer || this._shuttingDown) return;
     const at = Math.max(Date.now() + 500, this._lastCollect + COLLECT_INTERVAL_MS);
