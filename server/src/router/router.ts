@@ -250,6 +250,8 @@ class WampRouter implements Router {
   /** Addresses with a session that has a call waiting, in the order they are served. */
   private readonly _ready = new Set<Address>();
   private _pumping = false;
+  /** When the calls started at once in this turn of the event loop began; they get one slice. */
+  private _inlineSince: number | undefined;
   /** Bytes sent to the sockets that closed since the last collection. */
   private _sentToClosed = 0;
   private _collectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -653,7 +655,32 @@ class WampRouter implements Router {
       if (!longest) break;
       this._cut(longest, `its address has more than ${this._maxQueuedBytesPerAddress} bytes of calls waiting`);
     }
+    // Nobody waits: the call starts at once, within a slice of this turn of the event loop.
+    if (!this._pumping && this._ready.size === 0 && session.queued.size === 1 && this._canStart(session) && this._inlineAllowed()) {
+      this._startNext(session);
+      return;
+    }
     this._makeReady(session);
+  }
+
+  private _inlineAllowed(): boolean {
+    const now = performance.now();
+    if (this._inlineSince === undefined) {
+      this._inlineSince = now;
+      setImmediate(() => { this._inlineSince = undefined; });
+    }
+    return now - this._inlineSince < SLICE_MS;
+  }
+
+  /** Starts the session's oldest waiting call. */
+  private _startNext(session: Session): void {
+    const next = first(session.queued.entries());
+    if (!next) return;
+    const [request, queued] = next;
+    session.queued.delete(request);
+    session.queuedBytes -= queued.bytes;
+    session.address.queuedBytes -= queued.bytes;
+    this._startCall(session, queued.msg);
   }
 
   /** Puts a session with waiting calls in line; called whenever one may be able to start a call. */
@@ -697,14 +724,7 @@ class WampRouter implements Router {
         const session = first(address.ready);
         if (session) {
           address.ready.delete(session);
-          const next = this._canStart(session) ? first(session.queued.entries()) : undefined;
-          if (next) {
-            const [request, queued] = next;
-            session.queued.delete(request);
-            session.queuedBytes -= queued.bytes;
-            address.queuedBytes -= queued.bytes;
-            this._startCall(session, queued.msg);
-          }
+          if (this._canStart(session)) this._startNext(session);
           served = session;
         } else {
           continue;
