@@ -14,8 +14,8 @@
 // a socket over any other bound is cut with close code 1008. Over a budget shared by several sockets, the
 // one holding most of it goes first: the slowest reader, or the session with the longest backlog.
 //
-// Nor must one client hold the others back: each socket's frames are handled one per turn of the event
-// loop, and calls are started by one scheduler that serves the addresses in turn, and within an address its
+// Nor must one client hold the others back: each socket has a few of its frames handled per turn of the
+// event loop, and calls are started by one scheduler that serves the addresses in turn, and within an address its
 // sessions in turn, one call at a time, handing the event loop back every few milliseconds. A bystander's
 // call then waits for the call that is running, not for another client's backlog.
 import { randomBytes } from "node:crypto";
@@ -56,6 +56,12 @@ const DEFAULT_MAX_QUEUED_BYTES_PER_ADDRESS = 16 * 1024 * 1024;
  * socket drained below it: answers are not built faster than they are read.
  */
 const CALL_PAUSE_BYTES = 1024 * 1024;
+/**
+ * Frames of one socket handled in one turn of the event loop; more wait for the next turns, the socket not
+ * read meanwhile. `ws` hands over every frame of a received chunk at once: a socket that sends thousands in
+ * one go would otherwise hold the loop until all are handled.
+ */
+const FRAMES_PER_TURN = 32;
 /** The scheduler hands the event loop back after this long, so that frames of other sockets are read. */
 const SLICE_MS = 2;
 /** Sockets that close after this much was sent to them, in all, make the process collect its garbage. */
@@ -155,6 +161,11 @@ class Session {
   released = false;
   /** Bytes sent over the socket's life. */
   sent = 0;
+  /** Frames received over the ones it may have handled in this turn, in order; the socket is paused meanwhile. */
+  readonly inbox: [RawData, boolean][] = [];
+  /** The turn of the event loop its `handled` frames count for. */
+  turn = -1;
+  handled = 0;
   readonly closed: Promise<void>;
 
   constructor(
@@ -250,6 +261,12 @@ class WampRouter implements Router {
   /** Addresses with a session that has a call waiting, in the order they are served. */
   private readonly _ready = new Set<Address>();
   private _pumping = false;
+  /** Counts turns of the event loop while frames arrive; frames per socket are bounded per turn. */
+  private _turn = 0;
+  private _turnTicking = false;
+  /** Sessions with frames in their inbox, in the order they are served. */
+  private readonly _inboxes = new Set<Session>();
+  private _inboxScheduled = false;
   /** When the calls started at once in this turn of the event loop began; they get one slice. */
   private _inlineSince: number | undefined;
   /** Bytes sent to the sockets that closed since the last collection. */
@@ -277,9 +294,6 @@ class WampRouter implements Router {
       noServer: true,
       clientTracking: false,
       perMessageDeflate: false,
-      // One message of a socket per turn of the event loop: a socket that sends thousands of frames at once
-      // is read in turn with the others instead of holding the loop until its whole backlog is handled.
-      allowSynchronousEvents: false,
       maxPayload: options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES,
       // The offer was checked before the upgrade was accepted.
       handleProtocols: () => SUBPROTOCOL,
@@ -377,7 +391,7 @@ class WampRouter implements Router {
         session.alive = true;
       }
     });
-    ws.on("message", (data, isBinary) => this._onFrame(session, data, isBinary));
+    ws.on("message", (data, isBinary) => this._onMessage(session, data, isBinary));
     ws.on("error", (err) => this._log(`session ${session.id || "(joining)"}: socket error: ${err.message}`));
     ws.on("close", () => {
       clearTimeout(session.goodbyeTimer);
@@ -385,6 +399,8 @@ class WampRouter implements Router {
       clearTimeout(session.cutTimer);
       this._connections.delete(session);
       this._end(session);
+      session.inbox.length = 0;
+      this._inboxes.delete(session);
       session.release();
       this._noteClosed(session.sent);
       address.sessions.delete(session);
@@ -458,6 +474,50 @@ class WampRouter implements Router {
   }
 
   // ---- incoming frames ---------------------------------------------------------------------------------
+
+  private _onMessage(session: Session, data: RawData, isBinary: boolean): void {
+    if (!this._turnTicking) {
+      this._turnTicking = true;
+      setImmediate(() => {
+        this._turn++;
+        this._turnTicking = false;
+      });
+    }
+    if (session.turn !== this._turn) {
+      session.turn = this._turn;
+      session.handled = 0;
+    }
+    if (session.inbox.length === 0 && session.handled < FRAMES_PER_TURN) {
+      session.handled++;
+      this._onFrame(session, data, isBinary);
+      return;
+    }
+    session.inbox.push([data, isBinary]);
+    if (session.inbox.length === 1) {
+      session.ws.pause();
+      this._inboxes.add(session);
+      this._scheduleInboxes();
+    }
+  }
+
+  private _scheduleInboxes(): void {
+    if (this._inboxScheduled) return;
+    this._inboxScheduled = true;
+    setImmediate(() => {
+      this._inboxScheduled = false;
+      // Those that still hold frames go to the end of the line, after the ones served this turn.
+      for (const session of [...this._inboxes]) {
+        this._inboxes.delete(session);
+        for (let n = 0; n < FRAMES_PER_TURN && session.inbox.length > 0; n++) {
+          const [data, isBinary] = session.inbox.shift() as [RawData, boolean];
+          this._onFrame(session, data, isBinary);
+        }
+        if (session.inbox.length > 0) this._inboxes.add(session);
+        else session.ws.resume();
+      }
+      if (this._inboxes.size > 0) this._scheduleInboxes();
+    });
+  }
 
   private _onFrame(session: Session, data: RawData, isBinary: boolean): void {
     if (session.state === "closing") {
@@ -733,8 +793,8 @@ class WampRouter implements Router {
         // next includes building and encoding the answer.
         await null;
         if (performance.now() - slice >= SLICE_MS) {
-          // Twice: the first turn comes before the messages read meanwhile, which `ws` hands over in
-          // immediates of their own queued behind it; the second comes after them.
+          // Twice: the first turn comes before the frames that wait in sockets' inboxes, which are handled
+          // in an immediate queued behind it; the second comes after them.
           await new Promise<void>((resolve) => setImmediate(resolve));
           await new Promise<void>((resolve) => setImmediate(resolve));
           slice = performance.now();
