@@ -54,8 +54,10 @@ export interface DemoServerOptions {
    * are accepted (e.g. "http://192.168.1.20:5173" for a development server reached over the LAN).
    */
   allowedOrigins?: string[];
-  /** Limits per socket and per session (the router's defaults otherwise); tests set small ones. */
-  connectionLimits?: Pick<RouterOptions, "maxBufferedBytes" | "maxQueuedCalls" | "maxSubscriptionsPerSession" | "maxSocketsPerAddress" | "joinTimeoutMs" | "heartbeatMs">;
+  /** Limits per socket, per session, per address and overall (the router's defaults otherwise); tests set small ones. */
+  connectionLimits?: Pick<RouterOptions, "maxBufferedBytes" | "maxUnreadBytesPerAddress" | "maxUnreadBytesTotal"
+    | "maxQueuedBytesPerAddress" | "maxQueuedCalls" | "maxSubscriptionsPerSession" | "maxSocketsPerAddress" | "joinTimeoutMs"
+    | "heartbeatMs">;
   /** Log lines (default console.log); pass () => {} to silence. */
   log?: (...parts: unknown[]) => void;
 }

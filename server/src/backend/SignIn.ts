@@ -2,11 +2,16 @@
 // that colleague's number is validated, and from then on opens ticket sessions until it is forgotten or
 // rejected. Tickets are bearer secrets: the database keeps only their SHA-256, never the ticket itself.
 //
-// Codes are six characters of 32, so guessing is held back by counting: codes sent per number and per
-// ticket, wrong codes per ticket (across its codes), per number and per address. Past a few wrong codes each
-// answer waits longer, one attempt at a time; past the limit the number or the address is refused until the
-// window has passed. Every step finds its state by key (ticket hash, number, address), so its cost does not
-// grow with the number of devices signing in, and a flood from one address pushes out only its own tickets.
+// Codes are six characters of 32, so guessing is held back by counting: codes sent and wrong codes per
+// ticket (across its codes), per number from one address, per address, and per number from everywhere. A
+// number's owner must not be locked out by a stranger who knows the number, so what a stranger does counts
+// against the stranger's device and address (and the number as asked for from there): the number-wide
+// counts are a last resort against guessing from many addresses, with higher limits, and even past them a
+// device that asked for a code and has not guessed wrong itself is not refused its right code. Past a few
+// wrong codes each answer waits longer, one attempt at a time; past a limit what it counts is refused until
+// the window has passed. Every step finds its state by key (ticket hash, number, address), so its cost does
+// not grow with the number of devices signing in, and a flood from one address pushes out only its own
+// tickets.
 import { createHash, randomInt, randomUUID, timingSafeEqual } from "node:crypto";
 import type { DemoStore } from "../store/DemoStore.js";
 import { ERR, fail, invalid, phoneNumber, refuseFor, text } from "./validate.js";
@@ -21,21 +26,31 @@ const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
 /**
  * How far sign-in may be tried. Counts are kept per sliding window; a correct code clears the number's
- * counts (its owner is known to hold the phone), never the address's.
+ * counts, number-wide and from the address it came from (its owner is known to hold the phone), never the
+ * address's own, nor the number's from other addresses.
  */
 export interface SignInLimits {
-  /** Codes sent to one number within `codeWindowMs`. */
+  /** Codes sent to one number on the requests of one address within `codeWindowMs`. */
   codesPerNumber: number;
+  /** Codes sent to one number from all addresses within `codeWindowMs` (the last resort: higher). */
+  codesPerNumberTotal: number;
+  /** Codes sent on the requests of one address, to any numbers, within `codeWindowMs`. */
+  codesPerAddress: number;
   /** Codes one ticket may ask for within `codeWindowMs`. */
   codesPerTicket: number;
   codeWindowMs: number;
-  /** Wrong codes for one number, or from one address, after which each answer waits longer. */
+  /** Wrong codes for one number from one address, or from one address, after which each answer there waits longer. */
   slowAfterFailures: number;
   /** The first wait; it doubles with each further wrong code, up to `maxSlowDownMs`. */
   slowDownMs: number;
   maxSlowDownMs: number;
-  /** Wrong codes for one number within `failureWindowMs` after which the number cannot sign in. */
+  /** Wrong codes for one number from one address within `failureWindowMs` after which that address cannot sign it in. */
   failuresPerNumber: number;
+  /**
+   * Wrong codes for one number from all addresses within `failureWindowMs` after which no code is sent to
+   * it, and devices that guessed wrong themselves are refused (the last resort: higher).
+   */
+  failuresPerNumberTotal: number;
   /** Wrong codes from one address within `failureWindowMs` after which it cannot sign in anybody. */
   failuresPerAddress: number;
   failureWindowMs: number;
@@ -47,12 +62,15 @@ export interface SignInLimits {
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   codesPerNumber: 3,
+  codesPerNumberTotal: 10,
+  codesPerAddress: 30,
   codesPerTicket: 3,
   codeWindowMs: 15 * 60 * 1000,
   slowAfterFailures: 5,
   slowDownMs: 1000,
   maxSlowDownMs: 30_000,
   failuresPerNumber: 10,
+  failuresPerNumberTotal: 50,
   failuresPerAddress: 30,
   failureWindowMs: 60 * 60 * 1000,
   pendingPerAddress: 200,
@@ -100,6 +118,15 @@ interface Tally {
   waiting: boolean;
 }
 
+/** The counts one attempt touches: the number's everywhere, the number's from this address, the address's. */
+interface Counts {
+  number: Tally;
+  numberHere: Tally;
+  address: Tally;
+  /** The key of `numberHere`. */
+  numberHereKey: string;
+}
+
 export function hashTicket(ticket: string): string {
   return createHash("sha256").update(ticket, "utf8").digest("hex");
 }
@@ -133,8 +160,10 @@ export class SignIn {
   private readonly _pending = new Map<string, PendingTicket>();
   /** Address → hashes of its pending tickets, in issue order. */
   private readonly _pendingByAddress = new Map<string, Set<string>>();
-  /** Contact id → what was counted for their number. */
+  /** Contact id → what was counted for their number, from all addresses. */
   private readonly _numbers = new Map<number, Tally>();
+  /** Contact id and address → what was counted for the number from there, the one counted last at the end. */
+  private readonly _numbersAt = new Map<string, Tally>();
   /** Address → what was counted for it, the one counted last at the end (so the stale ones lead). */
   private readonly _addresses = new Map<string, Tally>();
   private readonly _timers = new Set<NodeJS.Timeout>();
@@ -192,25 +221,29 @@ export class SignIn {
 
     const now = this._now();
     const codesSince = now - this.limits.codeWindowMs;
-    const number = this._tally(this._numbers, contact.contactID);
-    const address = this._addressTally(clientAddress(remoteAddress));
-    this._refuseLocked(number, address);
+    const counts = this._counts(contact.contactID, remoteAddress);
+    const { number, numberHere, address } = counts;
+    this._refuseLocked(counts, true);
     if (pending.failures >= CODE_ATTEMPTS) fail(ERR.tooManyAttempts, "too many wrong codes on this device; start again");
     pending.codeTimes = within(pending.codeTimes, codesSince);
-    const { codesPerTicket, codesPerNumber, codeWindowMs } = this.limits;
+    const { codesPerTicket, codesPerNumber, codesPerNumberTotal, codesPerAddress, codeWindowMs } = this.limits;
     if (pending.codeTimes.length >= codesPerTicket) {
       refuseFor("codes", untilBelow(pending.codeTimes, codesPerTicket, codeWindowMs, now), "too many codes for this device; try again later");
     }
-    number.codeTimes = within(number.codeTimes, codesSince);
-    if (number.codeTimes.length >= codesPerNumber) {
-      refuseFor("codes", untilBelow(number.codeTimes, codesPerNumber, codeWindowMs, now), "too many codes for this number; try again later");
+    for (const [tally, limit, reason] of [
+      [numberHere, codesPerNumber, "too many codes for this number; try again later"],
+      [address, codesPerAddress, "too many codes from this address; try again later"],
+      [number, codesPerNumberTotal, "too many codes for this number; try again later"],
+    ] as const) {
+      tally.codeTimes = within(tally.codeTimes, codesSince);
+      if (tally.codeTimes.length >= limit) refuseFor("codes", untilBelow(tally.codeTimes, limit, codeWindowMs, now), reason);
     }
 
     let code = "";
     for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
     pending.request = { requestId: randomUUID(), contactId: contact.contactID, code, expiresAt: now + CODE_TTL_MS, spent: false };
     pending.codeTimes.push(now);
-    number.codeTimes.push(now);
+    for (const tally of [number, numberHere, address]) tally.codeTimes.push(now);
     const sms: SmsMessage = {
       to: contact.msisdn,
       text: `<#> ${code}  is your sign-in code for the demo company. It is valid for 5 minutes.`,
@@ -238,23 +271,25 @@ export class SignIn {
     if (!pending || !request || (requestId !== "" && request.requestId !== requestId)) {
       fail(ERR.codeExpired, "no code was requested for this ticket");
     }
-    const number = this._tally(this._numbers, request.contactId);
-    const address = this._addressTally(clientAddress(remoteAddress));
-    this._refuseLocked(number, address);
-    const wait = this._waitFor(number, address);
-    if (wait === 0) return this._check(pending, request, number, address, code);
-    if (number.waiting || address.waiting) fail(ERR.tooManyAttempts, "one attempt at a time; wait for the answer");
-    number.waiting = address.waiting = true;
+    const counts = this._counts(request.contactId, remoteAddress);
+    const { numberHere, address } = counts;
+    // The number-wide lock holds back guessing from many addresses; the device that asked for the code and
+    // has not guessed wrong is its owner as far as anyone can tell, and others' guesses must not stop it.
+    this._refuseLocked(counts, pending.failures > 0);
+    const wait = this._waitFor(counts);
+    if (wait === 0) return this._check(pending, request, counts, code);
+    if (numberHere.waiting || address.waiting) fail(ERR.tooManyAttempts, "one attempt at a time; wait for the answer");
+    numberHere.waiting = address.waiting = true;
     return new Promise<void>((resolve, reject) => {
       const t = setTimeout(() => {
         this._timers.delete(t);
-        number.waiting = address.waiting = false;
+        numberHere.waiting = address.waiting = false;
         try {
           // The code may have been replaced or used meanwhile: check what is live now.
           const live = this._live(ticketHash);
           if (!live || live.request !== request) fail(ERR.codeExpired, "no code was requested for this ticket");
-          this._refuseLocked(number, address);
-          this._check(live, request, number, address, code);
+          this._refuseLocked(counts, live.failures > 0);
+          this._check(live, request, counts, code);
           resolve();
         } catch (e) {
           reject(e);
@@ -302,15 +337,14 @@ export class SignIn {
     return this._pendingByAddress.get(clientAddress(remoteAddress))?.size ?? 0;
   }
 
-  private _check(pending: PendingTicket, request: CodeRequest, number: Tally, address: Tally, code: string): void {
+  private _check(pending: PendingTicket, request: CodeRequest, counts: Counts, code: string): void {
     const now = this._now();
     if (request.spent) fail(ERR.codeSpent, "the code was tried too often; request a new one");
     // An expired code stays the ticket's request, so that typing it again still says why it fails.
     if (now > request.expiresAt) fail(ERR.codeExpired, "the code has expired; request a new one");
     if (!sameCode(code, request.code)) {
       pending.failures++;
-      number.failureTimes.push(now);
-      address.failureTimes.push(now);
+      for (const tally of [counts.number, counts.numberHere, counts.address]) tally.failureTimes.push(now);
       if (pending.failures >= CODE_ATTEMPTS) {
         request.spent = true;
         fail(ERR.codeSpent, "too many wrong codes; request a new one");
@@ -318,32 +352,49 @@ export class SignIn {
       fail(ERR.invalidCode, "the code is not right");
     }
     this._dropPending(pending.hash);
-    // Whoever holds the phone signed in: the number's counts start again. The address keeps its count, or
-    // one colleague's sign-in would clear the way for guessing another's.
+    // Whoever holds the phone signed in: the number's counts start again, everywhere and from here; those
+    // from other addresses stay with whoever made them. The address keeps its count, or one colleague's
+    // sign-in would clear the way for guessing another's.
     this._numbers.delete(request.contactId);
+    this._numbersAt.delete(counts.numberHereKey);
     this._store.addTicket(pending.hash, request.contactId, Math.floor(now / 1000));
   }
 
-  /** Refuses a number or an address that had too many wrong codes within the window. */
-  private _refuseLocked(number: Tally, address: Tally): void {
+  /**
+   * Refuses what had too many wrong codes within the window: the number from this address, the address,
+   * and (when `numberWide`) the number from everywhere.
+   */
+  private _refuseLocked(counts: Counts, numberWide: boolean): void {
     const now = this._now();
-    const { failuresPerNumber, failuresPerAddress, failureWindowMs } = this.limits;
+    const { failuresPerNumber, failuresPerNumberTotal, failuresPerAddress, failureWindowMs } = this.limits;
     const since = now - failureWindowMs;
-    number.failureTimes = within(number.failureTimes, since);
-    address.failureTimes = within(address.failureTimes, since);
-    if (number.failureTimes.length >= failuresPerNumber) {
-      refuseFor("wrong_codes", untilBelow(number.failureTimes, failuresPerNumber, failureWindowMs, now), "too many wrong codes for this number; try again later");
-    }
-    if (address.failureTimes.length >= failuresPerAddress) {
-      refuseFor("wrong_codes", untilBelow(address.failureTimes, failuresPerAddress, failureWindowMs, now), "too many wrong codes from this address; try again later");
+    const checks: [Tally, number, string][] = [
+      [counts.numberHere, failuresPerNumber, "too many wrong codes for this number; try again later"],
+      [counts.address, failuresPerAddress, "too many wrong codes from this address; try again later"],
+    ];
+    if (numberWide) checks.push([counts.number, failuresPerNumberTotal, "too many wrong codes for this number; try again later"]);
+    for (const [tally, limit, reason] of checks) {
+      tally.failureTimes = within(tally.failureTimes, since);
+      if (tally.failureTimes.length >= limit) refuseFor("wrong_codes", untilBelow(tally.failureTimes, limit, failureWindowMs, now), reason);
     }
   }
 
-  /** How long the next attempt waits: nothing below the threshold, then doubling per wrong code. */
-  private _waitFor(number: Tally, address: Tally): number {
-    const over = Math.max(number.failureTimes.length, address.failureTimes.length) - this.limits.slowAfterFailures;
+  /** How long the next attempt waits: nothing below the threshold, then doubling per wrong code from here. */
+  private _waitFor(counts: Counts): number {
+    const over = Math.max(counts.numberHere.failureTimes.length, counts.address.failureTimes.length) - this.limits.slowAfterFailures;
     if (over < 0) return 0;
     return Math.min(this.limits.maxSlowDownMs, this.limits.slowDownMs * 2 ** over);
+  }
+
+  private _counts(contactId: number, remoteAddress: string | undefined): Counts {
+    const address = clientAddress(remoteAddress);
+    const numberHereKey = `${contactId} ${address}`;
+    return {
+      number: this._tally(this._numbers, contactId),
+      numberHere: this._recent(this._numbersAt, numberHereKey),
+      address: this._recent(this._addresses, address),
+      numberHereKey,
+    };
   }
 
   private _tally<K>(map: Map<K, Tally>, key: K): Tally {
@@ -352,11 +403,11 @@ export class SignIn {
     return t;
   }
 
-  /** The address's tally, moved to the end: the map stays ordered by last use, so pruning reads from the front. */
-  private _addressTally(address: string): Tally {
-    const t = this._tally(this._addresses, address);
-    this._addresses.delete(address);
-    this._addresses.set(address, t);
+  /** The tally, moved to the end: the map stays ordered by last use, so pruning reads from the front. */
+  private _recent(map: Map<string, Tally>, key: string): Tally {
+    const t = this._tally(map, key);
+    map.delete(key);
+    map.set(key, t);
     return t;
   }
 
@@ -387,9 +438,11 @@ export class SignIn {
       this._dropPending(hash);
     }
     const since = now - Math.max(this.limits.failureWindowMs, this.limits.codeWindowMs);
-    for (const [address, t] of this._addresses) {
-      if (t.waiting || (t.failureTimes.at(-1) ?? -Infinity) > since || (t.codeTimes.at(-1) ?? -Infinity) > since) break;
-      this._addresses.delete(address);
+    for (const map of [this._addresses, this._numbersAt]) {
+      for (const [key, t] of map) {
+        if (t.waiting || (t.failureTimes.at(-1) ?? -Infinity) > since || (t.codeTimes.at(-1) ?? -Infinity) > since) break;
+        map.delete(key);
+      }
     }
   }
 }

@@ -1,7 +1,7 @@
-// How far sign-in can be tried: codes per number and per ticket, wrong codes kept across new codes, the
-// slow-down and the refusal per number and per address, and a flood of tickets that pushes out only its
-// own. The rules are the sign-in's own, so most cases run on it directly with a clock the test moves; one
-// runs through WAMP to show the caller's address reaches it.
+// How far sign-in can be tried: codes per number, per ticket and per address, wrong codes kept across new
+// codes, the slow-down and the refusal per number and per address, a stranger who cannot lock the owner out,
+// and a flood of tickets that pushes out only its own. The rules are the sign-in's own, so most cases run
+// on it directly with a clock the test moves; one runs through WAMP to show the caller's address reaches it.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WampError } from "../router/types.js";
 import { DemoStore } from "../store/DemoStore.js";
@@ -201,6 +201,60 @@ describe("wrong codes", () => {
   });
 });
 
+describe("counted per address", () => {
+  const numbers = ["+37120000001", "+37120000002", "+37120000003", "+37120000004"];
+  it.each<[string, Partial<SignInLimits>, [string, number][], [string, number]]>([
+    ["one address asking for many numbers", { codesPerAddress: 3 },
+      [["10.0.0.1", 0], ["10.0.0.1", 1], ["10.0.0.1", 2], ["10.0.0.1", 3]], ["10.0.0.2", 3]],
+    ["one number asked for from many addresses", { codesPerNumber: 1, codesPerNumberTotal: 3 },
+      [["10.0.0.1", 0], ["10.0.0.2", 0], ["10.0.0.3", 0], ["10.0.0.4", 0]], ["10.0.0.4", 1]],
+  ])("codes: %s are refused past the limit, and the rest is not", (_what, limits, asks, other) => {
+    const k = kit(limits);
+    const ask = ([from, n]: [string, number]) => k.request(k.signIn.issueTicket(from), numbers[n] ?? "", from);
+    expect(asks.map(ask)).toEqual([OK, OK, OK, TOO_MANY]);
+    expect(ask(other)).toBe(OK);
+  });
+});
+
+describe("a stranger who knows a colleague's number", () => {
+  const STRANGER = "198.51.100.9";
+  const OWNER = "192.0.2.7";
+
+  it("locks out the stranger's devices and address, and the owner still gets a code and signs in", () => {
+    const k = kit({ ...NO_WAIT, codesPerNumber: 3, failuresPerNumber: 4 });
+    const devices = [1, 2, 3, 4].map(() => k.signIn.issueTicket(STRANGER));
+    expect(devices.map((t) => k.request(t, ANNA, STRANGER))).toEqual([OK, OK, OK, TOO_MANY]);
+    const [first, second, third] = devices as [string, string, string];
+    const guesses = [first, first, second, second].map((t) => k.validate(t, "WRONG1", STRANGER));
+    expect(guesses).toEqual([WRONG, WRONG, WRONG, WRONG]);
+    // From the stranger's address the number is closed now, whatever is typed.
+    expect(k.validate(third, k.codeOf(ANNA), STRANGER)).toBe(TOO_MANY);
+
+    const own = k.signIn.issueTicket(OWNER);
+    expect(k.request(own, ANNA, OWNER)).toBe(OK);
+    expect(k.validate(own, k.codeOf(ANNA), OWNER)).toBe(OK);
+    // The owner's success does not clear the stranger's count.
+    expect(k.request(k.signIn.issueTicket(STRANGER), ANNA, STRANGER)).toBe(TOO_MANY);
+  });
+
+  it("from many addresses meets the number-wide lock, which still lets the device that asked first sign in", () => {
+    const k = kit({ ...NO_WAIT, codesPerNumber: 2, codesPerNumberTotal: 10, failuresPerNumber: 3, failuresPerNumberTotal: 6 });
+    const own = k.signIn.issueTicket(OWNER);
+    expect(k.request(own, ANNA, OWNER)).toBe(OK);
+    const code = k.codeOf(ANNA);
+    for (const from of ["198.51.100.1", "198.51.100.2", "198.51.100.3"]) {
+      const t = k.signIn.issueTicket(from);
+      k.request(t, ANNA, from);
+      expect([k.validate(t, "WRONG1", from), k.validate(t, "WRONG1", from)]).toEqual([WRONG, WRONG]);
+    }
+    // Six wrong codes for the number: no new code goes to it, from anywhere.
+    expect(k.request(k.signIn.issueTicket("198.51.100.4"), ANNA, "198.51.100.4")).toBe(TOO_MANY);
+    expect(k.request(k.signIn.issueTicket(OWNER), ANNA, OWNER)).toBe(TOO_MANY);
+    // The code the owner's device asked for before is still good for it.
+    expect(k.validate(own, code, OWNER)).toBe(OK);
+  });
+});
+
 describe("tickets waiting for their code", () => {
   it("a flood of 10,000 from one address pushes out only its own: another device's ticket still signs in", () => {
     const k = kit({ pendingPerAddress: 200 });
@@ -212,7 +266,7 @@ describe("tickets waiting for their code", () => {
   });
 
   it("40,000 pending code requests from many addresses leave one sign-in correct", () => {
-    const k = kit({ pendingPerAddress: 100, pendingTotal: 100_000, codesPerNumber: Infinity });
+    const k = kit({ pendingPerAddress: 100, pendingTotal: 100_000, codesPerNumber: Infinity, codesPerNumberTotal: Infinity, codesPerAddress: Infinity });
     const numbers = k.store.contacts().map((c) => c.msisdn);
     for (let i = 0; i < 40_000; i++) {
       // 400 addresses, 100 tickets each: every one is kept.

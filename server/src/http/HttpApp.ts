@@ -7,7 +7,7 @@ import type { Backend } from "../backend/Backend.js";
 import { handleDev, isLoopback } from "./dev.js";
 import { resolveUnder, sendFile, sendJson, sendText } from "./files.js";
 import { appContentSecurityPolicy, DEV_CONTENT_SECURITY_POLICY, setPageHeaders, TERMS_CONTENT_SECURITY_POLICY } from "./headers.js";
-import { isDevRequestAllowed } from "./origins.js";
+import { hasOneHost, isDevRequestAllowed } from "./origins.js";
 import { handlePhotoUpload } from "./upload.js";
 
 /** The edition's terms page path. */
@@ -59,6 +59,10 @@ export function createHttpApp(options: HttpAppOptions): (req: IncomingMessage, r
   };
 
   const route = (req: IncomingMessage, res: ServerResponse) => {
+    if (!hasOneHost(req)) {
+      res.setHeader("connection", "close");
+      return sendJson(res, 400, { error: "exactly one Host header is required" });
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://localhost");

@@ -53,8 +53,11 @@ export function resolveUnder(root: string, urlPath: string): { path: string; sta
   }
 }
 
+/** Answers made for this request (lists of codes, tokens, personal profiles): no cache may keep them. */
 export function sendText(res: ServerResponse, status: number, body: string, type = "text/plain; charset=utf-8"): void {
-  res.writeHead(status, { "content-type": type, "content-length": Buffer.byteLength(body), "x-content-type-options": "nosniff" });
+  res.writeHead(status, {
+    "content-type": type, "content-length": Buffer.byteLength(body), "x-content-type-options": "nosniff", "cache-control": "no-store",
+  });
   res.end(body);
 }
 
@@ -91,7 +94,7 @@ export function sendFile(
         if (m[2] !== "") end = Math.min(end, Number(m[2]));
       }
       if (start > end || start >= size) {
-        res.writeHead(416, { "content-range": `bytes */${size}` });
+        res.writeHead(416, { "content-range": `bytes */${size}`, "x-content-type-options": "nosniff" });
         res.end();
         return;
       }

@@ -131,6 +131,8 @@ describe("media behind the owner's session", () => {
     expect([ok.body[0], ok.body[1]]).toEqual([0xff, 0xfb]);
     const partial = await rawGet(`${path}?session_id=${anna.session.id}`, { range: "bytes=0-143" });
     expect([partial.status, partial.body.length]).toEqual([206, 144]);
+    const beyond = await rawGet(`${path}?session_id=${anna.session.id}`, { range: "bytes=99999999-" });
+    expect([beyond.status, beyond.headers["x-content-type-options"]]).toEqual([416, "nosniff"]);
 
     for (const query of ["", "?session_id=", `?session_id=${andris.session.id}`, "?session_id=12abc", "?session_id=99999999"]) {
       expect((await rawGet(path + query)).status).toBe(403);
@@ -161,6 +163,19 @@ describe("directory profile", () => {
     expect([r.status, r.type]).toEqual([200, "application/x-apple-aspen-config"]);
     expect(r.body.toString("utf8")).toContain("<plist");
     expect((await rawGet("/mobileprov/made-up-token-1234.mobileconfig")).status).toBe(404);
+  });
+});
+
+describe("answers made for one request", () => {
+  it.each([
+    ["the SMS list (sign-in codes)", () => "/dev/sms"],
+    ["the colleague list", () => "/dev/users"],
+    ["a refusal", () => "/media/voicemail/1"],
+    ["a path that names nothing", () => "/avatars/none.jpg"],
+    ["the directory profile", () => anna.session.call(P + "userspace.mobileprov.get_downloadURL") as Promise<string>],
+  ])("%s is never kept by a cache", async (_what, path) => {
+    const r = await rawGet(await path());
+    expect([r.headers["cache-control"], r.headers["x-content-type-options"]]).toEqual(["no-store", "nosniff"]);
   });
 });
 

@@ -51,6 +51,19 @@ function isOwnOrigin(origin: string, host: string | undefined): boolean {
   return lower === `http://${authority}` || lower === `https://${authority}`;
 }
 
+/**
+ * Whether the request names exactly one Host, as HTTP/1.1 requires (HTTP/1.0 may name none). Node keeps
+ * only the first of repeated Host headers, so a request with a loopback Host first and another after it
+ * would otherwise pass as addressed to loopback.
+ */
+export function hasOneHost(req: IncomingMessage): boolean {
+  let hosts = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) {
+    if (req.rawHeaders[i]?.toLowerCase() === "host") hosts++;
+  }
+  return hosts === 1 || (hosts === 0 && req.httpVersion === "1.0");
+}
+
 function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
   return Array.isArray(value) ? value[0] : value;

@@ -1,6 +1,7 @@
 // What a page elsewhere can make the developer's browser do with the demo server: /dev only for requests
 // addressed to loopback, WebSocket sessions only for the app's own pages, and the app page's headers.
 import { request } from "node:http";
+import { connect } from "node:net";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -56,6 +57,32 @@ describe("/dev", () => {
       host: `127.0.0.1:${demo.server.port}`, origin: "http://evil.example", "content-type": "application/json",
     }, JSON.stringify({ contactID: 1002, presenceStatus: 2 }));
     expect(r.status).toBe(403);
+  });
+});
+
+/** Sends a request's head exactly as written and gives the status of the answer (0 if the server only closed). */
+function rawHead(lines: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(demo.server.port, "127.0.0.1", () => socket.write(lines.join("\r\n") + "\r\n\r\n"));
+    let text = "";
+    socket.on("data", (d) => { text += d.toString("latin1"); });
+    socket.on("close", () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0)));
+    socket.on("error", reject);
+    socket.setTimeout(5000, () => socket.destroy());
+  });
+}
+
+describe("the Host header", () => {
+  const own = () => `Host: 127.0.0.1:${demo.server.port}`;
+  const upgrade = ["Connection: Upgrade", "Upgrade: websocket", "Sec-WebSocket-Version: 13", "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==", "Sec-WebSocket-Protocol: wamp.2.json"];
+  it.each<[string, number, () => string[]]>([
+    ["/dev/sms with loopback first and a foreign host after", 400, () => ["GET /dev/sms HTTP/1.1", own(), "Host: evil.example", "Connection: close"]],
+    ["/dev/sms with two loopback hosts", 400, () => ["GET /dev/sms HTTP/1.1", own(), own(), "Connection: close"]],
+    ["a WebSocket upgrade with two hosts", 400, () => ["GET /mobappws HTTP/1.1", own(), "Host: evil.example", ...upgrade]],
+    ["/dev/sms with one loopback host", 200, () => ["GET /dev/sms HTTP/1.1", own(), "Connection: close"]],
+    ["an HTTP/1.0 request without a Host", 200, () => ["GET / HTTP/1.0"]],
+  ])("%s: %i", async (_what, status, lines) => {
+    expect(await rawHead(lines())).toBe(status);
   });
 });
 

@@ -118,6 +118,34 @@ describe("an upload that does not finish", () => {
   });
 });
 
+describe("an upload that stops sending", () => {
+  it("is ended with 408 after its idle time, and its place is free for the address's next photo", async () => {
+    const demo = await startTestServer({ uploadLimits: { perAddressCount: 1, idleMs: 100 } });
+    try {
+      const body = form(JPEG);
+      const stalled = await new Promise<Answer>((resolve, reject) => {
+        const req = request({
+          host: "127.0.0.1", port: demo.server.port, path: "/upload_photo", method: "POST",
+          headers: { "content-type": `multipart/form-data; boundary=${BOUNDARY}`, "content-length": body.length },
+        }, (res) => {
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (c: string) => (text += c));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
+        });
+        req.on("error", reject);
+        // Half the photo, then nothing more: the connection stays open.
+        req.write(body.subarray(0, 1000));
+      });
+      expect([stalled.status, JSON.parse(stalled.body)]).toEqual([408, { error: "the upload stopped sending" }]);
+      expect((await post(demo, body, { "content-length": body.length })).status).toBe(200);
+      expect(readdirSync(demo.server.backend.uploadsDir)).toHaveLength(1);
+    } finally {
+      await demo.stop();
+    }
+  });
+});
+
 describe("a disk that refuses the file", () => {
   it("answers 500, and the next upload works once the folder is back", async () => {
     const demo = await startTestServer();

@@ -60,7 +60,7 @@ export function handlePhotoUpload(req: IncomingMessage, res: ServerResponse, dep
     reject(req, res, 507, "the server holds too many waiting photos; try again later");
     return;
   }
-  upload.start();
+  upload.start(deps.store.uploadLimits.idleMs);
 }
 
 class PhotoUpload {
@@ -75,6 +75,7 @@ class PhotoUpload {
   /** Settles once the file on disk is closed (at once when none was opened). */
   private _stored: Promise<void> = Promise.resolve();
   private _finished = false;
+  private _stalled = false;
 
   constructor(
     private readonly _req: IncomingMessage,
@@ -85,7 +86,16 @@ class PhotoUpload {
     this._path = join(_deps.uploadsDir, this.name);
   }
 
-  start(): void {
+  start(idleMs: number): void {
+    // Without this a client that stops sending holds its place until Node's request timeout (minutes): a
+    // few such uploads would block an address, which may be a whole office behind one NAT.
+    if (idleMs > 0) {
+      this._req.setTimeout(idleMs, () => {
+        this._stalled = true;
+        this._fail(408, "the upload stopped sending");
+        this._abort();
+      });
+    }
     const parser = this._parser;
     parser.on("file", (field, stream, info) => this._onFile(field, stream, info.mimeType));
     parser.on("field", () => this._fail(400, "unexpected form field"));
@@ -218,6 +228,11 @@ class PhotoUpload {
 
   private _answer(status: number, body: unknown): void {
     if (this._res.headersSent || this._res.destroyed || this._req.socket.destroyed) return;
+    if (this._stalled) {
+      // The rest of the body will not come: the connection cannot carry another request.
+      this._res.setHeader("connection", "close");
+      this._res.once("finish", () => this._req.socket.destroy());
+    }
     sendJson(this._res, status, body);
   }
 }

@@ -155,3 +155,123 @@ describe("sockets per address", () => {
     clients.push(again!);
   });
 });
+
+/** Sessions of a router of their own, each from a loopback address that stands for one client's address. */
+function budgetsHarness(options: Parameters<typeof startRouter>[0]) {
+  const ctx = { h: undefined as unknown as RouterHarness, left: new Set<number>(), open: [] as RawClient[] };
+  beforeAll(async () => {
+    ctx.h = await startRouter({ heartbeatMs: 0, ...options });
+    ctx.h.router.onSessionLeave((s) => ctx.left.add(s.id));
+  });
+  afterEach(() => { for (const c of ctx.open.splice(0)) c.terminate(); });
+  afterAll(() => ctx.h.stop());
+  return {
+    ctx,
+    /** A joined session from `localAddress`, subscribed to "t.bulk"; a `paused` one reads nothing more. */
+    async session(localAddress: string, paused: boolean): Promise<{ c: RawClient; id: number }> {
+      const c = await RawClient.connect(ctx.h.url, { localAddress });
+      ctx.open.push(c);
+      const [, id] = await c.join();
+      c.send([32, 1, {}, "t.bulk"]);
+      await c.next();
+      if (paused) c.pauseReading();
+      return { c, id };
+    },
+    /** Sends `mib` events of 1 MiB to one session, one at a time, letting the socket take what it can. */
+    async pour(id: number, mib: number): Promise<void> {
+      for (let i = 0; i < mib; i++) {
+        ctx.h.router.publish("t.bulk", [MIB_TEXT], {}, { eligible: [id] });
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    },
+    live(id: number): boolean {
+      return ctx.h.router.session(id) !== undefined;
+    },
+  };
+}
+const MIB = 1024 * 1024;
+const MIB_TEXT = "x".repeat(MIB);
+
+describe("unread bytes of an address", () => {
+  const b = budgetsHarness({ maxBufferedBytes: 64 * MIB, maxUnreadBytesPerAddress: 32 * MIB, maxUnreadBytesTotal: 1024 * MIB });
+
+  it("cut the address's slowest reader first, not the socket that sent over the budget, and nobody of another address", async () => {
+    const other = await b.session("127.0.0.4", true);
+    const reader = await b.session("127.0.0.3", false);
+    const slowest = await b.session("127.0.0.3", true);
+    const late = await b.session("127.0.0.3", true);
+    await b.pour(other.id, 24);
+    await b.pour(reader.id, 24);
+    for (let i = 0; i < 24; i++) await reader.c.next();
+    await b.pour(slowest.id, 24);
+    // The address passes its budget while this one is poured into; the one holding more goes.
+    await b.pour(late.id, 16);
+    expect([slowest, reader, late, other].map((s) => b.live(s.id))).toEqual([false, true, true, true]);
+    expect(b.ctx.h.logs.some((l) => String(l[0]).includes(`its address holds more than ${32 * MIB} bytes unread`))).toBe(true);
+  });
+});
+
+describe("unread bytes of the whole server", () => {
+  const b = budgetsHarness({ maxBufferedBytes: 64 * MIB, maxUnreadBytesPerAddress: 1024 * MIB, maxUnreadBytesTotal: 32 * MIB });
+
+  it("cut the slowest reader of the address that holds the most", async () => {
+    const heavy = await b.session("127.0.0.5", true);
+    const light = await b.session("127.0.0.6", true);
+    await b.pour(heavy.id, 24);
+    await b.pour(light.id, 16);
+    expect([heavy, light].map((s) => b.live(s.id))).toEqual([false, true]);
+    expect(b.ctx.h.logs.some((l) => String(l[0]).includes(`the server holds more than ${32 * MIB} bytes unread`))).toBe(true);
+  });
+});
+
+describe("answers for a client that reads slower than it asks", () => {
+  let small: RouterHarness;
+  let built = 0;
+  beforeAll(async () => {
+    small = await startRouter({ heartbeatMs: 0, maxBufferedBytes: 64 * MIB });
+    small.router.register("test.mid", () => { built++; return "y".repeat(64 * 1024); });
+  });
+  afterAll(() => small.stop());
+
+  it("are built only as the socket drains: a client that stops reading gets a few built, and all once it reads again", async () => {
+    const c = await RawClient.connect(small.url);
+    clients.push(c);
+    await c.join();
+    c.pauseReading();
+    const calls = 400; // 25 MiB of answers, all under the socket's limit
+    for (let i = 1; i <= calls; i++) c.send([48, i, {}, "test.mid", []]);
+    // Until no more answers are built for a while.
+    let seen = -1;
+    let still = 0;
+    while (still < 10 && built < calls) {
+      still = built === seen ? still + 1 : 0;
+      seen = built;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(built).toBeLessThan(calls / 2);
+    c.pauseReading(false);
+    const answered = new Set<number>();
+    while (answered.size < calls) {
+      const msg = await c.next();
+      if (msg[0] === 50) answered.add(msg[1] as number);
+    }
+    expect(built).toBe(calls);
+  });
+});
+
+describe("bytes of calls waiting, per address", () => {
+  const b = budgetsHarness({ maxQueuedBytesPerAddress: 64 * 1024 });
+
+  it("cut the session with the most waiting, and the address's other sessions are still answered", async () => {
+    b.ctx.h.router.register("test.never", () => new Promise(() => {}));
+    b.ctx.h.router.register("test.echo", (args) => args[0]);
+    const quiet = await b.session("127.0.0.9", false);
+    const pusher = await b.session("127.0.0.9", false);
+    const arg = "z".repeat(4 * 1024);
+    // 32 run (and never end), the rest wait: more bytes than the address may have waiting.
+    for (let i = 1; i <= 60; i++) pusher.c.send([48, i, {}, "test.never", [arg]]);
+    expect(await pusher.c.closed).toEqual({ code: 1008, reason: `its address has more than ${64 * 1024} bytes of calls waiting` });
+    quiet.c.send([48, 1, {}, "test.echo", ["still here"]]);
+    expect(await quiet.c.next()).toEqual([50, 1, {}, ["still here"]]);
+  });
+});

@@ -7,14 +7,22 @@
 // "wamp.error.not_authorized"; one that does not is dropped, as WAMP prescribes for unacknowledged
 // publications.
 //
-// One client must not be able to exhaust the process: what waits unsent for a socket, the calls a session
-// runs and queues, its subscriptions, the sockets of one address and the time a socket may stay without a
-// session are all bounded (RouterOptions). A SUBSCRIBE over its bound gets an ERROR, an upgrade over its
-// bound HTTP 429, and a socket over any other bound is cut with close code 1008.
+// One client must not be able to exhaust the process: what waits unsent for a socket, for all the sockets of
+// one address and for the whole server, the calls a session runs and queues (and their bytes per address),
+// its subscriptions, the sockets of one address and the time a socket may stay without a session are all
+// bounded (RouterOptions). A SUBSCRIBE over its bound gets an ERROR, an upgrade over its bound HTTP 429, and
+// a socket over any other bound is cut with close code 1008. Over a budget shared by several sockets, the
+// one holding most of it goes first: the slowest reader, or the session with the longest backlog.
+//
+// Nor must one client hold the others back: each socket has a few of its frames handled per turn of the
+// event loop, and calls are started by one scheduler that serves the addresses in turn, and within an address its
+// sessions in turn, one call at a time, handing the event loop back every few milliseconds. A bystander's
+// call then waits for the call that is running, not for another client's backlog.
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket, type RawData } from "ws";
+import { collectGarbage } from "./memory";
 import {
   MSG, URI, ROUTER_ROLES, isDict, isId, isUri, randomId, payloadTail, type Dict,
 } from "./protocol";
@@ -37,6 +45,29 @@ const DEFAULT_HEARTBEAT_MS = 30_000;
  * lists of a large company), far below what a client that stops reading could otherwise pile up.
  */
 const DEFAULT_MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** What may wait unsent for all the sockets of one address: a few sockets' worth, not 256 of them. */
+const DEFAULT_MAX_UNREAD_PER_ADDRESS = 48 * 1024 * 1024;
+/** What may wait unsent for the whole server. */
+const DEFAULT_MAX_UNREAD_TOTAL = 256 * 1024 * 1024;
+/** Bytes of CALL frames that may wait their turn for all the sessions of one address. */
+const DEFAULT_MAX_QUEUED_BYTES_PER_ADDRESS = 16 * 1024 * 1024;
+/**
+ * A session with this much unsent (its client reads slower than it asks) starts no further call until the
+ * socket drained below it: answers are not built faster than they are read.
+ */
+const CALL_PAUSE_BYTES = 1024 * 1024;
+/**
+ * Frames of one socket handled in one turn of the event loop; more wait for the next turns, the socket not
+ * read meanwhile. `ws` hands over every frame of a received chunk at once: a socket that sends thousands in
+ * one go would otherwise hold the loop until all are handled.
+ */
+const FRAMES_PER_TURN = 32;
+/** The scheduler hands the event loop back after this long, so that frames of other sockets are read. */
+const SLICE_MS = 2;
+/** Sockets that close after this much was sent to them, in all, make the process collect its garbage. */
+const COLLECT_AFTER_BYTES = 32 * 1024 * 1024;
+/** At most one such collection in this long: a full collection stops the process for a few milliseconds. */
+const COLLECT_INTERVAL_MS = 5_000;
 /** The app subscribes a few dozen topics; more than this is not a client of ours. */
 const DEFAULT_MAX_SUBSCRIPTIONS = 1_000;
 /** Sockets from one address at once: a company behind one NAT fits, a flood of idle upgrades does not. */
@@ -55,6 +86,22 @@ const DEFAULT_MAX_QUEUED_CALLS = 1_000;
 /** Close code for a socket cut for its behaviour ("policy violation"). */
 const CLOSE_POLICY = 1008;
 
+/** The bounds a router keeps when its options name none (what the README lists). */
+export const DEFAULT_ROUTER_LIMITS = {
+  maxBufferedBytes: DEFAULT_MAX_BUFFERED_BYTES,
+  maxUnreadBytesPerAddress: DEFAULT_MAX_UNREAD_PER_ADDRESS,
+  maxUnreadBytesTotal: DEFAULT_MAX_UNREAD_TOTAL,
+  maxQueuedBytesPerAddress: DEFAULT_MAX_QUEUED_BYTES_PER_ADDRESS,
+  maxQueuedCalls: DEFAULT_MAX_QUEUED_CALLS,
+  callsInFlight: MAX_CALLS_IN_FLIGHT,
+  callPauseBytes: CALL_PAUSE_BYTES,
+  sliceMs: SLICE_MS,
+  maxSubscriptionsPerSession: DEFAULT_MAX_SUBSCRIPTIONS,
+  maxSocketsPerAddress: DEFAULT_MAX_SOCKETS_PER_ADDRESS,
+  joinTimeoutMs: DEFAULT_JOIN_TIMEOUT_MS,
+  heartbeatMs: DEFAULT_HEARTBEAT_MS,
+} as const;
+
 type State = "new" | "challenged" | "authenticating" | "open" | "closing";
 
 interface Subscription {
@@ -65,6 +112,28 @@ interface Subscription {
 
 interface PendingCall {
   timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+interface QueuedCall {
+  msg: unknown[];
+  bytes: number;
+}
+
+/** What the sockets of one remote address hold together. */
+class Address {
+  readonly sessions = new Set<Session>();
+  /** Bytes sent to its sockets that the network has not taken yet. */
+  unread = 0;
+  /** Bytes of CALL frames of its sessions waiting their turn. */
+  queuedBytes = 0;
+  /** Its sessions with a call waiting, in the order they are served. */
+  readonly ready = new Set<Session>();
+  constructor(readonly key: string) {}
+}
+
+/** The totals of the whole server. */
+interface Totals {
+  unread: number;
 }
 
 class Session {
@@ -84,41 +153,70 @@ class Session {
   readonly subs = new Set<Subscription>();
   readonly calls = new Map<number, PendingCall>();
   /** CALL messages waiting for a place among the calls in flight, by request id, in arrival order. */
-  readonly queued = new Map<number, unknown[]>();
+  readonly queued = new Map<number, QueuedCall>();
+  queuedBytes = 0;
+  /** Bytes sent that the network has not taken yet (counted here: `ws` tells when each frame is written). */
+  unread = 0;
+  /** Its unread bytes no longer count: the socket was cut or closed, and what it holds goes with it. */
+  released = false;
+  /** Bytes sent over the socket's life. */
+  sent = 0;
+  /** Frames received over the ones it may have handled in this turn, in order; the socket is paused meanwhile. */
+  readonly inbox: [RawData, boolean][] = [];
+  /** The turn of the event loop its `handled` frames count for. */
+  turn = -1;
+  handled = 0;
   readonly closed: Promise<void>;
 
   constructor(
     readonly ws: WebSocket,
     readonly client: SessionInfo["client"],
     readonly remoteAddress: string,
-    private readonly _maxBufferedBytes: number,
-    private readonly _onOverflow: (session: Session) => void,
+    readonly address: Address,
+    private readonly _totals: Totals,
+    private readonly _onSent: (session: Session) => void,
+    private readonly _onWritten: (session: Session) => void,
   ) {
     this.closed = new Promise((resolve) => ws.once("close", () => resolve()));
   }
 
   send(msg: unknown[]): void {
-    this.sendText(JSON.stringify(msg));
+    this.sendFrame(Buffer.from(JSON.stringify(msg)));
   }
 
   sendText(text: string): void {
-    if (this.ws.readyState !== WebSocket.OPEN) return;
-    this.ws.send(text);
-    this._checkBuffer();
-  }
-
-  sendFrame(frame: Buffer): void {
-    if (this.ws.readyState !== WebSocket.OPEN) return;
-    this.ws.send(frame, { binary: false });
-    this._checkBuffer();
+    this.sendFrame(Buffer.from(text));
   }
 
   /**
    * `ws` queues whatever the network does not take at once; a client that stops reading would make that
-   * queue grow with every answer and event. Checked after each send, as only a send makes it grow.
+   * queue grow with every answer and event. Each frame counts until `ws` reports it written (or failed,
+   * which a destroyed socket does for all it still held).
    */
-  private _checkBuffer(): void {
-    if (this.ws.bufferedAmount > this._maxBufferedBytes) this._onOverflow(this);
+  sendFrame(frame: Buffer): void {
+    if (this.ws.readyState !== WebSocket.OPEN || this.released) return;
+    const bytes = frame.length;
+    this.sent += bytes;
+    this.unread += bytes;
+    this.address.unread += bytes;
+    this._totals.unread += bytes;
+    this.ws.send(frame, { binary: false }, () => {
+      if (this.released) return;
+      this.unread -= bytes;
+      this.address.unread -= bytes;
+      this._totals.unread -= bytes;
+      this._onWritten(this);
+    });
+    this._onSent(this);
+  }
+
+  /** Stops counting what the socket holds: called once it is cut or closed. Idempotent. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.address.unread -= this.unread;
+    this._totals.unread -= this.unread;
+    this.unread = 0;
   }
 }
 
@@ -149,13 +247,32 @@ class WampRouter implements Router {
   private readonly _heartbeatMs: number;
   private _heartbeat: ReturnType<typeof setInterval> | undefined;
   private readonly _maxBufferedBytes: number;
+  private readonly _maxUnreadPerAddress: number;
+  private readonly _maxUnreadTotal: number;
+  private readonly _maxQueuedBytesPerAddress: number;
   private readonly _maxSubscriptions: number;
   private readonly _maxSocketsPerAddress: number;
   private readonly _joinTimeoutMs: number;
   private readonly _maxQueuedCalls: number;
   private readonly _acceptUpgrade: RouterOptions["acceptUpgrade"];
-  /** Open sockets per remote address. */
-  private readonly _perAddress = new Map<string, number>();
+  /** The open sockets of each remote address, and what they hold together. */
+  private readonly _addresses = new Map<string, Address>();
+  private readonly _totals: Totals = { unread: 0 };
+  /** Addresses with a session that has a call waiting, in the order they are served. */
+  private readonly _ready = new Set<Address>();
+  private _pumping = false;
+  /** Counts turns of the event loop while frames arrive; frames per socket are bounded per turn. */
+  private _turn = 0;
+  private _turnTicking = false;
+  /** Sessions with frames in their inbox, in the order they are served. */
+  private readonly _inboxes = new Set<Session>();
+  private _inboxScheduled = false;
+  /** When the calls started at once in this turn of the event loop began; they get one slice. */
+  private _inlineSince: number | undefined;
+  /** Bytes sent to the sockets that closed since the last collection. */
+  private _sentToClosed = 0;
+  private _collectTimer: ReturnType<typeof setTimeout> | undefined;
+  private _lastCollect = 0;
 
   constructor(options: RouterOptions) {
     this._realm = options.realm;
@@ -164,6 +281,9 @@ class WampRouter implements Router {
     this._minCallTimeoutMs = options.minCallTimeoutMs ?? DEFAULT_MIN_CALL_TIMEOUT_MS;
     this._heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
     this._maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+    this._maxUnreadPerAddress = options.maxUnreadBytesPerAddress ?? DEFAULT_MAX_UNREAD_PER_ADDRESS;
+    this._maxUnreadTotal = options.maxUnreadBytesTotal ?? DEFAULT_MAX_UNREAD_TOTAL;
+    this._maxQueuedBytesPerAddress = options.maxQueuedBytesPerAddress ?? DEFAULT_MAX_QUEUED_BYTES_PER_ADDRESS;
     this._maxSubscriptions = options.maxSubscriptionsPerSession ?? DEFAULT_MAX_SUBSCRIPTIONS;
     this._maxSocketsPerAddress = options.maxSocketsPerAddress ?? DEFAULT_MAX_SOCKETS_PER_ADDRESS;
     this._joinTimeoutMs = options.joinTimeoutMs ?? DEFAULT_JOIN_TIMEOUT_MS;
@@ -195,13 +315,17 @@ class WampRouter implements Router {
         if (server.listenerCount("upgrade") === 1) refuse(socket, 404, "Not Found");
         return;
       }
+      // HTTP/1.1 asks for exactly one Host; Node keeps only the first, which the origin check then reads.
+      if (req.rawHeaders.filter((_, i) => i % 2 === 0 && req.rawHeaders[i]?.toLowerCase() === "host").length !== 1) {
+        return refuse(socket, 400, "Bad Request");
+      }
       if (this._shuttingDown) return refuse(socket, 503, "Service Unavailable");
       if (this._acceptUpgrade && !this._acceptUpgrade(req)) {
         this._log(`upgrade from ${req.socket.remoteAddress ?? "?"} refused: origin ${JSON.stringify(req.headers.origin ?? null)}`);
         return refuse(socket, 403, "Forbidden");
       }
-      const address = req.socket.remoteAddress ?? "";
-      if ((this._perAddress.get(address) ?? 0) >= this._maxSocketsPerAddress) {
+      const address = addressKey(req.socket.remoteAddress);
+      if ((this._addresses.get(address)?.sessions.size ?? 0) >= this._maxSocketsPerAddress) {
         this._log(`upgrade from ${address} refused: ${this._maxSocketsPerAddress} sockets open already`);
         return refuse(socket, 429, "Too Many Requests");
       }
@@ -245,16 +369,20 @@ class WampRouter implements Router {
       const header = req.headers[name];
       return (Array.isArray(header) ? header[0] : header) ?? "";
     };
-    const address = req.socket.remoteAddress ?? "";
+    const key = addressKey(req.socket.remoteAddress);
+    let address = this._addresses.get(key);
+    if (!address) this._addresses.set(key, (address = new Address(key)));
     const session = new Session(
       ws,
       { userAgent: value("user-agent"), model: value("x-kvnx-model"), iosApi: value("x-kvnx-ios-api"), uid: value("x-kvnx-uid") },
+      req.socket.remoteAddress ?? "",
       address,
-      this._maxBufferedBytes,
-      (s) => this._cut(s, `more than ${this._maxBufferedBytes} bytes unread`),
+      this._totals,
+      (s) => this._checkUnread(s),
+      (s) => { if (s.unread < this._callPauseBytes() && s.queued.size > 0) this._makeReady(s); },
     );
     this._connections.add(session);
-    this._perAddress.set(address, (this._perAddress.get(address) ?? 0) + 1);
+    address.sessions.add(session);
     // A pong the client sends of its own accord (or one echoing an older ping) says nothing about whether
     // it still reads what we send.
     ws.on("pong", (data) => {
@@ -263,17 +391,20 @@ class WampRouter implements Router {
         session.alive = true;
       }
     });
-    ws.on("message", (data, isBinary) => this._onFrame(session, data, isBinary));
+    ws.on("message", (data, isBinary) => this._onMessage(session, data, isBinary));
     ws.on("error", (err) => this._log(`session ${session.id || "(joining)"}: socket error: ${err.message}`));
     ws.on("close", () => {
       clearTimeout(session.goodbyeTimer);
       clearTimeout(session.joinTimer);
       clearTimeout(session.cutTimer);
       this._connections.delete(session);
-      const left = (this._perAddress.get(address) ?? 1) - 1;
-      if (left > 0) this._perAddress.set(address, left);
-      else this._perAddress.delete(address);
       this._end(session);
+      session.inbox.length = 0;
+      this._inboxes.delete(session);
+      session.release();
+      this._noteClosed(session.sent);
+      address.sessions.delete(session);
+      if (address.sessions.size === 0) this._addresses.delete(key);
     });
     if (this._joinTimeoutMs > 0) {
       session.joinTimer = setTimeout(() => {
@@ -290,12 +421,103 @@ class WampRouter implements Router {
     if (session.cutTimer) return;
     this._log(`session ${session.id || "(joining)"} from ${session.remoteAddress}: cut: ${reason}`);
     this._end(session);
+    // Nothing more reaches it, and what it holds is freed within the grace: it no longer counts against
+    // the budgets, or the next socket of the address would be cut for it too.
+    session.release();
     session.ws.close(CLOSE_POLICY, reason);
     session.cutTimer = setTimeout(() => session.ws.terminate(), CUT_GRACE_MS);
     session.cutTimer.unref?.();
   }
 
+  /**
+   * Once sockets that were sent much are gone (a flood, or clients that stopped reading and were cut), what
+   * was sent to them is garbage: collects it soon after, and not more often than every few seconds.
+   */
+  private _noteClosed(bytes: number): void {
+    this._sentToClosed += bytes;
+    if (this._sentToClosed < COLLECT_AFTER_BYTES || this._collectTimer || this._shuttingDown) return;
+    const at = Math.max(Date.now() + 500, this._lastCollect + COLLECT_INTERVAL_MS);
+    this._collectTimer = setTimeout(() => {
+      this._collectTimer = undefined;
+      this._sentToClosed = 0;
+      this._lastCollect = Date.now();
+      const started = performance.now();
+      this._safely("garbage collection", () => {
+        if (collectGarbage()) this._log(`garbage collected after closed sockets, in ${(performance.now() - started).toFixed(0)} ms`);
+      });
+    }, at - Date.now());
+    this._collectTimer.unref?.();
+  }
+
+  /** Checked after each send, as only a send makes the unread bytes grow. */
+  private _checkUnread(session: Session): void {
+    if (session.unread > this._maxBufferedBytes) {
+      this._cut(session, `more than ${this._maxBufferedBytes} bytes unread`);
+      return;
+    }
+    const address = session.address;
+    while (address.unread > this._maxUnreadPerAddress) {
+      const slowest = largest(address.sessions, (s) => s.unread);
+      if (!slowest) break;
+      this._cut(slowest, `its address holds more than ${this._maxUnreadPerAddress} bytes unread`);
+    }
+    while (this._totals.unread > this._maxUnreadTotal) {
+      const heaviest = largest(this._addresses.values(), (a) => a.unread);
+      const slowest = heaviest && largest(heaviest.sessions, (s) => s.unread);
+      if (!slowest) break;
+      this._cut(slowest, `the server holds more than ${this._maxUnreadTotal} bytes unread`);
+    }
+  }
+
+  private _callPauseBytes(): number {
+    return Math.min(CALL_PAUSE_BYTES, this._maxBufferedBytes / 2);
+  }
+
   // ---- incoming frames ---------------------------------------------------------------------------------
+
+  private _onMessage(session: Session, data: RawData, isBinary: boolean): void {
+    if (!this._turnTicking) {
+      this._turnTicking = true;
+      setImmediate(() => {
+        this._turn++;
+        this._turnTicking = false;
+      });
+    }
+    if (session.turn !== this._turn) {
+      session.turn = this._turn;
+      session.handled = 0;
+    }
+    if (session.inbox.length === 0 && session.handled < FRAMES_PER_TURN) {
+      session.handled++;
+      this._onFrame(session, data, isBinary);
+      return;
+    }
+    session.inbox.push([data, isBinary]);
+    if (session.inbox.length === 1) {
+      session.ws.pause();
+      this._inboxes.add(session);
+      this._scheduleInboxes();
+    }
+  }
+
+  private _scheduleInboxes(): void {
+    if (this._inboxScheduled) return;
+    this._inboxScheduled = true;
+    setImmediate(() => {
+      this._inboxScheduled = false;
+      // Those that still hold frames go to the end of the line, after the ones served this turn.
+      for (const session of [...this._inboxes]) {
+        this._inboxes.delete(session);
+        for (let n = 0; n < FRAMES_PER_TURN && session.inbox.length > 0; n++) {
+          const [data, isBinary] = session.inbox.shift() as [RawData, boolean];
+          this._onFrame(session, data, isBinary);
+        }
+        if (session.inbox.length > 0) this._inboxes.add(session);
+        else session.ws.resume();
+      }
+      if (this._inboxes.size > 0) this._scheduleInboxes();
+    });
+  }
 
   private _onFrame(session: Session, data: RawData, isBinary: boolean): void {
     if (session.state === "closing") {
@@ -314,7 +536,7 @@ class WampRouter implements Router {
       return this._violation(session, "frame is not a WAMP message");
     }
     try {
-      this._dispatch(session, msg);
+      this._dispatch(session, msg, byteLength(data));
     } catch (err) {
       this._internalError(session, err);
     }
@@ -326,7 +548,7 @@ class WampRouter implements Router {
     if (session.state !== "closing") this._abort(session, URI.protocolViolation, "internal error");
   }
 
-  private _dispatch(session: Session, msg: unknown[]): void {
+  private _dispatch(session: Session, msg: unknown[], bytes: number): void {
     const type = msg[0] as number;
     if (type === MSG.ABORT) {
       this._end(session);
@@ -348,7 +570,7 @@ class WampRouter implements Router {
     }
     switch (type) {
       case MSG.GOODBYE: return this._onGoodbye(session, msg);
-      case MSG.CALL: return this._onCall(session, msg);
+      case MSG.CALL: return this._onCall(session, msg, bytes);
       case MSG.CANCEL: return this._onCancel(session, msg);
       case MSG.SUBSCRIBE: return this._onSubscribe(session, msg);
       case MSG.UNSUBSCRIBE: return this._onUnsubscribe(session, msg);
@@ -459,6 +681,9 @@ class WampRouter implements Router {
     for (const call of session.calls.values()) clearTimeout(call.timer);
     session.calls.clear();
     session.queued.clear();
+    session.address.queuedBytes -= session.queuedBytes;
+    session.queuedBytes = 0;
+    session.address.ready.delete(session);
     for (const sub of session.subs) this._removeSubscriber(sub, session);
     session.subs.clear();
     if (wasOpen) {
@@ -469,29 +694,114 @@ class WampRouter implements Router {
 
   // ---- RPC ----------------------------------------------------------------------------------------------
 
-  private _onCall(session: Session, msg: unknown[]): void {
+  private _onCall(session: Session, msg: unknown[], bytes: number): void {
     if (msg.length < 4 || msg.length > 6 || !isId(msg[1]) || !isDict(msg[2]) || !isUri(msg[3])
       || (msg.length > 4 && !Array.isArray(msg[4])) || (msg.length > 5 && !isDict(msg[5]))) {
       return this._badShape(session, "CALL");
     }
     const request = msg[1];
     if (session.calls.has(request) || session.queued.has(request)) return this._violation(session, "CALL request id already pending");
-    if (session.calls.size >= MAX_CALLS_IN_FLIGHT) {
-      if (session.queued.size >= this._maxQueuedCalls) return this._cut(session, `more than ${this._maxQueuedCalls} calls waiting`);
-      session.queued.set(request, msg);
+    // The places free among the calls in flight are not waiting: they start at the scheduler's next turn.
+    const free = Math.max(0, MAX_CALLS_IN_FLIGHT - session.calls.size);
+    if (session.queued.size >= this._maxQueuedCalls + free) return this._cut(session, `more than ${this._maxQueuedCalls} calls waiting`);
+    // Every call waits for the scheduler, even on an idle server: started here, all the calls of one
+    // received chunk would run before anything else is read.
+    session.queued.set(request, { msg, bytes });
+    session.queuedBytes += bytes;
+    const address = session.address;
+    address.queuedBytes += bytes;
+    while (address.queuedBytes > this._maxQueuedBytesPerAddress) {
+      const longest = largest(address.sessions, (s) => s.queuedBytes);
+      if (!longest) break;
+      this._cut(longest, `its address has more than ${this._maxQueuedBytesPerAddress} bytes of calls waiting`);
+    }
+    // Nobody waits: the call starts at once, within a slice of this turn of the event loop.
+    if (!this._pumping && this._ready.size === 0 && session.queued.size === 1 && this._canStart(session) && this._inlineAllowed()) {
+      this._startNext(session);
       return;
     }
-    this._startCall(session, msg);
+    this._makeReady(session);
   }
 
-  /** Starts waiting calls while there is room; called whenever a call leaves the calls in flight. */
-  private _release(session: Session): void {
-    while (session.state === "open" && session.calls.size < MAX_CALLS_IN_FLIGHT && session.queued.size > 0) {
-      const first = session.queued.entries().next();
-      if (first.done) break;
-      const [request, msg] = first.value;
-      session.queued.delete(request);
-      this._startCall(session, msg);
+  private _inlineAllowed(): boolean {
+    const now = performance.now();
+    if (this._inlineSince === undefined) {
+      this._inlineSince = now;
+      setImmediate(() => { this._inlineSince = undefined; });
+    }
+    return now - this._inlineSince < SLICE_MS;
+  }
+
+  /** Starts the session's oldest waiting call. */
+  private _startNext(session: Session): void {
+    const next = first(session.queued.entries());
+    if (!next) return;
+    const [request, queued] = next;
+    session.queued.delete(request);
+    session.queuedBytes -= queued.bytes;
+    session.address.queuedBytes -= queued.bytes;
+    this._startCall(session, queued.msg);
+  }
+
+  /** Puts a session with waiting calls in line; called whenever one may be able to start a call. */
+  private _makeReady(session: Session): void {
+    if (session.state !== "open" || session.queued.size === 0) return;
+    session.address.ready.add(session);
+    this._ready.add(session.address);
+    if (!this._pumping) {
+      this._pumping = true;
+      setImmediate(() => { this._pump().catch((err: unknown) => this._log("call scheduler failed", err)); });
+    }
+  }
+
+  /** Whether the session may start its next waiting call now. */
+  private _canStart(session: Session): boolean {
+    return session.state === "open" && session.queued.size > 0 && session.calls.size < MAX_CALLS_IN_FLIGHT
+      && session.unread < this._callPauseBytes();
+  }
+
+  /**
+   * Starts waiting calls one at a time: the next address in line, its next session, that session's oldest
+   * call. A session that cannot start one now (its calls in flight, or its unread answers, are at their
+   * bound) leaves the line and is put back by the answer or the write that makes room.
+   */
+  private async _pump(): Promise<void> {
+    let slice = performance.now();
+    // The session just served, and its address, go back in line only at the next turn: after a pause for
+    // the event loop, behind those whose calls were read meanwhile, so that a newcomer waits for no more
+    // than the call that was running.
+    let served: Session | undefined;
+    try {
+      for (;;) {
+        if (served) {
+          if (this._canStart(served)) served.address.ready.add(served);
+          if (served.address.ready.size > 0) this._ready.add(served.address);
+          served = undefined;
+        }
+        const address = first(this._ready);
+        if (!address) break;
+        this._ready.delete(address);
+        const session = first(address.ready);
+        if (session) {
+          address.ready.delete(session);
+          if (this._canStart(session)) this._startNext(session);
+          served = session;
+        } else {
+          continue;
+        }
+        // A handler that answers at once sends its answer in the microtask this lets run, so the time read
+        // next includes building and encoding the answer.
+        await null;
+        if (performance.now() - slice >= SLICE_MS) {
+          // Twice: the first turn comes before the frames that wait in sockets' inboxes, which are handled
+          // in an immediate queued behind it; the second comes after them.
+          await new Promise<void>((resolve) => setImmediate(resolve));
+          await new Promise<void>((resolve) => setImmediate(resolve));
+          slice = performance.now();
+        }
+      }
+    } finally {
+      this._pumping = false;
     }
   }
 
@@ -510,7 +820,7 @@ class WampRouter implements Router {
         if (session.calls.get(request) !== pending) return;
         session.calls.delete(request);
         session.send([MSG.ERROR, MSG.CALL, request, {}, URI.canceled, ["call timed out"]]);
-        this._release(session);
+        this._makeReady(session);
       }, Math.max(options.timeout, this._minCallTimeoutMs));
     }
     const args = (msg[4] as unknown[] | undefined) ?? [];
@@ -547,18 +857,24 @@ class WampRouter implements Router {
       text = JSON.stringify([MSG.ERROR, MSG.CALL, request, {}, URI.runtimeError]);
     }
     session.sendText(text);
-    this._release(session);
+    this._makeReady(session);
   }
 
   private _onCancel(session: Session, msg: unknown[]): void {
     if (msg.length !== 3 || !isId(msg[1]) || !isDict(msg[2])) return this._badShape(session, "CANCEL");
-    if (session.queued.delete(msg[1])) return session.send([MSG.ERROR, MSG.CALL, msg[1], {}, URI.canceled]);
+    const queued = session.queued.get(msg[1]);
+    if (queued) {
+      session.queued.delete(msg[1]);
+      session.queuedBytes -= queued.bytes;
+      session.address.queuedBytes -= queued.bytes;
+      return session.send([MSG.ERROR, MSG.CALL, msg[1], {}, URI.canceled]);
+    }
     const pending = session.calls.get(msg[1]);
     if (!pending) return; // already answered: the answer crossed the CANCEL
     clearTimeout(pending.timer);
     session.calls.delete(msg[1]);
     session.send([MSG.ERROR, MSG.CALL, msg[1], {}, URI.canceled]);
-    this._release(session);
+    this._makeReady(session);
   }
 
   // ---- pub/sub ------------------------------------------------------------------------------------------
@@ -693,6 +1009,7 @@ class WampRouter implements Router {
   async close(): Promise<void> {
     this._shuttingDown = true;
     clearInterval(this._heartbeat);
+    clearTimeout(this._collectTimer);
     for (const detach of this._detachers.splice(0)) detach();
     const sessions = [...this._connections];
     for (const session of sessions) {
@@ -715,6 +1032,37 @@ class WampRouter implements Router {
       this._log(`${what} failed`, err);
     }
   }
+}
+
+/** The IPv4 form of an IPv4-mapped address, so that both count as one client. */
+function addressKey(remoteAddress: string | undefined): string {
+  const a = remoteAddress ?? "";
+  return a.startsWith("::ffff:") ? a.slice(7) : a;
+}
+
+function byteLength(data: RawData): number {
+  if (Buffer.isBuffer(data)) return data.length;
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data.byteLength;
+}
+
+function first<T>(items: Iterable<T>): T | undefined {
+  for (const item of items) return item;
+  return undefined;
+}
+
+/** The item with the largest positive measure, if any. */
+function largest<T>(items: Iterable<T>, measure: (item: T) => number): T | undefined {
+  let best: T | undefined;
+  let most = 0;
+  for (const item of items) {
+    const m = measure(item);
+    if (m > most) {
+      best = item;
+      most = m;
+    }
+  }
+  return best;
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {

@@ -120,6 +120,21 @@ export interface RouterOptions {
    */
   maxBufferedBytes?: number;
   /**
+   * What may wait to be sent for all the sockets of one address together (default 48 MiB). Past it, the
+   * address's socket with the most unread bytes is cut with code 1008, then the next, until it fits.
+   */
+  maxUnreadBytesPerAddress?: number;
+  /**
+   * What may wait to be sent for the whole server (default 256 MiB). Past it, the socket with the most
+   * unread bytes of the address that holds the most is cut with code 1008, until it fits.
+   */
+  maxUnreadBytesTotal?: number;
+  /**
+   * Bytes of CALL frames that may wait their turn for all the sessions of one address (default 16 MiB).
+   * Past it, the address's session with the most bytes waiting is cut with code 1008.
+   */
+  maxQueuedBytesPerAddress?: number;
+  /**
    * A session runs a few calls at once and queues the others in arrival order; one that has more than this
    * many calls waiting is closed with code 1008 (default 1000).
    */

@@ -169,6 +169,8 @@ export interface UploadLimits {
   ttlMs: number;
   /** How often the server looks for photos past their time. */
   sweepMs: number;
+  /** An upload that sends nothing for this long is ended, and its place given back. */
+  idleMs: number;
 }
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
@@ -178,6 +180,7 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   totalBytes: 256 * 1024 * 1024,
   ttlMs: 10 * 60 * 1000,
   sweepMs: 60 * 1000,
+  idleMs: 30 * 1000,
 };
 
 /** Why a new upload was refused: its address or the whole server holds as much as it may. */

@@ -1,7 +1,7 @@
 /**
  * A raw WAMP frame client on `ws` for tests that must see or send exact frames.
  *
- *   const c = await RawClient.connect(url, { headers, protocols });   // rejects if the upgrade is refused
+ *   const c = await RawClient.connect(url, { headers, protocols, localAddress: "127.0.0.2" });   // rejects if refused
  *   const welcome = await c.join({ ticket });    // HELLO (and AUTHENTICATE on CHALLENGE); WELCOME or throws
  *   c.send([48, 1, {}, "some.procedure", [1]]); // any JSON value, as one text frame
  *   c.sendText("not json"); c.sendBinary(Buffer.from([1]));
@@ -17,6 +17,8 @@ export interface RawConnectOptions {
   headers?: Record<string, string>;
   /** Default ["wamp.2.json"]. */
   protocols?: string[];
+  /** The loopback address to connect from (any of 127.0.0.0/8), to stand for another client's address. */
+  localAddress?: string;
 }
 
 export interface RawJoinOptions {
@@ -63,7 +65,10 @@ export class RawClient {
   }
 
   static connect(url: string, options: RawConnectOptions = {}): Promise<RawClient> {
-    const ws = new WebSocket(url, options.protocols ?? ["wamp.2.json"], options.headers ? { headers: options.headers } : {});
+    const ws = new WebSocket(url, options.protocols ?? ["wamp.2.json"], {
+      ...(options.headers ? { headers: options.headers } : {}),
+      ...(options.localAddress ? { localAddress: options.localAddress } : {}),
+    });
     const client = new RawClient(ws);
     return new Promise((resolve, reject) => {
       ws.once("open", () => resolve(client));
@@ -123,5 +128,12 @@ export class RawClient {
 
   terminate(): void {
     this.ws.terminate();
+  }
+
+  /** Stops reading from the socket (the server's frames pile up unread), or reads again. */
+  pauseReading(paused = true): void {
+    const socket = (this.ws as unknown as { _socket: import("node:net").Socket })._socket;
+    if (paused) socket.pause();
+    else socket.resume();
   }
 }
