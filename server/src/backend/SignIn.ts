@@ -43,6 +43,10 @@ export interface SignInLimits {
   slowAfterFailures: number;
   /** The first wait; it doubles with each further wrong code, up to `maxSlowDownMs`. */
   slowDownMs: number;
+  /**
+   * The longest wait. It stays well below the app's time limit on a call (15 s): an answer held longer
+   * would reach an app that has already told the user no answer came.
+   */
   maxSlowDownMs: number;
   /** Wrong codes for one number from one address within `failureWindowMs` after which that address cannot sign it in. */
   failuresPerNumber: number;
@@ -68,7 +72,7 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   codeWindowMs: 15 * 60 * 1000,
   slowAfterFailures: 5,
   slowDownMs: 1000,
-  maxSlowDownMs: 30_000,
+  maxSlowDownMs: 8_000,
   failuresPerNumber: 10,
   failuresPerNumberTotal: 50,
   failuresPerAddress: 30,

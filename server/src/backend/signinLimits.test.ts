@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { WampError } from "../router/types.js";
 import { DemoStore } from "../store/DemoStore.js";
 import { connectWamp, WampCallError } from "../test/wampClient.js";
-import { SignIn, hashTicket, type SignInLimits, type SmsMessage } from "./SignIn.js";
+import { CALL_TIME_LIMIT_MS } from "../../../app/src/connection/callTimeLimit.js";
+import { DEFAULT_SIGN_IN_LIMITS, SignIn, hashTicket, type SignInLimits, type SmsMessage } from "./SignIn.js";
 import { P, latestCode, startTestServer } from "./testKit.js";
 
 const ANNA = "+37120000001";
@@ -164,6 +165,11 @@ describe("wrong codes", () => {
     const elsewhere = k.signIn.issueTicket("10.0.0.2");
     expect(k.request(elsewhere, ANDRIS, "10.0.0.2")).toBe(OK);
     expect(k.validate(elsewhere, k.codeOf(ANDRIS), "10.0.0.2")).toBe(OK);
+  });
+
+  it("holds no answer as long as the app waits for one before it says no answer came", () => {
+    // Room for a slow phone network on top of the wait.
+    expect(DEFAULT_SIGN_IN_LIMITS.maxSlowDownMs + 5_000).toBeLessThanOrEqual(CALL_TIME_LIMIT_MS);
   });
 
   it("past a few, each answer waits longer (doubling, capped), one attempt at a time", async () => {
