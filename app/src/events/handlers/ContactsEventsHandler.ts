@@ -52,6 +52,9 @@ export class ContactsEventsHandler {
   private async _addContact(contact: ContactEntity, map: unknown): Promise<void> {
     const { contacts } = await this._tables;
     const list = await this._readContacts();
+    // An empty table has had no list of the server yet (a new session empties it): the list on its way
+    // holds the newcomer. Adding the row would make the screens take a list of one for the colleagues.
+    if (list.length === 0) return;
     if (findContact(list, contact.contactID)) return;
     list.push(sharedContactEntities.keep(contact));
     contacts.import([map]);

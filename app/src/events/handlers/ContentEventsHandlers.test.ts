@@ -74,6 +74,13 @@ describe("ContactsEventsHandler", () => {
     expect(await contactRows()).toEqual([[1, 1], [2, 3], [3, 2]]);
   });
 
+  it("a colleague who joins before the server's list was stored leaves the empty table to that list", async () => {
+    await s.database.clearTable(TableContacts.tableName);
+    await dispatch(Topics.contactNew, contact(3, 2));
+    expect(s.busEvents).toEqual([]);
+    expect(await contactRows()).toEqual([]);
+  });
+
   it("an update of the signed-in user stores the outbound number and announces the user and the list", async () => {
     s.settings.setUserId(2);
     await dispatch(Topics.contactUpdated, contact(2, 3, { outboundMSISDN: "+37166000000" }));
