@@ -7,6 +7,11 @@ import { NavigationService, type NavigatorContext } from "../shell/NavigationSer
 import { RouteNames, Routes, routeTable } from "../shell/Routes";
 import { PageErrorBoundary } from "./PageErrorBoundary";
 import { dismissLaunchPicture } from "../contacts/screen/launchPicture";
+import { closeApp } from "../platform/appexit";
+import { onBackButton } from "../platform/backbutton";
+import { debugLog } from "../platform/debugLog";
+import { describeError } from "../platform/errors";
+import { pressBack, startOverlayHistory } from "../ui/backNavigation";
 
 /**
  * The outlet path of names that are not in the route table. The router's own wildcard route cannot serve
@@ -62,15 +67,31 @@ export function RootNavigatorBridge(): null {
       dismissLaunchPicture();
       return `${outletPath(name)}/${nav.putRouteArguments(name, args)}`;
     };
+    // Dialogs, the search, the player and the drawer have history entries of their own over the screen's;
+    // the router moves only from the screen's entry, never from a dialog's.
+    const overlays = startOverlayHistory(window);
+    const navigate = (step: () => void) => overlays.history.beforeNavigation(step);
     const context: NavigatorContext = {
-      pushNamed: (name, args) => routerRef.current.push(address(name, args), "forward", "push"),
-      pushReplacementNamed: (name, args) => routerRef.current.push(address(name, args), "forward", "replace"),
-      pushNamedAndRemoveAll: (name, args) => routerRef.current.navigateRoot(address(name, args)),
-      pop: () => routerRef.current.goBack(),
+      pushNamed: (name, args) => navigate(() => routerRef.current.push(address(name, args), "forward", "push")),
+      pushReplacementNamed: (name, args) => navigate(() => routerRef.current.push(address(name, args), "forward", "replace")),
+      pushNamedAndRemoveAll: (name, args) => navigate(() => routerRef.current.navigateRoot(address(name, args))),
+      pop: () => navigate(() => routerRef.current.goBack()),
       canPop: () => routerRef.current.canGoBack(),
       currentRoute: () => routeNameOfPath(routerRef.current.routeInfo.pathname, (id) => nav.routeArguments(id)),
     };
-    return nav.attachRootNavigator(context);
+    const detach = nav.attachRootNavigator(context);
+    const stopBackKey = onBackButton(() =>
+      pressBack(document, {
+        canGoBack: () => routerRef.current.canGoBack(),
+        goBack: () => context.pop(),
+        leaveApp: () => void closeApp().catch((err: unknown) => debugLog("the app did not close:", describeError(err))),
+      }),
+    );
+    return () => {
+      stopBackKey();
+      detach();
+      overlays.stop();
+    };
   }, []);
   return null;
 }

@@ -105,7 +105,8 @@ export async function startApp(values: FlavorValues, container: HTMLElement): Pr
   await launchPicturePainted();
 
   // 2. The UI binding, the theme of the edition and the route table.
-  setupIonicReact();
+  // The phone's back key is the app's own (the root navigator's), not Ionic's: one rule for it and the web's back.
+  setupIonicReact({ hardwareBackButton: false });
   applyEditionTheme();
   // A reloaded page starts from the first screen, like a new process.
   resetLocationToRoot();

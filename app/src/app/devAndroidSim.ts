@@ -1,4 +1,5 @@
 import { installAppExitImplementation } from "../platform/appexit";
+import { installBackButtonImplementation } from "../platform/backbutton";
 import { installDeviceCalendarImplementation } from "../platform/calendar";
 import { installWifiScannerImplementation } from "../platform/wifi";
 import { installChatheadsImplementation } from "../platform/chatheads";
@@ -68,7 +69,11 @@ export async function installAndroidSimIfRequested(settings: InternalSettings): 
     import("../platform/chatheads/sim"),
     import("../platform/appexit/sim"),
   ]);
-  const [calendar, wifi] = await Promise.all([import("../platform/calendar/sim"), import("../platform/wifi/sim")]);
+  const [calendar, wifi, backButton] = await Promise.all([
+    import("../platform/calendar/sim"),
+    import("../platform/wifi/sim"),
+    import("../platform/backbutton/sim"),
+  ]);
   const nativeNotices = await import("../platform/push/nativeNotificationsSim");
 
   // The cache stays on the browser's SQLite: it is opened while the platform still reports the web.
@@ -122,5 +127,7 @@ export async function installAndroidSimIfRequested(settings: InternalSettings): 
   });
   // The page stays: the simulated phone only notes that the app asked to close.
   installAppExitImplementation(new appExit.SimulatedAppExit());
+  // The phone's back key, pressed by a "korvanix.sim-back" event on the window.
+  installBackButtonImplementation(new backButton.SimulatedBackButton());
   debugLog("running as the simulated Android app");
 }
