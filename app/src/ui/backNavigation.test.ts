@@ -1,0 +1,149 @@
+import { describe, expect, it } from "vitest";
+import { OverlayHistory, type HistoryLike } from "./backNavigation";
+
+/**
+ * A browser history as the router sees it: each screen entry carries the router's key; a step back or
+ * forward arrives later, as a popstate event, which either the overlay history swallows or the router hears.
+ */
+class FakeBrowser implements HistoryLike {
+  entries: { state: unknown }[] = [{ state: { key: "contacts", idx: 0 } }];
+  index = 0;
+  heardByRouter: unknown[] = [];
+  private _pops: number[] = [];
+  overlays!: OverlayHistory;
+
+  get state(): unknown {
+    return this.entries[this.index]?.state;
+  }
+
+  pushState(data: unknown): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push({ state: data });
+    this.index++;
+  }
+
+  go(delta: number): void {
+    this._pops.push(delta);
+  }
+
+  /** The router's own push of a screen. */
+  routerPush(key: string): void {
+    this.pushState({ key, idx: this.index + 1 });
+  }
+
+  /** Delivers the steps under way, one popstate each, as the browser does between tasks. */
+  settle(): void {
+    while (this._pops.length > 0) {
+      const delta = this._pops.shift() ?? 0;
+      this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+      if (!this.overlays.popped(this.state)) this.heardByRouter.push(this.state);
+    }
+  }
+
+  screenKey(): unknown {
+    return (this.state as { key?: unknown }).key;
+  }
+}
+
+function overlay(tag = "ION-MODAL"): HTMLElement & { dismissed: string[] } {
+  const dismissed: string[] = [];
+  return {
+    tagName: tag,
+    isConnected: true,
+    backdropDismiss: true,
+    dismissed,
+    dismiss: (_data: unknown, role: string) => {
+      dismissed.push(role);
+      return Promise.resolve(true);
+    },
+    close: () => {
+      dismissed.push("menu");
+      return Promise.resolve(true);
+    },
+  } as unknown as HTMLElement & { dismissed: string[] };
+}
+
+function setUp(): FakeBrowser {
+  const browser = new FakeBrowser();
+  browser.overlays = new OverlayHistory(browser, () => "app/#/contacts/1");
+  return browser;
+}
+
+describe("overlay history", () => {
+  it("closes the overlays on top one back at a time, and the router hears none of it", () => {
+    const b = setUp();
+    const search = overlay();
+    const dialog = overlay("ION-ALERT");
+    b.overlays.opened(search);
+    b.overlays.opened(dialog);
+    expect(b.entries).toHaveLength(3);
+
+    b.go(-1);
+    b.settle();
+    expect(dialog.dismissed).toEqual(["backdrop"]);
+    expect(search.dismissed).toEqual([]);
+    b.overlays.closed(dialog);
+    b.go(-1);
+    b.settle();
+    expect(search.dismissed).toEqual(["backdrop"]);
+    b.overlays.closed(search);
+    b.settle();
+    expect(b.index).toBe(0);
+    expect(b.heardByRouter).toEqual([]);
+
+    // With nothing open, back is the router's again.
+    b.routerPush("settings");
+    b.go(-1);
+    b.settle();
+    expect(b.heardByRouter).toEqual([{ key: "contacts", idx: 0 }]);
+  });
+
+  it("takes the entry of an overlay closed by other means off again, also when the next one opens at once", () => {
+    const b = setUp();
+    const first = overlay();
+    const second = overlay();
+    b.overlays.opened(first);
+    b.overlays.closed(first);
+    // Opened before the step back has arrived: its entry waits for it.
+    b.overlays.opened(second);
+    b.settle();
+    expect(b.index).toBe(1);
+    expect(b.entries).toHaveLength(2);
+    b.go(-1);
+    b.settle();
+    expect(second.dismissed).toEqual(["backdrop"]);
+    expect(first.dismissed).toEqual([]);
+    expect(b.index).toBe(0);
+    expect(b.heardByRouter).toEqual([]);
+  });
+
+  it("navigates from the screen's entry when a drawer entry opens a screen while the drawer still closes", () => {
+    const b = setUp();
+    const drawer = overlay("ION-MENU");
+    b.overlays.opened(drawer);
+    b.overlays.beforeNavigation(() => b.routerPush("voice-mail"));
+    b.overlays.closed(drawer);
+    b.settle();
+    expect(b.entries.map((e) => (e.state as { key: string }).key)).toEqual(["contacts", "voice-mail"]);
+    expect(b.screenKey()).toBe("voice-mail");
+    expect(b.heardByRouter).toEqual([]);
+    expect(drawer.dismissed).toEqual([]);
+  });
+
+  it("leaves an entry pushed over by someone else behind, and skips it on the way back", () => {
+    const b = setUp();
+    const search = overlay();
+    b.overlays.opened(search);
+    b.routerPush("live-calls");
+    b.overlays.closed(search);
+    b.settle();
+    expect(b.screenKey()).toBe("live-calls");
+
+    b.go(-1);
+    b.settle();
+    // The router heard the way back to the contacts once, and the left-behind entry was stepped over.
+    expect(b.heardByRouter).toEqual([{ key: "contacts", idx: 0, korvanixOverlay: 1 }]);
+    expect(b.index).toBe(0);
+    expect(search.dismissed).toEqual([]);
+  });
+});
