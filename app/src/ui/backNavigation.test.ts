@@ -22,6 +22,10 @@ class FakeBrowser implements HistoryLike {
     this.index++;
   }
 
+  replaceState(data: unknown): void {
+    this.entries[this.index] = { state: data };
+  }
+
   go(delta: number): void {
     this._pops.push(delta);
   }
@@ -95,7 +99,7 @@ describe("overlay history", () => {
     b.routerPush("settings");
     b.go(-1);
     b.settle();
-    expect(b.heardByRouter).toEqual([{ key: "contacts", idx: 0 }]);
+    expect(b.heardByRouter).toEqual([expect.objectContaining({ key: "contacts", idx: 0 })]);
   });
 
   it("takes the entry of an overlay closed by other means off again, also when the next one opens at once", () => {
@@ -142,8 +146,23 @@ describe("overlay history", () => {
     b.go(-1);
     b.settle();
     // The router heard the way back to the contacts once, and the left-behind entry was stepped over.
-    expect(b.heardByRouter).toEqual([{ key: "contacts", idx: 0, korvanixOverlay: 1 }]);
+    expect(b.heardByRouter).toEqual([expect.objectContaining({ key: "contacts", korvanixOverlay: 1 })]);
     expect(b.index).toBe(0);
     expect(search.dismissed).toEqual([]);
+  });
+
+  it("lets the router hear a jump of several steps past the screen, also between entries the router gave no key", () => {
+    const b = setUp();
+    // A page load's first entries carry no key of the router: an earlier load's looks the same as this one's.
+    b.entries = [{ state: { idx: 0 } }, { state: { idx: 0 } }];
+    b.index = 1;
+    const search = overlay();
+    b.overlays.opened(search);
+    b.go(-2);
+    b.settle();
+    expect(b.heardByRouter).toEqual([{ idx: 0 }]);
+    b.overlays.closed(search);
+    b.settle();
+    expect(b.index).toBe(0);
   });
 });

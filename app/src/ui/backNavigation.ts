@@ -7,6 +7,12 @@
 
 /** The key of the history state that marks an overlay's entry; its value is the entry's depth (1, 2, …). */
 const MARK = "korvanixOverlay";
+/**
+ * The key of the history state that names the screen entry the overlay entries stand on, in that entry and
+ * in theirs. The router's own key cannot serve: the first entry of a page load has none.
+ */
+const SCREEN = "korvanixScreen";
+let screenTokens = 0;
 
 /** Ionic's overlays that can stand over a screen; message bars are not among them. */
 const OVERLAY_TAGS = ["ION-ALERT", "ION-MODAL", "ION-POPOVER", "ION-ACTION-SHEET", "ION-LOADING"];
@@ -28,6 +34,7 @@ interface MenuElement extends HTMLElement {
 export interface HistoryLike {
   readonly state: unknown;
   pushState(data: unknown, unused: string, url?: string | URL | null): void;
+  replaceState(data: unknown, unused: string, url?: string | URL | null): void;
   go(delta: number): void;
 }
 
@@ -36,8 +43,8 @@ function markOf(state: unknown): number {
   return typeof mark === "number" ? mark : 0;
 }
 
-function routerKeyOf(state: unknown): unknown {
-  return (state as Record<string, unknown> | null)?.key;
+function screenOf(state: unknown): unknown {
+  return (state as Record<string, unknown> | null)?.[SCREEN];
 }
 
 /** Closes an overlay as a tap outside would, so that its caller hears "dismissed". */
@@ -61,8 +68,8 @@ export class OverlayHistory {
   private _open: HTMLElement[] = [];
   /** How many overlay entries lie above the screen's entry once the steps under way are done. */
   private _depth = 0;
-  /** The router's key of the screen entry the overlay entries stand on. */
-  private _baseKey: unknown = undefined;
+  /** The token of the screen entry the overlay entries stand on. */
+  private _screen: string | null = null;
   /** Popstate events still to come from this object's own steps. */
   private _ownSteps = 0;
   private _waiting: (() => void)[] = [];
@@ -77,11 +84,15 @@ export class OverlayHistory {
     if (this._open.includes(el)) return;
     this._afterSteps(() => {
       if (!el.isConnected && el.tagName !== "ION-MENU") return;
-      const state = this._history.state;
-      if (this._depth === 0) this._baseKey = routerKeyOf(state);
+      let state = this._history.state as Record<string, unknown> | null;
+      if (this._depth === 0) {
+        this._screen = `${Date.now().toString(36)}-${++screenTokens}`;
+        state = { ...state, [SCREEN]: this._screen };
+        this._history.replaceState(state, "", this._currentUrl());
+      }
       this._depth++;
       this._open.push(el);
-      this._history.pushState({ ...(state as object | null), [MARK]: this._depth }, "", this._currentUrl());
+      this._history.pushState({ ...state, [MARK]: this._depth }, "", this._currentUrl());
     });
   }
 
@@ -124,7 +135,7 @@ export class OverlayHistory {
       return true;
     }
     const mark = markOf(state);
-    const sameScreen = this._depth > 0 && routerKeyOf(state) === this._baseKey;
+    const sameScreen = this._depth > 0 && screenOf(state) === this._screen;
     if (sameScreen && mark < this._depth) {
       // Back (one or more steps) within the overlays: the ones above the entry reached close.
       const closing = this._open.splice(mark);
