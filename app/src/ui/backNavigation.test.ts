@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { OverlayHistory, type HistoryLike } from "./backNavigation";
+import { OverlayHistory, pressBack, type HistoryLike } from "./backNavigation";
 
 /**
  * A browser history as the router sees it: each screen entry carries the router's key; a step back or
@@ -164,5 +164,47 @@ describe("overlay history", () => {
     b.overlays.closed(search);
     b.settle();
     expect(b.index).toBe(0);
+  });
+});
+
+/** A page as the back key sees it: the overlays on it, an open drawer, and screens that ask for the key. */
+function page(options: { overlays?: { tag: string; index: number; backdropDismiss: boolean }[]; drawer?: boolean; screenClaim?: number }) {
+  const log: string[] = [];
+  const element = (tag: string, extra: object) => ({
+    tagName: tag,
+    classList: { contains: () => false },
+    dismiss: (_d: unknown, role: string) => void log.push(`dismiss ${tag} ${role}`),
+    close: () => void log.push(`close ${tag}`),
+    ...extra,
+  });
+  const overlays = (options.overlays ?? []).map((o) => element(o.tag, { overlayIndex: o.index, backdropDismiss: o.backdropDismiss }));
+  const doc = {
+    dispatchEvent: (e: CustomEvent<{ register(priority: number, handler: () => void): void }>) => {
+      // Ionic's own overlay and router handlers register as well; only a screen's above them counts.
+      e.detail.register(100, () => log.push("ionic overlay"));
+      e.detail.register(0, () => log.push("ionic router"));
+      if (options.screenClaim !== undefined) e.detail.register(options.screenClaim, () => log.push("screen"));
+      return true;
+    },
+    querySelectorAll: () => overlays,
+    querySelector: () => (options.drawer ? element("ION-MENU", {}) : null),
+  } as unknown as Document;
+  return { doc, log };
+}
+
+describe("the phone's back key", () => {
+  const dialog = { tag: "ION-ALERT", index: 3, backdropDismiss: true };
+  const callDialog = { tag: "ION-ALERT", index: 4, backdropDismiss: false };
+  it.each([
+    ["a screen that asks for it above the overlays", { overlays: [dialog], screenClaim: 110 }, true, ["screen"]],
+    ["the topmost dialog that may be closed", { overlays: [{ ...dialog, index: 1 }, dialog], drawer: true }, true, ["dismiss ION-ALERT backdrop"]],
+    ["nowhere while a dialog that may not be closed is on top", { overlays: [dialog, callDialog] }, true, []],
+    ["the drawer", { drawer: true }, true, ["close ION-MENU"]],
+    ["the screen beneath, with nothing over it", {}, true, ["go back"]],
+    ["the app, on the first screen", {}, false, ["leave"]],
+  ])("goes to %s", (_case, options, canGoBack, expected) => {
+    const { doc, log } = page(options);
+    pressBack(doc, { canGoBack: () => canGoBack, goBack: () => log.push("go back"), leaveApp: () => log.push("leave") });
+    expect(log).toEqual(expected);
   });
 });
