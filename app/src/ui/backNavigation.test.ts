@@ -151,6 +151,18 @@ describe("overlay history", () => {
     expect(search.dismissed).toEqual([]);
   });
 
+  it("closes the overlay on a page reloaded on an overlay's entry, whose state still carries the mark", () => {
+    const b = setUp();
+    b.entries = [{ state: { idx: 0 } }, { state: { idx: 0, korvanixOverlay: 1 } }];
+    b.index = 1;
+    const search = overlay();
+    b.overlays.opened(search);
+    b.go(-1);
+    b.settle();
+    expect(search.dismissed).toEqual(["backdrop"]);
+    expect(b.heardByRouter).toEqual([]);
+  });
+
   it("lets the router hear a jump of several steps past the screen, also between entries the router gave no key", () => {
     const b = setUp();
     // A page load's first entries carry no key of the router: an earlier load's looks the same as this one's.

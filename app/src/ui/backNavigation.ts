@@ -81,13 +81,14 @@ export class OverlayHistory {
 
   /** An overlay that may be closed came on screen. */
   opened(el: HTMLElement): void {
-    if (this._open.includes(el)) return;
     this._afterSteps(() => {
-      if (!el.isConnected && el.tagName !== "ION-MENU") return;
+      if (this._open.includes(el) || (!el.isConnected && el.tagName !== "ION-MENU")) return;
       let state = this._history.state as Record<string, unknown> | null;
       if (this._depth === 0) {
+        // A page reloaded on an overlay's entry keeps its state: that entry is a screen's now.
+        const { [MARK]: _left, ...screen } = state ?? {};
         this._screen = `${Date.now().toString(36)}-${++screenTokens}`;
-        state = { ...state, [SCREEN]: this._screen };
+        state = { ...screen, [SCREEN]: this._screen };
         this._history.replaceState(state, "", this._currentUrl());
       }
       this._depth++;
