@@ -57,12 +57,15 @@ describe("the call history", () => {
     const root = `${SHOWN} [data-testid=recent-calls]`;
     await page.locator(`${root} [data-testid=recent-call-row]`).first().waitFor();
     const history = demo.server.store.history(USER.id);
-    const callerOf = (row: string) => /From\s*(\+?\d+)/.exec(row)?.[1];
-    // The top of the list: the newest calls, each showing its caller's number (the browser has no phone book).
+    const callerOf = (row: string) => /From\s?(.*?)\s+To/.exec(row)?.[1];
+    // A colleague's number shows the colleague's name; any other its number (the browser has no phone book).
+    const names = new Map(demo.server.store.contacts().map((c) => [c.msisdn, `${c.firstname} ${c.lastname}`]));
+    const shownAs = (number: string) => names.get(number) ?? number;
+    // The top of the list: the newest calls, each showing its caller.
     const top = await drawnGroups(page, root);
     const drawn = top.flatMap((g) => g.rows).map(callerOf);
     expect(drawn.length).toBeGreaterThan(10);
-    expect(drawn).toEqual(history.slice(0, drawn.length).map((h) => h.callerID));
+    expect(drawn).toEqual(history.slice(0, drawn.length).map((h) => shownAs(h.callerID)));
     expect(top[0]?.header).toMatch(/^(Today|This week|[A-Z][a-z]+)$/);
 
     // The bottom: the oldest call under a month's header.
@@ -71,7 +74,7 @@ describe("the call history", () => {
       const s = await (el as HTMLIonContentElement).getScrollElement();
       s.scrollTop = s.scrollHeight;
     });
-    await expect.poll(async () => (await drawnGroups(page, root)).at(-1)?.rows.at(-1)).toContain(history.at(-1)?.callerID ?? "?");
+    await expect.poll(async () => (await drawnGroups(page, root)).at(-1)?.rows.at(-1)).toContain(shownAs(history.at(-1)?.callerID ?? "?"));
     const bottom = await drawnGroups(page, root);
     expect(bottom.at(-1)?.header).toMatch(/^(January|February|March|April|May|June|July|August|September|October|November|December)$/);
     expect(errors).toEqual([]);

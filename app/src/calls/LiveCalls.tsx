@@ -6,7 +6,8 @@ import { RouteNames } from "../shell/Routes";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
 import { DrawerPage } from "../contacts/drawer/DrawerPage";
 import { PhoneContacts } from "../contacts/dialling/PhoneContacts";
-import { PhoneContactsUtils } from "../contacts/dialling/PhoneContactsUtils";
+import { companyContactsSource } from "../contacts/dialling/companyContacts";
+import { partyDisplayName } from "../contacts/dialling/PartyNames";
 import { useScreenEnvironment, type ScreenEnvironment } from "../ui/ScreenEnvironment";
 import { useViewModel } from "../ui/useViewModel";
 import { LiveCallsDuration } from "./LiveCallsDuration";
@@ -39,7 +40,8 @@ function liveCallsEnvironment(env: ScreenEnvironment): LiveCallsEnvironment {
       return env.services.bus;
     },
     readPhoneBook: () => PhoneContacts.getList(),
-    nameOf: (book, number) => PhoneContactsUtils.findContactDisplayName(book, PhoneContactsUtils.getNationalNumber(number)),
+    companyContacts: companyContactsSource(env.services),
+    nameOf: partyDisplayName,
   };
 }
 

@@ -9,6 +9,9 @@ import { ChatheadsEventsProcessor } from "../events/chatheads/ChatheadsEventsPro
 import { callsFixture, resetCallsFixture } from "../events/chatheads/testing";
 import { LiveCallsDuration } from "./LiveCallsDuration";
 import { LiveCallsView, type LiveCallsEnvironment } from "./LiveCallsView";
+import { contact } from "../contacts/testing/fixtures";
+import { partyDisplayName } from "../contacts/dialling/PartyNames";
+import { installTestFlavor } from "../shell/testing/testFlavor";
 
 const NOW = Date.parse("2026-03-02T10:00:00Z");
 const result = (value: unknown) => ({ arguments: [value], argumentsKw: {}, details: {}, progress: false }) as unknown as CallResult;
@@ -72,7 +75,7 @@ function setup(options: { granted?: boolean; permission?: "denied" | "prompt"; f
     settings,
     bus: { getStream: () => bus },
     readPhoneBook: async () => [new PhoneContact("Anna Client", "20000001")],
-    nameOf: (book, number) => book.find((c) => c.number.includes(number.replace("+371", "")))?.name ?? "",
+    nameOf: (number, _colleagues, book) => book.find((c) => c.number.includes(number.replace("+371", "")))?.name ?? "",
   };
   const view = new LiveCallsView(env);
   return {
@@ -108,6 +111,29 @@ describe("LiveCallsView", () => {
     expect(s.availableFunctions?.enableBTX).toBe(false);
     expect(s.availableFunctions?.enableATX).toBe(true);
     expect(t.count(Procedures.availableFunctionsGet)).toBe(0);
+  });
+
+  it("names a colleague from the directory without the contacts permission, also when the colleagues come after the call", async () => {
+    installTestFlavor();
+    const t = setup();
+    const colleagues = new Subject<EventEmitterData>();
+    let rows: unknown[] = [];
+    const env = {
+      ...t.env,
+      nameOf: partyDisplayName,
+      companyContacts: { readRows: async () => rows, fetch: async () => [], bus: { getStream: () => colleagues }, authentication: t.auth },
+    };
+    rows = [contact(1, "Anna", "Bērziņa", 1, { msisdn: "+371 2000 0001" }).toJson()];
+    const first = new LiveCallsView(env);
+    const s = (await open({ ...t, view: first })).getSnapshot();
+    expect([s.lookupOff, s.callerText, s.destinationText]).toEqual([true, "Anna Bērziņa", "+37167000000"]);
+
+    rows = [];
+    const later = new LiveCallsView(env);
+    await open({ ...t, view: later });
+    expect(later.getSnapshot().callerText).toBe("+37120000001");
+    colleagues.next({ name: BusEvents.CONTACTS, data: { CONTACTS: [contact(1, "Anna", "Kalniņa")] } });
+    expect(later.getSnapshot().callerText).toBe("Anna Kalniņa");
   });
 
   it("with the permission, the parties carry their phone-book names; unknown functions are asked for and cached", async () => {

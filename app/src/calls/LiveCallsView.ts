@@ -8,9 +8,11 @@ import type { WampService } from "../connection/WampService";
 import { Procedures } from "../connection/procedures";
 import { firstResult } from "../connection/firstResult";
 import { CallResponse } from "../data/entities/CallResponse";
+import type { ContactEntity } from "../data/entities/ContactEntity";
 import type { PhoneContact } from "../data/entities/PhoneContact";
 import { BusEvents, type EventsEmiterService } from "../data/EventsEmiterService";
 import { CallRecordings } from "../events/chatheads/CallRecordings";
+import { followCompanyContacts, type CompanyContactsSource } from "../contacts/dialling/companyContacts";
 import type { ScreenEnvironment } from "../ui/ScreenEnvironment";
 import { ViewModel } from "../ui/ViewModel";
 
@@ -23,8 +25,10 @@ export interface LiveCallsEnvironment extends Pick<ScreenEnvironment, "translate
   readonly bus: Pick<EventsEmiterService, "getStream">;
   /** The phone's address book (Part of the dialling pieces). */
   readPhoneBook(): Promise<PhoneContact[]>;
-  /** The phone book name of a number, matched as the dialling pieces match (national prefix stripped). */
-  nameOf(phoneBook: readonly PhoneContact[], number: string): string;
+  /** The colleagues, which name the parties before the phone book does; none leaves them out. */
+  readonly companyContacts?: CompanyContactsSource;
+  /** The name of a number: the colleagues first, then the phone book as the dialling pieces match it. */
+  nameOf(number: string, companyContacts: readonly ContactEntity[], phoneBook: readonly PhoneContact[]): string;
 }
 
 export interface LiveCallsState {
@@ -58,6 +62,7 @@ const PROBE_TICKS_BEFORE_RECONNECT = 2;
  */
 export class LiveCallsView extends ViewModel<LiveCallsState> {
   private _phoneBook: PhoneContact[] = [];
+  private _companyContacts: readonly ContactEntity[] = [];
   private _askedContacts = false;
   /** Loads overlap when call events come fast: only the one started last may show its answer. */
   private _loadGeneration = 0;
@@ -91,6 +96,17 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
 
   protected override onStart(): void {
     this.onDispose(this._recordings.subscribe(() => this.setState(this._recordingOf(this.getSnapshot().currentCall))));
+    const directory = this._env.companyContacts;
+    if (directory) {
+      this.onDispose(
+        followCompanyContacts(directory, (contacts) => {
+          this._companyContacts = contacts;
+          // Colleagues that come after the call name it then.
+          const call = this.getSnapshot().currentCall;
+          if (call) this.setState(this._named(call, this.getSnapshot().lookupOff));
+        }),
+      );
+    }
     void this.loadCalls().finally(() => {
       if (!this.disposed) this.setState({ loading: false });
     });
@@ -167,18 +183,21 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
     }
     // From here on the start is on the phone's clock.
     const call = CallResponse.fromJson({ ...first.toJson(), started: first.started - offsetSeconds });
-    if (!lookupOff) {
-      call.destinationName = this._env.nameOf(this._phoneBook, call.destination);
-      call.callerName = this._env.nameOf(this._phoneBook, call.caller);
-    }
+    const named = this._named(call, lookupOff);
     if (call.state !== 3) return;
     // Another call's event reloads the same call: its record flags stay what they were.
-    this.setState({
-      currentCall: call,
-      ...this._recordingOf(call),
+    this.setState({ currentCall: call, ...this._recordingOf(call), ...named });
+  }
+
+  /** Fills the call's party names (the phone book only with the contacts permission) and gives their texts. */
+  private _named(call: CallResponse, lookupOff: boolean): Pick<LiveCallsState, "callerText" | "destinationText"> {
+    const book = lookupOff ? [] : this._phoneBook;
+    call.destinationName = this._env.nameOf(call.destination, this._companyContacts, book);
+    call.callerName = this._env.nameOf(call.caller, this._companyContacts, book);
+    return {
       callerText: call.callerName !== "" ? call.callerName : call.caller,
       destinationText: call.destinationName !== "" ? call.destinationName : call.destination,
-    });
+    };
   }
 
   private async _contactsAllowed(): Promise<boolean> {

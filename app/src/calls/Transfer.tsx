@@ -8,6 +8,8 @@ import { RouteNames } from "../shell/Routes";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
 import { TablePresenceEntities } from "../data/database/TablePresenceEntities";
 import { ContactUtils } from "../contacts/dialling/ContactUtils";
+import { companyContactsSource } from "../contacts/dialling/companyContacts";
+import { PhoneContacts } from "../contacts/dialling/PhoneContacts";
 import { TabContacts } from "../contacts/lists/TabContacts";
 import { TransferGroups } from "../contacts/lists/TabGroups";
 import { Avatar } from "../ui/Avatar";
@@ -32,6 +34,8 @@ function transferEnvironment(env: ScreenEnvironment, goBack: () => void): Transf
     closeApp: env.closeApp,
     goBack,
     dismissMessageBars: () => void messageBars.dismissAll(),
+    companyContacts: companyContactsSource(env.services),
+    readPhoneBook: async () => ((await env.isPermissionGranted("contacts")) ? PhoneContacts.getList() : []),
     get wamp() {
       return env.services.wamp;
     },

@@ -65,6 +65,8 @@ export interface TransferDialogParams {
 export interface TransferDialogEnvironment {
   readonly wamp: Pick<WampService, "call">;
   translate(key: string): string;
+  /** The name of a number target (a colleague's, else the phone book's); "" when nobody is known. */
+  nameOf?(number: string): string;
 }
 
 const CLOCK_MS = 100;
@@ -129,7 +131,8 @@ export class TransferDialog extends ViewModel<TransferDialogState> {
     if ("group" in target) {
       return { picture: "", headerSymbol: "group", initials: "", title: target.group.name, presenceId: target.group.presenceStatus };
     }
-    return { picture: "", headerSymbol: "phone", initials: "", title: target.number, presenceId: 0 };
+    const name = this._env.nameOf?.(target.number) ?? "";
+    return { picture: "", headerSymbol: "phone", initials: "", title: name !== "" ? name : target.number, presenceId: 0 };
   }
 
   private _startTransfer(): void {

@@ -6,6 +6,8 @@ import { ContactEntity } from "../data/entities/ContactEntity";
 import { GroupEntity } from "../data/entities/GroupEntity";
 import { BusEvents, type EventEmitterData } from "../data/EventsEmiterService";
 import type { TransferTarget } from "../contacts/lists/transfer";
+import { PhoneContact } from "../data/entities/PhoneContact";
+import { installTestFlavor } from "../shell/testing/testFlavor";
 import { TransferState } from "./TransferDialog";
 import { TransferView, type TransferEnvironment } from "./TransferView";
 
@@ -162,6 +164,25 @@ describe("TransferView", () => {
     t.pending[0]?.next(result(17));
     expect(t.sent(Procedures.blindTransferCancel)).toEqual([]);
     expect(t.dialog()!.getSnapshot().open).toBe(false);
+  });
+
+  it.each([
+    ["a colleague's number, however the phone book writes it", "+371 2000 0017", "Juris Ozols"],
+    ["a number only the phone book knows", "+37161234567", "Plumber"],
+    ["a number nobody knows", "+37169999999", "+37169999999"],
+  ])("the dialog of %s is titled by the colleagues, then the phone book", async (_, number, title) => {
+    installTestFlavor();
+    const t = setup("atx");
+    const juris = ContactEntity.fromJson({ contactID: 17, firstname: "Juris", lastname: "Ozols", msisdn: "+37120000017" }).toJson();
+    const env = {
+      ...t.env,
+      companyContacts: { readRows: async () => [juris], fetch: async () => [], bus: { getStream: () => new Subject<EventEmitterData>() }, authentication: t.auth },
+      readPhoneBook: async () => [new PhoneContact("Plumber", "+37161234567")],
+    };
+    const view = new TransferView("atx", 5, env);
+    await open({ ...t, view });
+    view.chooseTarget({ number });
+    expect(view.getSnapshot().dialog!.getSnapshot()).toMatchObject({ title, headerSymbol: "phone" });
   });
 
   it("an attended transfer to a picked number sends nothing and keeps turning", async () => {

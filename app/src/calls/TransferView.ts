@@ -5,9 +5,13 @@ import { RouteNames } from "../shell/Routes";
 import type { WampService } from "../connection/WampService";
 import { Procedures } from "../connection/procedures";
 import { firstResult } from "../connection/firstResult";
+import type { ContactEntity } from "../data/entities/ContactEntity";
+import type { PhoneContact } from "../data/entities/PhoneContact";
 import { PresenceEntity } from "../data/entities/PresenceEntity";
 import { BusEvents, type BusEventData, type EventsEmiterService } from "../data/EventsEmiterService";
 import type { TransferTarget } from "../contacts/lists/transfer";
+import { followCompanyContacts, type CompanyContactsSource } from "../contacts/dialling/companyContacts";
+import { partyDisplayName } from "../contacts/dialling/PartyNames";
 import type { ScreenEnvironment } from "../ui/ScreenEnvironment";
 import { ViewModel } from "../ui/ViewModel";
 import { TransferDialog, TransferState } from "./TransferDialog";
@@ -27,6 +31,10 @@ export interface TransferEnvironment
   goBack(): void;
   /** Removes any message bar on screen. */
   dismissMessageBars(): void;
+  /** The colleagues, which name a number target before the phone book does. */
+  readonly companyContacts?: CompanyContactsSource;
+  /** The phone's address book, read once when the screen opens; empty without the permission. */
+  readPhoneBook?(): Promise<PhoneContact[]>;
 }
 
 export interface TransferViewState {
@@ -49,6 +57,8 @@ export class TransferView extends ViewModel<TransferViewState> {
    * nothing, or the answer would land on a transfer the server has moved on from.
    */
   private _requestOut = false;
+  private _companyContacts: readonly ContactEntity[] = [];
+  private _phoneBook: readonly PhoneContact[] = [];
 
   constructor(
     readonly kind: string,
@@ -65,6 +75,11 @@ export class TransferView extends ViewModel<TransferViewState> {
   }
 
   protected override onStart(): void {
+    if (this._env.companyContacts) this.onDispose(followCompanyContacts(this._env.companyContacts, (list) => (this._companyContacts = list)));
+    this._env.readPhoneBook?.().then(
+      (book) => (this._phoneBook = book),
+      (err: unknown) => debugLog("transfer: phone book not read:", describeError(err)),
+    );
     void this._loadPresenceList();
     this.track(this._env.wamp.getAuthenticationStream().subscribe(() => void this._loadPresenceList()));
     this.track(
@@ -129,7 +144,7 @@ export class TransferView extends ViewModel<TransferViewState> {
           transfereeFailed: () => this.setState({ reinitiate: true }),
         },
       },
-      { wamp: this._env.wamp, translate: this._env.translate },
+      { wamp: this._env.wamp, translate: this._env.translate, nameOf: (number) => partyDisplayName(number, this._companyContacts, this._phoneBook) },
     );
     this.setState({ reinitiate: false, dialog });
     dialog.show();

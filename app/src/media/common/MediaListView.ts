@@ -106,6 +106,11 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
           void this._loadAvailableFunctions();
           return;
         }
+        // Colleagues that arrive after the list (a new session emptied the cache) name its rows then.
+        if (event.name === BusEvents.CONTACTS) {
+          this.setState({ companyContacts: event.data.CONTACTS });
+          return;
+        }
         let list = this._busList(event);
         if (!list) return;
         if ((event.data as { PARTIAL?: boolean } | null)?.PARTIAL === true) {

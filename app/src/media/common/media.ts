@@ -7,7 +7,6 @@ import type { PhoneContact } from "../../data/entities/PhoneContact";
 import type { TypedCallResult } from "../../connection/callResult";
 import type { ProcedureArgs, ProcedureUri } from "../../connection/procedures";
 import { Utils } from "../../shell/Utils";
-import { PhoneContactsUtils } from "../../contacts/dialling/PhoneContactsUtils";
 
 /** What the history and media screens need of the connection service (`WampService`). */
 export interface MediaConnection {
@@ -76,13 +75,6 @@ export function convertEach<T>(what: string, records: readonly unknown[], fromJs
     }
   }
   return out;
-}
-
-/** The phone-book name of a number, looked up without the edition's national prefix; "" when none. */
-export function phoneBookName(contacts: readonly PhoneContact[], number: string, prefix: string): string {
-  if (number === "" || contacts.length === 0) return "";
-  const national = prefix !== "" && number.startsWith(prefix) ? number.substring(prefix.length) : number;
-  return PhoneContactsUtils.findContactDisplayName(contacts, national);
 }
 
 export const DirectionIcons = {

@@ -5,6 +5,7 @@ import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { Utils } from "../../shell/Utils";
 import { TableCallHistory } from "../../data/database/TableCallHistory";
 import type { CallHistoryEntity } from "../../data/entities/CallHistoryEntity";
+import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { LostCallerEntity } from "../../data/entities/LostCallerEntity";
 import type { PhoneContact } from "../../data/entities/PhoneContact";
 import { CenteredText, GroupedList, headerHeights, SectionHeader, VirtualScrollContent } from "../../ui/GroupedList";
@@ -14,6 +15,7 @@ import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useViewModel } from "../../ui/useViewModel";
 import { DrawerPage } from "../../contacts/drawer/DrawerPage";
 import { TabsBadge } from "../../contacts/drawer/NavigationDrawer";
+import { companyContactsSource } from "../../contacts/dialling/companyContacts";
 import { dialFrom, historyEnvironment, mediaTable, phoneBookSource } from "../common/environment";
 import { DirectionIcon } from "../common/icons";
 import type { PeriodGroups } from "../common/media";
@@ -27,7 +29,7 @@ import "../common/media.css";
 export function CallHistory({ initialTab }: { initialTab: number }): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
-  const [view, s] = useViewModel(() => new CallHistoryView(env.services.wamp, phoneBookSource, initialTab));
+  const [view, s] = useViewModel(() => new CallHistoryView(env.services.wamp, phoneBookSource, initialTab, companyContactsSource(env.services)));
   const dial = useMemo(() => dialFrom({}), []);
   env.markScreenContext();
 
@@ -61,12 +63,12 @@ export function CallHistory({ initialTab }: { initialTab: number }): ReactElemen
         <div className="k-media-body">
           {s.shownTabs.includes(0) && (
             <div className="k-media-tab" hidden={s.tabIndex !== 0} data-testid="recent-calls">
-              <RecentCallsTab contacts={s.contacts} dial={dial} />
+              <RecentCallsTab contacts={s.contacts} companyContacts={s.companyContacts} dial={dial} />
             </div>
           )}
           {s.shownTabs.includes(1) && (
             <div className="k-media-tab" hidden={s.tabIndex !== 1} data-testid="lost-callers">
-              <LostCallersTab contacts={s.contacts} dial={dial} visible={s.tabIndex === 1} />
+              <LostCallersTab contacts={s.contacts} companyContacts={s.companyContacts} dial={dial} visible={s.tabIndex === 1} />
             </div>
           )}
         </div>
@@ -86,7 +88,13 @@ function useHeaders(groups: PeriodGroups) {
   return { heights, renderHeader };
 }
 
-function RecentCallsTab({ contacts, dial }: { contacts: readonly PhoneContact[]; dial: (n: string) => void }): ReactElement {
+interface TabProps {
+  contacts: readonly PhoneContact[];
+  companyContacts: readonly ContactEntity[];
+  dial: (n: string) => void;
+}
+
+function RecentCallsTab({ contacts, companyContacts, dial }: TabProps): ReactElement {
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(
     () =>
@@ -97,9 +105,11 @@ function RecentCallsTab({ contacts, dial }: { contacts: readonly PhoneContact[];
         mediaTable(env.services.database, (db) => new TableCallHistory(db), "history"),
         historyEnvironment(env),
         contacts,
+        companyContacts,
       ),
   );
   useEffect(() => view.setContacts(contacts), [view, contacts]);
+  useEffect(() => view.setCompanyContacts(companyContacts), [view, companyContacts]);
   const { heights, renderHeader } = useHeaders(s.groups);
   const t = useAppLocalizations();
   return (
@@ -150,13 +160,14 @@ function RecentCallRow({ call, dial }: { call: CallHistoryEntity; dial: (n: stri
   );
 }
 
-function LostCallersTab({ contacts, dial, visible }: { contacts: readonly PhoneContact[]; dial: (n: string) => void; visible: boolean }): ReactElement {
+function LostCallersTab({ contacts, companyContacts, dial, visible }: TabProps & { visible: boolean }): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(
-    () => new TabLostCallersView(env.services.wamp, env.services.settings, env.services.bus, env.services.unread, historyEnvironment(env), contacts),
+    () => new TabLostCallersView(env.services.wamp, env.services.settings, env.services.bus, env.services.unread, historyEnvironment(env), contacts, companyContacts),
   );
   useEffect(() => view.setContacts(contacts), [view, contacts]);
+  useEffect(() => view.setCompanyContacts(companyContacts), [view, companyContacts]);
   useEffect(() => view.setVisible(visible), [view, visible]);
   const { heights, renderHeader } = useHeaders(s.groups);
   const filter = (

@@ -1,11 +1,15 @@
+import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PhoneContact } from "../../data/entities/PhoneContact";
 import { ViewModel } from "../../ui/ViewModel";
+import { followCompanyContacts, type CompanyContactsSource } from "../../contacts/dialling/companyContacts";
 import { loadPhoneBook, type MediaConnection, type PhoneBookSource } from "../common/media";
 
 export interface CallHistorySnapshot {
   /** False until the phone book was read (or refused); the tabs wait for it. */
   readonly loaded: boolean;
   readonly contacts: readonly PhoneContact[];
+  /** The colleagues, which name numbers before the phone book does; they may come after the tabs. */
+  readonly companyContacts: readonly ContactEntity[];
   /** 0 recent calls, 1 lost callers. */
   readonly tabIndex: number;
   /** The tabs shown so far: each is created the first time it is shown and then keeps its state. */
@@ -18,13 +22,15 @@ export class CallHistoryView extends ViewModel<CallHistorySnapshot> {
     private readonly _wamp: Pick<MediaConnection, "getAuthenticationStream">,
     private readonly _phoneBook: PhoneBookSource,
     initialTab: number,
+    private readonly _directory: CompanyContactsSource | null = null,
   ) {
     const tab = initialTab === 1 ? 1 : 0;
-    super({ loaded: false, contacts: [], tabIndex: tab, shownTabs: [tab] });
+    super({ loaded: false, contacts: [], companyContacts: [], tabIndex: tab, shownTabs: [tab] });
   }
 
   protected override onStart(): void {
     void this._loadContacts();
+    if (this._directory) this.onDispose(followCompanyContacts(this._directory, (companyContacts) => this.setState({ companyContacts })));
     this.track(this._wamp.getAuthenticationStream().subscribe(() => void this._loadContacts()));
   }
 

@@ -1,6 +1,7 @@
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import { LostCallerEntity } from "../../data/entities/LostCallerEntity";
+import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PhoneContact } from "../../data/entities/PhoneContact";
 import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterService";
 import { UnreadKeys, type UnreadContentTracker } from "../../data/UnreadContentTracker";
@@ -8,7 +9,8 @@ import { firstResult } from "../../connection/firstResult";
 import { failedForWantOfSession, SESSION_WAIT_MS } from "../../connection/noSession";
 import { Procedures } from "../../connection/procedures";
 import { ViewModel } from "../../ui/ViewModel";
-import { asList, convertEach, periodGroups, periodsOfDays, phoneBookName, type MediaConnection, type PeriodGroups } from "../common/media";
+import { partyDisplayName } from "../../contacts/dialling/PartyNames";
+import { asList, convertEach, periodGroups, periodsOfDays, type MediaConnection, type PeriodGroups } from "../common/media";
 import type { HistoryEnvironment } from "./TabRecentCallsView";
 
 /** The settings the tab reads and writes (`InternalSettings`). */
@@ -63,6 +65,7 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
     private readonly _tracker: LostCallersTracker,
     private readonly _env: HistoryEnvironment,
     contacts: readonly PhoneContact[],
+    private _companyContacts: readonly ContactEntity[] = [],
   ) {
     super({ messageText: "", callers: [], groups: { counts: [], ids: [] }, includeAll: _settings.includeAllLostCalls, loading: false });
     this._contacts = contacts;
@@ -106,7 +109,15 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
   }
 
   setContacts(contacts: readonly PhoneContact[]): void {
+    if (contacts === this._contacts) return;
     this._contacts = contacts;
+    if (this._source.length > 0) this._show(this._source);
+  }
+
+  /** The colleagues changed: the rows are named again. */
+  setCompanyContacts(contacts: readonly ContactEntity[]): void {
+    if (contacts === this._companyContacts) return;
+    this._companyContacts = contacts;
     if (this._source.length > 0) this._show(this._source);
   }
 
@@ -150,11 +161,10 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
 
   private _show(list: readonly LostCallerEntity[]): void {
     this._source = list;
-    const prefix = this._env.phonePrefix;
     const periodOf = periodsOfDays();
     for (const c of list) {
-      if (c.callerid !== "") c.callerName = phoneBookName(this._contacts, c.callerid, prefix);
-      if (c.destination !== "") c.destinationName = phoneBookName(this._contacts, c.destination, prefix);
+      if (c.callerid !== "") c.callerName = partyDisplayName(c.callerid, this._companyContacts, this._contacts);
+      if (c.destination !== "") c.destinationName = partyDisplayName(c.destination, this._companyContacts, this._contacts);
       c.headerTitleId = periodOf(c.last_contact);
     }
     const callers = [...list].sort((a, b) => b.last_contact - a.last_contact);

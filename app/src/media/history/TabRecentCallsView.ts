@@ -2,6 +2,7 @@ import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import type { SqlRow } from "../../platform/sqlite";
 import { CallHistoryEntity } from "../../data/entities/CallHistoryEntity";
+import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PhoneContact } from "../../data/entities/PhoneContact";
 import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterService";
 import { firstResult } from "../../connection/firstResult";
@@ -9,7 +10,8 @@ import { failedForWantOfSession, SESSION_WAIT_MS } from "../../connection/noSess
 import { Procedures } from "../../connection/procedures";
 import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { ViewModel } from "../../ui/ViewModel";
-import { asList, convertEach, periodGroups, periodsOfDays, phoneBookName, mergeById, type MediaConnection, type MediaTable, type PeriodGroups } from "../common/media";
+import { partyDisplayName } from "../../contacts/dialling/PartyNames";
+import { asList, convertEach, periodGroups, periodsOfDays, mergeById, type MediaConnection, type MediaTable, type PeriodGroups } from "../common/media";
 
 export type HistoryEnvironment = Pick<ScreenEnvironment, "translate" | "showError" | "loadingDialog"> & {
   /** The edition's national prefix, left out when numbers are looked up in the phone book. */
@@ -25,14 +27,19 @@ export interface RecentCallsSnapshot {
 }
 
 /**
- * Gives each call its phone-book names and period id and sorts the list newest first. The list given is
- * not reordered: bus lists belong to their publisher.
+ * Gives each call the names of its two parties (the company directory, then the phone book) and its
+ * period id, and sorts the list newest first. The list given is not reordered: bus lists belong to their
+ * publisher.
  */
-export function prepareCalls(list: readonly CallHistoryEntity[], contacts: readonly PhoneContact[], prefix: string): CallHistoryEntity[] {
+export function prepareCalls(
+  list: readonly CallHistoryEntity[],
+  contacts: readonly PhoneContact[],
+  companyContacts: readonly ContactEntity[] = [],
+): CallHistoryEntity[] {
   const periodOf = periodsOfDays();
   for (const c of list) {
-    if (c.callerID !== "") c.callerName = phoneBookName(contacts, c.callerID, prefix);
-    if (c.dialedDestination !== "") c.destinationName = phoneBookName(contacts, c.dialedDestination, prefix);
+    if (c.callerID !== "") c.callerName = partyDisplayName(c.callerID, companyContacts, contacts);
+    if (c.dialedDestination !== "") c.destinationName = partyDisplayName(c.dialedDestination, companyContacts, contacts);
     if (c.callStarted !== null) c.setHeaderTitleId(periodOf(c.callStarted));
   }
   return [...list].sort((a, b) => (b.callStarted ?? 0) - (a.callStarted ?? 0));
@@ -60,6 +67,7 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
     private readonly _table: MediaTable,
     private readonly _env: HistoryEnvironment,
     contacts: readonly PhoneContact[],
+    private _companyContacts: readonly ContactEntity[] = [],
   ) {
     super({ calls: [], groups: { counts: [], ids: [] }, loading: false });
     this._contacts = contacts;
@@ -80,7 +88,15 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
 
   /** The screen read the phone book again. */
   setContacts(contacts: readonly PhoneContact[]): void {
+    if (contacts === this._contacts) return;
     this._contacts = contacts;
+    if (this._source.length > 0) this._show(this._source);
+  }
+
+  /** The colleagues changed: the rows are named again. */
+  setCompanyContacts(contacts: readonly ContactEntity[]): void {
+    if (contacts === this._companyContacts) return;
+    this._companyContacts = contacts;
     if (this._source.length > 0) this._show(this._source);
   }
 
@@ -143,7 +159,7 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
       this._sessionWait = null;
     }
     this._source = list;
-    const calls = prepareCalls(list, this._contacts, this._env.phonePrefix);
+    const calls = prepareCalls(list, this._contacts, this._companyContacts);
     this.setState({ calls, groups: periodGroups(calls), loading });
   }
 }

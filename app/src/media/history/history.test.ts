@@ -7,6 +7,8 @@ import { PreferencesStore } from "../../platform/preferences";
 import { Procedures } from "../../connection/procedures";
 import { SESSION_WAIT_MS } from "../../connection/noSession";
 import { CallFailure } from "../../contacts/testing/harness";
+import { contact, contactMap } from "../../contacts/testing/fixtures";
+import { companyContactsSource } from "../../contacts/dialling/companyContacts";
 import { PhoneContact } from "../../data/entities/PhoneContact";
 import { mediaTable } from "../common/environment";
 import { directionIcon, loadPhoneBook } from "../common/media";
@@ -155,6 +157,39 @@ describe("recent calls asked before the session is up", () => {
     await vi.advanceTimersByTimeAsync(SESSION_WAIT_MS);
     expect([never.getSnapshot().loading, w.bars]).toEqual([false, ["error:error_loading"]]);
     never.dispose();
+  });
+});
+
+describe("names of the parties", () => {
+  it("come from the colleagues before the phone book, in both tabs, and again when the screen has newer colleagues", async () => {
+    const book = [new PhoneContact("Anna at home", "20000001")];
+    new TableCallHistory(w.db).import([call(1, at(2026, 12, 17, 9), { dialedDestination: "0037120000017" })]);
+    const recent = recentTab(book);
+    w.connection.answer(Procedures.lostCallsGet, [{ last_contact: at(2026, 12, 17), callerid: "20000017", attempts: 1, destination: "+37161234567", employee_name: "" }]);
+    const lostView = new TabLostCallersView(w.wamp, w.settings, w.bus, new UnreadContentTracker(await PreferencesStore.getInstance()), w.env, book);
+    lostView.start();
+    const names = () => {
+      const [c] = recent.getSnapshot().calls;
+      const [l] = lostView.getSnapshot().callers;
+      return [c?.callerName, c?.destinationName, l?.callerName, l?.destinationName];
+    };
+    await vi.waitFor(() => expect(names()).toEqual(["Anna at home", "", "", ""]));
+
+    const screen = new CallHistoryView(w.wamp, phoneBook([]), 0, companyContactsSource({ wamp: w.wamp as never, bus: w.bus, database: Promise.resolve(w.db) }));
+    w.connection.answer(Procedures.contactsGetList, [contactMap(1, "Anna", "Bērziņa"), contactMap(17, "Juris", "Ozols", 1, { msisdn: "+371 2000 0017" })]);
+    screen.start();
+    // The cache was empty: the server's colleagues come, and the tabs are handed them.
+    await vi.waitFor(() => expect(screen.getSnapshot().companyContacts).toHaveLength(2));
+    recent.setCompanyContacts(screen.getSnapshot().companyContacts);
+    lostView.setCompanyContacts(screen.getSnapshot().companyContacts);
+    expect(names()).toEqual(["Anna Bērziņa", "Juris Ozols", "Juris Ozols", ""]);
+
+    const renamed = [contact(1, "Anna", "Kalniņa"), contact(17, "Juris", "Ozols")];
+    w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: renamed });
+    await vi.waitFor(() => expect(screen.getSnapshot().companyContacts).toBe(renamed));
+    recent.setCompanyContacts(renamed);
+    expect(names()[0]).toBe("Anna Kalniņa");
+    for (const v of [recent, lostView, screen]) v.dispose();
   });
 });
 

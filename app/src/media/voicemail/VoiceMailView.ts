@@ -6,7 +6,7 @@ import { BusEvents, type EventEmitterData } from "../../data/EventsEmiterService
 import { UnreadKeys } from "../../data/UnreadContentTracker";
 import { Procedures } from "../../connection/procedures";
 import { MediaListView, type MediaListDependencies } from "../common/MediaListView";
-import { senderName, type PartyName } from "../common/naming";
+import { partyName as senderName, type PartyName } from "../../contacts/dialling/PartyNames";
 
 /** One voice mail's row texts. */
 export class VoiceMailItemView {

@@ -5,6 +5,7 @@ import { TableContacts } from "../../data/database/TableContacts";
 import { TableVoiceMailEntities } from "../../data/database/TableVoiceMailEntities";
 import { TableCallRecordEntities } from "../../data/database/TableCallRecordEntities";
 import { CallRecordEntity } from "../../data/entities/CallRecordEntity";
+import { ContactEntity } from "../../data/entities/ContactEntity";
 import { VoiceMailEntity } from "../../data/entities/VoiceMailEntity";
 import { BusEvents } from "../../data/EventsEmiterService";
 import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracker";
@@ -88,6 +89,18 @@ describe("voice mail", () => {
       // The contact's own number, not the sender's.
       [1, { name: "Ilze Berzina", number: "+37126000111", numberIsTitle: false }, false],
     ]);
+    view.dispose();
+  });
+
+  it("names a sender again when newer colleagues come by the bus, a colleague's number in any written form", async () => {
+    new TableVoiceMailEntities(w.db).import([vm(1, "0037120000099", at(2026, 12, 1))]);
+    const view = voiceMails();
+    await vi.waitFor(() => expect(view.getSnapshot().shown).toHaveLength(1));
+    await vi.waitFor(() => expect(view.getSnapshot().companyContacts).toHaveLength(1));
+    const first = () => view.row(view.getSnapshot().shown[0]!).party;
+    expect(first()).toEqual({ name: "", number: "0037120000099", numberIsTitle: true });
+    w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: [ContactEntity.fromJson(contact(9, "Oskars", "Vilks", "+371 2000 0099"))] });
+    await vi.waitFor(() => expect(first()).toEqual({ name: "Oskars Vilks", number: "+371 2000 0099", numberIsTitle: false }));
     view.dispose();
   });
 
