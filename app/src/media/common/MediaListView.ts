@@ -73,6 +73,8 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
   private _partialItems: readonly T[] = [];
   /** Ends the wait for a session after a load that found none; null while no wait runs. */
   private _sessionWait: (() => void) | null = null;
+  /** The pull to refresh under way; a second pull joins it. */
+  private _refreshing: Promise<void> | null = null;
 
   protected constructor(protected readonly _deps: MediaListDependencies) {
     super({ shown: [], messageText: "", availableFunctions: null, companyContacts: [], phoneContacts: [], archiving: [], loading: true });
@@ -84,10 +86,10 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
   protected abstract _busList(event: EventEmitterData): readonly T[] | null;
   protected abstract _idOf(item: T): number | null;
   /**
-   * The list from the table, or from the server when the rule says so (also when the table is `partial`:
-   * its rows are only what events added); null after a failure.
+   * The list from the table, or from the server when the rule says so (also when `fromServer`: the table
+   * is partial, its rows only what events added, or a pull to refresh asks); null after a failure.
    */
-  protected abstract _loadList(rows: SqlRow[], partial: boolean): Promise<unknown[] | null>;
+  protected abstract _loadList(rows: SqlRow[], fromServer: boolean): Promise<unknown[] | null>;
   protected abstract _startedAt(item: T): number;
   protected abstract readonly _emptyKey: string;
   /** Whether opening re-reads the unread lists the native side may have written. */
@@ -168,7 +170,23 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
     }
   }
 
-  private async _loadItems(): Promise<void> {
+  /**
+   * Pull to refresh: the list from the server, whatever the table holds. A failure keeps the list on the
+   * screen and says so in a message bar.
+   */
+  refresh(): Promise<void> {
+    this._refreshing ??= Promise.all([this._loadCompanyContacts(), this._loadItems(true)]).then(
+      () => {
+        this._refreshing = null;
+      },
+      () => {
+        this._refreshing = null;
+      },
+    );
+    return this._refreshing;
+  }
+
+  private async _loadItems(fromServer = false): Promise<void> {
     let rows: SqlRow[];
     let partial = false;
     try {
@@ -181,7 +199,7 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
     if (this.disposed) return;
     const idOf = (item: T) => this._idOf(item);
     if (partial) this._partialItems = mergeById(this._partialItems, convertEach(this._what, rows, (m) => this._fromJson(m)), idOf);
-    const response = await this._loadList(rows, partial);
+    const response = await this._loadList(rows, partial || fromServer);
     if (this.disposed) return;
     if (response === null) {
       if (this.getSnapshot().loading && this._sessionWait === null) this.setState({ loading: false });
@@ -206,6 +224,10 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
     } catch (err) {
       debugLog(`${this._what}: not loaded:`, describeError(err));
       if (this.disposed) return null;
+      if (this._refreshing && this.getSnapshot().shown.length > 0) {
+        this._deps.env.showError(this._deps.env.translate("error_loading"));
+        return null;
+      }
       // Asked while the session is still opening: the next session's announcement loads again, and the
       // list says it is loading until then, or until it is plain that none is coming.
       if (this.getSnapshot().loading && failedForWantOfSession(err)) {
@@ -218,6 +240,12 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
       this.setState({ messageText: this._deps.env.translate("error_loading") });
       return null;
     }
+  }
+
+  /** Stores the server's whole list: over the table's rows, or in their place after a pull to refresh. */
+  protected _storeWhole(maps: readonly unknown[]): void {
+    if (this._refreshing) this._deps.table.replaceWhole(maps);
+    else this._deps.table.importWhole(maps);
   }
 
   protected _loadedStep(): void {

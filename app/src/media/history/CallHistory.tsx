@@ -103,7 +103,7 @@ function RecentCallsTab({ contacts, dial }: { contacts: readonly PhoneContact[];
   const { heights, renderHeader } = useHeaders(s.groups);
   const t = useAppLocalizations();
   return (
-    <VirtualScrollContent>
+    <VirtualScrollContent onRefresh={() => view.refresh()}>
       {(scrollParent) => s.loading ? <ListProgress label={t.getTranslation("please_wait")} /> : (
         <GroupedList
           items={s.calls}
@@ -174,7 +174,7 @@ function LostCallersTab({ contacts, dial, visible }: { contacts: readonly PhoneC
     </div>
   );
   return (
-    <VirtualScrollContent before={filter}>
+    <VirtualScrollContent before={filter} onRefresh={() => view.refresh()}>
       {(scrollParent) =>
         s.messageText !== "" ? (
           <CenteredText text={s.messageText} />

@@ -77,6 +77,7 @@ export function VoiceMail({ voiceMailEntity }: { voiceMailEntity: VoiceMailEntit
         messageText={s.messageText}
         ready={s.availableFunctions !== null}
         loading={s.loading}
+        onRefresh={() => view.refresh()}
         itemKey={(i, vm) => vm.voicemailHistoryItemID ?? `i${i}`}
         renderItem={(vm) => {
           const row = view.row(vm);

@@ -72,7 +72,7 @@ export class VoiceMailView extends MediaListView<VoiceMailEntity> {
   protected async _loadList(rows: SqlRow[], partial: boolean): Promise<unknown[] | null> {
     if (this.voiceMailEntity === null && rows.length > 0 && !partial) return rows;
     return this._fetch(this._deps.wamp.call(Procedures.voicemailHistoryGet, [null]), (items) =>
-      this._deps.table.importWhole(items.map((v) => v.toJson())),
+      this._storeWhole(items.map((v) => v.toJson())),
     );
   }
 

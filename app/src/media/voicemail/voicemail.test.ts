@@ -211,6 +211,33 @@ describe("voice mail", () => {
     view.dispose();
   });
 
+  it("a pull to refresh asks the server whatever the table holds, once per pull, and a failure keeps the list", async () => {
+    new TableVoiceMailEntities(w.db).import([vm(1, "+37126000111", at(2026, 12, 1)), vm(2, "+37161234567", at(2026, 12, 2))]);
+    const view = voiceMails();
+    await vi.waitFor(() => expect(view.getSnapshot().shown).toHaveLength(2));
+    expect(w.connection.callsOf(Procedures.voicemailHistoryGet)).toEqual([]);
+    // Archived elsewhere (1) and left since (3): the server's list replaces the table's.
+    w.connection.answer(Procedures.voicemailHistoryGet, [vm(2, "+37161234567", at(2026, 12, 2)), vm(3, "+37120000002", at(2026, 12, 3))]);
+    w.connection.hold(Procedures.voicemailHistoryGet);
+    const pulls = [view.refresh(), view.refresh()];
+    let settled = false;
+    void Promise.all(pulls).then(() => (settled = true));
+    await vi.waitFor(() => expect(w.connection.callsOf(Procedures.voicemailHistoryGet)).toHaveLength(1));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    w.connection.release(Procedures.voicemailHistoryGet);
+    await Promise.all(pulls);
+    expect(view.getSnapshot().shown.map((v) => v.voicemailHistoryItemID)).toEqual([3, 2]);
+    expect((await new TableVoiceMailEntities(w.db).queryAllRows()).map((r) => r.voicemailHistoryItemID).sort()).toEqual([2, 3]);
+    w.connection.answer(Procedures.voicemailHistoryGet, new CallFailure("down"));
+    await view.refresh();
+    expect(w.connection.callsOf(Procedures.voicemailHistoryGet)).toHaveLength(2);
+    expect(w.bars).toEqual(["error:error_loading"]);
+    expect(view.getSnapshot()).toMatchObject({ messageText: "" });
+    expect(view.getSnapshot().shown).toHaveLength(2);
+    view.dispose();
+  });
+
   it("offers download only while saving is allowed, and shows the list with nothing allowed when the functions fail", async () => {
     new TableVoiceMailEntities(w.db).import([vm(1, "+37126000111", at(2026, 12, 1))]);
     const allowed = voiceMails();
