@@ -1,0 +1,90 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./helpers/browser";
+import { openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
+import { closeDrawer, drawerEntries, openDrawer } from "./helpers/screens";
+
+const USER = { id: 1001, msisdn: "+37120000001" };
+const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
+
+async function openFromDrawer(page: Page, title: string): Promise<void> {
+  await openDrawer(page);
+  await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: title }).click();
+  await page.locator(`${SHOWN} ion-title`, { hasText: title }).waitFor();
+  await screenSettled(page);
+}
+
+/** Drags the screen's list down from its top, as a finger pulls to refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const content = page.locator(`${SHOWN} ion-content`).last();
+  const box = await content.boundingBox();
+  if (!box) throw new Error("no content on screen");
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x, y + i * 25, { steps: 2 });
+  await page.mouse.up();
+}
+
+describe("sync state", () => {
+  let demo: Demo;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  /** The procedures the page called, in order. */
+  const called: string[] = [];
+
+  beforeAll(async () => {
+    demo = await startDemo();
+    browser = await launchBrowser();
+    ({ context, page, errors } = await openPhone(browser, `${demo.url}/`));
+    page.on("websocket", (ws) =>
+      ws.on("framesent", (frame) => {
+        const m = typeof frame.payload === "string" ? /"(com\.veltra\.korvanix\.userspace\.[a-z_.]+)"/.exec(frame.payload) : null;
+        if (m?.[1]) called.push(m[1]);
+      }),
+    );
+    await signInOnWeb(page, demo, USER.msisdn);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it("the menu button carries the sum of the drawer's unread counts, and names it", async () => {
+    const badge = page.locator(`${SHOWN} [data-testid=menu-badge]`);
+    await openDrawer(page);
+    const sum = () => drawerEntries(page).then((entries) => entries.reduce((n, e) => n + Number(e.badge ?? 0), 0));
+    const before = await sum();
+    await closeDrawer(page);
+    await runScenario(demo, "voicemail", { contactID: USER.id, sender: "+37166612345" });
+    await expect.poll(() => badge.innerText()).toBe(String(before + 1));
+    const button = page.locator(`${SHOWN} ion-menu-button`);
+    expect(await button.getAttribute("aria-label")).toBe(`Open the menu, ${before + 1} unread`);
+    await openDrawer(page);
+    expect(await sum()).toBe(before + 1);
+    await closeDrawer(page);
+    expect(errors).toEqual([]);
+  });
+
+  it("pulling the voice-mail list down asks the server again: a message archived elsewhere without an event goes", async () => {
+    await openFromDrawer(page, "Voice mail");
+    const rows = page.locator(`${SHOWN} [data-testid=voicemail-row]`);
+    await rows.first().waitFor();
+    const before = await rows.count();
+    const gone = demo.server.store.voicemails(USER.id)[0];
+    if (!gone) throw new Error("the user has no voice mail");
+    demo.server.store.archiveVoicemail(gone.voicemailHistoryItemID);
+    const asked = called.filter((c) => c.endsWith("voicemail.history.get")).length;
+    await pullDown(page);
+    await expect.poll(() => called.filter((c) => c.endsWith("voicemail.history.get")).length).toBe(asked + 1);
+    await expect.poll(() => rows.count()).toBe(before - 1);
+    // The pull's spinner goes once the answer is there.
+    await page.locator(`${SHOWN} ion-refresher.refresher-active`).waitFor({ state: "detached" });
+    expect(errors).toEqual([]);
+  });
+});
