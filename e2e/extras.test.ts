@@ -88,3 +88,40 @@ describe("sync state", () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe("a phone on its side", () => {
+  let demo: Demo;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    demo = await startDemo();
+    browser = await launchBrowser();
+    ({ context, page } = await openPhone(browser, `${demo.url}/`));
+    await signInOnWeb(page, demo, USER.msisdn);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it("keeps five colleagues' rows in sight under a compact bar with the tabs and the user card", async () => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    const fullyShown = () =>
+      page.locator(`${SHOWN} .korvanix-contacts-tab:not([hidden]) .k-list-slot > .k-row`).evaluateAll((rows) =>
+        rows.filter((r) => {
+          const box = r.getBoundingClientRect();
+          return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+        }).length,
+      );
+    await expect.poll(fullyShown).toBeGreaterThanOrEqual(5);
+    // Still all there and usable: the tabs switch, the card's switch and outbound number are on screen.
+    for (const name of ["Colleagues", "Groups"]) await page.getByRole("tab", { name }).or(page.getByRole("button", { name })).first().waitFor();
+    const card = await page.locator(`${SHOWN} .k-user-card`).boundingBox();
+    expect(card && card.y + card.height).toBeLessThanOrEqual(44);
+  });
+});
+
