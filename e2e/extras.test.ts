@@ -89,6 +89,69 @@ describe("sync state", () => {
   });
 });
 
+describe("the outbound number and voice-mail archive", () => {
+  let demo: Demo;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    demo = await startDemo();
+    browser = await launchBrowser();
+    ({ context, page, errors } = await openPhone(browser, `${demo.url}/`));
+    await signInOnWeb(page, demo, USER.msisdn);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it("the outbound-number dialog marks the number in use", async () => {
+    const card = page.locator(`${SHOWN} .k-user-card`);
+    const current = await card.locator(".k-user-outbound-number").innerText();
+    await card.locator(".k-user-outbound").click();
+    const dialog = page.locator("ion-modal.k-choice-dialog.show-modal");
+    const checked = dialog.getByRole("radio", { checked: true });
+    await checked.waitFor();
+    expect(await checked.locator(".k-choice-text").innerText()).toBe(current);
+    expect(await checked.innerText()).toContain("in use");
+    expect(await dialog.getByRole("radio").count()).toBe(demo.server.store.outboundNumbers(USER.id).length);
+    // The number in use chosen again: no request, the dialog closes.
+    await checked.click();
+    await page.waitForFunction(() => !document.querySelector("ion-modal.k-choice-dialog.show-modal"));
+    expect(demo.server.store.contact(USER.id)?.outboundMSISDN).toBe(current);
+    expect(errors).toEqual([]);
+  });
+
+  it("archiving a voice mail can be undone: the row comes back and the server keeps it", async () => {
+    await openFromDrawer(page, "Voice mail");
+    const rows = page.locator(`${SHOWN} [data-testid=voicemail-row]`);
+    await rows.first().waitFor();
+    const before = await rows.count();
+    const stored = demo.server.store.voicemails(USER.id).length;
+    await rows.first().locator("[data-testid=media-menu]").click();
+    await page.locator("[data-testid=media-menu-archive]").click();
+    const bar = page.getByTestId("archive-undo-bar");
+    await bar.waitFor();
+    await expect.poll(() => rows.count()).toBe(before - 1);
+    await bar.getByRole("button", { name: "Undo" }).click();
+    await bar.waitFor({ state: "detached" });
+    await expect.poll(() => rows.count()).toBe(before);
+    // Another archive, not undone, reaches the server; the one undone would have gone before it.
+    const kept = await rows.first().innerText();
+    await rows.nth(1).locator("[data-testid=media-menu]").click();
+    await page.locator("[data-testid=media-menu-archive]").click();
+    await bar.waitFor();
+    await bar.waitFor({ state: "detached", timeout: 15_000 });
+    await expect.poll(() => demo.server.store.voicemails(USER.id).length).toBe(stored - 1);
+    expect(await rows.first().innerText()).toBe(kept);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe("a phone on its side", () => {
   let demo: Demo;
   let browser: Browser;

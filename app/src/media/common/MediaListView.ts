@@ -51,6 +51,8 @@ export interface MediaListSnapshot<T> {
   readonly phoneContacts: readonly PhoneContact[];
   /** Ids whose archiving is under way: their "archive" waits for the answer. */
   readonly archiving: readonly number[];
+  /** The item archived a moment ago whose archive can still be undone (voice mail); null for none. */
+  readonly undoArchiveId: number | null;
   /** No list has been shown yet: a progress indicator stands in for it, never the text for "none". */
   readonly loading: boolean;
 }
@@ -75,9 +77,11 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
   private _sessionWait: (() => void) | null = null;
   /** The pull to refresh under way; a second pull joins it. */
   private _refreshing: Promise<void> | null = null;
+  /** The list last shown, hidden items included. */
+  private _lastShown: readonly T[] | null = null;
 
   protected constructor(protected readonly _deps: MediaListDependencies) {
-    super({ shown: [], messageText: "", availableFunctions: null, companyContacts: [], phoneContacts: [], archiving: [], loading: true });
+    super({ shown: [], messageText: "", availableFunctions: null, companyContacts: [], phoneContacts: [], archiving: [], undoArchiveId: null, loading: true });
   }
 
   protected abstract readonly _unreadKey: UnreadKey;
@@ -254,10 +258,21 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
     this._afterShown();
   }
 
+  /** Items the list leaves out although the server still has them (an archive that can be undone). */
+  protected _isHidden(_item: T): boolean {
+    return false;
+  }
+
+  /** Shows the last list again, after `_isHidden` changed its mind. */
+  protected _reshow(): void {
+    if (this._lastShown !== null) this._show(this._lastShown);
+  }
+
   protected _show(list: readonly T[]): void {
     this._sessionWait?.();
     this._sessionWait = null;
-    const shown = [...list].sort((a, b) => this._startedAt(b) - this._startedAt(a));
+    this._lastShown = list;
+    const shown = list.filter((item) => !this._isHidden(item)).sort((a, b) => this._startedAt(b) - this._startedAt(a));
     this._deps.unread.setAsUnread(this._unreadKey, shown);
     this.setState({ shown, messageText: shown.length === 0 ? this._deps.env.translate(this._emptyKey) : "", loading: false });
   }
