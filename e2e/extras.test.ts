@@ -188,3 +188,36 @@ describe("a phone on its side", () => {
   });
 });
 
+describe("the terms page", () => {
+  let demo: Demo;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    demo = await startDemo();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it.each([
+    ["lv-LV", "lv", "Lietošanas noteikumi", "Lietotnes lietošanas noteikumi"],
+    ["lt-LT", "lt", "Naudojimo sąlygos", "Programėlės naudojimo sąlygos"],
+    ["en-GB", "en", "Terms and conditions", "Terms of use of the app"],
+  ])("in %s is in the screen's language and says so", async (locale, lang, screenTitle, pageTitle) => {
+    const { context, page, errors } = await openPhone(browser, `${demo.url}/`, locale);
+    try {
+      await page.getByRole("heading", { name: screenTitle }).waitFor();
+      const frame = page.frameLocator("[data-testid=terms-frame]");
+      await frame.getByRole("heading", { level: 1, name: pageTitle }).waitFor();
+      expect(await frame.locator("html").getAttribute("lang")).toBe(lang);
+      expect(await page.locator("html").getAttribute("lang")).toBe(lang);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
