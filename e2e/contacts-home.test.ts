@@ -224,7 +224,7 @@ describe("the contacts home", () => {
     await card.locator(".k-user-outbound").click();
     const dialog = page.locator("ion-modal.k-choice-dialog.show-modal");
     await dialog.getByText("Outbound number").waitFor();
-    expect(await dialog.locator(".k-choice-row").allInnerTexts()).toEqual(numbers);
+    expect(await dialog.locator(".k-choice-row .k-choice-text").allInnerTexts()).toEqual(numbers);
     await dialog.locator(".k-choice-row", { hasText: next }).click();
     await expect.poll(() => demo.server.store.contact(USER.id)?.outboundMSISDN).toBe(next);
     await expect.poll(() => card.locator(".k-user-outbound-number").innerText()).toBe(next);

@@ -90,16 +90,22 @@ describe("voice mail and recordings", () => {
     expect(errors).toEqual([]);
   });
 
-  it("archiving says so, and the row goes when the server's event arrives", async () => {
+  it("archiving says so with an undo, the row goes at once, and the server archives it once the undo time is over", async () => {
     const rows = page.locator(`${SHOWN} [data-testid=voicemail-row]`);
     const before = await rows.count();
+    const stored = demo.server.store.voicemails(USER.id).length;
     const first = rows.first();
     const text = await first.innerText();
     await first.locator("[data-testid=media-menu]").click();
     await page.locator("[data-testid=media-menu-archive]").click();
-    expect(await messageBarText(page)).toBe("The voice mail was archived.");
+    const bar = page.getByTestId("archive-undo-bar");
+    await bar.waitFor();
+    expect(await bar.innerText()).toContain("The voice mail was archived.");
     await expect.poll(() => rows.count()).toBe(before - 1);
     expect(await rows.first().innerText()).not.toBe(text);
+    await bar.waitFor({ state: "detached", timeout: 15_000 });
+    await expect.poll(() => demo.server.store.voicemails(USER.id).length).toBe(stored - 1);
+    expect(await rows.count()).toBe(before - 1);
   });
 
   it("a recording plays and downloads under its address's last segment", async () => {

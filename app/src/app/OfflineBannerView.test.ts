@@ -1,6 +1,6 @@
 import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { OFFLINE_GRACE_MS, OFFLINE_POLL_MS, OfflineBannerView, RETRY_SETTLE_MS } from "./OfflineBannerView";
+import { OFFLINE_GRACE_MS, OFFLINE_POLL_MS, OfflineBannerView, RESTORED_SHOW_MS, RETRY_SETTLE_MS } from "./OfflineBannerView";
 
 function world(connected: boolean) {
   const auth = new Subject<string>();
@@ -74,6 +74,38 @@ describe("the offline banner", () => {
     expect(view.getSnapshot().retrying).toBe(false);
     view.retry();
     expect(w.reconnects).toHaveLength(2);
+    view.dispose();
+  });
+
+  it("says for a moment that an announced drop is over, not a short one, and not after a new drop", () => {
+    const { w, view } = world(true);
+    view.start();
+    // A short drop nobody was told of ends silently.
+    w.connected = false;
+    vi.advanceTimersByTime(OFFLINE_POLL_MS);
+    w.connected = true;
+    w.auth.next("ticket-1");
+    expect(view.getSnapshot()).toMatchObject({ reason: null, restored: false });
+    // A drop that was announced ends with "connected again", which goes by itself.
+    w.connected = false;
+    vi.advanceTimersByTime(OFFLINE_GRACE_MS + 2 * OFFLINE_POLL_MS);
+    view.retry();
+    w.connected = true;
+    w.auth.next("ticket-1");
+    expect(view.getSnapshot()).toMatchObject({ reason: null, retrying: false, restored: true });
+    vi.advanceTimersByTime(RESTORED_SHOW_MS);
+    expect(view.getSnapshot().restored).toBe(false);
+    // Down again while it says so: the message goes at once, and its timer does not end a later one early.
+    w.connected = false;
+    w.setOnline(false);
+    w.setOnline(true);
+    vi.advanceTimersByTime(OFFLINE_GRACE_MS + 2 * OFFLINE_POLL_MS);
+    w.connected = true;
+    w.auth.next("ticket-1");
+    expect(view.getSnapshot().restored).toBe(true);
+    w.connected = false;
+    w.setOnline(false);
+    expect(view.getSnapshot()).toMatchObject({ reason: "network", restored: false });
     view.dispose();
   });
 });

@@ -9,6 +9,8 @@ export interface OfflineBannerState {
   reason: OfflineReason | null;
   /** A retry was asked for and no session has opened since. */
   retrying: boolean;
+  /** The connection came back after the banner had said it was down; shown for `RESTORED_SHOW_MS`. */
+  restored: boolean;
 }
 
 /** What the banner needs of the connection service. */
@@ -34,6 +36,8 @@ export const OFFLINE_POLL_MS = 1000;
 export const OFFLINE_GRACE_MS = 2500;
 /** A retry that brought no session within this time may be asked for again. */
 export const RETRY_SETTLE_MS = 5000;
+/** How long the banner says the connection is back before it goes. */
+export const RESTORED_SHOW_MS = 2000;
 
 /**
  * The offline banner over every screen: shown while the connection is down (after a short grace, at once
@@ -43,12 +47,13 @@ export const RETRY_SETTLE_MS = 5000;
 export class OfflineBannerView extends ViewModel<OfflineBannerState> {
   private _online = true;
   private _downSince: number | null = null;
+  private _restoredToken = 0;
 
   constructor(
     private readonly _d: OfflineBannerDeps,
     private readonly _now: () => number = () => Date.now(),
   ) {
-    super({ reason: null, retrying: false });
+    super({ reason: null, retrying: false, restored: false });
   }
 
   protected override onStart(): void {
@@ -75,8 +80,23 @@ export class OfflineBannerView extends ViewModel<OfflineBannerState> {
     const wamp = this._d.wamp;
     if (wamp.isConnected()) {
       this._downSince = null;
-      if (this.getSnapshot().reason !== null || this.getSnapshot().retrying) this.setState({ reason: null, retrying: false });
+      const shown = this.getSnapshot();
+      if (shown.reason !== null || shown.retrying) {
+        // Only a drop that was announced is announced over: a short one the user never saw stays silent.
+        const restored = shown.reason !== null;
+        this.setState({ reason: null, retrying: false, restored });
+        if (restored) {
+          const token = ++this._restoredToken;
+          this.later(RESTORED_SHOW_MS, () => {
+            if (token === this._restoredToken) this.setState({ restored: false });
+          });
+        }
+      }
       return;
+    }
+    if (this.getSnapshot().restored) {
+      this._restoredToken++;
+      this.setState({ restored: false });
     }
     // Counted from the first look, so an app that starts without a server says so after the grace too.
     const now = this._now();

@@ -12,7 +12,7 @@ import { useScreenEnvironment, type ScreenEnvironment } from "../ui/ScreenEnviro
 import { useViewModel } from "../ui/useViewModel";
 import { LiveCallsDuration } from "./LiveCallsDuration";
 import { LiveCallsView, type LiveCallsEnvironment } from "./LiveCallsView";
-import { PullToRefresh } from "./PullToRefresh";
+import { PullToRefresh } from "../ui/PullToRefresh";
 import "./calls.css";
 
 /**

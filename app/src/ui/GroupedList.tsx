@@ -1,7 +1,10 @@
 import { IonContent } from "@ionic/react";
-import { memo, startTransition, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from "react";
+import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from "react";
 import { ROW_HEIGHT, assignPlaces, groupedLayout, pooledSlots, poolSize } from "./groupedLayout";
 import "./ui.css";
+
+// Loaded with the first list that can be pulled, not with the app: the refresher's elements are large.
+const PullToRefresh = lazy(() => import("./PullToRefresh").then((m) => ({ default: m.PullToRefresh })));
 
 /**
  * A page body that scrolls, for virtualised lists. Ionic's scroll element sits in the content's shadow
@@ -11,11 +14,14 @@ export function VirtualScrollContent({
   before,
   children,
   className,
+  onRefresh,
 }: {
   /** Drawn above the list, scrolling with it. */
   before?: ReactNode;
   children: (scrollParent: HTMLElement) => ReactNode;
   className?: string;
+  /** Pull to refresh: the pull shows its spinner until the promise settles. */
+  onRefresh?: () => Promise<void>;
 }) {
   const content = useRef<HTMLIonContentElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -30,6 +36,11 @@ export function VirtualScrollContent({
   }, []);
   return (
     <IonContent ref={content} className={className}>
+      {onRefresh && (
+        <Suspense fallback={null}>
+          <PullToRefresh onRefresh={onRefresh} />
+        </Suspense>
+      )}
       {before}
       {scroller && children(scroller)}
     </IonContent>

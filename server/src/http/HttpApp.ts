@@ -13,6 +13,17 @@ import { handlePhotoUpload } from "./upload.js";
 /** The edition's terms page path. */
 export const TERMS_PATH = "/tervolan-lietotnes-noteikumi/";
 
+/**
+ * The language of the terms page for a request: that of the browser's first language when there is a page
+ * in it, else English. The app picks its own language from the same first entry, so that the page is in
+ * the language of the screen around it.
+ */
+export function termsLanguage(acceptLanguage: string | undefined): "en" | "lv" | "lt" {
+  const first = (acceptLanguage ?? "").split(",")[0]?.split(";")[0]?.trim().toLowerCase() ?? "";
+  const language = first.split("-")[0];
+  return language === "lv" || language === "lt" ? language : "en";
+}
+
 export interface HttpAppOptions {
   backend: Backend;
   /** The built app (app/dist); may not exist yet. */
@@ -109,10 +120,11 @@ export function createHttpApp(options: HttpAppOptions): (req: IncomingMessage, r
       return res.end();
     }
     if (path === TERMS_PATH) {
-      const file = resolveUnder(options.assetsDir, "terms.html");
+      const language = termsLanguage(req.headers["accept-language"]);
+      const file = resolveUnder(options.assetsDir, language === "en" ? "terms.html" : `terms.${language}.html`);
       if (!file) return sendJson(res, 404, { error: "not found" });
       setPageHeaders(res, TERMS_CONTENT_SECURITY_POLICY);
-      return sendFile(req, res, file, { "cache-control": "no-cache" });
+      return sendFile(req, res, file, { "cache-control": "no-cache", "content-language": language, vary: "Accept-Language" });
     }
 
     // The policy goes on every file of the app, not only its page: a worker started from one of them runs

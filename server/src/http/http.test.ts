@@ -62,6 +62,21 @@ describe("the app's files and the terms page", () => {
     expect([r.status, r.type.split(";")[0], r.body.toString("utf8").includes(text)]).toEqual([status, type, true]);
   });
 
+  it.each([
+    ["", "en", "Terms of use of the app"],
+    ["lv-LV,lv;q=0.9,en;q=0.8", "lv", "Lietotnes lietošanas noteikumi"],
+    ["lt", "lt", "Programėlės naudojimo sąlygos"],
+    // The app follows the first language only: an English screen gets the English page.
+    ["en-GB,lv;q=0.9", "en", "Terms of use of the app"],
+    ["de-DE", "en", "Terms of use of the app"],
+  ])("sends the terms page for Accept-Language %j in %s, marked as such", async (accept, language, heading) => {
+    const r = await rawGet("/tervolan-lietotnes-noteikumi/", accept === "" ? {} : { "accept-language": accept });
+    const html = r.body.toString("utf8");
+    expect([r.status, r.headers["content-language"], r.headers["vary"]]).toEqual([200, language, "Accept-Language"]);
+    expect(html).toContain(`<html lang="${language}">`);
+    expect(html).toContain(`<h1>${heading}</h1>`);
+  });
+
   it("sends hashed assets as immutable and the page as always fresh", async () => {
     expect((await rawGet("/assets/main-AbCd1234.js")).headers["cache-control"]).toContain("immutable");
     expect((await rawGet("/")).headers["cache-control"]).toBe("no-cache");

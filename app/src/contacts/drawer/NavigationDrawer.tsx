@@ -6,7 +6,7 @@ import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { TableContacts } from "../../data/database/TableContacts";
 import { useScreenEnvironment, type ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useViewModel } from "../../ui/useViewModel";
-import { NavigationDrawerView, TabsBadgeState, type DrawerEnvironment, type DrawerIcon, type DrawerItem } from "./NavigationDrawerView";
+import { menuBadgeKeys, NavigationDrawerView, TabsBadgeState, type DrawerEnvironment, type DrawerIcon, type DrawerItem } from "./NavigationDrawerView";
 import "./NavigationDrawer.css";
 
 const ICONS: Record<DrawerIcon, string> = {
@@ -45,8 +45,21 @@ let drawerCounter = 0;
 /** The toolbar button that opens the screen's drawer. */
 export function DrawerButton({ menuId }: { menuId: string }): ReactElement {
   const t = useAppLocalizations();
-  // Ionic names the button "menu" in English unless it is given a name.
-  return <IonMenuButton menu={menuId} autoHide={false} aria-label={t.getTranslation("menu_open")} />;
+  const { unread, bus, settings } = useScreenEnvironment().services;
+  const [, { count }] = useViewModel(() => new TabsBadgeState(unread, bus, () => menuBadgeKeys(settings.subscriptionType)));
+  // Ionic names the button "menu" in English unless it is given a name; the count is in the name too, as
+  // the badge itself is only drawn.
+  const name = count < 1 ? t.getTranslation("menu_open") : `${t.getTranslation("menu_open")}, ${count} ${t.getTranslation("menu_unread")}`;
+  return (
+    <span className="korvanix-menu-button">
+      <IonMenuButton menu={menuId} autoHide={false} aria-label={name} />
+      {count > 0 && (
+        <span className="korvanix-badge korvanix-menu-badge" aria-hidden="true" data-testid="menu-badge">
+          {count}
+        </span>
+      )}
+    </span>
+  );
 }
 
 function Emblem(): ReactElement {

@@ -20,6 +20,7 @@ import {
   RECENT_REPORTS_KEY,
   NavigationDrawerView,
   TabsBadgeState,
+  menuBadgeKeys,
   type DrawerConnection,
   type DrawerEnvironment,
 } from "./NavigationDrawerView";
@@ -240,6 +241,31 @@ describe("TabsBadge", () => {
     const lost = LostCallerEntity.fromJson({ callerid: "+37161234567", last_contact: 1, attempts: 1 });
     tracker.markAsUnRead(UnreadKeys.LOST_CALLS, lost);
     bus.emmit(BusEvents.LOST_CALLS_UPDATED, { LOST_CALLS_UPDATED: lost });
+    await settle();
+    expect(badge.getSnapshot().count).toBe(1);
+    badge.dispose();
+  });
+
+  it.each<[string, string | null, number]>([
+    ["with call history: lost calls and voice mails", "premium", 3],
+    ["subscription not yet known: both, as the drawer shows both once it knows", null, 3],
+    ["without call history: only voice mails", "start", 1],
+  ])("on the menu button sums the drawer's counts, %s", async (_case, subscription, expected) => {
+    const bus = new EventsEmiterService();
+    const badge = new TabsBadgeState(tracker, bus, () => menuBadgeKeys(subscription));
+    badge.start();
+    expect(badge.getSnapshot().count).toBe(0);
+    for (const callerid of ["+37161234567", "+37161234568"]) {
+      const lost = LostCallerEntity.fromJson({ callerid, last_contact: 1, attempts: 1 });
+      tracker.markAsUnRead(UnreadKeys.LOST_CALLS, lost);
+      bus.emmit(BusEvents.LOST_CALLS_UPDATED, { LOST_CALLS_UPDATED: lost });
+    }
+    // A new voice mail is marked unread by its handler, which tells only the bus.
+    tracker.markAsUnRead(UnreadKeys.VOICEMAIL, VoiceMailEntity.fromJson({ voicemailHistoryItemID: 9 }));
+    bus.emmit(BusEvents.VOICEMAIL, { VOICE_MAIL: [] });
+    await settle();
+    expect(badge.getSnapshot().count).toBe(expected);
+    tracker.setAllAsRead().emmit();
     await settle();
     expect(badge.getSnapshot().count).toBe(1);
     badge.dispose();

@@ -272,14 +272,15 @@ export interface BadgeUnreadTracker {
 }
 
 /**
- * The state of `TabsBadge`: the live count of unread lost calls. The count is also taken again at each
- * lost-call event on the bus: the call-event handling adds the caller to the unread list without a notice
- * on the tracker's stream.
+ * The state of `TabsBadge`: the live count of unread lost calls, or, for the menu button's badge, the sum
+ * over the given keys. The count is also taken again at each lost-call and voice-mail event on the bus:
+ * the event handling adds to the unread lists without a notice on the tracker's stream.
  */
 export class TabsBadgeState extends ViewModel<{ count: number }> {
   constructor(
     private readonly _unread: BadgeUnreadTracker,
     private readonly _bus: { getStream(): Observable<{ name: string }> } | null = null,
+    private readonly _keys: () => readonly string[] = () => [UnreadKeys.LOST_CALLS],
   ) {
     super({ count: 0 });
   }
@@ -290,14 +291,22 @@ export class TabsBadgeState extends ViewModel<{ count: number }> {
     if (this._bus) {
       this.track(
         this._bus.getStream().subscribe((event) => {
-          if (event.name === BusEvents.LOST_CALLS_UPDATED) this._recount();
+          if (event.name === BusEvents.LOST_CALLS_UPDATED || event.name === BusEvents.VOICEMAIL) this._recount();
         }),
       );
     }
   }
 
   private _recount(): void {
-    const count = this._unread.getUnreadCount(UnreadKeys.LOST_CALLS);
+    const count = this._keys().reduce((sum, key) => sum + this._unread.getUnreadCount(key), 0);
     if (count !== this.getSnapshot().count) this.setState({ count });
   }
+}
+
+/**
+ * The unread lists whose counts the drawer shows, for the menu button's badge: a subscription without call
+ * history has no lost-calls entry, so its lost calls are not counted there either.
+ */
+export function menuBadgeKeys(subscriptionType: string | null): readonly string[] {
+  return subscriptionType === SUBSCRIPTION_START ? [UnreadKeys.VOICEMAIL] : [UnreadKeys.LOST_CALLS, UnreadKeys.VOICEMAIL];
 }

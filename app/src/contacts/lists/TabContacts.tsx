@@ -76,7 +76,7 @@ export function TabContacts({ presenceList, showDividers, transferCallback, tran
   ) : undefined;
 
   return (
-    <VirtualScrollContent before={phoneBookRow} className="k-tab-contacts">
+    <VirtualScrollContent before={phoneBookRow} className="k-tab-contacts" onRefresh={view.transferMode ? undefined : () => view.refresh()}>
       {list}
     </VirtualScrollContent>
   );

@@ -100,6 +100,23 @@ describe("TabContactsView loading", () => {
     expect(v.getSnapshot().errorKey).toBe("");
   });
 
+  it("a pull to refresh shows and stores the server's list in place of the cached one, and keeps it on a failure", async () => {
+    new TableContacts(w.db).import([contactMap(9, "Gone", "Away", 1), ...SERVER_LIST.slice(0, 2)]);
+    const v = open();
+    await vi.waitFor(() => expect(ids(v)).toEqual([2, 9, 1]));
+    w.connection.answer(Procedures.contactsGetList, SERVER_LIST);
+    await Promise.all([v.refresh(), v.refresh()]);
+    expect(w.connection.callsOf(Procedures.contactsGetList)).toHaveLength(1);
+    expect(ids(v)).toEqual([2, 4, 3, 1]);
+    await vi.waitFor(async () =>
+      expect((await new TableContacts(w.db).queryAllRows()).map((r) => Number(r.contactID)).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, USER]),
+    );
+    w.connection.answer(Procedures.contactsGetList, new CallFailure("down"));
+    await v.refresh();
+    expect(ids(v)).toEqual([2, 4, 3, 1]);
+    expect(v.getSnapshot().errorKey).toBe("");
+  });
+
   it("reloads from the server when a new session has emptied the cache", async () => {
     new TableContacts(w.db).import(SERVER_LIST.slice(0, 2));
     const v = open();

@@ -61,6 +61,8 @@ export class TabContactsView extends ViewModel<TabContactsState> {
    * those that come before the next frame wait for it, which shows the newest of them.
    */
   private _pending: readonly ContactEntity[] | null = null;
+  /** The pull to refresh under way. */
+  private _refreshing: Promise<void> | null = null;
   /** Set while a list of the bus was shown since the last frame; ends at the next frame. */
   private _cancelFrame: (() => void) | null = null;
 
@@ -128,6 +130,37 @@ export class TabContactsView extends ViewModel<TabContactsState> {
 
   get presenceList(): readonly PresenceEntity[] {
     return this._presenceList;
+  }
+
+  /**
+   * Pull to refresh: the server's list of colleagues in place of the stored one, whatever the table holds;
+   * a second pull joins the first. A failure keeps the list (the offline banner says why).
+   */
+  refresh(): Promise<void> {
+    this._refreshing ??= this._refresh().finally(() => {
+      this._refreshing = null;
+    });
+    return this._refreshing;
+  }
+
+  private async _refresh(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    const current = () => generation === this._loadGeneration && !this.disposed;
+    const { database, wamp } = this._services;
+    try {
+      const db = await database;
+      const list = await sessionList(wamp, Procedures.contactsGetList, (answer) => {
+        // Colleagues who left the company are in no answer: the stored rows go, the answer's come.
+        db.clearTable(TableContacts.tableName)
+          .then(() => new TableContacts(db).import(answer))
+          .catch((err: unknown) => debugLog("contacts: the refreshed list was not stored:", describeError(err)));
+      });
+      if (!current() || !Array.isArray(list)) return;
+      this.setState({ errorKey: "" });
+      this._onContactsResponse(list);
+    } catch (err) {
+      debugLog("contacts not refreshed:", describeError(err));
+    }
   }
 
   async _loadContacts(): Promise<void> {

@@ -106,6 +106,8 @@ export function AppUserCard({
         title={t.getTranslation("outbound_number_dialog_title")}
         choices={state.outboundNumbers}
         actionText={t.getTranslation("btn_cancel")}
+        selected={state.outboundNumber}
+        selectedText={t.getTranslation("outbound_number_in_use")}
         onChoose={(n) => logged(view._saveOutboundNumber(n))}
         onClose={() => view.closeDialog()}
       />

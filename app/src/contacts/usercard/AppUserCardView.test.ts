@@ -178,6 +178,17 @@ describe("AppUserCardView outbound number", () => {
     expect(w.connection.callsOf(Procedures.outboundMsisdnGetList)).toHaveLength(1);
   });
 
+  it("choosing the number already in use closes the dialog without a request or a message", async () => {
+    const c = await shown();
+    w.connection.answer(Procedures.outboundMsisdnGetList, ["+37167000100"]).answer(Procedures.outboundMsisdnSet, null);
+    c.setCurrentOutboundNumber("+37167000100");
+    await c._loadOutboundNumberList();
+    await c._saveOutboundNumber("+37167000100");
+    expect(w.connection.callsOf(Procedures.outboundMsisdnSet)).toEqual([]);
+    expect(messages).toEqual([]);
+    expect(c.getSnapshot().dialogOpen).toBe(false);
+  });
+
   it("reports a failing list with its translated text and opens nothing", async () => {
     const c = await shown();
     w.connection.answer(Procedures.outboundMsisdnGetList, new CallFailure("x"));

@@ -243,6 +243,11 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
 
   /** A number chosen in the dialog; on failure the dialog stays open for another try. */
   async _saveOutboundNumber(number: string): Promise<void> {
+    // The number in use chosen again: nothing to change, and no "saved" for nothing.
+    if (number === this.getSnapshot().outboundNumber) {
+      this.closeDialog();
+      return;
+    }
     const { settings, wamp: service, database } = this._services;
     try {
       await firstResult(service.call(Procedures.outboundMsisdnSet, [number]));

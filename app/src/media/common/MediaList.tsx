@@ -160,6 +160,7 @@ export function MediaList<T>({
   loading,
   renderItem,
   itemKey,
+  onRefresh,
 }: {
   items: readonly T[];
   messageText: string;
@@ -168,11 +169,13 @@ export function MediaList<T>({
   loading: boolean;
   renderItem: (item: T) => ReactNode;
   itemKey: (index: number, item: T) => string | number;
+  /** Pull to refresh. */
+  onRefresh?: () => Promise<void>;
 }): ReactElement {
   const t = useAppLocalizations();
   const counts = useMemo(() => (items.length > 0 ? [items.length] : []), [items]);
   return (
-    <VirtualScrollContent>
+    <VirtualScrollContent onRefresh={onRefresh}>
       {(scrollParent) =>
         messageText !== "" ? (
           <CenteredText text={messageText} />

@@ -51,6 +51,8 @@ export interface MediaListSnapshot<T> {
   readonly phoneContacts: readonly PhoneContact[];
   /** Ids whose archiving is under way: their "archive" waits for the answer. */
   readonly archiving: readonly number[];
+  /** The item archived a moment ago whose archive can still be undone (voice mail); null for none. */
+  readonly undoArchiveId: number | null;
   /** No list has been shown yet: a progress indicator stands in for it, never the text for "none". */
   readonly loading: boolean;
 }
@@ -73,9 +75,13 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
   private _partialItems: readonly T[] = [];
   /** Ends the wait for a session after a load that found none; null while no wait runs. */
   private _sessionWait: (() => void) | null = null;
+  /** The pull to refresh under way; a second pull joins it. */
+  private _refreshing: Promise<void> | null = null;
+  /** The list last shown, hidden items included. */
+  private _lastShown: readonly T[] | null = null;
 
   protected constructor(protected readonly _deps: MediaListDependencies) {
-    super({ shown: [], messageText: "", availableFunctions: null, companyContacts: [], phoneContacts: [], archiving: [], loading: true });
+    super({ shown: [], messageText: "", availableFunctions: null, companyContacts: [], phoneContacts: [], archiving: [], undoArchiveId: null, loading: true });
   }
 
   protected abstract readonly _unreadKey: UnreadKey;
@@ -84,10 +90,10 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
   protected abstract _busList(event: EventEmitterData): readonly T[] | null;
   protected abstract _idOf(item: T): number | null;
   /**
-   * The list from the table, or from the server when the rule says so (also when the table is `partial`:
-   * its rows are only what events added); null after a failure.
+   * The list from the table, or from the server when the rule says so (also when `fromServer`: the table
+   * is partial, its rows only what events added, or a pull to refresh asks); null after a failure.
    */
-  protected abstract _loadList(rows: SqlRow[], partial: boolean): Promise<unknown[] | null>;
+  protected abstract _loadList(rows: SqlRow[], fromServer: boolean): Promise<unknown[] | null>;
   protected abstract _startedAt(item: T): number;
   protected abstract readonly _emptyKey: string;
   /** Whether opening re-reads the unread lists the native side may have written. */
@@ -173,7 +179,23 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
     }
   }
 
-  private async _loadItems(): Promise<void> {
+  /**
+   * Pull to refresh: the list from the server, whatever the table holds. A failure keeps the list on the
+   * screen and says so in a message bar.
+   */
+  refresh(): Promise<void> {
+    this._refreshing ??= Promise.all([this._loadCompanyContacts(), this._loadItems(true)]).then(
+      () => {
+        this._refreshing = null;
+      },
+      () => {
+        this._refreshing = null;
+      },
+    );
+    return this._refreshing;
+  }
+
+  private async _loadItems(fromServer = false): Promise<void> {
     let rows: SqlRow[];
     let partial = false;
     try {
@@ -186,7 +208,7 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
     if (this.disposed) return;
     const idOf = (item: T) => this._idOf(item);
     if (partial) this._partialItems = mergeById(this._partialItems, convertEach(this._what, rows, (m) => this._fromJson(m)), idOf);
-    const response = await this._loadList(rows, partial);
+    const response = await this._loadList(rows, partial || fromServer);
     if (this.disposed) return;
     if (response === null) {
       if (this.getSnapshot().loading && this._sessionWait === null) this.setState({ loading: false });
@@ -211,6 +233,10 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
     } catch (err) {
       debugLog(`${this._what}: not loaded:`, describeError(err));
       if (this.disposed) return null;
+      if (this._refreshing && this.getSnapshot().shown.length > 0) {
+        this._deps.env.showError(this._deps.env.translate("error_loading"));
+        return null;
+      }
       // Asked while the session is still opening: the next session's announcement loads again, and the
       // list says it is loading until then, or until it is plain that none is coming.
       if (this.getSnapshot().loading && failedForWantOfSession(err)) {
@@ -225,16 +251,33 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
     }
   }
 
+  /** Stores the server's whole list: over the table's rows, or in their place after a pull to refresh. */
+  protected _storeWhole(maps: readonly unknown[]): void {
+    if (this._refreshing) this._deps.table.replaceWhole(maps);
+    else this._deps.table.importWhole(maps);
+  }
+
   protected _loadedStep(): void {
     if (!this._phoneBookDone || !this._listLoaded) return;
     this._show(this._loaded);
     this._afterShown();
   }
 
+  /** Items the list leaves out although the server still has them (an archive that can be undone). */
+  protected _isHidden(_item: T): boolean {
+    return false;
+  }
+
+  /** Shows the last list again, after `_isHidden` changed its mind. */
+  protected _reshow(): void {
+    if (this._lastShown !== null) this._show(this._lastShown);
+  }
+
   protected _show(list: readonly T[]): void {
     this._sessionWait?.();
     this._sessionWait = null;
-    const shown = [...list].sort((a, b) => this._startedAt(b) - this._startedAt(a));
+    this._lastShown = list;
+    const shown = list.filter((item) => !this._isHidden(item)).sort((a, b) => this._startedAt(b) - this._startedAt(a));
     this._deps.unread.setAsUnread(this._unreadKey, shown);
     this.setState({ shown, messageText: shown.length === 0 ? this._deps.env.translate(this._emptyKey) : "", loading: false });
   }

@@ -41,6 +41,20 @@ export function mediaTable(
         (err: unknown) => debugLog(`${what}: not stored:`, describeError(err)),
       );
     },
+    replaceWhole: (list) => {
+      database.then(
+        async (db) => {
+          try {
+            await db.clearTable(nameOf(db));
+            open(db).import(list);
+            db.markWhole(nameOf(db));
+          } catch (err) {
+            debugLog(`${what}: not stored:`, describeError(err));
+          }
+        },
+        (err: unknown) => debugLog(`${what}: not stored:`, describeError(err)),
+      );
+    },
     import: (list) => {
       database.then(
         (db) => {

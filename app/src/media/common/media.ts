@@ -25,6 +25,8 @@ export interface MediaTable {
   import(list: readonly unknown[]): void;
   /** Stores the server's whole list, as `import`; the table is no longer partial. */
   importWhole(list: readonly unknown[]): void;
+  /** The server's whole list in place of every stored row (a pull to refresh: rows gone there go here). */
+  replaceWhole(list: readonly unknown[]): void;
   /** Whether the table holds only rows that events added, not a whole list of the server. */
   isPartial(): Promise<boolean>;
 }

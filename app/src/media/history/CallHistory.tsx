@@ -113,7 +113,7 @@ function RecentCallsTab({ contacts, companyContacts, dial }: TabProps): ReactEle
   const { heights, renderHeader } = useHeaders(s.groups);
   const t = useAppLocalizations();
   return (
-    <VirtualScrollContent>
+    <VirtualScrollContent onRefresh={() => view.refresh()}>
       {(scrollParent) => s.loading ? <ListProgress label={t.getTranslation("please_wait")} /> : (
         <GroupedList
           items={s.calls}
@@ -185,7 +185,7 @@ function LostCallersTab({ contacts, companyContacts, dial, visible }: TabProps &
     </div>
   );
   return (
-    <VirtualScrollContent before={filter}>
+    <VirtualScrollContent before={filter} onRefresh={() => view.refresh()}>
       {(scrollParent) =>
         s.messageText !== "" ? (
           <CenteredText text={s.messageText} />

@@ -57,6 +57,8 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
   private _unseen = false;
   /** Ends the wait for a session after a load that found none; null while no wait runs. */
   private _sessionWait: (() => void) | null = null;
+  /** The pull to refresh under way; a second pull joins it. */
+  private _refreshing: Promise<void> | null = null;
 
   constructor(
     private readonly _wamp: MediaConnection,
@@ -121,10 +123,21 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
     if (this._source.length > 0) this._show(this._source);
   }
 
-  private async _load(): Promise<void> {
+  /** Pull to refresh: asks the server again, the list staying on the screen until the answer. */
+  refresh(): Promise<void> {
+    this._refreshing ??= this._load(true).finally(() => {
+      this._refreshing = null;
+    });
+    return this._refreshing;
+  }
+
+  private async _load(keepShown = false): Promise<void> {
     const id = ++this._loadId;
-    this._source = [];
-    this.setState({ messageText: "", callers: [], groups: { counts: [], ids: [] }, loading: true });
+    if (keepShown) this.setState({ loading: true });
+    else {
+      this._source = [];
+      this.setState({ messageText: "", callers: [], groups: { counts: [], ids: [] }, loading: true });
+    }
     const [from, to] = lostCallsPeriod();
     try {
       const answer = asList("lost callers", await firstResult(this._wamp.call(Procedures.lostCallsGet, [from, to, this.getSnapshot().includeAll])));
@@ -132,7 +145,8 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
       if (answer.length === 0) {
         this._sessionWait?.();
         this._sessionWait = null;
-        this.setState({ messageText: this._env.translate("error_lost_callers"), loading: false });
+        this._source = [];
+        this.setState({ callers: [], groups: { counts: [], ids: [] }, messageText: this._env.translate("error_lost_callers"), loading: false });
         return;
       }
       this._sessionWait?.();
@@ -140,7 +154,7 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
       const list = convertEach("lost callers", answer, LostCallerEntity.fromJson);
       this._tracker.setAsUnread(UnreadKeys.LOST_CALLS, list);
       this._show(list);
-      this.setState({ loading: false });
+      this.setState({ loading: false, messageText: "" });
     } catch (err) {
       debugLog("lost callers: not loaded:", describeError(err));
       if (this.disposed || id !== this._loadId) return;

@@ -59,6 +59,8 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
   private _shownWhole = false;
   /** Ends the wait for a session after a load that found none; null while no wait runs. */
   private _sessionWait: (() => void) | null = null;
+  /** The pull to refresh under way; a second pull joins it. */
+  private _refreshing: Promise<void> | null = null;
 
   constructor(
     private readonly _wamp: MediaConnection,
@@ -100,7 +102,15 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
     if (this._source.length > 0) this._show(this._source);
   }
 
-  private async _loadHistory(): Promise<void> {
+  /** Pull to refresh: the server's history in place of the table's, whatever it holds. */
+  refresh(): Promise<void> {
+    this._refreshing ??= this._loadHistory(true).finally(() => {
+      this._refreshing = null;
+    });
+    return this._refreshing;
+  }
+
+  private async _loadHistory(fromServer = false): Promise<void> {
     const userId = this._settings.userId;
     if (!(userId > 0)) {
       this._env.showError(this._env.translate("error_user_id"));
@@ -117,14 +127,15 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
     }
     if (this.disposed) return;
     const stored = convertEach("history", rows, CallHistoryEntity.fromJson);
-    if (stored.length > 0 && !partial) {
+    if (stored.length > 0 && !partial && !fromServer) {
       this._shownWhole = true;
       this._show(stored);
       return;
     }
     // The calls that events stored are not the whole history: the list says it is loading until the
-    // server's list has come, and then holds both.
-    this._source = mergeById(this._source, stored, historyId);
+    // server's list has come, and then holds both. A refresh asks because what is shown may be stale: the
+    // answer replaces it.
+    if (!fromServer) this._source = mergeById(this._source, stored, historyId);
     // A list shown whole before (a new session emptied the table) stays on screen until the answer.
     if (!this._shownWhole) this.setState({ loading: true });
     try {
@@ -132,9 +143,10 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
       if (this.disposed) return;
       // Stored before it is shown: an event handled from now on finds the whole list in the table and
       // publishes it with its call, never a list of that call alone.
-      this._table.importWhole(list.map((c) => c.toMap()));
+      if (fromServer) this._table.replaceWhole(list.map((c) => c.toMap()));
+      else this._table.importWhole(list.map((c) => c.toMap()));
       this._shownWhole = true;
-      this._show(mergeById(this._source, list, historyId), false);
+      this._show(fromServer ? list : mergeById(this._source, list, historyId), false);
     } catch (err) {
       debugLog("history: not loaded:", describeError(err));
       if (this.disposed) return;

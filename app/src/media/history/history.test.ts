@@ -107,6 +107,45 @@ describe("recent calls", () => {
   });
 });
 
+describe("pull to refresh", () => {
+  it("recent calls: the server's list replaces a stale table's; a failure keeps the list with the error bar", async () => {
+    new TableCallHistory(w.db).import([call(1, at(2026, 12, 17, 8)), call(2, at(2026, 12, 17, 9))]);
+    const view = recentTab();
+    await vi.waitFor(() => expect(view.getSnapshot().calls).toHaveLength(2));
+    w.connection.answer(Procedures.callHistoryGet, [call(2, at(2026, 12, 17, 9)), call(3, at(2026, 12, 17, 10))]);
+    await Promise.all([view.refresh(), view.refresh()]);
+    expect(w.connection.callsOf(Procedures.callHistoryGet)).toEqual([[100]]);
+    expect(view.getSnapshot().calls.map((c) => c.callHistoryItemID)).toEqual([3, 2]);
+    await vi.waitFor(async () => expect((await new TableCallHistory(w.db).queryAllRows()).map((r) => r.callHistoryItemID).sort()).toEqual([2, 3]));
+    w.connection.answer(Procedures.callHistoryGet, new CallFailure("down"));
+    await view.refresh();
+    expect(w.bars).toEqual(["error:error_loading"]);
+    expect(view.getSnapshot()).toMatchObject({ loading: false });
+    expect(view.getSnapshot().calls).toHaveLength(2);
+    view.dispose();
+  });
+
+  it("lost callers: asked again with the list kept on the screen until the answer", async () => {
+    const tracker = new UnreadContentTracker(await PreferencesStore.getInstance());
+    const lost = (callerid: string) => ({ last_contact: at(2026, 12, 17, 9), callerid, attempts: 1, destination: "+37129999999", employee_name: "E" });
+    w.connection.answer(Procedures.lostCallsGet, [lost("+37161234567")]);
+    const view = new TabLostCallersView(w.wamp, w.settings, w.bus, tracker, w.env, []);
+    view.start();
+    await vi.waitFor(() => expect(view.getSnapshot().callers).toHaveLength(1));
+    w.connection.answer(Procedures.lostCallsGet, [lost("+37161234567"), lost("+37161234568")]);
+    w.connection.hold(Procedures.lostCallsGet);
+    const pull = view.refresh();
+    await vi.waitFor(() => expect(w.connection.callsOf(Procedures.lostCallsGet)).toHaveLength(2));
+    expect(view.getSnapshot()).toMatchObject({ loading: true, messageText: "" });
+    expect(view.getSnapshot().callers).toHaveLength(1);
+    w.connection.release(Procedures.lostCallsGet);
+    await pull;
+    expect(view.getSnapshot().callers).toHaveLength(2);
+    expect(view.getSnapshot().loading).toBe(false);
+    view.dispose();
+  });
+});
+
 describe("a recent call's row", () => {
   it.each([
     ["in", 1, "assets/korvanix/ic_incoming.png"],

@@ -42,6 +42,7 @@ export function CallRecords(): ReactElement {
         messageText={s.messageText}
         ready={s.availableFunctions !== null}
         loading={s.loading}
+        onRefresh={() => view.refresh()}
         itemKey={(i, r) => r.recordingID ?? `i${i}`}
         renderItem={(record) => {
           const row = view.row(record);

@@ -63,7 +63,7 @@ export class CallRecordsView extends MediaListView<CallRecordEntity> {
   protected async _loadList(rows: SqlRow[], partial: boolean): Promise<unknown[] | null> {
     if (rows.length > 0 && !partial) return rows;
     return this._fetch(this._deps.wamp.call(Procedures.recordingHistoryGet, [this._deps.settings.userNumber]), (items) =>
-      this._deps.table.importWhole(items.map((r) => r.toJson())),
+      this._storeWhole(items.map((r) => r.toJson())),
     );
   }
 

@@ -77,6 +77,7 @@ export function VoiceMail({ voiceMailEntity }: { voiceMailEntity: VoiceMailEntit
         messageText={s.messageText}
         ready={s.availableFunctions !== null}
         loading={s.loading}
+        onRefresh={() => view.refresh()}
         itemKey={(i, vm) => vm.voicemailHistoryItemID ?? `i${i}`}
         renderItem={(vm) => {
           const row = view.row(vm);
@@ -94,6 +95,14 @@ export function VoiceMail({ voiceMailEntity }: { voiceMailEntity: VoiceMailEntit
           );
         }}
       />
+      {s.undoArchiveId !== null && (
+        <div className="k-undo-bar" role="status" data-testid="archive-undo-bar">
+          <span className="k-undo-bar-text">{t.getTranslation("voicemail_deleted")}</span>
+          <button type="button" className="k-undo-bar-button" onClick={() => view.undoArchive()}>
+            {t.getTranslation("btn_undo")}
+          </button>
+        </div>
+      )}
       {sheet}
     </DrawerPage>
   );

@@ -5,8 +5,14 @@ import { VoiceMailEntity } from "../../data/entities/VoiceMailEntity";
 import { BusEvents, type EventEmitterData } from "../../data/EventsEmiterService";
 import { UnreadKeys } from "../../data/UnreadContentTracker";
 import { Procedures } from "../../connection/procedures";
+import { debugLog } from "../../platform/debugLog";
+import { describeError } from "../../platform/errors";
+import { firstResult } from "../../connection/firstResult";
 import { MediaListView, type MediaListDependencies } from "../common/MediaListView";
 import { partyName as senderName, type PartyName } from "../../contacts/dialling/PartyNames";
+
+/** How long the bar offers to undo an archive before the server is asked. */
+export const ARCHIVE_UNDO_MS = 5000;
 
 /** One voice mail's row texts. */
 export class VoiceMailItemView {
@@ -45,12 +51,17 @@ export class VoiceMailView extends MediaListView<VoiceMailEntity> {
   protected readonly _emptyKey = "error_no_voicemails";
   /** Played once: later loads (a new authentication) show the list without playing it again. */
   private _openingPlayed = false;
+  /** Messages archived here that the list leaves out: waiting for the undo time, or for the server. */
+  private readonly _hiddenIds = new Set<number>();
+  private _pendingArchive: { id: number; cancel: () => void } | null = null;
 
   constructor(
     private readonly _vmDeps: VoiceMailDependencies,
     readonly voiceMailEntity: VoiceMailEntity | null = null,
   ) {
     super(_vmDeps);
+    // Leaving the screen before the undo time is over counts as not undoing.
+    this.onDispose(() => this._commitPendingArchive());
   }
 
   protected _fromJson(json: unknown): VoiceMailEntity {
@@ -72,7 +83,7 @@ export class VoiceMailView extends MediaListView<VoiceMailEntity> {
   protected async _loadList(rows: SqlRow[], partial: boolean): Promise<unknown[] | null> {
     if (this.voiceMailEntity === null && rows.length > 0 && !partial) return rows;
     return this._fetch(this._deps.wamp.call(Procedures.voicemailHistoryGet, [null]), (items) =>
-      this._deps.table.importWhole(items.map((v) => v.toJson())),
+      this._storeWhole(items.map((v) => v.toJson())),
     );
   }
 
@@ -113,17 +124,56 @@ export class VoiceMailView extends MediaListView<VoiceMailEntity> {
     return this._deps.helper.downloadWithStorageCompliance("voicemail", vm.messageURL, this._deps.wamp.sessionId());
   }
 
+  /**
+   * "archive": the row goes at once and the bar offers to undo it; the server is asked only when the bar's
+   * time is over, when another message is archived, or when the screen closes. A failure brings the row back.
+   */
   archive(vm: VoiceMailEntity): void {
     const id = vm.voicemailHistoryItemID;
-    this._archive(
-      id,
-      () => this._deps.wamp.call(Procedures.voicemailArchive, [id ?? 0]),
+    if (id === null || this._hiddenIds.has(id)) return;
+    this._commitPendingArchive();
+    this._hiddenIds.add(id);
+    const cancel = this.later(ARCHIVE_UNDO_MS, () => this._commitPendingArchive());
+    this._pendingArchive = { id, cancel };
+    this.setState({ undoArchiveId: id });
+    this._reshow();
+  }
+
+  /** "Undo" on the bar: the message stays, and the server never hears of it. */
+  undoArchive(): void {
+    const pending = this._pendingArchive;
+    if (!pending) return;
+    this._pendingArchive = null;
+    pending.cancel();
+    this._hiddenIds.delete(pending.id);
+    this.setState({ undoArchiveId: null });
+    this._reshow();
+  }
+
+  private _commitPendingArchive(): void {
+    const pending = this._pendingArchive;
+    if (!pending) return;
+    this._pendingArchive = null;
+    pending.cancel();
+    if (!this.disposed) this.setState({ undoArchiveId: null });
+    const { id } = pending;
+    const { env } = this._deps;
+    firstResult(this._deps.wamp.call(Procedures.voicemailArchive, [id])).then(
+      // The row stays hidden until the server's event takes it out of the list.
       () => {
-        if (this._deps.env.platform === "android" && id !== null) void this._vmDeps.removeVoiceMailNotification(id).catch(() => undefined);
-        this._deps.env.showSuccess(this._deps.env.translate("voicemail_deleted"));
+        if (env.platform === "android") void this._vmDeps.removeVoiceMailNotification(id).catch(() => undefined);
       },
-      "error_voicemail_delete_failed",
+      (err: unknown) => {
+        debugLog("voice mail: not archived:", describeError(err));
+        env.showError(env.translate("error_voicemail_delete_failed"));
+        this._hiddenIds.delete(id);
+        if (!this.disposed) this._reshow();
+      },
     );
+  }
+
+  protected override _isHidden(item: VoiceMailEntity): boolean {
+    return item.voicemailHistoryItemID !== null && this._hiddenIds.has(item.voicemailHistoryItemID);
   }
 
   /** The number "call back" dials. */

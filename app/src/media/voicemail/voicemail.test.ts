@@ -17,7 +17,7 @@ import type { MediaListDependencies } from "../common/MediaListView";
 import { RecordingsHelper, type PlayerRequest } from "../player/RecordingsHelper";
 import { CallRecordsView } from "../records/CallRecordsView";
 import { at, createMediaWorld, phoneBook, type MediaWorld } from "../testing/world";
-import { VoiceMailView } from "./VoiceMailView";
+import { ARCHIVE_UNDO_MS, VoiceMailView } from "./VoiceMailView";
 
 const vm = (id: number, sender: string, started: number) => ({
   voicemailHistoryItemID: id, sender, length: 67, callStarted: started, messageURL: `http://demo/media/voicemail/${id}`,
@@ -201,26 +201,82 @@ describe("voice mail", () => {
     view.dispose();
   });
 
-  it("archiving keeps the row until the server's event; a second press waits; a failure has its own text", async () => {
+  it("archiving hides the row at once and asks the server only once the undo time is over; undo keeps it", async () => {
     new TableVoiceMailEntities(w.db).import([vm(1, "+37126000111", at(2026, 12, 1)), vm(2, "+37161234567", at(2026, 12, 2))]);
-    w.connection.hold(Procedures.voicemailArchive);
     w.connection.answer(Procedures.voicemailArchive, null);
     const view = voiceMails();
     await vi.waitFor(() => expect(view.getSnapshot().shown).toHaveLength(2));
-    const [newest] = view.getSnapshot().shown;
-    if (!newest) throw new Error("no row");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const ids = () => view.getSnapshot().shown.map((v) => v.voicemailHistoryItemID);
+    const [newest, older] = view.getSnapshot().shown;
+    if (!newest || !older) throw new Error("no rows");
+
     view.archive(newest);
     view.archive(newest);
+    expect(ids()).toEqual([1]);
+    expect(view.getSnapshot().undoArchiveId).toBe(2);
+    view.undoArchive();
+    vi.advanceTimersByTime(ARCHIVE_UNDO_MS);
+    expect(ids()).toEqual([2, 1]);
+    expect(view.getSnapshot().undoArchiveId).toBeNull();
+    expect(w.connection.callsOf(Procedures.voicemailArchive)).toEqual([]);
+
+    view.archive(newest);
+    vi.advanceTimersByTime(ARCHIVE_UNDO_MS - 1);
+    expect(w.connection.callsOf(Procedures.voicemailArchive)).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(w.connection.callsOf(Procedures.voicemailArchive)).toEqual([[2]]);
-    w.connection.release(Procedures.voicemailArchive);
-    await vi.waitFor(() => expect(w.bars).toEqual(["success:voicemail_deleted"]));
-    expect(view.getSnapshot().shown).toHaveLength(2);
-    w.bus.emmit(BusEvents.VOICEMAIL, { VOICE_MAIL: [VoiceMailEntity.fromJson(vm(1, "+37126000111", at(2026, 12, 1)))] });
-    await vi.waitFor(() => expect(view.getSnapshot().shown).toHaveLength(1));
-    w.connection.answer(Procedures.voicemailArchive, new CallFailure("no"));
-    view.archive(view.getSnapshot().shown[0] ?? newest);
-    await vi.waitFor(() => expect(w.bars).toContain("error:error_voicemail_delete_failed"));
+    expect(view.getSnapshot().undoArchiveId).toBeNull();
+    // A list of the bus that still holds it (an event of another message) leaves it out until its own event.
+    w.bus.emmit(BusEvents.VOICEMAIL, { VOICE_MAIL: [newest, older].map((v) => VoiceMailEntity.fromJson(v.toJson())) });
+    await vi.waitFor(() => expect(ids()).toEqual([1]));
+    expect(w.bars).toEqual([]);
+    vi.useRealTimers();
+    view.dispose();
+  });
+
+  it("a failed archive brings the row back with its text; a second archive or leaving the screen sends the first at once", async () => {
+    new TableVoiceMailEntities(w.db).import([vm(1, "+37126000111", at(2026, 12, 1)), vm(2, "+37161234567", at(2026, 12, 2))]);
+    w.connection.answer(Procedures.voicemailArchive, ([id]: unknown[]) => (id === 2 ? new CallFailure("no") : null));
+    const view = voiceMails();
+    await vi.waitFor(() => expect(view.getSnapshot().shown).toHaveLength(2));
+    const [newest, older] = view.getSnapshot().shown;
+    if (!newest || !older) throw new Error("no rows");
+    view.archive(newest);
+    view.archive(older);
+    expect(w.connection.callsOf(Procedures.voicemailArchive)).toEqual([[2]]);
+    expect(view.getSnapshot().undoArchiveId).toBe(1);
+    await vi.waitFor(() => expect(w.bars).toEqual(["error:error_voicemail_delete_failed"]));
+    expect(view.getSnapshot().shown.map((v) => v.voicemailHistoryItemID)).toEqual([2]);
+    view.dispose();
+    expect(w.connection.callsOf(Procedures.voicemailArchive)).toEqual([[2], [1]]);
     expect(w.dialogDepth()).toBe(0);
+  });
+
+  it("a pull to refresh asks the server whatever the table holds, once per pull, and a failure keeps the list", async () => {
+    new TableVoiceMailEntities(w.db).import([vm(1, "+37126000111", at(2026, 12, 1)), vm(2, "+37161234567", at(2026, 12, 2))]);
+    const view = voiceMails();
+    await vi.waitFor(() => expect(view.getSnapshot().shown).toHaveLength(2));
+    expect(w.connection.callsOf(Procedures.voicemailHistoryGet)).toEqual([]);
+    // Archived elsewhere (1) and left since (3): the server's list replaces the table's.
+    w.connection.answer(Procedures.voicemailHistoryGet, [vm(2, "+37161234567", at(2026, 12, 2)), vm(3, "+37120000002", at(2026, 12, 3))]);
+    w.connection.hold(Procedures.voicemailHistoryGet);
+    const pulls = [view.refresh(), view.refresh()];
+    let settled = false;
+    void Promise.all(pulls).then(() => (settled = true));
+    await vi.waitFor(() => expect(w.connection.callsOf(Procedures.voicemailHistoryGet)).toHaveLength(1));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    w.connection.release(Procedures.voicemailHistoryGet);
+    await Promise.all(pulls);
+    expect(view.getSnapshot().shown.map((v) => v.voicemailHistoryItemID)).toEqual([3, 2]);
+    expect((await new TableVoiceMailEntities(w.db).queryAllRows()).map((r) => r.voicemailHistoryItemID).sort()).toEqual([2, 3]);
+    w.connection.answer(Procedures.voicemailHistoryGet, new CallFailure("down"));
+    await view.refresh();
+    expect(w.connection.callsOf(Procedures.voicemailHistoryGet)).toHaveLength(2);
+    expect(w.bars).toEqual(["error:error_loading"]);
+    expect(view.getSnapshot()).toMatchObject({ messageText: "" });
+    expect(view.getSnapshot().shown).toHaveLength(2);
     view.dispose();
   });
 
