@@ -8,8 +8,6 @@ export interface AvatarProps {
   fallback: ReactNode;
   /** CSS colour of the presence dot at the top right; none draws no dot. */
   presenceColor?: string;
-  /** The presence in words beside the dot, for assistive technology only. */
-  presenceLabel?: string;
   /** A yellow ring around the circle. */
   favourite?: boolean;
   size?: number;
@@ -19,7 +17,7 @@ export interface AvatarProps {
  * A round picture in the edition's primary colour with the presence dot (15 by 15, white ring) at its
  * top right, slightly outside the circle. Pictures come through the browser's image cache.
  */
-export const Avatar = memo(function Avatar({ image, fallback, presenceColor, presenceLabel, favourite = false, size = 40 }: AvatarProps) {
+export const Avatar = memo(function Avatar({ image, fallback, presenceColor, favourite = false, size = 40 }: AvatarProps) {
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = image !== "" && failed !== image;
   return (
@@ -37,7 +35,6 @@ export const Avatar = memo(function Avatar({ image, fallback, presenceColor, pre
         )}
       </div>
       {presenceColor !== undefined && <span className="k-presence-dot" style={{ background: presenceColor }} />}
-      {presenceLabel !== undefined && presenceLabel !== "" && <span className="k-visually-hidden">{presenceLabel}</span>}
     </div>
   );
 });

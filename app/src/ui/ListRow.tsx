@@ -11,8 +11,6 @@ export interface ListRowProps {
   title: ReactNode;
   /** Drawn right after the title on its line (a mark such as the favourite star), outside the title's text. */
   titleEnd?: ReactNode;
-  /** The name assistive technology gives the tappable part, where its texts alone would say less. */
-  tapLabel?: string;
   subtitle?: ReactNode;
   trailing?: ReactNode;
   onTap?: () => void;
@@ -31,7 +29,7 @@ export interface ListRowProps {
  * A list row drawn with plain elements, styled like an Ionic item. Lists of thousands of colleagues
  * scroll smoothly only with light rows; Ionic's item components cost a frame budget per screenful.
  */
-export function ListRow({ leading, title, titleEnd, tapLabel, subtitle, trailing, onTap, onLongPress, className, tapArea = "row", attributes }: ListRowProps) {
+export function ListRow({ leading, title, titleEnd, subtitle, trailing, onTap, onLongPress, className, tapArea = "row", attributes }: ListRowProps) {
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number; at: number } | null>(null);
   const longPressed = useRef(false);
 
@@ -80,7 +78,7 @@ export function ListRow({ leading, title, titleEnd, tapLabel, subtitle, trailing
     onTap?.();
   };
   const tapProps = interactive
-    ? { role: "button", tabIndex: 0, "aria-label": tapLabel, onKeyDown: (e: KeyboardEvent) => (e.key === "Enter" || e.key === " ") && onTap?.() }
+    ? { role: "button", tabIndex: 0, onKeyDown: (e: KeyboardEvent) => (e.key === "Enter" || e.key === " ") && onTap?.() }
     : {};
   const start = leading !== undefined && <div className="k-row-start">{leading}</div>;
   const label = (
@@ -88,8 +86,10 @@ export function ListRow({ leading, title, titleEnd, tapLabel, subtitle, trailing
       {titleEnd === undefined ? (
         <div className="k-row-title">{title}</div>
       ) : (
+        // One line of inline text: a block between the two would part the name from what follows it by a
+        // space in the name assistive technology reads ("Anna Bērziņa , Available").
         <div className="k-row-title-line">
-          <div className="k-row-title">{title}</div>
+          <span className="k-row-title">{title}</span>
           {titleEnd}
         </div>
       )}

@@ -52,20 +52,11 @@ export const ListContactItem = memo(function ListContactItem({
           image={contact.avatar}
           fallback={view.initials}
           presenceColor={argbToCss(view.presenceColor())}
-          presenceLabel={presence}
           favourite={favourite}
         />
       }
       title={view.title}
-      titleEnd={
-        favourite ? (
-          <span className="k-favourite-star" data-favourite-mark="">
-            <StarIcon size={16} />
-            <span className="k-visually-hidden">{favouriteText}</span>
-          </span>
-        ) : undefined
-      }
-      tapLabel={[view.title, presence, favourite ? favouriteText : ""].filter((p) => p !== "").join(", ")}
+      titleEnd={<RowMarks presence={presence} favourite={favourite ? favouriteText : null} />}
       tapArea={view.showsCallButton ? "main" : "row"}
       trailing={
         view.showsCallButton ? (
@@ -86,6 +77,25 @@ export const ListContactItem = memo(function ListContactItem({
     />
   );
 }, sameRow);
+
+/**
+ * What the row's picture shows besides the name, in words after it: the star of a favourite (seen and
+ * read) and the presence state of the dot (read only), so that a row reads "Anna Bērziņa, Favourite,
+ * Available". Outside the title, which stays the name alone.
+ */
+function RowMarks({ presence, favourite }: { presence: string; favourite: string | null }) {
+  return (
+    <>
+      {favourite !== null && (
+        <span className="k-favourite-star" data-favourite-mark="">
+          <StarIcon size={16} />
+          <span className="k-visually-hidden">, {favourite}</span>
+        </span>
+      )}
+      {presence !== "" && <span className="k-visually-hidden">, {presence}</span>}
+    </>
+  );
+}
 
 const translated = new WeakMap<AppLocalizations, Map<string, string>>();
 
@@ -155,9 +165,9 @@ export const ListGroupTitle = memo(function ListGroupTitle({
     <ListRow
       className={className ? `k-group-row ${className}` : "k-group-row"}
       attributes={{ "data-group-id": group.groupID, ...attributes }}
-      leading={<Avatar image="" fallback={<GroupIcon color="#fff" />} presenceColor={argbToCss(view.presenceColor())} presenceLabel={presence} />}
+      leading={<Avatar image="" fallback={<GroupIcon color="#fff" />} presenceColor={argbToCss(view.presenceColor())} />}
       title={view.title}
-      tapLabel={onTap && presence !== "" ? `${view.title}, ${presence}` : undefined}
+      titleEnd={<RowMarks presence={presence} favourite={null} />}
       trailing={trailing}
       onTap={onTap}
     />
