@@ -6,7 +6,7 @@ import { GroupEntity } from "../../data/entities/GroupEntity";
 import { Dialling } from "../dialling/Dialling";
 import { createWorld, type TestWorld } from "../testing/harness";
 import { PRESENCE, contact, useTestFlavor } from "../testing/fixtures";
-import { ContactCardView } from "./ContactCardView";
+import { ContactCardView, FAVOURITE_SETTLE_MS } from "./ContactCardView";
 
 const TEXTS: Record<string, string> = {
   favourite_added: "{name} is now a favourite",
@@ -25,6 +25,7 @@ beforeEach(async () => {
   messages = [];
 });
 afterEach(async () => {
+  vi.useRealTimers();
   views.forEach((v) => v.dispose());
   await w.close();
 });
@@ -54,13 +55,17 @@ describe("ContactCardView", () => {
     expect(w.connection.calls.some((c) => c.procedure === Procedures.groupsGetList)).toBe(!cached);
   });
 
-  it("toggles the favourite with a message naming the colleague, and follows a change made elsewhere", () => {
+  it("toggles the favourite with a message naming the colleague, once for a double tap, and follows a change made elsewhere", async () => {
+    vi.useFakeTimers();
     w.connection.answer(Procedures.groupsGetList, []);
     w.settings.setFavourites([3]);
     const v = open();
     v.toggleFavourite();
+    v.toggleFavourite();
     expect(w.settings.favourites).toEqual([3, 7]);
     expect(v.getSnapshot().favourite).toBe(true);
+    await vi.advanceTimersByTimeAsync(FAVOURITE_SETTLE_MS);
+    vi.useRealTimers();
     v.toggleFavourite();
     expect(w.settings.favourites).toEqual([3]);
     expect(messages).toEqual(["Anna Bērziņa is now a favourite", "Anna Bērziņa is no longer a favourite"]);

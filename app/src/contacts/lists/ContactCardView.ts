@@ -13,6 +13,9 @@ import { favouriteMessage, ListContactItemView, presenceNameOf, toggleFavourite 
 import type { ContactsServices } from "./services";
 import { sessionList } from "./sessionLists";
 
+/** After the favourite was toggled, the button stays inert this long: a double tap toggles it once. */
+export const FAVOURITE_SETTLE_MS = 600;
+
 export type ContactCardEnvironment = Pick<ScreenEnvironment, "translate" | "showSuccess">;
 
 export interface ContactCardState {
@@ -30,6 +33,7 @@ export interface ContactCardState {
 export class ContactCardView extends ViewModel<ContactCardState> {
   /** The row's dialling rule, a double tap included. */
   private readonly _row: ListContactItemView;
+  private _toggling = false;
 
   constructor(
     contact: ContactEntity,
@@ -107,6 +111,10 @@ export class ContactCardView extends ViewModel<ContactCardState> {
 
   /** Makes the colleague a favourite or no longer one, and says so in a message bar. */
   toggleFavourite(): void {
+    // The second tap of a double tap would take back what the first did, with a second message.
+    if (this._toggling) return;
+    this._toggling = true;
+    this.later(FAVOURITE_SETTLE_MS, () => (this._toggling = false));
     const change = toggleFavourite(this._services.settings, this.getSnapshot().contact.contactID);
     if (change) this._env.showSuccess(favouriteMessage(this._env.translate, this.title, change));
   }
