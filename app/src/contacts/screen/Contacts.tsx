@@ -17,7 +17,7 @@ import { TabGroups } from "../lists/TabGroups";
 import { ContactCardHost } from "../lists/ContactCard";
 import { StarIcon, StarOutlineIcon } from "../../ui/icons";
 import { AppUserCard } from "../usercard";
-import { CALL_PATH, EDIT_PATH, MENU_PATH, SEARCH_PATH } from "../../ui/icons";
+import { CALL_PATH, EDIT_PATH, MENU_PATH, SEARCH_PATH, STAR_OUTLINE_PATH, STAR_PATH } from "../../ui/icons";
 import { ContactsView, type ContactsEnvironment } from "./ContactsView";
 import { dismissLaunchPicture } from "./launchPicture";
 import { LaunchPictureWriter } from "./LaunchPictureWriter";
@@ -85,7 +85,7 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
         userId: env.services.settings.userId,
         title: t.getTranslation("menu_contacts"),
         tabs: [t.getTranslation("tab_contacts_list"), t.getTranslation("tab_groups")],
-        icons: { menu: MENU_PATH, search: SEARCH_PATH, call: CALL_PATH, edit: EDIT_PATH },
+        icons: { menu: MENU_PATH, search: SEARCH_PATH, call: CALL_PATH, edit: EDIT_PATH, star: STAR_PATH, favouritesFilter: STAR_OUTLINE_PATH },
       },
       t,
     );
