@@ -153,6 +153,19 @@ describe.each([
     expectClean(from);
   }, STRETCH_MS);
 
+  it("a colleague's card", async () => {
+    const from = findings.length;
+    const p = signedIn();
+    await p.locator(`${SHOWN} .k-tab-contacts .k-contact-row .k-row-title`).first().click();
+    const card = p.locator("ion-modal.k-contact-card-sheet.show-modal .k-contact-card");
+    await card.locator(".k-contact-card-groups").waitFor();
+    await p.waitForFunction(() => document.querySelector(".k-contact-card-groups dd")?.textContent !== "…");
+    findings.push(await check(p, "contacts: card", theme));
+    await card.getByRole("button", { name: "Close" }).click();
+    await p.waitForFunction(() => !document.querySelector("ion-modal.k-contact-card-sheet.show-modal"));
+    expectClean(from);
+  }, STRETCH_MS);
+
   it("the user card's dialog and the drawer", async () => {
     const from = findings.length;
     const p = signedIn();

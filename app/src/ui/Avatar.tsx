@@ -28,7 +28,10 @@ export const Avatar = memo(function Avatar({ image, fallback, presenceColor, fav
           // while the new one loads.
           <img key={image} src={image} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(image)} />
         ) : (
-          <span className="k-avatar-fallback">{fallback}</span>
+          // Initials repeat the name that follows them.
+          <span className="k-avatar-fallback" aria-hidden="true">
+            {fallback}
+          </span>
         )}
       </div>
       {presenceColor !== undefined && <span className="k-presence-dot" style={{ background: presenceColor }} />}

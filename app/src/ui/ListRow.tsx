@@ -1,4 +1,4 @@
-import { useRef, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import { useRef, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from "react";
 import "./ui.css";
 
 /** How long a press must last to count as a long press. */
@@ -9,11 +9,18 @@ const MOVE_TOLERANCE_PX = 10;
 export interface ListRowProps {
   leading?: ReactNode;
   title: ReactNode;
+  /** Drawn right after the title on its line (a mark such as the favourite star), outside the title's text. */
+  titleEnd?: ReactNode;
   subtitle?: ReactNode;
   trailing?: ReactNode;
   onTap?: () => void;
   onLongPress?: () => void;
   className?: string;
+  /**
+   * What a tap acts on: the whole row (the default), or the picture and the texts only, for a row whose end
+   * holds buttons of its own: a button inside a button is no button to assistive technology.
+   */
+  tapArea?: "row" | "main";
   /** Extra attributes for the row element (data-* hooks). */
   attributes?: Record<string, string | number | undefined>;
 }
@@ -22,7 +29,7 @@ export interface ListRowProps {
  * A list row drawn with plain elements, styled like an Ionic item. Lists of thousands of colleagues
  * scroll smoothly only with light rows; Ionic's item components cost a frame budget per screenful.
  */
-export function ListRow({ leading, title, subtitle, trailing, onTap, onLongPress, className, attributes }: ListRowProps) {
+export function ListRow({ leading, title, titleEnd, subtitle, trailing, onTap, onLongPress, className, tapArea = "row", attributes }: ListRowProps) {
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number; at: number } | null>(null);
   const longPressed = useRef(false);
 
@@ -62,29 +69,56 @@ export function ListRow({ leading, title, subtitle, trailing, onTap, onLongPress
     : {};
 
   const interactive = onTap !== undefined;
+  const onClick = () => {
+    // The click that ends a long press is not a tap.
+    if (longPressed.current) {
+      longPressed.current = false;
+      return;
+    }
+    onTap?.();
+  };
+  const tapProps = interactive
+    ? { role: "button", tabIndex: 0, onKeyDown: (e: KeyboardEvent) => (e.key === "Enter" || e.key === " ") && onTap?.() }
+    : {};
+  const start = leading !== undefined && <div className="k-row-start">{leading}</div>;
+  const label = (
+    <div className="k-row-label">
+      {titleEnd === undefined ? (
+        <div className="k-row-title">{title}</div>
+      ) : (
+        // One line of inline text: a block between the two would part the name from what follows it by a
+        // space in the name assistive technology reads ("Anna Bērziņa , Available").
+        <div className="k-row-title-line">
+          <span className="k-row-title">{title}</span>
+          {titleEnd}
+        </div>
+      )}
+      {subtitle !== undefined && <div className="k-row-subtitle">{subtitle}</div>}
+    </div>
+  );
+  const end = trailing !== undefined && <div className="k-row-end">{trailing}</div>;
+  if (tapArea === "main") {
+    return (
+      <div className={`k-row${className ? " " + className : ""}`} {...handlers} {...attributes}>
+        <div className={`k-row-main${interactive ? " k-row-tappable" : ""}`} onClick={onClick} {...tapProps}>
+          {start}
+          {label}
+        </div>
+        {end}
+      </div>
+    );
+  }
   return (
     <div
       className={`k-row${interactive ? " k-row-tappable" : ""}${className ? " " + className : ""}`}
-      role={interactive ? "button" : undefined}
-      tabIndex={interactive ? 0 : undefined}
-      onClick={() => {
-        // The click that ends a long press is not a tap.
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        onTap?.();
-      }}
-      onKeyDown={interactive ? (e) => (e.key === "Enter" || e.key === " ") && onTap?.() : undefined}
+      onClick={onClick}
+      {...tapProps}
       {...handlers}
       {...attributes}
     >
-      {leading !== undefined && <div className="k-row-start">{leading}</div>}
-      <div className="k-row-label">
-        <div className="k-row-title">{title}</div>
-        {subtitle !== undefined && <div className="k-row-subtitle">{subtitle}</div>}
-      </div>
-      {trailing !== undefined && <div className="k-row-end">{trailing}</div>}
+      {start}
+      {label}
+      {end}
     </div>
   );
 }

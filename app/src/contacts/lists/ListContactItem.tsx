@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactNode } from "react";
+import { memo, useContext, useMemo, type ReactNode } from "react";
 import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { argbToCss } from "../../shell/FlavorConfig";
@@ -6,9 +6,11 @@ import type { AppLocalizations } from "../../shell/AppLocalizations";
 import type { InternalSettings } from "../../shell/InternalSettings";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { Avatar } from "../../ui/Avatar";
-import { CallIcon, GroupIcon } from "../../ui/icons";
+import { CallIcon, GroupIcon, StarIcon } from "../../ui/icons";
+import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { ContactCardOpener } from "./ContactCardOpener";
 import { ListRow, RowIconButton } from "../../ui/ListRow";
-import { ListContactItemView, ListGroupTitleView } from "./ListContactItemView";
+import { favouriteMessage, ListContactItemView, ListGroupTitleView, withName } from "./ListContactItemView";
 import type { TransferCallback } from "./transfer";
 
 export interface ListContactItemProps {
@@ -31,29 +33,69 @@ export const ListContactItem = memo(function ListContactItem({
   className,
 }: ListContactItemProps) {
   const t = useAppLocalizations();
+  const env = useScreenEnvironment();
+  const openCard = useContext(ContactCardOpener);
   const view = useMemo(
     () => new ListContactItemView(contact, presenceList, transferCallback, settings),
     [contact, presenceList, transferCallback, settings],
   );
   const transfer = transferCallback !== undefined;
+  const presence = view.presenceName();
+  const favouriteText = translatedOnce(t, "favourite");
+  const onTap = transfer ? () => view.onTap() : openCard ? () => openCard(contact) : undefined;
   return (
     <ListRow
       className={className ? `k-contact-row ${className}` : "k-contact-row"}
       attributes={{ "data-contact-id": contact.contactID ?? undefined, "data-favourite": favourite ? "true" : undefined }}
-      leading={<Avatar image={contact.avatar} fallback={view.initials} presenceColor={argbToCss(view.presenceColor())} favourite={favourite} />}
+      leading={
+        <Avatar
+          image={contact.avatar}
+          fallback={view.initials}
+          presenceColor={argbToCss(view.presenceColor())}
+          favourite={favourite}
+        />
+      }
       title={view.title}
+      titleEnd={<RowMarks presence={presence} favourite={favourite ? favouriteText : null} />}
+      tapArea={view.showsCallButton ? "main" : "row"}
       trailing={
         view.showsCallButton ? (
-          <RowIconButton label={translatedOnce(t, "call")} onPress={() => view.call(view)}>
+          <RowIconButton label={withName(translatedOnce(t, "call_contact"), view.title)} onPress={() => view.call(view)}>
             <CallIcon />
           </RowIconButton>
         ) : undefined
       }
-      onTap={transfer ? () => view.onTap() : undefined}
-      onLongPress={transfer || contact.contactID === null ? undefined : () => view.onLongPress()}
+      onTap={onTap}
+      onLongPress={
+        transfer || contact.contactID === null
+          ? undefined
+          : () => {
+              const change = view.toggleFavourite();
+              if (change) env.showSuccess(favouriteMessage(env.translate, view.title, change));
+            }
+      }
     />
   );
 }, sameRow);
+
+/**
+ * What the row's picture shows besides the name, in words after it: the star of a favourite (seen and
+ * read) and the presence state of the dot (read only), so that a row reads "Anna Bērziņa, Favourite,
+ * Available". Outside the title, which stays the name alone.
+ */
+function RowMarks({ presence, favourite }: { presence: string; favourite: string | null }) {
+  return (
+    <>
+      {favourite !== null && (
+        <span className="k-favourite-star" data-favourite-mark="">
+          <StarIcon size={16} />
+          <span className="k-visually-hidden">, {favourite}</span>
+        </span>
+      )}
+      {presence !== "" && <span className="k-visually-hidden">, {presence}</span>}
+    </>
+  );
+}
 
 const translated = new WeakMap<AppLocalizations, Map<string, string>>();
 
@@ -118,12 +160,14 @@ export const ListGroupTitle = memo(function ListGroupTitle({
   attributes?: Record<string, string | number | undefined>;
 }) {
   const view = useMemo(() => new ListGroupTitleView(group, presenceList), [group, presenceList]);
+  const presence = view.presenceName();
   return (
     <ListRow
       className={className ? `k-group-row ${className}` : "k-group-row"}
       attributes={{ "data-group-id": group.groupID, ...attributes }}
       leading={<Avatar image="" fallback={<GroupIcon color="#fff" />} presenceColor={argbToCss(view.presenceColor())} />}
       title={view.title}
+      titleEnd={<RowMarks presence={presence} favourite={null} />}
       trailing={trailing}
       onTap={onTap}
     />

@@ -13,6 +13,47 @@ export function initialsOf(firstname: string, lastname: string): string {
   return first(firstname) + first(lastname);
 }
 
+export type FavouriteChange = "added" | "removed";
+
+/** The name of a presence state by its id, or "" when the list does not know it. */
+export function presenceNameOf(presenceStatus: number | null, presenceList: readonly PresenceEntity[]): string {
+  if (presenceStatus === null) return "";
+  return presenceList.find((p) => p.presenceStatusID === presenceStatus)?.name ?? "";
+}
+
+function addToFavourites(settings: InternalSettings, id: number): void {
+  const favourites = settings.favourites;
+  if (favourites.includes(id)) return;
+  settings.setFavourites([...favourites, id]);
+}
+
+function removeFromFavourites(settings: InternalSettings, id: number): void {
+  const favourites = settings.favourites;
+  if (favourites.length === 0) return;
+  settings.setFavourites(favourites.filter((f) => f !== id));
+}
+
+/** Makes the colleague a favourite or no longer one; what changed, or null for a colleague without an id. */
+export function toggleFavourite(settings: InternalSettings, id: number | null): FavouriteChange | null {
+  if (id === null) return null;
+  if (ContactUtils.isContactFavourite(id, settings.favourites)) {
+    removeFromFavourites(settings, id);
+    return "removed";
+  }
+  addToFavourites(settings, id);
+  return "added";
+}
+
+/** The message bar's text after a favourite was added or removed. */
+export function favouriteMessage(translate: (key: string) => string, name: string, change: FavouriteChange): string {
+  return withName(translate(change === "added" ? "favourite_added" : "favourite_removed"), name);
+}
+
+/** A text with the "{name}" place filled. */
+export function withName(text: string, name: string): string {
+  return text.replace("{name}", () => name);
+}
+
 /** After a call was started from a row, its button stays inert this long: a double tap dials once. */
 export const DIAL_SETTLE_MS = 1000;
 
@@ -56,25 +97,28 @@ export class ListContactItemView {
     this.transferCallback?.({ contact: this.contact });
   }
 
+  /** The name of the colleague's presence state, or "" when the presence list does not know it. */
+  presenceName(): string {
+    return presenceNameOf(this.contact.presenceStatus, this.presenceList);
+  }
+
   /** Toggles the favourite; true when something changed. */
   onLongPress(): boolean {
-    const id = this.contact.contactID;
-    if (this.transferCallback || id === null) return false;
-    if (this.isFavourite()) this.removeFromFavourites(id);
-    else this.addToFavourites(id);
-    return true;
+    return this.toggleFavourite() !== null;
+  }
+
+  /** Toggles the favourite (never in transfer mode, never without an id); what changed, or null. */
+  toggleFavourite(): FavouriteChange | null {
+    if (this.transferCallback) return null;
+    return toggleFavourite(this._settings, this.contact.contactID);
   }
 
   addToFavourites(id: number): void {
-    const favourites = this._settings.favourites;
-    if (favourites.includes(id)) return;
-    this._settings.setFavourites([...favourites, id]);
+    addToFavourites(this._settings, id);
   }
 
   removeFromFavourites(id: number): void {
-    const favourites = this._settings.favourites;
-    if (favourites.length === 0) return;
-    this._settings.setFavourites(favourites.filter((f) => f !== id));
+    removeFromFavourites(this._settings, id);
   }
 
   /** The call button: started without waiting; a failure is only logged, as nothing is shown for it. */
@@ -102,5 +146,10 @@ export class ListGroupTitleView {
 
   presenceColor(): number {
     return ContactUtils.getColorByPresenceId(this.group.presenceStatus, this.presenceList);
+  }
+
+  /** The name of the presence state the group's dot shows, or "". */
+  presenceName(): string {
+    return presenceNameOf(this.group.presenceStatus, this.presenceList);
   }
 }

@@ -10,7 +10,7 @@ import { CenteredText, DIVIDED_ROW, GroupedList, headerHeights, SectionHeader, V
 import { PhoneBookIcon } from "../../ui/icons";
 import { ListRow } from "../../ui/ListRow";
 import { ListContactItem, translatedOnce } from "./ListContactItem";
-import { contactHeaderKey, contactHeaderSpaced, NO_SECTIONS, type Sections } from "./sections";
+import { contactHeaderKey, contactHeaderSpaced, NO_SECTIONS, sectionsOfSorted, type Sections } from "./sections";
 import { dismissLaunchPicture } from "../screen/launchPicture";
 import type { LaunchPictureWriter } from "../screen/LaunchPictureWriter";
 import { TabContactsView } from "./TabContactsView";
@@ -26,10 +26,12 @@ export interface TabContactsProps {
   transferType?: string;
   /** The contacts screen's launch picture, which follows this tab's list. */
   launchPicture?: LaunchPictureWriter;
+  /** Only the favourites are drawn, in their presence sections. */
+  favouritesOnly?: boolean;
 }
 
 /** The contacts tab: colleagues by presence, favourites first, in a virtualised list. */
-export function TabContacts({ presenceList, showDividers, transferCallback, transferType, launchPicture }: TabContactsProps): ReactElement {
+export function TabContacts({ presenceList, showDividers, transferCallback, transferType, launchPicture, favouritesOnly = false }: TabContactsProps): ReactElement {
   const t = useAppLocalizations();
   const { services } = useScreenEnvironment();
   const callbackRef = useRef(transferCallback);
@@ -53,8 +55,10 @@ export function TabContacts({ presenceList, showDividers, transferCallback, tran
   // Read by `showPhoneBookRow`; subscribed to so that the row appears when the answer comes.
   useSyncExternalStore(view.subscribe, () => view.getSnapshot().voipEnabled);
   const list = useCallback(
-    (scroller: HTMLElement) => <TabContactsList view={view} showDividers={showDividers} scrollParent={scroller} launchPicture={launchPicture} />,
-    [view, showDividers, launchPicture],
+    (scroller: HTMLElement) => (
+      <TabContactsList view={view} showDividers={showDividers} scrollParent={scroller} launchPicture={launchPicture} favouritesOnly={favouritesOnly} />
+    ),
+    [view, showDividers, launchPicture, favouritesOnly],
   );
   useLayoutEffect(() => {
     if (errorKey === "") return;
@@ -91,13 +95,18 @@ function TabContactsList({
   showDividers,
   scrollParent,
   launchPicture,
+  favouritesOnly,
 }: {
   view: TabContactsView;
   showDividers: boolean;
   scrollParent: HTMLElement;
   launchPicture?: LaunchPictureWriter;
+  favouritesOnly: boolean;
 }) {
+  const t = useAppLocalizations();
   const state = useSyncExternalStore(view.subscribe, view.getSnapshot);
+  // The launch picture keeps the whole list: the next start shows every colleague again.
+  const shown = useMemo(() => (favouritesOnly ? favouritesOf(state.contacts, state.favourites) : state), [favouritesOnly, state]);
   useLayoutEffect(() => {
     // A list was shown (the first state has none yet).
     const shown = state.contacts.length > 0 || state.sections !== NO_SECTIONS;
@@ -109,10 +118,11 @@ function TabContactsList({
     );
   }, [launchPicture, view, state]);
   if (state.contacts.length === 0) return null;
+  if (shown.contacts.length === 0) return <CenteredText text={t.getTranslation("favourites_empty")} />;
   return (
     <ContactsGroupedList
-      contacts={state.contacts}
-      sections={state.sections}
+      contacts={shown.contacts}
+      sections={shown.sections}
       favourites={state.favourites}
       presenceList={view.presenceList}
       transferCallback={view.params.transferCallback}
@@ -179,6 +189,13 @@ export function ContactsGroupedList({
       renderItem={renderItem}
     />
   );
+}
+
+/** The favourites of a sorted list, in the same order and presence sections. */
+function favouritesOf(contacts: readonly ContactEntity[], favourites: readonly number[]): { contacts: readonly ContactEntity[]; sections: Sections } {
+  const ids = new Set(favourites);
+  const kept = contacts.filter((c) => c.contactID !== null && ids.has(c.contactID));
+  return { contacts: kept, sections: sectionsOfSorted(kept, (c) => c.presenceStatusType) };
 }
 
 const contactKey = (index: number, c: ContactEntity) => c.contactID ?? `i${index}`;

@@ -5,6 +5,7 @@ import { describeError } from "../../platform/errors";
 import { RouteNames } from "../../shell/Routes";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { TablePresenceEntities } from "../../data/database/TablePresenceEntities";
+import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { ListProgress } from "../../ui/Progress";
 import { useScreenEnvironment, type ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useOwnedViewModel, useViewModel } from "../../ui/useViewModel";
@@ -13,12 +14,16 @@ import { SearchContactsButton } from "../lists/SearchContactsButton";
 import { SearchContactsButtonState } from "../lists/search";
 import { TabContacts } from "../lists/TabContacts";
 import { TabGroups } from "../lists/TabGroups";
+import { ContactCardHost } from "../lists/ContactCard";
+import { StarIcon, StarOutlineIcon } from "../../ui/icons";
 import { AppUserCard } from "../usercard";
-import { CALL_PATH, EDIT_PATH, MENU_PATH, SEARCH_PATH } from "../../ui/icons";
+import { CALL_PATH, EDIT_PATH, MENU_PATH, SEARCH_PATH, STAR_OUTLINE_PATH, STAR_PATH } from "../../ui/icons";
 import { ContactsView, type ContactsEnvironment } from "./ContactsView";
 import { dismissLaunchPicture } from "./launchPicture";
 import { LaunchPictureWriter } from "./LaunchPictureWriter";
 import "./Contacts.css";
+
+const NO_PRESENCE: readonly PresenceEntity[] = [];
 
 /** The height of the app bar and of the user card, which together with the tab bar sit above the tabs. */
 const APP_BAR_HEIGHT = 56;
@@ -80,7 +85,7 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
         userId: env.services.settings.userId,
         title: t.getTranslation("menu_contacts"),
         tabs: [t.getTranslation("tab_contacts_list"), t.getTranslation("tab_groups")],
-        icons: { menu: MENU_PATH, search: SEARCH_PATH, call: CALL_PATH, edit: EDIT_PATH },
+        icons: { menu: MENU_PATH, search: SEARCH_PATH, call: CALL_PATH, edit: EDIT_PATH, star: STAR_PATH, favouritesFilter: STAR_OUTLINE_PATH },
       },
       t,
     );
@@ -141,7 +146,7 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
         <AppUserCard presenceList={presenceList} launchPicture={picture} />
         <div className="korvanix-contacts-tabs">
           <div className="korvanix-contacts-tab" hidden={s.tabIndex !== 0}>
-            <TabContacts presenceList={presenceList} showDividers={false} launchPicture={picture} />
+            <TabContacts presenceList={presenceList} showDividers={false} launchPicture={picture} favouritesOnly={s.favouritesOnly} />
           </div>
           <div className="korvanix-contacts-tab" hidden={s.tabIndex !== 1}>
             {(groupsBuilt || s.tabIndex === 1) && <TabGroups presenceList={presenceList} pageHeaderHeight={pageHeaderHeight} hidden={s.tabIndex !== 1} />}
@@ -161,32 +166,45 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
     <IonPage>
       <NavigationDrawer currentRoute={RouteNames.contacts} menuId={menuId} contentId={contentId} />
       <div className="ion-page" id={contentId}>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <DrawerButton menuId={menuId} />
-            </IonButtons>
-            <IonTitle>{t.getTranslation("menu_contacts")}</IonTitle>
-            {presenceList && (
-              <IonButtons slot="end">
-                <SearchContactsButton presenceList={presenceList} state={search} />
+        <ContactCardHost presenceList={presenceList ?? NO_PRESENCE}>
+          <IonHeader>
+            <IonToolbar>
+              <IonButtons slot="start">
+                <DrawerButton menuId={menuId} />
               </IonButtons>
-            )}
-          </IonToolbar>
-          {presenceList && s.errorText === "" && (
-            <IonToolbar ref={tabBar} className="k-tabbar korvanix-contacts-tabbar">
-              <IonSegment value={String(s.tabIndex)} onIonChange={(e) => view.setTabIndex(Number(e.detail.value ?? 0))}>
-                <IonSegmentButton value="0">
-                  <IonLabel>{t.getTranslation("tab_contacts_list")}</IonLabel>
-                </IonSegmentButton>
-                <IonSegmentButton value="1">
-                  <IonLabel>{t.getTranslation("tab_groups")}</IonLabel>
-                </IonSegmentButton>
-              </IonSegment>
+              <IonTitle>{t.getTranslation("menu_contacts")}</IonTitle>
+              {presenceList && (
+                <IonButtons slot="end">
+                  {s.tabIndex === 0 && s.errorText === "" && (
+                    <button
+                      type="button"
+                      className="k-app-bar-button k-favourites-filter"
+                      aria-pressed={s.favouritesOnly}
+                      aria-label={t.getTranslation("favourites_only")}
+                      onClick={() => view.setFavouritesOnly(!s.favouritesOnly)}
+                    >
+                      {s.favouritesOnly ? <StarIcon color="#fff" /> : <StarOutlineIcon color="#fff" />}
+                    </button>
+                  )}
+                  <SearchContactsButton presenceList={presenceList} state={search} />
+                </IonButtons>
+              )}
             </IonToolbar>
-          )}
-        </IonHeader>
-        {body}
+            {presenceList && s.errorText === "" && (
+              <IonToolbar ref={tabBar} className="k-tabbar korvanix-contacts-tabbar">
+                <IonSegment value={String(s.tabIndex)} onIonChange={(e) => view.setTabIndex(Number(e.detail.value ?? 0))}>
+                  <IonSegmentButton value="0">
+                    <IonLabel>{t.getTranslation("tab_contacts_list")}</IonLabel>
+                  </IonSegmentButton>
+                  <IonSegmentButton value="1">
+                    <IonLabel>{t.getTranslation("tab_groups")}</IonLabel>
+                  </IonSegmentButton>
+                </IonSegment>
+              </IonToolbar>
+            )}
+          </IonHeader>
+          {body}
+        </ContactCardHost>
       </div>
     </IonPage>
   );

@@ -81,6 +81,8 @@ export interface ContactsSnapshot {
   readonly connected: boolean;
   /** 0 the colleagues, 1 the groups. */
   readonly tabIndex: number;
+  /** The colleagues tab shows the favourites only (still in their presence sections). */
+  readonly favouritesOnly: boolean;
 }
 
 /**
@@ -98,7 +100,7 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
     private readonly _env: ContactsEnvironment,
     readonly showIOSContactsConfigDialog = false,
   ) {
-    super({ presenceList: null, errorText: "", connected: _wamp.isConnected(), tabIndex: 0 });
+    super({ presenceList: null, errorText: "", connected: _wamp.isConnected(), tabIndex: 0, favouritesOnly: false });
   }
 
   /** Every change also takes the connection state, for the reconnect button. */
@@ -127,6 +129,11 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
   /** The tab bar settled on a tab. */
   setTabIndex(index: number): void {
     if (index !== this.getSnapshot().tabIndex) this._set({ tabIndex: index });
+  }
+
+  /** The app bar's favourites switch. */
+  setFavouritesOnly(on: boolean): void {
+    if (on !== this.getSnapshot().favouritesOnly) this._set({ favouritesOnly: on });
   }
 
   /** The "reconnect" button: the stored ticket again. */

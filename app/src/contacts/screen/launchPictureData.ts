@@ -61,7 +61,7 @@ export interface LaunchPicture {
    */
   colors: Record<string, string>;
   /** SVG path data of the icons drawn (the app's own shapes). */
-  icons: { menu: string; search: string; call: string; edit: string };
+  icons: { menu: string; search: string; call: string; edit: string; star?: string; favouritesFilter?: string };
   card: LaunchPictureCard | null;
   slots: (LaunchPictureRow | LaunchPictureHeader)[];
 }

@@ -98,6 +98,7 @@ export function paintLaunchPicture(win: Window, names: LaunchPictureNames): HTML
   const bar = el("div", "k-lp-bar", host);
   icon(icons.menu, "k-lp-bar-icon", bar);
   el("div", "k-lp-title", bar, str(picture.title));
+  if (icons.favouritesFilter) icon(icons.favouritesFilter, "k-lp-bar-icon", bar);
   icon(icons.search, "k-lp-bar-icon", bar);
   const tabs = el("div", "k-lp-bar", host);
   const tabTexts = Array.isArray(picture.tabs) ? picture.tabs : [];
@@ -128,7 +129,14 @@ export function paintLaunchPicture(win: Window, names: LaunchPictureNames): HTML
       const e = el("div", "k-lp-row", list);
       e.style.top = `${num(r.top)}px`;
       avatar(e, r.initials, r.image, r.dot, r.favourite === true);
-      el("span", "k-lp-name", e, str(r.name));
+      if (r.favourite === true && icons.star) {
+        // The name and its star as the row draws them: the star right after the name.
+        const line = el("span", "k-lp-name", e);
+        el("span", "k-lp-name-text", line, str(r.name));
+        icon(icons.star, "k-lp-star", line);
+      } else {
+        el("span", "k-lp-name", e, str(r.name));
+      }
       if (r.call) icon(icons.call, "k-lp-call", e);
     }
   }
