@@ -74,6 +74,9 @@ describe("colleagues by name on the web", () => {
     const row = page.locator(`${SHOWN} [data-testid=recording-row]`).first();
     await expect.poll(() => row.locator(".k-media-name").innerText()).toBe(colleague);
     expect(await row.locator("[data-testid=media-number]").innerText()).toContain(COLLEAGUE);
+    // A screen reader hears whose recording each button acts on.
+    expect(await row.getByRole("button", { name: `Play: ${colleague}` }).count()).toBe(1);
+    expect(await row.getByRole("button", { name: `More actions: ${colleague}` }).count()).toBe(1);
   });
 
   it("names the colleague on the live call and in the transfer dialog of a number picked from the phone book", async () => {

@@ -36,13 +36,16 @@ export interface MediaRowProps {
 export function MediaRow({ party, bold, time, duration, icon, beforeNumber, testId, onPlay, onMenu }: MediaRowProps): ReactElement {
   const t = useAppLocalizations();
   const boldClass = bold ? " k-media-bold" : "";
+  // A screen reader hears whose message each button acts on, not a column of "Play".
+  const whose = party.name !== "" ? party.name : party.number;
+  const named = (key: string) => t.getTranslation(key).replace("{name}", () => whose);
   // The row itself is no button: it holds the play and menu buttons, and the name block is the third.
   return (
     <ListRow
       className="k-media-row k-row-divided"
       attributes={{ "data-testid": testId, "data-new": bold ? "true" : "false" }}
       leading={
-        <button type="button" className="k-icon-button" aria-label={t.getTranslation("play")} data-testid="media-play" onClick={(e) => {
+        <button type="button" className="k-icon-button" aria-label={named("play_from")} data-testid="media-play" onClick={(e) => {
           e.stopPropagation();
           onPlay();
         }}>
@@ -64,7 +67,7 @@ export function MediaRow({ party, bold, time, duration, icon, beforeNumber, test
             <span>{time}</span>
             <span>{duration}</span>
           </div>
-          <button type="button" className="k-icon-button" aria-label={t.getTranslation("more_actions")} data-testid="media-menu" onClick={(e) => {
+          <button type="button" className="k-icon-button" aria-label={named("more_actions_for")} data-testid="media-menu" onClick={(e) => {
             e.stopPropagation();
             onMenu(e.nativeEvent);
           }}>
