@@ -1,8 +1,9 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./helpers/browser";
-import { colleagues as colleaguesOf, messageBarText, openPhone, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
+import { catchDialling, colleagues as colleaguesOf, messageBarText, openPhone, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
 import { present } from "../app/src/test/pick";
+import { telUri } from "../app/src/platform/phone";
 import { contactRow, drawnSections, longPress } from "./helpers/screens";
 
 const USER = { id: 1002, msisdn: "+37120000002" };
@@ -120,7 +121,9 @@ describe("the colleague's card and the favourites", () => {
     await cardClosed(page);
     await expect.poll(() => contactRow(page, TAB, name).getAttribute("data-favourite")).toBe(null);
     // The call icon calls and opens no card.
+    const dialled = await catchDialling(page);
     await contactRow(page, TAB, name).getByRole("button", { name: `Call ${name}` }).click();
+    await expect.poll(dialled).toEqual([telUri(c.msisdn)]);
     expect(await page.locator("ion-modal.k-contact-card-sheet.show-modal").count()).toBe(0);
     expect(errors).toEqual([]);
   });

@@ -108,6 +108,30 @@ export async function openPhone(
   return { context, page, errors };
 }
 
+/**
+ * Keeps the page's "tel:" links from reaching the browser's protocol handler and records them instead. A
+ * headless browser handed one loses the mouse releases that follow, so a later long press never ends.
+ * Returns a reader of the addresses dialled since.
+ */
+export async function catchDialling(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __dialled?: string[] };
+    if (w.__dialled) return;
+    w.__dialled = [];
+    document.addEventListener(
+      "click",
+      (e) => {
+        const link = e.target instanceof Element ? e.target.closest("a") : null;
+        if (!link || !/^tel:/i.test(link.getAttribute("href") ?? "")) return;
+        e.preventDefault();
+        w.__dialled?.push(link.getAttribute("href") ?? "");
+      },
+      true,
+    );
+  });
+  return () => page.evaluate(() => [...((window as unknown as { __dialled?: string[] }).__dialled ?? [])]);
+}
+
 /** The visible text of the red or green message bar. */
 export async function messageBarText(page: Page): Promise<string> {
   const bar = page.locator("ion-toast.korvanix-message-bar").last();
