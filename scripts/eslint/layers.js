@@ -11,6 +11,8 @@ const RANK = {
   events: 4,
   // Shared view models, the screen environment and presentational pieces: below every screen.
   ui: 4.5,
+  // Pieces several screens share (the drawer page, the dialling rule, the contact lists, tab bars).
+  shared: 4.75,
   account: 5, contacts: 5, calls: 5, media: 5, routing: 5,
   app: 6,
 };
@@ -65,4 +67,63 @@ const rule = {
   },
 };
 
-export default { rules: { direction: rule } };
+const SCREENS = new Set(["account", "contacts", "calls", "media", "routing"]);
+// Pure helpers of platform/ that touch no device and no browser-only global: any layer may use them.
+const PURE_PLATFORM = new Set(["platform/debugLog", "platform/errors"]);
+// Layers that hold services: no Ionic (drawing belongs to the screens and the shared dialog layer).
+const NO_IONIC = new Set(["platform", "shell", "data", "connection", "events"]);
+
+function moduleOf(file) {
+  const rel = path.relative(SRC, file).split(path.sep).join("/");
+  return rel.replace(/\.(tsx?|js)$/, "").replace(/\/index$/, "");
+}
+
+/**
+ * The shape of the screens: a screen imports no other screen (shared pieces live in shared/), reaches the
+ * device only through the screen environment (no platform/ import), and nothing but the top of the app
+ * and tests wires in the simulated native side.
+ */
+const screensRule = {
+  meta: { type: "problem", schema: [], messages: {
+    crossScreen: "The screen '{{from}}' must not import the screen '{{to}}': move what both use to shared/.",
+    platform: "A screen reaches the device through the screen environment, not '{{to}}'.",
+    sim: "Only app/devAndroidSim.ts and tests may import the simulated native side.",
+    ionic: "'{{from}}' holds services: no '{{pkg}}' here.",
+  } },
+  create(context) {
+    const file = context.filename;
+    const own = layerOf(file);
+    if (!own) return {};
+    if (/\.test\.tsx?$/.test(file) || /\/testing\//.test(file)) return {};
+    const ownModule = moduleOf(file);
+    function check(node, source, typeOnly) {
+      if (typeof source !== "string") return;
+      if (/^@ionic\//.test(source)) {
+        if (NO_IONIC.has(own.name)) context.report({ node, messageId: "ionic", data: { from: own.name, pkg: source } });
+        return;
+      }
+      if (!source.startsWith(".")) return;
+      const resolved = path.resolve(path.dirname(file), source);
+      const target = layerOf(resolved);
+      if (!target) return;
+      if (target.name === "platform/sim" && own.name !== "platform/sim" && ownModule !== "app/devAndroidSim") {
+        context.report({ node, messageId: "sim" });
+        return;
+      }
+      if (!SCREENS.has(own.name)) return;
+      if (SCREENS.has(target.name) && target.name !== own.name) {
+        context.report({ node, messageId: "crossScreen", data: { from: own.name, to: target.name } });
+      } else if (target.name === "platform" && !typeOnly && !PURE_PLATFORM.has(moduleOf(resolved))) {
+        context.report({ node, messageId: "platform", data: { to: moduleOf(resolved) } });
+      }
+    }
+    return {
+      ImportDeclaration: (n) => check(n, n.source.value, n.importKind === "type"),
+      ExportNamedDeclaration: (n) => n.source && check(n, n.source.value, n.exportKind === "type"),
+      ExportAllDeclaration: (n) => check(n, n.source.value, n.exportKind === "type"),
+      ImportExpression: (n) => n.source.type === "Literal" && check(n, n.source.value, false),
+    };
+  },
+};
+
+export default { rules: { direction: rule, screens: screensRule } };
