@@ -16,6 +16,7 @@ import { UnreadKeys } from "../data/UnreadContentTracker";
 import { LocalNotices } from "../platform/notifications";
 import { RingingSound } from "../platform/sound";
 import { AvailableFunctionsEntity } from "../shell/AvailableFunctionsEntity";
+import { CallNoticeIds } from "./chatheads/Chatheads";
 import { setChatheadsOutlets } from "./chatheads/ChatheadsOutlets";
 import { callMap, result } from "./chatheads/testing";
 import { setContentEventsOutlets } from "./handlers/ContentEventsOutlets";
@@ -161,6 +162,7 @@ interface Row {
   anyPayload?: true;
 }
 
+/** The pick-up rows meet a ringing call whose offer is on screen. */
 const offered = { after: [[Topics.callUpdated, ringingCall]] } as const;
 const offerDialog = "pickup_dialog_group_title";
 
@@ -173,7 +175,7 @@ const ROWS: readonly Row[] = [
       procedures: [Procedures.availableFunctionsGet],
       availableFunctions: { enableBTX: true, enableATX: false, enableADHOCREC: false, allowPickup: true, allowRecSave: false },
       dialogs: [[offerDialog, "open"]],
-      notices: [101],
+      notices: [CallNoticeIds.pickup],
     },
   },
   {
@@ -187,7 +189,7 @@ const ROWS: readonly Row[] = [
     payload: callMap({ state: 4, korvanixUser1: USER_ID }),
     changes: { bus: [BusEvents.CALL_UPDATED, BusEvents.CLOSE_INTENT_FILTER] },
   },
-  { topic: Topics.pickupNew, payload: { pickupID: 1, callID: 5 }, ...offered, changes: { dialogs: [[offerDialog, "closed"]], cancelledNotices: [101] } },
+  { topic: Topics.pickupNew, payload: { pickupID: 1, callID: 5 }, ...offered, changes: { dialogs: [[offerDialog, "closed"]], cancelledNotices: [CallNoticeIds.pickup] } },
   // Nothing to do: the offer stays until the call is answered or picked up.
   { topic: Topics.pickupCompleted, payload: { pickupID: 1, callID: 5 }, ...offered, changes: {} },
   { topic: Topics.pickupFailed, payload: { pickupID: 1, callID: 5 }, changes: { toasts: [["error", "pickup_failed"]] } },
@@ -280,7 +282,7 @@ const ROWS: readonly Row[] = [
   },
 ];
 
-/** A seeded world that has taken the row's earlier events; with the state they left. */
+/** A seeded world after the row's earlier events, and what it shows at that point. */
 async function ready(row: Row): Promise<{ w: World; before: Seen }> {
   const w = await eventTable();
   await seed(w);
