@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, minifySync, transformWithOxc, type Plugin } from "vite";
 import { serviceWorker } from "./serviceWorkerPlugin.ts";
-import { LAUNCH_PICTURE_ID, LAUNCH_PICTURE_KEY, LAUNCH_PICTURE_MARK, LAUNCH_PICTURE_VERSION } from "./src/contacts/screen/launchPictureData.ts";
+import { LAUNCH_PICTURE_ID, LAUNCH_PICTURE_KEY, LAUNCH_PICTURE_MARK, LAUNCH_PICTURE_VERSION } from "./src/shared/launch/launchPictureData.ts";
 
 /**
  * Lets unused parts of Ionic's React package leave the build. Its classes extend `React.Component`, a
@@ -39,7 +39,7 @@ function ionicReactTreeShaking(): Plugin {
  * page's script policy stays "self". The painter is compiled from its TypeScript and must import nothing.
  */
 function launchPicture(): Plugin {
-  const file = fileURLToPath(new URL("./src/contacts/screen/paintLaunchPicture.ts", import.meta.url));
+  const file = fileURLToPath(new URL("./src/shared/launch/paintLaunchPicture.ts", import.meta.url));
   const devAddress = "/launch-picture.js";
   let production = false;
   let built = "";

@@ -1,5 +1,5 @@
 import { useLayoutEffect, type ReactElement } from "react";
-import { dismissLaunchPicture } from "../contacts/screen/launchPicture";
+import { dismissLaunchPicture } from "../shared/launch/launchPicture";
 import { useScreenEnvironment } from "../ui/ScreenEnvironment";
 import { useOwnedViewModel } from "../ui/useViewModel";
 import { MainView } from "./MainView";

@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import type { ReactElement } from "react";
-import { DrawerPage } from "../contacts/drawer/DrawerPage";
+import { DrawerPage } from "../shared/drawer/DrawerPage";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
 
 /**

@@ -6,7 +6,7 @@ import { locator } from "../shell/locator";
 import { NavigationService, type NavigatorContext } from "../shell/NavigationService";
 import { RouteNames, Routes, routeTable } from "../shell/Routes";
 import { PageErrorBoundary } from "./PageErrorBoundary";
-import { dismissLaunchPicture } from "../contacts/screen/launchPicture";
+import { dismissLaunchPicture } from "../shared/launch/launchPicture";
 import { closeApp } from "../platform/appexit";
 import { onBackButton } from "../platform/backbutton";
 import { debugLog } from "../platform/debugLog";

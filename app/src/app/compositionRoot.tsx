@@ -21,8 +21,8 @@ import { DatabaseHelper } from "../data/database/DatabaseHelper";
 import { WampService } from "../connection/WampService";
 import { setContentEventsOutlets } from "../events/handlers/ContentEventsOutlets";
 import { eventsFactories } from "../events/wiring";
-import { Dialling } from "../contacts/dialling/Dialling";
-import { prefetchSessionLists } from "../contacts/lists/sessionLists";
+import { Dialling } from "../shared/dialling/Dialling";
+import { prefetchSessionLists } from "../shared/lists/sessionLists";
 import { App } from "./App";
 import { routeBuilders } from "./routes";
 import { createScreenEnvironment } from "./screenEnvironment";
@@ -35,7 +35,7 @@ import { configureSettings } from "./wiring/settings";
 import { markTiming, START_MARKS } from "../ui/timing";
 import { applyEditionTheme } from "./theme";
 import { loadStartTexts } from "./startTexts";
-import { forgetLaunchPicture, launchPicturePainted } from "../contacts/screen/launchPicture";
+import { forgetLaunchPicture, launchPicturePainted } from "../shared/launch/launchPicture";
 import { sharedContactEntities } from "../data/entities/ContactEntity";
 
 /**

@@ -4,10 +4,10 @@ import { defineCustomElement as defineButton } from "@ionic/core/components/ion-
 import { createElement, type ReactElement, type ReactNode } from "react";
 import { RouteNames } from "../shell/Routes";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
-import { DrawerPage } from "../contacts/drawer/DrawerPage";
-import { PhoneContacts } from "../contacts/dialling/PhoneContacts";
-import { companyContactsSource } from "../contacts/dialling/companyContacts";
-import { partyDisplayName } from "../contacts/dialling/PartyNames";
+import { DrawerPage } from "../shared/drawer/DrawerPage";
+import { PhoneContacts } from "../shared/dialling/PhoneContacts";
+import { companyContactsSource } from "../shared/dialling/companyContacts";
+import { partyDisplayName } from "../shared/dialling/PartyNames";
 import { useScreenEnvironment, type ScreenEnvironment } from "../ui/ScreenEnvironment";
 import { useViewModel } from "../ui/useViewModel";
 import { LiveCallsDuration } from "./LiveCallsDuration";

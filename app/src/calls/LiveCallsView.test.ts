@@ -9,8 +9,8 @@ import { ChatheadsEventsProcessor } from "../events/chatheads/ChatheadsEventsPro
 import { callsFixture, resetCallsFixture } from "../events/chatheads/testing";
 import { LiveCallsDuration } from "./LiveCallsDuration";
 import { LiveCallsView, type LiveCallsEnvironment } from "./LiveCallsView";
-import { contact } from "../contacts/testing/fixtures";
-import { partyDisplayName } from "../contacts/dialling/PartyNames";
+import { contact } from "../shared/testing/fixtures";
+import { partyDisplayName } from "../shared/dialling/PartyNames";
 import { installTestFlavor } from "../shell/testing/testFlavor";
 
 const NOW = Date.parse("2026-03-02T10:00:00Z");

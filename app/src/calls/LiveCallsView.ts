@@ -12,7 +12,7 @@ import type { ContactEntity } from "../data/entities/ContactEntity";
 import type { PhoneContact } from "../data/entities/PhoneContact";
 import { BusEvents, type EventsEmiterService } from "../data/EventsEmiterService";
 import { CallRecordings } from "../events/chatheads/CallRecordings";
-import { followCompanyContacts, type CompanyContactsSource } from "../contacts/dialling/companyContacts";
+import { followCompanyContacts, type CompanyContactsSource } from "../shared/dialling/companyContacts";
 import type { ScreenEnvironment } from "../ui/ScreenEnvironment";
 import { ViewModel } from "../ui/ViewModel";
 

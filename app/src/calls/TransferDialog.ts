@@ -6,8 +6,8 @@ import type { WampService } from "../connection/WampService";
 import { Procedures } from "../connection/procedures";
 import type { CallResult } from "../connection/callResult";
 import type { PresenceEntity } from "../data/entities/PresenceEntity";
-import { initialsOf } from "../contacts/lists/ListContactItemView";
-import type { TransferTarget } from "../contacts/lists/transfer";
+import { initialsOf } from "../shared/lists/ListContactItemView";
+import type { TransferTarget } from "../shared/lists/transfer";
 import { ViewModel } from "../ui/ViewModel";
 
 /** The states of one transfer dialog. */

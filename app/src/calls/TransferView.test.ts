@@ -5,7 +5,7 @@ import type { CallResult } from "../connection/callResult";
 import { ContactEntity } from "../data/entities/ContactEntity";
 import { GroupEntity } from "../data/entities/GroupEntity";
 import { BusEvents, type EventEmitterData } from "../data/EventsEmiterService";
-import type { TransferTarget } from "../contacts/lists/transfer";
+import type { TransferTarget } from "../shared/lists/transfer";
 import { PhoneContact } from "../data/entities/PhoneContact";
 import { installTestFlavor } from "../shell/testing/testFlavor";
 import { TransferState } from "./TransferDialog";

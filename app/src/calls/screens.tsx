@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ReactElement } from "react";
 import { RouteNames, type TransferArguments } from "../shell/Routes";
-import { LazyDrawerPage } from "../contacts/drawer/DrawerPage";
+import { LazyDrawerPage } from "../shared/drawer/DrawerPage";
 
 const LiveCalls = lazy(() => import("./LiveCalls").then((m) => ({ default: m.LiveCalls })));
 const Transfer = lazy(() => import("./Transfer").then((m) => ({ default: m.Transfer })));

@@ -1,6 +1,6 @@
 import { lazy, type ReactElement } from "react";
 import { RouteNames } from "../shell/Routes";
-import { LazyDrawerPage } from "../contacts/drawer/DrawerPage";
+import { LazyDrawerPage } from "../shared/drawer/DrawerPage";
 
 // Each screen loads with its own code, so that the first screen of the app stays small.
 const CallHistory = lazy(() => import("./history/CallHistory").then((m) => ({ default: m.CallHistory })));

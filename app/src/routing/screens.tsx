@@ -1,6 +1,6 @@
 import { lazy, type ReactElement } from "react";
 import { RouteNames } from "../shell/Routes";
-import { LazyDrawerPage } from "../contacts/drawer/DrawerPage";
+import { LazyDrawerPage } from "../shared/drawer/DrawerPage";
 
 const NumberRouting = lazy(() => import("./ui/NumberRouting").then((m) => ({ default: m.NumberRouting })));
 

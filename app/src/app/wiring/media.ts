@@ -10,8 +10,8 @@ import { setChatheadsOutlets } from "../../events/chatheads/ChatheadsOutlets";
 import { setContentEventsOutlets } from "../../events/handlers/ContentEventsOutlets";
 import { NotificationHelper } from "../../events/notifications/NotificationHelper";
 import { NotificationsEventsProcessor } from "../../events/notifications/NotificationsEventsProcessor";
-import { Dialling } from "../../contacts/dialling/Dialling";
-import { PhoneContactsUtils } from "../../contacts/dialling/PhoneContactsUtils";
+import { Dialling } from "../../shared/dialling/Dialling";
+import { PhoneContactsUtils } from "../../shared/dialling/PhoneContactsUtils";
 
 /**
  * Wires the media pieces before the first service is created: outlets of lower layers and the factories of

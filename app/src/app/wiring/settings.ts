@@ -6,9 +6,9 @@ import { locator } from "../../shell/locator";
 import { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import { TableContacts } from "../../data/database/TableContacts";
 import type { WampServiceFactories } from "../../connection/serviceParts";
-import { CalendarChecker } from "../../contacts/automation/CalendarChecker";
-import type { AutomationContacts } from "../../contacts/automation/presence";
-import { WifiChecker } from "../../contacts/automation/WifiChecker";
+import { CalendarChecker } from "../../events/automation/CalendarChecker";
+import type { AutomationContacts } from "../../events/automation/presence";
+import { WifiChecker } from "../../events/automation/WifiChecker";
 
 const contacts: AutomationContacts = {
   getContact: async (contactID) => new TableContacts(await DatabaseHelper.getInstance()).getContact(contactID),

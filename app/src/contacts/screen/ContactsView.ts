@@ -5,7 +5,7 @@ import { describeError } from "../../platform/errors";
 import type { SqlRow } from "../../platform/sqlite";
 import { AppSettingsEntity } from "../../shell/AppSettingsEntity";
 import { PresenceEntity } from "../../data/entities/PresenceEntity";
-import { sessionList } from "../lists/sessionLists";
+import { sessionList } from "../../shared/lists/sessionLists";
 import { markTiming, START_MARKS } from "../../ui/timing";
 import type { TypedCallResult } from "../../connection/callResult";
 import { failedForWantOfSession, SESSION_WAIT_MS } from "../../connection/noSession";

@@ -9,11 +9,11 @@ import { ChoiceDialog } from "../../ui/ChoiceDialog";
 import { EditIcon } from "../../ui/icons";
 import { ListRow } from "../../ui/ListRow";
 import { Switch } from "../../ui/Switch";
-import { initialsOf } from "../lists/ListContactItemView";
+import { initialsOf } from "../../shared/lists/ListContactItemView";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useViewModel } from "../../ui/useViewModel";
 import { AppUserCardView } from "./AppUserCardView";
-import type { LaunchPictureWriter } from "../screen/LaunchPictureWriter";
+import type { LaunchPictureWriter } from "../../shared/launch/LaunchPictureWriter";
 
 function logged(work: Promise<void>): void {
   work.catch((err: unknown) => debugLog("user card:", describeError(err)));

@@ -4,8 +4,8 @@ import { Procedures } from "../../connection/procedures";
 import { TableContacts } from "../../data/database/TableContacts";
 import { ContactEntity } from "../../data/entities/ContactEntity";
 import { BusEvents, type EventEmitterData } from "../../data/EventsEmiterService";
-import { CallFailure, createWorld, type TestWorld } from "../testing/harness";
-import { PRESENCE, TEST_FLAVOR, contactMap, useTestFlavor } from "../testing/fixtures";
+import { CallFailure, createWorld, type TestWorld } from "../../shared/testing/harness";
+import { PRESENCE, TEST_FLAVOR, contactMap, useTestFlavor } from "../../shared/testing/fixtures";
 import { AppUserCardView } from "./AppUserCardView";
 
 const USER = 100;

@@ -5,11 +5,11 @@ import { TableContacts } from "../../data/database/TableContacts";
 import { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { BusEvents } from "../../data/EventsEmiterService";
-import { ContactUtils } from "../dialling/ContactUtils";
+import { ContactUtils } from "../../shared/dialling/ContactUtils";
 import { firstResult } from "../../connection/firstResult";
 import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { ViewModel } from "../../ui/ViewModel";
-import type { ContactsServices } from "../lists/services";
+import type { ContactsServices } from "../../shared/lists/services";
 
 /** The presence ids the switch sets. */
 export const PRESENCE_AVAILABLE = 1;

@@ -3,8 +3,8 @@ import { describeError } from "../../platform/errors";
 import { Permissions } from "../../platform/permissions";
 import type { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
-import { Dialling } from "../../contacts/dialling/Dialling";
-import { PhoneContacts } from "../../contacts/dialling/PhoneContacts";
+import { Dialling } from "../../shared/dialling/Dialling";
+import { PhoneContacts } from "../../shared/dialling/PhoneContacts";
 import type { MediaTable, PhoneBookSource } from "./media";
 
 /** The phone book through the "PhoneContacts" channel and the contacts permission. */

@@ -1,6 +1,6 @@
 import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PhoneContact } from "../../data/entities/PhoneContact";
-import { CompanyDirectory, contactName, partyName, type PartyName } from "../../contacts/dialling/PartyNames";
+import { CompanyDirectory, contactName, partyName, type PartyName } from "../../shared/dialling/PartyNames";
 
 export type { PartyName };
 

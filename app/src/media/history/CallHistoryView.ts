@@ -1,7 +1,7 @@
 import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PhoneContact } from "../../data/entities/PhoneContact";
 import { ViewModel } from "../../ui/ViewModel";
-import { followCompanyContacts, type CompanyContactsSource } from "../../contacts/dialling/companyContacts";
+import { followCompanyContacts, type CompanyContactsSource } from "../../shared/dialling/companyContacts";
 import { loadPhoneBook, type MediaConnection, type PhoneBookSource } from "../common/media";
 
 export interface CallHistorySnapshot {

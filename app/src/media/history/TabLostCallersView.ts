@@ -9,7 +9,7 @@ import { firstResult } from "../../connection/firstResult";
 import { failedForWantOfSession, SESSION_WAIT_MS } from "../../connection/noSession";
 import { Procedures } from "../../connection/procedures";
 import { ViewModel } from "../../ui/ViewModel";
-import { partyDisplayName } from "../../contacts/dialling/PartyNames";
+import { partyDisplayName } from "../../shared/dialling/PartyNames";
 import { asList, convertEach, periodGroups, periodsOfDays, type MediaConnection, type PeriodGroups } from "../common/media";
 import type { HistoryEnvironment } from "./TabRecentCallsView";
 

@@ -10,7 +10,7 @@ import { failedForWantOfSession, SESSION_WAIT_MS } from "../../connection/noSess
 import { Procedures } from "../../connection/procedures";
 import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { ViewModel } from "../../ui/ViewModel";
-import { partyDisplayName } from "../../contacts/dialling/PartyNames";
+import { partyDisplayName } from "../../shared/dialling/PartyNames";
 import { asList, convertEach, periodGroups, periodsOfDays, mergeById, type MediaConnection, type MediaTable, type PeriodGroups } from "../common/media";
 
 export type HistoryEnvironment = Pick<ScreenEnvironment, "translate" | "showError" | "loadingDialog"> & {

@@ -6,9 +6,9 @@ import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracke
 import { PreferencesStore } from "../../platform/preferences";
 import { Procedures } from "../../connection/procedures";
 import { SESSION_WAIT_MS } from "../../connection/noSession";
-import { CallFailure } from "../../contacts/testing/harness";
-import { contact, contactMap } from "../../contacts/testing/fixtures";
-import { companyContactsSource } from "../../contacts/dialling/companyContacts";
+import { CallFailure } from "../../shared/testing/harness";
+import { contact, contactMap } from "../../shared/testing/fixtures";
+import { companyContactsSource } from "../../shared/dialling/companyContacts";
 import { PhoneContact } from "../../data/entities/PhoneContact";
 import { mediaTable } from "../common/environment";
 import { directionIcon, loadPhoneBook } from "../common/media";

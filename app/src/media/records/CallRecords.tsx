@@ -5,7 +5,7 @@ import { TableCallRecordEntities } from "../../data/database/TableCallRecordEnti
 import type { CallRecordEntity } from "../../data/entities/CallRecordEntity";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useViewModel } from "../../ui/useViewModel";
-import { DrawerPage } from "../../contacts/drawer/DrawerPage";
+import { DrawerPage } from "../../shared/drawer/DrawerPage";
 import { dialFrom } from "../common/environment";
 import { DirectionIcon, PlayCircleIcon } from "../common/icons";
 import { mediaListDependencies } from "../common/listDependencies";

@@ -1,6 +1,6 @@
 import { PhoneContact } from "../../data/entities/PhoneContact";
 import { installTestFlavor } from "../../shell/testing/testFlavor";
-import { createWorld, FakeConnection, type TestWorld } from "../../contacts/testing/harness";
+import { createWorld, FakeConnection, type TestWorld } from "../../shared/testing/harness";
 import type { MediaConnection, PhoneBookSource } from "../common/media";
 
 /** The contacts test connection with a session id, as media addresses need. */

@@ -7,7 +7,7 @@ import { TableVoiceMailEntities } from "../../data/database/TableVoiceMailEntiti
 import { VoiceMailEntity } from "../../data/entities/VoiceMailEntity";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useViewModel } from "../../ui/useViewModel";
-import { DrawerPage } from "../../contacts/drawer/DrawerPage";
+import { DrawerPage } from "../../shared/drawer/DrawerPage";
 import { dialFrom } from "../common/environment";
 import { PlayCircleIcon, VoicemailIcon } from "../common/icons";
 import { mediaListDependencies } from "../common/listDependencies";

@@ -9,7 +9,7 @@ import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import { firstResult } from "../../connection/firstResult";
 import { MediaListView, type MediaListDependencies } from "../common/MediaListView";
-import { partyName as senderName, type PartyName } from "../../contacts/dialling/PartyNames";
+import { partyName as senderName, type PartyName } from "../../shared/dialling/PartyNames";
 
 /** How long the bar offers to undo an archive before the server is asked. */
 export const ARCHIVE_UNDO_MS = 5000;

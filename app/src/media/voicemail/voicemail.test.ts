@@ -11,7 +11,7 @@ import { BusEvents } from "../../data/EventsEmiterService";
 import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracker";
 import { Procedures } from "../../connection/procedures";
 import { SESSION_WAIT_MS } from "../../connection/noSession";
-import { CallFailure } from "../../contacts/testing/harness";
+import { CallFailure } from "../../shared/testing/harness";
 import { mediaTable } from "../common/environment";
 import type { MediaListDependencies } from "../common/MediaListView";
 import { RecordingsHelper, type PlayerRequest } from "../player/RecordingsHelper";

@@ -5,7 +5,7 @@ import { locator } from "../../shell/locator";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useOwnedViewModel, useViewModel } from "../../ui/useViewModel";
-import { DrawerPage } from "../../contacts/drawer/DrawerPage";
+import { DrawerPage } from "../../shared/drawer/DrawerPage";
 import { DialsList } from "../model/DialsList";
 import { DevicesTabView } from "../screen/DevicesTabView";
 import { NumberRoutingTabView } from "../screen/NumberRoutingTabView";
