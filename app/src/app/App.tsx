@@ -12,14 +12,15 @@ import { NavigationService } from "../shell/NavigationService";
 import { LocalizationsContext } from "../shell/useAppLocalizations";
 import { ScreenEnvironmentContext, type ScreenEnvironment } from "../ui/ScreenEnvironment";
 import { OfflineBanner } from "./OfflineBanner";
-import { outletRoutes, RootNavigatorBridge, routeElement } from "./RootNavigator";
+import type { Routes } from "../shell/Routes";
+import { outletRoutes, RootNavigatorBridge, routeElement, RoutesContext } from "./RootNavigator";
 
 /**
  * The application root (`_AppState` is its state): it follows the app's lifecycle, shows nothing until the
  * texts of the platform's language (asked for at launch) are there, and builds the router with the route
  * table. The first route is "/".
  */
-export function App({ environment, texts }: { environment: ScreenEnvironment; texts: Promise<AppLocalizations> }): ReactElement {
+export function App({ environment, routes, texts }: { environment: ScreenEnvironment; routes: Routes; texts: Promise<AppLocalizations> }): ReactElement {
   const [localizations, setLocalizations] = useState<AppLocalizations | null>(null);
 
   useEffect(() => {
@@ -47,6 +48,7 @@ export function App({ environment, texts }: { environment: ScreenEnvironment; te
       {localizations && (
         <LocalizationsContext.Provider value={localizations}>
           <ScreenEnvironmentContext.Provider value={environment}>
+            <RoutesContext.Provider value={routes}>
             <I18nextProvider i18n={AppLocalizations.i18n}>
               {/* Routes live in the address's fragment, so the page's own address stays that of the app's
                   folder: relative asset addresses keep working under any path, also after a reload. */}
@@ -60,6 +62,7 @@ export function App({ environment, texts }: { environment: ScreenEnvironment; te
               </IonReactHashRouter>
               <OfflineBanner />
             </I18nextProvider>
+            </RoutesContext.Provider>
           </ScreenEnvironmentContext.Provider>
         </LocalizationsContext.Provider>
       )}

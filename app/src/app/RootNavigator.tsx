@@ -1,5 +1,5 @@
 import { IonPage, useIonRouter } from "@ionic/react";
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from "react";
 import { useParams } from "react-router-dom";
 import { InternalSettings } from "../shell/InternalSettings";
 import { locator } from "../shell/locator";
@@ -18,6 +18,9 @@ import { pressBack, startOverlayHistory } from "../ui/backNavigation";
  * them: a shown wildcard page would also match, and swallow, every later navigation.
  */
 export const UNKNOWN_ROUTE_PATH = "/no-route";
+
+/** The route table the pages are generated from; the application root provides the composition root's. */
+export const RoutesContext = createContext<Routes | null>(null);
 
 /** The outlet path of a route name; the first route "/" is opened again under "/main". */
 function outletPath(name: string): string {
@@ -117,10 +120,12 @@ function SignedOutPage(): ReactElement {
  */
 export function RoutePage({ name }: { name: string }): ReactElement {
   const params = useParams();
+  const routes = useContext(RoutesContext);
+  if (!routes) throw new Error("RoutePage needs the route table of the application root");
   const [page] = useState(() => {
     if (showsUserScreens(name) && !locator.get(InternalSettings).isLoggedIn()) return <SignedOutPage />;
     const entry = locator.get(NavigationService).routeArguments(params.nav ?? null);
-    return Routes.generateRoute({
+    return routes.generateRoute({
       name: name === UNKNOWN_ROUTE_PATH ? (entry?.name ?? name) : name,
       arguments: entry?.args,
     });

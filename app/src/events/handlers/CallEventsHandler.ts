@@ -7,12 +7,10 @@ import type { CallPickup } from "../../data/entities/CallPickup";
 import { CallResponse } from "../../data/entities/CallResponse";
 import type { LostCallerEntity } from "../../data/entities/LostCallerEntity";
 import { BusEvents } from "../../data/EventsEmiterService";
-import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracker";
+import { UnreadKeys, type UnreadContentTracker } from "../../data/UnreadContentTracker";
 import { AvailableFunctionsEntity } from "../../shell/AvailableFunctionsEntity";
-import { locator } from "../../shell/locator";
 import type { Chatheads } from "../chatheads/Chatheads";
 import type { CallsUi } from "../chatheads/callsUi";
-import { getChatheadsOutlets } from "../chatheads/ChatheadsOutlets";
 import { Topics } from "../topics";
 
 /** An offer for a call that the user is not the colleague of goes away by itself after this long. */
@@ -42,7 +40,7 @@ export class CallEventsHandler {
     private readonly _wamp: CallEventsConnection,
     private readonly _chatheads: Chatheads,
     private readonly _ui: CallsUi,
-    private readonly _unread: () => UnreadContentTracker = () => locator.get(UnreadContentTracker),
+    private readonly _unread: () => UnreadContentTracker = () => _ui.unread,
   ) {}
 
   /** The call ids with an offer shown. */
@@ -175,7 +173,7 @@ export class CallEventsHandler {
     if (lostCall.destination !== this._ui.settings.userNumber) return;
     // The Android native side notifies by itself.
     if (!this._ui.android && this._ui.navigation.navigatorKey.currentContext) {
-      getChatheadsOutlets().showLostCallNotification(lostCall);
+      this._ui.outlets.showLostCallNotification(lostCall);
     }
     // The tracker adds a caller's number only once.
     this._unread().markAsUnRead(UnreadKeys.LOST_CALLS, lostCall);
