@@ -7,7 +7,7 @@ import type { CallPickup } from "../../data/entities/CallPickup";
 import { CallResponse } from "../../data/entities/CallResponse";
 import type { LostCallerEntity } from "../../data/entities/LostCallerEntity";
 import { BusEvents } from "../../data/EventsEmiterService";
-import { UnreadKeys, type UnreadContentTracker } from "../../data/UnreadContentTracker";
+import { UnreadKeys } from "../../data/UnreadContentTracker";
 import { AvailableFunctionsEntity } from "../../shell/AvailableFunctionsEntity";
 import type { Chatheads } from "../chatheads/Chatheads";
 import type { CallsUi } from "../chatheads/callsUi";
@@ -40,7 +40,6 @@ export class CallEventsHandler {
     private readonly _wamp: CallEventsConnection,
     private readonly _chatheads: Chatheads,
     private readonly _ui: CallsUi,
-    private readonly _unread: () => UnreadContentTracker = () => _ui.unread,
   ) {}
 
   /** The call ids with an offer shown. */
@@ -176,13 +175,13 @@ export class CallEventsHandler {
       this._ui.outlets.showLostCallNotification(lostCall);
     }
     // The tracker adds a caller's number only once.
-    this._unread().markAsUnRead(UnreadKeys.LOST_CALLS, lostCall);
+    this._ui.unread.markAsUnRead(UnreadKeys.LOST_CALLS, lostCall);
     this._announceLostCall(lostCall);
   }
 
   async handleDeletedLostCall(lostCall: LostCallerEntity): Promise<void> {
     if (lostCall.destination !== this._ui.settings.userNumber) return;
-    const tracker = this._unread();
+    const tracker = this._ui.unread;
     if (tracker.getUnReadContentIds(UnreadKeys.LOST_CALLS).includes(lostCall.getReadId())) {
       tracker.removeFromUnread(UnreadKeys.LOST_CALLS, lostCall);
     }
@@ -191,7 +190,7 @@ export class CallEventsHandler {
 
   private _announceLostCall(lostCall: LostCallerEntity): void {
     // Every badge follows the tracker's notice; the bus event is for the lists.
-    this._unread().emmit();
+    this._ui.unread.emmit();
     this._ui.bus.emmit(BusEvents.LOST_CALLS_UPDATED, { LOST_CALLS_UPDATED: lostCall });
     this._wamp.startForegroundWithUserStatus(this._ui.settings.userId);
   }
