@@ -189,6 +189,6 @@ export async function startApp(values: FlavorValues, container: HTMLElement): Pr
   if (import.meta.env.PROD && getPlatform() === "web") registerServiceWorker();
   const environment = createScreenEnvironment(services);
   createRoot(container, { onUncaughtError: onUiError, onCaughtError: onUiError, onRecoverableError: onUiError }).render(
-    <App environment={environment} routes={routes} texts={texts} />,
+    <App environment={environment} routes={routes} services={services} texts={texts} />,
   );
 }
