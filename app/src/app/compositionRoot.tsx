@@ -18,7 +18,7 @@ import { Utils } from "../shell/Utils";
 import { DatabaseHelper } from "../data/database/DatabaseHelper";
 import type { WampServiceFactories } from "../connection/serviceParts";
 import { WampService } from "../connection/WampService";
-import { appCallsUi, type CallsUi } from "../events/chatheads/callsUi";
+import { appCallsUi, type CallsUi, type CallsUiServices } from "../events/chatheads/callsUi";
 import { EventHandlers } from "../events/EventHandlers";
 import type { EventServices } from "../events/EventServices";
 import { prefetchSessionLists } from "../contacts/lists/sessionLists";
@@ -46,7 +46,8 @@ import { sharedContactEntities } from "../data/entities/ContactEntity";
  */
 function configureServices(services: AppServices): ServiceWiring {
   const outlets = createEventsOutlets(services);
-  const eventServices: EventServices = {
+  // What the handlers and the calls pieces read of the set, each when first used.
+  const eventServices: EventServices & CallsUiServices = {
     get settings() {
       return services.settings;
     },
@@ -59,24 +60,12 @@ function configureServices(services: AppServices): ServiceWiring {
     get database() {
       return services.database;
     },
+    get navigation() {
+      return services.navigation;
+    },
     outlets,
   };
-  const callsUi = (): CallsUi =>
-    appCallsUi({
-      get navigation() {
-        return services.navigation;
-      },
-      get settings() {
-        return services.settings;
-      },
-      get bus() {
-        return services.bus;
-      },
-      get unread() {
-        return services.unread;
-      },
-      outlets,
-    });
+  const callsUi = (): CallsUi => appCallsUi(eventServices);
   const areas = [configureCalls(callsUi), configureMedia(services), configureRouting(), configureSettings(services)];
   return {
     wamp: {
