@@ -1,7 +1,7 @@
 /**
- * Shared set-up of the connection and event tests: fresh process-wide services on an in-memory database,
- * registered in the service registry as the start sequence does, and a message-bar presenter that records
- * instead of drawing. Not part of the app build (only tests import it).
+ * Shared set-up of the connection and event tests: fresh process-wide services on an in-memory database
+ * (also registered in the service registry, for the handlers that tests outside the events folder create
+ * bare), and a message-bar presenter that records instead of drawing. Not part of the app build (only tests import it).
  */
 import { firstValueFrom, filter, take, timeout, toArray, type Observable, type Subscription } from "rxjs";
 import { PreferencesStore } from "../platform/preferences";

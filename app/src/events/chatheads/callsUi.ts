@@ -36,7 +36,7 @@ export interface CallsUi {
 /** The services the calls pieces reach, as the app hands them in. */
 export type CallsUiServices = Pick<CallsUi, "navigation" | "settings" | "bus" | "unread" | "outlets">;
 
-/** The app's own pieces over those services, each read when first used (the registry fills after the service exists). */
+/** The app's own pieces over those services, each read when first used (some start after the connection service). */
 export function appCallsUi(services: CallsUiServices): CallsUi {
   const channel = new ChatheadsChannel();
   return {
