@@ -7,23 +7,34 @@ import { onAppLifecycleChange } from "../platform/device/lifecycle";
 import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
 import { AppLocalizations } from "../shell/AppLocalizations";
-import { locator } from "../shell/locator";
-import { NavigationService } from "../shell/NavigationService";
 import { LocalizationsContext } from "../shell/useAppLocalizations";
 import { ScreenEnvironmentContext, type ScreenEnvironment } from "../ui/ScreenEnvironment";
 import { OfflineBanner } from "./OfflineBanner";
-import { outletRoutes, RootNavigatorBridge, routeElement } from "./RootNavigator";
+import type { Routes } from "../shell/Routes";
+import { outletRoutes, RootNavigatorBridge, routeElement, RootContext } from "./RootNavigator";
+import type { AppServices } from "./services";
 
 /**
  * The application root (`_AppState` is its state): it follows the app's lifecycle, shows nothing until the
  * texts of the platform's language (asked for at launch) are there, and builds the router with the route
  * table. The first route is "/".
  */
-export function App({ environment, texts }: { environment: ScreenEnvironment; texts: Promise<AppLocalizations> }): ReactElement {
+export function App({
+  environment,
+  routes,
+  services,
+  texts,
+}: {
+  environment: ScreenEnvironment;
+  routes: Routes;
+  services: AppServices;
+  texts: Promise<AppLocalizations>;
+}): ReactElement {
+  const [root] = useState(() => ({ routes, services }));
   const [localizations, setLocalizations] = useState<AppLocalizations | null>(null);
 
   useEffect(() => {
-    const nav = locator.get(NavigationService);
+    const nav = services.navigation;
     nav.appLifecycleState = "resumed";
     const stopObserving = onAppLifecycleChange((state) => {
       nav.appLifecycleState = state;
@@ -40,13 +51,14 @@ export function App({ environment, texts }: { environment: ScreenEnvironment; te
       active = false;
       stopObserving();
     };
-  }, [texts]);
+  }, [texts, services]);
 
   return (
     <IonApp>
       {localizations && (
         <LocalizationsContext.Provider value={localizations}>
           <ScreenEnvironmentContext.Provider value={environment}>
+            <RootContext.Provider value={root}>
             <I18nextProvider i18n={AppLocalizations.i18n}>
               {/* Routes live in the address's fragment, so the page's own address stays that of the app's
                   folder: relative asset addresses keep working under any path, also after a reload. */}
@@ -60,6 +72,7 @@ export function App({ environment, texts }: { environment: ScreenEnvironment; te
               </IonReactHashRouter>
               <OfflineBanner />
             </I18nextProvider>
+            </RootContext.Provider>
           </ScreenEnvironmentContext.Provider>
         </LocalizationsContext.Provider>
       )}

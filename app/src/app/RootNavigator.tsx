@@ -1,9 +1,7 @@
 import { IonPage, useIonRouter } from "@ionic/react";
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from "react";
 import { useParams } from "react-router-dom";
-import { InternalSettings } from "../shell/InternalSettings";
-import { locator } from "../shell/locator";
-import { NavigationService, type NavigatorContext } from "../shell/NavigationService";
+import type { NavigatorContext } from "../shell/NavigationService";
 import { RouteNames, Routes, routeTable } from "../shell/Routes";
 import { PageErrorBoundary } from "./PageErrorBoundary";
 import { dismissLaunchPicture } from "../shared/launch/launchPicture";
@@ -12,12 +10,28 @@ import { onBackButton } from "../platform/backbutton";
 import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
 import { pressBack, startOverlayHistory } from "../ui/backNavigation";
+import type { AppServices } from "./services";
 
 /**
  * The outlet path of names that are not in the route table. The router's own wildcard route cannot serve
  * them: a shown wildcard page would also match, and swallow, every later navigation.
  */
 export const UNKNOWN_ROUTE_PATH = "/no-route";
+
+/** What the root navigator works with: the composition root's route table and services. */
+export interface RootContextValue {
+  routes: Routes;
+  services: AppServices;
+}
+
+/** Provided by the application root. */
+export const RootContext = createContext<RootContextValue | null>(null);
+
+function useRoot(): RootContextValue {
+  const root = useContext(RootContext);
+  if (!root) throw new Error("the root navigator needs the application root's route table and services");
+  return root;
+}
 
 /** The outlet path of a route name; the first route "/" is opened again under "/main". */
 function outletPath(name: string): string {
@@ -54,14 +68,15 @@ export function RootNavigatorBridge(): null {
   const routerRef = useRef(router);
   routerRef.current = router;
   const pathname = router.routeInfo.pathname;
+  const { services } = useRoot();
 
   // Whatever follows "the route on top" (a dialog kept under a screen) hears each change of it.
   useEffect(() => {
-    locator.get(NavigationService).routeChanged();
-  }, [pathname]);
+    services.navigation.routeChanged();
+  }, [pathname, services]);
 
   useEffect(() => {
-    const nav = locator.get(NavigationService);
+    const nav = services.navigation;
     // Another screen is shown at once, never under the launch picture of the contacts screen.
     const address = (name: string, args: unknown) => {
       dismissLaunchPicture();
@@ -92,7 +107,7 @@ export function RootNavigatorBridge(): null {
       detach();
       overlays.stop();
     };
-  }, []);
+  }, [services]);
   return null;
 }
 
@@ -107,7 +122,8 @@ function showsUserScreens(name: string): boolean {
  * The sign-in screen takes the place instead, as the only screen.
  */
 function SignedOutPage(): ReactElement {
-  useEffect(() => locator.get(NavigationService).pushNamedAndRemoveAll(RouteNames.login), []);
+  const { services } = useRoot();
+  useEffect(() => services.navigation.pushNamedAndRemoveAll(RouteNames.login), [services]);
   return <IonPage />;
 }
 
@@ -117,10 +133,11 @@ function SignedOutPage(): ReactElement {
  */
 export function RoutePage({ name }: { name: string }): ReactElement {
   const params = useParams();
+  const { routes, services } = useRoot();
   const [page] = useState(() => {
-    if (showsUserScreens(name) && !locator.get(InternalSettings).isLoggedIn()) return <SignedOutPage />;
-    const entry = locator.get(NavigationService).routeArguments(params.nav ?? null);
-    return Routes.generateRoute({
+    if (showsUserScreens(name) && !services.settings.isLoggedIn()) return <SignedOutPage />;
+    const entry = services.navigation.routeArguments(params.nav ?? null);
+    return routes.generateRoute({
       name: name === UNKNOWN_ROUTE_PATH ? (entry?.name ?? name) : name,
       arguments: entry?.args,
     });

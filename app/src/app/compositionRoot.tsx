@@ -13,20 +13,21 @@ import { AppLocalizations } from "../shell/AppLocalizations";
 import { FlavorConfig, type FlavorValues } from "../shell/FlavorConfig";
 import { InternalSettings } from "../shell/InternalSettings";
 import { locator } from "../shell/locator";
-import { NavigationService } from "../shell/NavigationService";
 import { Routes } from "../shell/Routes";
 import { Utils } from "../shell/Utils";
-import { ClearDataHelper } from "../data/ClearDataHelper";
 import { DatabaseHelper } from "../data/database/DatabaseHelper";
+import type { WampServiceFactories } from "../connection/serviceParts";
 import { WampService } from "../connection/WampService";
-import { setContentEventsOutlets } from "../events/handlers/ContentEventsOutlets";
-import { eventsFactories } from "../events/wiring";
-import { Dialling } from "../shared/dialling/Dialling";
+import { appCallsUi, type CallsUi, type CallsUiServices } from "../events/chatheads/callsUi";
+import { EventHandlers } from "../events/EventHandlers";
+import type { EventServices } from "../events/EventServices";
 import { prefetchSessionLists } from "../shared/lists/sessionLists";
 import { App } from "./App";
 import { routeBuilders } from "./routes";
 import { createScreenEnvironment } from "./screenEnvironment";
-import { serviceSteps } from "./serviceSteps";
+import { serviceSteps, type ServiceWiring } from "./serviceSteps";
+import { createAppServices, type AppServices } from "./services";
+import { createEventsOutlets } from "./wiring/outlets";
 import { setupLocator } from "./setupLocator";
 import { configureCalls } from "./wiring/calls";
 import { configureMedia } from "./wiring/media";
@@ -40,23 +41,48 @@ import { sharedContactEntities } from "../data/entities/ContactEntity";
 
 /**
  * What the services are created with: the pieces of the layers above the connection service that it
- * owns, and the dialling rule that a call request from the server goes through. Set before the first
- * service is created.
+ * owns, the outlets of the event handlers, and what sign-out empties besides the stores. Built before the
+ * first service is created; the services of the set are read only when a piece first needs them.
  */
-function configureServices(): void {
-  // Each area wires its own outlets and adds the factories of the pieces the connection service owns.
-  const factories = { ...configureCalls(), ...configureMedia(), ...configureRouting(), ...configureSettings() };
-  // The cache the screens painted first at start belongs to the user who signs out.
-  ClearDataHelper.addSignOutClearer("cache at start", async () => (await DatabaseHelper.getInstance()).forgetRowsAtOpen());
-  ClearDataHelper.addSignOutClearer("shared contact entities", () => sharedContactEntities.clear());
-  ClearDataHelper.addSignOutClearer("launch picture", () => forgetLaunchPicture());
-  WampService.configure({ factories: { ...eventsFactories, ...factories } });
-  // The navigator's context stands for the screen the permission explanation is shown over.
-  setContentEventsOutlets({
-    hasPhonePermission: () => Dialling.hasPhonePermission(),
-    callContactWithCompliance: (destination) =>
-      Dialling.callContactWithCompliance(locator.get(NavigationService).navigatorKey, destination),
-  });
+function configureServices(services: AppServices): ServiceWiring {
+  const outlets = createEventsOutlets(services);
+  // What the handlers and the calls pieces read of the set, each when first used.
+  const eventServices: EventServices & CallsUiServices = {
+    get settings() {
+      return services.settings;
+    },
+    get bus() {
+      return services.bus;
+    },
+    get unread() {
+      return services.unread;
+    },
+    get database() {
+      return services.database;
+    },
+    get navigation() {
+      return services.navigation;
+    },
+    outlets,
+  };
+  const callsUi = (): CallsUi => appCallsUi(eventServices);
+  const areas = [configureCalls(callsUi), configureMedia(services), configureRouting(), configureSettings(services)];
+  return {
+    wamp: {
+      factories: {
+        createServerEvents: (service) => new EventHandlers(service, eventServices, callsUi()),
+        ...areas.reduce<Partial<WampServiceFactories>>((all, area) => ({ ...all, ...area.factories }), {}),
+      },
+      rootNavigator: () => services.rootNavigator(),
+    },
+    signOutClearers: [
+      // The cache the screens painted first at start belongs to the user who signs out.
+      ["cache at start", async () => (await services.database).forgetRowsAtOpen()],
+      ["shared contact entities", () => sharedContactEntities.clear()],
+      ["launch picture", () => forgetLaunchPicture()],
+      ...areas.flatMap((a) => a.signOutClearers ?? []),
+    ],
+  };
 }
 
 /** A full store fails every write: its message bar comes once a minute at most. */
@@ -110,11 +136,11 @@ export async function startApp(values: FlavorValues, container: HTMLElement): Pr
   applyEditionTheme();
   // A reloaded page starts from the first screen, like a new process.
   resetLocationToRoot();
-  Routes.configure(routeBuilders());
 
-  // 3. The services, in their order.
-  configureServices();
-  await setupLocator(serviceSteps());
+  // 3. The services, in their order: the one set over the registry, handed to everything built below.
+  const services = createAppServices();
+  const routes = new Routes(routeBuilders(), () => services.navigation);
+  await setupLocator(serviceSteps(configureServices(services)));
   markTiming(START_MARKS.services);
   if (locator.isRegistered(InternalSettings)) reportStoreFailures(locator.get(InternalSettings));
 
@@ -132,7 +158,7 @@ export async function startApp(values: FlavorValues, container: HTMLElement): Pr
   if (locator.isRegistered(WampService)) {
     const wamp = locator.get(WampService);
     const settings = locator.isRegistered(InternalSettings) ? locator.get(InternalSettings) : null;
-    prefetchSessionLists(wamp, DatabaseHelper.getInstance(), () => settings?.isLoggedIn() ?? false);
+    prefetchSessionLists(wamp, services.database, () => settings?.isLoggedIn() ?? false);
     const firstSession = wamp.getAuthenticationStream().subscribe(() => {
       markTiming(START_MARKS.session);
       firstSession.unsubscribe();
@@ -150,8 +176,8 @@ export async function startApp(values: FlavorValues, container: HTMLElement): Pr
   await lockPortraitUp();
   // The installable web app keeps its shell for starts without the server; the phone shells carry theirs.
   if (import.meta.env.PROD && getPlatform() === "web") registerServiceWorker();
-  const environment = createScreenEnvironment();
+  const environment = createScreenEnvironment(services);
   createRoot(container, { onUncaughtError: onUiError, onCaughtError: onUiError, onRecoverableError: onUiError }).render(
-    <App environment={environment} texts={texts} />,
+    <App environment={environment} routes={routes} services={services} texts={texts} />,
   );
 }

@@ -1,4 +1,3 @@
-import { ApnsConnector } from "../events/ApnsConnector";
 import { closeApp, canCloseApp } from "../platform/appexit";
 import { AccountManager } from "../platform/accountmanager";
 import { getPlatform } from "../platform/capacitor";
@@ -14,44 +13,41 @@ import { shareText } from "../platform/share";
 import { SmsRetriever } from "../platform/sms";
 import { AppLocalizations } from "../shell/AppLocalizations";
 import { FlavorConfig } from "../shell/FlavorConfig";
-import { InternalSettings } from "../shell/InternalSettings";
 import { LoadingDialog } from "../shell/LoadingDialog";
-import { locator } from "../shell/locator";
-import { NavigationService } from "../shell/NavigationService";
 import { Utils } from "../shell/Utils";
-import { DatabaseHelper } from "../data/database/DatabaseHelper";
-import { EventsEmiterService } from "../data/EventsEmiterService";
-import { UnreadContentTracker } from "../data/UnreadContentTracker";
 import { Jawampa } from "../connection/Jawampa";
-import { WampService } from "../connection/WampService";
 import { showAlert } from "../ui/dialogs";
 import type { ScreenEnvironment, ScreenServices } from "../ui/ScreenEnvironment";
+import type { AppServices } from "./services";
 
 /**
  * The one screen environment of the app, built by the composition root once the services are
- * registered. Services are looked up when a screen first reads them, so a service that did not start
- * fails only the screens that need it.
+ * registered. Services are read when a screen first reads them, so a service that did not start fails
+ * only the screens that need it.
  */
-export function createScreenEnvironment(): ScreenEnvironment {
-  const nav = () => locator.get(NavigationService);
+export function createScreenEnvironment(app: AppServices): ScreenEnvironment {
+  const nav = () => app.navigation;
   const services: ScreenServices = {
     get pushConnector() {
-      return locator.isRegistered(ApnsConnector) ? locator.get(ApnsConnector) : null;
+      return app.pushConnector;
     },
     get wamp() {
-      return locator.get(WampService);
+      return app.wamp;
     },
     get settings() {
-      return locator.get(InternalSettings);
+      return app.settings;
     },
     get bus() {
-      return locator.get(EventsEmiterService);
+      return app.bus;
     },
     get unread() {
-      return locator.get(UnreadContentTracker);
+      return app.unread;
     },
     get database() {
-      return DatabaseHelper.getInstance();
+      return app.database;
+    },
+    get clearData() {
+      return app.clearData;
     },
   };
   const accountManager = new AccountManager();
@@ -65,7 +61,7 @@ export function createScreenEnvironment(): ScreenEnvironment {
     showSuccess: (message) => Utils.showSuccess(message),
     // One progress overlay for the whole app: a second request while it shows keeps it up, and it never
     // stays up after the requests that showed it have ended.
-    loadingDialog: new LoadingDialog(),
+    loadingDialog: new LoadingDialog(() => app.rootNavigator()),
     isPermissionGranted: (permission) => Permissions.isGranted(permission),
     permissionStatus: (permission) => Permissions.status(permission),
     requestPermission: (permission) => Permissions.request(permission),

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeSocketFactory } from "../platform/websocket/NodeSocketFactory";
-import { freshServices, nextValues, resetServices, settle } from "./testSupport";
+import { freshServices, nextValues, resetServices, settle, wampWiring } from "./testSupport";
 import { RecordingRouter } from "./wamp/testing/RecordingRouter";
-import { WampService } from "./WampService";
+import { WampService, type WampServiceWiring } from "./WampService";
 
 const PROBE = "com.veltra.korvanix.api.get_minimum_protocol_version";
 
 let router: RecordingRouter;
+let options: WampServiceWiring;
 
 beforeEach(async () => {
-  await freshServices();
+  const s = await freshServices();
   router = await RecordingRouter.start();
-  WampService.configure({
+  options = wampWiring(s, {
     environment: {
       socketFactory: new NodeSocketFactory(),
       webSocketUrl: () => router.url,
@@ -36,7 +37,7 @@ const probes = (connection: number) =>
 
 describe("the in-app path's liveness probe", () => {
   it("keeps a peer that answers, and leaves one that stops answering without closing for a new session", async () => {
-    const wamp = await WampService.getInstance();
+    const wamp = await WampService.getInstance(options);
     const sessions = nextValues(wamp.getAuthenticationStream(), 2);
     await wamp.connect();
     await router.until(() => probes(0) >= 2, "two answered probes");
@@ -50,7 +51,7 @@ describe("the in-app path's liveness probe", () => {
   });
 
   it("asks nothing while other frames come in", async () => {
-    const wamp = await WampService.getInstance();
+    const wamp = await WampService.getInstance(options);
     const opened = nextValues(wamp.getAuthenticationStream(), 1);
     await wamp.connect();
     await opened;

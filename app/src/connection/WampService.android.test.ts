@@ -5,7 +5,7 @@ import { installJawampaImplementation, JawampaChannel, type CallOptions, type Ja
 import { simulateAndroidPlatform } from "../platform/sim";
 import { AppSettingsEntity } from "../shell/AppSettingsEntity";
 import { NodeSocketFactory } from "../platform/websocket/NodeSocketFactory";
-import { freshServices, nextValues, resetServices, settle, type Services } from "./testSupport";
+import { freshServices, nextValues, resetServices, settle, wampWiring, type Services } from "./testSupport";
 import { TableContacts } from "../data/database/TableContacts";
 import { RecordingRouter } from "./wamp/testing/RecordingRouter";
 import { CALL_TIME_LIMIT_MS, CallTimeoutError } from "./callTimeLimit";
@@ -51,27 +51,28 @@ let dispatched: [string, unknown][];
 let checkers: { calendarStarts: number; calendarStops: number; wifiChecks: [unknown, number][] };
 
 async function service(build = "57", options: WampServiceOptions = {}): Promise<WampService> {
-  WampService.configure({
-    factories: {
-      createServerEvents: () => ({
-        createWampEvents: () => ({ subscribeEvents: () => {}, unsubscribeEvents: async () => {} }),
-        createEventsMapper: (): EventDispatcher => ({ handleResponse: async (t, p) => void dispatched.push([t, p]) }),
-      }),
-      createCalendarChecker: () => ({
-        start: async () => void checkers.calendarStarts++,
-        stop: () => void checkers.calendarStops++,
-      }),
-      createWifiChecker: () => ({ check: (a, u) => void checkers.wifiChecks.push([a, u]) }),
-      ...options.factories,
-    },
-    environment: {
-      readPackageInfo: async () => ({ appName: "k", packageName: "lv.example.app", version: "1.0", buildNumber: build }),
-      readDeviceInfo: async () => ({ model: "m", systemVersion: "1" }),
-      updateDialog: { show: () => void dialogs++ },
-      ...options.environment,
-    },
-  });
-  return WampService.getInstance();
+  return WampService.getInstance(
+    wampWiring(s, {
+      factories: {
+        createServerEvents: () => ({
+          createWampEvents: () => ({ subscribeEvents: () => {}, unsubscribeEvents: async () => {} }),
+          createEventsMapper: (): EventDispatcher => ({ handleResponse: async (t, p) => void dispatched.push([t, p]) }),
+        }),
+        createCalendarChecker: () => ({
+          start: async () => void checkers.calendarStarts++,
+          stop: () => void checkers.calendarStops++,
+        }),
+        createWifiChecker: () => ({ check: (a, u) => void checkers.wifiChecks.push([a, u]) }),
+        ...options.factories,
+      },
+      environment: {
+        readPackageInfo: async () => ({ appName: "k", packageName: "lv.example.app", version: "1.0", buildNumber: build }),
+        readDeviceInfo: async () => ({ model: "m", systemVersion: "1" }),
+        updateDialog: { show: () => void dialogs++ },
+        ...options.environment,
+      },
+    }),
+  );
 }
 
 beforeEach(async () => {

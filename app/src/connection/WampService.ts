@@ -11,8 +11,7 @@ import { defaultSocketFactory, type SocketFactory } from "../platform/websocket"
 import { AppLocalizations } from "../shell/AppLocalizations";
 import { FlavorConfig } from "../shell/FlavorConfig";
 import { InternalSettings } from "../shell/InternalSettings";
-import { locator } from "../shell/locator";
-import { NavigationService, type NavigatorContext } from "../shell/NavigationService";
+import type { NavigatorContext } from "../shell/NavigationService";
 import { Utils } from "../shell/Utils";
 import { ClearDataHelper } from "../data/ClearDataHelper";
 import { DatabaseHelper } from "../data/database/DatabaseHelper";
@@ -61,6 +60,16 @@ export interface WampServiceOptions {
   environment?: Partial<WampServiceEnvironment>;
   /** The path to take; by default the native bridge on Android and the in-app client elsewhere. */
   path?: ConnectionPathKind;
+  /** The root navigator's current context (dialogs and navigation of the service); none before the first screen. */
+  rootNavigator?: () => NavigatorContext | null;
+}
+
+/** What the single instance is created with: the services it works with, and its options. */
+export interface WampServiceWiring extends WampServiceOptions {
+  settings: InternalSettings;
+  bus: EventsEmiterService;
+  clearData: ClearDataHelper;
+  database: DatabaseHelper;
 }
 
 const missingFactories: WampServiceFactories = {
@@ -114,11 +123,12 @@ const SIGNED_OUT_TEXT = "error_signed_out_by_server";
  */
 export class WampService {
   private static _instance: Promise<WampService> | null = null;
-  private static _options: WampServiceOptions = {};
+  private static _legacyOptions: WampServiceOptions | null = null;
 
   private readonly _authenticationStream = new Subject<string>();
   private readonly _factories: WampServiceFactories;
   private readonly _env: WampServiceEnvironment;
+  private readonly _rootNavigatorOf: () => NavigatorContext | null;
   private readonly _serverEvents: ServerEvents;
   private readonly _path: ConnectionPath;
   private readonly _pathKind: ConnectionPathKind;
@@ -143,6 +153,7 @@ export class WampService {
   ) {
     this._factories = { ...missingFactories, ...options.factories };
     this._env = { ...defaultEnvironment(), ...options.environment };
+    this._rootNavigatorOf = options.rootNavigator ?? (() => null);
     this._serverEvents = this._factories.createServerEvents(this);
     this._pathKind = options.path ?? (getPlatform() === "android" ? "native-bridge" : "in-app");
     this._path = this._pathKind === "native-bridge" ? this._nativeBridge(database) : this._inApp();
@@ -170,24 +181,15 @@ export class WampService {
   }
 
   /**
-   * Sets the factories and facilities the single instance is created with. The app calls it at start-up,
-   * before the first `getInstance()`.
+   * The single instance. The app's start creates it, handing in what it works with; a later call without
+   * them yields that instance, and one before it fails.
    */
-  static configure(options: WampServiceOptions): void {
-    WampService._options = options;
-  }
-
-  /** The single instance; the first call creates it with the settings store and the event bus. */
-  static getInstance(): Promise<WampService> {
+  static getInstance(wiring?: WampServiceWiring): Promise<WampService> {
     if (!WampService._instance) {
+      const legacy = WampService._legacyOptions;
+      if (!wiring && !legacy) return Promise.reject(new Error("WampService is created at start, with its services"));
       WampService._instance = (async () => {
-        const [settings, bus, clearData, database] = await Promise.all([
-          InternalSettings.getInstance(),
-          EventsEmiterService.getInstance(),
-          ClearDataHelper.getInstance(),
-          DatabaseHelper.getInstance(),
-        ]);
-        const options = WampService._options;
+        const { settings, bus, clearData, database, ...options } = wiring ?? (await WampService._legacyWiring(legacy ?? {}));
         const path = options.path ?? (await choosePath());
         return new WampService(settings, bus, clearData, database, { ...options, path });
       })();
@@ -198,11 +200,25 @@ export class WampService {
     return WampService._instance;
   }
 
+  /**
+   * Sets the options of an instance asked for without its services.
+   * @deprecated kept until the screens move: only the soak benchmark still configures the service this way.
+   */
+  static configure(options: WampServiceOptions): void {
+    WampService._legacyOptions = options;
+  }
+
+  /** @deprecated kept until the screens move: the services of a `configure`d instance, from their own instances. */
+  private static async _legacyWiring(options: WampServiceOptions): Promise<WampServiceWiring> {
+    const [settings, bus, database] = await Promise.all([InternalSettings.getInstance(), EventsEmiterService.getInstance(), DatabaseHelper.getInstance()]);
+    return { settings, bus, database, clearData: await ClearDataHelper.getInstance({ settings, database }), ...options };
+  }
+
   /** Tests: stop the single instance and forget it and the configured options. */
   static resetForTests(): void {
     const instance = WampService._instance;
     WampService._instance = null;
-    WampService._options = {};
+    WampService._legacyOptions = null;
     instance?.then(
       (service) => service.dispose(),
       () => {},
@@ -508,8 +524,7 @@ export class WampService {
   }
 
   private _rootNavigator(): NavigatorContext | null {
-    if (!locator.isRegistered(NavigationService)) return null;
-    return locator.get(NavigationService).navigatorKey.currentContext;
+    return this._rootNavigatorOf();
   }
 }
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { NodeSocketFactory } from "../platform/websocket/NodeSocketFactory";
 import type { CallResult } from "./callResult";
 import { CALL_TIME_LIMIT_MS, CallTimeoutError, answerNeverCame, withCallTimeLimit } from "./callTimeLimit";
-import { freshServices, nextValues, resetServices } from "./testSupport";
+import { freshServices, nextValues, resetServices, wampWiring } from "./testSupport";
 import { RecordingRouter } from "./wamp/testing/RecordingRouter";
 import { WampError, WampSessionClosedError } from "./wamp/errors";
 import { WampService } from "./WampService";
@@ -67,10 +67,10 @@ describe("the call time limit", () => {
   });
 
   it("the in-app path: a peer that stops answering fails the call at 15 s", async () => {
-    await freshServices();
+    const s = await freshServices();
     const router = await RecordingRouter.start();
     try {
-      WampService.configure({
+      const wamp = await WampService.getInstance(wampWiring(s, {
         environment: {
           socketFactory: new NodeSocketFactory(),
           webSocketUrl: () => router.url,
@@ -78,8 +78,7 @@ describe("the call time limit", () => {
           readDeviceInfo: async () => ({ model: "m", systemVersion: "1" }),
         },
         path: "in-app",
-      });
-      const wamp = await WampService.getInstance();
+      }));
       const opened = nextValues(wamp.getAuthenticationStream(), 1);
       await wamp.connect();
       await opened;

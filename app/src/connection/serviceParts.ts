@@ -4,7 +4,7 @@ import type { WampSession } from "./wamp/WampSession";
 import type { WampService } from "./WampService";
 
 // Pieces of higher layers that the connection service owns. It creates them through these factories, which
-// the app wires at start-up (`WampService.configure`); the service itself knows only these shapes.
+// the app hands in when it creates the service (`WampService.getInstance`); the service knows only these shapes.
 
 /** The path server events came by: "WAMP" for the in-app client and the native bridge, "APNS" for push. */
 export type EventType = "WAMP" | "APNS";

@@ -1,7 +1,7 @@
 /**
- * Shared set-up of the connection and event tests: fresh process-wide services on an in-memory database,
- * registered in the service registry as the start sequence does, and a message-bar presenter that records
- * instead of drawing. Not part of the app build (only tests import it).
+ * Shared set-up of the connection and event tests: fresh process-wide services on an in-memory database
+ * (also registered in the service registry, for the handlers that tests outside the events folder create
+ * bare), and a message-bar presenter that records instead of drawing. Not part of the app build (only tests import it).
  */
 import { firstValueFrom, filter, take, timeout, toArray, type Observable, type Subscription } from "rxjs";
 import { PreferencesStore } from "../platform/preferences";
@@ -15,7 +15,7 @@ import { ClearDataHelper } from "../data/ClearDataHelper";
 import { DatabaseHelper } from "../data/database/DatabaseHelper";
 import { EventsEmiterService, type EventEmitterData } from "../data/EventsEmiterService";
 import { UnreadContentTracker } from "../data/UnreadContentTracker";
-import { WampService } from "./WampService";
+import { WampService, type WampServiceOptions, type WampServiceWiring } from "./WampService";
 
 export interface Toast {
   kind: "error" | "success";
@@ -28,6 +28,7 @@ export interface Services {
   tracker: UnreadContentTracker;
   database: DatabaseHelper;
   clearData: ClearDataHelper;
+  navigation: NavigationService;
   /** The message bars shown, in order. */
   toasts: Toast[];
   /** Every bus event published from now on, in order. */
@@ -58,7 +59,8 @@ export async function freshServices(): Promise<Services> {
   const bus = await EventsEmiterService.getInstance();
   const tracker = await UnreadContentTracker.getInstance();
   const database = await DatabaseHelper.getInstance();
-  const clearData = await ClearDataHelper.getInstance();
+  const clearData = await ClearDataHelper.getInstance({ settings, database });
+  // Registered only for the handlers that tests outside the events folder still create bare.
   locator.registerSingleton(InternalSettings, settings);
   locator.registerSingleton(EventsEmiterService, bus);
   locator.registerSingleton(UnreadContentTracker, tracker);
@@ -80,10 +82,23 @@ export async function freshServices(): Promise<Services> {
     tracker,
     database,
     clearData,
+    navigation,
     toasts,
     busEvents,
     replacedRoutes,
     attachNavigator: () => void navigation.attachRootNavigator(navigator),
+  };
+}
+
+/** What the connection service is created with over these services, with the options of a test. */
+export function wampWiring(s: Services, options: WampServiceOptions = {}): WampServiceWiring {
+  return {
+    settings: s.settings,
+    bus: s.bus,
+    clearData: s.clearData,
+    database: s.database,
+    rootNavigator: () => s.navigation.navigatorKey.currentContext,
+    ...options,
   };
 }
 

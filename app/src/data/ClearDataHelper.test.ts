@@ -82,21 +82,28 @@ describe("ClearDataHelper", () => {
   it("clearAll runs every registered clearer, and one that fails or rejects does not stop the others", async () => {
     const db = await filled();
     const cleared: string[] = [];
-    ClearDataHelper.addSignOutClearer("test.throws", () => {
+    const helper = new ClearDataHelper({ clear() {} }, db);
+    helper.addSignOutClearer("test.throws", () => {
       throw new Error("broken cache");
     });
-    ClearDataHelper.addSignOutClearer("test.rejects", () => Promise.reject(new Error("file busy")));
-    ClearDataHelper.addSignOutClearer("test.memory", () => void cleared.push("memory"));
-    ClearDataHelper.addSignOutClearer("test.files", async () => void cleared.push("files"));
-    try {
-      const helper = new ClearDataHelper({ clear() {} }, db);
-      helper.clearDB();
-      expect(cleared).toEqual([]);
-      helper.clearAll();
-      await new Promise((r) => setTimeout(r, 0));
-      expect(cleared).toEqual(["memory", "files"]);
-    } finally {
-      for (const name of ["test.throws", "test.rejects", "test.memory", "test.files"]) ClearDataHelper.removeSignOutClearer(name);
-    }
+    helper.addSignOutClearer("test.rejects", () => Promise.reject(new Error("file busy")));
+    helper.addSignOutClearer("test.memory", () => void cleared.push("memory"));
+    helper.addSignOutClearer("test.files", async () => void cleared.push("files"));
+    helper.clearDB();
+    expect(cleared).toEqual([]);
+    helper.clearAll();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(cleared).toEqual(["memory", "files"]);
+  });
+
+  it("the clearers belong to the process-wide instance: a reset leaves the next one without them", async () => {
+    const db = await filled();
+    const cleared: string[] = [];
+    const first = await ClearDataHelper.getInstance({ settings: { clear() {} }, database: db });
+    first.addSignOutClearer("test.memory", () => void cleared.push("memory"));
+    ClearDataHelper.resetForTests();
+    const next = await ClearDataHelper.getInstance({ settings: { clear() {} }, database: db });
+    next.clearAll();
+    expect([next === first, [...next.signOutClearers().keys()], cleared]).toEqual([false, [], []]);
   });
 });

@@ -13,25 +13,26 @@ export interface ClearableSettings {
  */
 export class ClearDataHelper {
   private static _instance: Promise<ClearDataHelper> | null = null;
-  private static readonly _signOutClearers = new Map<string, () => void | Promise<void>>();
+  private static _created: ClearDataHelper | null = null;
+  private readonly _signOutClearers = new Map<string, () => void | Promise<void>>();
 
   /**
    * Adds what sign-out must also empty beyond the settings store and the tables: a cache in memory, files
    * on the device. Registered by name at start-up; a second registration under the same name replaces
    * the first.
    */
-  static addSignOutClearer(name: string, clear: () => void | Promise<void>): void {
-    ClearDataHelper._signOutClearers.set(name, clear);
+  addSignOutClearer(name: string, clear: () => void | Promise<void>): void {
+    this._signOutClearers.set(name, clear);
   }
 
   /** Forgets the clearer registered under `name` (tests, an area that is torn down). */
-  static removeSignOutClearer(name: string): void {
-    ClearDataHelper._signOutClearers.delete(name);
+  removeSignOutClearer(name: string): void {
+    this._signOutClearers.delete(name);
   }
 
   /** The clearers registered with `addSignOutClearer`, by name. */
-  static signOutClearers(): ReadonlyMap<string, () => void | Promise<void>> {
-    return ClearDataHelper._signOutClearers;
+  signOutClearers(): ReadonlyMap<string, () => void | Promise<void>> {
+    return this._signOutClearers;
   }
 
   constructor(
@@ -39,12 +40,17 @@ export class ClearDataHelper {
     private readonly _database: DatabaseHelper,
   ) {}
 
-  /** The process-wide instance, holding the settings store and the database helper. */
-  static getInstance(): Promise<ClearDataHelper> {
+  /**
+   * The process-wide instance, holding the settings store and the database helper. The app's start
+   * creates it with them; a later call yields that instance.
+   */
+  static getInstance(parts?: { settings: ClearableSettings; database: DatabaseHelper }): Promise<ClearDataHelper> {
     if (!ClearDataHelper._instance) {
-      ClearDataHelper._instance = Promise.all([InternalSettings.getInstance(), DatabaseHelper.getInstance()]).then(
-        ([settings, database]) => new ClearDataHelper(settings, database),
-      );
+      ClearDataHelper._instance = (parts ? Promise.resolve(parts) : ClearDataHelper._legacyParts()).then(({ settings, database }) => {
+        const helper = new ClearDataHelper(settings, database);
+        ClearDataHelper._created = helper;
+        return helper;
+      });
       ClearDataHelper._instance.catch(() => {
         ClearDataHelper._instance = null;
       });
@@ -52,9 +58,29 @@ export class ClearDataHelper {
     return ClearDataHelper._instance;
   }
 
-  /** Tests: forget the process-wide instance. */
+  /** @deprecated kept until the screens move: an instance asked for before the app's start created one. */
+  private static async _legacyParts(): Promise<{ settings: ClearableSettings; database: DatabaseHelper }> {
+    const [settings, database] = await Promise.all([InternalSettings.getInstance(), DatabaseHelper.getInstance()]);
+    return { settings, database };
+  }
+
+  /**
+   * Adds a sign-out clearer to the process-wide instance, once it exists.
+   * @deprecated kept until the screens move: the app adds its clearers to the instance it creates.
+   */
+  static addSignOutClearer(name: string, clear: () => void | Promise<void>): void {
+    ClearDataHelper._created?.addSignOutClearer(name, clear);
+  }
+
+  /** @deprecated kept until the screens move: see `addSignOutClearer`. */
+  static removeSignOutClearer(name: string): void {
+    ClearDataHelper._created?.removeSignOutClearer(name);
+  }
+
+  /** Tests: forget the process-wide instance (and with it the clearers added to it). */
   static resetForTests(): void {
     ClearDataHelper._instance = null;
+    ClearDataHelper._created = null;
   }
 
   /**
@@ -65,7 +91,7 @@ export class ClearDataHelper {
   clearAll(): void {
     this._settings.clear();
     this.clearDB();
-    for (const [name, clear] of ClearDataHelper._signOutClearers) {
+    for (const [name, clear] of this._signOutClearers) {
       try {
         const done = clear();
         if (done instanceof Promise) done.catch((e: unknown) => debugLog(`clearing ${name} at sign-out failed`, e));

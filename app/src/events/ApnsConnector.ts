@@ -2,9 +2,7 @@ import type { Observable } from "rxjs";
 import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
 import { getPushFacility, type PushFacility } from "../platform/push";
-import { locator } from "../shell/locator";
 import type { EventDispatcher, EventType } from "../connection/serviceParts";
-import { WampService } from "../connection/WampService";
 
 /** What the push connector needs of the connection service. */
 export interface ApnsConnection {
@@ -34,9 +32,12 @@ export class ApnsConnector {
     this._dispatcher = _wamp.serverEvents.createEventsMapper("APNS");
   }
 
-  /** The one instance, with the connection service of the registry. */
-  static getInstance(): Promise<ApnsConnector> {
-    ApnsConnector._instance ??= Promise.resolve().then(() => new ApnsConnector(locator.get(WampService)));
+  /** The one instance; the app's start creates it with the connection service, a later call yields it. */
+  static getInstance(wamp?: ApnsConnection): Promise<ApnsConnector> {
+    if (!ApnsConnector._instance) {
+      if (!wamp) return Promise.reject(new Error("ApnsConnector is created at start, with the connection service"));
+      ApnsConnector._instance = Promise.resolve(new ApnsConnector(wamp));
+    }
     return ApnsConnector._instance;
   }
 

@@ -6,7 +6,8 @@ import { ContactsEventsHandler } from "./handlers/ContactsEventsHandler";
 import { OtherEventsHandler } from "./handlers/OtherEventsHandler";
 import { VoiceMailEventsHandler } from "./handlers/VoiceMailEventsHandler";
 import { WampEvents } from "./WampEvents";
-import { appCallsUi, type CallsUi } from "./chatheads/callsUi";
+import type { CallsUi } from "./chatheads/callsUi";
+import type { EventServices } from "./EventServices";
 import { Chatheads } from "./chatheads/Chatheads";
 import { CallEventsHandler } from "./handlers/CallEventsHandler";
 import { TransferEventsHandler } from "./handlers/TransferEventsHandler";
@@ -17,8 +18,8 @@ import { TransferEventsHandler } from "./handlers/TransferEventsHandler";
  * connector's. Whatever a handler must remember from one event to the next (its one-at-a-time queue, the
  * rows it read last) therefore holds on every path alike.
  *
- * Each handler is created at its first event: the handlers take the event bus and the unread tracker
- * from the registry, which registers them after the connection service.
+ * Each handler is created at its first event: the unread tracker it takes is registered after the
+ * connection service.
  */
 export class EventHandlers implements ServerEvents {
   private _contacts: ContactsEventsHandler | null = null;
@@ -31,7 +32,8 @@ export class EventHandlers implements ServerEvents {
 
   constructor(
     private readonly _service: WampService,
-    private readonly _callsUi: CallsUi = appCallsUi(),
+    private readonly _services: EventServices,
+    private readonly _callsUi: CallsUi,
   ) {}
 
   /** The bubbles and call dialogs of this service. */
@@ -48,19 +50,19 @@ export class EventHandlers implements ServerEvents {
   }
 
   get contacts(): ContactsEventsHandler {
-    return (this._contacts ??= new ContactsEventsHandler(this._service));
+    return (this._contacts ??= new ContactsEventsHandler(this._service, this._services));
   }
 
   get voiceMail(): VoiceMailEventsHandler {
-    return (this._voiceMail ??= new VoiceMailEventsHandler(() => this._service.usesNativeBridge()));
+    return (this._voiceMail ??= new VoiceMailEventsHandler(() => this._service.usesNativeBridge(), this._services));
   }
 
   get callRecords(): CallRecordsEventsHandler {
-    return (this._callRecords ??= new CallRecordsEventsHandler());
+    return (this._callRecords ??= new CallRecordsEventsHandler(this._services));
   }
 
   get other(): OtherEventsHandler {
-    return (this._other ??= new OtherEventsHandler(this._service));
+    return (this._other ??= new OtherEventsHandler(this._service, this._services));
   }
 
   /** The topic subscriptions of one in-app connection. */
@@ -68,8 +70,11 @@ export class EventHandlers implements ServerEvents {
     return new WampEvents(sessions, this.createEventsMapper("WAMP"));
   }
 
-  /** A dispatcher of events that came by that path; cheap, and free of state of its own. */
-  createEventsMapper(eventType: EventType): EventDispatcher {
-    return new EventsMapper(this, eventType);
+  /**
+   * A dispatcher of events that came by that path ("WAMP" or "APNS"); cheap, and free of state of its own.
+   * Every path is dispatched alike, so the path is not kept.
+   */
+  createEventsMapper(_eventType: EventType): EventDispatcher {
+    return new EventsMapper(this);
   }
 }

@@ -5,7 +5,7 @@ import { freshServices, resetServices, settle, type Services } from "../connecti
 import { TableContacts } from "../data/database/TableContacts";
 import { TableGroups } from "../data/database/TableGroups";
 import { TableVoiceMailEntities } from "../data/database/TableVoiceMailEntities";
-import { EventHandlers } from "./EventHandlers";
+import { eventHandlersOf } from "./testing/paths";
 import { EventsMapper } from "./EventsMapper";
 import { SUBSCRIBED_TOPICS, Topics } from "./topics";
 
@@ -22,7 +22,7 @@ beforeEach(async () => {
 });
 afterEach(resetServices);
 
-const mapperFor = (connection: WampService) => new EventsMapper(new EventHandlers(connection));
+const mapperFor = (connection: WampService) => new EventsMapper(eventHandlersOf(s, connection));
 
 const call = { callID: 5, caller: "+3711", destination: "+3712", state: 2, started: 10, lastStateChange: 10 };
 const pickup = { pickupID: 1, callID: 5 };

@@ -1,5 +1,5 @@
 import { debugLog } from "../platform/debugLog";
-import type { EventDispatcher, EventType } from "../connection/serviceParts";
+import type { EventDispatcher } from "../connection/serviceParts";
 import { CallPickup } from "../data/entities/CallPickup";
 import { CallRecordEntity } from "../data/entities/CallRecordEntity";
 import { CallResponse } from "../data/entities/CallResponse";
@@ -61,11 +61,7 @@ const ROUTES: ReadonlyMap<string, Route> = new Map<string, Route>([
  * dispatcher per event (as the native bridge makes) orders events exactly as one for many does.
  */
 export class EventsMapper implements EventDispatcher {
-  constructor(
-    private readonly _handlers: EventHandlers,
-    /** The path the events come by: "WAMP" for the in-app and native paths, "APNS" for push messages. */
-    readonly eventType: EventType = "WAMP",
-  ) {}
+  constructor(private readonly _handlers: EventHandlers) {}
 
   /** Converts and dispatches one event; resolves when its handler has finished. */
   async handleResponse(topic: string, payload: unknown): Promise<void> {

@@ -6,7 +6,7 @@ import { NodeSocketFactory } from "../platform/websocket/NodeSocketFactory";
 import { TableContacts } from "../data/database/TableContacts";
 import { nativeBridgeOptions } from "./testing/paths";
 import { callValue, signInFirstColleague, startTestServer, type TestServer } from "../connection/integrationSupport";
-import { freshServices, nextValues, resetServices, until, type Services } from "../connection/testSupport";
+import { freshServices, nextValues, resetServices, until, wampWiring, type Services } from "../connection/testSupport";
 import { WampService } from "../connection/WampService";
 import { only, present } from "../test/pick";
 
@@ -25,8 +25,7 @@ afterAll(async () => {
 beforeEach(async () => {
   s = await freshServices();
   android = installSimulatedAndroid({ url: test.server.wsUrl, socketFactory: new NodeSocketFactory(), userId: () => s.settings.userId, reconnectDelayMs: 20 });
-  WampService.configure(nativeBridgeOptions());
-  wamp = await WampService.getInstance();
+  wamp = await WampService.getInstance(wampWiring(s, nativeBridgeOptions(s)));
   s.attachNavigator();
 });
 

@@ -17,12 +17,10 @@ import { LocalNotices } from "../platform/notifications";
 import { RingingSound } from "../platform/sound";
 import { AvailableFunctionsEntity } from "../shell/AvailableFunctionsEntity";
 import { CallNoticeIds } from "./chatheads/Chatheads";
-import { setChatheadsOutlets } from "./chatheads/ChatheadsOutlets";
 import { callMap, result } from "./chatheads/testing";
-import { setContentEventsOutlets } from "./handlers/ContentEventsOutlets";
-import { historyPayload } from "./testing/paths";
+import type { EventsOutlets } from "./EventsOutlets";
+import { eventHandlersOf, historyPayload } from "./testing/paths";
 import { Topics, type Topic } from "./topics";
-import { eventsFactories } from "./wiring";
 
 const USER_ID = 7;
 const USER_NUMBER = "+37120000007";
@@ -60,20 +58,18 @@ async function eventTable() {
     pickupGroupCall: () => {},
     usesNativeBridge: () => false,
   } as unknown as WampService;
-  setChatheadsOutlets({
+  const eventsOutlets: EventsOutlets = {
     showCallDialog(options) {
       const dialog = { header: options.header, open: true };
       dialogs.push(dialog);
       return { close: () => void (dialog.open = false) };
     },
     showLostCallNotification: (lostCall) => void outlets.push(["lost-call notification", lostCall.callerid]),
-  });
-  setContentEventsOutlets({
     showNewVoiceMailNotification: async (voiceMail) => void outlets.push(["voice-mail notification", voiceMail.voicemailHistoryItemID]),
     hasPhonePermission: async () => true,
     callContactWithCompliance: async (destination) => void outlets.push(["dial", destination]),
     showCallNotificationFor: async (destination) => void outlets.push(["call notification", destination]),
-  });
+  };
   LocalNotices.setBackend({
     requestPermission: async () => true,
     schedule: async (notice) => void notices.push(notice.id),
@@ -81,15 +77,14 @@ async function eventTable() {
     onSelected: () => {},
   });
   RingingSound.setPlayer({ play: async () => {}, stop: () => {} });
-  const dispatcher = eventsFactories.createServerEvents(service).createEventsMapper("WAMP");
+  // The handlers the connection service creates, as the app's root wires them.
+  const dispatcher = eventHandlersOf(s, service, eventsOutlets).createEventsMapper("WAMP");
   return { s, dispatcher, procedures, foreground, outlets, dialogs, notices, cancelledNotices };
 }
 
 type World = Awaited<ReturnType<typeof eventTable>>;
 
 afterEach(async () => {
-  setChatheadsOutlets(null);
-  setContentEventsOutlets(null);
   RingingSound.setPlayer(null);
   await resetServices();
 });

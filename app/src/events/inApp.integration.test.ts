@@ -7,7 +7,7 @@ import { SUBSCRIBED_TOPICS, Topics } from "./topics";
 import { inAppOptions } from "./testing/paths";
 import { AppSettingsEntity } from "../shell/AppSettingsEntity";
 import { callValue, signInFirstColleague, startTestServer, type TestServer } from "../connection/integrationSupport";
-import { freshServices, nextValues, resetServices, until, type Services } from "../connection/testSupport";
+import { freshServices, nextValues, resetServices, until, wampWiring, type Services } from "../connection/testSupport";
 import { WampError } from "../connection/wamp/errors";
 import { WampSession, type WampSubscription } from "../connection/wamp/WampSession";
 import { WampService } from "../connection/WampService";
@@ -28,13 +28,15 @@ afterAll(async () => {
 beforeEach(async () => {
   s = await freshServices();
   checks = { calendar: 0, wifi: 0 };
-  WampService.configure(
-    inAppOptions(test.server, {
-      createCalendarChecker: () => ({ start: async () => void checks.calendar++, stop: () => {} }),
-      createWifiChecker: () => ({ check: () => void checks.wifi++ }),
-    }),
+  wamp = await WampService.getInstance(
+    wampWiring(
+      s,
+      inAppOptions(s, test.server, {
+        createCalendarChecker: () => ({ start: async () => void checks.calendar++, stop: () => {} }),
+        createWifiChecker: () => ({ check: () => void checks.wifi++ }),
+      }),
+    ),
   );
-  wamp = await WampService.getInstance();
 });
 
 afterEach(async () => {

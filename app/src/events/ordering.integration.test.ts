@@ -6,7 +6,7 @@ import { TableCallRecordEntities } from "../data/database/TableCallRecordEntitie
 import { TableContacts } from "../data/database/TableContacts";
 import { TableVoiceMailEntities } from "../data/database/TableVoiceMailEntities";
 import { callValue, signInFirstColleague, startTestServer, type TestServer } from "../connection/integrationSupport";
-import { freshServices, nextValues, resetServices, until, type Services } from "../connection/testSupport";
+import { freshServices, nextValues, resetServices, until, wampWiring, type Services } from "../connection/testSupport";
 import { WampService } from "../connection/WampService";
 import { Topics } from "./topics";
 import { historyPayload, inAppOptions, nativeBridgeOptions } from "./testing/paths";
@@ -33,8 +33,7 @@ afterEach(async () => {
 
 /** A signed-in service on the in-app path: our client against the demo server. */
 async function inAppPath(): Promise<void> {
-  WampService.configure(inAppOptions(test.server));
-  wamp = await WampService.getInstance();
+  wamp = await WampService.getInstance(wampWiring(s, inAppOptions(s, test.server)));
   const opened = nextValues(wamp.getAuthenticationStream(), 1);
   await wamp.connect();
   await opened;
@@ -44,8 +43,7 @@ async function inAppPath(): Promise<void> {
 /** A signed-in service on the Android path: the simulated native side forwards each event on its own. */
 async function androidPath(): Promise<void> {
   android = installSimulatedAndroid({ url: test.server.wsUrl, socketFactory: new NodeSocketFactory(), userId: () => s.settings.userId, reconnectDelayMs: 20 });
-  WampService.configure(nativeBridgeOptions());
-  wamp = await WampService.getInstance();
+  wamp = await WampService.getInstance(wampWiring(s, nativeBridgeOptions(s)));
   const sim = android;
   await until(() => sim.jawampa.wampState === "CONNECTED", 5000, "the anonymous native session");
   await wamp.connect();

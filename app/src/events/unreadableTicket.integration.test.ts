@@ -2,14 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { PreferencesStore } from "../platform/preferences";
 import { MemorySecretStore } from "../platform/securestorage/SecretStore";
 import { InternalSettings } from "../shell/InternalSettings";
-import { locator } from "../shell/locator";
-import { NavigationService } from "../shell/NavigationService";
 import { ClearDataHelper } from "../data/ClearDataHelper";
 import { TableContacts } from "../data/database/TableContacts";
 import { inAppOptions } from "./testing/paths";
 import { callValue, signInFirstColleague, startTestServer, type TestServer } from "../connection/integrationSupport";
-import { freshServices, nextValues, resetServices, settle, until, type Services } from "../connection/testSupport";
-import { WampService, type WampServiceOptions } from "../connection/WampService";
+import { freshServices, nextValues, resetServices, settle, until, wampWiring, type Services } from "../connection/testSupport";
+import { WampService } from "../connection/WampService";
 
 /** A keystore that is out of order for its first `failures` reads, then answers. */
 class FlakySecretStore extends MemorySecretStore {
@@ -28,7 +26,6 @@ class FlakySecretStore extends MemorySecretStore {
 let test: TestServer;
 let s: Services;
 
-const options = (): WampServiceOptions => inAppOptions(test.server);
 
 beforeAll(async () => {
   test = await startTestServer();
@@ -50,8 +47,7 @@ afterEach(async () => {
  * retries): the settings load without the ticket, and the store answers later with `stored`.
  */
 async function restartWithUnreadableTicket(stored: "ticket" | "none") {
-  WampService.configure(options());
-  const first = await WampService.getInstance();
+  const first = await WampService.getInstance(wampWiring(s, inAppOptions(s, test.server)));
   const opened = nextValues(first.getAuthenticationStream(), 1);
   await first.connect();
   await opened;
@@ -64,16 +60,12 @@ async function restartWithUnreadableTicket(stored: "ticket" | "none") {
   ClearDataHelper.resetForTests();
   InternalSettings.resetForTests();
   PreferencesStore.resetForTests();
-  const navigation = locator.get(NavigationService);
-  locator.reset();
-  locator.registerSingleton(NavigationService, navigation);
   // Out of order for the load's read and its three retries; the first read in the background answers.
   const keystore = new FlakySecretStore(4);
   if (stored === "ticket") await keystore.set("UUID", ticket);
   const settings = await InternalSettings.getInstance(keystore);
-  locator.registerSingleton(InternalSettings, settings);
-  WampService.configure(options());
-  const wamp = await WampService.getInstance();
+  const restarted = { ...s, settings, clearData: new ClearDataHelper(settings, s.database) };
+  const wamp = await WampService.getInstance(wampWiring(restarted, inAppOptions(restarted, test.server)));
   return { wamp, settings, ticket, userId };
 }
 

@@ -1,7 +1,6 @@
 import { debugLog } from "../platform/debugLog";
 import { AppLocalizations } from "./AppLocalizations";
-import { locator } from "./locator";
-import { NavigationService } from "./NavigationService";
+import type { NavigatorContext } from "./NavigationService";
 import { getOverlayPresenter, type OverlayHandle } from "./overlays";
 import { describeError } from "../platform/errors";
 
@@ -13,9 +12,12 @@ export class LoadingDialog {
   /** The dialog being opened or shown; hide() waits for an opening that is still under way. */
   private _showing: Promise<OverlayHandle | null> | null = null;
 
+  /** `rootNavigator`: the root navigator's current context; none while no screen is built. */
+  constructor(private readonly _rootNavigator: () => NavigatorContext | null) {}
+
   /** Shows the dialog over the current screen; does nothing while no screen is built yet. */
   async show(): Promise<void> {
-    if (!locator.get(NavigationService).navigatorKey.currentContext) return;
+    if (!this._rootNavigator()) return;
     if (this._showing) return;
     const message = AppLocalizations.current()?.getTranslation("please_wait") ?? "";
     const opening = getOverlayPresenter()

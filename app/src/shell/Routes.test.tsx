@@ -1,27 +1,25 @@
 import { isValidElement, type ReactElement } from "react";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { locator } from "./locator";
+import { beforeAll, describe, expect, it } from "vitest";
 import { NavigationService } from "./NavigationService";
 import { NoRoutePage, Routes, routeTable } from "./Routes";
 
 const built: { name: string; currentRoute: string | null; args: unknown }[] = [];
+const navigation = new NavigationService();
 const page = (name: string) => (args: unknown): ReactElement => {
-  built.push({ name, currentRoute: locator.get(NavigationService).currentRoute, args });
+  built.push({ name, currentRoute: navigation.currentRoute, args });
   return <div data-route={name} />;
 };
 
 describe("Routes.generateRoute", () => {
+  let routes: Routes;
   beforeAll(() => {
-    locator.reset();
-    locator.registerLazySingleton(NavigationService, () => new NavigationService());
-    Routes.configure(Object.fromEntries(routeTable.map((n) => [n, page(n)])));
+    routes = new Routes(Object.fromEntries(routeTable.map((n) => [n, page(n)])), () => navigation);
   });
-  afterAll(() => locator.reset());
 
   it("records the route name before the screen is built, and hands the arguments on", () => {
-    Routes.generateRoute({ name: "/settings" });
-    Routes.generateRoute({ name: "/transfer", arguments: ["atx", 77] });
-    Routes.generateRoute({ name: "/contacts", arguments: { showIOSContactsConfigDialog: true } });
+    routes.generateRoute({ name: "/settings" });
+    routes.generateRoute({ name: "/transfer", arguments: ["atx", 77] });
+    routes.generateRoute({ name: "/contacts", arguments: { showIOSContactsConfigDialog: true } });
     expect(built).toEqual([
       { name: "/settings", currentRoute: "/settings", args: undefined },
       { name: "/transfer", currentRoute: "/transfer", args: ["atx", 77] },
@@ -30,14 +28,14 @@ describe("Routes.generateRoute", () => {
   });
 
   it("builds the 'No route defined for' page for a name outside the table", () => {
-    const el = Routes.generateRoute({ name: "/contacts/extra" });
+    const el = routes.generateRoute({ name: "/contacts/extra" });
     expect(isValidElement(el) && el.type).toBe(NoRoutePage);
     expect((el.props as { name: string }).name).toBe("/contacts/extra");
-    expect(locator.get(NavigationService).currentRoute).toBe("/contacts/extra");
+    expect(navigation.currentRoute).toBe("/contacts/extra");
   });
 
   it.each([[undefined], ["btx"], [["btx"]], [[1, "btx"]], [["btx", 1.5]]])("refuses transfer arguments %j", (args) => {
-    expect(() => Routes.generateRoute({ name: "/transfer", arguments: args })).toThrow(TypeError);
+    expect(() => routes.generateRoute({ name: "/transfer", arguments: args })).toThrow(TypeError);
   });
 });
 

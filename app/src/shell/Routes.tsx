@@ -1,7 +1,6 @@
 import { IonContent, IonPage } from "@ionic/react";
 import type { ReactElement } from "react";
-import { locator } from "./locator";
-import { NavigationService } from "./NavigationService";
+import type { NavigationService } from "./NavigationService";
 
 /** The route names of the app. */
 export const RouteNames = {
@@ -65,13 +64,12 @@ export function NoRoutePage({ name }: { name: string }): ReactElement {
   );
 }
 
+/** The route table of the app: the screens' page builders (the app's), and where the current route is kept. */
 export class Routes {
-  private static _builders: RouteBuilders = {};
-
-  /** Wires the screens in (the app does it once at start). */
-  static configure(builders: RouteBuilders): void {
-    Routes._builders = builders;
-  }
+  constructor(
+    private readonly _builders: RouteBuilders,
+    private readonly _navigation: () => Pick<NavigationService, "currentRoute">,
+  ) {}
 
   /**
    * Reads the arguments of "/transfer": a list whose element 0 is the kind (text) and element 1 the call
@@ -88,14 +86,14 @@ export class Routes {
    * The page for a route. Records the name as `NavigationService.currentRoute` first, so that code
    * reading it while the screen builds already sees the new route.
    */
-  static generateRoute(settings: RouteSettings): ReactElement {
-    locator.get(NavigationService).currentRoute = settings.name;
+  generateRoute(settings: RouteSettings): ReactElement {
+    this._navigation().currentRoute = settings.name;
     const name = routeTable.find((n) => n === settings.name);
     if (name === RouteNames.transfer) {
-      const build = Routes._builders[RouteNames.transfer];
+      const build = this._builders[RouteNames.transfer];
       if (build) return build(Routes.transferArguments(settings.arguments));
     } else if (name !== undefined) {
-      const build = Routes._builders[name];
+      const build = this._builders[name];
       if (build) return build(settings.arguments);
     }
     return <NoRoutePage name={settings.name} />;

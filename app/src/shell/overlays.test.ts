@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { LoadingDialog } from "./LoadingDialog";
-import { locator } from "./locator";
 import { NavigationService, type NavigatorContext } from "./NavigationService";
 import { setOverlayPresenter, type OverlayPresenter } from "./overlays";
 import { Utils } from "./Utils";
@@ -56,17 +55,14 @@ describe("LoadingDialog", () => {
   let detach: () => void = () => {};
   const root: NavigatorContext = { pushNamed() {}, pushReplacementNamed() {}, pushNamedAndRemoveAll() {}, pop() {}, canPop: () => false };
 
-  beforeAll(() => {
-    locator.reset();
-    locator.registerLazySingleton(NavigationService, () => new NavigationService());
-  });
+  const navigation = new NavigationService();
+  const rootNavigator = () => navigation.navigatorKey.currentContext;
   afterEach(() => detach());
-  afterAll(() => locator.reset());
 
   it("does nothing while no screen is built", async () => {
     const f = fakePresenter();
     setOverlayPresenter(f.presenter);
-    const dialog = new LoadingDialog();
+    const dialog = new LoadingDialog(rootNavigator);
     await dialog.show();
     await dialog.hide();
     expect(f.presented).toEqual([]);
@@ -75,8 +71,8 @@ describe("LoadingDialog", () => {
   it("closes the dialog it showed, also when hidden before it finished appearing", async () => {
     const f = fakePresenter(20);
     setOverlayPresenter(f.presenter);
-    detach = locator.get(NavigationService).attachRootNavigator(root);
-    const dialog = new LoadingDialog();
+    detach = navigation.attachRootNavigator(root);
+    const dialog = new LoadingDialog(rootNavigator);
     const showing = dialog.show();
     await dialog.hide();
     await showing;

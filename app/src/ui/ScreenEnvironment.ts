@@ -7,6 +7,7 @@ import type { AppPermission, PermissionState } from "../platform/permissions";
 import type { SmsRetrieverCallbacks } from "../platform/sms";
 import type { FlavorValues } from "../shell/FlavorConfig";
 import type { InternalSettings } from "../shell/InternalSettings";
+import type { ClearDataHelper } from "../data/ClearDataHelper";
 import type { DatabaseHelper } from "../data/database/DatabaseHelper";
 import type { EventsEmiterService } from "../data/EventsEmiterService";
 import type { UnreadContentTracker } from "../data/UnreadContentTracker";
@@ -23,6 +24,8 @@ export interface ScreenServices {
   readonly database: Promise<DatabaseHelper>;
   /** The push connector (iOS); none when it did not start. */
   readonly pushConnector: ApnsConnector | null;
+  /** The data clearing of the sign-out, with what the areas registered. */
+  readonly clearData: Promise<ClearDataHelper>;
 }
 
 /** The call-bubble methods of the "chatheads" channel that screens use. */

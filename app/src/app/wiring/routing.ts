@@ -1,14 +1,9 @@
-import type { WampServiceFactories } from "../../connection/serviceParts";
-import { ClearDataHelper } from "../../data/ClearDataHelper";
 import { DialsList } from "../../routing/model/DialsList";
+import type { AreaWiring } from "./area";
 
-/**
- * Wires the routing pieces before the first service is created: outlets of lower layers and the factories of
- * what the connection service owns. Returns the factories it adds.
- */
-export function configureRouting(): Partial<WampServiceFactories> {
+/** Wires the routing pieces before the first service is created. */
+export function configureRouting(): AreaWiring {
   // The next user of the phone must not be offered the last one's colleagues; a new session empties the
   // lists by itself (the dial lists follow the authentication stream).
-  ClearDataHelper.addSignOutClearer("dial lists", () => DialsList.clearIfCreated());
-  return {};
+  return { signOutClearers: [["dial lists", () => DialsList.clearIfCreated()]] };
 }

@@ -1,30 +1,24 @@
 import { DeviceCalendar } from "../../platform/calendar";
 import { Permissions } from "../../platform/permissions";
 import { WifiScanner } from "../../platform/wifi";
-import { InternalSettings } from "../../shell/InternalSettings";
-import { locator } from "../../shell/locator";
-import { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import { TableContacts } from "../../data/database/TableContacts";
-import type { WampServiceFactories } from "../../connection/serviceParts";
 import { CalendarChecker } from "../../events/automation/CalendarChecker";
 import type { AutomationContacts } from "../../events/automation/presence";
 import { WifiChecker } from "../../events/automation/WifiChecker";
+import type { AppServices } from "../services";
+import type { AreaWiring } from "./area";
 
-const contacts: AutomationContacts = {
-  getContact: async (contactID) => new TableContacts(await DatabaseHelper.getInstance()).getContact(contactID),
-};
-
-/**
- * Wires the settings pieces before the first service is created: outlets of lower layers and the factories of
- * what the connection service owns. Returns the factories it adds.
- */
-export function configureSettings(): Partial<WampServiceFactories> {
-  return {
+/** Wires the settings pieces before the first service is created. */
+export function configureSettings(services: AppServices): AreaWiring {
+  const contacts: AutomationContacts = {
+    getContact: async (contactID) => new TableContacts(await services.database).getContact(contactID),
+  };
+  return { factories: {
     // Created at each connection, when the settings store is in the registry already.
     createCalendarChecker: (service) =>
       new CalendarChecker({
         wamp: service,
-        settings: locator.get(InternalSettings),
+        settings: services.settings,
         calendar: DeviceCalendar,
         contacts,
         isCalendarGranted: () => Permissions.isGranted("calendar"),
@@ -37,5 +31,5 @@ export function configureSettings(): Partial<WampServiceFactories> {
         isLocationGranted: () => Permissions.isGranted("location"),
         requestLocation: async () => (await Permissions.request("location")) === "granted",
       }),
-  };
+  } };
 }

@@ -63,7 +63,10 @@ export class DatabaseHelper {
     private readonly _afterPaint: (run: () => void) => () => void = afterNextPaint,
   ) {}
 
-  /** The process-wide instance, on this platform's SQLite engine. */
+  /**
+   * The process-wide instance, on this platform's SQLite engine. The app's start hands it on with its
+   * services (`ScreenServices.database` for the screens); the rest of the code does not ask for it here.
+   */
   static getInstance(): Promise<DatabaseHelper> {
     if (!DatabaseHelper._instance) DatabaseHelper._instance = Promise.resolve(new DatabaseHelper(DatabaseHelper._factory));
     return DatabaseHelper._instance;

@@ -8,7 +8,7 @@ import { CallResponse } from "../../data/entities/CallResponse";
 import { BubbleButton } from "../../platform/chatheads";
 import type { CallsUi } from "./callsUi";
 import { ChatheadsEventsProcessor } from "./ChatheadsEventsProcessor";
-import { getChatheadsOutlets, type CallDialogAction, type CallDialogHandle } from "./ChatheadsOutlets";
+import type { CallDialogAction, CallDialogHandle } from "./ChatheadsOutlets";
 
 /** Local notification ids of the iOS and web path. */
 export const CallNoticeIds = { pickup: 101, callActions: 102 } as const;
@@ -75,7 +75,7 @@ export class Chatheads {
         },
       });
     }
-    const dialog = getChatheadsOutlets().showCallDialog({
+    const dialog = this._ui.outlets.showCallDialog({
       header: group ? t("pickup_dialog_group_title") : t("pickup_dialog_title"),
       lines: [t("pickup_caller") + call.caller, t("pickup_destination") + call.destination],
       actions,
@@ -151,7 +151,7 @@ export class Chatheads {
       actions.push({ id: "record", text: t("start_recording"), keepOpen: true, onPress: press(BubbleButton.record) });
     }
     actions.push({ id: "cancel", text: t("cancel"), onPress: () => void this.stopTransferBubbleService().catch(logFailure) });
-    return getChatheadsOutlets().showCallDialog({ header: t("call_actions"), lines: [], actions });
+    return this._ui.outlets.showCallDialog({ header: t("call_actions"), lines: [], actions });
   }
 
   /** The call-actions dialog kept under a transfer screen shows again once another screen is on top. */

@@ -1,16 +1,18 @@
 import { getPlatform } from "../../platform/capacitor";
 import { ChatheadsChannel } from "../../platform/chatheads";
 import { AppLocalizations } from "../../shell/AppLocalizations";
-import { InternalSettings } from "../../shell/InternalSettings";
-import { locator } from "../../shell/locator";
-import { NavigationService } from "../../shell/NavigationService";
+import type { InternalSettings } from "../../shell/InternalSettings";
+import type { NavigationService } from "../../shell/NavigationService";
 import { Utils } from "../../shell/Utils";
-import { EventsEmiterService } from "../../data/EventsEmiterService";
+import type { EventsEmiterService } from "../../data/EventsEmiterService";
+import type { UnreadContentTracker } from "../../data/UnreadContentTracker";
+import type { EventsOutlets } from "../EventsOutlets";
 
 /**
  * What the call events, the bubbles and their buttons reach besides the connection service: the shell's
- * navigation, texts and message bars, the settings and the bus, and the "chatheads" channel. The app's
- * pieces come from the registry when first read; tests hand in fakes.
+ * navigation, texts and message bars, the settings, the bus and the unread marks, the dialogs and
+ * notifications, and the "chatheads" channel. The app builds it once (its services are read when first
+ * used: some are registered after the connection service); tests hand in fakes.
  */
 export interface CallsUi {
   /** Android: the native side shows the bubbles; elsewhere the app's own dialogs and notifications. */
@@ -24,13 +26,18 @@ export interface CallsUi {
   readonly navigation: NavigationService;
   readonly settings: InternalSettings;
   readonly bus: EventsEmiterService;
+  readonly unread: UnreadContentTracker;
+  readonly outlets: Pick<EventsOutlets, "showCallDialog" | "showLostCallNotification">;
   translate(key: string): string;
   showError(message: string): void;
   showSuccess(message: string): void;
 }
 
-/** The app's own pieces, each looked up when first used (the registry fills after the service exists). */
-export function appCallsUi(): CallsUi {
+/** The services the calls pieces reach, as the app hands them in. */
+export type CallsUiServices = Pick<CallsUi, "navigation" | "settings" | "bus" | "unread" | "outlets">;
+
+/** The app's own pieces over those services, each read when first used (some start after the connection service). */
+export function appCallsUi(services: CallsUiServices): CallsUi {
   const channel = new ChatheadsChannel();
   return {
     get android() {
@@ -41,13 +48,19 @@ export function appCallsUi(): CallsUi {
     },
     channel,
     get navigation() {
-      return locator.get(NavigationService);
+      return services.navigation;
     },
     get settings() {
-      return locator.get(InternalSettings);
+      return services.settings;
     },
     get bus() {
-      return locator.get(EventsEmiterService);
+      return services.bus;
+    },
+    get unread() {
+      return services.unread;
+    },
+    get outlets() {
+      return services.outlets;
     },
     translate: (key) => AppLocalizations.translate(key),
     showError: (message) => Utils.showError(message),

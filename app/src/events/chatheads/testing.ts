@@ -9,7 +9,9 @@ import type { EventEmitterData, EventsEmiterService } from "../../data/EventsEmi
 import { LocalNotices } from "../../platform/notifications";
 import { RingingSound } from "../../platform/sound";
 import type { CallsUi } from "./callsUi";
-import { setChatheadsOutlets, type CallDialogOptions } from "./ChatheadsOutlets";
+import type { CallDialogOptions } from "./ChatheadsOutlets";
+import type { UnreadContentTracker } from "../../data/UnreadContentTracker";
+import { unwiredEventsOutlets } from "../EventsOutlets";
 
 /** A procedure's scripted answer: the first positional result, an error, or a stream of one's own. */
 export type Answer = unknown | Error | Observable<CallResult>;
@@ -115,13 +117,19 @@ export function callsFixture() {
     navigation,
     settings: settings as unknown as InternalSettings,
     bus: bus as unknown as EventsEmiterService,
+    // The call tests that keep unread marks hand their own tracker to the handler.
+    unread: new Proxy({} as UnreadContentTracker, {
+      get: () => {
+        throw new Error("no unread tracker in the calls fixture");
+      },
+    }),
+    outlets: { ...unwiredEventsOutlets, showCallDialog },
     translate: (key) => key,
     showError: (m) => void errors.push(m),
     showSuccess: (m) => void successes.push(m),
   };
 
-  setChatheadsOutlets({
-    showCallDialog(options) {
+  function showCallDialog(options: CallDialogOptions) {
       const dialog: ShownDialog = {
         ...options,
         closed: false,
@@ -135,8 +143,7 @@ export function callsFixture() {
       };
       dialogs.push(dialog);
       return { close: () => void (dialog.closed = true) };
-    },
-  });
+    }
   LocalNotices.setBackend({
     requestPermission: async () => true,
     schedule: async (n) => void notices.push(n),
@@ -182,6 +189,5 @@ export function callsFixture() {
 
 /** Puts the dialogs, notifications and sound back as the app has them. */
 export function resetCallsFixture(): void {
-  setChatheadsOutlets(null);
   RingingSound.setPlayer(null);
 }

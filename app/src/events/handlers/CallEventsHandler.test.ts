@@ -30,7 +30,7 @@ beforeEach(() => {
       unread.splice(unread.indexOf(item.getReadId()), 1);
     },
   } as unknown as UnreadContentTracker;
-  handler = new CallEventsHandler(f.wamp, new Chatheads(f.wamp, f.ui), f.ui, () => tracker);
+  handler = new CallEventsHandler(f.wamp, new Chatheads(f.wamp, f.ui), { ...f.ui, unread: tracker });
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -7,12 +7,10 @@ import type { CallPickup } from "../../data/entities/CallPickup";
 import { CallResponse } from "../../data/entities/CallResponse";
 import type { LostCallerEntity } from "../../data/entities/LostCallerEntity";
 import { BusEvents } from "../../data/EventsEmiterService";
-import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracker";
+import { UnreadKeys } from "../../data/UnreadContentTracker";
 import { AvailableFunctionsEntity } from "../../shell/AvailableFunctionsEntity";
-import { locator } from "../../shell/locator";
 import type { Chatheads } from "../chatheads/Chatheads";
 import type { CallsUi } from "../chatheads/callsUi";
-import { getChatheadsOutlets } from "../chatheads/ChatheadsOutlets";
 import { Topics } from "../topics";
 
 /** An offer for a call that the user is not the colleague of goes away by itself after this long. */
@@ -42,7 +40,6 @@ export class CallEventsHandler {
     private readonly _wamp: CallEventsConnection,
     private readonly _chatheads: Chatheads,
     private readonly _ui: CallsUi,
-    private readonly _unread: () => UnreadContentTracker = () => locator.get(UnreadContentTracker),
   ) {}
 
   /** The call ids with an offer shown. */
@@ -175,16 +172,16 @@ export class CallEventsHandler {
     if (lostCall.destination !== this._ui.settings.userNumber) return;
     // The Android native side notifies by itself.
     if (!this._ui.android && this._ui.navigation.navigatorKey.currentContext) {
-      getChatheadsOutlets().showLostCallNotification(lostCall);
+      this._ui.outlets.showLostCallNotification(lostCall);
     }
     // The tracker adds a caller's number only once.
-    this._unread().markAsUnRead(UnreadKeys.LOST_CALLS, lostCall);
+    this._ui.unread.markAsUnRead(UnreadKeys.LOST_CALLS, lostCall);
     this._announceLostCall(lostCall);
   }
 
   async handleDeletedLostCall(lostCall: LostCallerEntity): Promise<void> {
     if (lostCall.destination !== this._ui.settings.userNumber) return;
-    const tracker = this._unread();
+    const tracker = this._ui.unread;
     if (tracker.getUnReadContentIds(UnreadKeys.LOST_CALLS).includes(lostCall.getReadId())) {
       tracker.removeFromUnread(UnreadKeys.LOST_CALLS, lostCall);
     }
@@ -193,7 +190,7 @@ export class CallEventsHandler {
 
   private _announceLostCall(lostCall: LostCallerEntity): void {
     // Every badge follows the tracker's notice; the bus event is for the lists.
-    this._unread().emmit();
+    this._ui.unread.emmit();
     this._ui.bus.emmit(BusEvents.LOST_CALLS_UPDATED, { LOST_CALLS_UPDATED: lostCall });
     this._wamp.startForegroundWithUserStatus(this._ui.settings.userId);
   }

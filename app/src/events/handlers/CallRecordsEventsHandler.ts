@@ -1,10 +1,11 @@
 import { debugLog } from "../../platform/debugLog";
-import { DatabaseHelper } from "../../data/database/DatabaseHelper";
+import type { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import { TableCallRecordEntities } from "../../data/database/TableCallRecordEntities";
 import { CallRecordEntity } from "../../data/entities/CallRecordEntity";
-import { BusEvents, EventsEmiterService } from "../../data/EventsEmiterService";
-import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracker";
-import { locator } from "../../shell/locator";
+import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterService";
+import { UnreadKeys, type UnreadContentTracker } from "../../data/UnreadContentTracker";
+import type { EventServices } from "../EventServices";
+import { legacyEventServices } from "../legacyEventServices";
 import { Utils } from "../../shell/Utils";
 import { SerialQueue } from "../SerialQueue";
 import { partialTable } from "./ContactsEventsHandler";
@@ -21,10 +22,10 @@ export class CallRecordsEventsHandler {
   private readonly _db: Promise<DatabaseHelper>;
   private readonly _queue = new SerialQueue();
 
-  constructor() {
-    this._bus = locator.get(EventsEmiterService);
-    this._tracker = locator.get(UnreadContentTracker);
-    this._db = DatabaseHelper.getInstance();
+  constructor(services: EventServices = legacyEventServices()) {
+    this._bus = services.bus;
+    this._tracker = services.unread;
+    this._db = services.database;
     this._table = this._db.then((db) => new TableCallRecordEntities(db));
   }
 

@@ -2,14 +2,15 @@ import { debugLog } from "../../platform/debugLog";
 import type { SqlRow } from "../../platform/sqlite";
 import { Procedures } from "../../connection/procedures";
 import type { WampService } from "../../connection/WampService";
-import { DatabaseHelper } from "../../data/database/DatabaseHelper";
+import type { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import { TableCallHistory } from "../../data/database/TableCallHistory";
 import { TableContacts } from "../../data/database/TableContacts";
 import { CallHistoryEntity } from "../../data/entities/CallHistoryEntity";
 import { ContactEntity, sharedContactEntities } from "../../data/entities/ContactEntity";
-import { BusEvents, EventsEmiterService } from "../../data/EventsEmiterService";
-import { InternalSettings } from "../../shell/InternalSettings";
-import { locator } from "../../shell/locator";
+import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterService";
+import type { InternalSettings } from "../../shell/InternalSettings";
+import type { EventServices } from "../EventServices";
+import { legacyEventServices } from "../legacyEventServices";
 import { firstResult } from "../../connection/firstResult";
 import { SerialQueue } from "../SerialQueue";
 import { describeError } from "../../platform/errors";
@@ -33,10 +34,13 @@ export class ContactsEventsHandler {
    */
   private _lastRead: { rows: readonly SqlRow[]; entities: readonly ContactEntity[] } = { rows: [], entities: [] };
 
-  constructor(private readonly _service: WampService) {
-    this._settings = locator.get(InternalSettings);
-    this._bus = locator.get(EventsEmiterService);
-    this._tables = DatabaseHelper.getInstance().then((db) => ({
+  constructor(
+    private readonly _service: WampService,
+    services: EventServices = legacyEventServices(),
+  ) {
+    this._settings = services.settings;
+    this._bus = services.bus;
+    this._tables = services.database.then((db) => ({
       db,
       contacts: new TableContacts(db),
       callHistory: new TableCallHistory(db),

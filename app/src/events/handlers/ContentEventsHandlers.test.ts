@@ -11,16 +11,18 @@ import { UnreadKeys } from "../../data/UnreadContentTracker";
 import { AppSettingsEntity } from "../../shell/AppSettingsEntity";
 import { AvailableFunctionsEntity } from "../../shell/AvailableFunctionsEntity";
 import { Utils } from "../../shell/Utils";
-import { EventHandlers } from "../EventHandlers";
 import { EventsMapper } from "../EventsMapper";
 import { Topics } from "../topics";
-import { setContentEventsOutlets } from "./ContentEventsOutlets";
+import { unwiredEventsOutlets, type EventsOutlets } from "../EventsOutlets";
 import { the } from "../../test/pick";
-import { historyPayload } from "../testing/paths";
+import { eventHandlersOf, historyPayload } from "../testing/paths";
 
 let s: Services;
 let service: { call: ReturnType<typeof vi.fn>; startForegroundWithUserStatus: ReturnType<typeof vi.fn>; usesNativeBridge: () => boolean };
 let mapper: EventsMapper;
+let outlets: EventsOutlets;
+/** Plugs in the notification and dialling pieces the test watches; the others stay unwired. */
+const wire = (pieces: Partial<EventsOutlets>) => void Object.assign(outlets, pieces);
 
 /** The server answers every call with this first positional result. */
 function answerCalls(value: unknown): void {
@@ -31,10 +33,10 @@ beforeEach(async () => {
   s = await freshServices();
   service = { call: vi.fn(), startForegroundWithUserStatus: vi.fn(), usesNativeBridge: () => false };
   answerCalls(null);
-  mapper = new EventsMapper(new EventHandlers(service as unknown as WampService));
+  outlets = { ...unwiredEventsOutlets };
+  mapper = new EventsMapper(eventHandlersOf(s, service as unknown as WampService, outlets));
 });
 afterEach(async () => {
-  setContentEventsOutlets(null);
   vi.restoreAllMocks();
   await resetServices();
 });
@@ -226,7 +228,7 @@ describe("VoiceMailEventsHandler", () => {
   ])("a new voice mail %s, stored, marked unread and published; a stored one changes nothing", async (_n, nativeBridge, notified) => {
     service.usesNativeBridge = () => nativeBridge;
     const notify = vi.fn(async () => {});
-    setContentEventsOutlets({ showNewVoiceMailNotification: notify });
+    wire({ showNewVoiceMailNotification: notify });
     await dispatch(Topics.voicemailNew, voiceMail(6));
     await dispatch(Topics.voicemailNew, voiceMail(6));
     expect(notify).toHaveBeenCalledTimes(notified);
@@ -269,7 +271,7 @@ describe("OtherEventsHandler", () => {
     ["permission, auto dial off", true, false, [["offer", "+37129999999"]]],
   ])("an origination request with %s", async (_n, permitted, autoDial, expected) => {
     const done: string[][] = [];
-    setContentEventsOutlets({
+    wire({
       hasPhonePermission: async () => permitted,
       callContactWithCompliance: async (d) => void done.push(["dial", d]),
       showCallNotificationFor: async (d) => void done.push(["offer", d]),
@@ -283,7 +285,7 @@ describe("OtherEventsHandler", () => {
 
   it("an origination request without cached preferences asks the server and keeps the answer out of the store", async () => {
     const done: string[] = [];
-    setContentEventsOutlets({ hasPhonePermission: async () => true, callContactWithCompliance: async (d) => void done.push(d) });
+    wire({ hasPhonePermission: async () => true, callContactWithCompliance: async (d) => void done.push(d) });
     answerCalls({ api_auto_dial: true });
     await dispatch(Topics.originationRequest, { destination: "+3712" });
     await settle(5);

@@ -1,14 +1,14 @@
 import { debugLog } from "../../platform/debugLog";
 import { Procedures } from "../../connection/procedures";
 import type { WampService } from "../../connection/WampService";
-import { DatabaseHelper } from "../../data/database/DatabaseHelper";
+import type { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import { TableGroups } from "../../data/database/TableGroups";
 import { isMap } from "../../data/entities/convert";
-import { BusEvents, EventsEmiterService } from "../../data/EventsEmiterService";
+import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterService";
 import { AppSettingsEntity } from "../../shell/AppSettingsEntity";
-import { InternalSettings } from "../../shell/InternalSettings";
-import { locator } from "../../shell/locator";
-import { getContentEventsOutlets } from "./ContentEventsOutlets";
+import type { InternalSettings } from "../../shell/InternalSettings";
+import type { EventServices } from "../EventServices";
+import type { EventsOutlets } from "../EventsOutlets";
 import { firstResult } from "../../connection/firstResult";
 import { describeError } from "../../platform/errors";
 
@@ -17,11 +17,16 @@ export class OtherEventsHandler {
   private readonly _settings: InternalSettings;
   private readonly _bus: EventsEmiterService;
   private readonly _database: Promise<DatabaseHelper>;
+  private readonly _outlets: EventsOutlets;
 
-  constructor(private readonly _service: WampService) {
-    this._settings = locator.get(InternalSettings);
-    this._bus = locator.get(EventsEmiterService);
-    this._database = DatabaseHelper.getInstance();
+  constructor(
+    private readonly _service: WampService,
+    services: EventServices,
+  ) {
+    this._settings = services.settings;
+    this._bus = services.bus;
+    this._database = services.database;
+    this._outlets = services.outlets;
   }
 
   /** The numbers the user may present changed: forget the chosen one, so the user card asks again. */
@@ -60,7 +65,7 @@ export class OtherEventsHandler {
     // Fetched preferences are used for this request only; the settings store keeps what it had.
     const preferences =
       this._settings.appSettings ?? AppSettingsEntity.fromJson(await firstResult(this._service.call(Procedures.appPreferencesGet)));
-    const outlets = getContentEventsOutlets();
+    const outlets = this._outlets;
     if (!(await outlets.hasPhonePermission())) return;
     if (preferences.api_auto_dial) await outlets.callContactWithCompliance(destination);
     else await outlets.showCallNotificationFor(destination);

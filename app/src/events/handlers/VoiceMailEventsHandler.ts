@@ -1,13 +1,14 @@
 import { debugLog } from "../../platform/debugLog";
-import { DatabaseHelper } from "../../data/database/DatabaseHelper";
+import type { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import { TableVoiceMailEntities } from "../../data/database/TableVoiceMailEntities";
 import { VoiceMailEntity } from "../../data/entities/VoiceMailEntity";
-import { BusEvents, EventsEmiterService } from "../../data/EventsEmiterService";
-import { UnreadContentTracker, UnreadKeys } from "../../data/UnreadContentTracker";
-import { locator } from "../../shell/locator";
+import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterService";
+import { UnreadKeys, type UnreadContentTracker } from "../../data/UnreadContentTracker";
+import type { EventServices } from "../EventServices";
+import type { EventsOutlets } from "../EventsOutlets";
+import { legacyEventServices } from "../legacyEventServices";
 import { deleteLocalCopy } from "./CallRecordsEventsHandler";
 import { SerialQueue } from "../SerialQueue";
-import { getContentEventsOutlets } from "./ContentEventsOutlets";
 import { partialTable } from "./ContactsEventsHandler";
 import { describeError } from "../../platform/errors";
 
@@ -22,12 +23,17 @@ export class VoiceMailEventsHandler {
   private readonly _table: Promise<TableVoiceMailEntities>;
   private readonly _db: Promise<DatabaseHelper>;
   private readonly _queue = new SerialQueue();
+  private readonly _outlets: EventsOutlets;
 
   /** `nativeSideNotifies`: the Android native side shows its own notification of a new voice mail. */
-  constructor(private readonly _nativeSideNotifies: () => boolean) {
-    this._bus = locator.get(EventsEmiterService);
-    this._tracker = locator.get(UnreadContentTracker);
-    this._db = DatabaseHelper.getInstance();
+  constructor(
+    private readonly _nativeSideNotifies: () => boolean,
+    services: EventServices = legacyEventServices(),
+  ) {
+    this._bus = services.bus;
+    this._tracker = services.unread;
+    this._db = services.database;
+    this._outlets = services.outlets;
     this._table = this._db.then((db) => new TableVoiceMailEntities(db));
   }
 
@@ -43,7 +49,7 @@ export class VoiceMailEventsHandler {
     // The Android native side shows its own notification for new voice mails; an Android shell without
     // one connects in-app and notifies as iOS does.
     if (!this._nativeSideNotifies()) {
-      getContentEventsOutlets()
+      this._outlets
         .showNewVoiceMailNotification(voiceMail)
         .catch((err: unknown) => debugLog("voice-mail notification failed:", describeError(err)));
     }

@@ -1,8 +1,7 @@
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import { listenNativeNotifications } from "../../platform/push/nativeNotifications";
-import { locator } from "../../shell/locator";
-import { NavigationService } from "../../shell/NavigationService";
+import type { NavigatorContext } from "../../shell/NavigationService";
 import { RouteNames } from "../../shell/Routes";
 import type { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import { TableVoiceMailEntities } from "../../data/database/TableVoiceMailEntities";
@@ -18,6 +17,7 @@ export class NotificationsEventsProcessor implements ListeningProcessor {
 
   constructor(
     private readonly _database: DatabaseHelper,
+    private readonly _rootNavigator: () => NavigatorContext | null,
     private readonly _listen: typeof listenNativeNotifications = listenNativeNotifications,
   ) {}
 
@@ -45,7 +45,7 @@ export class NotificationsEventsProcessor implements ListeningProcessor {
       return;
     }
     this._database.clearTable(TableVoiceMailEntities.tableName).catch((err: unknown) => debugLog("emptying the voice mails failed:", describeError(err)));
-    const context = locator.isRegistered(NavigationService) ? locator.get(NavigationService).navigatorKey.currentContext : null;
+    const context = this._rootNavigator();
     if (!context) return debugLog("voice-mail notice: no screen to open");
     context.pushReplacementNamed(RouteNames.voiceMail, voiceMail);
   }

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalNotices, type LocalNoticesBackend } from "../../platform/notifications";
 import type { PushFacility } from "../../platform/push";
 import { openMemorySqlDriver } from "../../platform/sqlite";
-import { locator } from "../../shell/locator";
 import { NavigationService, type NavigatorContext } from "../../shell/NavigationService";
 import { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import { TableVoiceMailEntities } from "../../data/database/TableVoiceMailEntities";
@@ -38,36 +37,35 @@ let opened: [string, unknown][];
 let calls: string[];
 let notices: ShownNotices;
 let detach: () => void;
+let nav: NavigationService;
+let helper: NotificationHelper;
 
 beforeEach(() => {
-  locator.reset();
   opened = [];
   calls = [];
-  const nav = new NavigationService();
-  locator.registerSingleton(NavigationService, nav);
+  nav = new NavigationService();
   const open = (name: string, args: unknown) => void opened.push([name, args]);
   const root: NavigatorContext = { pushNamed: open, pushReplacementNamed: open, pushNamedAndRemoveAll: open, pop: () => {}, canPop: () => false };
   detach = nav.attachRootNavigator(root);
   notices = new ShownNotices();
   LocalNotices.setBackend(notices);
-  NotificationHelper.configure({
+  helper = new NotificationHelper({
     contactDisplayName: async (n) => (n === "+37161234567" ? "Courier" : ""),
     callContactWithCompliance: async (d) => void calls.push(d),
+    rootNavigator: () => nav.navigatorKey.currentContext,
   });
 });
 
 afterEach(() => {
   detach();
-  NotificationHelper.configure(null);
-  locator.reset();
 });
 
 describe("local notifications", () => {
   it("each selection opens what its own notification is about, whichever came last", async () => {
     const first = vm(11, "+37161234567");
-    await NotificationHelper.createNotification(first);
-    await NotificationHelper.createLostCallsNotification(LostCallerEntity.fromJson({ callerid: "+37166600001", last_contact: 1766000000, attempts: 1 }));
-    await NotificationHelper.showCallNotificationFor("+37120000009");
+    await helper.createNotification(first);
+    await helper.createLostCallsNotification(LostCallerEntity.fromJson({ callerid: "+37166600001", last_contact: 1766000000, attempts: 1 }));
+    await helper.showCallNotificationFor("+37120000009");
     expect(notices.shown.map((n) => [n.id, n.title, n.body])).toEqual([
       [11, "new_voice_mail_notification_title", "new_voice_mail_notification_message Courier."],
       [1766000000, "new_lost_call_notification_title", "new_lost_call_notification_message +37166600001."],
@@ -84,11 +82,11 @@ describe("local notifications", () => {
   });
 
   it("a sender the phone book does not know is named by the number; without a screen nothing is shown", async () => {
-    await NotificationHelper.createNotification(vm(12, "+37169999999"));
+    await helper.createNotification(vm(12, "+37169999999"));
     expect(notices.shown.at(-1)?.body).toBe("new_voice_mail_notification_message +37169999999.");
     detach();
-    await NotificationHelper.createNotification(vm(13, "+37169999999"));
-    await NotificationHelper.showCallNotificationFor("+1");
+    await helper.createNotification(vm(13, "+37169999999"));
+    await helper.showCallNotificationFor("+1");
     expect(notices.shown).toHaveLength(1);
   });
 });
@@ -100,7 +98,7 @@ describe("the Android voice-mail notice", () => {
     table.import([vm(1, "+1").toJson()]);
     await vi.waitFor(async () => expect(await table.queryAllRows()).toHaveLength(1));
     let send: (event: unknown) => void = () => {};
-    const processor = new NotificationsEventsProcessor(db, async (onEvent) => {
+    const processor = new NotificationsEventsProcessor(db, () => nav.navigatorKey.currentContext, async (onEvent) => {
       send = onEvent;
       return async () => {};
     });
