@@ -1,4 +1,14 @@
-import type { Unsubscribable } from "rxjs";
+import type { Observable, Subscription, Unsubscribable } from "rxjs";
+
+/** What `firstAnswer` does with a request's stream; each runs at most once, and only one of them runs. */
+export interface FirstAnswerHandlers<T> {
+  /** The first value: the answer. Later values are dropped. */
+  answer(value: T): void;
+  /** The stream failed before it answered; an error after the answer is dropped. */
+  failed?(err: unknown): void;
+  /** The stream ended without any value (a native side that answers nothing). */
+  none?(): void;
+}
 
 /**
  * The base of every view model (`*View`): the state of one screen or widget, without React.
@@ -18,6 +28,7 @@ export abstract class ViewModel<S extends object> {
   private readonly _cleanups = new Set<() => void>();
   private _state: S;
   private _phase: "created" | "started" | "disposed" = "created";
+  private readonly _turns = new Map<string, number>();
 
   protected constructor(initial: S) {
     this._state = initial;
@@ -103,6 +114,41 @@ export abstract class ViewModel<S extends object> {
       clearInterval(timer);
       forget();
     };
+  }
+
+  /**
+   * Starts a new turn of the load named `name`: the returned check is true while no newer turn of the same
+   * name started and the view model is not disposed. A load asks it after each wait, so only the latest
+   * answer counts and an older one that arrives late changes nothing.
+   */
+  protected latest(name = ""): () => boolean {
+    const turn = (this._turns.get(name) ?? 0) + 1;
+    this._turns.set(name, turn);
+    return () => this._phase !== "disposed" && this._turns.get(name) === turn;
+  }
+
+  /**
+   * Subscribes to a request's stream, tracked, and hands over only its first answer: a second value, an
+   * error after the answer (a closing session reporting the call it carried) and the end after it are
+   * dropped. Nothing runs after `dispose`.
+   */
+  protected firstAnswer<T>(call: Observable<T>, on: FirstAnswerHandlers<T>): Subscription {
+    let answered = false;
+    return this.track(
+      call.subscribe({
+        next: (value) => {
+          if (answered || this._phase === "disposed") return;
+          answered = true;
+          on.answer(value);
+        },
+        error: (err: unknown) => {
+          if (!answered && this._phase !== "disposed") on.failed?.(err);
+        },
+        complete: () => {
+          if (!answered && this._phase !== "disposed") on.none?.();
+        },
+      }),
+    );
   }
 
   /** The screen went away: everything the view model started ends, and its state stays as it is. */
