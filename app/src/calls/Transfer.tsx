@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar, useIonRouter } from "@ionic/react";
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from "react";
+import { useEffect, useMemo, useState, type ReactElement } from "react";
 import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
 import { argbToCss } from "../shell/FlavorConfig";
@@ -16,7 +16,7 @@ import { Avatar } from "../ui/Avatar";
 import { CallIcon, GroupIcon } from "../ui/icons";
 import { useScreenEnvironment, type ScreenEnvironment } from "../ui/ScreenEnvironment";
 import { TapGuardAttributes } from "../ui/tapGuard";
-import { useViewModel } from "../ui/useViewModel";
+import { useViewModel, useViewState } from "../ui/useViewModel";
 import type { TransferDialog as TransferDialogModel, HeaderSymbol } from "./TransferDialog";
 import { TransferView, type TransferEnvironment } from "./TransferView";
 import "./calls.css";
@@ -75,7 +75,7 @@ function TargetSymbol({ symbol, initials }: { symbol: HeaderSymbol; initials: st
 /** The modal transfer dialog; a tap outside it does nothing. */
 function TransferDialogOverlay({ dialog }: { dialog: TransferDialogModel }): ReactElement | null {
   const t = useAppLocalizations();
-  const s = useSyncExternalStore(dialog.subscribe, dialog.getSnapshot);
+  const s = useViewState(dialog);
   if (!s.open) return null;
   const color = s.presenceId === null || s.presenceId === 0 ? undefined : argbToCss(ContactUtils.getColorByPresenceId(s.presenceId, dialog.params.presenceList));
   return (

@@ -29,6 +29,17 @@ export function useOwnedViewModel<V extends ViewModel<object>>(create: () => V):
  */
 export function useViewModel<V extends ViewModel<object>>(create: () => V): [V, StateOf<V>] {
   const view = useOwnedViewModel(create);
-  const state = useSyncExternalStore(view.subscribe, view.getSnapshot) as StateOf<V>;
-  return [view, state];
+  return [view, useViewState(view)];
+}
+
+/**
+ * Draws a view model the component does not own (one its screen or another view model made): its state,
+ * not its lifecycle. With `select`, the component renders again only when the selected part changes
+ * (compared with `Object.is`, so `select` returns a part of the state, never a new object).
+ */
+export function useViewState<V extends ViewModel<object>>(view: V): StateOf<V>;
+export function useViewState<V extends ViewModel<object>, T>(view: V, select: (state: StateOf<V>) => T): T;
+export function useViewState<V extends ViewModel<object>, T>(view: V, select?: (state: StateOf<V>) => T): StateOf<V> | T {
+  const read: () => StateOf<V> | T = select ? () => select(view.getSnapshot() as StateOf<V>) : (view.getSnapshot as () => StateOf<V>);
+  return useSyncExternalStore<StateOf<V> | T>(view.subscribe, read);
 }

@@ -6,7 +6,7 @@ import { GROUP_CALL_TYPES, type DestinationType } from "../model/NumberRoute";
 import type { DialChoice } from "../model/choices";
 import type { Greeting } from "../model/NumberRoute";
 import { SelectionDialog } from "./SelectionDialog";
-import { useViewState } from "./useViewState";
+import { useViewState } from "../../ui/useViewModel";
 import { Modal } from "../../ui/Modal";
 
 type Dialog = "prompt" | "type" | "destination" | "callType" | "email" | null;

@@ -7,7 +7,7 @@ import { OneStep } from "./OneStep";
 import { SaveButton } from "./SaveButton";
 import { SelectionDialog } from "./SelectionDialog";
 import { TwoStep } from "./TwoStep";
-import { useViewState } from "./useViewState";
+import { useViewState } from "../../ui/useViewModel";
 
 /** The routing tab: the routing type, its editor, revert and save. */
 export function RoutingTab({ view }: { view: NumberRoutingTabView }): ReactElement {

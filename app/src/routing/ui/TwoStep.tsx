@@ -3,7 +3,7 @@ import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import type { TwoStepView } from "../editors/TwoStepView";
 import { EditorRow, OneStep } from "./OneStep";
 import { SelectionDialog } from "./SelectionDialog";
-import { useViewState } from "./useViewState";
+import { useViewState } from "../../ui/useViewModel";
 
 /** The two-step editor: the first step, its timeout, the second step, each in its own box. */
 export function TwoStep({ view }: { view: TwoStepView }): ReactElement {
