@@ -8,6 +8,7 @@ import type { MarkableAsRead } from "../../data/entities/MarkableAsRead";
 import type { PhoneContact } from "../../data/entities/PhoneContact";
 import { BusEvents, type EventEmitterData } from "../../data/EventsEmiterService";
 import type { UnreadContentTracker, UnreadKey } from "../../data/UnreadContentTracker";
+import type { CallResult } from "../../connection/callResult";
 import { firstResult } from "../../connection/firstResult";
 import { failedForWantOfSession, SESSION_WAIT_MS } from "../../connection/noSession";
 import { Procedures } from "../../connection/procedures";
@@ -223,9 +224,9 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
   }
 
   /** Asks the server for the list and stores it; on a failure the centred error text. */
-  protected async _fetch(call: Observable<unknown>, store: (items: T[]) => void): Promise<unknown[] | null> {
+  protected async _fetch(call: Observable<CallResult>, store: (items: T[]) => void): Promise<unknown[] | null> {
     try {
-      const records = asList(this._what, await firstResult(call as never));
+      const records = asList(this._what, await firstResult(call));
       // Stored before it is shown: an event handled from now on finds the whole list in the table and
       // publishes it with its item, never a list of that item alone.
       store(convertEach(this._what, records, (m) => this._fromJson(m)));
@@ -291,13 +292,13 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
   }
 
   /** Archives on the server; the row stays until the server's event changes the list. */
-  protected _archive(id: number | null, run: () => Observable<unknown>, onDone: () => void, failedKey: string): void {
+  protected _archive(id: number | null, run: () => Observable<CallResult>, onDone: () => void, failedKey: string): void {
     if (id === null || this.getSnapshot().archiving.includes(id)) return;
     const { env } = this._deps;
     this.setState({ archiving: [...this.getSnapshot().archiving, id] });
     void env.loadingDialog.show();
     const settle = () => this.setState({ archiving: this.getSnapshot().archiving.filter((a) => a !== id) });
-    firstResult(run() as never).then(
+    firstResult(run()).then(
       () => {
         void env.loadingDialog.hide();
         settle();
