@@ -139,25 +139,21 @@ export class NavigationDrawerView extends ViewModel<DrawerSnapshot> {
       return;
     }
     await this._env.loadingDialog.show();
-    let answered = false;
-    this.track(this._wamp.call(Procedures.contactsGet, [userId]).subscribe({
-      next: (result) => {
-        if (answered) return;
-        answered = true;
+    this.firstAnswer(this._wamp.call(Procedures.contactsGet, [userId]), {
+      answer: (result) => {
         void this._env.loadingDialog.hide();
         void this._onUserContactLoaded(result.arguments[0] ?? null);
       },
-      error: (err: unknown) => {
+      failed: (err) => {
         debugLog("drawer: the user's contact is not loaded:", describeError(err));
         void this._env.loadingDialog.hide();
         void this._initDrawerItems(null);
       },
-      complete: () => {
-        if (answered) return;
+      none: () => {
         void this._env.loadingDialog.hide();
         void this._initDrawerItems(null);
       },
-    }));
+    });
   }
 
   private async _onUserContactLoaded(map: unknown): Promise<void> {
