@@ -42,7 +42,8 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
   /** Off screen: contact lists are kept, not followed, until shown. */
   private _hidden = false;
   private _presenceList: readonly PresenceEntity[];
-  private _generation = 0;
+  /** The check of the latest load: a group reload without a contact load of its own runs in its turn. */
+  private _turn = this.latest();
 
   protected constructor(
     presenceList: readonly PresenceEntity[],
@@ -139,19 +140,19 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
   protected abstract _onMissingGroups(): void;
 
   async _loadContacts(): Promise<void> {
-    const generation = ++this._generation;
+    const current = (this._turn = this.latest());
     this.setState({ errorKey: "" });
     try {
       const table = new TableContacts(await this._services.database);
       // Read beside the table and painted while nothing is shown; see `_paintCache`.
-      if (this._contacts.length === 0) void this._paintCache(generation, table);
+      if (this._contacts.length === 0) void this._paintCache(current, table);
       const rows = await table.queryAllRows();
-      if (!this._current(generation)) return;
+      if (!current()) return;
       if (rows.length > 0) {
         this._onContactsResponse(rows);
       } else {
         const list = await sessionList(this._services.wamp, Procedures.contactsGetList, (answer) => table.importAfterPaint(answer));
-        if (!this._current(generation)) return;
+        if (!current()) return;
         if (!Array.isArray(list)) {
           this._onMissingContacts();
           return;
@@ -159,10 +160,10 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
         this._onContactsResponse(list);
       }
     } catch (err) {
-      this._fail(generation, err);
+      this._fail(current, err);
       return;
     }
-    await this._loadGroups(generation);
+    await this._loadGroups(current);
   }
 
   /**
@@ -170,11 +171,11 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
    * they are read (a new session may have emptied the tables before the first read). The tables' rows or
    * the server's lists then replace them.
    */
-  private async _paintCache(generation: number, contactsTable: TableContacts): Promise<void> {
+  private async _paintCache(current: () => boolean, contactsTable: TableContacts): Promise<void> {
     try {
       const groupsTable = new TableGroups(await this._services.database);
       const [contacts, groups] = await Promise.all([contactsTable.rowsAtOpen(), groupsTable.rowsAtOpen()]);
-      if (!this._current(generation) || this._contacts.length > 0 || contacts.length === 0 || groups.length === 0) return;
+      if (!current() || this._contacts.length > 0 || contacts.length === 0 || groups.length === 0) return;
       this._onContactsResponse(contacts);
       this._onGroupsResponse(groups);
     } catch (err) {
@@ -187,25 +188,25 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
     this._contacts = maps.map((m) => ContactEntity.fromJson(m));
   }
 
-  async _loadGroups(generation = this._generation): Promise<void> {
+  async _loadGroups(current = this._turn): Promise<void> {
     this.setState({ errorKey: "" });
     try {
       const table = new TableGroups(await this._services.database);
       const rows = await table.queryAllRows();
-      if (!this._current(generation)) return;
+      if (!current()) return;
       if (rows.length > 0) {
         this._onGroupsResponse(rows);
         return;
       }
       const list = await sessionList(this._services.wamp, Procedures.groupsGetList, (groups) => table.import(groups));
-      if (!this._current(generation)) return;
+      if (!current()) return;
       if (!Array.isArray(list)) {
         this._onMissingGroups();
         return;
       }
       this._onGroupsResponse(list);
     } catch (err) {
-      this._fail(generation, err);
+      this._fail(current, err);
     }
   }
 
@@ -267,12 +268,8 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
     return members.some((m) => m.presenceStatus === 1) ? 1 : 2;
   }
 
-  private _current(generation: number): boolean {
-    return generation === this._generation && !this.disposed;
-  }
-
-  private _fail(generation: number, err: unknown): void {
-    if (!this._current(generation)) return;
+  private _fail(current: () => boolean, err: unknown): void {
+    if (!current()) return;
     debugLog("groups not loaded:", describeError(err));
     this.setState({ errorKey: "error_not_found" });
   }

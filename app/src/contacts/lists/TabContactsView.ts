@@ -48,7 +48,6 @@ export class TabContactsView extends ViewModel<TabContactsState> {
   private _presenceList: readonly PresenceEntity[];
   private _types: ReadonlyMap<number, number>;
   /** Only the latest load may show its result. */
-  private _loadGeneration = 0;
   /**
    * The list the shown one was sorted from, in the order it came (the cache's, the server's). A new sort
    * order (presence states, favourites) starts from it, not from the sorted list: the next contact event
@@ -144,8 +143,7 @@ export class TabContactsView extends ViewModel<TabContactsState> {
   }
 
   private async _refresh(): Promise<void> {
-    const generation = ++this._loadGeneration;
-    const current = () => generation === this._loadGeneration && !this.disposed;
+    const current = this.latest();
     const { database, wamp } = this._services;
     try {
       const db = await database;
@@ -164,8 +162,7 @@ export class TabContactsView extends ViewModel<TabContactsState> {
   }
 
   async _loadContacts(): Promise<void> {
-    const generation = ++this._loadGeneration;
-    const current = () => generation === this._loadGeneration && !this.disposed;
+    const current = this.latest();
     this.setState({ errorKey: "" });
     const { database, wamp } = this._services;
     try {

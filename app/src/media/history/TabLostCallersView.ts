@@ -47,7 +47,6 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
   private _contacts: readonly PhoneContact[];
   private _source: readonly LostCallerEntity[] = [];
   /** Only the newest load fills the list: an older answer arriving late would show the other choice's callers. */
-  private _loadId = 0;
   /**
    * The tab stays mounted while the other tab is shown: only a tab in sight counts the lost calls as
    * seen, or a new lost call would never raise the badge over the recent calls.
@@ -132,7 +131,7 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
   }
 
   private async _load(keepShown = false): Promise<void> {
-    const id = ++this._loadId;
+    const current = this.latest();
     if (keepShown) this.setState({ loading: true });
     else {
       this._source = [];
@@ -141,7 +140,7 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
     const [from, to] = lostCallsPeriod();
     try {
       const answer = asList("lost callers", await firstResult(this._wamp.call(Procedures.lostCallsGet, [from, to, this.getSnapshot().includeAll])));
-      if (this.disposed || id !== this._loadId) return;
+      if (!current()) return;
       if (answer.length === 0) {
         this._sessionWait?.();
         this._sessionWait = null;
@@ -157,7 +156,7 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
       this.setState({ loading: false, messageText: "" });
     } catch (err) {
       debugLog("lost callers: not loaded:", describeError(err));
-      if (this.disposed || id !== this._loadId) return;
+      if (!current()) return;
       // Asked while the session is still opening: its announcement loads again.
       if (failedForWantOfSession(err)) {
         this._sessionWait ??= this.later(SESSION_WAIT_MS, () => {
