@@ -46,6 +46,16 @@ class Probe extends ViewModel<{ n: number }> {
   first<T>(call: Subject<T>, on: FirstAnswerHandlers<T>): void {
     this.firstAnswer(call, on);
   }
+
+  async waitFor(promise: Promise<string>, seen: string[]): Promise<void> {
+    try {
+      seen.push(await this.whileOpen(promise));
+    } catch {
+      seen.push("failed");
+    } finally {
+      seen.push("finally");
+    }
+  }
 }
 
 beforeEach(() => {
@@ -190,5 +200,28 @@ describe("ViewModel helpers", () => {
       else call.next(event.slice("next:".length));
     }
     expect(seen).toEqual(calls);
+  });
+
+  it.each([
+    { name: "an answer before dispose", settle: "resolve", disposeFirst: false, seen: ["a", "finally"] },
+    { name: "a failure before dispose", settle: "reject", disposeFirst: false, seen: ["failed", "finally"] },
+    { name: "an answer after dispose", settle: "resolve", disposeFirst: true, seen: [] },
+    { name: "a failure after dispose", settle: "reject", disposeFirst: true, seen: [] },
+  ])("whileOpen goes on only while open: $name", async ({ settle, disposeFirst, seen }) => {
+    const view = new Probe();
+    let resolve!: (v: string) => void;
+    let reject!: (e: Error) => void;
+    const promise = new Promise<string>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const got: string[] = [];
+    void view.waitFor(promise, got);
+    if (disposeFirst) view.dispose();
+    if (settle === "resolve") resolve("a");
+    else reject(new Error("x"));
+    await promise.catch(() => {});
+    await vi.runAllTimersAsync();
+    expect(got).toEqual(seen);
   });
 });

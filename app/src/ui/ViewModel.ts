@@ -151,6 +151,24 @@ export abstract class ViewModel<S extends object> {
     );
   }
 
+  /**
+   * Waits for `promise` while the view model is open: once it is disposed the wait never ends, so what
+   * follows the `await` (its `catch` and `finally` too) does not run and a late answer changes nothing.
+   * What must run whatever happens (hiding a loading dialog) waits for the promise itself.
+   */
+  protected whileOpen<T>(promise: PromiseLike<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      promise.then(
+        (value) => {
+          if (this._phase !== "disposed") resolve(value);
+        },
+        (err: unknown) => {
+          if (this._phase !== "disposed") reject(err);
+        },
+      );
+    });
+  }
+
   /** The screen went away: everything the view model started ends, and its state stays as it is. */
   dispose(): void {
     if (this._phase === "disposed") return;

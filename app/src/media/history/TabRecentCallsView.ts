@@ -119,13 +119,12 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
     let rows: SqlRow[];
     let partial = false;
     try {
-      rows = await this._table.queryAllRows();
-      partial = await this._table.isPartial();
+      rows = await this.whileOpen(this._table.queryAllRows());
+      partial = await this.whileOpen(this._table.isPartial());
     } catch (err) {
       debugLog("history: table not readable:", describeError(err));
       rows = [];
     }
-    if (this.disposed) return;
     const stored = convertEach("history", rows, CallHistoryEntity.fromJson);
     if (stored.length > 0 && !partial && !fromServer) {
       this._shownWhole = true;
@@ -139,8 +138,7 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
     // A list shown whole before (a new session emptied the table) stays on screen until the answer.
     if (!this._shownWhole) this.setState({ loading: true });
     try {
-      const list = convertEach("history", asList("history", await firstResult(this._wamp.call(Procedures.callHistoryGet, [userId]))), CallHistoryEntity.fromJson);
-      if (this.disposed) return;
+      const list = convertEach("history", asList("history", await this.whileOpen(firstResult(this._wamp.call(Procedures.callHistoryGet, [userId])))), CallHistoryEntity.fromJson);
       // Stored before it is shown: an event handled from now on finds the whole list in the table and
       // publishes it with its call, never a list of that call alone.
       if (fromServer) this._table.replaceWhole(list.map((c) => c.toMap()));
@@ -149,7 +147,6 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
       this._show(fromServer ? list : mergeById(this._source, list, historyId), false);
     } catch (err) {
       debugLog("history: not loaded:", describeError(err));
-      if (this.disposed) return;
       // Asked while the session is still opening: the next session's announcement loads again.
       if (failedForWantOfSession(err)) {
         this._sessionWait ??= this.later(SESSION_WAIT_MS, () => {
