@@ -129,11 +129,10 @@ export class NavigationDrawerView extends ViewModel<DrawerSnapshot> {
   private async _loadUserContact(userId: number): Promise<void> {
     let row: SqlRow | null = null;
     try {
-      row = await this._env.getContactRow(userId);
+      row = await this.whileOpen(this._env.getContactRow(userId));
     } catch (err) {
       debugLog("drawer: the user's row is not readable:", describeError(err));
     }
-    if (this.disposed) return;
     if (row) {
       await this._onUserContactLoaded(row);
       return;
@@ -169,8 +168,7 @@ export class NavigationDrawerView extends ViewModel<DrawerSnapshot> {
   }
 
   private async _initDrawerItems(user: ContactEntity | null): Promise<void> {
-    await this._reloaded;
-    if (this.disposed) return;
+    await this.whileOpen(this._reloaded);
     const t = this._env.translate;
     const count = (key: string) => this._env.unread.getUnreadCount(key);
     const withCalls = user !== null && user.subscription_type !== SUBSCRIPTION_START;

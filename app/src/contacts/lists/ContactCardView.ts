@@ -85,11 +85,9 @@ export class ContactCardView extends ViewModel<ContactCardState> {
     const id = this.getSnapshot().contact.contactID;
     try {
       const table = new TableGroups(await this._services.database);
-      let maps: readonly unknown[] = await table.queryAllRows();
-      if (this.disposed) return;
+      let maps: readonly unknown[] = await this.whileOpen(table.queryAllRows());
       if (maps.length === 0) {
-        const list = await sessionList(this._services.wamp, Procedures.groupsGetList, (groups) => table.import(groups));
-        if (this.disposed) return;
+        const list = await this.whileOpen(sessionList(this._services.wamp, Procedures.groupsGetList, (groups) => table.import(groups)));
         maps = Array.isArray(list) ? list : [];
       }
       const groups = maps
@@ -100,7 +98,7 @@ export class ContactCardView extends ViewModel<ContactCardState> {
       this.setState({ groups });
     } catch (err) {
       debugLog("contact card: groups not read:", describeError(err));
-      if (!this.disposed) this.setState({ groups: [] });
+      this.setState({ groups: [] });
     }
   }
 

@@ -259,7 +259,7 @@ export class TabContactsView extends ViewModel<TabContactsState> {
   async pickFromPhoneBook(): Promise<void> {
     const callback = this.params.transferCallback;
     if (!callback) return;
-    const number = await pickPhoneNumber();
-    if (number !== null && !this.disposed) callback({ number });
+    const number = await this.whileOpen(pickPhoneNumber());
+    if (number !== null) callback({ number });
   }
 }

@@ -159,21 +159,20 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
     // While none is shown, the cache this run started with is read beside the table and shown as soon as
     // it is there; the table's rows or the server's answer replace it.
     if (this.getSnapshot().presenceList === null) {
-      void this._env.presenceTable.rowsAtOpen().then(
+      void this.whileOpen(this._env.presenceTable.rowsAtOpen()).then(
         (cached) => {
-          if (!this.disposed && cached.length > 0 && this.getSnapshot().presenceList === null) this._onPresenceResponse(cached);
+          if (cached.length > 0 && this.getSnapshot().presenceList === null) this._onPresenceResponse(cached);
         },
         (err: unknown) => debugLog("contacts: cached presence not readable:", describeError(err)),
       );
     }
     let rows: SqlRow[];
     try {
-      rows = await this._env.presenceTable.queryAllRows();
+      rows = await this.whileOpen(this._env.presenceTable.queryAllRows());
     } catch (err) {
       debugLog("contacts: presence table not readable:", describeError(err));
       rows = [];
     }
-    if (this.disposed) return;
     if (rows.length > 0) {
       this._onPresenceResponse(rows);
       return;
@@ -184,9 +183,8 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
     }
     // One request serves the other screens that need the presence states now; it stores them once.
     const table = this._env.presenceTable;
-    sessionList(this._wamp, Procedures.presenceGetList, (list) => table.import(list)).then(
+    this.whileOpen(sessionList(this._wamp, Procedures.presenceGetList, (list) => table.import(list))).then(
       (list) => {
-        if (this.disposed) return;
         if (!Array.isArray(list)) {
           this._presenceFailed(new Error("the presence list is not a list"));
           return;
@@ -194,7 +192,6 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
         this._onPresenceResponse(list);
       },
       (err: unknown) => {
-        if (this.disposed) return;
         if (!this._wamp.isConnected() || failedForWantOfSession(err)) this._waitForSession();
         else this._presenceFailed(err);
       },
@@ -282,13 +279,13 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
   private _onLifecycle(state: AppLifecycleState): void {
     if (this.disposed) return;
     if (state === "resumed") {
-      this._env.chatheads.isTransferBubbleRunning().then(
+      this.whileOpen(this._env.chatheads.isTransferBubbleRunning()).then(
         (running) => {
-          if (!this.disposed && !this._settings.liveCallsLoaded && !running) this._loadLiveCalls();
+          if (!this._settings.liveCallsLoaded && !running) this._loadLiveCalls();
         },
         (err: unknown) => {
           debugLog("contacts: transfer bubble state unknown:", describeError(err));
-          if (!this.disposed && !this._settings.liveCallsLoaded) this._loadLiveCalls();
+          if (!this._settings.liveCallsLoaded) this._loadLiveCalls();
         },
       );
     } else if (state === "paused") {
