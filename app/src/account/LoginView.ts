@@ -358,7 +358,6 @@ export class LoginView extends ViewModel<LoginSnapshot> {
   /** The request of a step ended without success: the step takes input again and says why. */
   private _refused(errorKey: string, patch: Partial<LoginSnapshot> = {}, errorMinutes = 0): void {
     void this._env.loadingDialog.hide();
-    if (this.disposed) return;
     this._set({ ...patch, busy: false, errorKey, errorMinutes });
   }
 
@@ -379,7 +378,6 @@ export class LoginView extends ViewModel<LoginSnapshot> {
   }
 
   private async _onNewUuid(value: unknown): Promise<void> {
-    if (this.disposed) return;
     if (typeof value !== "string" || value === "") {
       debugLog("sign-in: the ticket answer is not a text");
       this._refused("error_login_error");
@@ -388,11 +386,10 @@ export class LoginView extends ViewModel<LoginSnapshot> {
     // Kept apart until its code was sent: the ticket held so far still has the code of the last SMS.
     const ticket = value;
     try {
-      this._packageInfo = await this._env.readPackageInfo();
+      this._packageInfo = await this.whileOpen(this._env.readPackageInfo());
     } catch (err) {
       debugLog("sign-in: package information not available:", describeError(err));
     }
-    if (this.disposed) return;
     const phone = this._env.phonePrefix + this._snapshot.phone;
     this.firstAnswer(this._wamp.call(Procedures.authSmsTokenRequest, [ticket, phone, this.isAndroid]), {
       answer: (result) => this._onSmsRequested(ticket, result.arguments[0]),
@@ -415,7 +412,6 @@ export class LoginView extends ViewModel<LoginSnapshot> {
 
   private _onSmsRequested(ticket: string, requestId: unknown): void {
     void this._env.loadingDialog.hide();
-    if (this.disposed) return;
     this._newUuid = ticket;
     // A new request without an id is validated against the ticket's latest code; the old id is not its.
     this._smsRequestId = requestId !== undefined && requestId !== null ? String(requestId) : "";
@@ -481,7 +477,6 @@ export class LoginView extends ViewModel<LoginSnapshot> {
   }
 
   private _onValidated(): void {
-    if (this.disposed) return;
     // The next session opens with the new ticket; its authentication event says it is up.
     this._authStreamSubscription?.unsubscribe();
     this._authStreamSubscription = this._wamp.getAuthenticationStream().subscribe(() => this._onAuthenticated());
@@ -506,7 +501,6 @@ export class LoginView extends ViewModel<LoginSnapshot> {
   }
 
   private _onIdentity(id: unknown): void {
-    if (this.disposed) return;
     if (typeof id !== "number" || !Number.isInteger(id)) {
       this._signInFailed("identity", new Error("the identity is not a whole number"), true);
       return;
@@ -532,7 +526,6 @@ export class LoginView extends ViewModel<LoginSnapshot> {
    */
   private _signInFailed(step: string, err: unknown, afterAcceptance = false): void {
     debugLog(`sign-in: ${step} failed:`, describeError(err));
-    if (this.disposed) return;
     const { key: errorKey, minutes: errorMinutes } = readRefusal(err, "error_login_error");
     if (DEAD_CODE_KEYS.has(errorKey)) this._heldCodeDead = true;
     if (this._isDemo) {
