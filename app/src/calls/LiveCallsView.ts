@@ -106,9 +106,7 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
         }),
       );
     }
-    void this.loadCalls().finally(() => {
-      if (!this.disposed) this.setState({ loading: false });
-    });
+    void this.loadCalls().finally(() => this.setState({ loading: false }));
     this.loadButtons();
     this.track(
       this._env.wamp.getAuthenticationStream().subscribe(() => {
@@ -261,7 +259,7 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
     this._recordings.record(callId, () => this._env.wamp.call(Procedures.callsRecord, [callId]), {
       failed: (err) => {
         debugLog("live calls: record failed:", describeError(err));
-        if (!this.disposed) this.setState({ statusText: this._env.translate("error_record_procedure") });
+        this.setState({ statusText: this._env.translate("error_record_procedure") });
       },
     });
   }
