@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar, useIonRouter } from "@ionic/react";
-import { useEffect, useMemo, useState, type ReactElement } from "react";
+import { useEffect, useMemo, type ReactElement } from "react";
 import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
 import { argbToCss } from "../shell/FlavorConfig";
@@ -117,7 +117,7 @@ export function Transfer({ transferType, callId }: { transferType: string; callI
     else env.replaceRoute(RouteNames.contacts, { showIOSContactsConfigDialog: false });
   };
   const [view, s] = useViewModel(() => new TransferView(transferType, callId, transferEnvironment(env, goBack)));
-  const [tab, setTab] = useState(0);
+  const tab = s.tabIndex;
   env.markScreenContext();
 
   // The system back gesture goes back to the caller like the bar.
@@ -157,7 +157,7 @@ export function Transfer({ transferType, callId }: { transferType: string; callI
         </IonToolbar>
         {presenceList && (
           <IonToolbar className="k-tabbar">
-            <IonSegment value={String(tab)} onIonChange={(e) => setTab(Number(e.detail.value ?? 0))}>
+            <IonSegment value={String(tab)} onIonChange={(e) => view.setTabIndex(Number(e.detail.value ?? 0))}>
               <IonSegmentButton value="0">
                 <IonLabel>{t.getTranslation("tab_contacts_list")}</IonLabel>
               </IonSegmentButton>

@@ -45,6 +45,8 @@ export interface TransferViewState {
   reinitiate: boolean;
   /** The dialog shown, or null. */
   dialog: TransferDialog | null;
+  /** The list shown: 0 the colleagues, 1 the groups. */
+  tabIndex: number;
 }
 
 /**
@@ -71,7 +73,13 @@ export class TransferView extends ViewModel<TransferViewState> {
       currentTransferId: 0,
       reinitiate: false,
       dialog: null,
+      tabIndex: 0,
     });
+  }
+
+  /** The tab bar settled on a list. */
+  setTabIndex(index: number): void {
+    if (index !== this.getSnapshot().tabIndex) this.setState({ tabIndex: index });
   }
 
   protected override onStart(): void {

@@ -47,6 +47,8 @@ export interface RoutingTabSnapshot {
   readonly changed: boolean;
   /** A save is on its way: the save button is inert. */
   readonly saving: boolean;
+  /** The routing type dialog is open. */
+  readonly typeDialogOpen: boolean;
 }
 
 /**
@@ -64,7 +66,7 @@ export class NumberRoutingTabView extends ViewModel<RoutingTabSnapshot> {
     private readonly _env: RoutingTabEnvironment,
     voip: boolean,
   ) {
-    super({ loading: true, message: "", routeType: null, editor: null, changed: false, saving: false });
+    super({ loading: true, message: "", routeType: null, editor: null, changed: false, saving: false, typeDialogOpen: false });
     this._voip = voip;
   }
 
@@ -178,6 +180,12 @@ export class NumberRoutingTabView extends ViewModel<RoutingTabSnapshot> {
   /** The type dialog is opening: a number without a route gets an empty one to choose a type for. */
   openTypeDialog(): void {
     if (this._record.route === undefined || this._record.route === null) this._record.route = {};
+    this.setState({ typeDialogOpen: true });
+  }
+
+  /** The routing type dialog closed, with a choice or without. */
+  closeTypeDialog(): void {
+    this.setState({ typeDialogOpen: false });
   }
 
   /**
