@@ -3,12 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ViewModel, type FirstAnswerHandlers } from "./ViewModel";
 
 /** A view model that opens its protected API to the tests and counts its lifecycle calls. */
-class Probe extends ViewModel<{ n: number }> {
+class Probe extends ViewModel<{ n: number }, { list: readonly number[]; label: string }> {
   starts = 0;
   disposals = 0;
+  propChanges: { before: readonly number[]; after: readonly number[] }[] = [];
 
   constructor() {
-    super({ n: 0 });
+    super({ n: 0 }, { list: [], label: "" });
+  }
+
+  protected override onProps(previous: { list: readonly number[] }): void {
+    this.propChanges.push({ before: previous.list, after: this.props.list });
   }
 
   protected override onStart(): void {
@@ -160,6 +165,24 @@ describe("ViewModel lifecycle", () => {
     view.after(10, once);
     view.repeat(10, repeated);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("ViewModel props", () => {
+  it("passes on a changed value, not the same one again, and nothing after dispose", () => {
+    const view = new Probe();
+    const first = view.props.list;
+    const list = [1];
+    view.setProps({ list });
+    view.setProps({ list, label: "" });
+    expect(view.propChanges).toEqual([{ before: first, after: list }]);
+    expect(view.props).toEqual({ list, label: "" });
+    view.setProps({ label: "x" });
+    expect(view.propChanges).toHaveLength(2);
+    view.dispose();
+    view.setProps({ list: [2] });
+    expect(view.propChanges).toHaveLength(2);
+    expect(view.props.list).toBe(list);
   });
 });
 

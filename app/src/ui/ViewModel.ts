@@ -19,20 +19,47 @@ export interface FirstAnswerHandlers<T> {
  *   once (`dispose`). A second `start` does nothing; a disposed view model never starts again: the
  *   component that needs one again (React's development double mount, a screen opened anew) creates a
  *   new one.
+ * - One constructor shape: `(props, dependencies)`. Props are what the component that shows the view
+ *   model hands it (and may hand it again, changed: `setProps`, then `onProps`); dependencies are the
+ *   services and the screen environment, fixed for its life.
  * - Everything a view model starts (subscriptions, timers, cleanups) is tracked and ends at `dispose`;
  *   state changes and timer callbacks after that are dropped, so results that arrive late change
  *   nothing.
  */
-export abstract class ViewModel<S extends object> {
+export abstract class ViewModel<S extends object, P extends object = object> {
   private readonly _listeners = new Set<() => void>();
   private readonly _cleanups = new Set<() => void>();
   private _state: S;
   private _phase: "created" | "started" | "disposed" = "created";
   private readonly _turns = new Map<string, number>();
+  private _props: P;
 
-  protected constructor(initial: S) {
+  protected constructor(initial: S, props: P = {} as P) {
     this._state = initial;
+    this._props = props;
   }
+
+  /** The props the view model was made with, or last given by `setProps`. */
+  get props(): P {
+    return this._props;
+  }
+
+  /**
+   * New values for some props (the component drew again with them). Values are compared by identity:
+   * when one changed, `onProps` runs with the props before; an unchanged one, or any after `dispose`,
+   * does nothing.
+   */
+  setProps(patch: Partial<P>): void {
+    if (this._phase === "disposed") return;
+    const previous = this._props;
+    const keys = Object.keys(patch) as (keyof P)[];
+    if (keys.every((key) => Object.is(previous[key], patch[key]))) return;
+    this._props = { ...previous, ...patch };
+    this.onProps(previous);
+  }
+
+  /** What a view model does when its props changed; `this.props` holds the new ones. */
+  protected onProps(_previous: P): void {}
 
   /** The current state; the same object until the next change. */
   getSnapshot = (): S => this._state;
