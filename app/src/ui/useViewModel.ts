@@ -10,7 +10,7 @@ type PropsOf<V> = V extends ViewModel<infer _S, infer P> ? P : never;
  * double mount) gets a new one, as a disposed view model never starts again. For a view model that a
  * screen owns and hands to a child that draws it: the screen then does not redraw at each of its changes.
  */
-export function useOwnedViewModel<V extends ViewModel<object>>(create: () => V, props?: PropsOf<V>): V {
+export function useOwnedViewModel<V extends ViewModel<object>>(create: () => V, props?: Partial<PropsOf<V>>): V {
   const [view, setView] = useState(create);
   useEffect(() => {
     if (view.disposed) {
@@ -33,7 +33,7 @@ export function useOwnedViewModel<V extends ViewModel<object>>(create: () => V, 
  * it renders again at each change. `props`, when given, reach the view model at each drawing through
  * `setProps`, which passes on only changed values.
  */
-export function useViewModel<V extends ViewModel<object>>(create: () => V, props?: PropsOf<V>): [V, StateOf<V>] {
+export function useViewModel<V extends ViewModel<object>>(create: () => V, props?: Partial<PropsOf<V>>): [V, StateOf<V>] {
   const view = useOwnedViewModel(create, props);
   return [view, useViewState(view)];
 }

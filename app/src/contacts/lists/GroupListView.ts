@@ -28,12 +28,17 @@ export interface GroupListState {
   errorKey: string;
 }
 
+/** What the component that shows a group list hands it. */
+export interface GroupListProps {
+  readonly presenceList: readonly PresenceEntity[];
+}
+
 /**
  * The groups with their members and the group's presence (available when one member is). Shared by the
  * groups tab and the transfer screen's group list; it reloads when the user's own presence or the groups
  * change.
  */
-export abstract class GroupListView extends ViewModel<GroupListState> {
+export abstract class GroupListView<P extends GroupListProps = GroupListProps> extends ViewModel<GroupListState, P> {
   protected _contacts: ContactEntity[] = [];
   /** This view's copy of each entity the bus handed on (the bus's carry the contacts tab's favourites and order). */
   private readonly _copies = new WeakMap<ContactEntity, ContactEntity>();
@@ -41,20 +46,18 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
   private _pendingList: readonly ContactEntity[] | null = null;
   /** Off screen: contact lists are kept, not followed, until shown. */
   private _hidden = false;
-  private _presenceList: readonly PresenceEntity[];
   /** The check of the latest load: a group reload without a contact load of its own runs in its turn. */
   private _turn = this.latest();
 
   protected constructor(
-    presenceList: readonly PresenceEntity[],
+    props: P,
     protected readonly _services: ContactsServices,
   ) {
-    super({ groups: [], sections: NO_SECTIONS, members: new Map(), errorKey: "" });
-    this._presenceList = presenceList;
+    super({ groups: [], sections: NO_SECTIONS, members: new Map(), errorKey: "" }, props);
   }
 
   get presenceList(): readonly PresenceEntity[] {
-    return this._presenceList;
+    return this.props.presenceList;
   }
 
   protected override onStart(): void {
@@ -71,9 +74,8 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
   }
 
   /** A new presence list: the groups and their members are placed again by it. */
-  setPresenceList(presenceList: readonly PresenceEntity[]): void {
-    if (presenceList === this._presenceList) return;
-    this._presenceList = presenceList;
+  protected override onProps(previous: P): void {
+    if (this.props.presenceList === previous.presenceList) return;
     const { groups, members } = this.getSnapshot();
     if (groups.length > 0) this._place([...groups].sort((a, b) => a.compareTo(b)), new Map(members));
   }
@@ -238,14 +240,14 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
   }
 
   private _place(groups: readonly GroupEntity[], members: Map<number, readonly ContactEntity[]>): void {
-    const types = presenceTypesById(this._presenceList);
+    const types = presenceTypesById(this.props.presenceList);
     const placed: GroupEntity[] = [];
     for (const group of groups) {
       const sorted = this._sortContactsList([...(members.get(group.groupID) ?? [])], types);
       members.set(group.groupID, sorted);
       placed.push(new GroupEntity(group.groupID, group.name, this.isGroupAvailable(sorted), group.members));
     }
-    const typeOf = (g: GroupEntity) => ContactUtils.getPresenceStatusType(g.presenceStatus, this._presenceList);
+    const typeOf = (g: GroupEntity) => ContactUtils.getPresenceStatusType(g.presenceStatus, this.props.presenceList);
     // A stable sort by type keeps the id order inside each type.
     const ordered = placed.map((g, i) => ({ g, i, t: typeOf(g) })).sort((a, b) => a.t - b.t || a.i - b.i).map((x) => x.g);
     this.setState({ groups: ordered, members, sections: sectionsOf(ordered, typeOf) });
@@ -255,7 +257,7 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
    * Members by presence type and name. Favourites play no part inside groups and the user is not left
    * out: only the presence types are filled in.
    */
-  _sortContactsList(list: ContactEntity[], types: ReadonlyMap<number, number> = presenceTypesById(this._presenceList)): ContactEntity[] {
+  _sortContactsList(list: ContactEntity[], types: ReadonlyMap<number, number> = presenceTypesById(this.props.presenceList)): ContactEntity[] {
     for (const c of list) {
       const type = c.presenceStatus === null ? undefined : types.get(c.presenceStatus);
       if (type !== undefined) c.presenceStatusType = type;
@@ -280,8 +282,8 @@ export class TabGroupsView extends GroupListView {
   private _expanded = new Set<number>();
   private readonly _expandListeners = new Set<() => void>();
 
-  constructor(presenceList: readonly PresenceEntity[], services: ContactsServices) {
-    super(presenceList, services);
+  constructor(props: GroupListProps, services: ContactsServices) {
+    super(props, services);
   }
 
   protected _onMissingContacts(): void {
@@ -317,14 +319,14 @@ export class TabGroupsView extends GroupListView {
   getExpanded = (): ReadonlySet<number> => this._expanded;
 }
 
+export interface TransferGroupsProps extends GroupListProps {
+  readonly transferCallback: (target: { group: GroupEntity }) => void;
+}
+
 /** The transfer screen's group list: a tap on a group chooses it. */
-export class TransferGroupsView extends GroupListView {
-  constructor(
-    presenceList: readonly PresenceEntity[],
-    private readonly _transferCallback: (target: { group: GroupEntity }) => void,
-    services: ContactsServices,
-  ) {
-    super(presenceList, services);
+export class TransferGroupsView extends GroupListView<TransferGroupsProps> {
+  constructor(props: TransferGroupsProps, services: ContactsServices) {
+    super(props, services);
   }
 
   protected _onMissingContacts(): void {
@@ -336,6 +338,6 @@ export class TransferGroupsView extends GroupListView {
   }
 
   choose(group: GroupEntity): void {
-    this._transferCallback({ group });
+    this.props.transferCallback({ group });
   }
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ReactElement } from "react";
+import { useCallback, useLayoutEffect, useMemo, useRef, type ReactElement } from "react";
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import type { ContactEntity } from "../../data/entities/ContactEntity";
@@ -49,8 +49,8 @@ export function TabContacts({ presenceList, showDividers, transferCallback, tran
         },
         services,
       ),
+    { presenceList },
   );
-  useEffect(() => view.setPresenceList(presenceList), [view, presenceList]);
   const errorKey = useViewState(view, (s) => s.errorKey);
   // Read by `showPhoneBookRow`; subscribed to so that the row appears when the answer comes.
   useViewState(view, (s) => s.voipEnabled);
@@ -125,7 +125,7 @@ function TabContactsList({
       sections={shown.sections}
       favourites={state.favourites}
       presenceList={view.presenceList}
-      transferCallback={view.params.transferCallback}
+      transferCallback={view.props.transferCallback}
       showDividers={showDividers}
       scrollParent={scrollParent}
     />
