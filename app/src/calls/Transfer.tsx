@@ -116,7 +116,7 @@ export function Transfer({ transferType, callId }: { transferType: string; callI
     if (router.canGoBack()) router.goBack();
     else env.replaceRoute(RouteNames.contacts, { showIOSContactsConfigDialog: false });
   };
-  const [view, s] = useViewModel(() => new TransferView(transferType, callId, transferEnvironment(env, goBack)));
+  const [view, s] = useViewModel(() => new TransferView({ kind: transferType, callId }, transferEnvironment(env, goBack)));
   const tab = s.tabIndex;
   env.markScreenContext();
 
