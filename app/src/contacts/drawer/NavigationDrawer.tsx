@@ -153,7 +153,7 @@ export function NavigationDrawer({ currentRoute, menuId, contentId }: { currentR
     void menuController.enable(true, menuId);
   }, [menuId]);
 
-  const onWillOpen = () => setView(new NavigationDrawerView(env.services.wamp, drawerEnvironment(env), currentRoute));
+  const onWillOpen = () => setView(new NavigationDrawerView({ currentRoute }, { wamp: env.services.wamp, env: drawerEnvironment(env) }));
 
   return (
     <IonMenu className="korvanix-drawer" menuId={menuId} contentId={contentId} type="overlay" aria-label={t.getTranslation("menu_title")} onIonWillOpen={onWillOpen} onIonDidClose={() => setView(null)}>

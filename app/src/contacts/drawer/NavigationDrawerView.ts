@@ -86,20 +86,34 @@ export interface DrawerSnapshot {
   readonly connected: boolean | null;
 }
 
+/** The route of the screen whose drawer this is. */
+export interface DrawerProps {
+  readonly currentRoute: string;
+}
+
+export interface DrawerDependencies {
+  readonly wamp: DrawerConnection;
+  readonly env: DrawerEnvironment;
+}
+
 /**
  * The state of the navigation drawer. It is created each time the drawer opens and dropped when it
  * closes, so the user, the entries with their counts and the version are read anew at every opening.
  */
-export class NavigationDrawerView extends ViewModel<DrawerSnapshot> {
+export class NavigationDrawerView extends ViewModel<DrawerSnapshot, DrawerProps> {
   private _reloaded: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly _wamp: DrawerConnection,
-    private readonly _env: DrawerEnvironment,
-    /** The route of the screen that built the drawer. */
-    readonly currentRoute: string,
-  ) {
-    super({ items: [], user: null, version: null, connected: null });
+  private readonly _wamp: DrawerConnection;
+  private readonly _env: DrawerEnvironment;
+
+  constructor(props: DrawerProps, deps: DrawerDependencies) {
+    super({ items: [], user: null, version: null, connected: null }, props);
+    ({ wamp: this._wamp, env: this._env } = deps);
+  }
+
+  /** The route of the screen that built the drawer. */
+  get currentRoute(): string {
+    return this.props.currentRoute;
   }
 
   /** Every change also takes the connection state, for the bottom row. */

@@ -85,22 +85,38 @@ export interface ContactsSnapshot {
   readonly favouritesOnly: boolean;
 }
 
+/** How the contacts screen was opened. */
+export interface ContactsProps {
+  readonly showIOSContactsConfigDialog?: boolean;
+}
+
+export interface ContactsDependencies {
+  readonly wamp: ContactsConnection;
+  readonly settings: ContactsSettings;
+  readonly env: ContactsEnvironment;
+}
+
 /**
  * The state of the contacts screen, the home of the app. Whenever it starts or the connection opens
  * again it loads the presence states and the app settings and checks for live calls; on its first start
  * on a new installation it walks the user through the permission explanations.
  */
-export class ContactsView extends ViewModel<ContactsSnapshot> {
+export class ContactsView extends ViewModel<ContactsSnapshot, ContactsProps> {
   /** Ends the wait for a session (`PRESENCE_SESSION_WAIT_MS`); none while no wait runs. */
   private _sessionWait: (() => void) | null = null;
 
-  constructor(
-    private readonly _wamp: ContactsConnection,
-    private readonly _settings: ContactsSettings,
-    private readonly _env: ContactsEnvironment,
-    readonly showIOSContactsConfigDialog = false,
-  ) {
-    super({ presenceList: null, errorText: "", connected: _wamp.isConnected(), tabIndex: 0, favouritesOnly: false });
+  private readonly _wamp: ContactsConnection;
+  private readonly _settings: ContactsSettings;
+  private readonly _env: ContactsEnvironment;
+
+  constructor(props: ContactsProps, deps: ContactsDependencies) {
+    super({ presenceList: null, errorText: "", connected: deps.wamp.isConnected(), tabIndex: 0, favouritesOnly: false }, props);
+    ({ wamp: this._wamp, settings: this._settings, env: this._env } = deps);
+  }
+
+  /** The screen opened right after sign-in on iOS: the directory profile is offered. */
+  get showIOSContactsConfigDialog(): boolean {
+    return this.props.showIOSContactsConfigDialog ?? false;
   }
 
   /** Every change also takes the connection state, for the reconnect button. */
