@@ -173,7 +173,7 @@ export class KvxSettingsView extends ViewModel<KvxSettingsSnapshot> {
   async openDirectoryProfile(): Promise<void> {
     if (this._profileRequested) return;
     const t = (key: string) => this._env.translate(key);
-    const answer = await this._env.showAlert({
+    const answer = await this.whileOpen(this._env.showAlert({
       header: t("ldap_modal_title"),
       message: t("ldap_modal_content"),
       actions: [
@@ -182,14 +182,14 @@ export class KvxSettingsView extends ViewModel<KvxSettingsSnapshot> {
       ],
       dismissible: false,
       iosStyle: true,
-    });
-    if (answer !== "yes" || this.disposed) return;
+    }));
+    if (answer !== "yes") return;
     this._profileRequested = true;
     try {
-      const path = await firstResult(this._wamp.call(Procedures.mobileprovGetDownloadUrl));
+      const path = await this.whileOpen(firstResult(this._wamp.call(Procedures.mobileprovGetDownloadUrl)));
       if (typeof path !== "string") throw new TypeError("the profile address is not a text");
       // An answer after a sign-out (or after the section went) must not mark the step done for whoever comes next.
-      if (this.disposed || !this._settings.isLoggedIn()) return;
+      if (!this._settings.isLoggedIn()) return;
       this._settings.setIsIOSContactsConfigured();
       this.setState({ showDirectoryEntry: false });
       await this._env.openUrl(this._env.webBaseUrl + path);

@@ -358,7 +358,6 @@ export class LoginView extends ViewModel<LoginSnapshot> {
   /** The request of a step ended without success: the step takes input again and says why. */
   private _refused(errorKey: string, patch: Partial<LoginSnapshot> = {}, errorMinutes = 0): void {
     void this._env.loadingDialog.hide();
-    if (this.disposed) return;
     this._set({ ...patch, busy: false, errorKey, errorMinutes });
   }
 
@@ -367,29 +366,18 @@ export class LoginView extends ViewModel<LoginSnapshot> {
     // ask for a second ticket and a second SMS, whose code would then be the only one that works.
     this._set({ busy: true, errorKey: "", errorMinutes: 0 });
     void this._env.loadingDialog.show();
-    let answered = false;
-    this.track(
-      this._wamp.call(Procedures.authUuidGetNew).subscribe({
-        next: (result) => {
-          if (answered) return;
-          answered = true;
-          void this._onNewUuid(result.arguments[0]);
-        },
-        error: (err: unknown) => {
-          if (answered) return;
-          debugLog("sign-in: no ticket:", describeError(err));
-          this._refused(refusalKey(err, "error_login_error"));
-        },
-        complete: () => {
-          // A call that ends without a result (no native side) must not leave the step inert.
-          if (!answered) this._refused("error_login_error");
-        },
-      }),
-    );
+    this.firstAnswer(this._wamp.call(Procedures.authUuidGetNew), {
+      answer: (result) => void this._onNewUuid(result.arguments[0]),
+      failed: (err) => {
+        debugLog("sign-in: no ticket:", describeError(err));
+        this._refused(refusalKey(err, "error_login_error"));
+      },
+      // A call that ends without a result (no native side) must not leave the step inert.
+      none: () => this._refused("error_login_error"),
+    });
   }
 
   private async _onNewUuid(value: unknown): Promise<void> {
-    if (this.disposed) return;
     if (typeof value !== "string" || value === "") {
       debugLog("sign-in: the ticket answer is not a text");
       this._refused("error_login_error");
@@ -398,44 +386,32 @@ export class LoginView extends ViewModel<LoginSnapshot> {
     // Kept apart until its code was sent: the ticket held so far still has the code of the last SMS.
     const ticket = value;
     try {
-      this._packageInfo = await this._env.readPackageInfo();
+      this._packageInfo = await this.whileOpen(this._env.readPackageInfo());
     } catch (err) {
       debugLog("sign-in: package information not available:", describeError(err));
     }
-    if (this.disposed) return;
     const phone = this._env.phonePrefix + this._snapshot.phone;
-    let answered = false;
-    this.track(
-      this._wamp.call(Procedures.authSmsTokenRequest, [ticket, phone, this.isAndroid]).subscribe({
-        next: (result) => {
-          if (answered) return;
-          answered = true;
-          this._onSmsRequested(ticket, result.arguments[0]);
-        },
-        error: (err: unknown) => {
-          if (answered) return;
-          debugLog("sign-in: the code request failed:", describeError(err));
-          // A number the server refused is for the phone step to mend; a refused new code leaves the code
-          // step where it was, with the ticket and the code sent before.
-          const { key, minutes } = readRefusal(err, "error_login_error");
-          if (key === "error_phone_number_unknown" || key === "error_phone_number_invalid") {
-            this._refused(key, { codeEntry: false });
-          } else if (key === "error_codes_limit_minutes" && this._snapshot.codeEntry && !this._heldCodeDead) {
-            this._refused("error_new_code_refused_minutes", {}, minutes);
-          } else {
-            this._refused(key, {}, minutes);
-          }
-        },
-        complete: () => {
-          if (!answered) this._refused("error_login_error");
-        },
-      }),
-    );
+    this.firstAnswer(this._wamp.call(Procedures.authSmsTokenRequest, [ticket, phone, this.isAndroid]), {
+      answer: (result) => this._onSmsRequested(ticket, result.arguments[0]),
+      failed: (err) => {
+        debugLog("sign-in: the code request failed:", describeError(err));
+        // A number the server refused is for the phone step to mend; a refused new code leaves the code
+        // step where it was, with the ticket and the code sent before.
+        const { key, minutes } = readRefusal(err, "error_login_error");
+        if (key === "error_phone_number_unknown" || key === "error_phone_number_invalid") {
+          this._refused(key, { codeEntry: false });
+        } else if (key === "error_codes_limit_minutes" && this._snapshot.codeEntry && !this._heldCodeDead) {
+          this._refused("error_new_code_refused_minutes", {}, minutes);
+        } else {
+          this._refused(key, {}, minutes);
+        }
+      },
+      none: () => this._refused("error_login_error"),
+    });
   }
 
   private _onSmsRequested(ticket: string, requestId: unknown): void {
     void this._env.loadingDialog.hide();
-    if (this.disposed) return;
     this._newUuid = ticket;
     // A new request without an id is validated against the ticket's latest code; the old id is not its.
     this._smsRequestId = requestId !== undefined && requestId !== null ? String(requestId) : "";
@@ -493,26 +469,14 @@ export class LoginView extends ViewModel<LoginSnapshot> {
     this._set({ busy: true, errorKey: "", errorMinutes: 0 });
     // The reconnection below closes the session that carried this call; an error the closing reports for
     // it after its result arrived is not a failed validation.
-    let answered = false;
-    this.track(
-      this._wamp.call(Procedures.authSmsTokenValidate, [this._newUuid, this._smsRequestId, code]).subscribe({
-        next: () => {
-          if (answered) return;
-          answered = true;
-          this._onValidated();
-        },
-        error: (err: unknown) => {
-          if (!answered) this._signInFailed("validation", err);
-        },
-        complete: () => {
-          if (!answered) this._signInFailed("validation", new Error("no answer"));
-        },
-      }),
-    );
+    this.firstAnswer(this._wamp.call(Procedures.authSmsTokenValidate, [this._newUuid, this._smsRequestId, code]), {
+      answer: () => this._onValidated(),
+      failed: (err) => this._signInFailed("validation", err),
+      none: () => this._signInFailed("validation", new Error("no answer")),
+    });
   }
 
   private _onValidated(): void {
-    if (this.disposed) return;
     // The next session opens with the new ticket; its authentication event says it is up.
     this._authStreamSubscription?.unsubscribe();
     this._authStreamSubscription = this._wamp.getAuthenticationStream().subscribe(() => this._onAuthenticated());
@@ -530,23 +494,13 @@ export class LoginView extends ViewModel<LoginSnapshot> {
     this._authStreamSubscription?.unsubscribe();
     this._authStreamSubscription = null;
     this._cancelReconnectWait();
-    let answered = false;
-    this.track(
-      this._wamp.call(Procedures.userGetIdentity).subscribe({
-        next: (result) => {
-          if (answered) return;
-          answered = true;
-          this._onIdentity(result.arguments[0]);
-        },
-        error: (err: unknown) => {
-          if (!answered) this._signInFailed("identity", err, true);
-        },
-      }),
-    );
+    this.firstAnswer(this._wamp.call(Procedures.userGetIdentity), {
+      answer: (result) => this._onIdentity(result.arguments[0]),
+      failed: (err) => this._signInFailed("identity", err, true),
+    });
   }
 
   private _onIdentity(id: unknown): void {
-    if (this.disposed) return;
     if (typeof id !== "number" || !Number.isInteger(id)) {
       this._signInFailed("identity", new Error("the identity is not a whole number"), true);
       return;
@@ -572,7 +526,6 @@ export class LoginView extends ViewModel<LoginSnapshot> {
    */
   private _signInFailed(step: string, err: unknown, afterAcceptance = false): void {
     debugLog(`sign-in: ${step} failed:`, describeError(err));
-    if (this.disposed) return;
     const { key: errorKey, minutes: errorMinutes } = readRefusal(err, "error_login_error");
     if (DEAD_CODE_KEYS.has(errorKey)) this._heldCodeDead = true;
     if (this._isDemo) {

@@ -95,11 +95,11 @@ export class SettingsView extends ViewModel<SettingsSnapshot> {
     }
     if (this._kvxLoading) return;
     this._kvxLoading = true;
-    firstResult(this._wamp.call(Procedures.kvxSettingsGet))
+    this.whileOpen(firstResult(this._wamp.call(Procedures.kvxSettingsGet)))
       .then((value) => this._useKvx(KvxSettingsEntity.fromJson(value ?? {})))
       .catch((err: unknown) => {
         debugLog("settings: server-side settings not loaded:", describeError(err));
-        if (!this.disposed) this._env.showError(this._env.translate("error_loading_settings_from_server"));
+        this._env.showError(this._env.translate("error_loading_settings_from_server"));
       })
       .finally(() => (this._kvxLoading = false));
   }
@@ -141,7 +141,7 @@ export class SettingsView extends ViewModel<SettingsSnapshot> {
   async disassociate(): Promise<void> {
     if (this.getSnapshot().signingOut) return;
     const t = (key: string) => this._env.translate(key);
-    const answer = await this._env.showAlert({
+    const answer = await this.whileOpen(this._env.showAlert({
       header: t("confirm_logout"),
       message: t("confirm_logout_message"),
       actions: [
@@ -150,8 +150,8 @@ export class SettingsView extends ViewModel<SettingsSnapshot> {
       ],
       dismissible: true,
       warning: true,
-    });
-    if (answer !== "yes" || this.disposed) return;
+    }));
+    if (answer !== "yes") return;
     await this._signOut();
   }
 
@@ -178,9 +178,9 @@ export class SettingsView extends ViewModel<SettingsSnapshot> {
       this._finishSignOut();
       return;
     }
-    await this._env.loadingDialog.hide();
+    await this.whileOpen(this._env.loadingDialog.hide());
     this.setState({ signingOut: false });
-    if (!this.disposed) this._env.showError(this._env.translate(isCallTimeout(failure) ? NO_ANSWER_TEXT : "error_sign_out_failed"));
+    this._env.showError(this._env.translate(isCallTimeout(failure) ? NO_ANSWER_TEXT : "error_sign_out_failed"));
   }
 
   private _finishSignOut(): void {

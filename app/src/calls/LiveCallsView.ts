@@ -65,7 +65,6 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
   private _companyContacts: readonly ContactEntity[] = [];
   private _askedContacts = false;
   /** Loads overlap when call events come fast: only the one started last may show its answer. */
-  private _loadGeneration = 0;
   /** The last request for the functions failed: a calls load that clears the text keeps this one. */
   private _functionsFailed = false;
   private _openingTransfer = false;
@@ -107,9 +106,7 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
         }),
       );
     }
-    void this.loadCalls().finally(() => {
-      if (!this.disposed) this.setState({ loading: false });
-    });
+    void this.loadCalls().finally(() => this.setState({ loading: false }));
     this.loadButtons();
     this.track(
       this._env.wamp.getAuthenticationStream().subscribe(() => {
@@ -130,8 +127,8 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
 
   /** Reads the current calls and shows the first one if it is answered. */
   async loadCalls(): Promise<void> {
-    const generation = ++this._loadGeneration;
-    const stale = () => generation !== this._loadGeneration || this.disposed;
+    const current = this.latest();
+    const stale = () => !current();
     const lookupOff = !(await this._contactsAllowed());
     if (stale()) return;
     if (!lookupOff) {
@@ -262,7 +259,7 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
     this._recordings.record(callId, () => this._env.wamp.call(Procedures.callsRecord, [callId]), {
       failed: (err) => {
         debugLog("live calls: record failed:", describeError(err));
-        if (!this.disposed) this.setState({ statusText: this._env.translate("error_record_procedure") });
+        this.setState({ statusText: this._env.translate("error_record_procedure") });
       },
     });
   }

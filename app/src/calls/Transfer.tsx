@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar, useIonRouter } from "@ionic/react";
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from "react";
+import { useEffect, useMemo, type ReactElement } from "react";
 import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
 import { argbToCss } from "../shell/FlavorConfig";
@@ -16,7 +16,7 @@ import { Avatar } from "../ui/Avatar";
 import { CallIcon, GroupIcon } from "../ui/icons";
 import { useScreenEnvironment, type ScreenEnvironment } from "../ui/ScreenEnvironment";
 import { TapGuardAttributes } from "../ui/tapGuard";
-import { useViewModel } from "../ui/useViewModel";
+import { useViewModel, useViewState } from "../ui/useViewModel";
 import type { TransferDialog as TransferDialogModel, HeaderSymbol } from "./TransferDialog";
 import { TransferView, type TransferEnvironment } from "./TransferView";
 import "./calls.css";
@@ -75,7 +75,7 @@ function TargetSymbol({ symbol, initials }: { symbol: HeaderSymbol; initials: st
 /** The modal transfer dialog; a tap outside it does nothing. */
 function TransferDialogOverlay({ dialog }: { dialog: TransferDialogModel }): ReactElement | null {
   const t = useAppLocalizations();
-  const s = useSyncExternalStore(dialog.subscribe, dialog.getSnapshot);
+  const s = useViewState(dialog);
   if (!s.open) return null;
   const color = s.presenceId === null || s.presenceId === 0 ? undefined : argbToCss(ContactUtils.getColorByPresenceId(s.presenceId, dialog.params.presenceList));
   return (
@@ -116,8 +116,8 @@ export function Transfer({ transferType, callId }: { transferType: string; callI
     if (router.canGoBack()) router.goBack();
     else env.replaceRoute(RouteNames.contacts, { showIOSContactsConfigDialog: false });
   };
-  const [view, s] = useViewModel(() => new TransferView(transferType, callId, transferEnvironment(env, goBack)));
-  const [tab, setTab] = useState(0);
+  const [view, s] = useViewModel(() => new TransferView({ kind: transferType, callId }, transferEnvironment(env, goBack)));
+  const tab = s.tabIndex;
   env.markScreenContext();
 
   // The system back gesture goes back to the caller like the bar.
@@ -157,7 +157,7 @@ export function Transfer({ transferType, callId }: { transferType: string; callI
         </IonToolbar>
         {presenceList && (
           <IonToolbar className="k-tabbar">
-            <IonSegment value={String(tab)} onIonChange={(e) => setTab(Number(e.detail.value ?? 0))}>
+            <IonSegment value={String(tab)} onIonChange={(e) => view.setTabIndex(Number(e.detail.value ?? 0))}>
               <IonSegmentButton value="0">
                 <IonLabel>{t.getTranslation("tab_contacts_list")}</IonLabel>
               </IonSegmentButton>

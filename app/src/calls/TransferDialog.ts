@@ -155,28 +155,23 @@ export class TransferDialog extends ViewModel<TransferDialogState> {
     this.setState({ state: TransferState.POSTINIT });
     // An attended transfer to a number (no such procedure) stays here, its spinner turning.
     if (!request) return;
-    let answered = false;
-    this.track(
-      request.subscribe({
-        next: (result) => {
-          if (answered) return;
-          answered = true;
-          if (!reinitiate || kind === "btx") {
-            const id = result.arguments[0];
-            if (typeof id !== "number" || !Number.isInteger(id)) {
-              this._showFailure(TransferState.FAILED);
-              return;
-            }
-            this.transferId = id;
+    this.firstAnswer(request, {
+      answer: (result) => {
+        if (!reinitiate || kind === "btx") {
+          const id = result.arguments[0];
+          if (typeof id !== "number" || !Number.isInteger(id)) {
+            this._showFailure(TransferState.FAILED);
+            return;
           }
-          this._initialised();
-        },
-        error: (err: unknown) => {
-          debugLog("transfer: start failed:", describeError(err));
-          this._showFailure(TransferState.FAILED);
-        },
-      }),
-    );
+          this.transferId = id;
+        }
+        this._initialised();
+      },
+      failed: (err) => {
+        debugLog("transfer: start failed:", describeError(err));
+        this._showFailure(TransferState.FAILED);
+      },
+    });
   }
 
   private _initialised(): void {

@@ -53,7 +53,7 @@ function setup(kind: "btx" | "atx", options: { platform?: "android" | "ios" | "w
       import: () => void log.imported++,
     },
   };
-  const view = new TransferView(kind, 5, env);
+  const view = new TransferView({ kind, callId: 5 }, env);
   const event = (TRANSFER_ID: number, TRANSFER_STATE: string, TRANSFER_TYPE: string = kind) =>
     bus.next({ name: BusEvents.TRANSFER_INTENT_FILTER, data: { TRANSFER_ID, CALL_ID: 5, TRANSFER_TYPE, TRANSFER_STATE } });
   const sent = (procedure: string) => calls.filter((c) => c.procedure === procedure).map((c) => c.args);
@@ -179,7 +179,7 @@ describe("TransferView", () => {
       companyContacts: { readRows: async () => [juris], fetch: async () => [], bus: { getStream: () => new Subject<EventEmitterData>() }, authentication: t.auth },
       readPhoneBook: async () => [new PhoneContact("Plumber", "+37161234567")],
     };
-    const view = new TransferView("atx", 5, env);
+    const view = new TransferView({ kind: "atx", callId: 5 }, env);
     await open({ ...t, view });
     view.chooseTarget({ number });
     expect(view.getSnapshot().dialog!.getSnapshot()).toMatchObject({ title, headerSymbol: "phone" });

@@ -37,6 +37,12 @@ export interface TransferEnvironment
   readPhoneBook?(): Promise<PhoneContact[]>;
 }
 
+/** The transfer the screen was opened for. */
+export interface TransferViewProps {
+  readonly kind: string;
+  readonly callId: number;
+}
+
 export interface TransferViewState {
   title: string;
   /** None until loaded; the lists appear with it. */
@@ -45,13 +51,15 @@ export interface TransferViewState {
   reinitiate: boolean;
   /** The dialog shown, or null. */
   dialog: TransferDialog | null;
+  /** The list shown: 0 the colleagues, 1 the groups. */
+  tabIndex: number;
 }
 
 /**
  * The transfer screen: the colleague and group lists in transfer mode, the back-to-caller bar, and the
  * routing of the server's transfer events to the dialog of the chosen target.
  */
-export class TransferView extends ViewModel<TransferViewState> {
+export class TransferView extends ViewModel<TransferViewState, TransferViewProps> {
   /**
    * A cancel or a return to the caller is out: until it answers no target is chosen and the bar does
    * nothing, or the answer would land on a transfer the server has moved on from.
@@ -61,17 +69,32 @@ export class TransferView extends ViewModel<TransferViewState> {
   private _phoneBook: readonly PhoneContact[] = [];
 
   constructor(
-    readonly kind: string,
-    readonly callId: number,
+    props: TransferViewProps,
     private readonly _env: TransferEnvironment,
   ) {
     super({
-      title: _env.translate(kind === "atx" ? "attended_transfer" : "blind_transfer"),
+      title: _env.translate(props.kind === "atx" ? "attended_transfer" : "blind_transfer"),
       presenceList: null,
       currentTransferId: 0,
       reinitiate: false,
       dialog: null,
-    });
+      tabIndex: 0,
+    }, props);
+  }
+
+  /** The transfer kind: "btx" blind, "atx" attended. */
+  get kind(): string {
+    return this.props.kind;
+  }
+
+  /** The call being passed on. */
+  get callId(): number {
+    return this.props.callId;
+  }
+
+  /** The tab bar settled on a list. */
+  setTabIndex(index: number): void {
+    if (index !== this.getSnapshot().tabIndex) this.setState({ tabIndex: index });
   }
 
   protected override onStart(): void {

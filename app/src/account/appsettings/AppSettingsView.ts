@@ -254,13 +254,13 @@ export class AppSettingsView extends ViewModel<AppSettingsSnapshot> {
     this._working = [...(this._settings.presenceCalendars ?? [])];
     if (this._calendars === null) {
       try {
-        this._calendars = await this._env.calendar.retrieveCalendars();
+        this._calendars = await this.whileOpen(this._env.calendar.retrieveCalendars());
       } catch (err) {
         debugLog("app settings: calendars not read:", describeError(err));
       }
     }
     const calendars = this._calendars;
-    if (!calendars || calendars.length === 0 || this.disposed) return;
+    if (!calendars || calendars.length === 0) return;
     this.setState({
       calendarDialog: { rows: calendars.map((c) => ({ id: c.id, title: c.name ?? "" })), selected: [...this._working] },
     });
@@ -298,8 +298,7 @@ export class AppSettingsView extends ViewModel<AppSettingsSnapshot> {
   }
 
   private async _showWifiDialog(): Promise<void> {
-    const answer = await this._safeAnswer(() => this._env.wifi.canGetScannedResults());
-    if (this.disposed) return;
+    const answer = await this.whileOpen(this._safeAnswer(() => this._env.wifi.canGetScannedResults()));
     if (answer === "locationServicesOff") {
       this._env.showError(this._env.translate("error_allow_location_access"));
       return;
@@ -308,12 +307,11 @@ export class AppSettingsView extends ViewModel<AppSettingsSnapshot> {
     this._working = [...this._entity.presenceFromWiFi];
     let points: WifiAccessPoint[];
     try {
-      points = await this._env.wifi.getScannedResults();
+      points = await this.whileOpen(this._env.wifi.getScannedResults());
     } catch (err) {
       debugLog("app settings: networks not read:", describeError(err));
       return;
     }
-    if (this.disposed) return;
     // One row per access point, as the scan lists them: the same network seen twice shows twice.
     this.setState({ wifiDialog: { rows: points.map((p, i) => ({ id: `${i}`, title: p.ssid })), selected: [...this._working] } });
   }

@@ -137,11 +137,10 @@ export class CameraScreenView extends ViewModel<CameraSnapshot> {
     }
     let type = "";
     try {
-      type = (await this._env.camera.read(picked.webPath)).type;
+      type = (await this.whileOpen(this._env.camera.read(picked.webPath))).type;
     } catch (err) {
       debugLog("camera: picked file not readable:", describeError(err));
     }
-    if (this.disposed) return;
     // A file without a type is left to the cropper, which says so when it cannot draw it.
     if (type !== "" && !type.startsWith("image/")) {
       this._env.camera.release(picked.webPath);

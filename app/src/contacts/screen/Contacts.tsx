@@ -66,7 +66,7 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(
-    () => new ContactsView(env.services.wamp, env.services.settings, contactsEnvironment(env), showIOSContactsConfigDialog),
+    () => new ContactsView({ showIOSContactsConfigDialog }, { wamp: env.services.wamp, settings: env.services.settings, env: contactsEnvironment(env) }),
   );
   // Started with the screen, so the search keeps the first list the contacts tab announces. Only the
   // search button draws its state: the screen is not drawn again for each list the tab announces.

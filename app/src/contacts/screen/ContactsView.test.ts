@@ -120,7 +120,7 @@ function setup(o: Setup = {}) {
       return () => (lifecycle = null);
     },
   };
-  const view = new ContactsView(wamp, settings, env, o.showIOSContactsConfigDialog ?? false);
+  const view = new ContactsView({ showIOSContactsConfigDialog: o.showIOSContactsConfigDialog ?? false }, { wamp, settings, env });
   return { view, wamp, env, log, permissions, lifecycle: (s: AppLifecycleState) => lifecycle?.(s) };
 }
 

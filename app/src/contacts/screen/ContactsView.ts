@@ -85,22 +85,38 @@ export interface ContactsSnapshot {
   readonly favouritesOnly: boolean;
 }
 
+/** How the contacts screen was opened. */
+export interface ContactsProps {
+  readonly showIOSContactsConfigDialog?: boolean;
+}
+
+export interface ContactsDependencies {
+  readonly wamp: ContactsConnection;
+  readonly settings: ContactsSettings;
+  readonly env: ContactsEnvironment;
+}
+
 /**
  * The state of the contacts screen, the home of the app. Whenever it starts or the connection opens
  * again it loads the presence states and the app settings and checks for live calls; on its first start
  * on a new installation it walks the user through the permission explanations.
  */
-export class ContactsView extends ViewModel<ContactsSnapshot> {
+export class ContactsView extends ViewModel<ContactsSnapshot, ContactsProps> {
   /** Ends the wait for a session (`PRESENCE_SESSION_WAIT_MS`); none while no wait runs. */
   private _sessionWait: (() => void) | null = null;
 
-  constructor(
-    private readonly _wamp: ContactsConnection,
-    private readonly _settings: ContactsSettings,
-    private readonly _env: ContactsEnvironment,
-    readonly showIOSContactsConfigDialog = false,
-  ) {
-    super({ presenceList: null, errorText: "", connected: _wamp.isConnected(), tabIndex: 0, favouritesOnly: false });
+  private readonly _wamp: ContactsConnection;
+  private readonly _settings: ContactsSettings;
+  private readonly _env: ContactsEnvironment;
+
+  constructor(props: ContactsProps, deps: ContactsDependencies) {
+    super({ presenceList: null, errorText: "", connected: deps.wamp.isConnected(), tabIndex: 0, favouritesOnly: false }, props);
+    ({ wamp: this._wamp, settings: this._settings, env: this._env } = deps);
+  }
+
+  /** The screen opened right after sign-in on iOS: the directory profile is offered. */
+  get showIOSContactsConfigDialog(): boolean {
+    return this.props.showIOSContactsConfigDialog ?? false;
   }
 
   /** Every change also takes the connection state, for the reconnect button. */
@@ -159,21 +175,20 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
     // While none is shown, the cache this run started with is read beside the table and shown as soon as
     // it is there; the table's rows or the server's answer replace it.
     if (this.getSnapshot().presenceList === null) {
-      void this._env.presenceTable.rowsAtOpen().then(
+      void this.whileOpen(this._env.presenceTable.rowsAtOpen()).then(
         (cached) => {
-          if (!this.disposed && cached.length > 0 && this.getSnapshot().presenceList === null) this._onPresenceResponse(cached);
+          if (cached.length > 0 && this.getSnapshot().presenceList === null) this._onPresenceResponse(cached);
         },
         (err: unknown) => debugLog("contacts: cached presence not readable:", describeError(err)),
       );
     }
     let rows: SqlRow[];
     try {
-      rows = await this._env.presenceTable.queryAllRows();
+      rows = await this.whileOpen(this._env.presenceTable.queryAllRows());
     } catch (err) {
       debugLog("contacts: presence table not readable:", describeError(err));
       rows = [];
     }
-    if (this.disposed) return;
     if (rows.length > 0) {
       this._onPresenceResponse(rows);
       return;
@@ -184,9 +199,8 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
     }
     // One request serves the other screens that need the presence states now; it stores them once.
     const table = this._env.presenceTable;
-    sessionList(this._wamp, Procedures.presenceGetList, (list) => table.import(list)).then(
+    this.whileOpen(sessionList(this._wamp, Procedures.presenceGetList, (list) => table.import(list))).then(
       (list) => {
-        if (this.disposed) return;
         if (!Array.isArray(list)) {
           this._presenceFailed(new Error("the presence list is not a list"));
           return;
@@ -194,7 +208,6 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
         this._onPresenceResponse(list);
       },
       (err: unknown) => {
-        if (this.disposed) return;
         if (!this._wamp.isConnected() || failedForWantOfSession(err)) this._waitForSession();
         else this._presenceFailed(err);
       },
@@ -282,13 +295,13 @@ export class ContactsView extends ViewModel<ContactsSnapshot> {
   private _onLifecycle(state: AppLifecycleState): void {
     if (this.disposed) return;
     if (state === "resumed") {
-      this._env.chatheads.isTransferBubbleRunning().then(
+      this.whileOpen(this._env.chatheads.isTransferBubbleRunning()).then(
         (running) => {
-          if (!this.disposed && !this._settings.liveCallsLoaded && !running) this._loadLiveCalls();
+          if (!this._settings.liveCallsLoaded && !running) this._loadLiveCalls();
         },
         (err: unknown) => {
           debugLog("contacts: transfer bubble state unknown:", describeError(err));
-          if (!this.disposed && !this._settings.liveCallsLoaded) this._loadLiveCalls();
+          if (!this._settings.liveCallsLoaded) this._loadLiveCalls();
         },
       );
     } else if (state === "paused") {

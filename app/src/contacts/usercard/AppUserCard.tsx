@@ -50,8 +50,7 @@ export function AppUserCard({
 }): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
-  const [view, state] = useViewModel(() => new AppUserCardView(presenceList, env.services, env));
-  useEffect(() => view.setPresenceList(presenceList), [view, presenceList]);
+  const [view, state] = useViewModel(() => new AppUserCardView({ presenceList }, env), { presenceList });
   const user = state.user;
   useEffect(() => {
     launchPicture?.setCard(

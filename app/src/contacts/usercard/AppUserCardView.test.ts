@@ -33,7 +33,8 @@ afterEach(async () => {
 });
 
 function open(): AppUserCardView {
-  card = new AppUserCardView(PRESENCE, w.services, {
+  card = new AppUserCardView({ presenceList: PRESENCE }, {
+    services: w.services,
     showError: (m) => messages.push(`error:${m}`),
     showSuccess: (m) => messages.push(`success:${m}`),
     loadingDialog: { show: async () => void loading.push("show"), hide: async () => void loading.push("hide") },

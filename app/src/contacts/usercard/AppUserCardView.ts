@@ -35,6 +35,13 @@ export interface AppUserCardState {
 /** What the card needs of the screen environment; tests give small fakes. */
 export type AppUserCardEnvironment = Pick<ScreenEnvironment, "loadingDialog" | "showError" | "showSuccess" | "onLifecycleChange" | "translate">;
 
+/** The presence list the contacts screen holds. */
+export interface AppUserCardProps {
+  readonly presenceList: readonly PresenceEntity[];
+}
+
+export type AppUserCardDependencies = AppUserCardEnvironment & { readonly services: ContactsServices };
+
 /** True unless the user is unknown or away by hand (presence id 3); calendar and Wi-Fi presence count as on. */
 export function isUserStatusAvailable(user: ContactEntity | null): boolean {
   return user !== null && user.presenceStatus !== PRESENCE_UNAVAILABLE;
@@ -44,15 +51,12 @@ export function isUserStatusAvailable(user: ContactEntity | null): boolean {
  * The signed-in user's strip on the contacts screen: own presence with the availability switch, and the
  * outbound number with the choice among the numbers the server offers.
  */
-export class AppUserCardView extends ViewModel<AppUserCardState> {
-  private _presenceList: readonly PresenceEntity[];
+export class AppUserCardView extends ViewModel<AppUserCardState, AppUserCardProps> {
   private _outboundListFetched = false;
+  private readonly _services: ContactsServices;
+  private readonly _env: AppUserCardEnvironment;
 
-  constructor(
-    presenceList: readonly PresenceEntity[],
-    private readonly _services: ContactsServices,
-    private readonly _env: AppUserCardEnvironment,
-  ) {
+  constructor(props: AppUserCardProps, deps: AppUserCardDependencies) {
     super({
       user: null,
       available: false,
@@ -61,8 +65,9 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
       outboundNumber: "",
       outboundNumbers: null,
       dialogOpen: false,
-    });
-    this._presenceList = presenceList;
+    }, props);
+    this._services = deps.services;
+    this._env = deps;
   }
 
   protected override onStart(): void {
@@ -92,11 +97,10 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
     );
   }
 
-  setPresenceList(presenceList: readonly PresenceEntity[]): void {
-    if (presenceList === this._presenceList) return;
-    this._presenceList = presenceList;
+  protected override onProps(previous: AppUserCardProps): void {
+    if (this.props.presenceList === previous.presenceList) return;
     const user = this.getSnapshot().user;
-    if (user) this.setState({ presenceColor: ContactUtils.getColorByPresenceId(user.presenceStatus, presenceList) });
+    if (user) this.setState({ presenceColor: ContactUtils.getColorByPresenceId(user.presenceStatus, this.props.presenceList) });
   }
 
   /** The user's row from the cache, or from the server when the cache lacks it. */
@@ -128,7 +132,7 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
     // the row itself changed, not twenty times a second during a storm of other people's changes.
     const next = {
       user,
-      presenceColor: ContactUtils.getColorByPresenceId(user.presenceStatus, this._presenceList),
+      presenceColor: ContactUtils.getColorByPresenceId(user.presenceStatus, this.props.presenceList),
       available: isUserStatusAvailable(user),
     };
     const now = this.getSnapshot();
@@ -207,7 +211,7 @@ export class AppUserCardView extends ViewModel<AppUserCardState> {
     if (user) {
       user.setPresenceStatus(id);
       new TableContacts(await database).update(user);
-      this.setState({ presenceColor: ContactUtils.getColorByPresenceId(id, this._presenceList) });
+      this.setState({ presenceColor: ContactUtils.getColorByPresenceId(id, this.props.presenceList) });
       if (user.contactID !== null) service.startForegroundWithUserStatus(user.contactID, id, user.outboundMSISDN);
     }
     bus.emmit(BusEvents.USER_PRESENCE_CHANGED, null);

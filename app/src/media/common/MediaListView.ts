@@ -8,6 +8,7 @@ import type { MarkableAsRead } from "../../data/entities/MarkableAsRead";
 import type { PhoneContact } from "../../data/entities/PhoneContact";
 import { BusEvents, type EventEmitterData } from "../../data/EventsEmiterService";
 import type { UnreadContentTracker, UnreadKey } from "../../data/UnreadContentTracker";
+import type { CallResult } from "../../connection/callResult";
 import { firstResult } from "../../connection/firstResult";
 import { failedForWantOfSession, SESSION_WAIT_MS } from "../../connection/noSession";
 import { Procedures } from "../../connection/procedures";
@@ -138,8 +139,7 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
   }
 
   private async _phoneBookStep(): Promise<void> {
-    const phoneContacts = await loadPhoneBook(this._deps.phoneBook);
-    if (this.disposed) return;
+    const phoneContacts = await this.whileOpen(loadPhoneBook(this._deps.phoneBook));
     this._phoneBookDone = true;
     this.setState({ phoneContacts });
     this._loadedStep();
@@ -199,17 +199,15 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
     let rows: SqlRow[];
     let partial = false;
     try {
-      rows = await this._deps.table.queryAllRows();
-      partial = await this._deps.table.isPartial();
+      rows = await this.whileOpen(this._deps.table.queryAllRows());
+      partial = await this.whileOpen(this._deps.table.isPartial());
     } catch (err) {
       debugLog(`${this._what}: table not readable:`, describeError(err));
       rows = [];
     }
-    if (this.disposed) return;
     const idOf = (item: T) => this._idOf(item);
     if (partial) this._partialItems = mergeById(this._partialItems, convertEach(this._what, rows, (m) => this._fromJson(m)), idOf);
-    const response = await this._loadList(rows, partial || fromServer);
-    if (this.disposed) return;
+    const response = await this.whileOpen(this._loadList(rows, partial || fromServer));
     if (response === null) {
       if (this.getSnapshot().loading && this._sessionWait === null) this.setState({ loading: false });
       return;
@@ -223,16 +221,15 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
   }
 
   /** Asks the server for the list and stores it; on a failure the centred error text. */
-  protected async _fetch(call: Observable<unknown>, store: (items: T[]) => void): Promise<unknown[] | null> {
+  protected async _fetch(call: Observable<CallResult>, store: (items: T[]) => void): Promise<unknown[] | null> {
     try {
-      const records = asList(this._what, await firstResult(call as never));
+      const records = asList(this._what, await this.whileOpen(firstResult(call)));
       // Stored before it is shown: an event handled from now on finds the whole list in the table and
       // publishes it with its item, never a list of that item alone.
       store(convertEach(this._what, records, (m) => this._fromJson(m)));
       return records;
     } catch (err) {
       debugLog(`${this._what}: not loaded:`, describeError(err));
-      if (this.disposed) return null;
       if (this._refreshing && this.getSnapshot().shown.length > 0) {
         this._deps.env.showError(this._deps.env.translate("error_loading"));
         return null;
@@ -291,13 +288,13 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
   }
 
   /** Archives on the server; the row stays until the server's event changes the list. */
-  protected _archive(id: number | null, run: () => Observable<unknown>, onDone: () => void, failedKey: string): void {
+  protected _archive(id: number | null, run: () => Observable<CallResult>, onDone: () => void, failedKey: string): void {
     if (id === null || this.getSnapshot().archiving.includes(id)) return;
     const { env } = this._deps;
     this.setState({ archiving: [...this.getSnapshot().archiving, id] });
     void env.loadingDialog.show();
     const settle = () => this.setState({ archiving: this.getSnapshot().archiving.filter((a) => a !== id) });
-    firstResult(run() as never).then(
+    firstResult(run()).then(
       () => {
         void env.loadingDialog.hide();
         settle();

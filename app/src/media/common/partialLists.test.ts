@@ -95,7 +95,7 @@ const LISTS: [string, () => ListCase][] = [
         event: (id) => handler.handleNewHistory(historyPayload(id)),
         open: () => {
           const table = mediaTable(Promise.resolve(s.database), (db) => new TableCallHistory(db), "history");
-          const view = new TabRecentCallsView(wamp as never, s.settings, s.bus, table, env, []);
+          const view = new TabRecentCallsView({ contacts: [] }, { wamp: wamp as never, settings: s.settings, bus: s.bus, table, env });
           view.start();
           return { ids: () => view.getSnapshot().calls.map((c) => c.callHistoryItemID ?? -1), loading: () => view.getSnapshot().loading, dispose: () => view.dispose() };
         },

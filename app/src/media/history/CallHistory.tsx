@@ -1,5 +1,5 @@
 import { IonContent, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from "@ionic/react";
-import { useEffect, useMemo, type ReactElement } from "react";
+import { useMemo, type ReactElement } from "react";
 import { RouteNames } from "../../shell/Routes";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { Utils } from "../../shell/Utils";
@@ -99,17 +99,17 @@ function RecentCallsTab({ contacts, companyContacts, dial }: TabProps): ReactEle
   const [view, s] = useViewModel(
     () =>
       new TabRecentCallsView(
-        env.services.wamp,
-        env.services.settings,
-        env.services.bus,
-        mediaTable(env.services.database, (db) => new TableCallHistory(db), "history"),
-        historyEnvironment(env),
-        contacts,
-        companyContacts,
+        { contacts, companyContacts },
+        {
+          wamp: env.services.wamp,
+          settings: env.services.settings,
+          bus: env.services.bus,
+          table: mediaTable(env.services.database, (db) => new TableCallHistory(db), "history"),
+          env: historyEnvironment(env),
+        },
       ),
+    { contacts, companyContacts },
   );
-  useEffect(() => view.setContacts(contacts), [view, contacts]);
-  useEffect(() => view.setCompanyContacts(companyContacts), [view, companyContacts]);
   const { heights, renderHeader } = useHeaders(s.groups);
   const t = useAppLocalizations();
   return (
@@ -164,11 +164,13 @@ function LostCallersTab({ contacts, companyContacts, dial, visible }: TabProps &
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(
-    () => new TabLostCallersView(env.services.wamp, env.services.settings, env.services.bus, env.services.unread, historyEnvironment(env), contacts, companyContacts),
+    () =>
+      new TabLostCallersView(
+        { contacts, companyContacts, visible },
+        { wamp: env.services.wamp, settings: env.services.settings, bus: env.services.bus, tracker: env.services.unread, env: historyEnvironment(env) },
+      ),
+    { contacts, companyContacts, visible },
   );
-  useEffect(() => view.setContacts(contacts), [view, contacts]);
-  useEffect(() => view.setCompanyContacts(companyContacts), [view, companyContacts]);
-  useEffect(() => view.setVisible(visible), [view, visible]);
   const { heights, renderHeader } = useHeaders(s.groups);
   const filter = (
     <div className="k-media-filter">

@@ -1,8 +1,6 @@
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import { LostCallerEntity } from "../../data/entities/LostCallerEntity";
-import type { ContactEntity } from "../../data/entities/ContactEntity";
-import type { PhoneContact } from "../../data/entities/PhoneContact";
 import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterService";
 import { UnreadKeys, type UnreadContentTracker } from "../../data/UnreadContentTracker";
 import { firstResult } from "../../connection/firstResult";
@@ -11,7 +9,7 @@ import { Procedures } from "../../connection/procedures";
 import { ViewModel } from "../../ui/ViewModel";
 import { partyDisplayName } from "../../shared/dialling/PartyNames";
 import { asList, convertEach, periodGroups, periodsOfDays, type MediaConnection, type PeriodGroups } from "../common/media";
-import type { HistoryEnvironment } from "./TabRecentCallsView";
+import type { HistoryEnvironment, HistoryTabProps } from "./TabRecentCallsView";
 
 /** The settings the tab reads and writes (`InternalSettings`). */
 export interface LostCallersSettings {
@@ -39,20 +37,38 @@ export function lostCallsPeriod(now: Date = new Date()): [from: number, to: numb
   return [Math.round(start.getTime() / 1000), Math.round(now.getTime() / 1000)];
 }
 
+/** The history tab's props, and whether the screen shows this tab (true when not said). */
+export interface LostCallersProps extends HistoryTabProps {
+  readonly visible?: boolean;
+}
+
+export interface LostCallersDependencies {
+  readonly wamp: MediaConnection;
+  readonly settings: LostCallersSettings;
+  readonly bus: Pick<EventsEmiterService, "getStream">;
+  readonly tracker: LostCallersTracker;
+  readonly env: HistoryEnvironment;
+}
+
 /**
  * The lost-callers tab: asked from the server at each opening and at each lost-call event, never cached.
  * Opening it counts every lost call as seen.
  */
-export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
-  private _contacts: readonly PhoneContact[];
+export class TabLostCallersView extends ViewModel<LostCallersSnapshot, LostCallersProps> {
+  private readonly _wamp: MediaConnection;
+  private readonly _settings: LostCallersSettings;
+  private readonly _bus: Pick<EventsEmiterService, "getStream">;
+  private readonly _tracker: LostCallersTracker;
+  private readonly _env: HistoryEnvironment;
   private _source: readonly LostCallerEntity[] = [];
   /** Only the newest load fills the list: an older answer arriving late would show the other choice's callers. */
-  private _loadId = 0;
   /**
    * The tab stays mounted while the other tab is shown: only a tab in sight counts the lost calls as
    * seen, or a new lost call would never raise the badge over the recent calls.
    */
-  private _visible = true;
+  private get _visible(): boolean {
+    return this.props.visible ?? true;
+  }
   /** Lost calls came while the tab was out of sight: showing it again counts them as seen. */
   private _unseen = false;
   /** Ends the wait for a session after a load that found none; null while no wait runs. */
@@ -60,17 +76,9 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
   /** The pull to refresh under way; a second pull joins it. */
   private _refreshing: Promise<void> | null = null;
 
-  constructor(
-    private readonly _wamp: MediaConnection,
-    private readonly _settings: LostCallersSettings,
-    private readonly _bus: Pick<EventsEmiterService, "getStream">,
-    private readonly _tracker: LostCallersTracker,
-    private readonly _env: HistoryEnvironment,
-    contacts: readonly PhoneContact[],
-    private _companyContacts: readonly ContactEntity[] = [],
-  ) {
-    super({ messageText: "", callers: [], groups: { counts: [], ids: [] }, includeAll: _settings.includeAllLostCalls, loading: false });
-    this._contacts = contacts;
+  constructor(props: LostCallersProps, deps: LostCallersDependencies) {
+    super({ messageText: "", callers: [], groups: { counts: [], ids: [] }, includeAll: deps.settings.includeAllLostCalls, loading: false }, props);
+    ({ wamp: this._wamp, settings: this._settings, bus: this._bus, tracker: this._tracker, env: this._env } = deps);
   }
 
   protected override onStart(): void {
@@ -92,14 +100,15 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
     this.track(this._wamp.getAuthenticationStream().subscribe(() => void this._load()));
   }
 
-  /** The screen shows this tab, or the other one. */
-  setVisible(visible: boolean): void {
-    if (visible === this._visible) return;
-    this._visible = visible;
-    if (visible && this._unseen) {
+  /** The screen shows this tab or the other one, read the phone book again, or the colleagues changed. */
+  protected override onProps(previous: LostCallersProps): void {
+    const { contacts, companyContacts, visible = true } = this.props;
+    if (visible !== (previous.visible ?? true) && visible && this._unseen) {
       this._unseen = false;
       this._tracker.setAllAsRead().emmit();
     }
+    if (contacts === previous.contacts && companyContacts === previous.companyContacts) return;
+    if (this._source.length > 0) this._show(this._source);
   }
 
   /** The drop-down: false only the user's own lost callers, true all of the company's. */
@@ -110,18 +119,6 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
     void this._load();
   }
 
-  setContacts(contacts: readonly PhoneContact[]): void {
-    if (contacts === this._contacts) return;
-    this._contacts = contacts;
-    if (this._source.length > 0) this._show(this._source);
-  }
-
-  /** The colleagues changed: the rows are named again. */
-  setCompanyContacts(contacts: readonly ContactEntity[]): void {
-    if (contacts === this._companyContacts) return;
-    this._companyContacts = contacts;
-    if (this._source.length > 0) this._show(this._source);
-  }
 
   /** Pull to refresh: asks the server again, the list staying on the screen until the answer. */
   refresh(): Promise<void> {
@@ -132,7 +129,7 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
   }
 
   private async _load(keepShown = false): Promise<void> {
-    const id = ++this._loadId;
+    const current = this.latest();
     if (keepShown) this.setState({ loading: true });
     else {
       this._source = [];
@@ -141,7 +138,7 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
     const [from, to] = lostCallsPeriod();
     try {
       const answer = asList("lost callers", await firstResult(this._wamp.call(Procedures.lostCallsGet, [from, to, this.getSnapshot().includeAll])));
-      if (this.disposed || id !== this._loadId) return;
+      if (!current()) return;
       if (answer.length === 0) {
         this._sessionWait?.();
         this._sessionWait = null;
@@ -157,7 +154,7 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
       this.setState({ loading: false, messageText: "" });
     } catch (err) {
       debugLog("lost callers: not loaded:", describeError(err));
-      if (this.disposed || id !== this._loadId) return;
+      if (!current()) return;
       // Asked while the session is still opening: its announcement loads again.
       if (failedForWantOfSession(err)) {
         this._sessionWait ??= this.later(SESSION_WAIT_MS, () => {
@@ -177,8 +174,8 @@ export class TabLostCallersView extends ViewModel<LostCallersSnapshot> {
     this._source = list;
     const periodOf = periodsOfDays();
     for (const c of list) {
-      if (c.callerid !== "") c.callerName = partyDisplayName(c.callerid, this._companyContacts, this._contacts);
-      if (c.destination !== "") c.destinationName = partyDisplayName(c.destination, this._companyContacts, this._contacts);
+      if (c.callerid !== "") c.callerName = partyDisplayName(c.callerid, this.props.companyContacts ?? [], this.props.contacts);
+      if (c.destination !== "") c.destinationName = partyDisplayName(c.destination, this.props.companyContacts ?? [], this.props.contacts);
       c.headerTitleId = periodOf(c.last_contact);
     }
     const callers = [...list].sort((a, b) => b.last_contact - a.last_contact);

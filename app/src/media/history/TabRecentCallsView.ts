@@ -47,12 +47,30 @@ export function prepareCalls(
 
 const historyId = (c: CallHistoryEntity) => c.callHistoryItemID;
 
+/** What the history screen hands each of its tabs: the phone book and the colleagues, which name the rows. */
+export interface HistoryTabProps {
+  readonly contacts: readonly PhoneContact[];
+  readonly companyContacts?: readonly ContactEntity[];
+}
+
+export interface RecentCallsDependencies {
+  readonly wamp: MediaConnection;
+  readonly settings: { readonly userId: number };
+  readonly bus: Pick<EventsEmiterService, "getStream">;
+  readonly table: MediaTable;
+  readonly env: HistoryEnvironment;
+}
+
 /**
  * The recent-calls tab: the local call-history table, filled from the server only while it is empty and
  * then kept current by the history events.
  */
-export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
-  private _contacts: readonly PhoneContact[];
+export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot, HistoryTabProps> {
+  private readonly _wamp: MediaConnection;
+  private readonly _settings: { readonly userId: number };
+  private readonly _bus: Pick<EventsEmiterService, "getStream">;
+  private readonly _table: MediaTable;
+  private readonly _env: HistoryEnvironment;
   /** What the list was last prepared from, to prepare again with a new phone book. */
   private _source: readonly CallHistoryEntity[] = [];
   /** A whole list (the server's, or a table that held one) has been shown. */
@@ -62,17 +80,9 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
   /** The pull to refresh under way; a second pull joins it. */
   private _refreshing: Promise<void> | null = null;
 
-  constructor(
-    private readonly _wamp: MediaConnection,
-    private readonly _settings: { readonly userId: number },
-    private readonly _bus: Pick<EventsEmiterService, "getStream">,
-    private readonly _table: MediaTable,
-    private readonly _env: HistoryEnvironment,
-    contacts: readonly PhoneContact[],
-    private _companyContacts: readonly ContactEntity[] = [],
-  ) {
-    super({ calls: [], groups: { counts: [], ids: [] }, loading: false });
-    this._contacts = contacts;
+  constructor(props: HistoryTabProps, deps: RecentCallsDependencies) {
+    super({ calls: [], groups: { counts: [], ids: [] }, loading: false }, props);
+    ({ wamp: this._wamp, settings: this._settings, bus: this._bus, table: this._table, env: this._env } = deps);
   }
 
   protected override onStart(): void {
@@ -88,17 +98,10 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
     );
   }
 
-  /** The screen read the phone book again. */
-  setContacts(contacts: readonly PhoneContact[]): void {
-    if (contacts === this._contacts) return;
-    this._contacts = contacts;
-    if (this._source.length > 0) this._show(this._source);
-  }
-
-  /** The colleagues changed: the rows are named again. */
-  setCompanyContacts(contacts: readonly ContactEntity[]): void {
-    if (contacts === this._companyContacts) return;
-    this._companyContacts = contacts;
+  /** The screen read the phone book again, or the colleagues changed: the rows are named again. */
+  protected override onProps(previous: HistoryTabProps): void {
+    const { contacts, companyContacts } = this.props;
+    if (contacts === previous.contacts && companyContacts === previous.companyContacts) return;
     if (this._source.length > 0) this._show(this._source);
   }
 
@@ -119,13 +122,12 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
     let rows: SqlRow[];
     let partial = false;
     try {
-      rows = await this._table.queryAllRows();
-      partial = await this._table.isPartial();
+      rows = await this.whileOpen(this._table.queryAllRows());
+      partial = await this.whileOpen(this._table.isPartial());
     } catch (err) {
       debugLog("history: table not readable:", describeError(err));
       rows = [];
     }
-    if (this.disposed) return;
     const stored = convertEach("history", rows, CallHistoryEntity.fromJson);
     if (stored.length > 0 && !partial && !fromServer) {
       this._shownWhole = true;
@@ -139,8 +141,7 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
     // A list shown whole before (a new session emptied the table) stays on screen until the answer.
     if (!this._shownWhole) this.setState({ loading: true });
     try {
-      const list = convertEach("history", asList("history", await firstResult(this._wamp.call(Procedures.callHistoryGet, [userId]))), CallHistoryEntity.fromJson);
-      if (this.disposed) return;
+      const list = convertEach("history", asList("history", await this.whileOpen(firstResult(this._wamp.call(Procedures.callHistoryGet, [userId])))), CallHistoryEntity.fromJson);
       // Stored before it is shown: an event handled from now on finds the whole list in the table and
       // publishes it with its call, never a list of that call alone.
       if (fromServer) this._table.replaceWhole(list.map((c) => c.toMap()));
@@ -149,7 +150,6 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
       this._show(fromServer ? list : mergeById(this._source, list, historyId), false);
     } catch (err) {
       debugLog("history: not loaded:", describeError(err));
-      if (this.disposed) return;
       // Asked while the session is still opening: the next session's announcement loads again.
       if (failedForWantOfSession(err)) {
         this._sessionWait ??= this.later(SESSION_WAIT_MS, () => {
@@ -171,7 +171,7 @@ export class TabRecentCallsView extends ViewModel<RecentCallsSnapshot> {
       this._sessionWait = null;
     }
     this._source = list;
-    const calls = prepareCalls(list, this._contacts, this._companyContacts);
+    const calls = prepareCalls(list, this.props.contacts, this.props.companyContacts ?? []);
     this.setState({ calls, groups: periodGroups(calls), loading });
   }
 }

@@ -41,7 +41,7 @@ afterEach(async () => {
 
 function recentTab(contacts: PhoneContact[] = []) {
   const table = mediaTable(Promise.resolve(w.db), (db) => new TableCallHistory(db), "history");
-  const view = new TabRecentCallsView(w.wamp, w.settings, w.bus, table, w.env, contacts);
+  const view = new TabRecentCallsView({ contacts }, { wamp: w.wamp, settings: w.settings, bus: w.bus, table, env: w.env });
   view.start();
   return view;
 }
@@ -129,7 +129,7 @@ describe("pull to refresh", () => {
     const tracker = new UnreadContentTracker(await PreferencesStore.getInstance());
     const lost = (callerid: string) => ({ last_contact: at(2026, 12, 17, 9), callerid, attempts: 1, destination: "+37129999999", employee_name: "E" });
     w.connection.answer(Procedures.lostCallsGet, [lost("+37161234567")]);
-    const view = new TabLostCallersView(w.wamp, w.settings, w.bus, tracker, w.env, []);
+    const view = new TabLostCallersView({ contacts: [] }, { wamp: w.wamp, settings: w.settings, bus: w.bus, tracker, env: w.env });
     view.start();
     await vi.waitFor(() => expect(view.getSnapshot().callers).toHaveLength(1));
     w.connection.answer(Procedures.lostCallsGet, [lost("+37161234567"), lost("+37161234568")]);
@@ -205,7 +205,7 @@ describe("names of the parties", () => {
     new TableCallHistory(w.db).import([call(1, at(2026, 12, 17, 9), { dialedDestination: "0037120000017" })]);
     const recent = recentTab(book);
     w.connection.answer(Procedures.lostCallsGet, [{ last_contact: at(2026, 12, 17), callerid: "20000017", attempts: 1, destination: "+37161234567", employee_name: "" }]);
-    const lostView = new TabLostCallersView(w.wamp, w.settings, w.bus, new UnreadContentTracker(await PreferencesStore.getInstance()), w.env, book);
+    const lostView = new TabLostCallersView({ contacts: book }, { wamp: w.wamp, settings: w.settings, bus: w.bus, tracker: new UnreadContentTracker(await PreferencesStore.getInstance()), env: w.env });
     lostView.start();
     const names = () => {
       const [c] = recent.getSnapshot().calls;
@@ -219,14 +219,14 @@ describe("names of the parties", () => {
     screen.start();
     // The cache was empty: the server's colleagues come, and the tabs are handed them.
     await vi.waitFor(() => expect(screen.getSnapshot().companyContacts).toHaveLength(2));
-    recent.setCompanyContacts(screen.getSnapshot().companyContacts);
-    lostView.setCompanyContacts(screen.getSnapshot().companyContacts);
+    recent.setProps({ companyContacts: screen.getSnapshot().companyContacts });
+    lostView.setProps({ companyContacts: screen.getSnapshot().companyContacts });
     expect(names()).toEqual(["Anna Bērziņa", "Juris Ozols", "Juris Ozols", ""]);
 
     const renamed = [contact(1, "Anna", "Kalniņa"), contact(17, "Juris", "Ozols")];
     w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: renamed });
     await vi.waitFor(() => expect(screen.getSnapshot().companyContacts).toBe(renamed));
-    recent.setCompanyContacts(renamed);
+    recent.setProps({ companyContacts: renamed });
     expect(names()[0]).toBe("Anna Kalniņa");
     for (const v of [recent, lostView, screen]) v.dispose();
   });
@@ -235,7 +235,7 @@ describe("names of the parties", () => {
 describe("lost callers", () => {
   async function lostTab() {
     const tracker = new UnreadContentTracker(await PreferencesStore.getInstance());
-    const view = new TabLostCallersView(w.wamp, w.settings, w.bus, tracker, w.env, []);
+    const view = new TabLostCallersView({ contacts: [] }, { wamp: w.wamp, settings: w.settings, bus: w.bus, tracker, env: w.env });
     return { view, tracker };
   }
 
@@ -293,14 +293,14 @@ describe("lost callers", () => {
     w.connection.answer(Procedures.lostCallsGet, [lost("+1", at(2026, 12, 16))]);
     view.start();
     await vi.waitFor(() => expect(view.getSnapshot().callers).toHaveLength(1));
-    view.setVisible(false);
+    view.setProps({ visible: false });
     // As the call events do: the caller is marked unread, then the lists are told.
     tracker.markAsUnRead(UnreadKeys.LOST_CALLS, { getReadId: () => "+2", setNew: () => {} });
     w.connection.answer(Procedures.lostCallsGet, [lost("+1", at(2026, 12, 16)), lost("+2", at(2026, 12, 17))]);
     w.bus.emmit(BusEvents.LOST_CALLS_UPDATED, { LOST_CALLS_UPDATED: null as never });
     await vi.waitFor(() => expect(view.getSnapshot().callers).toHaveLength(2));
     expect(tracker.getUnreadCount(UnreadKeys.LOST_CALLS)).toBe(1);
-    view.setVisible(true);
+    view.setProps({ visible: true });
     expect(tracker.getUnreadCount(UnreadKeys.LOST_CALLS)).toBe(0);
     view.dispose();
   });

@@ -59,8 +59,7 @@ export class AudioAppView extends ViewModel<AudioAppSnapshot> {
   private async _load(): Promise<void> {
     let path: string;
     try {
-      const bytes = await this._deps.fetchBytes(this.request.url);
-      if (this.disposed) return;
+      const bytes = await this.whileOpen(this._deps.fetchBytes(this.request.url));
       path = await this._deps.copies.write(this.request.itemId, bytes);
       if (this.disposed) {
         this._deps.copies.release(path);

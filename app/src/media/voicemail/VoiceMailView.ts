@@ -155,7 +155,7 @@ export class VoiceMailView extends MediaListView<VoiceMailEntity> {
     if (!pending) return;
     this._pendingArchive = null;
     pending.cancel();
-    if (!this.disposed) this.setState({ undoArchiveId: null });
+    this.setState({ undoArchiveId: null });
     const { id } = pending;
     const { env } = this._deps;
     firstResult(this._deps.wamp.call(Procedures.voicemailArchive, [id])).then(

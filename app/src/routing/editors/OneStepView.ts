@@ -52,7 +52,14 @@ export interface OneStepSnapshot {
   readonly callType: string | null;
   /** The typed e-mail address, or null while none was confirmed (red). */
   readonly email: string | null;
+  /** The choice dialog open, or null. */
+  readonly dialog: OneStepDialog;
+  /** The text of the open e-mail dialog, not yet confirmed. */
+  readonly emailDraft: string;
 }
+
+/** The dialogs of a step: greeting, destination type, destination, ringing order, e-mail address. */
+export type OneStepDialog = "prompt" | "type" | "destination" | "callType" | "email" | null;
 
 /** The destination types a step offers: a first step can only ring someone; VoIP needs VoIP. */
 export function offeredDestinationTypes(isFirstStep: boolean, voip: boolean): DestinationType[] {
@@ -95,6 +102,8 @@ export class OneStepView extends ViewModel<OneStepSnapshot> {
       chosenName: null,
       callType: typeof route.extraData.callType === "string" ? route.extraData.callType : null,
       email: type === "Email" && typeof inner.email === "string" ? inner.email : null,
+      dialog: null,
+      emailDraft: "",
     });
     this._route = route;
   }
@@ -198,6 +207,21 @@ export class OneStepView extends ViewModel<OneStepSnapshot> {
     this._route.extraData.callType = callType;
     this.setState({ callType });
     this._report();
+  }
+
+  /** Opens one of the step's dialogs; the e-mail dialog starts from the address confirmed last. */
+  openDialog(dialog: Exclude<OneStepDialog, null>): void {
+    this.setState(dialog === "email" ? { dialog, emailDraft: this.getSnapshot().email ?? "" } : { dialog });
+  }
+
+  /** The open dialog closed, with a choice or without. */
+  closeDialog(): void {
+    if (this.getSnapshot().dialog !== null) this.setState({ dialog: null });
+  }
+
+  /** The e-mail dialog's text changed. */
+  setEmailDraft(text: string): void {
+    this.setState({ emailDraft: text });
   }
 
   /** The e-mail dialog confirmed; the text is kept as typed, an empty one too. */

@@ -20,6 +20,8 @@ export interface TwoStepSnapshot {
   /** Seconds the first step rings before the second takes over, or null (red). */
   readonly timeout: number | null;
   readonly timeouts: readonly number[];
+  /** The timeout dialog is open. */
+  readonly timeoutDialogOpen: boolean;
 }
 
 function innerOf(step: RouteMap): RouteMap {
@@ -44,7 +46,7 @@ export class TwoStepView extends ViewModel<TwoStepSnapshot> {
     if (!isMap(route.second_step)) route.second_step = {};
     const first = route.first_step as RouteMap;
     const timeout = isMap(first.destination) && isMap(first.destination.destination) ? first.destination.destination.timeout : undefined;
-    super({ timeout: typeof timeout === "number" ? timeout : null, timeouts: _p.timeouts });
+    super({ timeout: typeof timeout === "number" ? timeout : null, timeouts: _p.timeouts, timeoutDialogOpen: false });
     this.firstStep = new OneStepView({
       dials: _p.dials,
       step: { ...first },
@@ -75,6 +77,11 @@ export class TwoStepView extends ViewModel<TwoStepSnapshot> {
   private _stepChanged(key: "first_step" | "second_step", step: RouteMap): void {
     this._p.route[key] = step;
     this._p.onChange(this._p.route);
+  }
+
+  /** Opens or closes the timeout dialog. */
+  setTimeoutDialogOpen(open: boolean): void {
+    if (open !== this.getSnapshot().timeoutDialogOpen) this.setState({ timeoutDialogOpen: open });
   }
 
   /** A timeout chosen in the timeout dialog. */

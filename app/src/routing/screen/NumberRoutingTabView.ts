@@ -47,25 +47,39 @@ export interface RoutingTabSnapshot {
   readonly changed: boolean;
   /** A save is on its way: the save button is inert. */
   readonly saving: boolean;
+  /** The routing type dialog is open. */
+  readonly typeDialogOpen: boolean;
+}
+
+/** Whether the user has VoIP, which the screen learns after the tab opened. */
+export interface RoutingTabProps {
+  readonly voip: boolean;
+}
+
+export interface RoutingTabDependencies {
+  readonly wamp: RoutingConnection;
+  readonly dials: TabDials;
+  readonly env: RoutingTabEnvironment;
 }
 
 /**
  * The routing tab: the user's number record with its route, the editor of the route's type, save and
  * revert. The record is kept as the server sent it, so that every key but "route" goes back unchanged.
  */
-export class NumberRoutingTabView extends ViewModel<RoutingTabSnapshot> {
+export class NumberRoutingTabView extends ViewModel<RoutingTabSnapshot, RoutingTabProps> {
   private _record: RouteMap = {};
   private _savedRoute: unknown = {};
-  private _voip: boolean;
+  private readonly _wamp: RoutingConnection;
+  private readonly _dials: TabDials;
+  private readonly _env: RoutingTabEnvironment;
 
-  constructor(
-    private readonly _wamp: RoutingConnection,
-    private readonly _dials: TabDials,
-    private readonly _env: RoutingTabEnvironment,
-    voip: boolean,
-  ) {
-    super({ loading: true, message: "", routeType: null, editor: null, changed: false, saving: false });
-    this._voip = voip;
+  constructor(props: RoutingTabProps, deps: RoutingTabDependencies) {
+    super({ loading: true, message: "", routeType: null, editor: null, changed: false, saving: false, typeDialogOpen: false }, props);
+    ({ wamp: this._wamp, dials: this._dials, env: this._env } = deps);
+  }
+
+  private get _voip(): boolean {
+    return this.props.voip;
   }
 
   protected override onStart(): void {
@@ -80,9 +94,8 @@ export class NumberRoutingTabView extends ViewModel<RoutingTabSnapshot> {
   }
 
   /** The VoIP flag came (or changed): the editors offer the VoIP destination only with it. */
-  setVoip(voip: boolean): void {
-    if (voip === this._voip) return;
-    this._voip = voip;
+  protected override onProps(previous: RoutingTabProps): void {
+    if (this.props.voip === previous.voip) return;
     if (!this.getSnapshot().loading && this.getSnapshot().message === "") this._prepareEditor();
   }
 
@@ -178,6 +191,12 @@ export class NumberRoutingTabView extends ViewModel<RoutingTabSnapshot> {
   /** The type dialog is opening: a number without a route gets an empty one to choose a type for. */
   openTypeDialog(): void {
     if (this._record.route === undefined || this._record.route === null) this._record.route = {};
+    this.setState({ typeDialogOpen: true });
+  }
+
+  /** The routing type dialog closed, with a choice or without. */
+  closeTypeDialog(): void {
+    this.setState({ typeDialogOpen: false });
   }
 
   /**

@@ -33,7 +33,7 @@ const ONE_STEP: RouteMap = {
 async function routingTab(route: unknown, voip = false) {
   wamp.answer(Procedures.msisdnGet, [{ numberID: 7, msisdn: "+37120000001", name: "Mobile", route }]);
   const dials = new DialsList(wamp);
-  const view = new NumberRoutingTabView(wamp, dials, env(), voip);
+  const view = new NumberRoutingTabView({ voip }, { wamp, dials, env: env() });
   view.start();
   await vi.runAllTimersAsync();
   return { view, dials };
@@ -153,7 +153,7 @@ describe("NumberRoutingTabView", () => {
   it("a failed load shows error_loading; a new session loads again and keeps the edits over the server's route; closing empties the dial lists", async () => {
     wamp.answer(Procedures.msisdnGet, new FakeRefusal("wamp.error.runtime_error"));
     const dials = new DialsList(wamp);
-    const view = new NumberRoutingTabView(wamp, dials, env(), false);
+    const view = new NumberRoutingTabView({ voip: false }, { wamp, dials, env: env() });
     view.start();
     await vi.runAllTimersAsync();
     expect([view.getSnapshot().message, view.canSave]).toEqual(["error_loading", false]);

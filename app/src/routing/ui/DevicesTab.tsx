@@ -5,7 +5,7 @@ import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { MOBILE_PHONE_ID, deviceState, type DevicesTabView } from "../screen/DevicesTabView";
 import { HandsetIcon, MobilePhoneIcon } from "./routingIcons";
 import { SaveButton } from "./SaveButton";
-import { useViewState } from "./useViewState";
+import { useViewState } from "../../ui/useViewModel";
 
 /** What a device's dot tells, for the reader that cannot see its colour. */
 const STATE_TEXT = {

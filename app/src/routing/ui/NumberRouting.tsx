@@ -1,5 +1,5 @@
 import { IonLabel, IonSegment, IonSegmentButton, IonToolbar } from "@ionic/react";
-import { useEffect, type ReactElement } from "react";
+import type { ReactElement } from "react";
 import { RouteNames } from "../../shell/Routes";
 import { locator } from "../../shell/locator";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
@@ -34,9 +34,11 @@ export function NumberRouting(): ReactElement {
   const routing = useOwnedViewModel(() => {
     // The registry holds the one cache; a start that could not register it still gets a working screen.
     const dials = locator.isRegistered(DialsList) ? locator.get(DialsList) : new DialsList(env.services.wamp);
-    return new NumberRoutingTabView(env.services.wamp, dials, { ...env, routingTimeouts: env.flavor.uiConfiguration.routingTimeouts }, false);
-  });
-  useEffect(() => routing.setVoip(s.voip), [routing, s.voip]);
+    return new NumberRoutingTabView(
+      { voip: s.voip },
+      { wamp: env.services.wamp, dials, env: { ...env, routingTimeouts: env.flavor.uiConfiguration.routingTimeouts } },
+    );
+  }, { voip: s.voip });
   env.markScreenContext();
 
   return (

@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactElement } from "react";
+import { useMemo, type ReactElement } from "react";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { Switch } from "../../ui/Switch";
 import type { OneStepView } from "../editors/OneStepView";
@@ -6,10 +6,9 @@ import { GROUP_CALL_TYPES, type DestinationType } from "../model/NumberRoute";
 import type { DialChoice } from "../model/choices";
 import type { Greeting } from "../model/NumberRoute";
 import { SelectionDialog } from "./SelectionDialog";
-import { useViewState } from "./useViewState";
+import { useViewState } from "../../ui/useViewModel";
 import { Modal } from "../../ui/Modal";
 
-type Dialog = "prompt" | "type" | "destination" | "callType" | "email" | null;
 
 /** A row of the editor: a label and, below it, the value, or a red text while it is missing. */
 export function EditorRow({
@@ -38,9 +37,8 @@ export function OneStep({ view, testId }: { view: OneStepView; testId?: string }
   const t = useAppLocalizations();
   const tr = (k: string) => t.getTranslation(k);
   const s = useViewState(view);
-  const [dialog, setDialog] = useState<Dialog>(null);
-  const [email, setEmail] = useState("");
-  const close = () => setDialog(null);
+  const dialog = s.dialog;
+  const close = () => view.closeDialog();
   const type = s.destinationType;
   // Thousands of colleagues: the picker's entries are made once per list, not at every redraw of the step.
   const destinationEntries = useMemo(() => s.choices.map((c) => ({ name: c.name, folded: c.folded, value: c })), [s.choices]);
@@ -61,7 +59,7 @@ export function OneStep({ view, testId }: { view: OneStepView; testId?: string }
       {s.greetingOn && (
         <>
           <div className="k-route-divider" />
-          <EditorRow label={tr("routing_greeting_selected")} value={s.chosenPrompt?.name ?? ""} onTap={() => setDialog("prompt")} />
+          <EditorRow label={tr("routing_greeting_selected")} value={s.chosenPrompt?.name ?? ""} onTap={() => view.openDialog("prompt")} />
         </>
       )}
       <div className="k-route-divider" />
@@ -70,7 +68,7 @@ export function OneStep({ view, testId }: { view: OneStepView; testId?: string }
         label={tr("routing_destination_type_selected")}
         value={type ? tr("routing_destination_type." + type) : null}
         missing={tr("routing_destination_type_not_selected")}
-        onTap={() => setDialog("type")}
+        onTap={() => view.openDialog("type")}
       />
       {type && type !== "Busy" && type !== "Email" && (
         <>
@@ -80,7 +78,7 @@ export function OneStep({ view, testId }: { view: OneStepView; testId?: string }
             label={tr("routing_destination_selected")}
             value={s.chosenName}
             missing={tr("routing_destination_not_selected")}
-            onTap={() => setDialog("destination")}
+            onTap={() => view.openDialog("destination")}
           />
         </>
       )}
@@ -92,7 +90,7 @@ export function OneStep({ view, testId }: { view: OneStepView; testId?: string }
             label={tr("routing_group_dial_type_selected")}
             value={s.callType ? tr("routing_group_dial_type." + s.callType) : null}
             missing={tr("routing_group_dial_type_not_selected")}
-            onTap={() => setDialog("callType")}
+            onTap={() => view.openDialog("callType")}
           />
         </>
       )}
@@ -104,10 +102,7 @@ export function OneStep({ view, testId }: { view: OneStepView; testId?: string }
             label={tr("routing_email_dial_type_typed")}
             value={s.email}
             missing={tr("routing_email_dial_type_not_typed")}
-            onTap={() => {
-              setEmail(s.email ?? "");
-              setDialog("email");
-            }}
+            onTap={() => view.openDialog("email")}
           />
         </>
       )}
@@ -161,7 +156,7 @@ export function OneStep({ view, testId }: { view: OneStepView; testId?: string }
           onSubmit={(e) => {
             e.preventDefault();
             close();
-            view.setEmail(email);
+            view.setEmail(s.emailDraft);
           }}
         >
           <h2 className="k-choice-dialog-title">{tr("select_email_title")}</h2>
@@ -172,9 +167,9 @@ export function OneStep({ view, testId }: { view: OneStepView; testId?: string }
             autoComplete="email"
             placeholder={tr("routing_email_hint")}
             aria-label={tr("routing_email_hint")}
-            value={email}
+            value={s.emailDraft}
             autoFocus
-            onChange={(e) => setEmail(e.target.value)}
+            onChange={(e) => view.setEmailDraft(e.target.value)}
           />
           <div className="k-choice-dialog-actions">
             <button type="button" className="k-dialog-action k-dialog-action-grey" onClick={close}>

@@ -1,20 +1,19 @@
 import { ListProgress } from "../../ui/Progress";
 import { IonContent } from "@ionic/react";
-import { useState, type ReactElement } from "react";
+import type { ReactElement } from "react";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import type { NumberRoutingTabView } from "../screen/NumberRoutingTabView";
 import { OneStep } from "./OneStep";
 import { SaveButton } from "./SaveButton";
 import { SelectionDialog } from "./SelectionDialog";
 import { TwoStep } from "./TwoStep";
-import { useViewState } from "./useViewState";
+import { useViewState } from "../../ui/useViewModel";
 
 /** The routing tab: the routing type, its editor, revert and save. */
 export function RoutingTab({ view }: { view: NumberRoutingTabView }): ReactElement {
   const t = useAppLocalizations();
   const tr = (k: string) => t.getTranslation(k);
   const s = useViewState(view);
-  const [typeDialog, setTypeDialog] = useState(false);
 
   if (s.loading) {
     return (
@@ -47,10 +46,7 @@ export function RoutingTab({ view }: { view: NumberRoutingTabView }): ReactEleme
         type="button"
         className="k-route-row"
         data-key="routing_type"
-        onClick={() => {
-          view.openTypeDialog();
-          setTypeDialog(true);
-        }}
+        onClick={() => view.openTypeDialog()}
       >
         <span className="k-route-label k-route-type-label">{tr("routing_type")}</span>
         {s.routeType !== null && (
@@ -71,13 +67,13 @@ export function RoutingTab({ view }: { view: NumberRoutingTabView }): ReactEleme
         <SaveButton changed={s.changed} busy={s.saving} label={tr("route_save")} dataKey="number_routing_route_save" onPress={() => view.save()} />
       )}
       <SelectionDialog<string>
-        isOpen={typeDialog}
+        isOpen={s.typeDialogOpen}
         title={tr("routing_type")}
         entries={view.routingTypes.map((type) => ({ name: tr("routing_type." + type), value: type }))}
         selected={s.routeType}
         cancelText={tr("cancel")}
         onChoose={(type) => view.chooseRoutingType(type)}
-        onClose={() => setTypeDialog(false)}
+        onClose={() => view.closeTypeDialog()}
         testId="routing-type-dialog"
       />
     </IonContent>

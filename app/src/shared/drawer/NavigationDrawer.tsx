@@ -1,11 +1,11 @@
 import { menuController } from "@ionic/core/components";
 import { IonIcon, IonMenu, IonMenuButton } from "@ionic/react";
 import { arrowRedoOutline, callOutline, peopleOutline, recordingOutline, settingsOutline, timeOutline } from "ionicons/icons";
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
+import { useEffect, useRef, useState, type ReactElement } from "react";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { TableContacts } from "../../data/database/TableContacts";
 import { useScreenEnvironment, type ScreenEnvironment } from "../../ui/ScreenEnvironment";
-import { useViewModel } from "../../ui/useViewModel";
+import { useViewModel, useViewState } from "../../ui/useViewModel";
 import { menuBadgeKeys, NavigationDrawerView, TabsBadgeState, type DrawerEnvironment, type DrawerIcon, type DrawerItem } from "./NavigationDrawerView";
 import "./NavigationDrawer.css";
 
@@ -73,7 +73,7 @@ function Emblem(): ReactElement {
 
 function DrawerContent({ view }: { view: NavigationDrawerView }): ReactElement {
   const t = useAppLocalizations();
-  const s = useSyncExternalStore(view.subscribe, view.getSnapshot);
+  const s = useViewState(view);
   const lastTap = useRef(0);
 
   const close = () => void menuController.close();
@@ -153,7 +153,7 @@ export function NavigationDrawer({ currentRoute, menuId, contentId }: { currentR
     void menuController.enable(true, menuId);
   }, [menuId]);
 
-  const onWillOpen = () => setView(new NavigationDrawerView(env.services.wamp, drawerEnvironment(env), currentRoute));
+  const onWillOpen = () => setView(new NavigationDrawerView({ currentRoute }, { wamp: env.services.wamp, env: drawerEnvironment(env) }));
 
   return (
     <IonMenu className="korvanix-drawer" menuId={menuId} contentId={contentId} type="overlay" aria-label={t.getTranslation("menu_title")} onIonWillOpen={onWillOpen} onIonDidClose={() => setView(null)}>

@@ -104,7 +104,7 @@ function setup(
     },
     shareText: async (title, text) => void log.shared.push([title, text]),
   };
-  const view = new NavigationDrawerView(wamp, env, "/contacts");
+  const view = new NavigationDrawerView({ currentRoute: "/contacts" }, { wamp, env });
   return { view, wamp, log, permissions };
 }
 

@@ -86,20 +86,34 @@ export interface DrawerSnapshot {
   readonly connected: boolean | null;
 }
 
+/** The route of the screen whose drawer this is. */
+export interface DrawerProps {
+  readonly currentRoute: string;
+}
+
+export interface DrawerDependencies {
+  readonly wamp: DrawerConnection;
+  readonly env: DrawerEnvironment;
+}
+
 /**
  * The state of the navigation drawer. It is created each time the drawer opens and dropped when it
  * closes, so the user, the entries with their counts and the version are read anew at every opening.
  */
-export class NavigationDrawerView extends ViewModel<DrawerSnapshot> {
+export class NavigationDrawerView extends ViewModel<DrawerSnapshot, DrawerProps> {
   private _reloaded: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly _wamp: DrawerConnection,
-    private readonly _env: DrawerEnvironment,
-    /** The route of the screen that built the drawer. */
-    readonly currentRoute: string,
-  ) {
-    super({ items: [], user: null, version: null, connected: null });
+  private readonly _wamp: DrawerConnection;
+  private readonly _env: DrawerEnvironment;
+
+  constructor(props: DrawerProps, deps: DrawerDependencies) {
+    super({ items: [], user: null, version: null, connected: null }, props);
+    ({ wamp: this._wamp, env: this._env } = deps);
+  }
+
+  /** The route of the screen that built the drawer. */
+  get currentRoute(): string {
+    return this.props.currentRoute;
   }
 
   /** Every change also takes the connection state, for the bottom row. */
@@ -129,35 +143,30 @@ export class NavigationDrawerView extends ViewModel<DrawerSnapshot> {
   private async _loadUserContact(userId: number): Promise<void> {
     let row: SqlRow | null = null;
     try {
-      row = await this._env.getContactRow(userId);
+      row = await this.whileOpen(this._env.getContactRow(userId));
     } catch (err) {
       debugLog("drawer: the user's row is not readable:", describeError(err));
     }
-    if (this.disposed) return;
     if (row) {
       await this._onUserContactLoaded(row);
       return;
     }
     await this._env.loadingDialog.show();
-    let answered = false;
-    this.track(this._wamp.call(Procedures.contactsGet, [userId]).subscribe({
-      next: (result) => {
-        if (answered) return;
-        answered = true;
+    this.firstAnswer(this._wamp.call(Procedures.contactsGet, [userId]), {
+      answer: (result) => {
         void this._env.loadingDialog.hide();
         void this._onUserContactLoaded(result.arguments[0] ?? null);
       },
-      error: (err: unknown) => {
+      failed: (err) => {
         debugLog("drawer: the user's contact is not loaded:", describeError(err));
         void this._env.loadingDialog.hide();
         void this._initDrawerItems(null);
       },
-      complete: () => {
-        if (answered) return;
+      none: () => {
         void this._env.loadingDialog.hide();
         void this._initDrawerItems(null);
       },
-    }));
+    });
   }
 
   private async _onUserContactLoaded(map: unknown): Promise<void> {
@@ -173,8 +182,7 @@ export class NavigationDrawerView extends ViewModel<DrawerSnapshot> {
   }
 
   private async _initDrawerItems(user: ContactEntity | null): Promise<void> {
-    await this._reloaded;
-    if (this.disposed) return;
+    await this.whileOpen(this._reloaded);
     const t = this._env.translate;
     const count = (key: string) => this._env.unread.getUnreadCount(key);
     const withCalls = user !== null && user.subscription_type !== SUBSCRIPTION_START;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from "react";
+import { useCallback, useState, type ReactElement, type ReactNode } from "react";
 import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { argbToCss } from "../../shell/FlavorConfig";
@@ -56,8 +56,7 @@ export function ContactCard({
 }): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
-  const [view, state] = useViewModel(() => new ContactCardView(contact, presenceList, env.services, env));
-  useEffect(() => view.setPresenceList(presenceList), [view, presenceList]);
+  const [view, state] = useViewModel(() => new ContactCardView({ contact, presenceList }, env), { presenceList });
   const c = state.contact;
   const name = view.title;
   const presence = view.presenceName();

@@ -31,7 +31,7 @@ afterEach(async () => {
 });
 
 function open(c = contact(7, "Anna", "Bērziņa", 2)): ContactCardView {
-  const v = new ContactCardView(c, PRESENCE, w.services, { translate: (k) => TEXTS[k] ?? k, showSuccess: (m) => messages.push(m) });
+  const v = new ContactCardView({ contact: c, presenceList: PRESENCE }, { services: w.services, translate: (k) => TEXTS[k] ?? k, showSuccess: (m) => messages.push(m) });
   views.push(v);
   v.start();
   return v;

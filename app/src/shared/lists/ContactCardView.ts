@@ -18,6 +18,14 @@ export const FAVOURITE_SETTLE_MS = 600;
 
 export type ContactCardEnvironment = Pick<ScreenEnvironment, "translate" | "showSuccess">;
 
+/** The colleague the card opened with, and the presence list the screen holds. */
+export interface ContactCardProps {
+  readonly contact: ContactEntity;
+  readonly presenceList: readonly PresenceEntity[];
+}
+
+export type ContactCardDependencies = ContactCardEnvironment & { readonly services: ContactsServices };
+
 export interface ContactCardState {
   /** The colleague as the newest contact list has them (presence changes while the card is open). */
   contact: ContactEntity;
@@ -30,19 +38,20 @@ export interface ContactCardState {
  * The card of one colleague: name, presence in words, numbers, e-mail and groups, with the row's call and
  * a visible way to make (or stop making) them a favourite.
  */
-export class ContactCardView extends ViewModel<ContactCardState> {
+export class ContactCardView extends ViewModel<ContactCardState, ContactCardProps> {
   /** The row's dialling rule, a double tap included. */
   private readonly _row: ListContactItemView;
   private _toggling = false;
 
-  constructor(
-    contact: ContactEntity,
-    private _presenceList: readonly PresenceEntity[],
-    private readonly _services: ContactsServices,
-    private readonly _env: ContactCardEnvironment,
-  ) {
-    super({ contact, favourite: ContactUtils.isContactFavourite(contact.contactID, _services.settings.favourites), groups: null });
-    this._row = new ListContactItemView(contact, _presenceList, undefined, _services.settings);
+  private readonly _services: ContactsServices;
+  private readonly _env: ContactCardEnvironment;
+
+  constructor(props: ContactCardProps, deps: ContactCardDependencies) {
+    const { contact } = props;
+    super({ contact, favourite: ContactUtils.isContactFavourite(contact.contactID, deps.services.settings.favourites), groups: null }, props);
+    this._services = deps.services;
+    this._env = deps;
+    this._row = new ListContactItemView(contact, props.presenceList, undefined, deps.services.settings);
   }
 
   get title(): string {
@@ -52,17 +61,15 @@ export class ContactCardView extends ViewModel<ContactCardState> {
 
   /** The presence state's own name; a state the presence list does not know reads "presence_unknown". */
   presenceName(): string {
-    return presenceNameOf(this.getSnapshot().contact.presenceStatus, this._presenceList) || this._env.translate("presence_unknown");
+    return presenceNameOf(this.getSnapshot().contact.presenceStatus, this.props.presenceList) || this._env.translate("presence_unknown");
   }
 
   presenceColor(): number {
-    return ContactUtils.getColorByPresenceId(this.getSnapshot().contact.presenceStatus, this._presenceList);
+    return ContactUtils.getColorByPresenceId(this.getSnapshot().contact.presenceStatus, this.props.presenceList);
   }
 
-  setPresenceList(list: readonly PresenceEntity[]): void {
-    if (list === this._presenceList) return;
-    this._presenceList = list;
-    this.setState({});
+  protected override onProps(previous: ContactCardProps): void {
+    if (this.props.presenceList !== previous.presenceList) this.setState({});
   }
 
   protected override onStart(): void {
@@ -85,11 +92,9 @@ export class ContactCardView extends ViewModel<ContactCardState> {
     const id = this.getSnapshot().contact.contactID;
     try {
       const table = new TableGroups(await this._services.database);
-      let maps: readonly unknown[] = await table.queryAllRows();
-      if (this.disposed) return;
+      let maps: readonly unknown[] = await this.whileOpen(table.queryAllRows());
       if (maps.length === 0) {
-        const list = await sessionList(this._services.wamp, Procedures.groupsGetList, (groups) => table.import(groups));
-        if (this.disposed) return;
+        const list = await this.whileOpen(sessionList(this._services.wamp, Procedures.groupsGetList, (groups) => table.import(groups)));
         maps = Array.isArray(list) ? list : [];
       }
       const groups = maps
@@ -100,7 +105,7 @@ export class ContactCardView extends ViewModel<ContactCardState> {
       this.setState({ groups });
     } catch (err) {
       debugLog("contact card: groups not read:", describeError(err));
-      if (!this.disposed) this.setState({ groups: [] });
+      this.setState({ groups: [] });
     }
   }
 

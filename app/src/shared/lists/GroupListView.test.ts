@@ -49,7 +49,7 @@ const memberIds = (v: GroupListView, id: number) => v.getSnapshot().members.get(
 describe("group lists", () => {
   it("places available groups first, by id inside a section; members by presence, the user included, unknown ids skipped", async () => {
     w.connection.answer(Procedures.contactsGetList, CONTACTS).answer(Procedures.groupsGetList, GROUPS);
-    const v = track(new TabGroupsView(PRESENCE, w.services));
+    const v = track(new TabGroupsView({ presenceList: PRESENCE }, w.services));
     await vi.waitFor(() => expect(v.getSnapshot().groups).toHaveLength(4));
     // Support is available through the user (presence id 1); Office through Elza.
     expect(order(v)).toEqual([[5, 1], [10, 1], [20, 2], [30, 2]]);
@@ -64,7 +64,7 @@ describe("group lists", () => {
 
   it("reads the groups again at a new session, which came with an emptied cache and what changed meanwhile", async () => {
     w.connection.answer(Procedures.contactsGetList, CONTACTS).answer(Procedures.groupsGetList, GROUPS);
-    const v = track(new TabGroupsView(PRESENCE, w.services));
+    const v = track(new TabGroupsView({ presenceList: PRESENCE }, w.services));
     await vi.waitFor(() => expect(v.getSnapshot().groups).toHaveLength(4));
     await w.db.clear();
     // Zane became available while there was no session: Sales moves up.
@@ -75,7 +75,7 @@ describe("group lists", () => {
 
   it("follows a presence event: members re-ordered and the group's section moved, the bus's entities untouched", async () => {
     w.connection.answer(Procedures.contactsGetList, CONTACTS).answer(Procedures.groupsGetList, GROUPS);
-    const v = track(new TabGroupsView(PRESENCE, w.services));
+    const v = track(new TabGroupsView({ presenceList: PRESENCE }, w.services));
     await vi.waitFor(() => expect(v.getSnapshot().groups).toHaveLength(4));
     // Zane (3 → 1) becomes available: Sales moves up, and she leads its members.
     const list = CONTACTS.map((m) => ContactEntity.fromJson(m));
@@ -89,7 +89,7 @@ describe("group lists", () => {
 
   it("while hidden follows no presence event, and when shown again places the newest list at once", async () => {
     w.connection.answer(Procedures.contactsGetList, CONTACTS).answer(Procedures.groupsGetList, GROUPS);
-    const v = track(new TabGroupsView(PRESENCE, w.services));
+    const v = track(new TabGroupsView({ presenceList: PRESENCE }, w.services));
     await vi.waitFor(() => expect(v.getSnapshot().groups).toHaveLength(4));
     const before = order(v);
     v.setHidden(true);
@@ -112,7 +112,7 @@ describe("group lists", () => {
   it("takes the section of the group's presence from the presence list (id 2 unknown there sorts first)", async () => {
     const presence = [new PresenceEntity(1, "Available", 1)];
     w.connection.answer(Procedures.contactsGetList, CONTACTS).answer(Procedures.groupsGetList, GROUPS);
-    const v = track(new TabGroupsView(presence, w.services));
+    const v = track(new TabGroupsView({ presenceList: presence }, w.services));
     await vi.waitFor(() => expect(v.getSnapshot().groups).toHaveLength(4));
     expect(v.getSnapshot().sections).toEqual({ keys: [-1, 1], counts: [2, 2] });
   });
@@ -120,7 +120,7 @@ describe("group lists", () => {
   it.each([BusEvents.USER_PRESENCE_CHANGED, BusEvents.GROUPS])("reloads on %s, from the tables when they hold rows", async (name) => {
     new TableContacts(w.db).import(CONTACTS);
     new TableGroups(w.db).import(GROUPS.slice(0, 1));
-    const v = track(new TabGroupsView(PRESENCE, w.services));
+    const v = track(new TabGroupsView({ presenceList: PRESENCE }, w.services));
     await vi.waitFor(() => expect(order(v)).toEqual([[30, 2]]));
     new TableGroups(w.db).import(GROUPS.slice(1, 2));
     w.bus.emmit(name, null);
@@ -133,14 +133,14 @@ describe("group lists", () => {
     ["groups", Procedures.groupsGetList],
   ])("shows error_not_found when the %s call fails", async (_what, failing) => {
     w.connection.answer(Procedures.contactsGetList, CONTACTS).answer(Procedures.groupsGetList, GROUPS).answer(failing, new CallFailure("x"));
-    const v = track(new TabGroupsView(PRESENCE, w.services));
+    const v = track(new TabGroupsView({ presenceList: PRESENCE }, w.services));
     await vi.waitFor(() => expect(v.getSnapshot().errorKey).toBe("error_not_found"));
   });
 
   it("in the transfer list, a missing contact list leaves the list as it was and a missing group list shows the error", async () => {
     const chosen: { group: GroupEntity }[] = [];
     w.connection.answer(Procedures.contactsGetList, CONTACTS).answer(Procedures.groupsGetList, GROUPS);
-    const v = track(new TransferGroupsView(PRESENCE, (t) => chosen.push(t), w.services));
+    const v = track(new TransferGroupsView({ presenceList: PRESENCE, transferCallback: (t) => chosen.push(t) }, w.services));
     await vi.waitFor(() => expect(v.getSnapshot().groups).toHaveLength(4));
     await w.db.clear();
     w.connection.answer(Procedures.contactsGetList, NO_RESULT);
@@ -161,17 +161,17 @@ describe("group lists", () => {
 
   it("places groups and members again by a new presence list, after the contacts were let go", async () => {
     w.connection.answer(Procedures.contactsGetList, CONTACTS).answer(Procedures.groupsGetList, GROUPS);
-    const v = track(new TabGroupsView(PRESENCE, w.services));
+    const v = track(new TabGroupsView({ presenceList: PRESENCE }, w.services));
     await vi.waitFor(() => expect(v.getSnapshot().groups).toHaveLength(4));
     // Presence 2 (Andris) now counts as available and 1 (Elza) as away: Office's members swap places.
-    v.setPresenceList([new PresenceEntity(1, "Available", 3), new PresenceEntity(2, "Busy", 1), new PresenceEntity(3, "Away", 2)]);
+    v.setProps({ presenceList: [new PresenceEntity(1, "Available", 3), new PresenceEntity(2, "Busy", 1), new PresenceEntity(3, "Away", 2)] });
     expect(memberIds(v, 5)).toEqual([2, 3]);
     expect(v.getSnapshot().sections.keys).toEqual([1, 3]);
   });
 
   it("keeps open groups open across reloads", async () => {
     w.connection.answer(Procedures.contactsGetList, CONTACTS).answer(Procedures.groupsGetList, GROUPS);
-    const v = track(new TabGroupsView(PRESENCE, w.services));
+    const v = track(new TabGroupsView({ presenceList: PRESENCE }, w.services));
     expect(v.toggle(10)).toBe(true);
     w.bus.emmit(BusEvents.GROUPS, null);
     await vi.waitFor(() => expect(v.getSnapshot().groups).toHaveLength(4));

@@ -28,12 +28,17 @@ export interface GroupListState {
   errorKey: string;
 }
 
+/** What the component that shows a group list hands it. */
+export interface GroupListProps {
+  readonly presenceList: readonly PresenceEntity[];
+}
+
 /**
  * The groups with their members and the group's presence (available when one member is). Shared by the
  * groups tab and the transfer screen's group list; it reloads when the user's own presence or the groups
  * change.
  */
-export abstract class GroupListView extends ViewModel<GroupListState> {
+export abstract class GroupListView<P extends GroupListProps = GroupListProps> extends ViewModel<GroupListState, P> {
   protected _contacts: ContactEntity[] = [];
   /** This view's copy of each entity the bus handed on (the bus's carry the contacts tab's favourites and order). */
   private readonly _copies = new WeakMap<ContactEntity, ContactEntity>();
@@ -41,19 +46,18 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
   private _pendingList: readonly ContactEntity[] | null = null;
   /** Off screen: contact lists are kept, not followed, until shown. */
   private _hidden = false;
-  private _presenceList: readonly PresenceEntity[];
-  private _generation = 0;
+  /** The check of the latest load: a group reload without a contact load of its own runs in its turn. */
+  private _turn = this.latest();
 
   protected constructor(
-    presenceList: readonly PresenceEntity[],
+    props: P,
     protected readonly _services: ContactsServices,
   ) {
-    super({ groups: [], sections: NO_SECTIONS, members: new Map(), errorKey: "" });
-    this._presenceList = presenceList;
+    super({ groups: [], sections: NO_SECTIONS, members: new Map(), errorKey: "" }, props);
   }
 
   get presenceList(): readonly PresenceEntity[] {
-    return this._presenceList;
+    return this.props.presenceList;
   }
 
   protected override onStart(): void {
@@ -70,9 +74,8 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
   }
 
   /** A new presence list: the groups and their members are placed again by it. */
-  setPresenceList(presenceList: readonly PresenceEntity[]): void {
-    if (presenceList === this._presenceList) return;
-    this._presenceList = presenceList;
+  protected override onProps(previous: P): void {
+    if (this.props.presenceList === previous.presenceList) return;
     const { groups, members } = this.getSnapshot();
     if (groups.length > 0) this._place([...groups].sort((a, b) => a.compareTo(b)), new Map(members));
   }
@@ -139,19 +142,19 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
   protected abstract _onMissingGroups(): void;
 
   async _loadContacts(): Promise<void> {
-    const generation = ++this._generation;
+    const current = (this._turn = this.latest());
     this.setState({ errorKey: "" });
     try {
       const table = new TableContacts(await this._services.database);
       // Read beside the table and painted while nothing is shown; see `_paintCache`.
-      if (this._contacts.length === 0) void this._paintCache(generation, table);
+      if (this._contacts.length === 0) void this._paintCache(current, table);
       const rows = await table.queryAllRows();
-      if (!this._current(generation)) return;
+      if (!current()) return;
       if (rows.length > 0) {
         this._onContactsResponse(rows);
       } else {
         const list = await sessionList(this._services.wamp, Procedures.contactsGetList, (answer) => table.importAfterPaint(answer));
-        if (!this._current(generation)) return;
+        if (!current()) return;
         if (!Array.isArray(list)) {
           this._onMissingContacts();
           return;
@@ -159,10 +162,10 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
         this._onContactsResponse(list);
       }
     } catch (err) {
-      this._fail(generation, err);
+      this._fail(current, err);
       return;
     }
-    await this._loadGroups(generation);
+    await this._loadGroups(current);
   }
 
   /**
@@ -170,11 +173,11 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
    * they are read (a new session may have emptied the tables before the first read). The tables' rows or
    * the server's lists then replace them.
    */
-  private async _paintCache(generation: number, contactsTable: TableContacts): Promise<void> {
+  private async _paintCache(current: () => boolean, contactsTable: TableContacts): Promise<void> {
     try {
       const groupsTable = new TableGroups(await this._services.database);
       const [contacts, groups] = await Promise.all([contactsTable.rowsAtOpen(), groupsTable.rowsAtOpen()]);
-      if (!this._current(generation) || this._contacts.length > 0 || contacts.length === 0 || groups.length === 0) return;
+      if (!current() || this._contacts.length > 0 || contacts.length === 0 || groups.length === 0) return;
       this._onContactsResponse(contacts);
       this._onGroupsResponse(groups);
     } catch (err) {
@@ -187,25 +190,25 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
     this._contacts = maps.map((m) => ContactEntity.fromJson(m));
   }
 
-  async _loadGroups(generation = this._generation): Promise<void> {
+  async _loadGroups(current = this._turn): Promise<void> {
     this.setState({ errorKey: "" });
     try {
       const table = new TableGroups(await this._services.database);
       const rows = await table.queryAllRows();
-      if (!this._current(generation)) return;
+      if (!current()) return;
       if (rows.length > 0) {
         this._onGroupsResponse(rows);
         return;
       }
       const list = await sessionList(this._services.wamp, Procedures.groupsGetList, (groups) => table.import(groups));
-      if (!this._current(generation)) return;
+      if (!current()) return;
       if (!Array.isArray(list)) {
         this._onMissingGroups();
         return;
       }
       this._onGroupsResponse(list);
     } catch (err) {
-      this._fail(generation, err);
+      this._fail(current, err);
     }
   }
 
@@ -237,14 +240,14 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
   }
 
   private _place(groups: readonly GroupEntity[], members: Map<number, readonly ContactEntity[]>): void {
-    const types = presenceTypesById(this._presenceList);
+    const types = presenceTypesById(this.props.presenceList);
     const placed: GroupEntity[] = [];
     for (const group of groups) {
       const sorted = this._sortContactsList([...(members.get(group.groupID) ?? [])], types);
       members.set(group.groupID, sorted);
       placed.push(new GroupEntity(group.groupID, group.name, this.isGroupAvailable(sorted), group.members));
     }
-    const typeOf = (g: GroupEntity) => ContactUtils.getPresenceStatusType(g.presenceStatus, this._presenceList);
+    const typeOf = (g: GroupEntity) => ContactUtils.getPresenceStatusType(g.presenceStatus, this.props.presenceList);
     // A stable sort by type keeps the id order inside each type.
     const ordered = placed.map((g, i) => ({ g, i, t: typeOf(g) })).sort((a, b) => a.t - b.t || a.i - b.i).map((x) => x.g);
     this.setState({ groups: ordered, members, sections: sectionsOf(ordered, typeOf) });
@@ -254,7 +257,7 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
    * Members by presence type and name. Favourites play no part inside groups and the user is not left
    * out: only the presence types are filled in.
    */
-  _sortContactsList(list: ContactEntity[], types: ReadonlyMap<number, number> = presenceTypesById(this._presenceList)): ContactEntity[] {
+  _sortContactsList(list: ContactEntity[], types: ReadonlyMap<number, number> = presenceTypesById(this.props.presenceList)): ContactEntity[] {
     for (const c of list) {
       const type = c.presenceStatus === null ? undefined : types.get(c.presenceStatus);
       if (type !== undefined) c.presenceStatusType = type;
@@ -267,12 +270,8 @@ export abstract class GroupListView extends ViewModel<GroupListState> {
     return members.some((m) => m.presenceStatus === 1) ? 1 : 2;
   }
 
-  private _current(generation: number): boolean {
-    return generation === this._generation && !this.disposed;
-  }
-
-  private _fail(generation: number, err: unknown): void {
-    if (!this._current(generation)) return;
+  private _fail(current: () => boolean, err: unknown): void {
+    if (!current()) return;
     debugLog("groups not loaded:", describeError(err));
     this.setState({ errorKey: "error_not_found" });
   }
@@ -283,8 +282,8 @@ export class TabGroupsView extends GroupListView {
   private _expanded = new Set<number>();
   private readonly _expandListeners = new Set<() => void>();
 
-  constructor(presenceList: readonly PresenceEntity[], services: ContactsServices) {
-    super(presenceList, services);
+  constructor(props: GroupListProps, services: ContactsServices) {
+    super(props, services);
   }
 
   protected _onMissingContacts(): void {
@@ -320,14 +319,14 @@ export class TabGroupsView extends GroupListView {
   getExpanded = (): ReadonlySet<number> => this._expanded;
 }
 
+export interface TransferGroupsProps extends GroupListProps {
+  readonly transferCallback: (target: { group: GroupEntity }) => void;
+}
+
 /** The transfer screen's group list: a tap on a group chooses it. */
-export class TransferGroupsView extends GroupListView {
-  constructor(
-    presenceList: readonly PresenceEntity[],
-    private readonly _transferCallback: (target: { group: GroupEntity }) => void,
-    services: ContactsServices,
-  ) {
-    super(presenceList, services);
+export class TransferGroupsView extends GroupListView<TransferGroupsProps> {
+  constructor(props: TransferGroupsProps, services: ContactsServices) {
+    super(props, services);
   }
 
   protected _onMissingContacts(): void {
@@ -339,6 +338,6 @@ export class TransferGroupsView extends GroupListView {
   }
 
   choose(group: GroupEntity): void {
-    this._transferCallback({ group });
+    this.props.transferCallback({ group });
   }
 }

@@ -1,10 +1,11 @@
 import { IonHeader, IonToolbar } from "@ionic/react";
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { VirtualScrollContent } from "../../ui/GroupedList";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { useViewState } from "../../ui/useViewModel";
 import { BackIcon, CloseIcon, SearchIcon } from "../../ui/icons";
 import { RowIconButton } from "../../ui/ListRow";
 import { CustomSearchDelegate, type SearchContactsButtonState } from "./search";
@@ -28,7 +29,7 @@ export function SearchContactsButton({
   useEffect(() => state.start(), [state]);
   // The button follows only the tab; the lists the contacts tab announces (one per presence event) reach
   // the open search page alone, so a closed search costs nothing per event.
-  const index = useSyncExternalStore(state.subscribe, () => state.getSnapshot().index);
+  const index = useViewState(state, (s) => s.index);
   const [open, setOpen] = useState(false);
   const [presented, setPresented] = useState(false);
   return (
@@ -69,7 +70,7 @@ function OpenSearchPage({
   onClose: () => void;
   focus: boolean;
 }): ReactElement {
-  const contacts = useSyncExternalStore(state.subscribe, () => state.getSnapshot().contacts);
+  const contacts = useViewState(state, (s) => s.contacts);
   return <CustomSearchPage {...page} contacts={contacts} />;
 }
 

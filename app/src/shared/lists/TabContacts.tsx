@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from "react";
+import { useCallback, useLayoutEffect, useMemo, useRef, type ReactElement } from "react";
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import type { ContactEntity } from "../../data/entities/ContactEntity";
@@ -16,7 +16,7 @@ import type { LaunchPictureWriter } from "../launch/LaunchPictureWriter";
 import { TabContactsView } from "./TabContactsView";
 import type { TransferCallback, TransferTarget } from "./transfer";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
-import { useOwnedViewModel } from "../../ui/useViewModel";
+import { useOwnedViewModel, useViewState } from "../../ui/useViewModel";
 
 export interface TabContactsProps {
   presenceList: readonly PresenceEntity[];
@@ -49,11 +49,11 @@ export function TabContacts({ presenceList, showDividers, transferCallback, tran
         },
         services,
       ),
+    { presenceList },
   );
-  useEffect(() => view.setPresenceList(presenceList), [view, presenceList]);
-  const errorKey = useSyncExternalStore(view.subscribe, () => view.getSnapshot().errorKey);
+  const errorKey = useViewState(view, (s) => s.errorKey);
   // Read by `showPhoneBookRow`; subscribed to so that the row appears when the answer comes.
-  useSyncExternalStore(view.subscribe, () => view.getSnapshot().voipEnabled);
+  useViewState(view, (s) => s.voipEnabled);
   const list = useCallback(
     (scroller: HTMLElement) => (
       <TabContactsList view={view} showDividers={showDividers} scrollParent={scroller} launchPicture={launchPicture} favouritesOnly={favouritesOnly} />
@@ -104,7 +104,7 @@ function TabContactsList({
   favouritesOnly: boolean;
 }) {
   const t = useAppLocalizations();
-  const state = useSyncExternalStore(view.subscribe, view.getSnapshot);
+  const state = useViewState(view);
   // The launch picture keeps the whole list: the next start shows every colleague again.
   const shown = useMemo(() => (favouritesOnly ? favouritesOf(state.contacts, state.favourites) : state), [favouritesOnly, state]);
   useLayoutEffect(() => {
@@ -125,7 +125,7 @@ function TabContactsList({
       sections={shown.sections}
       favourites={state.favourites}
       presenceList={view.presenceList}
-      transferCallback={view.params.transferCallback}
+      transferCallback={view.props.transferCallback}
       showDividers={showDividers}
       scrollParent={scrollParent}
     />

@@ -171,7 +171,7 @@ describe("TabContactsView following changes", () => {
 
   it("places the contacts again by a new presence list", async () => {
     const v = await loaded();
-    v.setPresenceList(PRESENCE.map((p) => (p.presenceStatusID === 3 ? { ...p, statusType: 0 } : p)));
+    v.setProps({ presenceList: PRESENCE.map((p) => (p.presenceStatusID === 3 ? { ...p, statusType: 0 } : p)) });
     expect(ids(v)).toEqual([1, 2, 4, 3]);
   });
 
@@ -181,7 +181,7 @@ describe("TabContactsView following changes", () => {
     const v = open();
     await vi.waitFor(() => expect(ids(v)).toEqual([5, 6]));
     // Busy counts as available now: the two tie, and the order they came in decides, as in any later list.
-    v.setPresenceList(PRESENCE.map((p) => (p.presenceStatusID === 2 ? { ...p, statusType: 1 } : p)));
+    v.setProps({ presenceList: PRESENCE.map((p) => (p.presenceStatusID === 2 ? { ...p, statusType: 1 } : p)) });
     expect(ids(v)).toEqual([6, 5]);
     w.bus.emmit(BusEvents.CONTACTS, { CONTACTS: [contactMap(6, "Anna", "Liepa", 2), contactMap(5, "Anna", "Liepa", 1)].map((m) => ContactEntity.fromJson(m)) });
     await vi.waitFor(() => expect(loadedEvents()).toHaveLength(2));

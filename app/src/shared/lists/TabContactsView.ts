@@ -43,12 +43,10 @@ export interface TabContactsState {
  * shows the cached contacts, or the server's list when the cache is empty, then follows the contact
  * events on the bus and the favourites.
  */
-export class TabContactsView extends ViewModel<TabContactsState> {
+export class TabContactsView extends ViewModel<TabContactsState, TabContactsParams> {
   private readonly _sorter = new ContactListSorter();
-  private _presenceList: readonly PresenceEntity[];
   private _types: ReadonlyMap<number, number>;
   /** Only the latest load may show its result. */
-  private _loadGeneration = 0;
   /**
    * The list the shown one was sorted from, in the order it came (the cache's, the server's). A new sort
    * order (presence states, favourites) starts from it, not from the sorted list: the next contact event
@@ -67,21 +65,20 @@ export class TabContactsView extends ViewModel<TabContactsState> {
   private _cancelFrame: (() => void) | null = null;
 
   constructor(
-    readonly params: TabContactsParams,
+    props: TabContactsParams,
     private readonly _services: ContactsServices,
   ) {
-    super({ contacts: [], sections: NO_SECTIONS, errorKey: "", favourites: [], voipEnabled: false });
-    this._presenceList = params.presenceList;
-    this._types = presenceTypesById(params.presenceList);
+    super({ contacts: [], sections: NO_SECTIONS, errorKey: "", favourites: [], voipEnabled: false }, props);
+    this._types = presenceTypesById(props.presenceList);
   }
 
   get transferMode(): boolean {
-    return this.params.transferCallback !== undefined;
+    return this.props.transferCallback !== undefined;
   }
 
   /** The phone-book row: blind transfer only, and only when the server takes numbers. */
   get showPhoneBookRow(): boolean {
-    return this.transferMode && this.params.transferType === "btx" && this.getSnapshot().voipEnabled;
+    return this.transferMode && this.props.transferType === "btx" && this.getSnapshot().voipEnabled;
   }
 
   protected override onStart(): void {
@@ -121,15 +118,14 @@ export class TabContactsView extends ViewModel<TabContactsState> {
   }
 
   /** A new presence list (the contacts screen reloads it after a reconnection): the shown list is re-sorted. */
-  setPresenceList(presenceList: readonly PresenceEntity[]): void {
-    if (presenceList === this._presenceList) return;
-    this._presenceList = presenceList;
-    this._types = presenceTypesById(presenceList);
+  protected override onProps(previous: TabContactsParams): void {
+    if (this.props.presenceList === previous.presenceList) return;
+    this._types = presenceTypesById(this.props.presenceList);
     this._showList(this._takePending() ?? this._source);
   }
 
   get presenceList(): readonly PresenceEntity[] {
-    return this._presenceList;
+    return this.props.presenceList;
   }
 
   /**
@@ -144,8 +140,7 @@ export class TabContactsView extends ViewModel<TabContactsState> {
   }
 
   private async _refresh(): Promise<void> {
-    const generation = ++this._loadGeneration;
-    const current = () => generation === this._loadGeneration && !this.disposed;
+    const current = this.latest();
     const { database, wamp } = this._services;
     try {
       const db = await database;
@@ -164,8 +159,7 @@ export class TabContactsView extends ViewModel<TabContactsState> {
   }
 
   async _loadContacts(): Promise<void> {
-    const generation = ++this._loadGeneration;
-    const current = () => generation === this._loadGeneration && !this.disposed;
+    const current = this.latest();
     this.setState({ errorKey: "" });
     const { database, wamp } = this._services;
     try {
@@ -260,9 +254,9 @@ export class TabContactsView extends ViewModel<TabContactsState> {
 
   /** The phone-book row: the number picked in the system's contact picker goes to the transfer callback. */
   async pickFromPhoneBook(): Promise<void> {
-    const callback = this.params.transferCallback;
+    const callback = this.props.transferCallback;
     if (!callback) return;
-    const number = await pickPhoneNumber();
-    if (number !== null && !this.disposed) callback({ number });
+    const number = await this.whileOpen(pickPhoneNumber());
+    if (number !== null) callback({ number });
   }
 }

@@ -38,8 +38,7 @@ export function TabGroups({ presenceList, pageHeaderHeight = 0, hidden = false }
   const settings = services.settings;
   const favourites = useFavourites(settings);
   const [view, state] = useViewModel(
-() => new TabGroupsView(presenceList, services));
-  useEffect(() => view.setPresenceList(presenceList), [view, presenceList]);
+() => new TabGroupsView({ presenceList }, services), { presenceList });
   // Before the browser paints, so a tab shown again never shows the presence it had when it was left.
   useLayoutEffect(() => view.setHidden(hidden), [view, hidden]);
   const expanded = useSyncExternalStore(view.subscribeExpanded, view.getExpanded);
@@ -172,8 +171,7 @@ export function TransferGroups({ presenceList, transferCallback }: TransferGroup
   const callbackRef = useRef(transferCallback);
   callbackRef.current = transferCallback;
   const [view, state] = useViewModel(
-() => new TransferGroupsView(presenceList, (target) => callbackRef.current(target), services));
-  useEffect(() => view.setPresenceList(presenceList), [view, presenceList]);
+() => new TransferGroupsView({ presenceList, transferCallback: (target) => callbackRef.current(target) }, services), { presenceList });
   if (state.errorKey !== "") return <CenteredText text={t.getTranslation(state.errorKey)} />;
   return (
     <TransferGroupList view={view} groups={state.groups} sections={state.sections} />

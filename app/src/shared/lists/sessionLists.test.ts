@@ -29,7 +29,7 @@ describe("the lists of a session", () => {
   it("the contacts and the groups tab on an empty cache ask for the colleagues once, and both show them", async () => {
     w.connection.answer(Procedures.contactsGetList, CONTACTS).answer(Procedures.groupsGetList, GROUPS).hold(Procedures.contactsGetList);
     const contacts = new TabContactsView({ presenceList: PRESENCE, showDividers: false }, w.services);
-    const groups = new TabGroupsView(PRESENCE, w.services);
+    const groups = new TabGroupsView({ presenceList: PRESENCE }, w.services);
     contacts.start();
     groups.start();
     await vi.waitFor(() => expect(w.connection.callsOf(Procedures.contactsGetList)).toHaveLength(1));
