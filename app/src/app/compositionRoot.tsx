@@ -28,6 +28,7 @@ import { routeBuilders } from "./routes";
 import { createScreenEnvironment } from "./screenEnvironment";
 import { serviceSteps } from "./serviceSteps";
 import { setupLocator } from "./setupLocator";
+import { UpdateAlert } from "./updateAlert";
 import { configureCalls } from "./wiring/calls";
 import { configureMedia } from "./wiring/media";
 import { configureRouting } from "./wiring/routing";
@@ -50,7 +51,7 @@ function configureServices(): void {
   ClearDataHelper.addSignOutClearer("cache at start", async () => (await DatabaseHelper.getInstance()).forgetRowsAtOpen());
   ClearDataHelper.addSignOutClearer("shared contact entities", () => sharedContactEntities.clear());
   ClearDataHelper.addSignOutClearer("launch picture", () => forgetLaunchPicture());
-  WampService.configure({ factories: { ...eventsFactories, ...factories } });
+  WampService.configure({ factories: { ...eventsFactories, ...factories }, environment: { updateDialog: new UpdateAlert() } });
   // The navigator's context stands for the screen the permission explanation is shown over.
   setContentEventsOutlets({
     hasPhonePermission: () => Dialling.hasPhonePermission(),
