@@ -85,7 +85,15 @@ const pkg = readJson("./package.json") as { version: string };
 // The edition's identity, shared with capacitor.config.ts.
 const edition = readJson("./edition.json") as { appId: string; appName: string };
 
-export default defineConfig({
+/**
+ * The build mode that carries the simulated Android side (`vite build --mode android-sim`): the browser
+ * tests and `npm start` build with it, and the development server always has it. A plain `vite build`
+ * (the web app users get, and what the phone shells copy) leaves it out: the flag that loads it is then a
+ * constant false, and the simulated modules are never reached.
+ */
+export const ANDROID_SIM_MODE = "android-sim";
+
+export default defineConfig(({ command, mode }) => ({
   // Relative asset addresses: the same build works under any path and inside the phone shells.
   base: "./",
   plugins: [react(), ionicReactTreeShaking(), launchPicture(), serviceWorker(fileURLToPath(new URL("./public", import.meta.url)))],
@@ -96,6 +104,7 @@ export default defineConfig({
       version: pkg.version,
       build: "1",
     }),
+    __KORVANIX_ANDROID_SIM__: JSON.stringify(command === "serve" || mode === ANDROID_SIM_MODE),
   },
   build: {
     outDir: "dist",
@@ -133,4 +142,4 @@ export default defineConfig({
   worker: { format: "es" },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
-});
+}));

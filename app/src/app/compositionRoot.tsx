@@ -29,6 +29,7 @@ import { serviceSteps, type ServiceWiring } from "./serviceSteps";
 import { createAppServices, type AppServices } from "./services";
 import { createEventsOutlets } from "./wiring/outlets";
 import { setupLocator } from "./setupLocator";
+import { UpdateAlert } from "./updateAlert";
 import { configureCalls } from "./wiring/calls";
 import { configureMedia } from "./wiring/media";
 import { configureRouting } from "./wiring/routing";
@@ -74,6 +75,7 @@ function configureServices(services: AppServices): ServiceWiring {
         ...areas.reduce<Partial<WampServiceFactories>>((all, area) => ({ ...all, ...area.factories }), {}),
       },
       rootNavigator: () => services.rootNavigator(),
+      environment: { updateDialog: new UpdateAlert() },
     },
     signOutClearers: [
       // The cache the screens painted first at start belongs to the user who signs out.

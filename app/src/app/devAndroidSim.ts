@@ -23,19 +23,22 @@ import { Topics } from "../events/topics";
  * phone's native code. "&sim-msisdn=+3712..." gives the simulated phone its number, so that it receives
  * only the SMS sent to it. The flag holds for the rest of the browser tab, reloads included.
  *
- * The simulated side is loaded only when the flag is given; a build made with VITE_ANDROID_SIM=off leaves
- * it out altogether.
+ * Only the development server and a build in the "android-sim" mode carry the simulated side (see
+ * vite.config.ts); in those it is loaded only when the flag is given.
  */
 export interface AndroidSimRequest {
   msisdn: string | null;
 }
 
+declare const __KORVANIX_ANDROID_SIM__: boolean | undefined;
+
+/** A constant of the build: false in the production build, which thereby drops every simulated module. */
+const CARRIES_ANDROID_SIM = typeof __KORVANIX_ANDROID_SIM__ !== "undefined" && __KORVANIX_ANDROID_SIM__;
+
 const STORAGE_KEY = "korvanix.android-sim";
 const FLAG = "android-sim";
 
-/** The flag as the page was opened with it; read at load, before the address is reset to the first route. */
-const requested: AndroidSimRequest | null = import.meta.env.VITE_ANDROID_SIM === "off" ? null : readRequest();
-
+/** Read when the start asks: the start puts the address back on the first route, but keeps its query. */
 function readRequest(): AndroidSimRequest | null {
   const g = globalThis as { location?: Location; sessionStorage?: Storage };
   try {
@@ -59,6 +62,8 @@ function readRequest(): AndroidSimRequest | null {
  * created, because the service takes the native-bridge path only when the platform reports Android.
  */
 export async function installAndroidSimIfRequested(settings: InternalSettings): Promise<void> {
+  if (!CARRIES_ANDROID_SIM) return;
+  const requested = readRequest();
   if (requested === null) return;
   const [sim, sms, permissions, phoneContacts, phone, chatheads, appExit] = await Promise.all([
     import("../platform/sim"),

@@ -25,7 +25,7 @@ import { NativeBridgeConnection } from "./NativeBridgeConnection";
 import { Procedures, type ProcedureArgs, type ProcedureUri } from "./procedures";
 import type { CalendarCheckerLike, ServerEvents, WampServiceFactories, WifiCheckerLike } from "./serviceParts";
 import {
-  IonicUpdateDialog,
+  UnwiredUpdateDialog,
   UPDATE_CHECK_DELAY_MS,
   parseBuildNumber,
   updateDialogDue,
@@ -99,7 +99,7 @@ function defaultEnvironment(): WampServiceEnvironment {
       const d = await getDeviceInfo();
       return { model: d.model, systemVersion: d.osVersion };
     },
-    updateDialog: new IonicUpdateDialog(),
+    updateDialog: new UnwiredUpdateDialog(),
     openStorePage,
     accountManager: new AccountManager(),
     now: () => Date.now(),

@@ -1,7 +1,4 @@
 import { debugLog } from "../platform/debugLog";
-import { AppLocalizations } from "../shell/AppLocalizations";
-import { FlavorConfig } from "../shell/FlavorConfig";
-import { describeError } from "../platform/errors";
 
 /** Wait after a native session opened before asking the server for the lowest accepted build. */
 export const UPDATE_CHECK_DELAY_MS = 5000;
@@ -23,53 +20,19 @@ export function updateDialogDue(lastShownAt: number, now: number): boolean {
   return lastShownAt === 0 || lastShownAt < now - UPDATE_DIALOG_INTERVAL_MS;
 }
 
-/** Shows the "update required" dialog over the current screen. */
+/**
+ * Shows the "update required" dialog over the current screen. The connection decides when; the app draws
+ * it (app/updateAlert.ts) and hands it over through `WampService.configure`.
+ */
 export interface UpdateDialogPresenter {
   /** `onUpdate` runs for each press of "update"; the dialog stays open then. "cancel" closes it. */
   show(onUpdate: () => void): void;
 }
 
-/** ARGB number → CSS colour. */
-function cssColor(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
-}
-
-/** The dialog as an Ionic alert, loaded on first use. */
-export class IonicUpdateDialog implements UpdateDialogPresenter {
-  show(onUpdate: () => void): void {
-    void this._present(onUpdate).catch((err: unknown) =>
-      debugLog("update dialog failed:", describeError(err)),
-    );
-  }
-
-  private async _present(onUpdate: () => void): Promise<void> {
-    const [{ alertController }, alert] = await Promise.all([
-      import("@ionic/core/components"),
-      import("@ionic/core/components/ion-alert.js"),
-    ]);
-    alert.defineCustomElement();
-    const el = await alertController.create({
-      header: AppLocalizations.translate("update_title"),
-      message: AppLocalizations.translate("update_text"),
-      backdropDismiss: false,
-      buttons: [
-        { text: AppLocalizations.translate("cancel"), role: "cancel", cssClass: "korvanix-update-cancel" },
-        {
-          text: AppLocalizations.translate("update"),
-          cssClass: "korvanix-update-confirm",
-          handler: () => {
-            onUpdate();
-            return false;
-          },
-        },
-      ],
-    });
-    await el.present();
-    // The alert renders in the light DOM: colour the two actions as the edition wants.
-    const cancel = el.querySelector<HTMLElement>(".korvanix-update-cancel");
-    const update = el.querySelector<HTMLElement>(".korvanix-update-confirm");
-    if (cancel) cancel.style.color = "#9e9e9e";
-    if (update) update.style.color = cssColor(FlavorConfig.instance.values.colors.primary);
+/** The default while the app has wired no dialog (the connection on its own, in tests): a debug line. */
+export class UnwiredUpdateDialog implements UpdateDialogPresenter {
+  show(): void {
+    debugLog("update required: no update dialog is wired");
   }
 }
+

@@ -32,16 +32,6 @@ export function requiredBool(json: JsonMap, key: string): boolean {
   return typeof v === "boolean" ? v : fail(key, "a boolean", v);
 }
 
-export function requiredInt(json: JsonMap, key: string): number {
-  const v = json[key];
-  return isInt(v) ? v : fail(key, "a whole number", v);
-}
-
-export function requiredString(json: JsonMap, key: string): string {
-  const v = json[key];
-  return typeof v === "string" ? v : fail(key, "a text", v);
-}
-
 export function defaultBool(json: JsonMap, key: string, fallback: boolean): boolean {
   const v = json[key];
   if (v === undefined || v === null) return fallback;

@@ -21,8 +21,3 @@ export async function getDeviceInfo(): Promise<DeviceInfo> {
     isVirtual: info.isVirtual,
   };
 }
-
-/** A stable identifier of this installation on this device. */
-export async function getDeviceId(): Promise<string> {
-  return (await Device.getId()).identifier;
-}

@@ -66,15 +66,8 @@ const platformDownloads: MediaDownloads = {
   save: (folder, fileName, bytes) => (Capacitor.isNativePlatform() ? saveOnDevice(folder, fileName, bytes) : saveInBrowser(fileName, bytes)),
 };
 
-let downloads: MediaDownloads = platformDownloads;
-
 export function getMediaDownloads(): MediaDownloads {
-  return downloads;
-}
-
-/** Replaces the downloads (tests, the simulated native side); null restores the platform's. */
-export function setMediaDownloads(next: MediaDownloads | null): void {
-  downloads = next ?? platformDownloads;
+  return platformDownloads;
 }
 
 /**

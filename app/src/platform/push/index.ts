@@ -58,13 +58,6 @@ const pluginFacility: PushFacility = {
   },
 };
 
-let facility: PushFacility = pluginFacility;
-
 export function getPushFacility(): PushFacility {
-  return facility;
-}
-
-/** Replaces the push facility (tests); null restores the platform's. */
-export function setPushFacility(next: PushFacility | null): void {
-  facility = next ?? pluginFacility;
+  return pluginFacility;
 }
