@@ -8,6 +8,7 @@
 //   npm run bench -- sqlite       only those whose name contains "sqlite"
 //   BENCH_FORCE=1 npm run bench   also on a busy machine (a smoke run: the output is then not figures)
 //   BENCH_NET=phone npm run bench the browser benches on an emulated phone network instead of loopback
+//   BENCH_RUN_LIMIT_S=900         this runner's limit for each bench, instead of its table below
 //
 // Each bench arms its own time limit (bench/common/guard.ts); this runner's limit per bench, a little
 // longer, catches one that hangs before or outside it: the bench's process group is killed.
@@ -24,6 +25,7 @@ const filters = process.argv.slice(2);
 const LIMIT_MINUTES = { contacts: 40, startup: 15, calls: 15, media: 15, routing: 15, "server-hostile": 10, "server-load": 10, soak: 20, "sqlite-import": 10, "wamp-client": 15, deflate: 10 };
 const DEFAULT_LIMIT_MINUTES = 20;
 function limitSeconds(name) {
+  if (process.env.BENCH_RUN_LIMIT_S) return Number(process.env.BENCH_RUN_LIMIT_S);
   // A limit given to the benches is theirs; this one then only backs it up.
   if (process.env.BENCH_LIMIT_S) return Number(process.env.BENCH_LIMIT_S) + 60;
   return (LIMIT_MINUTES[name] ?? DEFAULT_LIMIT_MINUTES) * 60;
@@ -76,6 +78,12 @@ function runOne(bench) {
     }, limit * 1000);
     child.on("close", (code, signal) => {
       clearTimeout(timer);
+      // Whatever the bench left of its group (a browser of a bench that stopped at its limit).
+      try {
+        process.kill(-child.pid, "SIGKILL");
+      } catch {
+        // Nothing left.
+      }
       resolve({ ...bench, code, signal, timedOut, limit, out, err, seconds: (Date.now() - started) / 1000 });
     });
   });
