@@ -228,7 +228,7 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string): Pro
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     await bench.network(cdp);
-    await page.goto(server.url + "/");
+    await page.goto((await bench.base(server)) + "/");
     await page.locator(".k-contact-row").first().waitFor({ timeout: 120_000 });
     // The contacts screen's own look for live calls after the session opened is over.
     await page.waitForTimeout(3000);

@@ -6,12 +6,17 @@
 //   BENCH_FORCE=1        run even when the machine is busy (a smoke run: its output is not figures)
 //   BENCH_MAX_LOAD=1.5   the 1-minute load average above which the machine counts as busy
 //   BENCH_LIMIT_S=600    this bench's time limit, in seconds, instead of its own
-//   BENCH_NET=phone      (or --net phone) the page's network as a phone's: 150 ms, 1.6 Mbit/s down, 750 kbit/s up
+//   BENCH_NET=phone      (or --net phone) the page's network as a phone's: 150 ms, 1.6 Mbit/s down, 750 kbit/s up,
+//                        by Chromium's network emulation (which throttles a WebSocket by its messages' decoded size,
+//                        so compression gains nothing there)
+//   BENCH_NET=phone-wire the same link made by a TCP proxy in front of the server (bench/common/shaper.ts): the
+//                        bytes on the wire count, compressed WebSocket frames included
 import { readdirSync, readFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import type { CDPSession } from "playwright-core";
+import { startShaper } from "./shaper";
 
-export type NetMode = "loopback" | "phone";
+export type NetMode = "loopback" | "phone" | "phone-wire";
 
 /** Chromium's network emulation of a phone network (throughputs in bytes per second). */
 export const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 } as const;
@@ -86,8 +91,10 @@ export function busyReason(): string | null {
 
 export interface Guard {
   net: NetMode;
-  /** Applies the chosen network to a page's CDP session (nothing for loopback). */
+  /** Applies the chosen network to a page's CDP session (nothing for loopback and phone-wire). */
   network(cdp: CDPSession): Promise<void>;
+  /** The address pages open for a server ("http://host:port"): the server's own, or the shaping proxy's. */
+  base(server: { url: string; port: number }): Promise<string>;
   /** The line to print beside the figures: the load now, and whether this was a forced (smoke) run. */
   note(): string;
 }
@@ -111,8 +118,15 @@ export function guard(name: string, limitS: number): Guard {
   // The limit never keeps a finished bench alive; a hung one still has the browser's pipe open.
   timer.unref();
   const argNet = process.argv.includes("--net") ? process.argv[process.argv.indexOf("--net") + 1] : undefined;
-  const net: NetMode = (argNet ?? process.env.BENCH_NET) === "phone" ? "phone" : "loopback";
-  console.log(`${name}: ${loadNote()}; network ${net === "phone" ? "phone (150 ms, 1.6 Mbit/s down, 750 kbit/s up)" : "loopback"}; time limit ${limit} s`);
+  const asked = argNet ?? process.env.BENCH_NET ?? "loopback";
+  if (asked !== "loopback" && asked !== "phone" && asked !== "phone-wire") {
+    console.error(`${name}: FAILED, no network "${asked}" (loopback, phone or phone-wire)`);
+    process.exit(1);
+  }
+  const net: NetMode = asked;
+  const described = { loopback: "loopback", phone: "phone (Chromium's emulation: 150 ms, 1.6 Mbit/s down, 750 kbit/s up)", "phone-wire": "phone link shaped on the wire (150 ms, 1.6 Mbit/s down, 750 kbit/s up)" };
+  console.log(`${name}: ${loadNote()}; network ${described[net]}; time limit ${limit} s`);
+  const shapers = new Map<number, Promise<string>>();
   if (forced) console.log(`${name}: BENCH_FORCE=1 on a busy machine (${busy}): a smoke run, NOT figures`);
   return {
     net,
@@ -120,6 +134,12 @@ export function guard(name: string, limitS: number): Guard {
       if (net !== "phone") return;
       await cdp.send("Network.enable");
       await cdp.send("Network.emulateNetworkConditions", { ...PHONE_NETWORK });
+    },
+    base(server) {
+      if (net !== "phone-wire") return Promise.resolve(server.url);
+      let url = shapers.get(server.port);
+      if (!url) shapers.set(server.port, (url = startShaper(server.port).then((s) => s.url)));
+      return url;
     },
     note: () => `${loadNote()}${forced ? "; BENCH_FORCE=1 on a busy machine: NOT figures" : ""}`,
   };

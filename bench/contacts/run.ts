@@ -29,7 +29,7 @@ import { WS_PATH, startDemoServer, type DemoServer } from "../../server/src/inde
 import { chromiumPath } from "../../e2e/helpers/browser";
 import { describeHeap, heapUse, totalMb, type HeapUse } from "../common/heap";
 import { mainThreadEvents } from "../common/trace";
-import { guard, jitteredMoments, seeded } from "../common/guard";
+import { guard, jitteredMoments, seeded, type NetMode } from "../common/guard";
 import { FLOOR_PAGE, writeFloorPage } from "./floor";
 
 const arg = (name: string, fallback: string) => {
@@ -52,7 +52,7 @@ const LAUNCH_PICTURE_MARK = "korvanix:launch-picture";
 /** A load that has not painted its first row by then has hung; the bench fails rather than waits. */
 const FIRST_ROW_LIMIT_MS = 120_000;
 /** Targets, ms: the first load by company size (loopback, phone network); the warm start; the storm. */
-const COLD_TARGET: Record<"loopback" | "phone", Record<number, number>> = { loopback: { 2000: 500, 10000: 700 }, phone: { 2000: 1500, 10000: 2500 } };
+const COLD_TARGET: Record<NetMode, Record<number, number>> = { loopback: { 2000: 500, 10000: 700 }, phone: { 2000: 1500, 10000: 2500 }, "phone-wire": { 2000: 1500, 10000: 2500 } };
 const WARM_TARGET_MS = 300;
 const STORM_RATIO_TARGET = 1.05;
 const JS_TARGET_KB = 250;
@@ -488,7 +488,7 @@ interface FloorRun {
 
 async function floorRun(browser: Browser, server: DemoServer, ticket: string, size: number): Promise<FloorRun> {
   const context = await probedContext(browser, ticket);
-  const url = `${server.url}${FLOOR_PAGE}#${encodeURIComponent(ticket)}`;
+  const url = `${await bench.base(server)}${FLOOR_PAGE}#${encodeURIComponent(ticket)}`;
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("  floor page error:", e.message));
   const ready = () => page.waitForFunction(() => (window as Window & { __floorReady?: boolean }).__floorReady === true, null, { timeout: 120_000, polling: 100 });
@@ -531,7 +531,8 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string, size
     const listAnswer = watchListAnswer(page);
     let cdp = await throttled(page);
     const bytes = watchFirstLoadBytes(page);
-    const cold = await firstRow(page, () => page.goto(server.url + "/"));
+    const base = await bench.base(server);
+    const cold = await firstRow(page, () => page.goto(base + "/"));
     const firstLoad = await bytes.stop(cold);
     await settle(page);
 
@@ -759,7 +760,7 @@ try {
       const coldTarget = COLD_TARGET[bench.net][size];
       console.log(
         `    first load after sign-in, empty cache, to first row painted ${ms(median(cold))}` +
-          ` (target ${coldTarget ? `≤ ${coldTarget} ms` : "none for this size"}${bench.net === "phone" ? " on the phone network" : ""}; runs ${range(cold)}; the bare page ${floor.cold})`,
+          ` (target ${coldTarget ? `≤ ${coldTarget} ms` : "none for this size"}${bench.net !== "loopback" ? " on the phone network" : ""}; runs ${range(cold)}; the bare page ${floor.cold})`,
       );
       const bytes = runs.map((r) => r.firstLoad);
       const jsKb = median(bytes.map((b) => b.jsGzip)) / 1024;

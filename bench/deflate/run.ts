@@ -18,6 +18,7 @@ import { FIRST_CONTACT_ID } from "../../server/src/store/seed";
 import { startDemoServer, type DemoServer } from "../../server/src/index";
 import { chromiumPath } from "../../e2e/helpers/browser";
 import { PHONE_NETWORK, guard } from "../common/guard";
+import { startShaper } from "../common/shaper";
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -30,7 +31,7 @@ const PROCEDURE = "com.veltra.korvanix.userspace.contacts.get_list";
 const USER_ID = FIRST_CONTACT_ID;
 // The server's seeding, both clients' calls, and the page's on both networks (a phone link takes seconds
 // for each uncompressed answer).
-const bench = guard("deflate", 120 + CALLS * 2 + PAGE_CALLS * 2 * 10);
+const bench = guard("deflate", 120 + CALLS * 2 + PAGE_CALLS * 3 * 10);
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const median = (xs: number[]) => {
@@ -41,6 +42,9 @@ const median = (xs: number[]) => {
 };
 const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`;
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : "n/a");
+
+/** Loopback; Chromium's phone network emulation; or a phone link shaped on the wire by a proxy. */
+type Network = "loopback" | "emulated" | "shaped";
 
 interface ClientResult {
   extensions: string;
@@ -63,15 +67,17 @@ async function nodeClient(server: DemoServer, ticket: string, deflate: boolean):
 }
 
 /** A page's wait for the answer (call sent -> message parsed), `calls` times, against one server. */
-async function pageWaits(browser: Browser, server: DemoServer, ticket: string, phone: boolean): Promise<{ waits: number[]; parse: number[]; extensions: string }> {
+async function pageWaits(browser: Browser, server: DemoServer, ticket: string, network: Network): Promise<{ waits: number[]; parse: number[]; extensions: string }> {
+  const shaper = network === "shaped" ? await startShaper(server.port) : null;
+  const base = shaper?.url ?? server.url;
   const context = await browser.newContext();
   // tsx keeps function names with a helper that the page lacks.
   await context.addInitScript({ content: "window.__name = (f) => f;" });
   try {
     const page = await context.newPage();
     // The server's own page, so that the socket's origin is accepted.
-    await page.goto(server.url + "/");
-    if (phone) {
+    await page.goto(base + "/");
+    if (network === "emulated") {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Network.enable");
       await cdp.send("Network.emulateNetworkConditions", { ...PHONE_NETWORK });
@@ -119,10 +125,11 @@ async function pageWaits(browser: Browser, server: DemoServer, ticket: string, p
         ws.close();
         return { waits, parse, extensions };
       },
-      { url: server.wsUrl, ticket, calls: PAGE_CALLS, procedure: PROCEDURE },
+      { url: base.replace(/^http/, "ws") + new URL(server.wsUrl).pathname, ticket, calls: PAGE_CALLS, procedure: PROCEDURE },
     );
   } finally {
     await context.close();
+    await shaper?.close();
   }
 }
 
@@ -175,11 +182,17 @@ try {
     args: ["--headless", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
   });
   console.log("  a page in Chromium (unthrottled), call sent -> answer received, median; the page's JSON.parse beside it:");
-  for (const phone of [false, true]) {
-    const without = await pageWaits(browser, plain, ticketOf(plain), phone);
-    const withDeflate = await pageWaits(browser, deflating, ticketOf(deflating), phone);
+  const labels: Record<Network, string> = {
+    loopback: "loopback",
+    emulated: "phone network, Chromium's emulation (it throttles a WebSocket by the decoded size)",
+    shaped: "phone link, shaped on the wire (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up)",
+  };
+  for (const network of ["loopback", "emulated", "shaped"] as const) {
+    const without = await pageWaits(browser, plain, ticketOf(plain), network);
+    const withDeflate = await pageWaits(browser, deflating, ticketOf(deflating), network);
+    console.log(`    ${labels[network]}:`);
     console.log(
-      `    ${(phone ? "phone network" : "loopback").padEnd(14)} without ${ms(median(without.waits))} (parse ${ms(median(without.parse))}, "${without.extensions || "none"}"),` +
+      `      without ${ms(median(without.waits))} (parse ${ms(median(without.parse))}, "${without.extensions || "none"}"),` +
         ` with deflate ${ms(median(withDeflate.waits))} (parse ${ms(median(withDeflate.parse))}, "${withDeflate.extensions || "none"}")`,
     );
   }

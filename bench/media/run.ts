@@ -143,7 +143,7 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string): Pro
   page.on("pageerror", (e) => console.error("  page error:", e.message));
   try {
     // The first opening fills the tables; the later loads find them filled, and V8 its code cache.
-    await page.goto(server.url + "/");
+    await page.goto((await bench.base(server)) + "/");
     await home(page);
     await openTimed(page, "Call history", "recent-call-row");
     await openTimed(page, "Voice mail", "voicemail-row");

@@ -207,7 +207,7 @@ try {
     const keys: number[] = [];
     const longest: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const run = await oneRun(browser, server.url, ticket);
+      const run = await oneRun(browser, await bench.base(server), ticket);
       opens.push(run.open);
       keys.push(...run.keys);
       longest.push(run.longestTask);

@@ -23,7 +23,7 @@ import { startDemoServer, type DemoServer } from "../../server/src/index";
 import { chromiumPath } from "../../e2e/helpers/browser";
 import { describeHeap, heapUse, totalMb, type HeapUse } from "../common/heap";
 import { mainThreadEvents } from "../common/trace";
-import { guard } from "../common/guard";
+import { guard, type NetMode } from "../common/guard";
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -35,7 +35,7 @@ const PEER = arg("peer", "");
 const THROTTLE = 4;
 const USER_ID = FIRST_CONTACT_ID;
 /** Targets, ms: the first load by company size (loopback, phone network), the warm start's own rows. */
-const COLD_TARGET: Record<"loopback" | "phone", Record<number, number>> = { loopback: { 2000: 500, 10000: 700 }, phone: { 2000: 1500, 10000: 2500 } };
+const COLD_TARGET: Record<NetMode, Record<number, number>> = { loopback: { 2000: 500, 10000: 700 }, phone: { 2000: 1500, 10000: 2500 }, "phone-wire": { 2000: 1500, 10000: 2500 } };
 const WARM_TARGET_MS = 300;
 // Per run and app: three loads with their settling; and the builds.
 const bench = guard("startup", 240 + RUNS * (PEER ? 2 : 1) * 90);
@@ -219,7 +219,7 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string): Pro
     page.on("pageerror", (e) => console.error("  page error:", e.message));
     const looked = Boolean(process.env.PROFILE || process.env.TRACE);
     const first = process.env.LOAD === "first";
-    const cold = await load(page, server.url + "/", looked && first);
+    const cold = await load(page, (await bench.base(server)) + "/", looked && first);
     await load(page, null);
     const warm = await load(page, null, looked && !first);
     warm.heap = await heapUse(page);
@@ -258,7 +258,7 @@ function report(subjects: Subject[]): void {
     const first = subjects.map((s) => median(s.runs.map((r) => seenFirst(r[kind]))));
     const own = subjects.map((s) => median(s.runs.map((r) => r[kind].firstRow)));
     const target = kind === "cold" ? COLD_TARGET[bench.net][SIZE] : WARM_TARGET_MS;
-    const targetNote = target ? `target ≤ ${target} ms${bench.net === "phone" ? " on the phone network" : ""}` : "no target for this size";
+    const targetNote = target ? `target ≤ ${target} ms${bench.net !== "loopback" ? " on the phone network" : ""}` : "no target for this size";
     line("the app's own first row painted", own, `   (${targetNote}; the screen takes input)`);
     ratio(own);
     line("first rows seen", first, `   (the launch picture where drawn: ${pictures.join(" / ")} of ${RUNS} runs)`);
