@@ -15,6 +15,7 @@
 //   TRACE=1 ... also prints where the page's main thread spent the storm and the scroll (script, style,
 //   layout, paint: the browser's own timeline), and its longest tasks; the static page's scroll likewise;
 //   TRACE=1 INVALIDATIONS=1 ... also counts what the browser invalidated (style, layout, paint) and why;
+//   BYTES=1 ... also lists what the first load fetched, each with its start (ms from the navigation);
 //   SCROLL_CSS='rule' ... adds a style sheet to the app's page before the scroll, to try a change of CSS
 //   against the same build (run with and without it, in turns).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -202,7 +203,9 @@ function watchFirstLoadBytes(page: Page): { stop: (firstRow: number) => Promise<
     async stop(firstRow) {
       page.context().off("request", seen);
       const origin = await page.evaluate(() => performance.timeOrigin);
-      const urls = requests.filter((r) => r.timing().startTime < 0 || r.timing().startTime <= origin + firstRow).map((r) => r.url());
+      const before = requests.filter((r) => r.timing().startTime < 0 || r.timing().startTime <= origin + firstRow);
+      if (process.env.BYTES) for (const r of requests) console.log(`    ${(r.timing().startTime - origin).toFixed(0).padStart(6)} ms ${before.includes(r) ? "before" : "after "} ${r.url()}`);
+      const urls = before.map((r) => r.url());
       let jsGzip = 0;
       let jsFiles = 0;
       let wasm = 0;
