@@ -186,9 +186,12 @@ async function throttled(page: Page): Promise<CDPSession> {
 
 /** The scripts and WebAssembly the first load fetched before its first row was painted. */
 interface FirstLoadBytes {
+  /** Scripts the page and its workers fetched, gzipped. */
   jsGzip: number;
   jsFiles: number;
   wasm: number;
+  /** What the service worker fetched meanwhile (its precache), gzipped: on the same link, but not run. */
+  serviceWorker: number;
 }
 
 /**
@@ -204,8 +207,19 @@ function watchFirstLoadBytes(page: Page): { stop: (firstRow: number) => Promise<
       page.context().off("request", seen);
       const origin = await page.evaluate(() => performance.timeOrigin);
       const before = requests.filter((r) => r.timing().startTime < 0 || r.timing().startTime <= origin + firstRow);
-      if (process.env.BYTES) for (const r of requests) console.log(`    ${(r.timing().startTime - origin).toFixed(0).padStart(6)} ms ${before.includes(r) ? "before" : "after "} ${r.url()}`);
-      const urls = before.map((r) => r.url());
+      if (process.env.BYTES) {
+        for (const r of requests) console.log(`    ${(r.timing().startTime - origin).toFixed(0).padStart(6)} ms ${before.includes(r) ? "before" : "after "}${r.serviceWorker() ? " (service worker)" : ""} ${r.url()}`);
+      }
+      const fromServiceWorker = before.filter((r) => r.serviceWorker() !== null);
+      const urls = before.filter((r) => r.serviceWorker() === null).map((r) => r.url());
+      let serviceWorker = 0;
+      for (const r of fromServiceWorker) {
+        try {
+          serviceWorker += gzipSync(readFileSync(join(outDir, decodeURIComponent(new URL(r.url()).pathname)))).length;
+        } catch {
+          // Not a built file.
+        }
+      }
       let jsGzip = 0;
       let jsFiles = 0;
       let wasm = 0;
@@ -222,7 +236,7 @@ function watchFirstLoadBytes(page: Page): { stop: (firstRow: number) => Promise<
           jsFiles++;
         } else if (path.endsWith(".wasm")) wasm += gzipSync(file).length;
       }
-      return { jsGzip, jsFiles, wasm };
+      return { jsGzip, jsFiles, wasm, serviceWorker };
     },
   };
 }
@@ -770,7 +784,8 @@ try {
       const wasmKb = median(bytes.map((b) => b.wasm)) / 1024;
       console.log(
         `      fetched before that first row: JS ${jsKb.toFixed(1)} KB gzip in ${median(bytes.map((b) => b.jsFiles))} files, worker included (target ≤ ${JS_TARGET_KB} KB),` +
-          ` WASM ${wasmKb > 0 ? `${wasmKb.toFixed(1)} KB gzip` : "none"} (target: none unless the cache is needed)`,
+          ` WASM ${wasmKb > 0 ? `${wasmKb.toFixed(1)} KB gzip` : "none"} (target: none unless the cache is needed);` +
+          ` the service worker's precache meanwhile ${(median(bytes.map((b) => b.serviceWorker)) / 1024).toFixed(1)} KB gzip`,
       );
       const fromCache = runs.filter((r) => r.warmFromCache).length;
       console.log(
