@@ -1,8 +1,9 @@
 // The contacts home in Chromium with 4x CPU throttling, against the demo server: cold start with an empty
-// cache (signed in, nothing cached) and warm start (cache filled) to the first contact row painted; a
-// presence storm of 20 events/s (event received -> contact list repainted: p95, worst, longest task);
-// scrolling the contact list (frame p95); the initial JS gzipped; the memory of the page and of its SQLite worker (WASM included). Medians of several runs, for
-// a company of 2,000 and one of 10,000 colleagues. Prints figures only; it never passes or fails.
+// cache (signed in, nothing cached) and warm start (cache filled) to the first contact row painted, and what
+// the first load fetched before that row; a presence storm of 20 events/s at seeded random moments (event
+// received -> contact list repainted: p95, worst, longest task); scrolling the contact list (frame p95); the
+// page's own memory. Medians of several runs, for a company of 2,000 and one of 10,000 colleagues, each
+// beside its target. Prints figures only; it never passes or fails on one.
 //
 // For reference the same scroll is measured on a static page of 2,000 plain rows (no app, no framework), and
 // the loads and the storm on a bare page against the same server in the same run (`floor.ts`): what the
