@@ -18,6 +18,7 @@ import { FIRST_CONTACT_ID } from "../../server/src/store/seed";
 import { startDemoServer, type DemoServer } from "../../server/src/index";
 import { chromiumPath } from "../../e2e/helpers/browser";
 import { screenSettled } from "../../e2e/helpers/demo";
+import { guard } from "../common/guard";
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -29,6 +30,9 @@ const SIZE = Number(arg("size", "2000"));
 const THROTTLE = Number(arg("throttle", "4"));
 const USER_ID = FIRST_CONTACT_ID;
 const CALLER = "+37161234567";
+const PICKUP_TARGET_MS = 33;
+// Per run: the load, the samples of both kinds with their pauses; and the build.
+const bench = guard("calls", 180 + RUNS * (60 + SAMPLES * 8));
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const appRoot = join(here, "../../app");
@@ -78,7 +82,11 @@ function probes({ ticket, userId }: { ticket: string; userId: number }): void {
     const at = performance.now();
     requestAnimationFrame(() => {
       const c = new MessageChannel();
-      c.port1.onmessage = () => p.changes.push({ at, painted: performance.now(), what });
+      c.port1.onmessage = () => {
+        p.changes.push({ at, painted: performance.now(), what });
+        // What the bench waits for: nothing of it runs in the page while a change is on its way.
+        console.debug(`bench:change ${what}`);
+      };
       c.port2.postMessage(0);
     });
   };
@@ -99,13 +107,15 @@ function probes({ ticket, userId }: { ticket: string; userId: number }): void {
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-state"] });
 }
 
-/** The time from the last event that arrived before the change to the paint that showed it. */
-async function latencyOf(page: Page, what: RegExp, from: number): Promise<number> {
-  await page.waitForFunction(
-    ({ source, from }) => (window as ProbeWindow).__calls.changes.some((c) => c.at > from && new RegExp(source).test(c.what)),
-    { source: what.source, from },
-    { timeout: 30_000, polling: 50 },
-  );
+/**
+ * Sets off a change (`trigger`) and returns the time from the first event that arrived after `from` to the
+ * paint that showed the change.
+ */
+async function latencyOf(page: Page, what: RegExp, from: number, trigger: () => void): Promise<number> {
+  const prefix = "bench:change ";
+  const shown = page.waitForEvent("console", { predicate: (m) => m.text().startsWith(prefix) && what.test(m.text().slice(prefix.length)), timeout: 30_000 });
+  trigger();
+  await shown;
   return page.evaluate(
     ({ source, from }) => {
       const p = (window as ProbeWindow).__calls;
@@ -161,10 +171,10 @@ async function pickupSamples(page: Page, server: DemoServer, profiled: Profiled 
   for (let i = 0; i < SAMPLES; i++) {
     await profiled?.start();
     const from = await now(page);
-    const call = server.backend.calls.incoming({ to: 1, targetType: "group", caller: CALLER });
-    out.push(await latencyOf(page, /^dialog:Incoming group call:/, from));
+    let callID = 0;
+    out.push(await latencyOf(page, /^dialog:Incoming group call:/, from, () => (callID = server.backend.calls.incoming({ to: 1, targetType: "group", caller: CALLER }).callID)));
     await profiled?.stop();
-    server.backend.calls.hangUp(call.callID);
+    server.backend.calls.hangUp(callID);
     await page.locator("ion-alert.korvanix-call-dialog").waitFor({ state: "detached" });
     await page.waitForTimeout(300);
   }
@@ -192,8 +202,7 @@ async function transferSamples(page: Page, server: DemoServer, profiled: Profile
     const answers = i % 2 === 0;
     await profiled?.start();
     const from = await now(page);
-    calls.resolveTransfer(calls.openTransferOf(USER_ID), answers);
-    out.push(await latencyOf(page, answers ? /^transfer:PRECOMPLETE$/ : /^transfer:TRANSFEREE_FAILED$/, from));
+    out.push(await latencyOf(page, answers ? /^transfer:PRECOMPLETE$/ : /^transfer:TRANSFEREE_FAILED$/, from, () => calls.resolveTransfer(calls.openTransferOf(USER_ID), answers)));
     await profiled?.stop();
     // Back to the caller (or closing the failure): the next target restarts the transfer.
     await page.locator(".korvanix-transfer-backdrop[data-tap-armed]").getByRole("button", { name: answers ? "CANCEL" : "CLOSE" }).click();
@@ -218,7 +227,8 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string): Pro
   try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-    await page.goto(server.url + "/");
+    await bench.network(cdp);
+    await page.goto((await bench.base(server)) + "/");
     await page.locator(".k-contact-row").first().waitFor({ timeout: 120_000 });
     // The contacts screen's own look for live calls after the session opened is over.
     await page.waitForTimeout(3000);
@@ -250,15 +260,19 @@ try {
   });
   server = await startDemoServer({ dataDir, colleagues: SIZE, staticDir: outDir, log: () => {} });
   const ticket = server.backend.signIn.grantTicket(USER_ID);
-  console.log(`calls: Chromium, ${THROTTLE}x CPU throttle, ${SIZE} colleagues, ${SAMPLES} samples a run, medians of ${RUNS} runs`);
+  console.log(`calls: Chromium, ${THROTTLE}x CPU throttle, ${bench.net} network, ${SIZE} colleagues, ${SAMPLES} samples a run (the first of each page included), medians of ${RUNS} runs`);
   const runs: { pickup: number[]; transfer: number[] }[] = [];
   for (let i = 0; i < RUNS; i++) {
     const r = await oneRun(browser, server, ticket);
     console.log(`  run ${i + 1}: pick-up p95 ${ms(p95(r.pickup))} (median ${ms(median(r.pickup))}), transfer p95 ${ms(p95(r.transfer))} (median ${ms(median(r.transfer))})`);
     runs.push(r);
   }
-  console.log(`  group call event -> pick-up dialog painted: p95 ${ms(median(runs.map((r) => p95(r.pickup))))}, median ${ms(median(runs.map((r) => median(r.pickup))))}`);
+  console.log(
+    `  group call event -> pick-up dialog painted: p95 ${ms(median(runs.map((r) => p95(r.pickup))))} (target ≤ ${PICKUP_TARGET_MS} ms, the first of a page included),` +
+      ` median ${ms(median(runs.map((r) => median(r.pickup))))}, the first of each page ${runs.map((r) => ms(r.pickup[0] ?? NaN)).join(", ")}`,
+  );
   console.log(`  transfer event -> dialog state painted:     p95 ${ms(median(runs.map((r) => p95(r.transfer))))}, median ${ms(median(runs.map((r) => median(r.transfer))))}`);
+  console.log(`  ${bench.note()}`);
 } finally {
   await browser?.close();
   await server?.close();

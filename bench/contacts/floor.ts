@@ -32,6 +32,7 @@ function floorClient(o: { wsPath: string; topic: string; procedure: string; kept
   try {
     const texts = JSON.parse(localStorage.getItem(o.kept) ?? "[]") as string[];
     for (const text of texts) list.append(row(text));
+    if (texts.length) performance.mark(o.shown);
   } catch {
     // Nothing kept.
   }
@@ -51,6 +52,8 @@ function floorClient(o: { wsPath: string; topic: string; procedure: string; kept
     for (const c of contacts.slice(SCREENFUL)) if (typeof c.contactID === "number") kept.set(c.contactID, c);
     list.replaceChildren(...first);
     localStorage.setItem(o.kept, JSON.stringify(contacts.slice(0, SCREENFUL).map(label)));
+    // The mark the app leaves when it has shown a list: the bench reads the first row's paint from it.
+    performance.mark(o.shown);
     drawn = true;
     ready();
   };

@@ -1,8 +1,9 @@
 // The contacts home in Chromium with 4x CPU throttling, against the demo server: cold start with an empty
-// cache (signed in, nothing cached) and warm start (cache filled) to the first contact row painted; a
-// presence storm of 20 events/s (event received -> contact list repainted: p95, worst, longest task);
-// scrolling the contact list (frame p95); the initial JS gzipped; the memory of the page and of its SQLite worker (WASM included). Medians of several runs, for
-// a company of 2,000 and one of 10,000 colleagues. Prints figures only; it never passes or fails.
+// cache (signed in, nothing cached) and warm start (cache filled) to the first contact row painted, and what
+// the first load fetched before that row; a presence storm of 20 events/s at seeded random moments (event
+// received -> contact list repainted: p95, worst, longest task); scrolling the contact list (frame p95); the
+// page's own memory. Medians of several runs, for a company of 2,000 and one of 10,000 colleagues, each
+// beside its target. Prints figures only; it never passes or fails on one.
 //
 // For reference the same scroll is measured on a static page of 2,000 plain rows (no app, no framework), and
 // the loads and the storm on a bare page against the same server in the same run (`floor.ts`): what the
@@ -15,6 +16,7 @@
 //   TRACE=1 ... also prints where the page's main thread spent the storm and the scroll (script, style,
 //   layout, paint: the browser's own timeline), and its longest tasks; the static page's scroll likewise;
 //   TRACE=1 INVALIDATIONS=1 ... also counts what the browser invalidated (style, layout, paint) and why;
+//   BYTES=1 ... also lists what the first load fetched, each with its start (ms from the navigation);
 //   SCROLL_CSS='rule' ... adds a style sheet to the app's page before the scroll, to try a change of CSS
 //   against the same build (run with and without it, in turns).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -22,13 +24,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from "playwright-core";
 import { build } from "vite";
 import { FIRST_CONTACT_ID } from "../../server/src/store/seed";
 import { WS_PATH, startDemoServer, type DemoServer } from "../../server/src/index";
 import { chromiumPath } from "../../e2e/helpers/browser";
 import { describeHeap, heapUse, totalMb, type HeapUse } from "../common/heap";
 import { mainThreadEvents } from "../common/trace";
+import { guard, jitteredMoments, seeded, type NetMode } from "../common/guard";
 import { FLOOR_PAGE, writeFloorPage } from "./floor";
 
 const arg = (name: string, fallback: string) => {
@@ -46,6 +49,17 @@ const PRESENCE_IDS = [1, 2, 3, 4, 5];
 /** The marks the contacts tab leaves when a contact list reached it and when it has shown it (app/src/ui/timing.ts). */
 const RECEIVED_MARK = "korvanix:contacts-received";
 const SHOWN_MARK = "korvanix:contacts-shown";
+/** The mark the launch picture's painter leaves when it drew the picture (app/src/contacts/screen/launchPictureData.ts). */
+const LAUNCH_PICTURE_MARK = "korvanix:launch-picture";
+/** A load that has not painted its first row by then has hung; the bench fails rather than waits. */
+const FIRST_ROW_LIMIT_MS = 120_000;
+/** Targets, ms: the first load by company size (loopback, phone network); the warm start; the storm. */
+const COLD_TARGET: Record<NetMode, Record<number, number>> = { loopback: { 2000: 500, 10000: 700 }, phone: { 2000: 1500, 10000: 2500 }, "phone-wire": { 2000: 1500, 10000: 2500 } };
+const WARM_TARGET_MS = 300;
+const STORM_RATIO_TARGET = 1.05;
+const JS_TARGET_KB = 250;
+// Per run and size: three loads and the bare page's, two storms, the scroll, settling; and the build.
+const bench = guard("contacts", 180 + RUNS * SIZES.length * (150 + 2 * STORM_SECONDS + (SIZES.some((s) => s > 5000) ? 60 : 0)));
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const appRoot = join(here, "../../app");
@@ -101,7 +115,7 @@ interface CpuProfile {
 }
 
 /** Page-side probes, installed before the app's scripts run. */
-function probes({ ticket, userId, mark, received }: { ticket: string; userId: number; mark: string; received: string }): void {
+function probes({ ticket, userId, mark, received, picture }: { ticket: string; userId: number; mark: string; received: string; picture: string }): void {
   const w = window as BenchWindow;
   // Signed in: the ticket and the user id the app finds in its settings store.
   if (!localStorage.getItem("CapacitorStorage.UUID")) {
@@ -139,42 +153,111 @@ function probes({ ticket, userId, mark, received }: { ticket: string; userId: nu
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-  // The launch picture and the app's first contact row: the paint after each entered the document.
-  const seen = new MutationObserver(() => {
-    if (b.picture < 0 && document.getElementById("k-launch-picture")) {
-      b.picture = 0;
-      requestAnimationFrame(() => {
-        const c = new MessageChannel();
-        c.port1.onmessage = () => (b.picture = performance.now());
-        c.port2.postMessage(0);
-      });
-    }
-    if (b.firstRow >= 0 || !document.querySelector(".k-contact-row")) return;
+  // The launch picture and the app's first contact row, from the page's own marks: each is painted by the
+  // first frame after its mark (read after the fact from `painted`). The page then writes one console line,
+  // which the bench waits for: nothing of the bench runs in the page while it starts.
+  let signalled = false;
+  const signalOnceRows = (shownAt: number) => {
+    if (b.firstRow >= 0) return;
     b.firstRow = 0;
-    seen.disconnect();
-    requestAnimationFrame(() => {
-      const c = new MessageChannel();
-      c.port1.onmessage = () => (b.firstRow = performance.now());
-      c.port2.postMessage(0);
-    });
-  });
-  seen.observe(document, { childList: true, subtree: true });
+    const after = () => {
+      const at = b.painted.find((t) => t > shownAt);
+      if (at === undefined) return void requestAnimationFrame(() => setTimeout(after, 0));
+      b.firstRow = at;
+      if (!signalled) console.debug("bench:first-row");
+      signalled = true;
+    };
+    after();
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === picture && b.picture < 0) b.picture = e.startTime;
+      // A list shown with rows on the screen (the first list shown may be an empty one).
+      else if (e.name === mark && b.firstRow < 0 && document.querySelector(".k-contact-row")) signalOnceRows(e.startTime);
+    }
+  }).observe({ type: "mark" });
 }
 
 async function throttled(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  await bench.network(cdp);
   return cdp;
 }
 
-async function firstRow(page: Page): Promise<number> {
-  return (await firstPaints(page)).firstRow;
+/** The scripts and WebAssembly the first load fetched before its first row was painted. */
+interface FirstLoadBytes {
+  /** Scripts the page and its workers fetched, gzipped. */
+  jsGzip: number;
+  jsFiles: number;
+  wasm: number;
+  /** What the service worker fetched meanwhile (its precache), gzipped: on the same link, but not run. */
+  serviceWorker: number;
 }
 
-/** The app's first row painted, and the launch picture painted before it (-1: none). */
-async function firstPaints(page: Page): Promise<{ picture: number; firstRow: number }> {
-  await page.waitForFunction(() => (window as BenchWindow).__bench.firstRow > 0, null, { timeout: 120_000, polling: 100 });
-  return page.evaluate(() => ({ picture: (window as BenchWindow).__bench.picture, firstRow: (window as BenchWindow).__bench.firstRow }));
+/**
+ * Records what the page and its workers fetch; `stop` keeps those that started before the first row was
+ * painted (`firstRow`, ms from the page's time origin). Sizes are those of the built files, gzipped.
+ */
+function watchFirstLoadBytes(page: Page): { stop: (firstRow: number) => Promise<FirstLoadBytes> } {
+  const requests: Request[] = [];
+  const seen = (r: Request) => requests.push(r);
+  page.context().on("request", seen);
+  return {
+    async stop(firstRow) {
+      page.context().off("request", seen);
+      const origin = await page.evaluate(() => performance.timeOrigin);
+      const before = requests.filter((r) => r.timing().startTime < 0 || r.timing().startTime <= origin + firstRow);
+      if (process.env.BYTES) {
+        for (const r of requests) console.log(`    ${(r.timing().startTime - origin).toFixed(0).padStart(6)} ms ${before.includes(r) ? "before" : "after "}${r.serviceWorker() ? " (service worker)" : ""} ${r.url()}`);
+      }
+      const fromServiceWorker = before.filter((r) => r.serviceWorker() !== null);
+      const urls = before.filter((r) => r.serviceWorker() === null).map((r) => r.url());
+      let serviceWorker = 0;
+      for (const r of fromServiceWorker) {
+        try {
+          serviceWorker += gzipSync(readFileSync(join(outDir, decodeURIComponent(new URL(r.url()).pathname)))).length;
+        } catch {
+          // Not a built file.
+        }
+      }
+      let jsGzip = 0;
+      let jsFiles = 0;
+      let wasm = 0;
+      for (const url of new Set(urls)) {
+        const path = new URL(url).pathname;
+        let file: Buffer;
+        try {
+          file = readFileSync(join(outDir, decodeURIComponent(path)));
+        } catch {
+          continue;
+        }
+        if (/\.m?js$/.test(path)) {
+          jsGzip += gzipSync(file).length;
+          jsFiles++;
+        } else if (path.endsWith(".wasm")) wasm += gzipSync(file).length;
+      }
+      return { jsGzip, jsFiles, wasm, serviceWorker };
+    },
+  };
+}
+
+/**
+ * Loads the page (`navigate`) and returns when its first contact row was painted: the app's first row, and
+ * the launch picture painted before it (-1: none), ms from the navigation.
+ */
+async function firstPaints(page: Page, navigate: () => Promise<unknown>): Promise<{ picture: number; firstRow: number }> {
+  const signal = page.waitForEvent("console", { predicate: (m) => m.text() === "bench:first-row", timeout: FIRST_ROW_LIMIT_MS });
+  await navigate();
+  await signal;
+  return page.evaluate(() => {
+    const b = (window as BenchWindow).__bench;
+    return { picture: b.picture >= 0 ? (b.painted.find((t) => t > b.picture) ?? -1) : -1, firstRow: b.firstRow };
+  });
+}
+
+async function firstRow(page: Page, navigate: () => Promise<unknown>): Promise<number> {
+  return (await firstPaints(page, navigate)).firstRow;
 }
 
 /** Waits until no contact list was shown for a while (the loads after a session opened have settled). */
@@ -224,15 +307,14 @@ async function storm(page: Page, server: DemoServer, targets: number[]): Promise
     b.painted.length = 0;
     b.longTasks.length = 0;
   });
-  let seed = 12345;
-  const rnd = (n: number) => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed % n;
-  };
+  // The same seed for the app and the bare page, and for every run: the same colleagues, the same moments.
+  const random = seeded(12345);
+  const rnd = (n: number) => Math.floor(random() * n);
   const total = STORM_SECONDS * EVENTS_PER_SECOND;
+  const moments = jitteredMoments(total, EVENTS_PER_SECOND, random);
   const started = Date.now();
   for (let i = 0; i < total; i++) {
-    const due = started + (i * 1000) / EVENTS_PER_SECOND;
+    const due = started + at(moments, i);
     const wait = due - Date.now();
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     // A colleague (never the signed-in user), to a presence other than the one shown.
@@ -411,7 +493,7 @@ async function probedContext(browser: Browser, ticket: string): Promise<BrowserC
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true });
   // tsx keeps function names with a helper that the page lacks; page functions need it too.
   await context.addInitScript({ content: "window.__name = (f) => f;" });
-  await context.addInitScript(probes, { ticket, userId: USER_ID, mark: SHOWN_MARK, received: RECEIVED_MARK });
+  await context.addInitScript(probes, { ticket, userId: USER_ID, mark: SHOWN_MARK, received: RECEIVED_MARK, picture: LAUNCH_PICTURE_MARK });
   return context;
 }
 
@@ -424,20 +506,18 @@ interface FloorRun {
 
 async function floorRun(browser: Browser, server: DemoServer, ticket: string, size: number): Promise<FloorRun> {
   const context = await probedContext(browser, ticket);
-  const url = `${server.url}${FLOOR_PAGE}#${encodeURIComponent(ticket)}`;
+  const url = `${await bench.base(server)}${FLOOR_PAGE}#${encodeURIComponent(ticket)}`;
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("  floor page error:", e.message));
   const ready = () => page.waitForFunction(() => (window as Window & { __floorReady?: boolean }).__floorReady === true, null, { timeout: 120_000, polling: 100 });
   try {
     await throttled(page);
-    await page.goto(url);
-    const cold = await firstRow(page);
+    const cold = await firstRow(page, () => page.goto(url));
     await ready();
     // The third load, as the app's warm start.
     for (let i = 0; i < 2; i++) {
       await throttled(page);
-      await page.reload({ waitUntil: "commit" });
-      await firstRow(page);
+      await firstRow(page, () => page.reload({ waitUntil: "commit" }));
       await ready();
     }
     const warm = await page.evaluate(() => (window as BenchWindow).__bench.firstRow);
@@ -458,6 +538,7 @@ interface Run {
   storm: Storm;
   scrollFrames: number[];
   heap: HeapUse;
+  firstLoad: FirstLoadBytes;
 }
 
 async function oneRun(browser: Browser, server: DemoServer, ticket: string, size: number): Promise<Run> {
@@ -467,22 +548,22 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string, size
   try {
     const listAnswer = watchListAnswer(page);
     let cdp = await throttled(page);
-    await page.goto(server.url + "/");
-    const cold = await firstRow(page);
+    const bytes = watchFirstLoadBytes(page);
+    const base = await bench.base(server);
+    const cold = await firstRow(page, () => page.goto(base + "/"));
+    const firstLoad = await bytes.stop(cold);
     await settle(page);
 
     // The second load still has V8 building its code cache; a warm start is the third load or later, as a
     // user's every later start is.
     // Throttled from the navigation on, as the first load is: a reload waits for the page's load event.
     await throttled(page);
-    await page.reload({ waitUntil: "commit" });
-    await firstRow(page);
+    await firstRow(page, () => page.reload({ waitUntil: "commit" }));
     await settle(page);
 
     listAnswer.reset();
     cdp = await throttled(page);
-    await page.reload({ waitUntil: "commit" });
-    const { picture: warmPicture, firstRow: warm } = await firstPaints(page);
+    const { picture: warmPicture, firstRow: warm } = await firstPaints(page, () => page.reload({ waitUntil: "commit" }));
     const warmFromCache = !listAnswer.answered();
     await settle(page);
 
@@ -509,7 +590,7 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string, size
     }
     if (process.env.TRACE) summariseTrace("scroll", await browser.stopTracing());
     const heap = await heapUse(page);
-    return { cold, warm, warmPicture, warmFromCache, storm: stormResult, scrollFrames, heap };
+    return { cold, warm, warmPicture, warmFromCache, storm: stormResult, scrollFrames, heap, firstLoad };
   } finally {
     await context.close();
   }
@@ -659,9 +740,9 @@ try {
     args: ["--headless", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
   });
 
-  console.log(`contacts: Chromium, ${THROTTLE}x CPU throttle, 412x915 viewport, medians of ${RUNS} runs`);
+  console.log(`contacts: Chromium, ${THROTTLE}x CPU throttle, 412x915 viewport, ${bench.net} network, medians of ${RUNS} runs`);
   const reference = await staticScroll(browser);
-  console.log(`  initial JS: ${(js.gzip / 1024).toFixed(1)} KB gzip (target ≤ 250 KB; ${(js.raw / 1024).toFixed(0)} KB raw, ${js.files} files; SQLite loads later)`);
+  console.log(`  initial JS named by the page: ${(js.gzip / 1024).toFixed(1)} KB gzip (${(js.raw / 1024).toFixed(0)} KB raw, ${js.files} files; what the first load fetched before its first row is below)`);
   console.log(`  reference: a static page of 2,000 plain rows scrolls at a frame p95 of ${ms(quantile(reference, 0.95))}`);
   for (const size of SIZES) {
     const dataDir = mkdtempSync(join(tmpdir(), "contacts-bench-data-"));
@@ -693,19 +774,34 @@ try {
       const scrollP95 = runs.map((r) => quantile(r.scrollFrames, 0.95));
       const dropped = runs.map((r) => (100 * r.scrollFrames.filter((f) => f > 25).length) / Math.max(1, r.scrollFrames.length));
       const shown = runs.map((r) => `${r.storm.shown}/${r.storm.events}`).join(", ");
-      console.log(`  ${size.toLocaleString("en")} colleagues:`);
-      console.log(`    first load after sign-in, empty cache, to first row painted ${ms(median(cold))} (target ≤ 1 s; runs ${range(cold)}; the bare page ${floor.cold})`);
+      console.log(`  ${size.toLocaleString("en")} colleagues (${bench.note()}):`);
+      const coldTarget = COLD_TARGET[bench.net][size];
+      console.log(
+        `    first load after sign-in, empty cache, to first row painted ${ms(median(cold))}` +
+          ` (target ${coldTarget ? `≤ ${coldTarget} ms` : "none for this size"}${bench.net !== "loopback" ? " on the phone network" : ""}; runs ${range(cold)}; the bare page ${floor.cold})`,
+      );
+      const bytes = runs.map((r) => r.firstLoad);
+      const jsKb = median(bytes.map((b) => b.jsGzip)) / 1024;
+      const wasmKb = median(bytes.map((b) => b.wasm)) / 1024;
+      console.log(
+        `      fetched before that first row: JS ${jsKb.toFixed(1)} KB gzip in ${median(bytes.map((b) => b.jsFiles))} files, worker included (target ≤ ${JS_TARGET_KB} KB),` +
+          ` WASM ${wasmKb > 0 ? `${wasmKb.toFixed(1)} KB gzip` : "none"} (target: none unless the cache is needed);` +
+          ` the service worker's precache meanwhile ${(median(bytes.map((b) => b.serviceWorker)) / 1024).toFixed(1)} KB gzip`,
+      );
       const fromCache = runs.filter((r) => r.warmFromCache).length;
       console.log(
-        `    warm start (third load), cache filled, to first rows painted ${ms(median(seenFirst))} (target ≤ 0.8 s; runs ${range(seenFirst)};` +
-          ` the launch picture in ${pictures} of ${runs.length} runs); the app's own first row ${ms(median(warm))} (runs ${range(warm)}),` +
-          ` from the cache before the server's list in ${fromCache} of ${runs.length} runs; the bare page's kept rows ${floor.warm}`,
+        `    warm start (third load), cache filled: the app's own first row painted ${ms(median(warm))} (target ≤ ${WARM_TARGET_MS} ms; runs ${range(warm)}),` +
+          ` from the cache before the server's list in ${fromCache} of ${runs.length} runs; the bare page's kept rows ${floor.warm};` +
+          ` the first rows seen ${ms(median(seenFirst))} (the launch picture in ${pictures} of ${runs.length} runs)`,
       );
+      // Ratios within each run: the app's storm beside the bare page's of the same run, then their median.
+      const ratios = runs.map((r, i) => quantile(r.storm.latencies, 0.95) / quantile(floors[i]?.storm.latencies ?? [], 0.95));
+      const longestOver50 = median(longest) >= 50;
       console.log(
-        `    presence storm ${EVENTS_PER_SECOND}/s for ${STORM_SECONDS} s, event -> repainted: p95 ${ms(median(p95))} (target ≤ ${size > 2000 ? 33 : 16} ms, no task over 50 ms; runs ${range(p95)}),` +
-          ` worst ${ms(median(worst))}, longest task ${longestTask(median(longest))},` +
-          ` longest frame ${ms(median(longestFrame))} (lists shown/events: ${shown}); the bare page p95 ${floor.storm},` +
-          ` longest task ${longestTask(floor.longest)}`,
+        `    presence storm ${EVENTS_PER_SECOND}/s at random moments (seeded) for ${STORM_SECONDS} s, event -> repainted: p95 ${ms(median(p95))}` +
+          ` = ${median(ratios).toFixed(2)}× the bare page of the same run (target ≤ ${STORM_RATIO_TARGET}×; ratios ${ratios.map((x) => x.toFixed(2)).join(", ")}; the bare page p95 ${floor.storm}),` +
+          ` worst ${ms(median(worst))}, longest task ${longestTask(median(longest))}${size >= 10000 ? ` (target: none over 50 ms${longestOver50 ? ", MISSED" : ""})` : ""},` +
+          ` longest frame ${ms(median(longestFrame))} (lists shown/events: ${shown}); the bare page's longest task ${longestTask(floor.longest)}`,
       );
       const part = (pick: (r: Run) => number[]) =>
         `${ms(median(runs.map((r) => median(pick(r)))))} (p95 ${ms(median(runs.map((r) => quantile(pick(r), 0.95))))})`;

@@ -15,6 +15,7 @@ import { build } from "vite";
 import { FIRST_CONTACT_ID, messageAudio } from "../../server/src/store/seed";
 import { startDemoServer, type DemoServer } from "../../server/src/index";
 import { chromiumPath } from "../../e2e/helpers/browser";
+import { guard } from "../common/guard";
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -24,6 +25,9 @@ const RUNS = Number(arg("runs", "3"));
 const HISTORY = Number(arg("history", "5000"));
 const VOICEMAILS = Number(arg("voicemails", "500"));
 const THROTTLE = 4;
+const FIRST_OPEN_TARGET_MS = 300;
+// Per run: three loads and four openings with their pauses; and the build.
+const bench = guard("media", 180 + RUNS * 120);
 const USER_ID = FIRST_CONTACT_ID;
 const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 
@@ -39,7 +43,7 @@ const median = (xs: number[]) => {
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : "n/a");
 const range = (xs: number[]) => (xs.length ? `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}` : "");
 
-type BenchWindow = Window & typeof globalThis & { __paintedAt: number };
+type BenchWindow = Window & typeof globalThis & { __paintedAt: number; __tappedAt: number };
 
 /** Signed in: the ticket and the user id the app finds in its settings store. */
 function signedIn({ ticket, userId }: { ticket: string; userId: number }): void {
@@ -71,6 +75,7 @@ function fill(server: DemoServer): void {
 async function throttled(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  await bench.network(cdp);
   return cdp;
 }
 
@@ -94,22 +99,30 @@ async function openTimed(page: Page, entry: string, row: string): Promise<number
   await page.evaluate((selector) => {
     const w = window as BenchWindow;
     w.__paintedAt = -1;
+    w.__tappedAt = -1;
+    // The tap as the page received it: the bench's own click machinery before it is not counted.
+    document.addEventListener("click", (e) => (w.__tappedAt = e.timeStamp), { capture: true, once: true });
     const seen = new MutationObserver(() => {
       if (w.__paintedAt >= 0 || !document.querySelector(selector)) return;
       w.__paintedAt = 0;
       seen.disconnect();
       requestAnimationFrame(() => {
         const c = new MessageChannel();
-        c.port1.onmessage = () => (w.__paintedAt = performance.now());
+        c.port1.onmessage = () => {
+          w.__paintedAt = performance.now();
+          // What the bench waits for: nothing of it runs in the page while the screen opens.
+          console.debug("bench:rows-painted");
+        };
         c.port2.postMessage(0);
       });
     });
     seen.observe(document, { childList: true, subtree: true });
   }, `${SHOWN} [data-testid=${row}]`);
-  const tappedAt = await page.evaluate(() => performance.now());
+  const painted = page.waitForEvent("console", { predicate: (m) => m.text() === "bench:rows-painted", timeout: 120_000 });
   await button.click();
-  await page.waitForFunction(() => (window as BenchWindow).__paintedAt > 0, null, { timeout: 120_000, polling: 50 });
-  const paintedAt = await page.evaluate(() => (window as BenchWindow).__paintedAt);
+  await painted;
+  const { tappedAt, paintedAt } = await page.evaluate(() => ({ tappedAt: (window as BenchWindow).__tappedAt, paintedAt: (window as BenchWindow).__paintedAt }));
+  if (tappedAt < 0) throw new Error(`the tap on "${entry}" never reached the page`);
   await page.waitForTimeout(1500);
   return paintedAt - tappedAt;
 }
@@ -130,7 +143,7 @@ async function oneRun(browser: Browser, server: DemoServer, ticket: string): Pro
   page.on("pageerror", (e) => console.error("  page error:", e.message));
   try {
     // The first opening fills the tables; the later loads find them filled, and V8 its code cache.
-    await page.goto(server.url + "/");
+    await page.goto((await bench.base(server)) + "/");
     await home(page);
     await openTimed(page, "Call history", "recent-call-row");
     await openTimed(page, "Voice mail", "voicemail-row");
@@ -172,12 +185,13 @@ try {
     const voiceMail = runs.map((r) => r.voiceMail);
     const firstHistory = runs.map((r) => r.firstHistory);
     const firstVoiceMail = runs.map((r) => r.firstVoiceMail);
-    console.log(`media: Chromium, ${THROTTLE}x CPU throttle, 412x915 viewport, medians of ${RUNS} runs`);
-    console.log(`  call history, ${HISTORY.toLocaleString("en")} items, first opening after a start (from the server): ${ms(median(firstHistory))} (runs ${range(firstHistory)})`);
-    console.log(`  voice mail, ${VOICEMAILS.toLocaleString("en")} messages, first opening after a start (from the server): ${ms(median(firstVoiceMail))} (runs ${range(firstVoiceMail)})`);
+    console.log(`media: Chromium, ${THROTTLE}x CPU throttle, 412x915 viewport, ${bench.net} network, medians of ${RUNS} runs`);
+    console.log(`  call history, ${HISTORY.toLocaleString("en")} items, first opening after a start (from the server), tap to first row painted: ${ms(median(firstHistory))} (target ≤ ${FIRST_OPEN_TARGET_MS} ms; runs ${range(firstHistory)})`);
+    console.log(`  voice mail, ${VOICEMAILS.toLocaleString("en")} messages, first opening after a start (from the server), tap to first row painted: ${ms(median(firstVoiceMail))} (target ≤ ${FIRST_OPEN_TARGET_MS} ms; runs ${range(firstVoiceMail)})`);
     console.log(`  call history, ${HISTORY.toLocaleString("en")} items, warm cache: drawer tap to first row painted ${ms(median(history))} (runs ${range(history)})`);
     console.log(`  voice mail, ${VOICEMAILS.toLocaleString("en")} messages, warm cache: drawer tap to first row painted ${ms(median(voiceMail))} (runs ${range(voiceMail)})`);
     console.log(`  JS heap with both lists loaded ${median(runs.map((r) => r.heap)).toFixed(1)} MB (the SQLite worker's memory is not in it)`);
+    console.log(`  ${bench.note()}`);
   } finally {
     await server.close();
   }

@@ -13,6 +13,7 @@ import { build } from "vite";
 import { FIRST_CONTACT_ID } from "../../server/src/store/seed";
 import { startDemoServer } from "../../server/src/index";
 import { chromiumPath } from "../../e2e/helpers/browser";
+import { guard } from "../common/guard";
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -22,6 +23,8 @@ const RUNS = Number(arg("runs", "5"));
 const COLLEAGUES = Number(arg("colleagues", "2000"));
 const APP_DIR = arg("app-dir", "");
 const THROTTLE = 4;
+// Per run: a load, the picker opened and the keys typed; the build; the static reference.
+const bench = guard("routing", 240 + RUNS * 60);
 const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 /** What the user types into the search field, a key at a time, and the keys that take letters away again. */
 const TYPED = ["a", "n", "n", "Backspace", "Backspace", "Backspace", "O", "Z", "o", "L", "Backspace", "Backspace", "Backspace", "Backspace", "j", "ā", "n"];
@@ -122,6 +125,7 @@ async function oneRun(browser: Browser, url: string, ticket: string): Promise<{ 
 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await bench.network(cdp);
     await page.evaluate(() => ((window as ProbeWindow).__routing.longTasks.length = 0));
     const open = await openPicker(page);
     const picker = page.locator("ion-modal.show-modal");
@@ -203,12 +207,12 @@ try {
     const keys: number[] = [];
     const longest: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const run = await oneRun(browser, server.url, ticket);
+      const run = await oneRun(browser, await bench.base(server), ticket);
       opens.push(run.open);
       keys.push(...run.keys);
       longest.push(run.longestTask);
     }
-    console.log(`routing: destination picker, ${COLLEAGUES.toLocaleString("en")} colleagues, Chromium, ${THROTTLE}x CPU throttle, ${RUNS} runs`);
+    console.log(`routing: destination picker, ${COLLEAGUES.toLocaleString("en")} colleagues, Chromium, ${THROTTLE}x CPU throttle, ${bench.net} network, ${RUNS} runs`);
     console.log(`  open the colleague picker, tap -> first entry painted: p50 ${ms(quantile(opens, 0.5))}, p95 ${ms(quantile(opens, 0.95))}, worst ${ms(Math.max(...opens))}`);
     console.log(
       `  filter, keystroke -> filtered list painted (${keys.length} keys): p50 ${ms(quantile(keys, 0.5))}, p95 ${ms(quantile(keys, 0.95))}, worst ${ms(Math.max(...keys))}`,
@@ -216,6 +220,7 @@ try {
     const reference = await staticReference(browser);
     console.log(`  reference: the same keys on a static page of 2,000 plain rows: p50 ${ms(quantile(reference, 0.5))}, p95 ${ms(quantile(reference, 0.95))}`);
     console.log(`  longest task while measuring: ${ms(Math.max(...longest))} (the browser reports tasks of 50 ms and more)`);
+    console.log(`  ${bench.note()}`);
   } finally {
     await server.close();
   }

@@ -29,6 +29,7 @@ import type { Socket } from "node:net";
 import { loadavg } from "node:os";
 import { WebSocket } from "ws";
 import { RawClient } from "../../server/src/test/rawClient";
+import { guard } from "../common/guard";
 
 const P = "com.veltra.korvanix.";
 const MiB = 1024 * 1024;
@@ -421,6 +422,8 @@ async function stalledUploads(): Promise<string> {
 // ---- main ------------------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
+  // About a minute of attacks, and the settling after each.
+  guard("server-hostile", 480);
   console.log(`server-hostile: load average ${load()} at the start`);
   server = fork(new URL("./server.ts", import.meta.url), [], { execArgv: ["--import", "tsx"] });
   ready = await new Promise<Ready>((resolve, reject) => {

@@ -17,6 +17,7 @@ import { monitorEventLoopDelay } from "node:perf_hooks";
 import { startDemoServer } from "../../server/src/index";
 import { createRouter, WampError } from "../../server/src/router";
 import { connectWamp } from "../../server/src/test/wampClient";
+import { guard, loadNote } from "../common/guard";
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 30);
 const SESSIONS = Number(process.env.LOAD_SESSIONS ?? 200);
@@ -24,6 +25,8 @@ const RATE = Number(process.env.LOAD_RATE ?? 50);
 const TOPIC = "com.veltra.korvanix.events.contacts.presence.updated";
 const PROCEDURE = "com.veltra.korvanix.userspace.presence.set";
 const TARGET = process.env.LOAD_TARGET ?? "demo";
+// Each target: sign-ins of every session, the load, the drain after it.
+guard("server-load", 120 + (TARGET === "both" ? 2 : 1) * (SECONDS + SESSIONS * 0.2 + 60));
 
 interface Target {
   description: string;
@@ -148,6 +151,7 @@ async function runLoad(target: Target): Promise<void> {
   console.log(`  changes sent ${r.changes} in ${r.sendSeconds.toFixed(1)} s; events expected ${r.expected}, delivered ${r.delivered}, `
     + `${lost === 0 ? "nothing lost" : `LOST ${lost}`}`);
   console.log(`  delivered events/s ${Math.round(r.delivered / r.spanSeconds)}`);
+  console.log(`  ${loadNote()}`);
   console.log(`  delivery delay: p50 ${fmt(r.p50Ms)} ms, p99 ${fmt(r.p99Ms)} ms, worst ${fmt(r.worstMs)} ms`);
   console.log(`  server CPU ${(((cpu.user + cpu.system) / 1000 / wall) * 100).toFixed(0)}% of one core; `
     + `server event-loop delay max ${fmt(loop.max / 1e6)} ms`);

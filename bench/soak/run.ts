@@ -24,6 +24,7 @@ import { WampService } from "../../app/src/connection/WampService";
 import { EventsMapper } from "../../app/src/events/EventsMapper";
 import { SUBSCRIBED_TOPICS, Topics } from "../../app/src/events/topics";
 import { eventsFactories } from "../../app/src/events/wiring";
+import { guard, loadNote } from "../common/guard";
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -32,6 +33,8 @@ const arg = (name: string, fallback: string) => {
 const ROUNDS = Number(arg("rounds", "50"));
 const PATHS = arg("paths", "in-app,android").split(",");
 const RECONNECT_DELAY_MS = 50;
+// A round (a drop and a restart) takes a few seconds at most on each path.
+guard("soak", 60 + ROUNDS * PATHS.length * 6);
 /** How long a published event is given to arrive, and to arrive a second time. */
 const DELIVERY_WAIT_MS = 150;
 
@@ -244,6 +247,7 @@ try {
     console.log(`  back after a restart   ${ms(f.restartMs)}`);
     for (const p of f.problems.slice(0, 10)) console.log(`  ! ${p}`);
     if (f.problems.length > 10) console.log(`  ! ... and ${f.problems.length - 10} more`);
+    console.log(`  ${loadNote()}`);
   }
 } finally {
   await server.close();

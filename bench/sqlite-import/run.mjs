@@ -5,7 +5,7 @@
 // time to open the database, whether it persisted across a reload, and that the SQLite WASM stays out of
 // the initial script.
 //
-//   node bench/sqlite-import/run.mjs            (RUNS=5 by default)
+//   node --import tsx bench/sqlite-import/run.mjs            (RUNS=5 by default)
 import { createServer } from "node:http";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -15,8 +15,11 @@ import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "../../scripts/chromium.mjs";
+import { guard, loadNote } from "../common/guard.ts";
 
 const RUNS = Number(process.env.RUNS ?? 5);
+// The build, and each run unthrottled and throttled with its reload.
+guard("sqlite-import", 180 + RUNS * 2 * 20);
 const here = fileURLToPath(new URL(".", import.meta.url));
 const outDir = mkdtempSync(join(tmpdir(), "sqlite-import-bench-"));
 
@@ -123,6 +126,7 @@ try {
     );
   }
   console.log("  (CDP throttles the page's main thread only; it refuses workers, where SQLite itself runs)");
+  console.log(`  ${loadNote()}`);
   console.log(
     `  initial JS ${(initial.gzip / 1024).toFixed(1)} KB gzip, SQLite in it: ${initial.hasSqlite ? "YES" : "no"}` +
       `; WASM loaded on open: ${wasm ? `${(statSync(join(outDir, "assets", wasm)).size / 1024).toFixed(0)} KB` : "missing"}`,

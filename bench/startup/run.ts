@@ -23,6 +23,7 @@ import { startDemoServer, type DemoServer } from "../../server/src/index";
 import { chromiumPath } from "../../e2e/helpers/browser";
 import { describeHeap, heapUse, totalMb, type HeapUse } from "../common/heap";
 import { mainThreadEvents } from "../common/trace";
+import { guard, type NetMode } from "../common/guard";
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -33,7 +34,11 @@ const SIZE = Number(arg("size", "2000"));
 const PEER = arg("peer", "");
 const THROTTLE = 4;
 const USER_ID = FIRST_CONTACT_ID;
-const TARGETS = { cold: 1000, warm: 800 };
+/** Targets, ms: the first load by company size (loopback, phone network), the warm start's own rows. */
+const COLD_TARGET: Record<NetMode, Record<number, number>> = { loopback: { 2000: 500, 10000: 700 }, phone: { 2000: 1500, 10000: 2500 }, "phone-wire": { 2000: 1500, 10000: 2500 } };
+const WARM_TARGET_MS = 300;
+// Per run and app: three loads with their settling; and the builds.
+const bench = guard("startup", 240 + RUNS * (PEER ? 2 : 1) * 90);
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
@@ -51,6 +56,7 @@ const STEPS: [string, string][] = [
   ["korvanix:start-presence", "presence states known"],
   ["korvanix:start-contacts-tab", "contacts tab started"],
   ["korvanix:contacts-shown", "contacts first shown"],
+  ["bench:first-row", "first row painted (the frame after)"],
 ];
 
 const median = (xs: number[]) => {
@@ -66,39 +72,50 @@ type Probe = { marks: Record<string, number>; picture: number; firstRow: number;
 type BenchWindow = Window & typeof globalThis & { __start: Probe };
 
 /**
- * Page-side probes, installed before the app's scripts run: signed in; each mark's first time; the launch
- * picture and the app's first row painted (each at the frame after it entered the page).
+ * Page-side probes, installed before the app's scripts run: signed in; each mark's first time; the frames'
+ * paints. The launch picture and the app's first row painted are read after the fact, each as the first
+ * paint after its mark (the app's first contacts list shown with rows on the screen). No script of the bench
+ * runs in the page while it starts: the page writes one console line when the first row was painted, which
+ * the bench waits for.
  */
-function probes({ ticket, userId }: { ticket: string; userId: number }): void {
+function probes({ ticket, userId, shown, picture }: { ticket: string; userId: number; shown: string; picture: string }): void {
   if (!localStorage.getItem("CapacitorStorage.UUID")) {
     localStorage.setItem("CapacitorStorage.UUID", ticket);
     localStorage.setItem("CapacitorStorage.USER_ID", String(userId));
     localStorage.setItem("CapacitorStorage.IS_COMPLIANCE_CONTACTS_ASKED", "true");
   }
   const p: Probe = ((window as BenchWindow).__start = { marks: {}, picture: -1, firstRow: -1 });
+  const painted: number[] = [];
+  const after = new MessageChannel();
+  after.port1.onmessage = () => painted.push(performance.now());
+  const frame = () => {
+    after.port2.postMessage(0);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  const paintAfter = (at: number, done: (t: number) => void) => {
+    const t = painted.find((x) => x > at);
+    if (t !== undefined) done(t);
+    else requestAnimationFrame(() => setTimeout(() => paintAfter(at, done), 0));
+  };
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (!(e.name in p.marks)) p.marks[e.name] = e.startTime;
-  }).observe({ type: "mark" });
-  const painted = (done: (at: number) => void) =>
-    requestAnimationFrame(() => {
-      const c = new MessageChannel();
-      c.port1.onmessage = () => done(performance.now());
-      c.port2.postMessage(0);
-    });
-  const seen = new MutationObserver(() => {
-    if (p.picture < 0 && document.getElementById("k-launch-picture")) {
-      p.picture = 0;
-      painted((at) => (p.picture = at));
+    for (const e of list.getEntries()) {
+      if (!(e.name in p.marks)) p.marks[e.name] = e.startTime;
+      if (e.name === picture && p.picture < 0) {
+        p.picture = 0;
+        paintAfter(e.startTime, (t) => (p.picture = t));
+      } else if (e.name === shown && p.firstRow < 0 && document.querySelector(".k-contact-row")) {
+        p.firstRow = 0;
+        paintAfter(e.startTime, (t) => {
+          p.firstRow = t;
+          p.marks["bench:first-row"] = t;
+          // For TRACE=1's stretches of the start, on the page's timeline.
+          performance.mark("bench:first-row", { startTime: t });
+          console.debug("bench:first-row");
+        });
+      }
     }
-    if (p.firstRow >= 0 || !document.querySelector(".k-contact-row")) return;
-    p.firstRow = 0;
-    seen.disconnect();
-    painted((at) => {
-      p.firstRow = at;
-      performance.mark("bench:first-row");
-    });
-  });
-  seen.observe(document, { childList: true, subtree: true });
+  }).observe({ type: "mark" });
 }
 
 interface CpuProfile {
@@ -173,9 +190,11 @@ async function load(page: Page, url: string | null, profile = false): Promise<Pr
   }
   const tracing = profile && process.env.TRACE ? page.context().browser() : null;
   if (tracing) await tracing.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing", "v8.execute"] });
+  await bench.network(cdp);
+  const signal = page.waitForEvent("console", { predicate: (m) => m.text() === "bench:first-row", timeout: 120_000 });
   if (url) await page.goto(url);
   else await page.reload();
-  await page.waitForFunction(() => (window as BenchWindow).__start.firstRow > 0, null, { timeout: 120_000, polling: 100 });
+  await signal;
   if (tracing) {
     console.log(`  ${url ? "first load" : "warm start"}, the main thread between the marks:`);
     summariseTrace(await tracing.stopTracing());
@@ -194,13 +213,13 @@ async function load(page: Page, url: string | null, profile = false): Promise<Pr
 async function oneRun(browser: Browser, server: DemoServer, ticket: string): Promise<{ cold: Probe; warm: Probe }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
   await context.addInitScript({ content: "window.__name = (f) => f;" });
-  await context.addInitScript(probes, { ticket, userId: USER_ID });
+  await context.addInitScript(probes, { ticket, userId: USER_ID, shown: "korvanix:contacts-shown", picture: "korvanix:launch-picture" });
   try {
     const page = await context.newPage();
     page.on("pageerror", (e) => console.error("  page error:", e.message));
     const looked = Boolean(process.env.PROFILE || process.env.TRACE);
     const first = process.env.LOAD === "first";
-    const cold = await load(page, server.url + "/", looked && first);
+    const cold = await load(page, (await bench.base(server)) + "/", looked && first);
     await load(page, null);
     const warm = await load(page, null, looked && !first);
     warm.heap = await heapUse(page);
@@ -238,10 +257,12 @@ function report(subjects: Subject[]): void {
     const ratio = (xs: number[]) => subjects.length === 2 && line("  ratio to the peer", [], ((xs[0] ?? NaN) / (xs[1] ?? NaN)).toFixed(2).padStart(14));
     const first = subjects.map((s) => median(s.runs.map((r) => seenFirst(r[kind]))));
     const own = subjects.map((s) => median(s.runs.map((r) => r[kind].firstRow)));
-    line("first rows painted", first, `   (target ≤ ${TARGETS[kind]} ms; runs with the launch picture: ${pictures.join(" / ")} of ${RUNS})`);
-    ratio(first);
-    line("the app's own first row painted", own, "   (the screen takes input)");
+    const target = kind === "cold" ? COLD_TARGET[bench.net][SIZE] : WARM_TARGET_MS;
+    const targetNote = target ? `target ≤ ${target} ms${bench.net !== "loopback" ? " on the phone network" : ""}` : "no target for this size";
+    line("the app's own first row painted", own, `   (${targetNote}; the screen takes input)`);
     ratio(own);
+    line("first rows seen", first, `   (the launch picture where drawn: ${pictures.join(" / ")} of ${RUNS} runs)`);
+    ratio(first);
   }
   for (const s of subjects) {
     const heaps = s.runs.flatMap((r) => (r.warm.heap ? [r.warm.heap] : []));
@@ -273,13 +294,14 @@ try {
     executablePath: await chromiumPath(),
     args: ["--headless", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
   });
-  console.log(`startup: Chromium, ${THROTTLE}x CPU throttle (the SQLite worker runs unthrottled), ${SIZE.toLocaleString("en")} colleagues, ${RUNS} runs${PEER ? ", alternating with the peer" : ""}`);
+  console.log(`startup: Chromium, ${THROTTLE}x CPU throttle (the SQLite worker runs unthrottled), ${bench.net} network, ${SIZE.toLocaleString("en")} colleagues, ${RUNS} runs${PEER ? ", alternating with the peer" : ""}`);
   for (let i = 0; i < RUNS; i++) {
     // Alternating order, so neither app always runs first on a machine that warms up or gets busier.
     const order = i % 2 === 0 ? subjects : [...subjects].reverse();
     for (const s of order) s.runs.push(await oneRun(browser, s.server, s.ticket));
   }
   report(subjects);
+  console.log(`  ${bench.note()}`);
 } finally {
   await browser?.close();
   for (const s of subjects) await s.server.close();

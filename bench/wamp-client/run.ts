@@ -19,6 +19,7 @@ import { KorvanixWebSocketTransport } from "../../app/src/connection/wamp/Korvan
 import { WampClient, ticketAuth } from "../../app/src/connection/wamp/WampClient";
 import type { WampSession } from "../../app/src/connection/wamp/WampSession";
 import { NodeSocketFactory } from "../../app/src/platform/websocket/NodeSocketFactory";
+import { guard, loadNote } from "../common/guard";
 
 const autobahn = createRequire(import.meta.url)("autobahn");
 // Its close notices are noise here.
@@ -33,6 +34,8 @@ const CALLS = arg("calls", 2000);
 const ROUNDS = arg("rounds", 20);
 /** Calls in flight at once in the throughput mode. */
 const WINDOW = 64;
+// Each run: every caller's calls in each mode, a few thousand calls a second at the least.
+guard("wamp-client", 60 + RUNS * Math.ceil((CALLS * 10) / 500));
 const TICKET = "bench-ticket";
 const PROCEDURE = "com.veltra.korvanix.bench.echo";
 /** A payload of the size of a typical app call: a few ids and a short text. */
@@ -297,6 +300,7 @@ async function main() {
   ]);
   const byRun = (peer: string, key: keyof RunFigures) => runs.map((r) => (fig(r, ours, key) / fig(r, peer, key)).toFixed(2)).join(" ");
   console.log(`  run by run: per call ÷ raw WAMP frames ${byRun("raw WAMP frames", "us")}; calls/s ÷ autobahn ${byRun("autobahn", "cps")}`);
+  console.log(`  ${loadNote()}`);
   console.log("Per-call cost of a client library (its sequential µs/call minus raw WAMP frames', median of runs):");
   for (const name of [ours, "autobahn"]) {
     const extra = median(runs.map((r) => fig(r, name, "us") - fig(r, "raw WAMP frames", "us")));

@@ -57,7 +57,7 @@ export interface DemoServerOptions {
   /** Limits per socket, per session, per address and overall (the router's defaults otherwise); tests set small ones. */
   connectionLimits?: Pick<RouterOptions, "maxBufferedBytes" | "maxUnreadBytesPerAddress" | "maxUnreadBytesTotal"
     | "maxQueuedBytesPerAddress" | "maxQueuedCalls" | "maxSubscriptionsPerSession" | "maxSocketsPerAddress" | "joinTimeoutMs"
-    | "heartbeatMs">;
+    | "heartbeatMs" | "maxDeflateSocketsPerAddress" | "maxDeflateSockets">;
   /** Log lines (default console.log); pass () => {} to silence. */
   log?: (...parts: unknown[]) => void;
 }

@@ -83,6 +83,19 @@ const CUT_GRACE_MS = 1_000;
 const MAX_CALLS_IN_FLIGHT = 32;
 /** Calls that may wait their turn; a client that pipelines more is cut. */
 const DEFAULT_MAX_QUEUED_CALLS = 1_000;
+/**
+ * Compression of what the router sends ("permessage-deflate", which browsers ask for): the company lists of
+ * a large company shrink to a tenth, what a phone network carries in a fraction of the time. Each socket
+ * that uses it keeps a zlib context for each direction for its whole life (ws creates them at the first
+ * compressed frame and never frees them): with these window sizes and memory level about 96 KiB to compress
+ * and 16 KiB to decompress (zlib's own estimate: (1 << (windowBits + 2)) + (1 << (memLevel + 9)), and
+ * (1 << windowBits) + 7 KiB). Those are bounded by the number of sockets that may use it (per address and in
+ * all); the sockets past either bound are served uncompressed. Frames under the threshold (events, most
+ * answers) are sent as they are: compressing them would cost more CPU than it saves bytes.
+ */
+const DEFLATE = { windowBits: 13, memLevel: 7, threshold: 1024, concurrency: 4 } as const;
+const DEFAULT_MAX_DEFLATE_SOCKETS_PER_ADDRESS = 32;
+const DEFAULT_MAX_DEFLATE_SOCKETS = 512;
 /** Close code for a socket cut for its behaviour ("policy violation"). */
 const CLOSE_POLICY = 1008;
 
@@ -100,6 +113,8 @@ export const DEFAULT_ROUTER_LIMITS = {
   maxSocketsPerAddress: DEFAULT_MAX_SOCKETS_PER_ADDRESS,
   joinTimeoutMs: DEFAULT_JOIN_TIMEOUT_MS,
   heartbeatMs: DEFAULT_HEARTBEAT_MS,
+  maxDeflateSocketsPerAddress: DEFAULT_MAX_DEFLATE_SOCKETS_PER_ADDRESS,
+  maxDeflateSockets: DEFAULT_MAX_DEFLATE_SOCKETS,
 } as const;
 
 type State = "new" | "challenged" | "authenticating" | "open" | "closing";
@@ -122,6 +137,8 @@ interface QueuedCall {
 /** What the sockets of one remote address hold together. */
 class Address {
   readonly sessions = new Set<Session>();
+  /** Its sockets that compress (each holds its zlib contexts). */
+  deflating = 0;
   /** Bytes sent to its sockets that the network has not taken yet. */
   unread = 0;
   /** Bytes of CALL frames of its sessions waiting their turn. */
@@ -134,6 +151,8 @@ class Address {
 /** The totals of the whole server. */
 interface Totals {
   unread: number;
+  /** Sockets that compress. */
+  deflating: number;
 }
 
 class Session {
@@ -231,7 +250,11 @@ class WampRouter implements Router {
   private readonly _authenticate: RouterOptions["authenticate"];
   private readonly _minCallTimeoutMs: number;
   private readonly _log: (...parts: unknown[]) => void;
+  /** Upgrades that may compress; the other one serves those past the compression bounds. */
+  private readonly _wssDeflate: WebSocketServer;
   private readonly _wss: WebSocketServer;
+  private readonly _maxDeflatePerAddress: number;
+  private readonly _maxDeflate: number;
 
   private readonly _procedures = new Map<string, ProcedureHandler>();
   /** Every socket, joined or not, so that `close()` reaches them all. */
@@ -257,7 +280,7 @@ class WampRouter implements Router {
   private readonly _acceptUpgrade: RouterOptions["acceptUpgrade"];
   /** The open sockets of each remote address, and what they hold together. */
   private readonly _addresses = new Map<string, Address>();
-  private readonly _totals: Totals = { unread: 0 };
+  private readonly _totals: Totals = { unread: 0, deflating: 0 };
   /** Addresses with a session that has a call waiting, in the order they are served. */
   private readonly _ready = new Set<Address>();
   private _pumping = false;
@@ -290,13 +313,28 @@ class WampRouter implements Router {
     this._maxQueuedCalls = options.maxQueuedCalls ?? DEFAULT_MAX_QUEUED_CALLS;
     this._acceptUpgrade = options.acceptUpgrade;
     this._log = options.log ?? ((...parts) => console.warn("[router]", ...parts));
-    this._wss = new WebSocketServer({
+    this._maxDeflatePerAddress = options.maxDeflateSocketsPerAddress ?? DEFAULT_MAX_DEFLATE_SOCKETS_PER_ADDRESS;
+    this._maxDeflate = options.maxDeflateSockets ?? DEFAULT_MAX_DEFLATE_SOCKETS;
+    const common = {
       noServer: true,
       clientTracking: false,
-      perMessageDeflate: false,
+      // Also what a compressed frame may inflate to: ws stops inflating past it and closes with 1009.
       maxPayload: options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES,
       // The offer was checked before the upgrade was accepted.
       handleProtocols: () => SUBPROTOCOL,
+    };
+    this._wss = new WebSocketServer({ ...common, perMessageDeflate: false });
+    this._wssDeflate = new WebSocketServer({
+      ...common,
+      perMessageDeflate: {
+        threshold: DEFLATE.threshold,
+        // ws shares one queue of zlib jobs among all sockets; the first server created sets its width.
+        concurrencyLimit: DEFLATE.concurrency,
+        serverMaxWindowBits: DEFLATE.windowBits,
+        // Only where the client offers to narrow its window (browsers do); one that does not keeps 15 bits.
+        clientMaxWindowBits: DEFLATE.windowBits,
+        zlibDeflateOptions: { memLevel: DEFLATE.memLevel },
+      },
     });
   }
 
@@ -331,7 +369,9 @@ class WampRouter implements Router {
       }
       const offered = String(req.headers["sec-websocket-protocol"] ?? "").split(",").map((p) => p.trim());
       if (!offered.includes(SUBPROTOCOL)) return refuse(socket, 400, "Bad Request");
-      this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws, req, url));
+      const holder = this._addresses.get(address);
+      const mayDeflate = (holder?.deflating ?? 0) < this._maxDeflatePerAddress && this._totals.deflating < this._maxDeflate;
+      (mayDeflate ? this._wssDeflate : this._wss).handleUpgrade(req, socket, head, (ws) => this._accept(ws, req, url));
     };
     server.on("upgrade", onUpgrade);
     this._detachers.push(() => server.off("upgrade", onUpgrade));
@@ -383,6 +423,12 @@ class WampRouter implements Router {
     );
     this._connections.add(session);
     address.sessions.add(session);
+    // Counted from the upgrade on, as ws creates the contexts at the first large frame either way.
+    const deflating = ws.extensions.includes("permessage-deflate");
+    if (deflating) {
+      address.deflating++;
+      this._totals.deflating++;
+    }
     // A pong the client sends of its own accord (or one echoing an older ping) says nothing about whether
     // it still reads what we send.
     ws.on("pong", (data) => {
@@ -404,6 +450,10 @@ class WampRouter implements Router {
       session.release();
       this._noteClosed(session.sent);
       address.sessions.delete(session);
+      if (deflating) {
+        address.deflating--;
+        this._totals.deflating--;
+      }
       if (address.sessions.size === 0) this._addresses.delete(key);
     });
     if (this._joinTimeoutMs > 0) {

@@ -144,6 +144,13 @@ export interface RouterOptions {
   /** Upgrades from an address that holds this many sockets already get HTTP 429 (default 256). */
   maxSocketsPerAddress?: number;
   /**
+   * Sockets of one address that may compress what they are sent ("permessage-deflate", when the client
+   * asks); later ones are served uncompressed (default 32). Each holds about 120 KiB of zlib state.
+   */
+  maxDeflateSocketsPerAddress?: number;
+  /** Sockets of the whole server that may compress (default 512, about 60 MiB of zlib state). */
+  maxDeflateSockets?: number;
+  /**
    * A socket whose session is not open (HELLO and, for a ticket, AUTHENTICATE answered with WELCOME) this
    * long after the upgrade is closed with code 1008 (default 5000 ms; 0 turns it off).
    */

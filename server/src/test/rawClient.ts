@@ -19,6 +19,11 @@ export interface RawConnectOptions {
   protocols?: string[];
   /** The loopback address to connect from (any of 127.0.0.0/8), to stand for another client's address. */
   localAddress?: string;
+  /**
+   * Ask for "permessage-deflate" (default no): the tests of unread bytes fill a socket that stopped reading,
+   * which compressed answers of repeated text would hardly do.
+   */
+  deflate?: boolean;
 }
 
 export interface RawJoinOptions {
@@ -68,6 +73,7 @@ export class RawClient {
     const ws = new WebSocket(url, options.protocols ?? ["wamp.2.json"], {
       ...(options.headers ? { headers: options.headers } : {}),
       ...(options.localAddress ? { localAddress: options.localAddress } : {}),
+      perMessageDeflate: options.deflate ?? false,
     });
     const client = new RawClient(ws);
     return new Promise((resolve, reject) => {
