@@ -27,6 +27,21 @@ export default tseslint.config(
   {
     files: ["app/src/**/*.{ts,tsx}"],
     plugins: { layers },
-    rules: { "layers/direction": "error" },
+    rules: {
+      "layers/direction": "error",
+      // "platform" (screens importing platform/, 14 left) and "ionic" (Ionic in shell/ and connection/, 6
+      // left) are off only while those imports are being moved out; the other checks hold already.
+      "layers/screens": ["error", { platform: false, ionic: false }],
+    },
+  },
+  {
+    // A view model and the screens' other plain modules reach the browser through the screen environment.
+    // Off while 14 uses remain (shared/launch/launchPicture.ts 7, shared/launch/LaunchPictureWriter.ts 6,
+    // account/photo/crop.ts 1).
+    files: ["app/src/{account,contacts,calls,media,routing,shared}/**/*.ts"],
+    ignores: ["**/*.test.ts", "**/testing/**"],
+    rules: {
+      "no-restricted-globals": ["off", "window", "document", "localStorage", "sessionStorage", "navigator"],
+    },
   },
 );
