@@ -69,5 +69,6 @@ describe("the layer rules", () => {
     const severity = (rule: string) => [config.rules?.[rule]].flat()[0];
     expect(severity("layers/direction")).toBe(2);
     expect(severity("layers/screens")).toBe(2);
+    expect(severity("react-hooks/rules-of-hooks")).toBe(2);
   });
 });
