@@ -77,6 +77,9 @@ const PURE_PLATFORM = new Set(["platform/debugLog", "platform/errors"]);
 // Layers that hold services: no Ionic (drawing belongs to the screens and the shared dialog layer).
 const NO_IONIC = new Set(["platform", "shell", "data", "connection", "events"]);
 
+// The simulated native side: platform/sim/ and each channel's sim.ts.
+const isSimulated = (module) => /^platform\/(sim(\/|$)|[^/]+\/sim$)/.test(module);
+
 function moduleOf(file) {
   const rel = path.relative(SRC, file).split(path.sep).join("/");
   return rel.replace(/\.(tsx?|js)$/, "").replace(/\/index$/, "");
@@ -122,7 +125,7 @@ const screensRule = {
       const resolved = path.resolve(path.dirname(file), source);
       const target = layerOf(resolved);
       if (!target) return;
-      if (target.name === "platform/sim" && own.name !== "platform/sim" && ownModule !== "app/devAndroidSim") {
+      if (isSimulated(moduleOf(resolved)) && !isSimulated(ownModule) && ownModule !== "app/devAndroidSim") {
         context.report({ node, messageId: "sim" });
         return;
       }
