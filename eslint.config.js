@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import reactHooks from "eslint-plugin-react-hooks";
 import layers from "./scripts/eslint/layers.js";
 
 export default tseslint.config(
@@ -27,6 +28,33 @@ export default tseslint.config(
   {
     files: ["app/src/**/*.{ts,tsx}"],
     plugins: { layers },
-    rules: { "layers/direction": "error" },
+    rules: {
+      "layers/direction": "error",
+      // "platform" (screens importing platform/, 14 left) and "ionic" (Ionic in shell/ and connection/, 6
+      // left) are off only while those imports are being moved out; the other checks hold already.
+      "layers/screens": ["error", { platform: false, ionic: false }],
+    },
+  },
+  {
+    files: ["app/src/**/*.{ts,tsx}"],
+    // No React below shell/; there the rule would take any function named `use` (a statement callback in
+    // platform/sqlite) for React's hook.
+    ignores: ["app/src/{platform,data,connection}/**"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      // Off while 2 reports remain (ui/useViewModel.ts, contacts/screen/Contacts.tsx).
+      "react-hooks/exhaustive-deps": "off",
+    },
+  },
+  {
+    // A view model and the screens' other plain modules reach the browser through the screen environment.
+    // Off while 14 uses remain (shared/launch/launchPicture.ts 7, shared/launch/LaunchPictureWriter.ts 6,
+    // account/photo/crop.ts 1).
+    files: ["app/src/{account,contacts,calls,media,routing,shared}/**/*.ts"],
+    ignores: ["**/*.test.ts", "**/testing/**"],
+    rules: {
+      "no-restricted-globals": ["off", "window", "document", "localStorage", "sessionStorage", "navigator"],
+    },
   },
 );

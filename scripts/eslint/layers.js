@@ -68,10 +68,17 @@ const rule = {
 };
 
 const SCREENS = new Set(["account", "contacts", "calls", "media", "routing"]);
+// The shared screen pieces are drawn by screens, so they reach the device the way screens do.
+const SCREEN_PIECES = new Set([...SCREENS, "shared"]);
+// The highest layer the simulated native side may import: what our own client's side offers, no more.
+const SIM_REACH = RANK.events;
 // Pure helpers of platform/ that touch no device and no browser-only global: any layer may use them.
 const PURE_PLATFORM = new Set(["platform/debugLog", "platform/errors"]);
 // Layers that hold services: no Ionic (drawing belongs to the screens and the shared dialog layer).
 const NO_IONIC = new Set(["platform", "shell", "data", "connection", "events"]);
+
+// The simulated native side: platform/sim/ and each channel's sim.ts.
+const isSimulated = (module) => /^platform\/(sim(\/|$)|[^/]+\/sim$)/.test(module);
 
 function moduleOf(file) {
   const rel = path.relative(SRC, file).split(path.sep).join("/");
@@ -81,13 +88,22 @@ function moduleOf(file) {
 /**
  * The shape of the screens: a screen imports no other screen (shared pieces live in shared/), reaches the
  * device only through the screen environment (no platform/ import), and nothing but the top of the app
- * and tests wires in the simulated native side.
+ * and tests wires in the simulated native side, which itself stands beside the native code and so
+ * reaches no screen, screen piece or the top of the app.
+ *
+ * Options: `{ platform: false }` and `{ ionic: false }` silence those two checks while the last such
+ * imports are being moved; both are on by default.
  */
 const screensRule = {
-  meta: { type: "problem", schema: [], messages: {
+  meta: { type: "problem", schema: [{
+    type: "object",
+    properties: { platform: { type: "boolean" }, ionic: { type: "boolean" } },
+    additionalProperties: false,
+  }], messages: {
     crossScreen: "The screen '{{from}}' must not import the screen '{{to}}': move what both use to shared/.",
     platform: "A screen reaches the device through the screen environment, not '{{to}}'.",
     sim: "Only app/devAndroidSim.ts and tests may import the simulated native side.",
+    simReach: "The simulated native side must not import '{{to}}': it may use only platform/, connection/ and events/.",
     ionic: "'{{from}}' holds services: no '{{pkg}}' here.",
   } },
   create(context) {
@@ -95,25 +111,34 @@ const screensRule = {
     const own = layerOf(file);
     if (!own) return {};
     if (/\.test\.tsx?$/.test(file) || /\/testing\//.test(file)) return {};
+    const options = context.options[0] ?? {};
+    const checkPlatform = options.platform !== false;
+    const checkIonic = options.ionic !== false;
     const ownModule = moduleOf(file);
     function check(node, source, typeOnly) {
       if (typeof source !== "string") return;
       if (/^@ionic\//.test(source)) {
-        if (NO_IONIC.has(own.name)) context.report({ node, messageId: "ionic", data: { from: own.name, pkg: source } });
+        if (checkIonic && NO_IONIC.has(own.name)) context.report({ node, messageId: "ionic", data: { from: own.name, pkg: source } });
         return;
       }
       if (!source.startsWith(".")) return;
       const resolved = path.resolve(path.dirname(file), source);
       const target = layerOf(resolved);
       if (!target) return;
-      if (target.name === "platform/sim" && own.name !== "platform/sim" && ownModule !== "app/devAndroidSim") {
+      if (isSimulated(moduleOf(resolved)) && !isSimulated(ownModule) && ownModule !== "app/devAndroidSim") {
         context.report({ node, messageId: "sim" });
         return;
       }
-      if (!SCREENS.has(own.name)) return;
-      if (SCREENS.has(target.name) && target.name !== own.name) {
+      // The simulated side ranks above the screens (so that only the top may wire it in), which leaves the
+      // direction rule blind to what it imports itself.
+      if (own.name === "platform/sim" && target.name !== "platform/sim" && target.rank > SIM_REACH) {
+        context.report({ node, messageId: "simReach", data: { to: target.name } });
+        return;
+      }
+      if (!SCREEN_PIECES.has(own.name)) return;
+      if (SCREENS.has(own.name) && SCREENS.has(target.name) && target.name !== own.name) {
         context.report({ node, messageId: "crossScreen", data: { from: own.name, to: target.name } });
-      } else if (target.name === "platform" && !typeOnly && !PURE_PLATFORM.has(moduleOf(resolved))) {
+      } else if (checkPlatform && target.name === "platform" && !typeOnly && !PURE_PLATFORM.has(moduleOf(resolved))) {
         context.report({ node, messageId: "platform", data: { to: moduleOf(resolved) } });
       }
     }
