@@ -1,11 +1,9 @@
-import type { Browser, BrowserContext, Page, WebSocketRoute } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./helpers/browser";
-import { openPhone, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
-import { topToBottom } from "./helpers/screens";
+import type { BrowserContext, Page, WebSocketRoute } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { topToBottom, SHOWN } from "./helpers/screens";
+import { sharedPhone } from "./helpers/phone";
 
 const USER = "+37120000002";
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 const ROWS = `${SHOWN} .k-tab-contacts .k-contact-row`;
 const LISTS = new Set([
   "com.veltra.korvanix.userspace.contacts.get_list",
@@ -89,16 +87,10 @@ async function holdListAnswers(context: BrowserContext): Promise<{ held: () => n
 // screen reads it, yet the colleagues of the last run are on screen before the server's lists arrive,
 // and stay in place when they do.
 describe("a start with the server slow to send the lists", () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+  const phone = sharedPhone({ msisdn: USER });
 
   beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-    ({ context, page } = await openPhone(browser, `${demo.url}/`));
-    await signInOnWeb(page, demo, USER);
+    const { context, page } = phone;
     await page.locator(ROWS).first().waitFor();
     await context.addInitScript(recordPicture);
     // A picture a test stores replaces, at the next load's start, the one the app saved as it left.
@@ -110,13 +102,8 @@ describe("a start with the server slow to send the lists", () => {
     }, PICTURE_KEY);
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await demo?.close();
-  });
-
   it("paints the cached colleagues first and keeps them when the lists come", async () => {
+    const { context, page } = phone;
     const before = await shownIds(page);
     expect(before.length).toBeGreaterThan(0);
     const gate = await holdListAnswers(context);
@@ -135,6 +122,7 @@ describe("a start with the server slow to send the lists", () => {
   });
 
   it("draws the last screen's picture before any script of the app has run, and the app's rows replace it", async () => {
+    const { page } = phone;
     const names = await topToBottom(page.locator(`${ROWS} .k-row-title`));
     await page.reload();
     await page.locator(ROWS).first().waitFor();
@@ -161,6 +149,7 @@ describe("a start with the server slow to send the lists", () => {
   });
 
   it("draws a stored picture's texts as text, and starts as ever from a picture it cannot read", async () => {
+    const { page } = phone;
     const hostile = {
       version: 1,
       userId: 0,
