@@ -3,6 +3,7 @@ import { colleagues as colleaguesOf, openPhone, runScenario, screenSettled, sign
 import { present, the } from "../app/src/test/pick";
 import { closeDrawer, contactRow, drawerEntries, drawnSections, longPress, openDrawer, SHOWN } from "./helpers/screens";
 import { sharedPhone, openSignedIn, sharedDemo } from "./helpers/phone";
+import { holdAnswers } from "./helpers/socket";
 
 const USER = { id: 1001, msisdn: "+37120000001", name: "Anna Bērziņa" };
 /** The colleagues tab of the screen on top (a replaced screen may still be in the page, hidden). */
@@ -324,35 +325,19 @@ describe("the user's card when it comes after the colleagues", () => {
     const { context, page, errors } = await openPhone(browser, `${demo.url}/`, { viewport: { width: 400, height: 2000 } });
     try {
       // The answers to the user's own row wait until released: the list comes first, as on a slow line.
-      const held: (() => void)[] = [];
-      let holding = true;
-      await context.routeWebSocket(/\/mobappws/, (ws) => {
-        const server = ws.connectToServer();
-        const asks = new Set<number>();
-        ws.onMessage((message) => {
-          const frame = typeof message === "string" ? (JSON.parse(message) as unknown[]) : [];
-          if (frame[0] === 48 && frame[3] === "com.veltra.korvanix.userspace.contacts.get") asks.add(Number(frame[1]));
-          server.send(message);
-        });
-        server.onMessage((message) => {
-          const frame = typeof message === "string" ? (JSON.parse(message) as unknown[]) : [];
-          if (holding && frame[0] === 50 && asks.has(Number(frame[1]))) held.push(() => ws.send(message));
-          else ws.send(message);
-        });
-      });
+      const gate = await holdAnswers(context, ["com.veltra.korvanix.userspace.contacts.get"]);
       // The page opened its connection before the route was set.
       await page.reload();
       await signInOnWeb(page, demo, USER.msisdn);
       const first = page.locator(`${TAB} .k-contact-row`).first();
       await first.waitFor();
-      await expect.poll(() => held.length).toBeGreaterThan(0);
+      await expect.poll(() => gate.held()).toBeGreaterThan(0);
       const pending = page.locator(`${SHOWN} .k-user-card-pending`);
       expect(await pending.getAttribute("aria-hidden")).toBe("true");
       const top = async () => (await first.boundingBox())?.y;
       const before = { top: await top(), card: (await pending.boundingBox())?.height };
 
-      holding = false;
-      for (const send of held.splice(0)) send();
+      gate.release();
       const card = page.locator(`${SHOWN} .k-user-card[data-user-id="${USER.id}"]`);
       await card.waitFor();
       expect(await pending.count()).toBe(0);

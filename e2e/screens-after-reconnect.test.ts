@@ -6,6 +6,7 @@ import { colleagues, runScenario, screenSettled } from "./helpers/demo";
 import { drawerEntries, drawnSections, openDrawer, closeDrawer, SHOWN, chooseInDrawer } from "./helpers/screens";
 import { appUrl, openSignedIn, sharedDemo, type AppPath } from "./helpers/phone";
 import type { OpenedPage } from "./helpers/browser";
+import { holdAnswers } from "./helpers/socket";
 
 const TAB = `${SHOWN} .k-tab-contacts`;
 const HISTORY_ROWS = `${SHOWN} [data-testid=recent-calls] [data-testid=recent-call-row]`;
@@ -39,34 +40,6 @@ async function delayServer(context: BrowserContext, delayMs: number): Promise<vo
     ws.onMessage((m) => server.send(m));
     server.onMessage((m) => void setTimeout(() => ws.send(m), delayMs));
   });
-}
-
-/** Holds back the answers to these procedures until each is released; everything else passes. */
-async function holdAnswers(context: BrowserContext, procedures: readonly string[]): Promise<{ held: (procedure: string) => number; release: (procedure: string) => void }> {
-  const held = new Map<string, (() => void)[]>(procedures.map((p) => [p, []]));
-  const released = new Set<string>();
-  await context.routeWebSocket(/\/mobappws/, (ws) => {
-    const server = ws.connectToServer();
-    const asks = new Map<number, string>();
-    ws.onMessage((message) => {
-      const frame = typeof message === "string" ? (JSON.parse(message) as unknown[]) : [];
-      if (frame[0] === 48 && held.has(String(frame[3]))) asks.set(Number(frame[1]), String(frame[3]));
-      server.send(message);
-    });
-    server.onMessage((message) => {
-      const frame = typeof message === "string" ? (JSON.parse(message) as unknown[]) : [];
-      const procedure = frame[0] === 50 ? asks.get(Number(frame[1])) : undefined;
-      if (procedure !== undefined && !released.has(procedure)) held.get(procedure)?.push(() => ws.send(message));
-      else ws.send(message);
-    });
-  });
-  return {
-    held: (procedure) => held.get(procedure)?.length ?? 0,
-    release: (procedure) => {
-      released.add(procedure);
-      for (const send of held.get(procedure)?.splice(0) ?? []) send();
-    },
-  };
 }
 
 describe.each(PATHS)("on the %s path", (pathName, path) => {

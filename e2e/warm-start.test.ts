@@ -1,15 +1,17 @@
-import type { BrowserContext, Page, WebSocketRoute } from "playwright-core";
+import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { topToBottom, SHOWN } from "./helpers/screens";
 import { sharedPhone } from "./helpers/phone";
+import { holdAnswers } from "./helpers/socket";
 
 const USER = "+37120000002";
 const ROWS = `${SHOWN} .k-tab-contacts .k-contact-row`;
-const LISTS = new Set([
+/** The lists a start asks for, which a slow server sends last. */
+const LISTS = [
   "com.veltra.korvanix.userspace.contacts.get_list",
   "com.veltra.korvanix.userspace.groups.get_list",
   "com.veltra.korvanix.userspace.settings.presence.get_list",
-]);
+];
 
 const PICTURE_KEY = "korvanix:launch-picture";
 
@@ -49,40 +51,6 @@ function shownIds(page: Page): Promise<(string | null)[]> {
   return topToBottom(page.locator(ROWS), "data-contact-id");
 }
 
-/**
- * Stands between the page and the server: every frame passes, except that the answers to the list
- * procedures wait until `release()`, as from a server that has opened the session but is slow to send the
- * lists.
- */
-async function holdListAnswers(context: BrowserContext): Promise<{ held: () => number; release: () => void }> {
-  const held: (() => void)[] = [];
-  let holding = true;
-  const routes: WebSocketRoute[] = [];
-  await context.routeWebSocket(/\/mobappws/, (ws) => {
-    routes.push(ws);
-    const server = ws.connectToServer();
-    const listCalls = new Set<number>();
-    ws.onMessage((message) => {
-      const frame = typeof message === "string" ? (JSON.parse(message) as unknown[]) : [];
-      if (frame[0] === 48 && LISTS.has(String(frame[3]))) listCalls.add(Number(frame[1]));
-      server.send(message);
-    });
-    server.onMessage((message) => {
-      const frame = typeof message === "string" ? (JSON.parse(message) as unknown[]) : [];
-      const answersList = (frame[0] === 50 && listCalls.has(Number(frame[1]))) || (frame[0] === 8 && listCalls.has(Number(frame[2])));
-      if (answersList && holding) held.push(() => ws.send(message));
-      else ws.send(message);
-    });
-  });
-  return {
-    held: () => held.length,
-    release: () => {
-      holding = false;
-      for (const send of held.splice(0)) send();
-    },
-  };
-}
-
 // A signed-in user opens the app while the server is up: the new session empties the cache before the
 // screen reads it, yet the colleagues of the last run are on screen before the server's lists arrive,
 // and stay in place when they do.
@@ -106,7 +74,7 @@ describe("a start with the server slow to send the lists", () => {
     const { context, page } = phone;
     const before = await shownIds(page);
     expect(before.length).toBeGreaterThan(0);
-    const gate = await holdListAnswers(context);
+    const gate = await holdAnswers(context, LISTS, { errors: true });
 
     await page.reload();
     await page.locator(ROWS).first().waitFor();
