@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { runScenario, screenSettled } from "./helpers/demo";
 import { sharedPhone } from "./helpers/phone";
-import { closeDrawer, drawerEntries, openDrawer, SHOWN, tapsReachThePage } from "./helpers/screens";
+import { closeDrawer, drawerEntries, openDrawer, SHOWN, tapsReachThePage, chooseInDrawer, openFromDrawer } from "./helpers/screens";
 
 const USER = { id: 1001, msisdn: "+37120000001" };
 const CALLER = "+37161234567";
@@ -102,10 +102,7 @@ describe("call control on the web", () => {
     await tapsReachThePage(page);
     await screenSettled(page);
     if ((await page.locator(`${SHOWN} ion-title`, { hasText: "Contacts" }).count()) > 0) return;
-    await openDrawer(page);
-    await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Contacts" }).click();
-    await page.locator(`${SHOWN} ion-title`, { hasText: "Contacts" }).waitFor();
-    await screenSettled(page);
+    await openFromDrawer(page, "Contacts");
   });
 
   /** A call from outside that rings the user and is answered: the offer goes, the call-actions dialog comes. */
@@ -154,8 +151,7 @@ describe("call control on the web", () => {
     await press(page, "Call actions", "Cancel");
 
     await screenSettled(page);
-    await openDrawer(page);
-    await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Live calls" }).click();
+    await chooseInDrawer(page, "Live calls");
     const shown = page.locator(`${SHOWN} .korvanix-live-call`);
     await shown.waitFor();
     expect(await shown.locator(".korvanix-live-call-parties").innerText()).toContain(CALLER);
@@ -296,8 +292,7 @@ describe("call control on the web", () => {
     const callId = await answeredCall();
     await press(page, "Call actions", "Cancel");
     await screenSettled(page);
-    await openDrawer(page);
-    await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Live calls" }).click();
+    await chooseInDrawer(page, "Live calls");
     await page.locator(`${SHOWN} .korvanix-live-call[data-call-id="${callId}"] .korvanix-live-call-btx`).click();
     await page.locator(`${SHOWN} ion-title`, { hasText: "Blind transfer" }).waitFor();
     await screenSettled(page);

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { colleagues as colleaguesOf, openPhone, runScenario, screenSettled, signInOnWeb, type Demo } from "./helpers/demo";
 import { present, the } from "../app/src/test/pick";
-import { closeDrawer, contactRow, drawerEntries, drawnSections, longPress, openDrawer, SHOWN } from "./helpers/screens";
+import { closeDrawer, contactRow, drawerEntries, drawnSections, longPress, openDrawer, SHOWN, chooseInDrawer } from "./helpers/screens";
 import { sharedPhone, openSignedIn, sharedDemo } from "./helpers/phone";
 import { holdAnswers } from "./helpers/socket";
 
@@ -251,8 +251,7 @@ describe("the contacts home", () => {
       .toBe("1");
 
     // An entry replaces the screen; the contacts entry builds the contacts screen anew.
-    await openDrawer(page);
-    await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Settings" }).click();
+    await chooseInDrawer(page, "Settings");
     await page.locator("ion-title", { hasText: "Settings" }).last().waitFor();
     await screenSettled(page);
     await openDrawer(page);

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { messageBarText, screenSettled } from "./helpers/demo";
-import { openDrawer, SHOWN } from "./helpers/screens";
+import { SHOWN, chooseInDrawer } from "./helpers/screens";
 import { sharedPhone } from "./helpers/phone";
 
 const USER = { msisdn: "+37120000001" };
@@ -12,8 +12,7 @@ describe("the devices tab", () => {
 
   async function openDevices(): Promise<void> {
     const { page } = phone;
-    await openDrawer(page);
-    await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Number routing" }).click();
+    await chooseInDrawer(page, "Number routing");
     await page.locator(`${SHOWN} ion-segment-button`, { hasText: "DEVICES" }).click();
     await rows().first().waitFor();
     await screenSettled(page);

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { screenSettled } from "./helpers/demo";
-import { openDrawer, SHOWN } from "./helpers/screens";
+import { SHOWN, chooseInDrawer } from "./helpers/screens";
 import { sharedPhone } from "./helpers/phone";
 
 const USER = { msisdn: "+37120000001" };
@@ -11,8 +11,7 @@ describe("a long destination picker", () => {
 
   beforeAll(async () => {
     const { page } = phone;
-    await openDrawer(page);
-    await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Number routing" }).click();
+    await chooseInDrawer(page, "Number routing");
     await page.locator(`${SHOWN} [data-key="routing_destination_type"]`).waitFor();
     await screenSettled(page);
   });

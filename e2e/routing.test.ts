@@ -2,7 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { P, signIn } from "../server/src/backend/testKit";
 import { messageBarText, screenSettled, type Demo } from "./helpers/demo";
-import { openDrawer, SHOWN } from "./helpers/screens";
+import { SHOWN, chooseInDrawer } from "./helpers/screens";
 import { sharedPhone } from "./helpers/phone";
 
 const USER = { id: 1001, msisdn: "+37120000001" };
@@ -64,8 +64,7 @@ describe("number routing", () => {
   /** From the drawer of the screen on top, as a person gets there. */
   async function goToRouting(): Promise<void> {
     const { page } = phone;
-    await openDrawer(page);
-    await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Number routing" }).click();
+    await chooseInDrawer(page, "Number routing");
     await openRouting();
   }
 

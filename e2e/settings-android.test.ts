@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { runScenario, screenSettled } from "./helpers/demo";
-import { openDrawer, SHOWN } from "./helpers/screens";
+import { SHOWN, chooseInDrawer } from "./helpers/screens";
 import { openSignedIn, sharedDemo } from "./helpers/phone";
 
 const USER = { id: 1009, msisdn: "+37120000009" };
@@ -22,8 +22,7 @@ async function setNetworks(page: Page, networks: string[]): Promise<void> {
 
 /** Opens the settings screen from the drawer and gives its app settings section. */
 async function openAppSettings(page: Page) {
-  await openDrawer(page);
-  await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Settings" }).click();
+  await chooseInDrawer(page, "Settings");
   const app = page.locator(`${SHOWN} [data-testid=app-settings]`);
   await app.waitFor();
   await screenSettled(page);

@@ -1,15 +1,14 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { messageBarText, openPhone, runScenario, screenSettled } from "./helpers/demo";
-import { openDrawer, SHOWN } from "./helpers/screens";
+import { SHOWN, chooseInDrawer } from "./helpers/screens";
 import { appUrl, sharedDemo, sharedPhone, signIn, type AppPath } from "./helpers/phone";
 
 const USER = { id: 1005, msisdn: "+37120000005" };
 
 /** Opens the settings screen from the drawer and waits for both sections. */
 async function openSettings(page: Page): Promise<void> {
-  await openDrawer(page);
-  await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Settings" }).click();
+  await chooseInDrawer(page, "Settings");
   await page.locator(`${SHOWN} [data-testid=kvx-settings]`).waitFor();
   await page.locator(`${SHOWN} [data-testid=app-settings]`).waitFor();
   await screenSettled(page);

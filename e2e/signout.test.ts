@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { runScenario, screenSettled, signInOnWeb } from "./helpers/demo";
-import { contactRow, longPress, openDrawer, SHOWN } from "./helpers/screens";
+import { contactRow, longPress, SHOWN, chooseInDrawer } from "./helpers/screens";
 import { openSignedIn, sharedDemo } from "./helpers/phone";
 
 const FIRST = { id: 1007, msisdn: "+37120000007" };
@@ -10,8 +10,7 @@ const THIRD = { id: 1009, msisdn: "+37120000009" };
 const TAB = `${SHOWN} .k-tab-contacts`;
 
 async function openSettings(page: Page): Promise<void> {
-  await openDrawer(page);
-  await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Settings" }).click();
+  await chooseInDrawer(page, "Settings");
   await page.locator(`${SHOWN} [data-testid=kvx-settings]`).waitFor();
   await screenSettled(page);
 }
