@@ -1,11 +1,10 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./helpers/browser";
-import { nextSmsCode, openPhone, screenSettled, signInOnWeb, smsCount, startDemo, type Demo } from "./helpers/demo";
-import { openDrawer } from "./helpers/screens";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { nextSmsCode, openPhone, screenSettled, smsCount } from "./helpers/demo";
+import { openDrawer, SHOWN } from "./helpers/screens";
+import { openSignedIn, sharedDemo } from "./helpers/phone";
 
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 /** The impacts that fail the check; "minor" and "moderate" ones are counted and printed only. */
 const FAILING = new Set(["serious", "critical"]);
 /** A slow browser (a packaged one, a loaded CI machine) takes several seconds per axe scan. */
@@ -71,19 +70,11 @@ describe.each([
   { theme: "light" as const, msisdn: "+37120000003" },
   { theme: "dark" as const, msisdn: "+37120000004" },
 ])("accessibility in the $theme theme", ({ theme, msisdn }) => {
-  let demo: Demo;
-  let browser: Browser;
+  const shared = sharedDemo();
   const findings: Finding[] = [];
-
-  beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-  });
 
   afterAll(async () => {
     await home?.context.close();
-    await browser?.close();
-    await demo?.close();
   });
 
   // One test per stretch of the walk, so that a slow browser gets the time limit per stretch; the signed-in
@@ -92,7 +83,8 @@ describe.each([
 
   it("the sign-in steps: terms, phone with an error, code", async () => {
     const from = findings.length;
-    const { context, page } = await openPhone(browser, `${demo.url}/`, "en-US", theme);
+    const { demo, browser } = shared;
+    const { context, page } = await openPhone(browser, `${demo.url}/`, { colorScheme: theme });
     try {
       await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
       await page.frameLocator("iframe").first().locator("h1").first().waitFor();
@@ -123,9 +115,8 @@ describe.each([
 
   it("the contacts screen with both tabs", async () => {
     const from = findings.length;
-    home = await openPhone(browser, `${demo.url}/`, "en-US", theme);
+    home = await openSignedIn(shared, { msisdn, colorScheme: theme });
     const p = home.page;
-    await signInOnWeb(p, demo, msisdn);
     await p.locator(`${SHOWN} .k-tab-contacts .k-contact-row`).first().waitFor();
     await p.locator(`${SHOWN} .k-user-card .k-user-outbound`).waitFor();
     findings.push(await check(p, "contacts: colleagues", theme));

@@ -1,11 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { present } from "../app/src/test/pick";
-import { launchBrowser } from "./helpers/browser";
-import { openPhone, screenSettled, startDemo, type Demo } from "./helpers/demo";
-import { drawnSections, openDrawer } from "./helpers/screens";
+import { openPhone, screenSettled } from "./helpers/demo";
+import { drawnSections, openDrawer, SHOWN } from "./helpers/screens";
+import { appUrl, sharedDemo } from "./helpers/phone";
 
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 const USER = { msisdn: "+37120000002", national: "20000002" };
 
 /** The explanation dialog on screen: its text. */
@@ -26,21 +25,11 @@ async function answerDialog(page: Page, answer: "Allow" | "Cancel"): Promise<voi
 // The same sign-in and contacts home as the Android app runs them: through the simulated native side
 // (its own WAMP session, SMS retriever and permission answers), switched on by the development flag.
 describe("the Android path through the simulated native side", () => {
-  let demo: Demo;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const shared = sharedDemo();
 
   it("reads the terms to the end, takes the code from the SMS by itself and walks through the permissions once", async () => {
-    const { context, page, errors } = await openPhone(browser, `${demo.url}/?android-sim&sim-msisdn=${encodeURIComponent(USER.msisdn)}`);
+    const { demo, browser } = shared;
+    const { context, page, errors } = await openPhone(browser, appUrl(demo, "android", USER.msisdn));
     try {
       await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
       const terms = page.locator("iframe[title='Terms and conditions']");

@@ -1,20 +1,16 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signInOnAndroid } from "./helpers/android";
-import { launchBrowser } from "./helpers/browser";
-import { openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
-import { openDrawer } from "./helpers/screens";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { runScenario, screenSettled } from "./helpers/demo";
+import { openDrawer, SHOWN } from "./helpers/screens";
+import { openSignedIn, sharedDemo, type AppPath } from "./helpers/phone";
 
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 const SEARCH = "ion-modal.k-search-page.show-modal";
 const DRAWER = "ion-menu.show-menu";
 const PLAYER = "[data-testid=media-player]";
 const ALERT = "ion-alert.korvanix-alert:not(.overlay-hidden)";
 
-type Path = "web" | "android";
-
 /** The browser's back on the web; the phone's back key on the (simulated) Android side. */
-async function back(page: Page, path: Path): Promise<void> {
+async function back(page: Page, path: AppPath): Promise<void> {
   if (path === "web") await page.evaluate(() => history.back());
   else await page.evaluate(() => window.dispatchEvent(new Event("korvanix.sim-back")));
 }
@@ -37,30 +33,20 @@ async function openFromDrawer(page: Page, entry: string): Promise<void> {
 
 // Back closes what lies over the screen before it leaves the screen, in the browser and on the phone.
 describe.each([
-  { path: "web" as Path, user: { id: 1011, msisdn: "+37120000011", national: "20000011" } },
-  { path: "android" as Path, user: { id: 1012, msisdn: "+37120000012", national: "20000012" } },
+  { path: "web" as AppPath, user: { id: 1011, msisdn: "+37120000011" } },
+  { path: "android" as AppPath, user: { id: 1012, msisdn: "+37120000012" } },
 ])("back on the $path path", ({ path, user }) => {
-  let demo: Demo;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const shared = sharedDemo();
 
   it("closes the search, the drawer, the player and a dialog, and stays on their screen", async () => {
-    const query = path === "android" ? `?android-sim&sim-msisdn=${encodeURIComponent(user.msisdn)}` : "";
-    const { context, page, errors } = await openPhone(browser, `${demo.url}/${query}`);
-    try {
+    const { demo } = shared;
+    const { context, page, errors } = await openSignedIn(shared, {
+      path,
+      msisdn: user.msisdn,
       // Before the sign-in, so that the simulated phone draws no notice of it over the screen.
-      await runScenario(demo, "voicemail", { contactID: user.id, sender: "+37166612345" });
-      if (path === "android") await signInOnAndroid(page, user.national);
-      else await signInOnWeb(page, demo, user.msisdn);
+      beforeSignIn: () => runScenario(demo, "voicemail", { contactID: user.id, sender: "+37166612345" }),
+    });
+    try {
       const appUrl = page.url();
 
       // The search on the first screen: back closes it, and the app stays.

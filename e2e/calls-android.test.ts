@@ -1,42 +1,19 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { present } from "../app/src/test/pick";
-import { signInOnAndroid } from "./helpers/android";
-import { launchBrowser } from "./helpers/browser";
-import { openPhone, runScenario, screenSettled, startDemo, type Demo } from "./helpers/demo";
+import { runScenario, screenSettled } from "./helpers/demo";
+import { sharedPhone } from "./helpers/phone";
+import { SHOWN, tapsReachThePage } from "./helpers/screens";
 
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
-const USER = { id: 1002, msisdn: "+37120000002", national: "20000002" };
+const USER = { id: 1002, msisdn: "+37120000002" };
 const CALLER = "+37161234567";
-
-/** Until the moment after a bubble or dialog went is over, a tap reaches nothing. */
-async function tapsReachThePage(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.documentElement.hasAttribute("data-tap-quiet"));
-}
 
 // The pick-up and a blind transfer once more on the Android path: the simulated native side draws the
 // bubbles, takes the call up through its own session and reports the bubble buttons on the stream channel.
 describe("call control on the Android path", () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  let errors: string[];
-
-  beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-    ({ context, page, errors } = await openPhone(browser, `${demo.url}/?android-sim&sim-msisdn=${encodeURIComponent(USER.msisdn)}`));
-    await signInOnAndroid(page, USER.national);
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await demo?.close();
-  });
+  const phone = sharedPhone({ path: "android", msisdn: USER.msisdn });
 
   it("the pick-up bubble takes a group call, and the call bubble's blind transfer passes it to a colleague", async () => {
+    const { demo, page, errors } = phone;
     const store = demo.server.store;
     const target = present(
       store.contacts().find((c) => c.contactID !== USER.id && c.contactID !== 1001 && store.statusTypeOf(c.contactID) === 1),
@@ -66,6 +43,7 @@ describe("call control on the Android path", () => {
   });
 
   it("an attended transfer from the call bubble: a second press stacks no second screen, and the completion takes the bubble away", async () => {
+    const { demo, page, errors } = phone;
     // The colleague who took the last call is free again.
     for (const c of demo.server.backend.calls.all()) demo.server.backend.calls.hangUp(c.callID);
     const store = demo.server.store;

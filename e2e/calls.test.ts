@@ -1,12 +1,11 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser } from "./helpers/browser";
-import { openPhone, runScenario, screenSettled, signInOnWeb, startDemo, watchLiveCallsLook, type Demo } from "./helpers/demo";
-import { closeDrawer, drawerEntries, openDrawer } from "./helpers/screens";
+import type { Page } from "playwright-core";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { runScenario, screenSettled } from "./helpers/demo";
+import { sharedPhone } from "./helpers/phone";
+import { closeDrawer, drawerEntries, openDrawer, SHOWN, tapsReachThePage, chooseInDrawer, openFromDrawer } from "./helpers/screens";
 
 const USER = { id: 1001, msisdn: "+37120000001" };
 const CALLER = "+37161234567";
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 const CALL_DIALOG = "ion-alert.korvanix-call-dialog:not(.overlay-hidden)";
 const TRANSFER_DIALOG = ".korvanix-transfer-dialog";
 /** The transfer dialog once it takes taps. */
@@ -19,11 +18,6 @@ async function callDialog(page: Page, header: string) {
   // Another dialog that just went (an offer withdrawn) holds the taps for a moment.
   await tapsReachThePage(page);
   return dialog;
-}
-
-/** Until the moment after a dialog closed is over, a tap reaches nothing (the second tap of a double tap). */
-async function tapsReachThePage(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.documentElement.hasAttribute("data-tap-quiet"));
 }
 
 async function press(page: Page, dialogHeader: string, action: string): Promise<void> {
@@ -86,51 +80,34 @@ async function doubleTapInPage(page: Page, first: string, second: string, gapMs:
 // Call control as a user of the web path meets it: the pick-up offer of a group call, the live call with
 // its running time, and blind and attended transfers from the call-actions dialog.
 describe("call control on the web", () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  let errors: string[];
+  // The tests' calls come after the contacts screen's look for live calls, or it would open the live
+  // calls screen by itself.
+  const phone = sharedPhone({ msisdn: USER.msisdn, untilLiveCallsLook: USER.id });
   /** Available colleagues outside the user's calls, as transfer targets. */
   let targets: { id: number; name: string }[];
 
-  beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-    ({ context, page, errors } = await openPhone(browser, `${demo.url}/`));
-    // The tests' calls come after the contacts screen's look for live calls, or it would open the live
-    // calls screen by itself.
-    const looked = watchLiveCallsLook(demo, USER.id);
-    await signInOnWeb(page, demo, USER.msisdn);
-    await looked();
-    const store = demo.server.store;
+  beforeAll(() => {
+    const store = phone.demo.server.store;
     targets = store
       .contacts()
       .filter((c) => c.contactID !== USER.id && store.statusTypeOf(c.contactID) === 1)
       .map((c) => ({ id: c.contactID, name: `${c.firstname} ${c.lastname}` }));
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await demo?.close();
-  });
-
   beforeEach(async () => {
+    const { demo, page } = phone;
     for (const call of demo.server.backend.calls.all()) demo.server.backend.calls.hangUp(call.callID);
     // A transfer screen left open goes with its call's end.
     await page.locator(`${SHOWN}.korvanix-transfer`).waitFor({ state: "detached" });
     await tapsReachThePage(page);
     await screenSettled(page);
     if ((await page.locator(`${SHOWN} ion-title`, { hasText: "Contacts" }).count()) > 0) return;
-    await openDrawer(page);
-    await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Contacts" }).click();
-    await page.locator(`${SHOWN} ion-title`, { hasText: "Contacts" }).waitFor();
-    await screenSettled(page);
+    await openFromDrawer(page, "Contacts");
   });
 
   /** A call from outside that rings the user and is answered: the offer goes, the call-actions dialog comes. */
   async function answeredCall(): Promise<number> {
+    const { demo, page } = phone;
     const call = (await runScenario(demo, "incoming-call", { to: USER.id, targetType: "user", caller: CALLER, answerAfterMs: 1500 })) as { callID: number };
     await callDialog(page, "Incoming call:");
     await callDialog(page, "Call actions");
@@ -140,6 +117,7 @@ describe("call control on the web", () => {
 
   /** Opens the transfer screen from the call-actions dialog and chooses the colleague. */
   async function transferTo(kind: "Blind transfer" | "Attended transfer", name: string): Promise<void> {
+    const { page } = phone;
     await press(page, "Call actions", kind);
     await page.locator(`${SHOWN} ion-title`, { hasText: kind }).waitFor();
     await screenSettled(page);
@@ -149,17 +127,20 @@ describe("call control on the web", () => {
 
   /** The server's transfers of the call, in order, as [kind, state]. */
   function transfersOf(callId: number): [string, string][] {
+    const { demo } = phone;
     const transfers = (demo.server.backend.calls as unknown as { transfers: Map<number, { callID: number; type: string; state: string }> }).transfers;
     return [...transfers.values()].filter((t) => t.callID === callId).map((t) => [t.type, t.state]);
   }
 
   /** Whether the server was asked to record the call. */
   function recording(callId: number): boolean {
+    const { demo } = phone;
     const calls = (demo.server.backend.calls as unknown as { calls: Map<number, { recording: boolean }> }).calls;
     return calls.get(callId)?.recording ?? false;
   }
 
   it("a group call offers the pick-up; 'Pick up' takes it and the live calls screen shows it with a running time", async () => {
+    const { demo, page, errors } = phone;
     const call = (await runScenario(demo, "incoming-group-call", { to: 1, caller: CALLER })) as { callID: number };
     const offer = await callDialog(page, "Incoming group call:");
     expect(await offer.locator(".alert-message").innerText()).toBe(`Caller: ${CALLER}\nDestination: ${demo.server.store.group(1)?.msisdn}`);
@@ -170,8 +151,7 @@ describe("call control on the web", () => {
     await press(page, "Call actions", "Cancel");
 
     await screenSettled(page);
-    await openDrawer(page);
-    await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Live calls" }).click();
+    await chooseInDrawer(page, "Live calls");
     const shown = page.locator(`${SHOWN} .korvanix-live-call`);
     await shown.waitFor();
     expect(await shown.locator(".korvanix-live-call-parties").innerText()).toContain(CALLER);
@@ -184,6 +164,7 @@ describe("call control on the web", () => {
   });
 
   it("a blind transfer to a colleague completes and the screen returns to the contacts", async () => {
+    const { demo, page } = phone;
     const callId = await answeredCall();
     const target = targets[0]!;
     await transferTo("Blind transfer", target.name);
@@ -195,6 +176,7 @@ describe("call control on the web", () => {
   });
 
   it("an attended transfer: the target answers, the clock runs, and 'transfer' passes the call on", async () => {
+    const { demo, page } = phone;
     const callId = await answeredCall();
     const target = targets[1]!;
     await transferTo("Attended transfer", target.name);
@@ -212,6 +194,7 @@ describe("call control on the web", () => {
   });
 
   it("a target that fails leaves the screen open for another one, and the call's end closes it", async () => {
+    const { demo, page } = phone;
     const callId = await answeredCall();
     // Ringing for a minute: the outcome comes from the development page, as a person would make it.
     demo.server.backend.delays.transferRingMs = 60_000;
@@ -237,6 +220,7 @@ describe("call control on the web", () => {
   });
 
   it("a double tap on 'Pick up' takes the call and records nothing: the dialog that comes up under the finger takes no tap yet", async () => {
+    const { demo, page } = phone;
     const call = (await runScenario(demo, "incoming-group-call", { to: 1, caller: CALLER })) as { callID: number };
     await callDialog(page, "Incoming group call:");
     const second = await doubleTapInPage(page, `${CALL_DIALOG}[data-tap-armed] .korvanix-call-dialog-pickup`, `${CALL_DIALOG} .korvanix-call-dialog-record`, 60);
@@ -254,6 +238,7 @@ describe("call control on the web", () => {
     ["blind", "Blind transfer", ["btx", "canceled"]],
     ["attended, connected", "Attended transfer", ["atx", "returned"]],
   ] as const)("a double tap on the %s transfer dialog's CANCEL does not reach the colleague row beneath", async (_name, kind, after) => {
+    const { demo, page } = phone;
     const callId = await answeredCall();
     demo.server.backend.delays.transferRingMs = kind === "Blind transfer" ? 60_000 : 300;
     try {
@@ -282,6 +267,7 @@ describe("call control on the web", () => {
   });
 
   it("each ringing group call keeps its own offer: the end of one closes only its own dialog", async () => {
+    const { demo, page } = phone;
     const offers = (caller: string) => page.locator(CALL_DIALOG, { hasText: caller });
     const callers = ["+37161230001", "+37161230002", "+37161230003"];
     const ids: number[] = [];
@@ -302,11 +288,11 @@ describe("call control on the web", () => {
   });
 
   it("back on Live calls from a transfer, a withdrawn offer and the user's own answered call leave the screen where it is", async () => {
+    const { demo, page } = phone;
     const callId = await answeredCall();
     await press(page, "Call actions", "Cancel");
     await screenSettled(page);
-    await openDrawer(page);
-    await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Live calls" }).click();
+    await chooseInDrawer(page, "Live calls");
     await page.locator(`${SHOWN} .korvanix-live-call[data-call-id="${callId}"] .korvanix-live-call-btx`).click();
     await page.locator(`${SHOWN} ion-title`, { hasText: "Blind transfer" }).waitFor();
     await screenSettled(page);
@@ -333,6 +319,7 @@ describe("call control on the web", () => {
   });
 
   it("the call-actions dialog stays under the transfer screen and is there again when the user goes back to the caller", async () => {
+    const { page } = phone;
     await answeredCall();
     await press(page, "Call actions", "Attended transfer");
     await page.locator(`${SHOWN} ion-title`, { hasText: "Attended transfer" }).waitFor();
@@ -344,6 +331,7 @@ describe("call control on the web", () => {
   });
 
   it("a lost call to the user raises the lost-calls badge once, also when the caller tries again", async () => {
+    const { demo, page } = phone;
     const lostBadge = async () => {
       await screenSettled(page);
       await openDrawer(page);

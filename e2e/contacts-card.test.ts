@@ -1,13 +1,12 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./helpers/browser";
-import { catchDialling, colleagues as colleaguesOf, messageBarText, openPhone, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { catchDialling, colleagues as colleaguesOf, messageBarText, screenSettled, type Demo } from "./helpers/demo";
 import { present } from "../app/src/test/pick";
 import { telUri } from "../app/src/platform/phone";
-import { contactRow, drawnSections, longPress } from "./helpers/screens";
+import { contactRow, drawnSections, longPress, SHOWN } from "./helpers/screens";
+import { sharedPhone } from "./helpers/phone";
 
 const USER = { id: 1002, msisdn: "+37120000002" };
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 const TAB = `${SHOWN} .k-tab-contacts`;
 const CARD = "ion-modal.k-contact-card-sheet.show-modal .k-contact-card";
 
@@ -53,27 +52,14 @@ async function cardClosed(page: Page): Promise<void> {
 
 // A colleague's card, the favourites and the rows' names for assistive technology, on the web path.
 describe("the colleague's card and the favourites", () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  let errors: string[];
+  const phone = sharedPhone({ msisdn: USER.msisdn });
 
   beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-    ({ context, page, errors } = await openPhone(browser, `${demo.url}/`));
-    await signInOnWeb(page, demo, USER.msisdn);
-    await page.locator(`${TAB} .k-contact-row`).first().waitFor();
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await demo?.close();
+    await phone.page.locator(`${TAB} .k-contact-row`).first().waitFor();
   });
 
   it("a tap on a row opens the card with what the server knows; make favourite says so and marks the row; closing leaves the list where it was", async () => {
+    const { demo, page, errors } = phone;
     // Down the list, so that a return to its top would show.
     const list = await page.locator(TAB).boundingBox();
     const box = present(list, "the colleagues list");
@@ -129,6 +115,7 @@ describe("the colleague's card and the favourites", () => {
   });
 
   it("a long press says what it did, and the favourites switch shows the favourites alone in their presence sections", async () => {
+    const { demo, page, errors } = phone;
     await page.setViewportSize({ width: 400, height: 3000 });
     const all = colleaguesOf(demo, USER.id);
     const types = [...new Set(all.map((x) => x.type))].sort((a, b) => a - b);
@@ -157,6 +144,7 @@ describe("the colleague's card and the favourites", () => {
   });
 
   it("names every row's buttons for a screen reader: whom the call button calls, the presence in words, the favourite", async () => {
+    const { demo, page, errors } = phone;
     await page.setViewportSize({ width: 400, height: 3000 });
     const favourite = present(colleaguesOf(demo, USER.id)[0], "a colleague");
     if ((await contactRow(page, TAB, favourite.name).getAttribute("data-favourite")) !== "true") {
@@ -196,6 +184,7 @@ describe("the colleague's card and the favourites", () => {
   });
 
   it("speaks Latvian in a Latvian browser: the call button, the card and the message", async () => {
+    const { demo, browser, context } = phone;
     const state = await context.storageState();
     const lv = await browser.newContext({ storageState: state, locale: "lv-LV", viewport: { width: 400, height: 820 } });
     try {

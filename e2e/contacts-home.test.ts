@@ -1,12 +1,11 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./helpers/browser";
-import { colleagues as colleaguesOf, openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
+import { beforeAll, describe, expect, it } from "vitest";
+import { colleagues as colleaguesOf, openPhone, runScenario, screenSettled, signInOnWeb, type Demo } from "./helpers/demo";
 import { present, the } from "../app/src/test/pick";
-import { closeDrawer, contactRow, drawerEntries, drawnSections, longPress, openDrawer } from "./helpers/screens";
+import { closeDrawer, contactRow, drawerEntries, drawnSections, longPress, openDrawer, SHOWN, chooseInDrawer } from "./helpers/screens";
+import { sharedPhone, openSignedIn, sharedDemo } from "./helpers/phone";
+import { holdAnswers } from "./helpers/socket";
 
 const USER = { id: 1001, msisdn: "+37120000001", name: "Anna Bērziņa" };
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 /** The colleagues tab of the screen on top (a replaced screen may still be in the page, hidden). */
 const TAB = `${SHOWN} .k-tab-contacts`;
 
@@ -22,28 +21,14 @@ const byFavouriteThenName = (favourites: ReadonlySet<string>) => (a: string, b: 
 
 // The contacts home of a signed-in user on the web path, seen in a window tall enough for the whole list.
 describe("the contacts home", () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  let errors: string[];
+  const phone = sharedPhone({ msisdn: USER.msisdn, viewport: { width: 400, height: 3000 } });
 
   beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-    ({ context, page, errors } = await openPhone(browser, `${demo.url}/`));
-    await page.setViewportSize({ width: 400, height: 3000 });
-    await signInOnWeb(page, demo, USER.msisdn);
-    await page.locator(`${TAB} .k-contact-row`).first().waitFor();
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await demo?.close();
+    await phone.page.locator(`${TAB} .k-contact-row`).first().waitFor();
   });
 
   it("shows the colleagues in presence sections, and a long press makes a favourite that comes first and stays after a reload", async () => {
+    const { demo, page, errors } = phone;
     const expected = colleagues(demo);
     const types = [...new Set(expected.map((c) => c.type))].sort((a, b) => a - b);
     const sectionsOf = async () => drawnSections(page, TAB);
@@ -75,6 +60,7 @@ describe("the contacts home", () => {
   });
 
   it("moves a colleague to another section when the server reports a presence change, without a reload", async () => {
+    const { demo, page } = phone;
     const mover = present(colleagues(demo).find((c) => c.type === 1), "an available colleague");
     const sectionOf = async (name: string) => (await drawnSections(page, TAB)).findIndex((s) => s.names.includes(name));
     const before = await sectionOf(mover.name);
@@ -94,6 +80,7 @@ describe("the contacts home", () => {
     ["part of the number", (c: { msisdn: string }) => c.msisdn.slice(-5)],
     ["the number written with blanks", (c: { msisdn: string }) => `${c.msisdn.slice(4, 8)} ${c.msisdn.slice(8)}`],
   ])("finds colleagues by %s, and the keyboard's search key keeps the matches", async (_case, queryOf) => {
+    const { demo, page } = phone;
     // A colleague whose last name has diacritics, so that leaving them out is put to the test.
     const target = present(colleagues(demo).find((c) => fold(c.name) !== c.name), "a colleague with diacritics");
     const query = queryOf(target);
@@ -122,6 +109,7 @@ describe("the contacts home", () => {
   });
 
   it("shows a presence change in the search results while they are open", async () => {
+    const { demo, page } = phone;
     const mover = present(colleagues(demo).find((c) => c.type === 1), "an available colleague");
     await page.getByRole("button", { name: "Search" }).click();
     try {
@@ -138,6 +126,7 @@ describe("the contacts home", () => {
   });
 
   it("keeps the app bar's height when the search button leaves with the colleagues tab", async () => {
+    const { page } = phone;
     const header = page.locator(`${SHOWN} ion-header`);
     const heights: number[] = [];
     const height = async () => present(await header.boundingBox(), "the app bar's box").height;
@@ -152,6 +141,7 @@ describe("the contacts home", () => {
   });
 
   it("moves a group and its member when a member's presence changes, as the colleagues tab does", async () => {
+    const { demo, page } = phone;
     const store = demo.server.store;
     const group = present(
       store.groups().find((g) => g.members.length > 0 && !g.members.includes(USER.id)),
@@ -186,6 +176,7 @@ describe("the contacts home", () => {
   });
 
   it("opens a group to show its members", async () => {
+    const { demo, page } = phone;
     await page.locator("ion-segment-button", { hasText: "Groups" }).click();
     const store = demo.server.store;
     const group = the(store.groups(), 0);
@@ -203,6 +194,7 @@ describe("the contacts home", () => {
   });
 
   it("switches the user's presence on the server, and follows the server's change back", async () => {
+    const { demo, page } = phone;
     const card = page.locator(`${SHOWN} .k-user-card`);
     await card.getByText(USER.name).waitFor();
     const toggle = card.getByRole("switch");
@@ -217,6 +209,7 @@ describe("the contacts home", () => {
   });
 
   it("chooses the outbound number that callers see", async () => {
+    const { demo, page } = phone;
     const card = page.locator(`${SHOWN} .k-user-card`);
     const numbers = demo.server.store.outboundNumbers(USER.id);
     const current = await card.locator(".k-user-outbound-number").innerText();
@@ -232,6 +225,7 @@ describe("the contacts home", () => {
   });
 
   it("has the drawer with the user, the entries, the connection state and the voice-mail badge", async () => {
+    const { demo, page } = phone;
     await openDrawer(page);
     await page.locator("ion-menu.show-menu .korvanix-drawer-name", { hasText: USER.name }).waitFor();
     expect(await drawerEntries(page)).toEqual([
@@ -257,8 +251,7 @@ describe("the contacts home", () => {
       .toBe("1");
 
     // An entry replaces the screen; the contacts entry builds the contacts screen anew.
-    await openDrawer(page);
-    await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Settings" }).click();
+    await chooseInDrawer(page, "Settings");
     await page.locator("ion-title", { hasText: "Settings" }).last().waitFor();
     await screenSettled(page);
     await openDrawer(page);
@@ -269,6 +262,7 @@ describe("the contacts home", () => {
   });
 
   it("reconnects after the server drops the connection and shows what changed meanwhile", async () => {
+    const { demo, page } = phone;
     await page.locator(`${TAB} .k-contact-row`).first().waitFor();
     const mover = colleagues(demo).find((c) => c.type !== 1)!;
     await runScenario(demo, "kick", { contactID: USER.id });
@@ -283,6 +277,7 @@ describe("the contacts home", () => {
   });
 
   it("counts a long press held while the page is busy, which handles its end before the press's timer", async () => {
+    const { page, errors } = phone;
     const plain = page.locator(`${TAB} .k-contact-row:not([data-favourite=true]) .k-row-title`).first();
     const name = (await plain.innerText()).trim();
     const busyPress = async () => {
@@ -309,60 +304,39 @@ describe("the contacts home", () => {
 });
 
 describe("the drawer of a user without calls", () => {
+  const shared = sharedDemo();
+
   it('leaves out call history and live calls for the "start" subscription', async () => {
-    const demo = await startDemo();
-    const browser = await launchBrowser();
-    try {
-      const { page } = await openPhone(browser, `${demo.url}/`);
-      const start = present(demo.server.store.contacts().find((c) => c.subscription_type === "start"), "a \"start\" colleague");
-      await signInOnWeb(page, demo, present(start.msisdn, "the colleague's number"));
-      await openDrawer(page);
-      await page.locator("ion-menu.show-menu .korvanix-drawer-name").waitFor();
-      expect((await drawerEntries(page)).map((e) => e.title)).toEqual(["Contacts", "Voice mail", "Number routing", "Settings"]);
-    } finally {
-      await browser.close();
-      await demo.close();
-    }
+    const { demo } = shared;
+    const start = present(demo.server.store.contacts().find((c) => c.subscription_type === "start"), "a \"start\" colleague");
+    const { page } = await openSignedIn(shared, { msisdn: present(start.msisdn, "the colleague's number") });
+    await openDrawer(page);
+    await page.locator("ion-menu.show-menu .korvanix-drawer-name").waitFor();
+    expect((await drawerEntries(page)).map((e) => e.title)).toEqual(["Contacts", "Voice mail", "Number routing", "Settings"]);
   });
 });
 
 describe("the user's card when it comes after the colleagues", () => {
+  const shared = sharedDemo();
+
   it("holds the card's place, so that the rows neither move nor slip from under a pressing finger", async () => {
-    const demo = await startDemo();
-    const browser = await launchBrowser();
+    const { demo, browser } = shared;
+    const { context, page, errors } = await openPhone(browser, `${demo.url}/`, { viewport: { width: 400, height: 2000 } });
     try {
-      const { context, page, errors } = await openPhone(browser, `${demo.url}/`);
-      await page.setViewportSize({ width: 400, height: 2000 });
       // The answers to the user's own row wait until released: the list comes first, as on a slow line.
-      const held: (() => void)[] = [];
-      let holding = true;
-      await context.routeWebSocket(/\/mobappws/, (ws) => {
-        const server = ws.connectToServer();
-        const asks = new Set<number>();
-        ws.onMessage((message) => {
-          const frame = typeof message === "string" ? (JSON.parse(message) as unknown[]) : [];
-          if (frame[0] === 48 && frame[3] === "com.veltra.korvanix.userspace.contacts.get") asks.add(Number(frame[1]));
-          server.send(message);
-        });
-        server.onMessage((message) => {
-          const frame = typeof message === "string" ? (JSON.parse(message) as unknown[]) : [];
-          if (holding && frame[0] === 50 && asks.has(Number(frame[1]))) held.push(() => ws.send(message));
-          else ws.send(message);
-        });
-      });
+      const gate = await holdAnswers(context, ["com.veltra.korvanix.userspace.contacts.get"]);
       // The page opened its connection before the route was set.
       await page.reload();
       await signInOnWeb(page, demo, USER.msisdn);
       const first = page.locator(`${TAB} .k-contact-row`).first();
       await first.waitFor();
-      await expect.poll(() => held.length).toBeGreaterThan(0);
+      await expect.poll(() => gate.held()).toBeGreaterThan(0);
       const pending = page.locator(`${SHOWN} .k-user-card-pending`);
       expect(await pending.getAttribute("aria-hidden")).toBe("true");
       const top = async () => (await first.boundingBox())?.y;
       const before = { top: await top(), card: (await pending.boundingBox())?.height };
 
-      holding = false;
-      for (const send of held.splice(0)) send();
+      gate.release();
       const card = page.locator(`${SHOWN} .k-user-card[data-user-id="${USER.id}"]`);
       await card.waitFor();
       expect(await pending.count()).toBe(0);
@@ -373,8 +347,7 @@ describe("the user's card when it comes after the colleagues", () => {
       await contactRow(page, TAB, chosen).and(page.locator("[data-favourite=true]")).waitFor();
       expect(errors).toEqual([]);
     } finally {
-      await browser.close();
-      await demo.close();
+      await context.close();
     }
   });
 });

@@ -1,18 +1,10 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./helpers/browser";
-import { openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
-import { closeDrawer, drawerEntries, openDrawer } from "./helpers/screens";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openPhone, runScenario } from "./helpers/demo";
+import { closeDrawer, drawerEntries, openDrawer, SHOWN, openFromDrawer } from "./helpers/screens";
+import { sharedDemo, sharedPhone } from "./helpers/phone";
 
 const USER = { id: 1001, msisdn: "+37120000001" };
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
-
-async function openFromDrawer(page: Page, title: string): Promise<void> {
-  await openDrawer(page);
-  await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: title }).click();
-  await page.locator(`${SHOWN} ion-title`, { hasText: title }).waitFor();
-  await screenSettled(page);
-}
 
 /** Drags the screen's list down from its top, as a finger pulls to refresh. */
 async function pullDown(page: Page): Promise<void> {
@@ -28,34 +20,21 @@ async function pullDown(page: Page): Promise<void> {
 }
 
 describe("sync state", () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  let errors: string[];
   /** The procedures the page called, in order. */
   const called: string[] = [];
-
-  beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-    ({ context, page, errors } = await openPhone(browser, `${demo.url}/`));
-    page.on("websocket", (ws) =>
-      ws.on("framesent", (frame) => {
-        const m = typeof frame.payload === "string" ? /"(com\.veltra\.korvanix\.userspace\.[a-z_.]+)"/.exec(frame.payload) : null;
-        if (m?.[1]) called.push(m[1]);
-      }),
-    );
-    await signInOnWeb(page, demo, USER.msisdn);
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await demo?.close();
+  const phone = sharedPhone({
+    msisdn: USER.msisdn,
+    beforeSignIn: ({ page }) =>
+      page.on("websocket", (ws) =>
+        ws.on("framesent", (frame) => {
+          const m = typeof frame.payload === "string" ? /"(com\.veltra\.korvanix\.userspace\.[a-z_.]+)"/.exec(frame.payload) : null;
+          if (m?.[1]) called.push(m[1]);
+        }),
+      ),
   });
 
   it("the menu button carries the sum of the drawer's unread counts, and names it", async () => {
+    const { demo, page, errors } = phone;
     const badge = page.locator(`${SHOWN} [data-testid=menu-badge]`);
     await openDrawer(page);
     const sum = () => drawerEntries(page).then((entries) => entries.reduce((n, e) => n + Number(e.badge ?? 0), 0));
@@ -72,6 +51,7 @@ describe("sync state", () => {
   });
 
   it("pulling the voice-mail list down asks the server again: a message archived elsewhere without an event goes", async () => {
+    const { demo, page, errors } = phone;
     await openFromDrawer(page, "Voice mail");
     const rows = page.locator(`${SHOWN} [data-testid=voicemail-row]`);
     await rows.first().waitFor();
@@ -90,26 +70,10 @@ describe("sync state", () => {
 });
 
 describe("the outbound number and voice-mail archive", () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  let errors: string[];
-
-  beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-    ({ context, page, errors } = await openPhone(browser, `${demo.url}/`));
-    await signInOnWeb(page, demo, USER.msisdn);
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await demo?.close();
-  });
+  const phone = sharedPhone({ msisdn: USER.msisdn });
 
   it("the outbound-number dialog marks the number in use", async () => {
+    const { demo, page, errors } = phone;
     const card = page.locator(`${SHOWN} .k-user-card`);
     const current = await card.locator(".k-user-outbound-number").innerText();
     await card.locator(".k-user-outbound").click();
@@ -127,6 +91,7 @@ describe("the outbound number and voice-mail archive", () => {
   });
 
   it("archiving a voice mail can be undone: the row comes back and the server keeps it", async () => {
+    const { demo, page, errors } = phone;
     await openFromDrawer(page, "Voice mail");
     const rows = page.locator(`${SHOWN} [data-testid=voicemail-row]`);
     await rows.first().waitFor();
@@ -153,25 +118,10 @@ describe("the outbound number and voice-mail archive", () => {
 });
 
 describe("a phone on its side", () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-    ({ context, page } = await openPhone(browser, `${demo.url}/`));
-    await signInOnWeb(page, demo, USER.msisdn);
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await demo?.close();
-  });
+  const phone = sharedPhone({ msisdn: USER.msisdn });
 
   it("keeps five colleagues' rows in sight under a compact bar with the tabs and the user card", async () => {
+    const { page } = phone;
     await page.setViewportSize({ width: 844, height: 390 });
     const fullyShown = () =>
       page.locator(`${SHOWN} .korvanix-contacts-tab:not([hidden]) .k-list-slot > .k-row`).evaluateAll((rows) =>
@@ -189,25 +139,14 @@ describe("a phone on its side", () => {
 });
 
 describe("the terms page", () => {
-  let demo: Demo;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const shared = sharedDemo();
 
   it.each([
     ["lv-LV", "lv", "Lietošanas noteikumi", "Lietotnes lietošanas noteikumi"],
     ["lt-LT", "lt", "Naudojimo sąlygos", "Programėlės naudojimo sąlygos"],
     ["en-GB", "en", "Terms and conditions", "Terms of use of the app"],
   ])("in %s is in the screen's language and says so", async (locale, lang, screenTitle, pageTitle) => {
-    const { context, page, errors } = await openPhone(browser, `${demo.url}/`, locale);
+    const { context, page, errors } = await openPhone(shared.browser, `${shared.demo.url}/`, { locale });
     try {
       await page.getByRole("heading", { name: screenTitle }).waitFor();
       const frame = page.frameLocator("[data-testid=terms-frame]");

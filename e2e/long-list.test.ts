@@ -1,12 +1,11 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./helpers/browser";
-import { colleagues, openPhone, runScenario, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { colleagues, runScenario, type Demo } from "./helpers/demo";
 import { present } from "../app/src/test/pick";
-import { contactRow, drawnSections, longPress } from "./helpers/screens";
+import { contactRow, drawnSections, longPress, SHOWN } from "./helpers/screens";
+import { sharedPhone } from "./helpers/phone";
 
 const USER = { id: 1001, msisdn: "+37120000001" };
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 const TAB = `${SHOWN} .k-tab-contacts`;
 const SLOTS = `${TAB} .k-grouped-list > .k-list-slot:not(.k-section-block)`;
 
@@ -50,28 +49,16 @@ async function scrollTo(page: Page, y: number): Promise<void> {
 
 // A company too long for the screen: the list draws its rows with a pool of elements.
 describe("a long colleagues list", () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  let errors: string[];
+  const phone = sharedPhone({ msisdn: USER.msisdn, demo: { colleagues: 300 } });
 
   beforeAll(async () => {
-    demo = await startDemo({ colleagues: 300 });
-    browser = await launchBrowser();
-    ({ context, page, errors } = await openPhone(browser, `${demo.url}/`));
-    await signInOnWeb(page, demo, USER.msisdn);
+    const { page } = phone;
     await page.locator(`${TAB} .k-contact-row`).first().waitFor();
     await page.waitForTimeout(500);
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await demo?.close();
-  });
-
   it("scrolls without making or losing row elements, and shows the right colleagues in order wherever it stands", async () => {
+    const { demo, page, errors } = phone;
     const order = listOrder(demo);
     const pool = await markRows(page);
     expect(pool).toBeGreaterThan(10);
@@ -97,6 +84,7 @@ describe("a long colleagues list", () => {
   });
 
   it("acts on the colleague a row shows after it was reused, and follows a presence change in place", async () => {
+    const { demo, page, errors } = phone;
     await scrollTo(page, 5000);
     const names = (await drawnSections(page, TAB)).flatMap((s) => s.names);
     const chosen = present(names[Math.floor(names.length / 2)], "a row in the middle");

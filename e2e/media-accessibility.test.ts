@@ -1,11 +1,10 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./helpers/browser";
-import { openPhone, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
-import { openDrawer } from "./helpers/screens";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { screenSettled } from "./helpers/demo";
+import { SHOWN, openFromDrawer } from "./helpers/screens";
+import { sharedPhone } from "./helpers/phone";
 
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 const FAILING = new Set(["serious", "critical"]);
 
 /** The serious and critical findings of axe on what the page shows now, and the controls under 44 px. */
@@ -27,34 +26,12 @@ async function findings(page: Page): Promise<string[]> {
   return [...failing, ...small];
 }
 
-async function openFromDrawer(page: Page, title: string): Promise<void> {
-  await openDrawer(page);
-  await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: title }).click();
-  await page.locator(`${SHOWN} ion-title`, { hasText: title }).waitFor();
-  await screenSettled(page);
-}
-
 // The history and media screens and the player, checked as the other screens are.
 describe.each(["light", "dark"] as const)("history and media accessibility in the %s theme", (theme) => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-    ({ context, page } = await openPhone(browser, `${demo.url}/`, "en-US", theme));
-    await signInOnWeb(page, demo, "+37120000005");
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await demo?.close();
-  });
+  const phone = sharedPhone({ msisdn: "+37120000005", colorScheme: theme });
 
   it("has no serious finding and no small control on the history, voice-mail and recordings screens and the player", async () => {
+    const { page } = phone;
     const found: Record<string, string[]> = {};
     await openFromDrawer(page, "Call history");
     await page.locator(`${SHOWN} [data-testid=recent-call-row]`).first().waitFor();

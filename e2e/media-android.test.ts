@@ -1,33 +1,19 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signInOnAndroid } from "./helpers/android";
-import { launchBrowser } from "./helpers/browser";
-import { openPhone, runScenario, startDemo, type Demo } from "./helpers/demo";
+import { describe, expect, it } from "vitest";
+import { runScenario } from "./helpers/demo";
+import { SHOWN } from "./helpers/screens";
+import { openSignedIn, sharedDemo } from "./helpers/phone";
 
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
-const USER = { id: 1003, msisdn: "+37120000003", national: "20000003" };
+const USER = { id: 1003, msisdn: "+37120000003" };
 
 // The voice-mail notification of the Android app, through the simulated native side: it shows the notice
 // of a new voice mail, and pressing it opens the voice-mail screen playing that message.
 describe("the Android voice-mail notification", () => {
-  let demo: Demo;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const shared = sharedDemo();
 
   it("opens the voice-mail screen with the message and plays it", async () => {
-    const { context, page, errors } = await openPhone(browser, `${demo.url}/?android-sim&sim-msisdn=${encodeURIComponent(USER.msisdn)}`);
+    const { demo } = shared;
+    const { context, page, errors } = await openSignedIn(shared, { path: "android", msisdn: USER.msisdn });
     try {
-      await signInOnAndroid(page, USER.national);
-
       const sender = "+37161234567";
       const vm = (await runScenario(demo, "voicemail", { contactID: USER.id, sender })) as { voicemailHistoryItemID: number };
       const notice = page.locator("[data-testid=sim-voicemail-notification]");

@@ -1,20 +1,12 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./helpers/browser";
-import { openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
-import { drawerEntries, openDrawer } from "./helpers/screens";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { runScenario, screenSettled } from "./helpers/demo";
+import { drawerEntries, openDrawer, SHOWN, openFromDrawer } from "./helpers/screens";
+import { sharedPhone } from "./helpers/phone";
 
 const USER = { id: 1001, msisdn: "+37120000001" };
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 
 /** Opens a screen from the drawer, as a person does. */
-async function openFromDrawer(page: Page, title: string): Promise<void> {
-  await openDrawer(page);
-  await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: title }).click();
-  await page.locator(`${SHOWN} ion-title`, { hasText: title }).waitFor();
-  await screenSettled(page);
-}
-
 /** The headers and rows of a grouped list as drawn, top to bottom. */
 async function drawnGroups(page: Page, root: string): Promise<{ header: string; rows: string[] }[]> {
   return page.locator(`${root} .k-grouped-list > .k-list-slot`).evaluateAll((slots) => {
@@ -32,27 +24,10 @@ async function drawnGroups(page: Page, root: string): Promise<{ header: string; 
 
 // The call history of a signed-in user on the web path.
 describe("the call history", () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  let errors: string[];
-
-  beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-    ({ context, page, errors } = await openPhone(browser, `${demo.url}/`));
-    await page.setViewportSize({ width: 400, height: 2400 });
-    await signInOnWeb(page, demo, USER.msisdn);
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await demo?.close();
-  });
+  const phone = sharedPhone({ msisdn: USER.msisdn, viewport: { width: 400, height: 2400 } });
 
   it("shows the server's history newest first under date headers, down to the oldest month", async () => {
+    const { demo, page, errors } = phone;
     await openFromDrawer(page, "Call history");
     const root = `${SHOWN} [data-testid=recent-calls]`;
     await page.locator(`${root} [data-testid=recent-call-row]`).first().waitFor();
@@ -84,6 +59,7 @@ describe("the call history", () => {
   });
 
   it("a lost call raises the tab's badge; opening the tab clears it, and the choice of all survives a reload", async () => {
+    const { demo, page } = phone;
     await runScenario(demo, "lost-call", { contactID: USER.id, callerid: "+37166600001" });
     const badge = page.locator(`${SHOWN} [data-testid=tab-lost-callers] .korvanix-badge`);
     await badge.waitFor();

@@ -1,19 +1,11 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./helpers/browser";
-import { messageBarText, openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
-import { drawerEntries, openDrawer, topToBottom } from "./helpers/screens";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { messageBarText, runScenario, screenSettled } from "./helpers/demo";
+import { drawerEntries, openDrawer, topToBottom, SHOWN, openFromDrawer } from "./helpers/screens";
+import { sharedPhone } from "./helpers/phone";
 
 const USER = { id: 1001, msisdn: "+37120000001" };
 const OTHER = 1002;
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
-
-async function openFromDrawer(page: Page, title: string): Promise<void> {
-  await openDrawer(page);
-  await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: title }).click();
-  await page.locator(`${SHOWN} ion-title`, { hasText: title }).waitFor();
-  await screenSettled(page);
-}
 
 /** Plays in the panel until the audio element's time has moved, then closes the panel with a tap beside it. */
 async function playsAndCloses(page: Page): Promise<void> {
@@ -32,31 +24,18 @@ async function playsAndCloses(page: Page): Promise<void> {
 }
 
 describe("voice mail and recordings", () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  let errors: string[];
   /** Media addresses the page asked for. */
   const mediaRequests: string[] = [];
-
-  beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-    ({ context, page, errors } = await openPhone(browser, `${demo.url}/`));
-    page.on("request", (r) => {
-      if (r.url().includes("/media/")) mediaRequests.push(r.url());
-    });
-    await signInOnWeb(page, demo, USER.msisdn);
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await demo?.close();
+  const phone = sharedPhone({
+    msisdn: USER.msisdn,
+    beforeSignIn: ({ page }) =>
+      page.on("request", (r) => {
+        if (r.url().includes("/media/")) mediaRequests.push(r.url());
+      }),
   });
 
   it("a new voice mail raises the badge, shows in bold, plays, and turns normal weight", async () => {
+    const { demo, page, errors } = phone;
     await openFromDrawer(page, "Voice mail");
     const rows = page.locator(`${SHOWN} [data-testid=voicemail-row]`);
     await rows.first().waitFor();
@@ -91,6 +70,7 @@ describe("voice mail and recordings", () => {
   });
 
   it("archiving says so with an undo, the row goes at once, and the server archives it once the undo time is over", async () => {
+    const { demo, page } = phone;
     const rows = page.locator(`${SHOWN} [data-testid=voicemail-row]`);
     const before = await rows.count();
     const stored = demo.server.store.voicemails(USER.id).length;
@@ -109,6 +89,7 @@ describe("voice mail and recordings", () => {
   });
 
   it("a recording plays and downloads under its address's last segment", async () => {
+    const { demo, page } = phone;
     // The recordings are reached from the voice-mail screen.
     await page.locator(`${SHOWN} [data-testid=open-call-records]`).click();
     await page.locator(`${SHOWN} ion-title`, { hasText: "Call recordings" }).waitFor();
@@ -130,6 +111,7 @@ describe("voice mail and recordings", () => {
   });
 
   it("the server refuses another user's media address with this user's session", async () => {
+    const { demo } = phone;
     const session = /session_id=(\d+)/.exec(mediaRequests.at(-1) ?? "")?.[1];
     const theirs = demo.server.store.voicemails(OTHER)[0]?.messageURL ?? "";
     const path = new URL(theirs, demo.url).pathname;

@@ -1,61 +1,39 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./helpers/browser";
-import { openPhone, runScenario, screenSettled, signInOnWeb, startDemo, watchLiveCallsLook, type Demo } from "./helpers/demo";
-import { openDrawer } from "./helpers/screens";
+import { describe, expect, it } from "vitest";
+import { runScenario, screenSettled } from "./helpers/demo";
+import { SHOWN, openFromDrawer } from "./helpers/screens";
+import { sharedPhone } from "./helpers/phone";
 
 const USER = { id: 1001, msisdn: "+37120000001" };
 const COLLEAGUE = "+37120000017";
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 const CALL_DIALOG = "ion-alert.korvanix-call-dialog:not(.overlay-hidden)";
 
-async function openFromDrawer(page: Page, title: string): Promise<void> {
-  await openDrawer(page);
-  await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: title }).click();
-  await page.locator(`${SHOWN} ion-title`, { hasText: title }).waitFor();
-  await screenSettled(page);
-}
 
 // The browser has no phone book: every name on these screens comes from the company's colleagues, for a
 // colleague's number however it is written.
 describe("colleagues by name on the web", () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  let errors: string[];
   let colleague: string;
-
-  beforeAll(async () => {
-    demo = await startDemo();
-    const store = demo.server.store;
-    const c = store.contactByMsisdn(COLLEAGUE);
-    if (!c) throw new Error("the demo company has no " + COLLEAGUE);
-    colleague = `${c.firstname} ${c.lastname}`;
-    const now = Math.floor(Date.now() / 1000);
-    // The newest call and recording are with the colleague, without the colleague's id: only the number names them.
-    const call = store.addHistory({
-      ownerId: USER.id, type: "in", status: 1, callStarted: now - 30, connectionTime: 20,
-      otherPartyMSISDN: COLLEAGUE, dialedDestination: USER.msisdn, callerID: COLLEAGUE, contactID: null,
-    });
-    store.addRecording(USER.id, call.callHistoryItemID ?? 0, "message-1.mp3");
-    // A lost caller written as a national number.
-    store.addLostCall(COLLEAGUE.replace("+371", ""), "+37161234567", USER.id, "", now - 60);
-
-    browser = await launchBrowser();
-    ({ context, page, errors } = await openPhone(browser, `${demo.url}/`));
-    const looked = watchLiveCallsLook(demo, USER.id);
-    await signInOnWeb(page, demo, USER.msisdn);
-    await looked();
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await demo?.close();
+  const phone = sharedPhone({
+    msisdn: USER.msisdn,
+    untilLiveCallsLook: USER.id,
+    beforeSignIn: ({ demo }) => {
+      const store = demo.server.store;
+      const c = store.contactByMsisdn(COLLEAGUE);
+      if (!c) throw new Error("the demo company has no " + COLLEAGUE);
+      colleague = `${c.firstname} ${c.lastname}`;
+      const now = Math.floor(Date.now() / 1000);
+      // The newest call and recording are with the colleague, without the colleague's id: only the number names them.
+      const call = store.addHistory({
+        ownerId: USER.id, type: "in", status: 1, callStarted: now - 30, connectionTime: 20,
+        otherPartyMSISDN: COLLEAGUE, dialedDestination: USER.msisdn, callerID: COLLEAGUE, contactID: null,
+      });
+      store.addRecording(USER.id, call.callHistoryItemID ?? 0, "message-1.mp3");
+      // A lost caller written as a national number.
+      store.addLostCall(COLLEAGUE.replace("+371", ""), "+37161234567", USER.id, "", now - 60);
+    },
   });
 
   it("names the colleague in the call history and the lost callers", async () => {
+    const { page } = phone;
     await openFromDrawer(page, "Call history");
     const recent = page.locator(`${SHOWN} [data-testid=recent-calls] [data-testid=recent-call-row]`).first();
     await expect.poll(() => recent.locator("[data-testid=recent-call-from]").innerText()).toBe(colleague);
@@ -66,6 +44,7 @@ describe("colleagues by name on the web", () => {
   });
 
   it("names the colleague in the recordings, with the colleague's number below", async () => {
+    const { page } = phone;
     // The recordings are reached from the voice-mail screen.
     await openFromDrawer(page, "Voice mail");
     await page.locator(`${SHOWN} [data-testid=open-call-records]`).click();
@@ -80,6 +59,7 @@ describe("colleagues by name on the web", () => {
   });
 
   it("names the colleague on the live call and in the transfer dialog of a number picked from the phone book", async () => {
+    const { demo, page, errors } = phone;
     await runScenario(demo, "incoming-call", { to: USER.id, targetType: "user", caller: COLLEAGUE, answerAfterMs: 1500 });
     const actions = page.locator(`${CALL_DIALOG}[data-tap-armed]`, { has: page.locator(".alert-title", { hasText: "Call actions" }) });
     await actions.locator(".alert-button-group").waitFor();

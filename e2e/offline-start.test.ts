@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "../server/src/index";
 import { launchBrowser } from "./helpers/browser";
 import { openPhone, screenSettled, signInOnWeb, type Demo } from "./helpers/demo";
+import { SHOWN } from "./helpers/screens";
 
 const USER = { msisdn: "+37120000001" };
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 const ROWS = `${SHOWN} .k-tab-contacts .k-contact-row`;
 
 /** The demo server on a port and data folder that outlive it, so it can come back as it was. */

@@ -1,12 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./helpers/browser";
-import { messageBarText, openPhone, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
-import { contactRow } from "./helpers/screens";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { messageBarText, openPhone, screenSettled, signInOnWeb } from "./helpers/demo";
+import { contactRow, SHOWN } from "./helpers/screens";
+import { openSignedIn, sharedDemo } from "./helpers/phone";
 
 const CHANGER = { id: 1010, msisdn: "+37120000010" };
 const WATCHER = { id: 1011, msisdn: "+37120000011" };
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 const TAB = `${SHOWN} .k-tab-contacts`;
 
 /** A small picture drawn by the page itself, as the file a person would pick. */
@@ -47,24 +46,12 @@ async function pickFile(page: Page, file: { name: string; mimeType: string; buff
 
 // The profile photo, changed from a file on the web path and seen by a colleague.
 describe("the profile photo", () => {
-  let demo: Demo;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const shared = sharedDemo();
 
   it("a file that is not an image, a cancelled picker and a cancelled crop send nothing and keep the old photo", async () => {
-    const { context, page, errors } = await openPhone(browser, `${demo.url}/`);
+    const { demo } = shared;
+    const { context, page, errors } = await openSignedIn(shared, { msisdn: CHANGER.msisdn, beforeSignIn: ({ context }) => context.grantPermissions(["camera"]) });
     try {
-      await context.grantPermissions(["camera"]);
-      await signInOnWeb(page, demo, CHANGER.msisdn);
       const before = demo.server.store.contact(CHANGER.id)?.avatar;
       await openCameraScreen(page);
 
@@ -91,6 +78,7 @@ describe("the profile photo", () => {
   });
 
   it("crops and uploads a picture: the contacts screen on top, and a colleague sees the new avatar after the update", async () => {
+    const { demo, browser } = shared;
     const watcher = await openPhone(browser, `${demo.url}/`);
     const changer = await openPhone(browser, `${demo.url}/`);
     try {

@@ -1,24 +1,18 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./helpers/browser";
-import { messageBarText, openPhone, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
-import { openDrawer } from "./helpers/screens";
+import { beforeAll, describe, expect, it } from "vitest";
+import { messageBarText, screenSettled } from "./helpers/demo";
+import { SHOWN, chooseInDrawer } from "./helpers/screens";
+import { sharedPhone } from "./helpers/phone";
 
 const USER = { msisdn: "+37120000001" };
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 
 // The devices tab of the number-routing screen, for a user with VoIP and four endpoints in different states.
 describe("the devices tab", () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  let errors: string[];
-  const rows = () => page.locator(`${SHOWN} [data-testid="device-row"]`);
+  const phone = sharedPhone({ msisdn: USER.msisdn });
+  const rows = () => phone.page.locator(`${SHOWN} [data-testid="device-row"]`);
 
   async function openDevices(): Promise<void> {
-    await openDrawer(page);
-    await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Number routing" }).click();
+    const { page } = phone;
+    await chooseInDrawer(page, "Number routing");
     await page.locator(`${SHOWN} ion-segment-button`, { hasText: "DEVICES" }).click();
     await rows().first().waitFor();
     await screenSettled(page);
@@ -35,20 +29,11 @@ describe("the devices tab", () => {
   const tick = (name: string) => rows().filter({ hasText: name }).getByRole("checkbox").click();
 
   beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-    ({ context, page, errors } = await openPhone(browser, `${demo.url}/`));
-    await signInOnWeb(page, demo, USER.msisdn);
     await openDevices();
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await demo?.close();
-  });
-
   it("lists the phone first, tells a device's state, and keeps a ring order ticked in turn after a reload", async () => {
+    const { page, errors } = phone;
     const names = await rows().locator("label span").allInnerTexts();
     expect(names).toEqual(["Mobile phone", "Desk phone", "Softphone", "Conference room", "Old handset"]);
     expect(await rows().locator(".k-device-icon").evaluateAll((icons) => icons.map((i) => i.getAttribute("data-state")))).toEqual([

@@ -1,38 +1,23 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./helpers/browser";
-import { openPhone, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
-import { openDrawer } from "./helpers/screens";
+import { beforeAll, describe, expect, it } from "vitest";
+import { screenSettled } from "./helpers/demo";
+import { SHOWN, chooseInDrawer } from "./helpers/screens";
+import { sharedPhone } from "./helpers/phone";
 
 const USER = { msisdn: "+37120000001" };
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 
 // The destination picker of a company large enough for the list to draw only the rows in view.
 describe("a long destination picker", () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  let errors: string[];
+  const phone = sharedPhone({ msisdn: USER.msisdn, demo: { colleagues: 400 } });
 
   beforeAll(async () => {
-    demo = await startDemo({ colleagues: 400 });
-    browser = await launchBrowser();
-    ({ context, page, errors } = await openPhone(browser, `${demo.url}/`));
-    await signInOnWeb(page, demo, USER.msisdn);
-    await openDrawer(page);
-    await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Number routing" }).click();
+    const { page } = phone;
+    await chooseInDrawer(page, "Number routing");
     await page.locator(`${SHOWN} [data-key="routing_destination_type"]`).waitFor();
     await screenSettled(page);
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await demo?.close();
-  });
-
   it("draws the rows in view, filters whatever the case typed, and the chosen colleague is shown", async () => {
+    const { demo, page, errors } = phone;
     await page.locator(`${SHOWN} [data-key="routing_destination_type"]`).click();
     await page.locator("ion-modal.show-modal").getByRole("radio", { name: "Colleague", exact: true }).click();
     await page.locator("ion-modal.show-modal").waitFor({ state: "detached" });

@@ -1,12 +1,11 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { P, signIn } from "../server/src/backend/testKit";
-import { launchBrowser } from "./helpers/browser";
-import { messageBarText, openPhone, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
-import { openDrawer } from "./helpers/screens";
+import { messageBarText, screenSettled, type Demo } from "./helpers/demo";
+import { SHOWN, chooseInDrawer } from "./helpers/screens";
+import { sharedPhone } from "./helpers/phone";
 
 const USER = { id: 1001, msisdn: "+37120000001" };
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 
 /** The value a row of the routing screen shows under its label (red or not). */
 async function rowValue(scope: Locator, key: string): Promise<string> {
@@ -44,35 +43,34 @@ async function serverRoute(demo: Demo): Promise<unknown> {
 
 // The number-routing screen of a signed-in user with VoIP, on the web path.
 describe("number routing", () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  let errors: string[];
-  const screen = () => page.locator(SHOWN);
+  const phone = sharedPhone({ msisdn: USER.msisdn, viewport: { width: 400, height: 1400 } });
+  const screen = () => phone.page.locator(SHOWN);
   const routingType = async () => (await screen().locator('[data-key="routing_type"] .k-route-type-field').innerText()).trim();
   const saveButton = () => screen().locator('[data-key="number_routing_route_save"]');
 
   async function openRouting(): Promise<void> {
+    const { page } = phone;
     await page.locator(`${SHOWN} [data-key="routing_type"] .k-route-type-field`).waitFor();
     await screenSettled(page);
   }
 
   /** Saves and waits for the message bar with `text` (an earlier bar may still be fading out). */
   async function save(text: string): Promise<void> {
+    const { page } = phone;
     await saveButton().click();
     await expect.poll(() => messageBarText(page)).toBe(text);
   }
 
   /** From the drawer of the screen on top, as a person gets there. */
   async function goToRouting(): Promise<void> {
-    await openDrawer(page);
-    await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Number routing" }).click();
+    const { page } = phone;
+    await chooseInDrawer(page, "Number routing");
     await openRouting();
   }
 
   /** The app starts again (on its first screen) and the user goes back to routing. */
   async function reload(): Promise<void> {
+    const { page } = phone;
     await page.reload();
     await page.locator("ion-title", { hasText: "Contacts" }).last().waitFor();
     await screenSettled(page);
@@ -80,21 +78,11 @@ describe("number routing", () => {
   }
 
   beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-    ({ context, page, errors } = await openPhone(browser, `${demo.url}/`));
-    await page.setViewportSize({ width: 400, height: 1400 });
-    await signInOnWeb(page, demo, USER.msisdn);
     await goToRouting();
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await demo?.close();
-  });
-
   it("shows the saved one-step route, and a group with a ringing order saved stays after a reload", async () => {
+    const { page } = phone;
     expect(await routingType()).toBe("One step");
     expect(await rowValue(screen(), "routing_destination_type")).toBe("Group");
     expect(await rowValue(screen(), "routing_destination")).toBe("Sales");
@@ -115,6 +103,7 @@ describe("number routing", () => {
   });
 
   it("a route the server refuses stays on screen with its text, and the saved one stays in force", async () => {
+    const { demo, page } = phone;
     const before = await serverRoute(demo);
     await choose(page, screen().locator('[data-key="routing_destination_type"]'), "Destination type", "Colleague");
     await save("The server cannot carry out this route. Check that every step has a destination.");
@@ -128,6 +117,7 @@ describe("number routing", () => {
   });
 
   it("takes an e-mail destination as typed, also text that is no address, without the browser's own check", async () => {
+    const { page } = phone;
     await choose(page, screen().locator('[data-key="routing_destination_type"]'), "Destination type", "E-mail");
     await screen().locator('[data-key="routing_email"]').click();
     const d = dialog(page, "E-mail address");
@@ -141,6 +131,7 @@ describe("number routing", () => {
   });
 
   it("a two-step route set up and saved is on the screen after a reload and on the server", async () => {
+    const { demo, page, errors } = phone;
     await choose(page, screen().locator('[data-key="routing_type"]'), "Routing type", "Two steps");
     const first = screen().getByTestId("routing-first-step");
     const second = screen().getByTestId("routing-second-step");

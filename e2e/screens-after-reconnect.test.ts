@@ -1,46 +1,27 @@
 // Every screen right after a reload, a dropped connection, a slow server and an event that comes at the
 // moment a list is shown, on the web path and on the Android path (the simulated native side).
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signInOnAndroid } from "./helpers/android";
-import { launchBrowser } from "./helpers/browser";
-import { colleagues, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
-import { drawerEntries, drawnSections, openDrawer, closeDrawer } from "./helpers/screens";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { colleagues, runScenario, screenSettled } from "./helpers/demo";
+import { drawerEntries, drawnSections, openDrawer, closeDrawer, SHOWN, chooseInDrawer } from "./helpers/screens";
+import { appUrl, openSignedIn, sharedDemo, type AppPath } from "./helpers/phone";
+import type { OpenedPage } from "./helpers/browser";
+import { holdAnswers } from "./helpers/socket";
 
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 const TAB = `${SHOWN} .k-tab-contacts`;
 const HISTORY_ROWS = `${SHOWN} [data-testid=recent-calls] [data-testid=recent-call-row]`;
 
 interface User {
   id: number;
   msisdn: string;
-  national: string;
 }
 
-interface PathSetup {
-  /** The address a phone of this path opens. */
-  url(demo: Demo, user: User): string;
-  signIn(page: Page, demo: Demo, user: User): Promise<void>;
-}
-
-const PATHS: [string, PathSetup][] = [
-  ["web", { url: (demo) => `${demo.url}/`, signIn: (page, demo, user) => signInOnWeb(page, demo, user.msisdn) }],
-  [
-    "Android",
-    {
-      url: (demo, user) => `${demo.url}/?android-sim&sim-msisdn=${encodeURIComponent(user.msisdn)}`,
-      signIn: (page, _demo, user) => signInOnAndroid(page, user.national),
-    },
-  ],
+const PATHS: [string, AppPath][] = [
+  ["web", "web"],
+  ["Android", "android"],
 ];
 
-const user = (n: number): User => ({ id: 1000 + n, msisdn: `+3712000000${n}`, national: `2000000${n}` });
-
-/** Opens a screen from the drawer, as a person does. */
-async function openFromDrawer(page: Page, title: string): Promise<void> {
-  await openDrawer(page);
-  await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: title }).click();
-}
+const user = (n: number): User => ({ id: 1000 + n, msisdn: `+3712000000${n}` });
 
 /** Whether the screen on top is drawn: its page is not left invisible by the router outlet. */
 async function topPageVisible(page: Page, title: string): Promise<boolean> {
@@ -61,59 +42,14 @@ async function delayServer(context: BrowserContext, delayMs: number): Promise<vo
   });
 }
 
-/** Holds back the answers to these procedures until each is released; everything else passes. */
-async function holdAnswers(context: BrowserContext, procedures: readonly string[]): Promise<{ held: (procedure: string) => number; release: (procedure: string) => void }> {
-  const held = new Map<string, (() => void)[]>(procedures.map((p) => [p, []]));
-  const released = new Set<string>();
-  await context.routeWebSocket(/\/mobappws/, (ws) => {
-    const server = ws.connectToServer();
-    const asks = new Map<number, string>();
-    ws.onMessage((message) => {
-      const frame = typeof message === "string" ? (JSON.parse(message) as unknown[]) : [];
-      if (frame[0] === 48 && held.has(String(frame[3]))) asks.set(Number(frame[1]), String(frame[3]));
-      server.send(message);
-    });
-    server.onMessage((message) => {
-      const frame = typeof message === "string" ? (JSON.parse(message) as unknown[]) : [];
-      const procedure = frame[0] === 50 ? asks.get(Number(frame[1])) : undefined;
-      if (procedure !== undefined && !released.has(procedure)) held.get(procedure)?.push(() => ws.send(message));
-      else ws.send(message);
-    });
-  });
-  return {
-    held: (procedure) => held.get(procedure)?.length ?? 0,
-    release: (procedure) => {
-      released.add(procedure);
-      for (const send of held.get(procedure)?.splice(0) ?? []) send();
-    },
-  };
-}
-
 describe.each(PATHS)("on the %s path", (pathName, path) => {
-  let demo: Demo;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const shared = sharedDemo();
 
   /** A phone of this path, signed in as the user, on the contacts screen with the colleagues shown. */
-  async function signedIn(who: User, prepare?: (context: BrowserContext) => Promise<void>): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await browser.newContext({ locale: "en-US", viewport: { width: 400, height: 2400 } });
-    await prepare?.(context);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (err) => errors.push(String(err)));
-    await page.goto(path.url(demo, who));
-    await path.signIn(page, demo, who);
-    await page.locator(`${TAB} .k-contact-row`).first().waitFor();
-    return { context, page, errors };
+  async function signedIn(who: User, prepare?: (context: BrowserContext) => Promise<void>): Promise<OpenedPage> {
+    const opened = await openSignedIn(shared, { path, msisdn: who.msisdn, viewport: { width: 400, height: 2400 }, beforeOpen: prepare });
+    await opened.page.locator(`${TAB} .k-contact-row`).first().waitFor();
+    return opened;
   }
 
   it("after a reload the first Call history and Voice mail opened from the drawer show their bar at once and then their lists", async () => {
@@ -127,7 +63,7 @@ describe.each(PATHS)("on the %s path", (pathName, path) => {
         await page.reload();
         await page.locator(`${TAB} .k-contact-row`).first().waitFor();
         await screenSettled(page);
-        await openFromDrawer(page, title);
+        await chooseInDrawer(page, title);
         await expect.poll(() => topPageVisible(page, title), { timeout: 15_000 }).toBe(true);
         await page.locator(rows).first().waitFor();
         expect(await topPageVisible(page, title)).toBe(true);
@@ -139,6 +75,7 @@ describe.each(PATHS)("on the %s path", (pathName, path) => {
   });
 
   it.runIf(pathName === "Android")("after a reload the voice-mail notice opens the player over the drawn voice-mail screen, which stays when it closes", async () => {
+    const { demo } = shared;
     const who = user(8);
     const { context, page, errors } = await signedIn(who);
     try {
@@ -162,6 +99,7 @@ describe.each(PATHS)("on the %s path", (pathName, path) => {
   });
 
   it("after the connection drops, shows what changed while it was down: a colleague's presence and the user's own", async () => {
+    const { demo } = shared;
     const who = user(4);
     const { context, page, errors } = await signedIn(who);
     try {
@@ -187,6 +125,7 @@ describe.each(PATHS)("on the %s path", (pathName, path) => {
   });
 
   it("a call history opened after lost calls of the session holds the whole history, not only those calls", async () => {
+    const { demo } = shared;
     const who = user(5);
     const { context, page, errors } = await signedIn(who);
     try {
@@ -196,7 +135,7 @@ describe.each(PATHS)("on the %s path", (pathName, path) => {
       await openDrawer(page);
       await expect.poll(async () => (await drawerEntries(page)).find((e) => e.title === "Call history")?.badge, { timeout: 15_000 }).toBe("2");
       await closeDrawer(page);
-      await openFromDrawer(page, "Call history");
+      await chooseInDrawer(page, "Call history");
       const whole = demo.server.store.history(who.id).length;
       expect(whole).toBeGreaterThan(2);
       await expect.poll(() => page.locator(HISTORY_ROWS).count(), { timeout: 15_000 }).toBe(whole);
@@ -207,6 +146,7 @@ describe.each(PATHS)("on the %s path", (pathName, path) => {
   });
 
   it("a call that comes the moment the history is shown is added to the whole list", async () => {
+    const { demo } = shared;
     const who = user(6);
     const HISTORY = "com.veltra.korvanix.userspace.calls.call_history.get";
     const box: { gate?: Awaited<ReturnType<typeof holdAnswers>> } = {};
@@ -214,7 +154,7 @@ describe.each(PATHS)("on the %s path", (pathName, path) => {
     const gate = box.gate;
     try {
       if (!gate) throw new Error("no gate");
-      await openFromDrawer(page, "Call history");
+      await chooseInDrawer(page, "Call history");
       await expect.poll(() => gate.held(HISTORY), { timeout: 15_000 }).toBe(1);
       gate.release(HISTORY);
       await runScenario(demo, "lost-call", { contactID: who.id, callerid: "+37163333333" });
@@ -240,7 +180,7 @@ describe.each(PATHS)("on the %s path", (pathName, path) => {
         ["Live calls", live, `${SHOWN} .korvanix-live-calls-status`],
         ["Voice mail", voiceMail, `${SHOWN} [data-testid=voicemail-row]`],
       ] as const) {
-        await openFromDrawer(page, title);
+        await chooseInDrawer(page, title);
         await expect.poll(() => topPageVisible(page, title), { timeout: 15_000 }).toBe(true);
         await expect.poll(() => gate.held(String(procedure)), { timeout: 15_000 }).toBeGreaterThan(0);
         await progress.waitFor();
@@ -256,6 +196,7 @@ describe.each(PATHS)("on the %s path", (pathName, path) => {
   });
 
   it("a slow first connection with an empty cache shows progress, never the error, until the colleagues come", async () => {
+    const { demo, browser } = shared;
     const who = user(7);
     const first = await signedIn(who);
     // The same signed-in phone with an empty cache: its settings, without the database.
@@ -272,7 +213,7 @@ describe.each(PATHS)("on the %s path", (pathName, path) => {
           if (document.querySelector(".korvanix-contacts-error")) w.sawError = true;
         }).observe(document, { childList: true, subtree: true });
       });
-      await page.goto(path.url(demo, who));
+      await page.goto(appUrl(demo, path, who.msisdn));
       await page.locator(`${TAB} .k-contact-row`).first().waitFor({ timeout: 30_000 });
       expect(await page.evaluate(() => (window as { sawError?: boolean }).sawError)).toBe(false);
     } finally {

@@ -1,13 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signInOnAndroid } from "./helpers/android";
-import { launchBrowser } from "./helpers/browser";
-import { openPhone, runScenario, screenSettled, startDemo, type Demo } from "./helpers/demo";
-import { openDrawer } from "./helpers/screens";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { runScenario, screenSettled } from "./helpers/demo";
+import { SHOWN, chooseInDrawer } from "./helpers/screens";
+import { openSignedIn, sharedDemo } from "./helpers/phone";
 
-const USER = { id: 1009, msisdn: "+37120000009", national: "20000009" };
-const WIFI_USER = { id: 1012, msisdn: "+37120000012", national: "20000012" };
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
+const USER = { id: 1009, msisdn: "+37120000009" };
+const WIFI_USER = { id: 1012, msisdn: "+37120000012" };
 const ALERT = "ion-alert.korvanix-alert:not(.overlay-hidden)";
 
 /** Gives the simulated phone's "Work" calendar these events (and an empty "Personal" one). */
@@ -24,8 +22,7 @@ async function setNetworks(page: Page, networks: string[]): Promise<void> {
 
 /** Opens the settings screen from the drawer and gives its app settings section. */
 async function openAppSettings(page: Page) {
-  await openDrawer(page);
-  await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Settings" }).click();
+  await chooseInDrawer(page, "Settings");
   const app = page.locator(`${SHOWN} [data-testid=app-settings]`);
   await app.waitFor();
   await screenSettled(page);
@@ -34,23 +31,12 @@ async function openAppSettings(page: Page) {
 
 // Presence from the calendar on the Android path, through the simulated native side's calendar.
 describe("presence from the calendar on Android", () => {
-  let demo: Demo;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const shared = sharedDemo();
 
   it("makes the user unavailable during a meeting of the chosen calendar and available again after it", async () => {
-    const { context, page, errors } = await openPhone(browser, `${demo.url}/?android-sim&sim-msisdn=${encodeURIComponent(USER.msisdn)}`);
+    const { demo } = shared;
+    const { context, page, errors } = await openSignedIn(shared, { path: "android", msisdn: USER.msisdn });
     try {
-      await signInOnAndroid(page, USER.national);
       await runScenario(demo, "presence", { contactID: USER.id, presenceStatus: 1 });
       const now = Date.now();
       await setWorkEvents(page, [{ start: now - 60_000, end: now + 3_600_000 }]);
@@ -84,9 +70,9 @@ describe("presence from the calendar on Android", () => {
   });
 
   it("at each connection makes the user available near a chosen network and unavailable away from it", async () => {
-    const { context, page, errors } = await openPhone(browser, `${demo.url}/?android-sim&sim-msisdn=${encodeURIComponent(WIFI_USER.msisdn)}`);
+    const { demo } = shared;
+    const { context, page, errors } = await openSignedIn(shared, { path: "android", msisdn: WIFI_USER.msisdn });
     try {
-      await signInOnAndroid(page, WIFI_USER.national);
       await runScenario(demo, "presence", { contactID: WIFI_USER.id, presenceStatus: 1 });
       await setNetworks(page, ["Korvanix Office", "Cafe Guest"]);
       const app = await openAppSettings(page);

@@ -1,17 +1,14 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./helpers/browser";
-import { messageBarText, openPhone, runScenario, screenSettled, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
-import { signInOnAndroid } from "./helpers/android";
-import { openDrawer } from "./helpers/screens";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { messageBarText, openPhone, runScenario, screenSettled } from "./helpers/demo";
+import { SHOWN, chooseInDrawer } from "./helpers/screens";
+import { appUrl, sharedDemo, sharedPhone, signIn, type AppPath } from "./helpers/phone";
 
 const USER = { id: 1005, msisdn: "+37120000005" };
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 
 /** Opens the settings screen from the drawer and waits for both sections. */
 async function openSettings(page: Page): Promise<void> {
-  await openDrawer(page);
-  await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Settings" }).click();
+  await chooseInDrawer(page, "Settings");
   await page.locator(`${SHOWN} [data-testid=kvx-settings]`).waitFor();
   await page.locator(`${SHOWN} [data-testid=app-settings]`).waitFor();
   await screenSettled(page);
@@ -21,29 +18,16 @@ const emailDialog = (page: Page) => page.locator("ion-modal.korvanix-settings-mo
 
 // The settings screen of a new user on the web path, against the demo server.
 describe("the settings screen", () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-  let errors: string[];
+  const phone = sharedPhone({ msisdn: USER.msisdn });
 
   beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-    ({ context, page, errors } = await openPhone(browser, `${demo.url}/`));
-    await signInOnWeb(page, demo, USER.msisdn);
-    await openSettings(page);
+    await openSettings(phone.page);
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await demo?.close();
-  });
-
-  const kvx = () => demo.server.store.setting<{ emailAddress: string; forwardVoicemailToEmail: boolean }>(USER.id, "kvx_settings");
+  const kvx = () => phone.demo.server.store.setting<{ emailAddress: string; forwardVoicemailToEmail: boolean }>(USER.id, "kvx_settings");
 
   it("shows the rows of the web (no Wi-Fi, no automatic dialling) and says the calendar cannot be read", async () => {
+    const { demo, page } = phone;
     const app = page.locator(`${SHOWN} [data-testid=app-settings]`);
     await app.getByRole("switch", { name: "Set my presence automatically" }).click();
     await app.getByText("The calendar cannot be read on this device.").waitFor();
@@ -54,6 +38,7 @@ describe("the settings screen", () => {
   });
 
   it("refuses an e-mail that is not an address before sending it, then keeps a real one after a reload and on the server", async () => {
+    const { page } = phone;
     const before = kvx()?.emailAddress ?? "";
     await page.locator(`${SHOWN} [data-testid=kvx-email]`).click();
     const dialog = emailDialog(page);
@@ -95,6 +80,7 @@ describe("the settings screen", () => {
   });
 
   it("chooses a ringtone by its translated name and sends the whole record", async () => {
+    const { demo, page } = phone;
     await page.locator(`${SHOWN} [data-testid=ringtone-block]`).click();
     const dialog = page.locator("ion-modal.k-choice-dialog:not(.overlay-hidden)");
     await dialog.getByRole("button", { name: "Silent" }).click();
@@ -106,6 +92,7 @@ describe("the settings screen", () => {
   });
 
   it("opens the terms of use and closes them", async () => {
+    const { page, errors } = phone;
     await page.locator(`${SHOWN} [data-testid=kvx-settings]`).getByRole("button", { name: "Terms of use" }).click();
     const terms = page.locator("ion-modal.korvanix-terms-modal:not(.overlay-hidden)");
     await terms.locator("iframe[title='Terms and conditions']").waitFor();
@@ -115,6 +102,7 @@ describe("the settings screen", () => {
   });
 
   it("a save the server refuses shows its error and the stored value again", async () => {
+    const { demo, page } = phone;
     // The server refuses every save of this user from now on, as the /dev page's button makes it.
     await runScenario(demo, "refuse-settings", { contactID: USER.id, refuse: true });
     try {
@@ -133,23 +121,13 @@ describe("the settings screen", () => {
 // swallow the server's answers and drop the socket. On both paths (the simulated Android side opens its
 // socket from the page too).
 describe.each([
-  { path: "the web", user: { id: 1014, msisdn: "+37120000014", national: "20000014" }, query: "" },
-  { path: "Android", user: { id: 1015, msisdn: "+37120000015", national: "20000015" }, query: "?android-sim&sim-msisdn=%2B37120000015" },
-])("a save whose answer is lost, on $path", ({ path, user, query }) => {
-  let demo: Demo;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  { path: "the web", app: "web" as AppPath, user: { id: 1014, msisdn: "+37120000014" } },
+  { path: "Android", app: "android" as AppPath, user: { id: 1015, msisdn: "+37120000015" } },
+])("a save whose answer is lost, on $path", ({ app, user }) => {
+  const shared = sharedDemo();
 
   it("says within the call time limit that no answer came, keeps the switch, and shows the server's record once connected again", async () => {
+    const { demo, browser } = shared;
     const { context, page, errors } = await openPhone(browser, "about:blank");
     try {
       let swallow = false;
@@ -164,9 +142,8 @@ describe.each([
           if (!(swallow && (type === 50 || type === 8))) ws.send(m);
         });
       });
-      await page.goto(`${demo.url}/${query}`);
-      if (path === "Android") await signInOnAndroid(page, user.national);
-      else await signInOnWeb(page, demo, user.msisdn);
+      await page.goto(appUrl(demo, app, user.msisdn));
+      await signIn(page, demo, app, user.msisdn);
       await openSettings(page);
       const kvxOf = () => demo.server.store.setting<{ emailAddress: string; forwardVoicemailToEmail: boolean }>(user.id, "kvx_settings");
       const toggle = page.locator(`${SHOWN} [data-testid=kvx-settings]`).getByRole("switch", { name: "Send new voice mails to my e-mail" });

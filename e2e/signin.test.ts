@@ -1,8 +1,8 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { present } from "../app/src/test/pick";
-import { launchBrowser } from "./helpers/browser";
-import { messageBarText, nextSmsCode, openPhone, runScenario, signInOnWeb, smsCount, startDemo, type Demo } from "./helpers/demo";
+import { messageBarText, nextSmsCode, openPhone, runScenario, signInOnWeb, smsCount } from "./helpers/demo";
+import { sharedDemo } from "./helpers/phone";
 
 const CODE_FIELD = { name: "Enter the code from the message" };
 
@@ -48,22 +48,12 @@ const refusals = (page: Page) => page.evaluate(() => (window as unknown as { __r
 
 // Sign-in in the browser (the web follows the iOS path: the terms can be agreed to at once).
 describe("signing in on the web", () => {
-  let demo: Demo;
-  let browser: Browser;
   /** The demo server's clock runs this far ahead, to let a code expire. */
   let clockAhead = 0;
-
-  beforeAll(async () => {
-    demo = await startDemo({ now: () => Date.now() + clockAhead });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const shared = sharedDemo({ now: () => Date.now() + clockAhead });
 
   it("a new user agrees to the terms, gives the number and types the code from the SMS", async () => {
+    const { demo, browser } = shared;
     const { context, page, errors } = await openPhone(browser, `${demo.url}/`);
     try {
       await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
@@ -103,6 +93,7 @@ describe("signing in on the web", () => {
   });
 
   it("a double tap on each step sends one code and signs in without a failure shown", async () => {
+    const { demo, browser } = shared;
     const { context, page, errors } = await openPhone(browser, "about:blank");
     try {
       await recordRefusals(page);
@@ -129,6 +120,7 @@ describe("signing in on the web", () => {
   });
 
   it("says why a number is refused and reads a pasted number in any form", async () => {
+    const { demo, browser } = shared;
     const { context, page } = await openPhone(browser, `${demo.url}/`);
     try {
       await page.getByRole("button", { name: "Agree" }).click();
@@ -161,6 +153,7 @@ describe("signing in on the web", () => {
   });
 
   it("says why a code is refused, keeps the code step, and signs in with a new code", async () => {
+    const { demo, browser } = shared;
     const { context, page, errors } = await openPhone(browser, `${demo.url}/`);
     try {
       await page.getByRole("button", { name: "Agree" }).click();
@@ -195,6 +188,7 @@ describe("signing in on the web", () => {
   });
 
   it("with the local storage full the sign-in says it will not last", async () => {
+    const { demo, browser } = shared;
     const { context, page } = await openPhone(browser, `${demo.url}/`);
     try {
       await page.getByRole("heading", { name: "Terms and conditions" }).waitFor();
@@ -226,6 +220,7 @@ describe("signing in on the web", () => {
   });
 
   it("the code step leads back to change the number, and back from the contacts screen never shows a used step", async () => {
+    const { demo, browser } = shared;
     const { context, page, errors } = await openPhone(browser, `${demo.url}/`);
     try {
       await page.getByRole("button", { name: "Agree" }).click();
@@ -261,6 +256,7 @@ describe("signing in on the web", () => {
   });
 
   it("the bar that says the server signed the user out lies clear of the terms step's buttons", async () => {
+    const { demo, browser } = shared;
     const { context, page } = await openPhone(browser, `${demo.url}/`);
     try {
       const user = present(demo.server.store.contacts().find((c) => c.msisdn === "+37120000010"), "the colleague of +37120000010");
@@ -281,27 +277,17 @@ describe("signing in on the web", () => {
 // Refusals under the server's limits, set here: each says what to do next, and a refused new code takes
 // nothing away from the code the user holds.
 describe("signing in against the server's limits", () => {
-  let demo: Demo;
-  let browser: Browser;
   let clockAhead = 0;
-
-  beforeAll(async () => {
-    demo = await startDemo({
-      now: () => Date.now() + clockAhead,
-      // Two codes per number in 15 minutes; no slow-down, so that the answers come at once; a lock after
-      // seven wrong codes in an hour.
-      signInLimits: { codesPerNumber: 2, codesPerTicket: 2, codeWindowMs: 15 * 60_000, slowAfterFailures: 1000, failuresPerNumber: 7, failureWindowMs: 60 * 60_000 },
-    });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
+  const shared = sharedDemo({
+    now: () => Date.now() + clockAhead,
+    // Two codes per number in 15 minutes; no slow-down, so that the answers come at once; a lock after
+    // seven wrong codes in an hour.
+    signInLimits: { codesPerNumber: 2, codesPerTicket: 2, codeWindowMs: 15 * 60_000, slowAfterFailures: 1000, failuresPerNumber: 7, failureWindowMs: 60 * 60_000 },
   });
 
   /** Agrees to the terms and asks for a code for the number; yields the code of its SMS. */
   async function toCodeStep(page: Page, msisdn: string): Promise<string> {
+    const { demo } = shared;
     await page.getByRole("button", { name: "Agree" }).click();
     const before = await smsCount(demo, msisdn);
     await page.getByLabel("Phone").fill(msisdn.replace(/^\+371/, ""));
@@ -322,6 +308,7 @@ describe("signing in against the server's limits", () => {
   }
 
   it("a refused new code leaves the code of the last SMS working", async () => {
+    const { demo, browser } = shared;
     const { context, page, errors } = await openPhone(browser, `${demo.url}/`);
     try {
       await toCodeStep(page, "+37120000011");
@@ -342,6 +329,7 @@ describe("signing in against the server's limits", () => {
   });
 
   it("a spent code is called spent, even the right one, and a lock says how long it lasts", async () => {
+    const { demo, browser } = shared;
     const { context, page } = await openPhone(browser, `${demo.url}/`);
     try {
       const code = await toCodeStep(page, "+37120000012");
@@ -368,6 +356,7 @@ describe("signing in against the server's limits", () => {
   });
 
   it("an expired code typed again is still called expired, and the new code signs in", async () => {
+    const { demo, browser } = shared;
     const { context, page, errors } = await openPhone(browser, `${demo.url}/`);
     try {
       const code = await toCodeStep(page, "+37120000013");

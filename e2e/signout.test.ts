@@ -1,18 +1,16 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./helpers/browser";
-import { openPhone, runScenario, screenSettled, signInOnWeb, startDemo, watchLiveCallsLook, type Demo } from "./helpers/demo";
-import { contactRow, longPress, openDrawer } from "./helpers/screens";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { runScenario, screenSettled, signInOnWeb } from "./helpers/demo";
+import { contactRow, longPress, SHOWN, chooseInDrawer } from "./helpers/screens";
+import { openSignedIn, sharedDemo } from "./helpers/phone";
 
 const FIRST = { id: 1007, msisdn: "+37120000007" };
 const SECOND = { id: 1008, msisdn: "+37120000008" };
 const THIRD = { id: 1009, msisdn: "+37120000009" };
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 const TAB = `${SHOWN} .k-tab-contacts`;
 
 async function openSettings(page: Page): Promise<void> {
-  await openDrawer(page);
-  await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: "Settings" }).click();
+  await chooseInDrawer(page, "Settings");
   await page.locator(`${SHOWN} [data-testid=kvx-settings]`).waitFor();
   await screenSettled(page);
 }
@@ -47,24 +45,12 @@ async function databaseBytesText(page: Page): Promise<string[]> {
 
 // Sign-out on a shared browser: nothing of the first user is left for the next one.
 describe("signing out", () => {
-  let demo: Demo;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const shared = sharedDemo();
 
   it("leaves nothing of the user, and the next user on the same browser sees nothing of the first", async () => {
-    const { context, page, errors } = await openPhone(browser, `${demo.url}/`);
+    const { demo } = shared;
+    const { context, page, errors } = await openSignedIn(shared, { msisdn: FIRST.msisdn, viewport: { width: 400, height: 2000 } });
     try {
-      await page.setViewportSize({ width: 400, height: 2000 });
-      await signInOnWeb(page, demo, FIRST.msisdn);
       // Fill what the user leaves behind: a favourite, the cached settings of both kinds.
       const first = page.locator(`${TAB} .k-contact-row .k-row-title`).first();
       const favourite = (await first.innerText()).trim();
@@ -123,12 +109,10 @@ describe("signing out", () => {
   });
 
   it("after a sign-out neither the browser's back nor its forward leads to a screen of the app", async () => {
-    const { context, page, errors } = await openPhone(browser, `${demo.url}/`);
+    const { demo } = shared;
+    // After the contacts screen's look for live calls, which would open the live calls screen by itself.
+    const { context, page, errors } = await openSignedIn(shared, { msisdn: THIRD.msisdn, untilLiveCallsLook: THIRD.id });
     try {
-      const looked = watchLiveCallsLook(demo, THIRD.id);
-      await signInOnWeb(page, demo, THIRD.msisdn);
-      // After the contacts screen's look for live calls, which would open the live calls screen by itself.
-      await looked();
       // The transfer screen is pushed over the contacts screen: the browser keeps both addresses.
       await runScenario(demo, "incoming-call", { to: THIRD.id, targetType: "user", caller: "+37161234567", answerAfterMs: 500 });
       const actions = page.locator("ion-alert.korvanix-call-dialog:not(.overlay-hidden)[data-tap-armed]", { has: page.locator(".alert-title", { hasText: "Call actions" }) });

@@ -1,17 +1,17 @@
-import type { Browser, BrowserContext, Page, WebSocketRoute } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./helpers/browser";
-import { openPhone, signInOnWeb, startDemo, type Demo } from "./helpers/demo";
-import { topToBottom } from "./helpers/screens";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { topToBottom, SHOWN } from "./helpers/screens";
+import { sharedPhone } from "./helpers/phone";
+import { holdAnswers } from "./helpers/socket";
 
 const USER = "+37120000002";
-const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 const ROWS = `${SHOWN} .k-tab-contacts .k-contact-row`;
-const LISTS = new Set([
+/** The lists a start asks for, which a slow server sends last. */
+const LISTS = [
   "com.veltra.korvanix.userspace.contacts.get_list",
   "com.veltra.korvanix.userspace.groups.get_list",
   "com.veltra.korvanix.userspace.settings.presence.get_list",
-]);
+];
 
 const PICTURE_KEY = "korvanix:launch-picture";
 
@@ -51,54 +51,14 @@ function shownIds(page: Page): Promise<(string | null)[]> {
   return topToBottom(page.locator(ROWS), "data-contact-id");
 }
 
-/**
- * Stands between the page and the server: every frame passes, except that the answers to the list
- * procedures wait until `release()`, as from a server that has opened the session but is slow to send the
- * lists.
- */
-async function holdListAnswers(context: BrowserContext): Promise<{ held: () => number; release: () => void }> {
-  const held: (() => void)[] = [];
-  let holding = true;
-  const routes: WebSocketRoute[] = [];
-  await context.routeWebSocket(/\/mobappws/, (ws) => {
-    routes.push(ws);
-    const server = ws.connectToServer();
-    const listCalls = new Set<number>();
-    ws.onMessage((message) => {
-      const frame = typeof message === "string" ? (JSON.parse(message) as unknown[]) : [];
-      if (frame[0] === 48 && LISTS.has(String(frame[3]))) listCalls.add(Number(frame[1]));
-      server.send(message);
-    });
-    server.onMessage((message) => {
-      const frame = typeof message === "string" ? (JSON.parse(message) as unknown[]) : [];
-      const answersList = (frame[0] === 50 && listCalls.has(Number(frame[1]))) || (frame[0] === 8 && listCalls.has(Number(frame[2])));
-      if (answersList && holding) held.push(() => ws.send(message));
-      else ws.send(message);
-    });
-  });
-  return {
-    held: () => held.length,
-    release: () => {
-      holding = false;
-      for (const send of held.splice(0)) send();
-    },
-  };
-}
-
 // A signed-in user opens the app while the server is up: the new session empties the cache before the
 // screen reads it, yet the colleagues of the last run are on screen before the server's lists arrive,
 // and stay in place when they do.
 describe("a start with the server slow to send the lists", () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+  const phone = sharedPhone({ msisdn: USER });
 
   beforeAll(async () => {
-    demo = await startDemo();
-    browser = await launchBrowser();
-    ({ context, page } = await openPhone(browser, `${demo.url}/`));
-    await signInOnWeb(page, demo, USER);
+    const { context, page } = phone;
     await page.locator(ROWS).first().waitFor();
     await context.addInitScript(recordPicture);
     // A picture a test stores replaces, at the next load's start, the one the app saved as it left.
@@ -110,16 +70,11 @@ describe("a start with the server slow to send the lists", () => {
     }, PICTURE_KEY);
   });
 
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await demo?.close();
-  });
-
   it("paints the cached colleagues first and keeps them when the lists come", async () => {
+    const { context, page } = phone;
     const before = await shownIds(page);
     expect(before.length).toBeGreaterThan(0);
-    const gate = await holdListAnswers(context);
+    const gate = await holdAnswers(context, LISTS, { errors: true });
 
     await page.reload();
     await page.locator(ROWS).first().waitFor();
@@ -135,6 +90,7 @@ describe("a start with the server slow to send the lists", () => {
   });
 
   it("draws the last screen's picture before any script of the app has run, and the app's rows replace it", async () => {
+    const { page } = phone;
     const names = await topToBottom(page.locator(`${ROWS} .k-row-title`));
     await page.reload();
     await page.locator(ROWS).first().waitFor();
@@ -161,6 +117,7 @@ describe("a start with the server slow to send the lists", () => {
   });
 
   it("draws a stored picture's texts as text, and starts as ever from a picture it cannot read", async () => {
+    const { page } = phone;
     const hostile = {
       version: 1,
       userId: 0,

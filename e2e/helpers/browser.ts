@@ -1,5 +1,5 @@
 import { chromiumPath } from "../../scripts/chromium.mjs";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 
 /** The browser of the tests; see scripts/chromium.mjs. */
 export { chromiumPath };
@@ -19,9 +19,26 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: await chromiumPath(), headless: true, args: FLAGS });
 }
 
-/** A page of its own context with the given browser locale ("en-US", "lv"), so nothing is shared between tests. */
-export async function openPage(browser: Browser, url: string, options: { locale: string }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ locale: options.locale });
+/** A page opened in a context of its own. */
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** The page's uncaught errors so far. */
+  errors: string[];
+}
+
+/**
+ * A page of its own context with the given browser locale ("en-US", "lv"), so nothing is shared between
+ * tests. `beforeOpen` sets up the context (a route, a permission) before the page exists.
+ */
+export async function openPage(
+  browser: Browser,
+  url: string,
+  options: BrowserContextOptions & { locale: string },
+  beforeOpen?: (context: BrowserContext) => Promise<unknown>,
+): Promise<OpenedPage> {
+  const context = await browser.newContext(options);
+  await beforeOpen?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (err) => errors.push(String(err)));

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { openPage, type OpenedPage } from "./browser";
 import { startDemoServer, type DemoServer, type DemoServerOptions } from "../../server/src/index";
 import { present } from "../../app/src/test/pick";
 
@@ -24,9 +25,14 @@ export interface Demo {
   close(): Promise<void>;
 }
 
-export async function startDemo(
-  options: { colleagues?: number; now?: () => number; signInLimits?: DemoServerOptions["signInLimits"] } = {},
-): Promise<Demo> {
+/** How the demo server of a test file differs from the usual 40 colleagues on the real clock. */
+export interface StartDemoOptions {
+  colleagues?: number;
+  now?: () => number;
+  signInLimits?: DemoServerOptions["signInLimits"];
+}
+
+export async function startDemo(options: StartDemoOptions = {}): Promise<Demo> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "korvanix-e2e-"));
   const server = await startDemoServer({
     port: 0,
@@ -93,19 +99,21 @@ export async function demoUsers(demo: Demo): Promise<{ contactID: number; firstn
   return (await (await fetch(`${demo.url}/dev/users`)).json()) as never;
 }
 
+/** How a phone's browser looks to the app: its language, colour scheme and screen. */
+export interface PhoneLook {
+  /** The browser's locale; "en-US" unless given. */
+  locale?: string;
+  colorScheme?: "light" | "dark";
+  /** The screen; a phone's 400 by 820 unless given. */
+  viewport?: { width: number; height: number };
+  /** Sets up the context (a route, a permission) before the page exists. */
+  beforeOpen?: (context: BrowserContext) => Promise<unknown>;
+}
+
 /** A phone-sized page of its own browser context, in the system's light or dark colour scheme. */
-export async function openPhone(
-  browser: Browser,
-  url: string,
-  locale = "en-US",
-  colorScheme: "light" | "dark" = "light",
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ locale, colorScheme, viewport: { width: 400, height: 820 }, hasTouch: false });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (err) => errors.push(String(err)));
-  await page.goto(url);
-  return { context, page, errors };
+export async function openPhone(browser: Browser, url: string, look: PhoneLook = {}): Promise<OpenedPage> {
+  const { locale = "en-US", colorScheme = "light", viewport = { width: 400, height: 820 }, beforeOpen } = look;
+  return openPage(browser, url, { locale, colorScheme, viewport, hasTouch: false }, beforeOpen);
 }
 
 /**

@@ -1,4 +1,8 @@
 import type { Locator, Page } from "playwright-core";
+import { screenSettled } from "./demo";
+
+/** The screens the router shows; the last of them is the one on top. */
+export const SHOWN = "ion-router-outlet > .ion-page:not(.ion-page-hidden)";
 
 /** One section of a list as it is drawn: the header text and the names under it, top to bottom. */
 export interface DrawnSection {
@@ -70,6 +74,24 @@ export async function openDrawer(page: Page): Promise<void> {
   await page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button").click();
   await page.locator("ion-menu.show-menu .korvanix-drawer-entries li").first().waitFor();
   await drawerSettled(page);
+}
+
+/** Opens the drawer and taps the entry. */
+export async function chooseInDrawer(page: Page, entry: string): Promise<void> {
+  await openDrawer(page);
+  await page.locator("ion-menu.show-menu .korvanix-drawer-entry", { hasText: entry }).click();
+}
+
+/** Opens a screen from the drawer, as a person does, and waits until it has come in and takes taps. */
+export async function openFromDrawer(page: Page, title: string): Promise<void> {
+  await chooseInDrawer(page, title);
+  await page.locator(`${SHOWN} ion-title`, { hasText: title }).waitFor();
+  await screenSettled(page);
+}
+
+/** Until the moment after a dialog closed is over, a tap reaches nothing (the second tap of a double tap). */
+export async function tapsReachThePage(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.documentElement.hasAttribute("data-tap-quiet"));
 }
 
 /** Waits until the drawer has stopped sliding. */
