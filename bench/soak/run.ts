@@ -18,12 +18,12 @@ import { startDemoServer, type DemoServer } from "../../server/src/index";
 import { installSimulatedAndroid, type SimulatedAndroid } from "../../app/src/platform/sim";
 import { NodeSocketFactory } from "../../app/src/platform/websocket/NodeSocketFactory";
 import { signInFirstColleague } from "../../app/src/connection/integrationSupport";
-import { freshServices, nextValues, resetServices, settle, until, type Services } from "../../app/src/connection/testSupport";
+import { freshServices, nextValues, resetServices, settle, until, wampWiring, type Services } from "../../app/src/connection/testSupport";
 import { WampSession } from "../../app/src/connection/wamp/WampSession";
 import { WampService } from "../../app/src/connection/WampService";
 import { EventsMapper } from "../../app/src/events/EventsMapper";
 import { SUBSCRIBED_TOPICS, Topics } from "../../app/src/events/topics";
-import { eventsFactories } from "../../app/src/events/wiring";
+import { eventsFactoriesOf } from "../../app/src/events/testing/paths";
 import { guard, loadNote } from "../common/guard";
 
 const arg = (name: string, fallback: string) => {
@@ -127,18 +127,19 @@ async function soak(path: string): Promise<Figures> {
       reconnectDelayMs: RECONNECT_DELAY_MS,
     });
   }
-  WampService.configure({
-    factories: eventsFactories,
-    environment: {
-      socketFactory: new NodeSocketFactory(),
-      webSocketUrl: () => server.wsUrl,
-      readPackageInfo: packageInfo,
-      readDeviceInfo: deviceInfo,
-      updateDialog: { show: () => {} },
-      reconnectDelayMs: RECONNECT_DELAY_MS,
-    },
-  });
-  const wamp = await WampService.getInstance();
+  const wamp = await WampService.getInstance(
+    wampWiring(s, {
+      factories: eventsFactoriesOf(s),
+      environment: {
+        socketFactory: new NodeSocketFactory(),
+        webSocketUrl: () => server.wsUrl,
+        readPackageInfo: packageInfo,
+        readDeviceInfo: deviceInfo,
+        updateDialog: { show: () => {} },
+        reconnectDelayMs: RECONNECT_DELAY_MS,
+      },
+    }),
+  );
   if (sim) {
     const native = sim;
     await until(() => native.jawampa.wampState === "CONNECTED", 5000, "the anonymous native session");

@@ -123,7 +123,6 @@ const SIGNED_OUT_TEXT = "error_signed_out_by_server";
  */
 export class WampService {
   private static _instance: Promise<WampService> | null = null;
-  private static _legacyOptions: WampServiceOptions | null = null;
 
   private readonly _authenticationStream = new Subject<string>();
   private readonly _factories: WampServiceFactories;
@@ -186,10 +185,9 @@ export class WampService {
    */
   static getInstance(wiring?: WampServiceWiring): Promise<WampService> {
     if (!WampService._instance) {
-      const legacy = WampService._legacyOptions;
-      if (!wiring && !legacy) return Promise.reject(new Error("WampService is created at start, with its services"));
+      if (!wiring) return Promise.reject(new Error("WampService is created at start, with its services"));
       WampService._instance = (async () => {
-        const { settings, bus, clearData, database, ...options } = wiring ?? (await WampService._legacyWiring(legacy ?? {}));
+        const { settings, bus, clearData, database, ...options } = wiring;
         const path = options.path ?? (await choosePath());
         return new WampService(settings, bus, clearData, database, { ...options, path });
       })();
@@ -200,25 +198,10 @@ export class WampService {
     return WampService._instance;
   }
 
-  /**
-   * Sets the options of an instance asked for without its services.
-   * @deprecated kept until the screens move: only the soak benchmark still configures the service this way.
-   */
-  static configure(options: WampServiceOptions): void {
-    WampService._legacyOptions = options;
-  }
-
-  /** @deprecated kept until the screens move: the services of a `configure`d instance, from their own instances. */
-  private static async _legacyWiring(options: WampServiceOptions): Promise<WampServiceWiring> {
-    const [settings, bus, database] = await Promise.all([InternalSettings.getInstance(), EventsEmiterService.getInstance(), DatabaseHelper.getInstance()]);
-    return { settings, bus, database, clearData: await ClearDataHelper.getInstance({ settings, database }), ...options };
-  }
-
-  /** Tests: stop the single instance and forget it and the configured options. */
+  /** Tests: stop the single instance and forget it. */
   static resetForTests(): void {
     const instance = WampService._instance;
     WampService._instance = null;
-    WampService._legacyOptions = null;
     instance?.then(
       (service) => service.dispose(),
       () => {},
