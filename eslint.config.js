@@ -30,9 +30,9 @@ export default tseslint.config(
     plugins: { layers },
     rules: {
       "layers/direction": "error",
-      // "platform" (screens importing platform/, 14 left) and "ionic" (Ionic in shell/ and connection/, 6
-      // left) are off only while those imports are being moved out; the other checks hold already.
-      "layers/screens": ["error", { platform: false, ionic: false }],
+      // "platform" (screens importing platform/) is off only while those imports move to the screen
+      // environment; the other checks hold.
+      "layers/screens": ["error", { platform: false }],
     },
   },
   {

@@ -23,6 +23,9 @@ import { EventHandlers } from "../events/EventHandlers";
 import type { EventServices } from "../events/EventServices";
 import { prefetchSessionLists } from "../shared/lists/sessionLists";
 import { App } from "./App";
+import { NoRoutePage } from "./NoRoutePage";
+import { setOverlayPresenter } from "../shell/overlays";
+import { IonicOverlayPresenter } from "../ui/ionicOverlays";
 import { routeBuilders } from "./routes";
 import { createScreenEnvironment } from "./screenEnvironment";
 import { serviceSteps, type ServiceWiring } from "./serviceSteps";
@@ -135,13 +138,15 @@ export async function startApp(values: FlavorValues, container: HTMLElement): Pr
   // 2. The UI binding, the theme of the edition and the route table.
   // The phone's back key is the app's own (the root navigator's), not Ionic's: one rule for it and the web's back.
   setupIonicReact({ hardwareBackButton: false });
+  // The progress dialog and the message bars of the services are drawn with Ionic's overlays.
+  setOverlayPresenter(new IonicOverlayPresenter());
   applyEditionTheme();
   // A reloaded page starts from the first screen, like a new process.
   resetLocationToRoot();
 
   // 3. The services, in their order: the one set over the registry, handed to everything built below.
   const services = createAppServices();
-  const routes = new Routes(routeBuilders(), () => services.navigation);
+  const routes = new Routes(routeBuilders(), () => services.navigation, (name) => <NoRoutePage name={name} />);
   await setupLocator(serviceSteps(configureServices(services)));
   markTiming(START_MARKS.services);
   if (locator.isRegistered(InternalSettings)) reportStoreFailures(locator.get(InternalSettings));

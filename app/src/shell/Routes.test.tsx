@@ -1,7 +1,7 @@
 import { isValidElement, type ReactElement } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { NavigationService } from "./NavigationService";
-import { NoRoutePage, Routes, routeTable } from "./Routes";
+import { Routes, routeTable } from "./Routes";
 
 const built: { name: string; currentRoute: string | null; args: unknown }[] = [];
 const navigation = new NavigationService();
@@ -10,10 +10,14 @@ const page = (name: string) => (args: unknown): ReactElement => {
   return <div data-route={name} />;
 };
 
+function NoRoute({ name }: { name: string }): ReactElement {
+  return <div data-missing={name} />;
+}
+
 describe("Routes.generateRoute", () => {
   let routes: Routes;
   beforeAll(() => {
-    routes = new Routes(Object.fromEntries(routeTable.map((n) => [n, page(n)])), () => navigation);
+    routes = new Routes(Object.fromEntries(routeTable.map((n) => [n, page(n)])), () => navigation, (name) => <NoRoute name={name} />);
   });
 
   it("records the route name before the screen is built, and hands the arguments on", () => {
@@ -29,7 +33,7 @@ describe("Routes.generateRoute", () => {
 
   it("builds the 'No route defined for' page for a name outside the table", () => {
     const el = routes.generateRoute({ name: "/contacts/extra" });
-    expect(isValidElement(el) && el.type).toBe(NoRoutePage);
+    expect(isValidElement(el) && el.type).toBe(NoRoute);
     expect((el.props as { name: string }).name).toBe("/contacts/extra");
     expect(navigation.currentRoute).toBe("/contacts/extra");
   });

@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from "@ionic/react";
 import type { ReactElement } from "react";
 import type { NavigationService } from "./NavigationService";
 
@@ -51,24 +50,13 @@ export type RouteBuilders = Partial<Record<Exclude<RouteName, "/transfer">, Rout
   "/transfer"?: (args: TransferArguments) => ReactElement;
 };
 
-/** The page of a route name that is not in the table. */
-export function NoRoutePage({ name }: { name: string }): ReactElement {
-  return (
-    <IonPage>
-      <IonContent>
-        <div style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center", textAlign: "center" }}>
-          {"No route defined for " + name}
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 /** The route table of the app: the screens' page builders (the app's), and where the current route is kept. */
 export class Routes {
   constructor(
     private readonly _builders: RouteBuilders,
     private readonly _navigation: () => Pick<NavigationService, "currentRoute">,
+    /** The page of a route name that is not in the table (the app draws it; this layer draws nothing). */
+    private readonly _noRoute: (name: string) => ReactElement,
   ) {}
 
   /**
@@ -96,6 +84,6 @@ export class Routes {
       const build = this._builders[name];
       if (build) return build(settings.arguments);
     }
-    return <NoRoutePage name={settings.name} />;
+    return this._noRoute(settings.name);
   }
 }
