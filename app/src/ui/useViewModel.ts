@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ViewModel } from "./ViewModel";
 
 type StateOf<V> = V extends ViewModel<infer S, infer _P> ? S : never;
@@ -12,10 +12,13 @@ type PropsOf<V> = V extends ViewModel<infer _S, infer P> ? P : never;
  */
 export function useOwnedViewModel<V extends ViewModel<object>>(create: () => V, props?: Partial<PropsOf<V>>): V {
   const [view, setView] = useState(create);
+  // The component's latest way to make one; a new closure at each drawing is no reason to make another.
+  const latestCreate = useRef(create);
+  latestCreate.current = create;
   useEffect(() => {
     if (view.disposed) {
       // Mounted again after its cleanup: the replacement starts in its own run of this effect.
-      setView(create());
+      setView(latestCreate.current());
       return;
     }
     view.start();
