@@ -15,6 +15,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import type { CDPSession } from "playwright-core";
 import { startShaper } from "./shaper";
+import { random } from "../../server/src/store/seed";
 
 export type NetMode = "loopback" | "phone" | "phone-wire";
 
@@ -146,16 +147,7 @@ export function guard(name: string, limitS: number): Guard {
 }
 
 /** A seeded generator of numbers in [0, 1), so that two runs draw the same sequence. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const seeded = random;
 
 /**
  * The moments (ms from the start) of `count` events at `perSecond` on average, each at a random point of its

@@ -65,8 +65,8 @@ function nth<T>(list: readonly T[], i: number): T {
   return item;
 }
 
-/** mulberry32: small, fast and good enough for demo data. */
-function random(seed: number): () => number {
+/** A seeded generator of numbers in [0, 1) (mulberry32: small, fast and good enough for demo data). */
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
