@@ -8,6 +8,8 @@ import { onAppLifecycleChange } from "../platform/device/lifecycle";
 import { getPackageInfo } from "../platform/device/packageInfo";
 import { describeError } from "../platform/errors";
 import { Permissions } from "../platform/permissions";
+import { createAudioPlayer, playbackCopies } from "../platform/audio";
+import { getMediaDownloads } from "../platform/downloads";
 import { getUrlLauncher } from "../platform/phone";
 import { shareText } from "../platform/share";
 import { SmsRetriever } from "../platform/sms";
@@ -88,5 +90,13 @@ export function createScreenEnvironment(app: AppServices): ScreenEnvironment {
       recentReports: () => getCrashReporter().recentReports(),
     },
     shareText,
+
+    // calls, media and routing
+    media: {
+      downloads: getMediaDownloads(),
+      createAudioPlayer,
+      // Asked when a player opens: the simulated Android side is installed while the services start.
+      playbackCopies,
+    },
   };
 }

@@ -4,6 +4,8 @@ import type { PlatformName } from "../platform/capacitor";
 import type { AppLifecycleState } from "../platform/device/lifecycle";
 import type { PackageInfo } from "../platform/device/packageInfo";
 import type { AppPermission, PermissionState } from "../platform/permissions";
+import type { AudioPlayer, PlaybackCopies } from "../platform/audio";
+import type { MediaDownloads } from "../platform/downloads";
 import type { SmsRetrieverCallbacks } from "../platform/sms";
 import type { FlavorValues } from "../shell/FlavorConfig";
 import type { InternalSettings } from "../shell/InternalSettings";
@@ -46,6 +48,16 @@ export interface ScreenCrashReporter {
   recordError(error: unknown, stack: string | null, options?: { fatal?: boolean; reason?: string }): Promise<void>;
   /** The error reports kept on the device, newest first, as one text; "" when there are none. */
   recentReports(): Promise<string>;
+}
+
+// calls, media and routing
+/** The device's media facilities: the server's media bytes, saved files and playback. */
+export interface MediaFacilities {
+  readonly downloads: MediaDownloads;
+  /** A new player for one panel. */
+  createAudioPlayer(): AudioPlayer;
+  /** The playback copies of this platform. */
+  playbackCopies(): PlaybackCopies;
 }
 
 /**
@@ -111,6 +123,9 @@ export interface ScreenEnvironment {
   readonly crashReporter: ScreenCrashReporter;
   /** Hands a text to the user to send on (the share sheet, else the clipboard). */
   shareText(title: string, text: string): Promise<unknown>;
+
+  // calls, media and routing
+  readonly media: MediaFacilities;
 }
 
 /** The environment the app root provides to every screen. */

@@ -29,7 +29,7 @@ import "../common/media.css";
 export function CallHistory({ initialTab }: { initialTab: number }): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
-  const [view, s] = useViewModel(() => new CallHistoryView(env.services.wamp, phoneBookSource, initialTab, companyContactsSource(env.services)));
+  const [view, s] = useViewModel(() => new CallHistoryView(env.services.wamp, phoneBookSource(env), initialTab, companyContactsSource(env.services)));
   const dial = useMemo(() => dialFrom({}), []);
   env.markScreenContext();
 
