@@ -18,8 +18,12 @@ import { FlavorConfig } from "../shell/FlavorConfig";
 import { LoadingDialog } from "../shell/LoadingDialog";
 import { Utils } from "../shell/Utils";
 import { Jawampa } from "../connection/Jawampa";
+import { TablePresenceEntities } from "../data/database/TablePresenceEntities";
+import { messageBars } from "../shell/MessageBars";
+import { companyContactsSource } from "../shared/dialling/companyContacts";
+import { PhoneContacts } from "../shared/dialling/PhoneContacts";
 import { showAlert } from "../ui/dialogs";
-import type { ScreenEnvironment, ScreenServices } from "../ui/ScreenEnvironment";
+import type { CompanyContactsRows, PresenceTableAccess, ScreenEnvironment, ScreenServices } from "../ui/ScreenEnvironment";
 import type { AppServices } from "./services";
 
 /**
@@ -29,6 +33,18 @@ import type { AppServices } from "./services";
  */
 export function createScreenEnvironment(app: AppServices): ScreenEnvironment {
   const nav = () => app.navigation;
+  // calls, media and routing
+  const presence = async () => new TablePresenceEntities(await app.database);
+  const presenceTable: PresenceTableAccess = {
+    queryAllRows: async () => (await presence()).queryAllRows(),
+    rowsAtOpen: async () => (await presence()).rowsAtOpen(),
+    import: (list) => {
+      presence()
+        .then((table) => table.import(list))
+        .catch((err: unknown) => debugLog("presence list not stored:", describeError(err)));
+    },
+  };
+  let companyContacts: CompanyContactsRows | null = null;
   const services: ScreenServices = {
     get pushConnector() {
       return app.pushConnector;
@@ -51,6 +67,12 @@ export function createScreenEnvironment(app: AppServices): ScreenEnvironment {
     get clearData() {
       return app.clearData;
     },
+
+    // calls, media and routing
+    get companyContacts() {
+      return (companyContacts ??= companyContactsSource(app));
+    },
+    presenceTable,
   };
   const accountManager = new AccountManager();
   return {
@@ -98,5 +120,7 @@ export function createScreenEnvironment(app: AppServices): ScreenEnvironment {
       // Asked when a player opens: the simulated Android side is installed while the services start.
       playbackCopies,
     },
+    readPhoneBook: () => PhoneContacts.getList(),
+    dismissMessageBars: () => void messageBars.dismissAll(),
   };
 }

@@ -14,6 +14,10 @@ import type { DatabaseHelper } from "../data/database/DatabaseHelper";
 import type { EventsEmiterService } from "../data/EventsEmiterService";
 import type { UnreadContentTracker } from "../data/UnreadContentTracker";
 import type { WampService } from "../connection/WampService";
+import type { PhoneContact } from "../data/entities/PhoneContact";
+import type { EventEmitterData } from "../data/EventsEmiterService";
+import type { SqlRow } from "../platform/sqlite";
+import type { Observable } from "rxjs";
 import type { AlertOptions } from "./dialogs";
 
 /** The process-wide services a screen works with; the registry owns them, screens never do. */
@@ -28,6 +32,35 @@ export interface ScreenServices {
   readonly pushConnector: ApnsConnector | null;
   /** The data clearing of the sign-out, with what the areas registered. */
   readonly clearData: Promise<ClearDataHelper>;
+
+  // calls, media and routing
+  /** The colleagues that name numbers. */
+  readonly companyContacts: CompanyContactsRows;
+  /** The presence table of the cache, opened when first used. */
+  readonly presenceTable: PresenceTableAccess;
+}
+
+// calls, media and routing
+/**
+ * The colleagues that name numbers: the contacts table, else the server's shared list (the dialling
+ * pieces' `CompanyContactsSource`, which ranks above this layer and so is named by its shape here).
+ */
+export interface CompanyContactsRows {
+  /** The cached colleagues (the contacts table). */
+  readRows(): Promise<readonly unknown[]>;
+  /** The server's list, for a table a new session emptied; stored by whoever asked first. */
+  fetch(): Promise<readonly unknown[]>;
+  readonly bus: { getStream(): Observable<EventEmitterData> };
+  readonly authentication: Observable<unknown>;
+}
+
+/** The presence table (`TablePresenceEntities`) over the cache that opens in the background. */
+export interface PresenceTableAccess {
+  queryAllRows(): Promise<SqlRow[]>;
+  /** The rows the table held when the database opened (the last run's cache). */
+  rowsAtOpen(): Promise<readonly SqlRow[]>;
+  /** Stores the list; a write that fails is only logged. */
+  import(list: readonly unknown[] | null | undefined): void;
 }
 
 /** The call-bubble methods of the "chatheads" channel that screens use. */
@@ -126,6 +159,10 @@ export interface ScreenEnvironment {
 
   // calls, media and routing
   readonly media: MediaFacilities;
+  /** The phone's address book; empty where the platform has none. */
+  readPhoneBook(): Promise<PhoneContact[]>;
+  /** Removes any message bar on screen. */
+  dismissMessageBars(): void;
 }
 
 /** The environment the app root provides to every screen. */

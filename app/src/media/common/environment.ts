@@ -3,15 +3,14 @@ import { describeError } from "../../platform/errors";
 import type { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { Dialling } from "../../shared/dialling/Dialling";
-import { PhoneContacts } from "../../shared/dialling/PhoneContacts";
 import type { MediaTable, PhoneBookSource } from "./media";
 
-/** The phone book through the "PhoneContacts" channel and the contacts permission. */
-export function phoneBookSource(env: Pick<ScreenEnvironment, "permissionStatus" | "requestPermission">): PhoneBookSource {
+/** The phone book of the screen environment, behind the contacts permission. */
+export function phoneBookSource(env: Pick<ScreenEnvironment, "permissionStatus" | "requestPermission" | "readPhoneBook">): PhoneBookSource {
   return {
     status: () => env.permissionStatus("contacts"),
     request: () => env.requestPermission("contacts"),
-    getList: () => PhoneContacts.getList(),
+    getList: () => env.readPhoneBook(),
   };
 }
 

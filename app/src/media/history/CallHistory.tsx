@@ -15,7 +15,6 @@ import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useViewModel } from "../../ui/useViewModel";
 import { DrawerPage } from "../../shared/drawer/DrawerPage";
 import { TabsBadge } from "../../shared/drawer/NavigationDrawer";
-import { companyContactsSource } from "../../shared/dialling/companyContacts";
 import { dialFrom, historyEnvironment, mediaTable, phoneBookSource } from "../common/environment";
 import { DirectionIcon } from "../common/icons";
 import type { PeriodGroups } from "../common/media";
@@ -29,7 +28,7 @@ import "../common/media.css";
 export function CallHistory({ initialTab }: { initialTab: number }): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
-  const [view, s] = useViewModel(() => new CallHistoryView(env.services.wamp, phoneBookSource(env), initialTab, companyContactsSource(env.services)));
+  const [view, s] = useViewModel(() => new CallHistoryView(env.services.wamp, phoneBookSource(env), initialTab, env.services.companyContacts));
   const dial = useMemo(() => dialFrom({}), []);
   env.markScreenContext();
 
