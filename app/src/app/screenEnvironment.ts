@@ -22,6 +22,7 @@ import { TablePresenceEntities } from "../data/database/TablePresenceEntities";
 import { messageBars } from "../shell/MessageBars";
 import { companyContactsSource } from "../shared/dialling/companyContacts";
 import { PhoneContacts } from "../shared/dialling/PhoneContacts";
+import { DialsList } from "../routing/model/DialsList";
 import { showAlert } from "../ui/dialogs";
 import type { CompanyContactsRows, PresenceTableAccess, ScreenEnvironment, ScreenServices } from "../ui/ScreenEnvironment";
 import type { AppServices } from "./services";
@@ -45,6 +46,8 @@ export function createScreenEnvironment(app: AppServices): ScreenEnvironment {
     },
   };
   let companyContacts: CompanyContactsRows | null = null;
+  // A start that could not register the dial lists still gets one working cache, made here once.
+  let dialsList: DialsList | null = null;
   const services: ScreenServices = {
     get pushConnector() {
       return app.pushConnector;
@@ -73,6 +76,9 @@ export function createScreenEnvironment(app: AppServices): ScreenEnvironment {
       return (companyContacts ??= companyContactsSource(app));
     },
     presenceTable,
+    get dialsList() {
+      return app.dialsList ?? (dialsList ??= DialsList.create(app.wamp));
+    },
   };
   const accountManager = new AccountManager();
   return {

@@ -17,7 +17,7 @@ import type { WampService } from "../connection/WampService";
 import type { PhoneContact } from "../data/entities/PhoneContact";
 import type { EventEmitterData } from "../data/EventsEmiterService";
 import type { SqlRow } from "../platform/sqlite";
-import type { Observable } from "rxjs";
+import type { Observable, Unsubscribable } from "rxjs";
 import type { AlertOptions } from "./dialogs";
 
 /** The process-wide services a screen works with; the registry owns them, screens never do. */
@@ -38,6 +38,8 @@ export interface ScreenServices {
   readonly companyContacts: CompanyContactsRows;
   /** The presence table of the cache, opened when first used. */
   readonly presenceTable: PresenceTableAccess;
+  /** The one cache of the route editors' choice lists. */
+  readonly dialsList: DialListsAccess;
 }
 
 // calls, media and routing
@@ -52,6 +54,15 @@ export interface CompanyContactsRows {
   fetch(): Promise<readonly unknown[]>;
   readonly bus: { getStream(): Observable<EventEmitterData> };
   readonly authentication: Observable<unknown>;
+}
+
+/**
+ * The route editors' choice lists (`DialsList`, which ranks above this layer: named by its shape here).
+ * A list is asked for once and answered from the cache until `clear`.
+ */
+export interface DialListsAccess {
+  get(key: string, receive: (list: readonly Record<string, unknown>[]) => void): Unsubscribable;
+  clear(): void;
 }
 
 /** The presence table (`TablePresenceEntities`) over the cache that opens in the background. */

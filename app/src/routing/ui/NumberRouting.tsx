@@ -1,12 +1,10 @@
 import { IonLabel, IonSegment, IonSegmentButton, IonToolbar } from "@ionic/react";
 import type { ReactElement } from "react";
 import { RouteNames } from "../../shell/Routes";
-import { locator } from "../../shell/locator";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useOwnedViewModel, useViewModel } from "../../ui/useViewModel";
 import { DrawerPage } from "../../shared/drawer/DrawerPage";
-import { DialsList } from "../model/DialsList";
 import { DevicesTabView } from "../screen/DevicesTabView";
 import { NumberRoutingTabView } from "../screen/NumberRoutingTabView";
 import { NumberRoutingView } from "../screen/NumberRoutingView";
@@ -31,14 +29,14 @@ export function NumberRouting(): ReactElement {
   const tr = (k: string) => t.getTranslation(k);
   const env = useScreenEnvironment();
   const [screen, s] = useViewModel(() => new NumberRoutingView(env.services.wamp));
-  const routing = useOwnedViewModel(() => {
-    // The registry holds the one cache; a start that could not register it still gets a working screen.
-    const dials = locator.isRegistered(DialsList) ? locator.get(DialsList) : new DialsList(env.services.wamp);
-    return new NumberRoutingTabView(
-      { voip: s.voip },
-      { wamp: env.services.wamp, dials, env: { ...env, routingTimeouts: env.flavor.uiConfiguration.routingTimeouts } },
-    );
-  }, { voip: s.voip });
+  const routing = useOwnedViewModel(
+    () =>
+      new NumberRoutingTabView(
+        { voip: s.voip },
+        { wamp: env.services.wamp, dials: env.services.dialsList, env: { ...env, routingTimeouts: env.flavor.uiConfiguration.routingTimeouts } },
+      ),
+    { voip: s.voip },
+  );
   env.markScreenContext();
 
   return (
