@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar, useIonRouter } from "@ionic/react";
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from "@ionic/react";
 import { useEffect, useMemo, type ReactElement } from "react";
 import { argbToCss } from "../shell/FlavorConfig";
 import { RouteNames } from "../shell/Routes";
@@ -9,6 +9,7 @@ import { TransferGroups } from "../shared/lists/TabGroups";
 import { Avatar } from "../ui/Avatar";
 import { CallIcon, GroupIcon } from "../ui/icons";
 import { useScreenEnvironment } from "../ui/ScreenEnvironment";
+import { SegmentTabs } from "../ui/SegmentTabs";
 import { TapGuardAttributes } from "../ui/tapGuard";
 import { useViewModel, useViewState } from "../ui/useViewModel";
 import type { TransferDialog as TransferDialogModel, HeaderSymbol } from "./TransferDialog";
@@ -116,16 +117,11 @@ export function Transfer({ transferType, callId }: { transferType: string; callI
           </IonTitle>
         </IonToolbar>
         {presenceList && (
-          <IonToolbar className="k-tabbar">
-            <IonSegment value={String(tab)} onIonChange={(e) => view.setTabIndex(Number(e.detail.value ?? 0))}>
-              <IonSegmentButton value="0">
-                <IonLabel>{t.getTranslation("tab_contacts_list")}</IonLabel>
-              </IonSegmentButton>
-              <IonSegmentButton value="1">
-                <IonLabel>{t.getTranslation("tab_groups")}</IonLabel>
-              </IonSegmentButton>
-            </IonSegment>
-          </IonToolbar>
+          <SegmentTabs
+            tabs={[{ label: t.getTranslation("tab_contacts_list") }, { label: t.getTranslation("tab_groups") }]}
+            selected={tab}
+            onSelect={(index) => view.setTabIndex(index)}
+          />
         )}
       </IonHeader>
       <IonContent scrollY={false}>{lists}</IonContent>

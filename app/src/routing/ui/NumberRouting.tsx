@@ -1,8 +1,8 @@
-import { IonLabel, IonSegment, IonSegmentButton, IonToolbar } from "@ionic/react";
 import type { ReactElement } from "react";
 import { RouteNames } from "../../shell/Routes";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { SegmentTabs } from "../../ui/SegmentTabs";
 import { useOwnedViewModel, useViewModel } from "../../ui/useViewModel";
 import { DrawerPage } from "../../shared/drawer/DrawerPage";
 import { DevicesTabView } from "../screen/DevicesTabView";
@@ -47,16 +47,12 @@ export function NumberRouting(): ReactElement {
       below={
         <>
         {s.voip && (
-          <IonToolbar className="k-tabbar k-route-tabbar">
-            <IonSegment value={String(s.tabIndex)} onIonChange={(e) => screen.setTabIndex(Number(e.detail.value ?? 0))}>
-              <IonSegmentButton value="0">
-                <IonLabel>{tr("number_routing_tab_routing").toUpperCase()}</IonLabel>
-              </IonSegmentButton>
-              <IonSegmentButton value="1">
-                <IonLabel>{tr("number_routing_tab_devices").toUpperCase()}</IonLabel>
-              </IonSegmentButton>
-            </IonSegment>
-          </IonToolbar>
+          <SegmentTabs
+            className="k-route-tabbar"
+            tabs={[{ label: tr("number_routing_tab_routing").toUpperCase() }, { label: tr("number_routing_tab_devices").toUpperCase() }]}
+            selected={s.tabIndex}
+            onSelect={(index) => screen.setTabIndex(index)}
+          />
         )}
         </>
       }
