@@ -4,23 +4,17 @@ import { describeError } from "../platform/errors";
 import { RouteNames } from "../shell/Routes";
 import type { WampService } from "../connection/WampService";
 import { Procedures } from "../connection/procedures";
-import { firstResult } from "../connection/firstResult";
 import type { ContactEntity } from "../data/entities/ContactEntity";
 import type { PhoneContact } from "../data/entities/PhoneContact";
 import { PresenceEntity } from "../data/entities/PresenceEntity";
 import { BusEvents, type BusEventData, type EventsEmiterService } from "../data/EventsEmiterService";
+import { cachedPresenceRows, fetchPresenceList, type PresenceRowsTable } from "../shared/lists/presenceList";
 import type { TransferTarget } from "../shared/lists/transfer";
 import { followCompanyContacts, type CompanyContactsSource } from "../shared/dialling/companyContacts";
 import { partyDisplayName } from "../shared/dialling/PartyNames";
 import type { ScreenEnvironment } from "../ui/ScreenEnvironment";
 import { ViewModel } from "../ui/ViewModel";
 import { TransferDialog, TransferState } from "./TransferDialog";
-
-/** The presence table (`TablePresenceEntities`). */
-export interface TransferPresenceTable {
-  queryAllRows(): Promise<Record<string, unknown>[]>;
-  import(list: readonly unknown[]): void;
-}
 
 export interface TransferEnvironment
   extends Pick<
@@ -30,7 +24,7 @@ export interface TransferEnvironment
   readonly services: {
     readonly wamp: Pick<WampService, "call" | "getAuthenticationStream">;
     readonly bus: Pick<EventsEmiterService, "getStream">;
-    readonly presenceTable: TransferPresenceTable;
+    readonly presenceTable: PresenceRowsTable;
     /** The colleagues, which name a number target before the phone book does. */
     readonly companyContacts?: CompanyContactsSource;
   };
@@ -128,19 +122,11 @@ export class TransferView extends ViewModel<TransferViewState, TransferViewProps
   }
 
   private async _loadPresenceList(): Promise<void> {
-    let rows: Record<string, unknown>[] = [];
-    try {
-      rows = await this._env.services.presenceTable.queryAllRows();
-    } catch (err) {
-      debugLog("transfer: presence table not readable:", describeError(err));
-    }
-    let maps: readonly unknown[] = rows;
-    if (rows.length === 0) {
+    const table = this._env.services.presenceTable;
+    let maps = await this.whileOpen(cachedPresenceRows(table, "transfer"));
+    if (maps.length === 0) {
       try {
-        const list = await firstResult(this._env.services.wamp.call(Procedures.presenceGetList));
-        if (!Array.isArray(list)) throw new TypeError("the presence list is not a list");
-        maps = list;
-        this._env.services.presenceTable.import(list);
+        maps = await this.whileOpen(fetchPresenceList(this._env.services.wamp, table));
       } catch (err) {
         // The lists need the presence states: without them they do not appear.
         debugLog("transfer: presence list failed:", describeError(err));
