@@ -24,7 +24,7 @@ function CallButton({ className, disabled = false, onClick, children }: { classN
 /** The running time of the call on display. */
 function Duration({ started }: { started: number | null }): ReactElement {
   const env = useScreenEnvironment();
-  const [view] = useViewModel(() => new LiveCallsDuration(started, env.translate));
+  const [view] = useViewModel(() => new LiveCallsDuration({ started }, env));
   return <div className="korvanix-live-call-duration">{view.label()}</div>;
 }
 

@@ -154,7 +154,7 @@ describe("LiveCallsView", () => {
     t.answer(Procedures.clockSync, iso(NOW + 90_000));
     t.answer(Procedures.callsCurrent, [callMap({ started: (NOW + 90_000) / 1000 - 30 })]);
     const call = (await open(t)).getSnapshot().currentCall;
-    const ticker = new LiveCallsDuration(call?.started ?? null, (k) => k);
+    const ticker = new LiveCallsDuration({ started: call?.started ?? null }, { translate: (k) => k });
     ticker.start();
     expect(ticker.getSnapshot().elapsedText).toBe("");
     await vi.advanceTimersByTimeAsync(1000);

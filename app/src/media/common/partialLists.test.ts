@@ -111,7 +111,7 @@ const LISTS: [string, () => ListCase][] = [
         record: voiceMail,
         event: (id) => handler.handleNewVoiceMail(VoiceMailEntity.fromJson(voiceMail(id))),
         open: () => {
-          const view = new VoiceMailView({ ...deps((db) => new TableVoiceMailEntities(db)), removeVoiceMailNotification: async () => {} });
+          const view = new VoiceMailView({ voiceMailEntity: null }, { ...deps((db) => new TableVoiceMailEntities(db)), removeVoiceMailNotification: async () => {} });
           view.start();
           return { ids: () => view.getSnapshot().shown.map((v) => v.voicemailHistoryItemID ?? -1), loading: () => view.getSnapshot().loading, dispose: () => view.dispose() };
         },

@@ -16,7 +16,7 @@ import { SegmentTabs } from "../../ui/SegmentTabs";
 import { useViewModel } from "../../ui/useViewModel";
 import { DrawerPage } from "../../shared/drawer/DrawerPage";
 import { TabsBadge } from "../../shared/drawer/NavigationDrawer";
-import { dialFrom, historyEnvironment, mediaTable, phoneBookSource } from "../common/environment";
+import { dialFrom, historyEnvironment, mediaTable } from "../common/environment";
 import { DirectionIcon } from "../common/icons";
 import type { PeriodGroups } from "../common/media";
 import { CallHistoryView } from "./CallHistoryView";
@@ -29,7 +29,7 @@ import "../common/media.css";
 export function CallHistory({ initialTab }: { initialTab: number }): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
-  const [view, s] = useViewModel(() => new CallHistoryView(env.services.wamp, phoneBookSource(env), initialTab, env.services.companyContacts));
+  const [view, s] = useViewModel(() => new CallHistoryView({ initialTab }, env));
   const dial = useMemo(() => dialFrom({}), []);
   env.markScreenContext();
 

@@ -15,7 +15,7 @@ import "./routing.css";
 /** The devices tab, made only once the user turns out to have VoIP. */
 function Devices({ hidden }: { hidden: boolean }): ReactElement {
   const env = useScreenEnvironment();
-  const view = useOwnedViewModel(() => new DevicesTabView(env.services.wamp, env));
+  const view = useOwnedViewModel(() => new DevicesTabView(env));
   return (
     <div className="ion-page" hidden={hidden}>
       <DevicesTab view={view} />
@@ -28,7 +28,7 @@ export function NumberRouting(): ReactElement {
   const t = useAppLocalizations();
   const tr = (k: string) => t.getTranslation(k);
   const env = useScreenEnvironment();
-  const [screen, s] = useViewModel(() => new NumberRoutingView(env.services.wamp));
+  const [screen, s] = useViewModel(() => new NumberRoutingView(env));
   const routing = useOwnedViewModel(
     () =>
       new NumberRoutingTabView(
