@@ -8,6 +8,8 @@ import { onAppLifecycleChange } from "../platform/device/lifecycle";
 import { getPackageInfo } from "../platform/device/packageInfo";
 import { describeError } from "../platform/errors";
 import { Permissions } from "../platform/permissions";
+import { createAudioPlayer, playbackCopies } from "../platform/audio";
+import { getMediaDownloads } from "../platform/downloads";
 import { getUrlLauncher } from "../platform/phone";
 import { shareText } from "../platform/share";
 import { SmsRetriever } from "../platform/sms";
@@ -16,8 +18,13 @@ import { FlavorConfig } from "../shell/FlavorConfig";
 import { LoadingDialog } from "../shell/LoadingDialog";
 import { Utils } from "../shell/Utils";
 import { Jawampa } from "../connection/Jawampa";
+import { TablePresenceEntities } from "../data/database/TablePresenceEntities";
+import { messageBars } from "../shell/MessageBars";
+import { companyContactsSource } from "../shared/dialling/companyContacts";
+import { PhoneContacts } from "../shared/dialling/PhoneContacts";
+import { DialsList } from "../routing/model/DialsList";
 import { showAlert } from "../ui/dialogs";
-import type { ScreenEnvironment, ScreenServices } from "../ui/ScreenEnvironment";
+import type { CompanyContactsRows, PresenceTableAccess, ScreenEnvironment, ScreenServices } from "../ui/ScreenEnvironment";
 import type { AppServices } from "./services";
 
 /**
@@ -27,6 +34,20 @@ import type { AppServices } from "./services";
  */
 export function createScreenEnvironment(app: AppServices): ScreenEnvironment {
   const nav = () => app.navigation;
+  // calls, media and routing
+  const presence = async () => new TablePresenceEntities(await app.database);
+  const presenceTable: PresenceTableAccess = {
+    queryAllRows: async () => (await presence()).queryAllRows(),
+    rowsAtOpen: async () => (await presence()).rowsAtOpen(),
+    import: (list) => {
+      presence()
+        .then((table) => table.import(list))
+        .catch((err: unknown) => debugLog("presence list not stored:", describeError(err)));
+    },
+  };
+  let companyContacts: CompanyContactsRows | null = null;
+  // A start that could not register the dial lists still gets one working cache, made here once.
+  let dialsList: DialsList | null = null;
   const services: ScreenServices = {
     get pushConnector() {
       return app.pushConnector;
@@ -48,6 +69,15 @@ export function createScreenEnvironment(app: AppServices): ScreenEnvironment {
     },
     get clearData() {
       return app.clearData;
+    },
+
+    // calls, media and routing
+    get companyContacts() {
+      return (companyContacts ??= companyContactsSource(app));
+    },
+    presenceTable,
+    get dialsList() {
+      return app.dialsList ?? (dialsList ??= DialsList.create(app.wamp));
     },
   };
   const accountManager = new AccountManager();
@@ -88,5 +118,15 @@ export function createScreenEnvironment(app: AppServices): ScreenEnvironment {
       recentReports: () => getCrashReporter().recentReports(),
     },
     shareText,
+
+    // calls, media and routing
+    media: {
+      downloads: getMediaDownloads(),
+      createAudioPlayer,
+      // Asked when a player opens: the simulated Android side is installed while the services start.
+      playbackCopies,
+    },
+    readPhoneBook: () => PhoneContacts.getList(),
+    dismissMessageBars: () => void messageBars.dismissAll(),
   };
 }

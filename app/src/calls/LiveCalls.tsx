@@ -5,13 +5,10 @@ import { createElement, type ReactElement, type ReactNode } from "react";
 import { RouteNames } from "../shell/Routes";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
 import { DrawerPage } from "../shared/drawer/DrawerPage";
-import { PhoneContacts } from "../shared/dialling/PhoneContacts";
-import { companyContactsSource } from "../shared/dialling/companyContacts";
-import { partyDisplayName } from "../shared/dialling/PartyNames";
-import { useScreenEnvironment, type ScreenEnvironment } from "../ui/ScreenEnvironment";
+import { useScreenEnvironment } from "../ui/ScreenEnvironment";
 import { useViewModel } from "../ui/useViewModel";
 import { LiveCallsDuration } from "./LiveCallsDuration";
-import { LiveCallsView, type LiveCallsEnvironment } from "./LiveCallsView";
+import { LiveCallsView } from "./LiveCallsView";
 import { PullToRefresh } from "../ui/PullToRefresh";
 import "./calls.css";
 
@@ -24,31 +21,10 @@ function CallButton({ className, disabled = false, onClick, children }: { classN
   return createElement("ion-button", { className, disabled, onClick }, children);
 }
 
-function liveCallsEnvironment(env: ScreenEnvironment): LiveCallsEnvironment {
-  return {
-    translate: env.translate,
-    pushRoute: env.pushRoute,
-    permissionStatus: env.permissionStatus,
-    requestPermission: env.requestPermission,
-    get wamp() {
-      return env.services.wamp;
-    },
-    get settings() {
-      return env.services.settings;
-    },
-    get bus() {
-      return env.services.bus;
-    },
-    readPhoneBook: () => PhoneContacts.getList(),
-    companyContacts: companyContactsSource(env.services),
-    nameOf: partyDisplayName,
-  };
-}
-
 /** The running time of the call on display. */
 function Duration({ started }: { started: number | null }): ReactElement {
   const env = useScreenEnvironment();
-  const [view] = useViewModel(() => new LiveCallsDuration(started, env.translate));
+  const [view] = useViewModel(() => new LiveCallsDuration({ started }, env));
   return <div className="korvanix-live-call-duration">{view.label()}</div>;
 }
 
@@ -56,7 +32,7 @@ function Duration({ started }: { started: number | null }): ReactElement {
 export function LiveCalls(): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
-  const [view, s] = useViewModel(() => new LiveCallsView(liveCallsEnvironment(env)));
+  const [view, s] = useViewModel(() => new LiveCallsView(env));
   env.markScreenContext();
 
   let body: ReactElement | null = null;

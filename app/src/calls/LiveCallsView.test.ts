@@ -63,17 +63,19 @@ function setup(options: { granted?: boolean; permission?: "denied" | "prompt"; f
       permissionRequests++;
       return "denied";
     },
-    wamp: {
-      call: ((procedure: string, args: unknown[] = []) => {
-        calls.push({ procedure, args });
-        const h = handlers.get(procedure);
-        return h ? h(args) : of(result(null));
-      }) as never,
-      getAuthenticationStream: () => auth,
-      reconnect: (t: string) => void reconnects.push(t),
+    services: {
+      wamp: {
+        call: ((procedure: string, args: unknown[] = []) => {
+          calls.push({ procedure, args });
+          const h = handlers.get(procedure);
+          return h ? h(args) : of(result(null));
+        }) as never,
+        getAuthenticationStream: () => auth,
+        reconnect: (t: string) => void reconnects.push(t),
+      },
+      settings,
+      bus: { getStream: () => bus },
     },
-    settings,
-    bus: { getStream: () => bus },
     readPhoneBook: async () => [new PhoneContact("Anna Client", "20000001")],
     nameOf: (number, _colleagues, book) => book.find((c) => c.number.includes(number.replace("+371", "")))?.name ?? "",
   };
@@ -121,7 +123,10 @@ describe("LiveCallsView", () => {
     const env = {
       ...t.env,
       nameOf: partyDisplayName,
-      companyContacts: { readRows: async () => rows, fetch: async () => [], bus: { getStream: () => colleagues }, authentication: t.auth },
+      services: {
+        ...t.env.services,
+        companyContacts: { readRows: async () => rows, fetch: async () => [], bus: { getStream: () => colleagues }, authentication: t.auth },
+      },
     };
     rows = [contact(1, "Anna", "Bērziņa", 1, { msisdn: "+371 2000 0001" }).toJson()];
     const first = new LiveCallsView(env);
@@ -149,7 +154,7 @@ describe("LiveCallsView", () => {
     t.answer(Procedures.clockSync, iso(NOW + 90_000));
     t.answer(Procedures.callsCurrent, [callMap({ started: (NOW + 90_000) / 1000 - 30 })]);
     const call = (await open(t)).getSnapshot().currentCall;
-    const ticker = new LiveCallsDuration(call?.started ?? null, (k) => k);
+    const ticker = new LiveCallsDuration({ started: call?.started ?? null }, { translate: (k) => k });
     ticker.start();
     expect(ticker.getSnapshot().elapsedText).toBe("");
     await vi.advanceTimersByTimeAsync(1000);
@@ -239,7 +244,7 @@ describe("LiveCallsView", () => {
     const u = setup();
     const w = await open(u);
     const bubbles = callsFixture();
-    new ChatheadsEventsProcessor(u.env.wamp as never, bubbles.ui).processOnButtonClick({ transfer_type: "record", call_id: 5 });
+    new ChatheadsEventsProcessor(u.env.services.wamp as never, bubbles.ui).processOnButtonClick({ transfer_type: "record", call_id: 5 });
     expect(w.getSnapshot().recordingOn).toBe(true);
     w.record();
     expect(u.count(Procedures.callsRecord)).toBe(1);

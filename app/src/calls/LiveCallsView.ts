@@ -13,22 +13,23 @@ import type { PhoneContact } from "../data/entities/PhoneContact";
 import { BusEvents, type EventsEmiterService } from "../data/EventsEmiterService";
 import { CallRecordings } from "../events/chatheads/CallRecordings";
 import { followCompanyContacts, type CompanyContactsSource } from "../shared/dialling/companyContacts";
+import { partyDisplayName } from "../shared/dialling/PartyNames";
 import type { ScreenEnvironment } from "../ui/ScreenEnvironment";
 import { ViewModel } from "../ui/ViewModel";
 
 /** What the live calls screen takes of the connection service. */
 export type LiveCallsConnection = Pick<WampService, "call" | "getAuthenticationStream" | "reconnect">;
 
-export interface LiveCallsEnvironment extends Pick<ScreenEnvironment, "translate" | "pushRoute" | "permissionStatus" | "requestPermission"> {
-  readonly wamp: LiveCallsConnection;
-  readonly settings: Pick<InternalSettings, "availableFunctions" | "setAvailableFunctionsEntity" | "uuid">;
-  readonly bus: Pick<EventsEmiterService, "getStream">;
-  /** The phone's address book (Part of the dialling pieces). */
-  readPhoneBook(): Promise<PhoneContact[]>;
-  /** The colleagues, which name the parties before the phone book does; none leaves them out. */
-  readonly companyContacts?: CompanyContactsSource;
-  /** The name of a number: the colleagues first, then the phone book as the dialling pieces match it. */
-  nameOf(number: string, companyContacts: readonly ContactEntity[], phoneBook: readonly PhoneContact[]): string;
+export interface LiveCallsEnvironment extends Pick<ScreenEnvironment, "translate" | "pushRoute" | "permissionStatus" | "requestPermission" | "readPhoneBook"> {
+  readonly services: {
+    readonly wamp: LiveCallsConnection;
+    readonly settings: Pick<InternalSettings, "availableFunctions" | "setAvailableFunctionsEntity" | "uuid">;
+    readonly bus: Pick<EventsEmiterService, "getStream">;
+    /** The colleagues, which name the parties before the phone book does; none leaves them out. */
+    readonly companyContacts?: CompanyContactsSource;
+  };
+  /** The name of a number: by default the colleagues first, then the phone book as the dialling pieces match it. */
+  nameOf?(number: string, companyContacts: readonly ContactEntity[], phoneBook: readonly PhoneContact[]): string;
 }
 
 export interface LiveCallsState {
@@ -84,7 +85,7 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
       refreshing: false,
       loading: true,
     });
-    this._recordings = CallRecordings.of(_env.wamp);
+    this._recordings = CallRecordings.of(_env.services.wamp);
   }
 
   /** The record flags of the call: what any of the call's record buttons asked, not only this screen. */
@@ -95,7 +96,7 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
 
   protected override onStart(): void {
     this.onDispose(this._recordings.subscribe(() => this.setState(this._recordingOf(this.getSnapshot().currentCall))));
-    const directory = this._env.companyContacts;
+    const directory = this._env.services.companyContacts;
     if (directory) {
       this.onDispose(
         followCompanyContacts(directory, (contacts) => {
@@ -109,13 +110,13 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
     void this.loadCalls().finally(() => this.setState({ loading: false }));
     this.loadButtons();
     this.track(
-      this._env.wamp.getAuthenticationStream().subscribe(() => {
+      this._env.services.wamp.getAuthenticationStream().subscribe(() => {
         void this.loadCalls();
         this.loadButtons();
       }),
     );
     this.track(
-      this._env.bus
+      this._env.services.bus
         .getStream()
         .pipe(filter((e) => e.name === BusEvents.CALL_UPDATED || e.name === BusEvents.AVAILABLE_FUNCTIONS))
         .subscribe((e) => {
@@ -142,7 +143,7 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
 
     let offsetSeconds: number;
     try {
-      const serverNow = await firstResult(this._env.wamp.call(Procedures.clockSync));
+      const serverNow = await firstResult(this._env.services.wamp.call(Procedures.clockSync));
       if (stale()) return;
       const parsed = typeof serverNow === "string" ? Date.parse(serverNow) : NaN;
       if (Number.isNaN(parsed)) throw new Error("clock.sync answered without a time");
@@ -157,7 +158,7 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
     this.setState({ statusText: this._functionsFailed ? this._env.translate("error_general") : "" });
     let maps: unknown;
     try {
-      maps = await firstResult(this._env.wamp.call(Procedures.callsCurrent));
+      maps = await firstResult(this._env.services.wamp.call(Procedures.callsCurrent));
     } catch (err) {
       if (stale()) return;
       debugLog("live calls: current calls failed:", describeError(err));
@@ -189,8 +190,9 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
   /** Fills the call's party names (the phone book only with the contacts permission) and gives their texts. */
   private _named(call: CallResponse, lookupOff: boolean): Pick<LiveCallsState, "callerText" | "destinationText"> {
     const book = lookupOff ? [] : this._phoneBook;
-    call.destinationName = this._env.nameOf(call.destination, this._companyContacts, book);
-    call.callerName = this._env.nameOf(call.caller, this._companyContacts, book);
+    const nameOf = this._env.nameOf ?? partyDisplayName;
+    call.destinationName = nameOf(call.destination, this._companyContacts, book);
+    call.callerName = nameOf(call.caller, this._companyContacts, book);
     return {
       callerText: call.callerName !== "" ? call.callerName : call.caller,
       destinationText: call.destinationName !== "" ? call.destinationName : call.destination,
@@ -215,18 +217,18 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
   /** The buttons follow the available functions: the cached ones, else the server's, which are cached. */
   loadButtons(): void {
     this._functionsFailed = false;
-    const cached = this._env.settings.availableFunctions;
+    const cached = this._env.services.settings.availableFunctions;
     if (cached) {
       this.setState({ availableFunctions: cached });
       return;
     }
     this.track(
-      this._env.wamp.call(Procedures.availableFunctionsGet).subscribe({
+      this._env.services.wamp.call(Procedures.availableFunctionsGet).subscribe({
         next: (result) => {
           try {
             const functions = AvailableFunctionsEntity.fromJson(result.arguments[0]);
             this.setState({ availableFunctions: functions });
-            this._env.settings.setAvailableFunctionsEntity(functions);
+            this._env.services.settings.setAvailableFunctionsEntity(functions);
           } catch (err) {
             debugLog("live calls: available functions did not convert:", describeError(err));
             this._functionsFailed = true;
@@ -256,7 +258,7 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
     const s = this.getSnapshot();
     const callId = s.currentCall?.callID;
     if (s.recordingRequested || callId === null || callId === undefined) return;
-    this._recordings.record(callId, () => this._env.wamp.call(Procedures.callsRecord, [callId]), {
+    this._recordings.record(callId, () => this._env.services.wamp.call(Procedures.callsRecord, [callId]), {
       failed: (err) => {
         debugLog("live calls: record failed:", describeError(err));
         this.setState({ statusText: this._env.translate("error_record_procedure") });
@@ -275,7 +277,7 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
       let ticks = 0;
       const stopTicking = this.every(1000, () => {
         ticks += 1;
-        if (ticks === PROBE_TICKS_BEFORE_RECONNECT) this._env.wamp.reconnect(this._env.settings.uuid);
+        if (ticks === PROBE_TICKS_BEFORE_RECONNECT) this._env.services.wamp.reconnect(this._env.services.settings.uuid);
       });
       const end = () => {
         stopTicking();
@@ -284,11 +286,11 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
       };
       this.onDispose(resolve);
       this.track(
-        this._env.wamp.call(Procedures.clockSync).subscribe({
+        this._env.services.wamp.call(Procedures.clockSync).subscribe({
           next: end,
           error: () => {
             stopTicking();
-            this._env.wamp.reconnect(this._env.settings.uuid);
+            this._env.services.wamp.reconnect(this._env.services.settings.uuid);
             end();
           },
           complete: end,

@@ -1,61 +1,22 @@
-import { IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar, useIonRouter } from "@ionic/react";
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from "@ionic/react";
 import { useEffect, useMemo, type ReactElement } from "react";
-import { debugLog } from "../platform/debugLog";
-import { describeError } from "../platform/errors";
 import { argbToCss } from "../shell/FlavorConfig";
-import { messageBars } from "../shell/MessageBars";
 import { RouteNames } from "../shell/Routes";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
-import { TablePresenceEntities } from "../data/database/TablePresenceEntities";
 import { ContactUtils } from "../shared/dialling/ContactUtils";
-import { companyContactsSource } from "../shared/dialling/companyContacts";
-import { PhoneContacts } from "../shared/dialling/PhoneContacts";
 import { TabContacts } from "../shared/lists/TabContacts";
 import { TransferGroups } from "../shared/lists/TabGroups";
 import { Avatar } from "../ui/Avatar";
 import { CallIcon, GroupIcon } from "../ui/icons";
-import { useScreenEnvironment, type ScreenEnvironment } from "../ui/ScreenEnvironment";
+import { useScreenEnvironment } from "../ui/ScreenEnvironment";
+import { SegmentTabs } from "../ui/SegmentTabs";
 import { TapGuardAttributes } from "../ui/tapGuard";
 import { useViewModel, useViewState } from "../ui/useViewModel";
 import type { TransferDialog as TransferDialogModel, HeaderSymbol } from "./TransferDialog";
-import { TransferView, type TransferEnvironment } from "./TransferView";
+import { TransferView } from "./TransferView";
 import "./calls.css";
 
 const CHECK_PATH = "M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z";
-
-function transferEnvironment(env: ScreenEnvironment, goBack: () => void): TransferEnvironment {
-  const database = env.services.database;
-  return {
-    platform: env.platform,
-    translate: env.translate,
-    showError: env.showError,
-    replaceRoute: env.replaceRoute,
-    canCloseApp: env.canCloseApp,
-    closeApp: env.closeApp,
-    goBack,
-    dismissMessageBars: () => void messageBars.dismissAll(),
-    companyContacts: companyContactsSource(env.services),
-    readPhoneBook: async () => ((await env.isPermissionGranted("contacts")) ? PhoneContacts.getList() : []),
-    get wamp() {
-      return env.services.wamp;
-    },
-    get bus() {
-      return env.services.bus;
-    },
-    presenceTable: {
-      queryAllRows: async () => new TablePresenceEntities(await database).queryAllRows(),
-      import: (list) => {
-        void database.then((db) => {
-          try {
-            new TablePresenceEntities(db).import(list);
-          } catch (err) {
-            debugLog("transfer: presence list not stored:", describeError(err));
-          }
-        });
-      },
-    },
-  };
-}
 
 function TargetSymbol({ symbol, initials }: { symbol: HeaderSymbol; initials: string }): ReactElement | null {
   if (symbol === "group") return <GroupIcon color="#fff" />;
@@ -116,7 +77,7 @@ export function Transfer({ transferType, callId }: { transferType: string; callI
     if (router.canGoBack()) router.goBack();
     else env.replaceRoute(RouteNames.contacts, { showIOSContactsConfigDialog: false });
   };
-  const [view, s] = useViewModel(() => new TransferView({ kind: transferType, callId }, transferEnvironment(env, goBack)));
+  const [view, s] = useViewModel(() => new TransferView({ kind: transferType, callId }, { ...env, goBack }));
   const tab = s.tabIndex;
   env.markScreenContext();
 
@@ -156,16 +117,11 @@ export function Transfer({ transferType, callId }: { transferType: string; callI
           </IonTitle>
         </IonToolbar>
         {presenceList && (
-          <IonToolbar className="k-tabbar">
-            <IonSegment value={String(tab)} onIonChange={(e) => view.setTabIndex(Number(e.detail.value ?? 0))}>
-              <IonSegmentButton value="0">
-                <IonLabel>{t.getTranslation("tab_contacts_list")}</IonLabel>
-              </IonSegmentButton>
-              <IonSegmentButton value="1">
-                <IonLabel>{t.getTranslation("tab_groups")}</IonLabel>
-              </IonSegmentButton>
-            </IonSegment>
-          </IonToolbar>
+          <SegmentTabs
+            tabs={[{ label: t.getTranslation("tab_contacts_list") }, { label: t.getTranslation("tab_groups") }]}
+            selected={tab}
+            onSelect={(index) => view.setTabIndex(index)}
+          />
         )}
       </IonHeader>
       <IonContent scrollY={false}>{lists}</IonContent>

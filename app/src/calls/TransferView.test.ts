@@ -9,7 +9,7 @@ import type { TransferTarget } from "../shared/lists/transfer";
 import { PhoneContact } from "../data/entities/PhoneContact";
 import { installTestFlavor } from "../shell/testing/testFlavor";
 import { TransferState } from "./TransferDialog";
-import { TransferView, type TransferEnvironment } from "./TransferView";
+import { TransferView, type TransferDependencies } from "./TransferView";
 
 const result = (value: unknown) => ({ arguments: [value], argumentsKw: {}, details: {}, progress: false }) as unknown as CallResult;
 const PRESENCE = [{ presenceStatusID: 1, name: "Available", statusType: 1 }];
@@ -28,7 +28,7 @@ function setup(kind: "btx" | "atx", options: { platform?: "android" | "ios" | "w
   replies.set(Procedures.presenceGetList, PRESENCE);
   replies.set(Procedures.blindTransferInitiate, 17);
   replies.set(Procedures.attendedTransferInitiate, 17);
-  const env: TransferEnvironment = {
+  const env: TransferDependencies = {
     platform: options.platform ?? "web",
     translate: (k) => k,
     showError: (m) => void log.errors.push(m),
@@ -37,20 +37,24 @@ function setup(kind: "btx" | "atx", options: { platform?: "android" | "ios" | "w
     closeApp: () => void log.closedApp++,
     goBack: () => void log.back++,
     dismissMessageBars: () => void log.dismissed++,
-    wamp: {
-      call: ((procedure: string, args: unknown[] = []) => {
-        calls.push({ procedure, args });
-        const reply = replies.has(procedure) ? replies.get(procedure) : null;
-        if (reply === "pending") return new Observable<CallResult>((s) => void pending.push(s));
-        if (reply instanceof Error) return throwError(() => reply);
-        return of(result(reply));
-      }) as never,
-      getAuthenticationStream: () => auth,
-    },
-    bus: { getStream: () => bus },
-    presenceTable: {
-      queryAllRows: async () => (options.rows ?? []) as Record<string, unknown>[],
-      import: () => void log.imported++,
+    isPermissionGranted: async () => true,
+    readPhoneBook: async () => [],
+    services: {
+      wamp: {
+        call: ((procedure: string, args: unknown[] = []) => {
+          calls.push({ procedure, args });
+          const reply = replies.has(procedure) ? replies.get(procedure) : null;
+          if (reply === "pending") return new Observable<CallResult>((s) => void pending.push(s));
+          if (reply instanceof Error) return throwError(() => reply);
+          return of(result(reply));
+        }) as never,
+        getAuthenticationStream: () => auth,
+      },
+      bus: { getStream: () => bus },
+      presenceTable: {
+        queryAllRows: async () => (options.rows ?? []) as Record<string, unknown>[],
+        import: () => void log.imported++,
+      },
     },
   };
   const view = new TransferView({ kind, callId: 5 }, env);
@@ -176,7 +180,10 @@ describe("TransferView", () => {
     const juris = ContactEntity.fromJson({ contactID: 17, firstname: "Juris", lastname: "Ozols", msisdn: "+37120000017" }).toJson();
     const env = {
       ...t.env,
-      companyContacts: { readRows: async () => [juris], fetch: async () => [], bus: { getStream: () => new Subject<EventEmitterData>() }, authentication: t.auth },
+      services: {
+        ...t.env.services,
+        companyContacts: { readRows: async () => [juris], fetch: async () => [], bus: { getStream: () => new Subject<EventEmitterData>() }, authentication: t.auth },
+      },
       readPhoneBook: async () => [new PhoneContact("Plumber", "+37161234567")],
     };
     const view = new TransferView({ kind: "atx", callId: 5 }, env);

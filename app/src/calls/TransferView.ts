@@ -4,11 +4,11 @@ import { describeError } from "../platform/errors";
 import { RouteNames } from "../shell/Routes";
 import type { WampService } from "../connection/WampService";
 import { Procedures } from "../connection/procedures";
-import { firstResult } from "../connection/firstResult";
 import type { ContactEntity } from "../data/entities/ContactEntity";
 import type { PhoneContact } from "../data/entities/PhoneContact";
 import { PresenceEntity } from "../data/entities/PresenceEntity";
 import { BusEvents, type BusEventData, type EventsEmiterService } from "../data/EventsEmiterService";
+import { cachedPresenceRows, fetchPresenceList, type PresenceRowsTable } from "../shared/lists/presenceList";
 import type { TransferTarget } from "../shared/lists/transfer";
 import { followCompanyContacts, type CompanyContactsSource } from "../shared/dialling/companyContacts";
 import { partyDisplayName } from "../shared/dialling/PartyNames";
@@ -16,25 +16,23 @@ import type { ScreenEnvironment } from "../ui/ScreenEnvironment";
 import { ViewModel } from "../ui/ViewModel";
 import { TransferDialog, TransferState } from "./TransferDialog";
 
-/** The presence table (`TablePresenceEntities`). */
-export interface TransferPresenceTable {
-  queryAllRows(): Promise<Record<string, unknown>[]>;
-  import(list: readonly unknown[]): void;
+export interface TransferEnvironment
+  extends Pick<
+    ScreenEnvironment,
+    "translate" | "showError" | "replaceRoute" | "canCloseApp" | "closeApp" | "platform" | "dismissMessageBars" | "isPermissionGranted" | "readPhoneBook"
+  > {
+  readonly services: {
+    readonly wamp: Pick<WampService, "call" | "getAuthenticationStream">;
+    readonly bus: Pick<EventsEmiterService, "getStream">;
+    readonly presenceTable: PresenceRowsTable;
+    /** The colleagues, which name a number target before the phone book does. */
+    readonly companyContacts?: CompanyContactsSource;
+  };
 }
 
-export interface TransferEnvironment
-  extends Pick<ScreenEnvironment, "translate" | "showError" | "replaceRoute" | "canCloseApp" | "closeApp" | "platform"> {
-  readonly wamp: Pick<WampService, "call" | "getAuthenticationStream">;
-  readonly bus: Pick<EventsEmiterService, "getStream">;
-  readonly presenceTable: TransferPresenceTable;
-  /** Closes the transfer screen (back to where it was opened from). */
+/** The screen environment, and how the screen is closed (back to where it was opened from). */
+export interface TransferDependencies extends TransferEnvironment {
   goBack(): void;
-  /** Removes any message bar on screen. */
-  dismissMessageBars(): void;
-  /** The colleagues, which name a number target before the phone book does. */
-  readonly companyContacts?: CompanyContactsSource;
-  /** The phone's address book, read once when the screen opens; empty without the permission. */
-  readPhoneBook?(): Promise<PhoneContact[]>;
 }
 
 /** The transfer the screen was opened for. */
@@ -70,7 +68,7 @@ export class TransferView extends ViewModel<TransferViewState, TransferViewProps
 
   constructor(
     props: TransferViewProps,
-    private readonly _env: TransferEnvironment,
+    private readonly _env: TransferDependencies,
   ) {
     super({
       title: _env.translate(props.kind === "atx" ? "attended_transfer" : "blind_transfer"),
@@ -98,15 +96,17 @@ export class TransferView extends ViewModel<TransferViewState, TransferViewProps
   }
 
   protected override onStart(): void {
-    if (this._env.companyContacts) this.onDispose(followCompanyContacts(this._env.companyContacts, (list) => (this._companyContacts = list)));
-    this._env.readPhoneBook?.().then(
+    const directory = this._env.services.companyContacts;
+    if (directory) this.onDispose(followCompanyContacts(directory, (list) => (this._companyContacts = list)));
+    // Read once when the screen opens; empty without the permission.
+    this._readPhoneBook().then(
       (book) => (this._phoneBook = book),
       (err: unknown) => debugLog("transfer: phone book not read:", describeError(err)),
     );
     void this._loadPresenceList();
-    this.track(this._env.wamp.getAuthenticationStream().subscribe(() => void this._loadPresenceList()));
+    this.track(this._env.services.wamp.getAuthenticationStream().subscribe(() => void this._loadPresenceList()));
     this.track(
-      this._env.bus
+      this._env.services.bus
         .getStream()
         .pipe(filter((e) => e.name === BusEvents.TRANSFER_INTENT_FILTER || e.name === BusEvents.CLOSE_INTENT_FILTER))
         .subscribe((e) => {
@@ -117,20 +117,16 @@ export class TransferView extends ViewModel<TransferViewState, TransferViewProps
     this.onDispose(() => this.getSnapshot().dialog?.close());
   }
 
+  private async _readPhoneBook(): Promise<readonly PhoneContact[]> {
+    return (await this._env.isPermissionGranted("contacts")) ? this._env.readPhoneBook() : [];
+  }
+
   private async _loadPresenceList(): Promise<void> {
-    let rows: Record<string, unknown>[] = [];
-    try {
-      rows = await this._env.presenceTable.queryAllRows();
-    } catch (err) {
-      debugLog("transfer: presence table not readable:", describeError(err));
-    }
-    let maps: readonly unknown[] = rows;
-    if (rows.length === 0) {
+    const table = this._env.services.presenceTable;
+    let maps = await this.whileOpen(cachedPresenceRows(table, "transfer"));
+    if (maps.length === 0) {
       try {
-        const list = await firstResult(this._env.wamp.call(Procedures.presenceGetList));
-        if (!Array.isArray(list)) throw new TypeError("the presence list is not a list");
-        maps = list;
-        this._env.presenceTable.import(list);
+        maps = await this.whileOpen(fetchPresenceList(this._env.services.wamp, table));
       } catch (err) {
         // The lists need the presence states: without them they do not appear.
         debugLog("transfer: presence list failed:", describeError(err));
@@ -167,7 +163,7 @@ export class TransferView extends ViewModel<TransferViewState, TransferViewProps
           transfereeFailed: () => this.setState({ reinitiate: true }),
         },
       },
-      { wamp: this._env.wamp, translate: this._env.translate, nameOf: (number) => partyDisplayName(number, this._companyContacts, this._phoneBook) },
+      { wamp: this._env.services.wamp, translate: this._env.translate, nameOf: (number) => partyDisplayName(number, this._companyContacts, this._phoneBook) },
     );
     this.setState({ reinitiate: false, dialog });
     dialog.show();
@@ -200,7 +196,7 @@ export class TransferView extends ViewModel<TransferViewState, TransferViewProps
     if (this.kind === "atx" && precomplete) {
       this._requestOut = true;
       this.track(
-        this._env.wamp.call(Procedures.attendedTransferReturnToContacts, [transferId]).subscribe({
+        this._env.services.wamp.call(Procedures.attendedTransferReturnToContacts, [transferId]).subscribe({
           next: () => {
             this._requestOut = false;
             this.setState({ reinitiate: true });
@@ -223,7 +219,7 @@ export class TransferView extends ViewModel<TransferViewState, TransferViewProps
     const procedure = this.kind === "btx" ? Procedures.blindTransferCancel : Procedures.attendedTransferCancel;
     this._requestOut = true;
     this.track(
-      this._env.wamp.call(procedure, [transferId]).subscribe({
+      this._env.services.wamp.call(procedure, [transferId]).subscribe({
         next: () => {
           this._requestOut = false;
           this._leave();

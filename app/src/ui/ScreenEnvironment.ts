@@ -4,6 +4,8 @@ import type { PlatformName } from "../platform/capacitor";
 import type { AppLifecycleState } from "../platform/device/lifecycle";
 import type { PackageInfo } from "../platform/device/packageInfo";
 import type { AppPermission, PermissionState } from "../platform/permissions";
+import type { AudioPlayer, PlaybackCopies } from "../platform/audio";
+import type { MediaDownloads } from "../platform/downloads";
 import type { SmsRetrieverCallbacks } from "../platform/sms";
 import type { FlavorValues } from "../shell/FlavorConfig";
 import type { InternalSettings } from "../shell/InternalSettings";
@@ -12,6 +14,10 @@ import type { DatabaseHelper } from "../data/database/DatabaseHelper";
 import type { EventsEmiterService } from "../data/EventsEmiterService";
 import type { UnreadContentTracker } from "../data/UnreadContentTracker";
 import type { WampService } from "../connection/WampService";
+import type { PhoneContact } from "../data/entities/PhoneContact";
+import type { EventEmitterData } from "../data/EventsEmiterService";
+import type { SqlRow } from "../platform/sqlite";
+import type { Observable, Unsubscribable } from "rxjs";
 import type { AlertOptions } from "./dialogs";
 
 /** The process-wide services a screen works with; the registry owns them, screens never do. */
@@ -26,6 +32,46 @@ export interface ScreenServices {
   readonly pushConnector: ApnsConnector | null;
   /** The data clearing of the sign-out, with what the areas registered. */
   readonly clearData: Promise<ClearDataHelper>;
+
+  // calls, media and routing
+  /** The colleagues that name numbers. */
+  readonly companyContacts: CompanyContactsRows;
+  /** The presence table of the cache, opened when first used. */
+  readonly presenceTable: PresenceTableAccess;
+  /** The one cache of the route editors' choice lists. */
+  readonly dialsList: DialListsAccess;
+}
+
+// calls, media and routing
+/**
+ * The colleagues that name numbers: the contacts table, else the server's shared list (the dialling
+ * pieces' `CompanyContactsSource`, which ranks above this layer and so is named by its shape here).
+ */
+export interface CompanyContactsRows {
+  /** The cached colleagues (the contacts table). */
+  readRows(): Promise<readonly unknown[]>;
+  /** The server's list, for a table a new session emptied; stored by whoever asked first. */
+  fetch(): Promise<readonly unknown[]>;
+  readonly bus: { getStream(): Observable<EventEmitterData> };
+  readonly authentication: Observable<unknown>;
+}
+
+/**
+ * The route editors' choice lists (`DialsList`, which ranks above this layer: named by its shape here).
+ * A list is asked for once and answered from the cache until `clear`.
+ */
+export interface DialListsAccess {
+  get(key: string, receive: (list: readonly Record<string, unknown>[]) => void): Unsubscribable;
+  clear(): void;
+}
+
+/** The presence table (`TablePresenceEntities`) over the cache that opens in the background. */
+export interface PresenceTableAccess {
+  queryAllRows(): Promise<SqlRow[]>;
+  /** The rows the table held when the database opened (the last run's cache). */
+  rowsAtOpen(): Promise<readonly SqlRow[]>;
+  /** Stores the list; a write that fails is only logged. */
+  import(list: readonly unknown[] | null | undefined): void;
 }
 
 /** The call-bubble methods of the "chatheads" channel that screens use. */
@@ -46,6 +92,16 @@ export interface ScreenCrashReporter {
   recordError(error: unknown, stack: string | null, options?: { fatal?: boolean; reason?: string }): Promise<void>;
   /** The error reports kept on the device, newest first, as one text; "" when there are none. */
   recentReports(): Promise<string>;
+}
+
+// calls, media and routing
+/** The device's media facilities: the server's media bytes, saved files and playback. */
+export interface MediaFacilities {
+  readonly downloads: MediaDownloads;
+  /** A new player for one panel. */
+  createAudioPlayer(): AudioPlayer;
+  /** The playback copies of this platform. */
+  playbackCopies(): PlaybackCopies;
 }
 
 /**
@@ -111,6 +167,13 @@ export interface ScreenEnvironment {
   readonly crashReporter: ScreenCrashReporter;
   /** Hands a text to the user to send on (the share sheet, else the clipboard). */
   shareText(title: string, text: string): Promise<unknown>;
+
+  // calls, media and routing
+  readonly media: MediaFacilities;
+  /** The phone's address book; empty where the platform has none. */
+  readPhoneBook(): Promise<PhoneContact[]>;
+  /** Removes any message bar on screen. */
+  dismissMessageBars(): void;
 }
 
 /** The environment the app root provides to every screen. */

@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonLabel, IonPage, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
@@ -9,6 +9,7 @@ import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { ListProgress } from "../../ui/Progress";
 import { useScreenEnvironment, type ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useOwnedViewModel, useViewModel } from "../../ui/useViewModel";
+import { SegmentTabs } from "../../ui/SegmentTabs";
 import { DrawerButton, NavigationDrawer, useDrawerIds } from "../../shared/drawer/NavigationDrawer";
 import { SearchContactsButton } from "../../shared/lists/SearchContactsButton";
 import { SearchContactsButtonState } from "../../shared/lists/search";
@@ -191,16 +192,13 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
               )}
             </IonToolbar>
             {presenceList && s.errorText === "" && (
-              <IonToolbar ref={tabBar} className="k-tabbar korvanix-contacts-tabbar">
-                <IonSegment value={String(s.tabIndex)} onIonChange={(e) => view.setTabIndex(Number(e.detail.value ?? 0))}>
-                  <IonSegmentButton value="0">
-                    <IonLabel>{t.getTranslation("tab_contacts_list")}</IonLabel>
-                  </IonSegmentButton>
-                  <IonSegmentButton value="1">
-                    <IonLabel>{t.getTranslation("tab_groups")}</IonLabel>
-                  </IonSegmentButton>
-                </IonSegment>
-              </IonToolbar>
+              <SegmentTabs
+                toolbarRef={tabBar}
+                className="korvanix-contacts-tabbar"
+                tabs={[{ label: t.getTranslation("tab_contacts_list") }, { label: t.getTranslation("tab_groups") }]}
+                selected={s.tabIndex}
+                onSelect={(index) => view.setTabIndex(index)}
+              />
             )}
           </IonHeader>
           {body}

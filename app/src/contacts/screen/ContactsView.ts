@@ -5,7 +5,7 @@ import { describeError } from "../../platform/errors";
 import type { SqlRow } from "../../platform/sqlite";
 import { AppSettingsEntity } from "../../shell/AppSettingsEntity";
 import { PresenceEntity } from "../../data/entities/PresenceEntity";
-import { sessionList } from "../../shared/lists/sessionLists";
+import { cachedPresenceRows, fetchPresenceList } from "../../shared/lists/presenceList";
 import { markTiming, START_MARKS } from "../../ui/timing";
 import type { TypedCallResult } from "../../connection/callResult";
 import { failedForWantOfSession, SESSION_WAIT_MS } from "../../connection/noSession";
@@ -182,13 +182,7 @@ export class ContactsView extends ViewModel<ContactsSnapshot, ContactsProps> {
         (err: unknown) => debugLog("contacts: cached presence not readable:", describeError(err)),
       );
     }
-    let rows: SqlRow[];
-    try {
-      rows = await this.whileOpen(this._env.presenceTable.queryAllRows());
-    } catch (err) {
-      debugLog("contacts: presence table not readable:", describeError(err));
-      rows = [];
-    }
+    const rows = await this.whileOpen(cachedPresenceRows(this._env.presenceTable, "contacts"));
     if (rows.length > 0) {
       this._onPresenceResponse(rows);
       return;
@@ -197,16 +191,8 @@ export class ContactsView extends ViewModel<ContactsSnapshot, ContactsProps> {
       this._waitForSession();
       return;
     }
-    // One request serves the other screens that need the presence states now; it stores them once.
-    const table = this._env.presenceTable;
-    this.whileOpen(sessionList(this._wamp, Procedures.presenceGetList, (list) => table.import(list))).then(
-      (list) => {
-        if (!Array.isArray(list)) {
-          this._presenceFailed(new Error("the presence list is not a list"));
-          return;
-        }
-        this._onPresenceResponse(list);
-      },
+    this.whileOpen(fetchPresenceList(this._wamp, this._env.presenceTable)).then(
+      (list) => this._onPresenceResponse(list),
       (err: unknown) => {
         if (!this._wamp.isConnected() || failedForWantOfSession(err)) this._waitForSession();
         else this._presenceFailed(err);

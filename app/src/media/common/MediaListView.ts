@@ -64,7 +64,7 @@ export interface MediaListSnapshot<T> {
  * the list's bus event. The loaded list is shown only once the phone book was read, so that rows are
  * named when they first appear.
  */
-export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<MediaListSnapshot<T>> {
+export abstract class MediaListView<T extends MarkableAsRead, P extends object = object> extends ViewModel<MediaListSnapshot<T>, P> {
   protected _loaded: T[] = [];
   protected _phoneBookDone = false;
   /** Whether `_loaded` holds an answer (of the table or the server) yet. */
@@ -81,8 +81,8 @@ export abstract class MediaListView<T extends MarkableAsRead> extends ViewModel<
   /** The list last shown, hidden items included. */
   private _lastShown: readonly T[] | null = null;
 
-  protected constructor(protected readonly _deps: MediaListDependencies) {
-    super({ shown: [], messageText: "", availableFunctions: null, companyContacts: [], phoneContacts: [], archiving: [], undoArchiveId: null, loading: true });
+  protected constructor(props: P, protected readonly _deps: MediaListDependencies) {
+    super({ shown: [], messageText: "", availableFunctions: null, companyContacts: [], phoneContacts: [], archiving: [], undoArchiveId: null, loading: true }, props);
   }
 
   protected abstract readonly _unreadKey: UnreadKey;

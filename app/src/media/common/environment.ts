@@ -1,18 +1,18 @@
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
-import { Permissions } from "../../platform/permissions";
 import type { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { Dialling } from "../../shared/dialling/Dialling";
-import { PhoneContacts } from "../../shared/dialling/PhoneContacts";
 import type { MediaTable, PhoneBookSource } from "./media";
 
-/** The phone book through the "PhoneContacts" channel and the contacts permission. */
-export const phoneBookSource: PhoneBookSource = {
-  status: () => Permissions.status("contacts"),
-  request: () => Permissions.request("contacts"),
-  getList: () => PhoneContacts.getList(),
-};
+/** The phone book of the screen environment, behind the contacts permission. */
+export function phoneBookSource(env: Pick<ScreenEnvironment, "permissionStatus" | "requestPermission" | "readPhoneBook">): PhoneBookSource {
+  return {
+    status: () => env.permissionStatus("contacts"),
+    request: () => env.requestPermission("contacts"),
+    getList: () => env.readPhoneBook(),
+  };
+}
 
 /** A table of the cache, opened when first used; imports are started without waiting. */
 export function mediaTable(

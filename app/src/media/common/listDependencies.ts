@@ -1,4 +1,3 @@
-import { getMediaDownloads } from "../../platform/downloads";
 import { Utils } from "../../shell/Utils";
 import { TableContacts } from "../../data/database/TableContacts";
 import type { DatabaseHelper } from "../../data/database/DatabaseHelper";
@@ -22,12 +21,12 @@ export function mediaListDependencies(
     unread: services.unread,
     contactsTable: mediaTable(services.database, (db: DatabaseHelper) => new TableContacts(db), what + " contacts"),
     table: mediaTable(services.database, openTable, what),
-    phoneBook: phoneBookSource,
+    phoneBook: phoneBookSource(env),
     env,
     helper: new RecordingsHelper({
       ...env,
       presentPlayer,
-      downloads: getMediaDownloads(),
+      downloads: env.media.downloads,
       mediaBaseDirectory: () => Utils.getMediaBaseDirectory(),
     }),
   };

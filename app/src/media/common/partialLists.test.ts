@@ -15,7 +15,7 @@ import { AvailableFunctionsEntity } from "../../shell/AvailableFunctionsEntity";
 import { CallRecordsEventsHandler } from "../../events/handlers/CallRecordsEventsHandler";
 import { ContactsEventsHandler } from "../../events/handlers/ContactsEventsHandler";
 import { VoiceMailEventsHandler } from "../../events/handlers/VoiceMailEventsHandler";
-import { historyPayload } from "../../events/testing/paths";
+import { eventServicesOf, historyPayload } from "../../events/testing/paths";
 import { TabRecentCallsView } from "../history/TabRecentCallsView";
 import { RecordingsHelper } from "../player/RecordingsHelper";
 import { CallRecordsView } from "../records/CallRecordsView";
@@ -88,7 +88,7 @@ const LISTS: [string, () => ListCase][] = [
   [
     "recent calls",
     () => {
-      const handler = new ContactsEventsHandler(service);
+      const handler = new ContactsEventsHandler(service, eventServicesOf(s));
       return {
         procedure: Procedures.callHistoryGet,
         record: historyPayload,
@@ -105,13 +105,13 @@ const LISTS: [string, () => ListCase][] = [
   [
     "voice mails",
     () => {
-      const handler = new VoiceMailEventsHandler(() => true);
+      const handler = new VoiceMailEventsHandler(() => true, eventServicesOf(s));
       return {
         procedure: Procedures.voicemailHistoryGet,
         record: voiceMail,
         event: (id) => handler.handleNewVoiceMail(VoiceMailEntity.fromJson(voiceMail(id))),
         open: () => {
-          const view = new VoiceMailView({ ...deps((db) => new TableVoiceMailEntities(db)), removeVoiceMailNotification: async () => {} });
+          const view = new VoiceMailView({ voiceMailEntity: null }, { ...deps((db) => new TableVoiceMailEntities(db)), removeVoiceMailNotification: async () => {} });
           view.start();
           return { ids: () => view.getSnapshot().shown.map((v) => v.voicemailHistoryItemID ?? -1), loading: () => view.getSnapshot().loading, dispose: () => view.dispose() };
         },
@@ -121,7 +121,7 @@ const LISTS: [string, () => ListCase][] = [
   [
     "recordings",
     () => {
-      const handler = new CallRecordsEventsHandler();
+      const handler = new CallRecordsEventsHandler(eventServicesOf(s));
       return {
         procedure: Procedures.recordingHistoryGet,
         record: recording,

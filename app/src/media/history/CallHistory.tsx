@@ -1,4 +1,4 @@
-import { IonContent, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from "@ionic/react";
+import { IonContent, IonLabel } from "@ionic/react";
 import { useMemo, type ReactElement } from "react";
 import { RouteNames } from "../../shell/Routes";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
@@ -12,11 +12,11 @@ import { CenteredText, GroupedList, headerHeights, SectionHeader, VirtualScrollC
 import { ListRow } from "../../ui/ListRow";
 import { ListProgress } from "../../ui/Progress";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { SegmentTabs } from "../../ui/SegmentTabs";
 import { useViewModel } from "../../ui/useViewModel";
 import { DrawerPage } from "../../shared/drawer/DrawerPage";
 import { TabsBadge } from "../../shared/drawer/NavigationDrawer";
-import { companyContactsSource } from "../../shared/dialling/companyContacts";
-import { dialFrom, historyEnvironment, mediaTable, phoneBookSource } from "../common/environment";
+import { dialFrom, historyEnvironment, mediaTable } from "../common/environment";
 import { DirectionIcon } from "../common/icons";
 import type { PeriodGroups } from "../common/media";
 import { CallHistoryView } from "./CallHistoryView";
@@ -29,7 +29,7 @@ import "../common/media.css";
 export function CallHistory({ initialTab }: { initialTab: number }): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
-  const [view, s] = useViewModel(() => new CallHistoryView(env.services.wamp, phoneBookSource, initialTab, companyContactsSource(env.services)));
+  const [view, s] = useViewModel(() => new CallHistoryView({ initialTab }, env));
   const dial = useMemo(() => dialFrom({}), []);
   env.markScreenContext();
 
@@ -40,22 +40,27 @@ export function CallHistory({ initialTab }: { initialTab: number }): ReactElemen
       title={t.getTranslation("menu_call_history")}
       below={
         <>
-        <IonToolbar className="k-tabbar k-media-tabbar">
-          <IonSegment value={String(s.tabIndex)} onIonChange={(e) => view.setTabIndex(Number(e.detail.value ?? 0))}>
-            <IonSegmentButton value="0" data-testid="tab-recent-calls">
-              <IonLabel>{t.getTranslation("tab_recent_calls")}</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="1" data-testid="tab-lost-callers">
-              {/* The badge beside the label, not in it: a long label is cut with an ellipsis, the badge never. */}
-              <span className="k-media-tablabel">
-                <IonLabel>{t.getTranslation("tab_lost_callers")}</IonLabel>
-                <span className="k-media-tabbadge-slot">
-                  <TabsBadge />
+        <SegmentTabs
+          className="k-media-tabbar"
+          tabs={[
+            { label: t.getTranslation("tab_recent_calls"), testId: "tab-recent-calls" },
+            {
+              label: t.getTranslation("tab_lost_callers"),
+              testId: "tab-lost-callers",
+              // The badge beside the label, not in it: a long label is cut with an ellipsis, the badge never.
+              content: (
+                <span className="k-media-tablabel">
+                  <IonLabel>{t.getTranslation("tab_lost_callers")}</IonLabel>
+                  <span className="k-media-tabbadge-slot">
+                    <TabsBadge />
+                  </span>
                 </span>
-              </span>
-            </IonSegmentButton>
-          </IonSegment>
-        </IonToolbar>
+              ),
+            },
+          ]}
+          selected={s.tabIndex}
+          onSelect={(index) => view.setTabIndex(index)}
+        />
         </>
       }
     >

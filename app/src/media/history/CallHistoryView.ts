@@ -1,6 +1,8 @@
 import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PhoneContact } from "../../data/entities/PhoneContact";
+import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { ViewModel } from "../../ui/ViewModel";
+import { phoneBookSource } from "../common/environment";
 import { followCompanyContacts, type CompanyContactsSource } from "../../shared/dialling/companyContacts";
 import { loadPhoneBook, type MediaConnection, type PhoneBookSource } from "../common/media";
 
@@ -16,16 +18,32 @@ export interface CallHistorySnapshot {
   readonly shownTabs: readonly number[];
 }
 
+/** The tab the screen opens on: 1 the lost callers, anything else the recent calls. */
+export interface CallHistoryProps {
+  readonly initialTab: number;
+}
+
+/** The phone book of the screen environment, and the services the screen reads. */
+export interface CallHistoryDependencies extends Pick<ScreenEnvironment, "permissionStatus" | "requestPermission" | "readPhoneBook"> {
+  readonly services: {
+    readonly wamp: Pick<MediaConnection, "getAuthenticationStream">;
+    /** The colleagues, which name numbers before the phone book does; none leaves them out. */
+    readonly companyContacts?: CompanyContactsSource;
+  };
+}
+
 /** The call-history screen: the phone book, read again at each new authentication, and the two tabs. */
-export class CallHistoryView extends ViewModel<CallHistorySnapshot> {
-  constructor(
-    private readonly _wamp: Pick<MediaConnection, "getAuthenticationStream">,
-    private readonly _phoneBook: PhoneBookSource,
-    initialTab: number,
-    private readonly _directory: CompanyContactsSource | null = null,
-  ) {
-    const tab = initialTab === 1 ? 1 : 0;
-    super({ loaded: false, contacts: [], companyContacts: [], tabIndex: tab, shownTabs: [tab] });
+export class CallHistoryView extends ViewModel<CallHistorySnapshot, CallHistoryProps> {
+  private readonly _wamp: Pick<MediaConnection, "getAuthenticationStream">;
+  private readonly _phoneBook: PhoneBookSource;
+  private readonly _directory: CompanyContactsSource | null;
+
+  constructor(props: CallHistoryProps, deps: CallHistoryDependencies) {
+    const tab = props.initialTab === 1 ? 1 : 0;
+    super({ loaded: false, contacts: [], companyContacts: [], tabIndex: tab, shownTabs: [tab] }, props);
+    this._wamp = deps.services.wamp;
+    this._phoneBook = phoneBookSource(deps);
+    this._directory = deps.services.companyContacts ?? null;
   }
 
   protected override onStart(): void {

@@ -12,7 +12,7 @@ import { companyContactsSource } from "../../shared/dialling/companyContacts";
 import { PhoneContact } from "../../data/entities/PhoneContact";
 import { mediaTable } from "../common/environment";
 import { directionIcon, loadPhoneBook } from "../common/media";
-import { at, createMediaWorld, phoneBook, type MediaWorld } from "../testing/world";
+import { at, createMediaWorld, phoneBook, phoneBookEnv, type MediaWorld } from "../testing/world";
 import { CallHistoryView } from "./CallHistoryView";
 import { ListRecentCallsItemView } from "./rows";
 import { lostCallsPeriod, TabLostCallersView } from "./TabLostCallersView";
@@ -214,7 +214,10 @@ describe("names of the parties", () => {
     };
     await vi.waitFor(() => expect(names()).toEqual(["Anna at home", "", "", ""]));
 
-    const screen = new CallHistoryView(w.wamp, phoneBook([]), 0, companyContactsSource({ wamp: w.wamp as never, bus: w.bus, database: Promise.resolve(w.db) }));
+    const screen = new CallHistoryView(
+      { initialTab: 0 },
+      { ...phoneBookEnv(phoneBook([])), services: { wamp: w.wamp, companyContacts: companyContactsSource({ wamp: w.wamp as never, bus: w.bus, database: Promise.resolve(w.db) }) } },
+    );
     w.connection.answer(Procedures.contactsGetList, [contactMap(1, "Anna", "Bērziņa"), contactMap(17, "Juris", "Ozols", 1, { msisdn: "+371 2000 0017" })]);
     screen.start();
     // The cache was empty: the server's colleagues come, and the tabs are handed them.
@@ -323,7 +326,7 @@ describe("the phone book", () => {
   });
 
   it("the screen shows its tabs once read, and reads again at each new authentication", async () => {
-    const view = new CallHistoryView(w.wamp, phoneBook([["Anna", "20000001"]]), 1);
+    const view = new CallHistoryView({ initialTab: 1 }, { ...phoneBookEnv(phoneBook([["Anna", "20000001"]])), services: { wamp: w.wamp } });
     expect(view.getSnapshot()).toMatchObject({ loaded: false, tabIndex: 1, shownTabs: [1] });
     view.start();
     await vi.waitFor(() => expect(view.getSnapshot().loaded).toBe(true));

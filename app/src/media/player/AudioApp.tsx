@@ -1,6 +1,4 @@
 import { useCallback, useState, type ReactElement } from "react";
-import { createAudioPlayer, playbackCopies } from "../../platform/audio";
-import { getMediaDownloads } from "../../platform/downloads";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useViewModel } from "../../ui/useViewModel";
@@ -17,9 +15,9 @@ export function AudioApp({ request }: { request: PlayerRequest }): ReactElement 
   const [view, s] = useViewModel(
     () =>
       new AudioAppView(request, {
-        player: createAudioPlayer(),
-        copies: playbackCopies(),
-        fetchBytes: (url) => getMediaDownloads().fetchBytes(url),
+        player: env.media.createAudioPlayer(),
+        copies: env.media.playbackCopies(),
+        fetchBytes: (url) => env.media.downloads.fetchBytes(url),
         translate: env.translate,
       }),
   );

@@ -41,7 +41,7 @@ export class CallRecordsView extends MediaListView<CallRecordEntity> {
   protected override readonly _reloadsUnread = false;
 
   constructor(deps: MediaListDependencies) {
-    super(deps);
+    super({}, deps);
   }
 
   protected _fromJson(json: unknown): CallRecordEntity {

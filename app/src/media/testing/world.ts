@@ -67,6 +67,11 @@ export function phoneBook(entries: [name: string, number: string][], state: "gra
   return book;
 }
 
+/** A phone book as the screen environment offers it. */
+export function phoneBookEnv(book: PhoneBookSource) {
+  return { permissionStatus: () => book.status(), requestPermission: () => book.request(), readPhoneBook: () => book.getList() };
+}
+
 /** Seconds since 1970 of a local date-time. */
 export function at(year: number, month: number, day: number, hour = 12): number {
   return Math.floor(new Date(year, month - 1, day, hour).getTime() / 1000);

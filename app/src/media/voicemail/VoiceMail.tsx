@@ -37,11 +37,11 @@ export function VoiceMail({ voiceMailEntity }: { voiceMailEntity: VoiceMailEntit
   const [view, s] = useViewModel(
     () =>
       new VoiceMailView(
+        { voiceMailEntity },
         {
           ...mediaListDependencies(env, (db) => new TableVoiceMailEntities(db), "voice mail", presentPlayer),
           removeVoiceMailNotification: (id) => env.removeVoiceMailNotification(id),
         },
-        voiceMailEntity,
       ),
   );
   const openMenu = useRowMenu<VoiceMailEntity>(s.availableFunctions?.allowRecSave === true, (action: MediaMenuAction, vm) => {

@@ -36,6 +36,11 @@ export class VoiceMailItemView {
   }
 }
 
+/** The message the screen was opened for (from a notification); null from the menu. */
+export interface VoiceMailProps {
+  readonly voiceMailEntity: VoiceMailEntity | null;
+}
+
 export interface VoiceMailDependencies extends MediaListDependencies {
   /** Android: removes the system notification of the voice mail. */
   removeVoiceMailNotification(id: number): Promise<void>;
@@ -45,7 +50,7 @@ export interface VoiceMailDependencies extends MediaListDependencies {
  * The voice-mail screen. Opened from a notification it is given that message: it then always asks the
  * server (the table may not hold the message yet) and plays the message once the list is shown.
  */
-export class VoiceMailView extends MediaListView<VoiceMailEntity> {
+export class VoiceMailView extends MediaListView<VoiceMailEntity, VoiceMailProps> {
   protected readonly _unreadKey = UnreadKeys.VOICEMAIL;
   protected readonly _what = "voice mail";
   protected readonly _emptyKey = "error_no_voicemails";
@@ -56,10 +61,10 @@ export class VoiceMailView extends MediaListView<VoiceMailEntity> {
   private _pendingArchive: { id: number; cancel: () => void } | null = null;
 
   constructor(
+    props: VoiceMailProps,
     private readonly _vmDeps: VoiceMailDependencies,
-    readonly voiceMailEntity: VoiceMailEntity | null = null,
   ) {
-    super(_vmDeps);
+    super(props, _vmDeps);
     // Leaving the screen before the undo time is over counts as not undoing.
     this.onDispose(() => this._commitPendingArchive());
   }
@@ -81,14 +86,14 @@ export class VoiceMailView extends MediaListView<VoiceMailEntity> {
   }
 
   protected async _loadList(rows: SqlRow[], partial: boolean): Promise<unknown[] | null> {
-    if (this.voiceMailEntity === null && rows.length > 0 && !partial) return rows;
+    if (this.props.voiceMailEntity === null && rows.length > 0 && !partial) return rows;
     return this._fetch(this._deps.wamp.call(Procedures.voicemailHistoryGet, [null]), (items) =>
       this._storeWhole(items.map((v) => v.toJson())),
     );
   }
 
   protected override _afterShown(): void {
-    const vm = this.voiceMailEntity;
+    const vm = this.props.voiceMailEntity;
     if (!vm || this._openingPlayed) return;
     this._openingPlayed = true;
     // The list holds its own copy of the message: that one redraws in normal weight.

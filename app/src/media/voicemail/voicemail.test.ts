@@ -67,8 +67,8 @@ function deps(open: Parameters<typeof mediaTable>[1], book = phoneBook([["Mum", 
 
 function voiceMails(opened: VoiceMailEntity | null = null, platform: "web" | "android" = "web") {
   const view = new VoiceMailView(
+    { voiceMailEntity: opened },
     { ...deps((db) => new TableVoiceMailEntities(db), undefined, platform), removeVoiceMailNotification: async (id) => void removedNotices.push(id) },
-    opened,
   );
   view.start();
   return view;
@@ -298,7 +298,7 @@ describe("voice mail", () => {
     new TableVoiceMailEntities(w.db).import([vm(1, "+37120000002", at(2026, 12, 1))]);
     let answer: (state: "granted") => void = () => {};
     const book = { ...phoneBook([["Mum", "20000002"]]), status: () => new Promise<"granted">((r) => (answer = r)) };
-    const view = new VoiceMailView({ ...deps((db) => new TableVoiceMailEntities(db), book), removeVoiceMailNotification: async () => {} });
+    const view = new VoiceMailView({ voiceMailEntity: null }, { ...deps((db) => new TableVoiceMailEntities(db), book), removeVoiceMailNotification: async () => {} });
     view.start();
     await new Promise((r) => setTimeout(r, 20));
     expect(view.getSnapshot().shown).toEqual([]);

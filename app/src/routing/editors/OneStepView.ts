@@ -21,16 +21,20 @@ export interface DialsSource {
   get(key: DialsKey, receive: (list: DialRecords) => void): Unsubscribable;
 }
 
-/** What a one-step editor is made with. */
-export interface OneStepParams {
-  dials: DialsSource;
+/** The step a one-step editor edits, and how it is offered. */
+export interface OneStepProps {
   /** The step (or one-step route) to edit; its nested objects are shared, see `NumberRoute`. */
-  step: RouteMap;
+  readonly step: RouteMap;
+  readonly isFirstStep?: boolean;
+  readonly stepTitle?: string;
+  readonly voip: boolean;
+}
+
+/** Where a one-step editor reads its choices and hands its changes. */
+export interface OneStepDependencies {
+  readonly dials: DialsSource;
   /** Receives the whole step, written with `NumberRoute.toJson`, after each change. */
-  onChange: (step: RouteMap) => void;
-  isFirstStep?: boolean;
-  stepTitle?: string;
-  voip: boolean;
+  readonly onChange: (step: RouteMap) => void;
 }
 
 /** What the one-step editor draws. */
@@ -82,20 +86,23 @@ function targetOf(inner: RouteMap, type: DestinationType | null): number | strin
  * ringing order. It works on its own reading of the step and hands the whole step on at each change; the
  * routing tab then makes a new editor from what it was handed, so nothing here outlives one change.
  */
-export class OneStepView extends ViewModel<OneStepSnapshot> {
+export class OneStepView extends ViewModel<OneStepSnapshot, OneStepProps> {
   private readonly _route: NumberRoute;
 
-  constructor(private readonly _p: OneStepParams) {
-    const route = NumberRoute.fromJson(_p.step);
+  constructor(
+    props: OneStepProps,
+    private readonly _deps: OneStepDependencies,
+  ) {
+    const route = NumberRoute.fromJson(props.step);
     const destination = route.getDestination();
     const type = isDestinationType(destination.type) ? destination.type : null;
     const inner = isMap(destination.destination) ? destination.destination : {};
     super({
-      stepTitle: _p.stepTitle ?? "",
+      stepTitle: props.stepTitle ?? "",
       greetingOn: false,
       prompts: [],
       chosenPrompt: null,
-      offeredTypes: offeredDestinationTypes(_p.isFirstStep ?? false, _p.voip),
+      offeredTypes: offeredDestinationTypes(props.isFirstStep ?? false, props.voip),
       destinationType: type,
       choices: [],
       target: targetOf(inner, type),
@@ -104,12 +111,12 @@ export class OneStepView extends ViewModel<OneStepSnapshot> {
       email: type === "Email" && typeof inner.email === "string" ? inner.email : null,
       dialog: null,
       emailDraft: "",
-    });
+    }, props);
     this._route = route;
   }
 
   protected override onStart(): void {
-    this.track(this._p.dials.get(Procedures.audioPromptsList, (list) => this._onPrompts(list)));
+    this.track(this._deps.dials.get(Procedures.audioPromptsList, (list) => this._onPrompts(list)));
   }
 
   private get _inner(): RouteMap {
@@ -145,7 +152,7 @@ export class OneStepView extends ViewModel<OneStepSnapshot> {
       return;
     }
     this.track(
-      this._p.dials.get(key, (list) => {
+      this._deps.dials.get(key, (list) => {
         const choices = choicesOf(type, list);
         const target = this.getSnapshot().target;
         this.setState({ choices, chosenName: choices.find((c) => c.id === target)?.name ?? null });
@@ -154,7 +161,7 @@ export class OneStepView extends ViewModel<OneStepSnapshot> {
   }
 
   private _report(): void {
-    this._p.onChange(this._route.toJson());
+    this._deps.onChange(this._route.toJson());
   }
 
   /** The greeting switch. */

@@ -3,15 +3,19 @@ import { ViewModel } from "../../ui/ViewModel";
 import type { RouteMap } from "../model/NumberRoute";
 import { OneStepView, type DialsSource } from "./OneStepView";
 
-/** What a two-step editor is made with. */
-export interface TwoStepParams {
-  dials: DialsSource;
+/** The route a two-step editor edits. */
+export interface TwoStepProps {
   /** The two-step route, edited in place. */
-  route: RouteMap;
-  onChange: (route: RouteMap) => void;
-  voip: boolean;
+  readonly route: RouteMap;
+  readonly voip: boolean;
+}
+
+/** Where a two-step editor reads its choices and texts and hands its changes. */
+export interface TwoStepDependencies {
+  readonly dials: DialsSource;
+  readonly onChange: (route: RouteMap) => void;
   /** The edition's timeout choices, in seconds. */
-  timeouts: readonly number[];
+  readonly timeouts: readonly number[];
   translate(key: string): string;
 }
 
@@ -36,32 +40,28 @@ function innerOf(step: RouteMap): RouteMap {
  * lives in the first step's inner destination object, which the first step's editor shares, so it goes
  * along with that editor's later changes and goes away when another destination type replaces the object.
  */
-export class TwoStepView extends ViewModel<TwoStepSnapshot> {
+export class TwoStepView extends ViewModel<TwoStepSnapshot, TwoStepProps> {
   readonly firstStep: OneStepView;
   readonly secondStep: OneStepView;
 
-  constructor(private readonly _p: TwoStepParams) {
-    const route = _p.route;
+  constructor(
+    props: TwoStepProps,
+    private readonly _deps: TwoStepDependencies,
+  ) {
+    const route = props.route;
     if (!isMap(route.first_step)) route.first_step = { destination: { destination: {} } };
     if (!isMap(route.second_step)) route.second_step = {};
     const first = route.first_step as RouteMap;
     const timeout = isMap(first.destination) && isMap(first.destination.destination) ? first.destination.destination.timeout : undefined;
-    super({ timeout: typeof timeout === "number" ? timeout : null, timeouts: _p.timeouts, timeoutDialogOpen: false });
-    this.firstStep = new OneStepView({
-      dials: _p.dials,
-      step: { ...first },
-      onChange: (step) => this._stepChanged("first_step", step),
-      isFirstStep: true,
-      stepTitle: _p.translate("routing_first_step"),
-      voip: _p.voip,
-    });
-    this.secondStep = new OneStepView({
-      dials: _p.dials,
-      step: { ...(route.second_step as RouteMap) },
-      onChange: (step) => this._stepChanged("second_step", step),
-      stepTitle: _p.translate("routing_second_step"),
-      voip: _p.voip,
-    });
+    super({ timeout: typeof timeout === "number" ? timeout : null, timeouts: _deps.timeouts, timeoutDialogOpen: false }, props);
+    this.firstStep = new OneStepView(
+      { step: { ...first }, isFirstStep: true, stepTitle: _deps.translate("routing_first_step"), voip: props.voip },
+      { dials: _deps.dials, onChange: (step) => this._stepChanged("first_step", step) },
+    );
+    this.secondStep = new OneStepView(
+      { step: { ...(route.second_step as RouteMap) }, stepTitle: _deps.translate("routing_second_step"), voip: props.voip },
+      { dials: _deps.dials, onChange: (step) => this._stepChanged("second_step", step) },
+    );
   }
 
   protected override onStart(): void {
@@ -75,8 +75,8 @@ export class TwoStepView extends ViewModel<TwoStepSnapshot> {
   }
 
   private _stepChanged(key: "first_step" | "second_step", step: RouteMap): void {
-    this._p.route[key] = step;
-    this._p.onChange(this._p.route);
+    this.props.route[key] = step;
+    this._deps.onChange(this.props.route);
   }
 
   /** Opens or closes the timeout dialog. */
@@ -86,8 +86,8 @@ export class TwoStepView extends ViewModel<TwoStepSnapshot> {
 
   /** A timeout chosen in the timeout dialog. */
   chooseTimeout(seconds: number): void {
-    innerOf(this._p.route.first_step as RouteMap).timeout = seconds;
+    innerOf(this.props.route.first_step as RouteMap).timeout = seconds;
     this.setState({ timeout: seconds });
-    this._p.onChange(this._p.route);
+    this._deps.onChange(this.props.route);
   }
 }

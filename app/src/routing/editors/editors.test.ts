@@ -19,13 +19,10 @@ afterEach(() => vi.useRealTimers());
 /** A started editor over `step` and the steps it reported, as they were at each report. */
 async function editor(step: RouteMap, options: { isFirstStep?: boolean; voip?: boolean } = {}) {
   const reports: RouteMap[] = [];
-  const view = new OneStepView({
-    dials,
-    step,
-    onChange: (s) => reports.push(structuredClone(s)),
-    isFirstStep: options.isFirstStep,
-    voip: options.voip ?? false,
-  });
+  const view = new OneStepView(
+    { step, isFirstStep: options.isFirstStep, voip: options.voip ?? false },
+    { dials, onChange: (s) => reports.push(structuredClone(s)) },
+  );
   view.start();
   await vi.runAllTimersAsync();
   return { view, reports, last: () => reports.at(-1) };
@@ -120,14 +117,10 @@ describe("OneStepView", () => {
 describe("TwoStepView", () => {
   function twoStep(route: RouteMap) {
     const reports: RouteMap[] = [];
-    const view = new TwoStepView({
-      dials,
-      route,
-      onChange: (r) => reports.push(structuredClone(r)),
-      voip: false,
-      timeouts: [15, 25, 35, 40],
-      translate: keyAsText,
-    });
+    const view = new TwoStepView(
+      { route, voip: false },
+      { dials, onChange: (r) => reports.push(structuredClone(r)), timeouts: [15, 25, 35, 40], translate: keyAsText },
+    );
     view.start();
     return { view, reports, last: () => reports.at(-1) };
   }

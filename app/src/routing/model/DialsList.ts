@@ -3,7 +3,6 @@ import { isMap } from "../../data/entities/convert";
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import type { CallResult } from "../../connection/callResult";
-import { WampService } from "../../connection/WampService";
 import type { DialsKey } from "./choices";
 
 /** What the dial lists need of the connection service. */
@@ -21,7 +20,6 @@ export type DialRecords = readonly Record<string, unknown>[];
  * company's colleagues and groups may have changed while it was down).
  */
 export class DialsList {
-  private static _instance: Promise<DialsList> | null = null;
   private static _created: DialsList | null = null;
 
   private readonly _loadedKeys: DialsKey[] = [];
@@ -38,24 +36,23 @@ export class DialsList {
     _wamp.getAuthenticationStream().subscribe(() => this.clear());
   }
 
-  /** The one instance, created at the first call with the connection service. */
-  static getInstance(): Promise<DialsList> {
-    DialsList._instance ??= WampService.getInstance().then((wamp) => {
-      const dials = new DialsList(wamp);
-      DialsList._created = dials;
-      return dials;
-    });
-    return DialsList._instance;
+  /** The process-wide instance, over the connection service the composition root hands it. */
+  static create(wamp: DialsConnection): DialsList {
+    const dials = new DialsList(wamp);
+    DialsList._created = dials;
+    return dials;
   }
 
-  /** Empties the instance when there is one (sign-out). */
+  /**
+   * Empties the instance when there is one (sign-out).
+   * @deprecated kept until the sign-out wiring takes the instance from the services
+   */
   static clearIfCreated(): void {
     DialsList._created?.clear();
   }
 
   /** Tests: forget the process-wide instance. */
   static resetForTests(): void {
-    DialsList._instance = null;
     DialsList._created = null;
   }
 

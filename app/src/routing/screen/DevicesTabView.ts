@@ -19,6 +19,11 @@ export interface DevicesConnection {
 
 export type DevicesEnvironment = Pick<ScreenEnvironment, "translate" | "showError" | "showSuccess">;
 
+/** The screen environment, with the connection service among its services. */
+export interface DevicesDependencies extends DevicesEnvironment {
+  readonly services: { readonly wamp: DevicesConnection };
+}
+
 /** The id of the phone itself in a ring order. */
 export const MOBILE_PHONE_ID = 0;
 
@@ -56,11 +61,13 @@ export interface DevicesSnapshot {
  * appends, so the ring order is the loaded order followed by the devices in the order they were ticked.
  */
 export class DevicesTabView extends ViewModel<DevicesSnapshot> {
-  constructor(
-    private readonly _wamp: DevicesConnection,
-    private readonly _env: DevicesEnvironment,
-  ) {
+  private readonly _wamp: DevicesConnection;
+  private readonly _env: DevicesEnvironment;
+
+  constructor(deps: DevicesDependencies) {
     super({ loading: true, devices: [], route: [], message: "", changed: false, saving: false });
+    this._wamp = deps.services.wamp;
+    this._env = deps;
   }
 
   protected override onStart(): void {

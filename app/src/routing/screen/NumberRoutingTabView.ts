@@ -152,20 +152,16 @@ export class NumberRoutingTabView extends ViewModel<RoutingTabSnapshot, RoutingT
     } else if (type === "SingleStepRouting" && isMap(route)) {
       editor = {
         kind: "one",
-        view: new OneStepView({ dials: this._dials, step: { ...route }, onChange: (r) => this._routeChanged(r), voip: this._voip }),
+        view: new OneStepView({ step: { ...route }, voip: this._voip }, { dials: this._dials, onChange: (r) => this._routeChanged(r) }),
       };
     } else if (type === "TwoStepRouting" && isMap(route)) {
       const copy = { ...route };
       editor = {
         kind: "two",
-        view: new TwoStepView({
-          dials: this._dials,
-          route: copy,
-          onChange: (r) => this._routeChanged(r),
-          voip: this._voip,
-          timeouts: this._env.routingTimeouts,
-          translate: (k) => this._env.translate(k),
-        }),
+        view: new TwoStepView(
+          { route: copy, voip: this._voip },
+          { dials: this._dials, onChange: (r) => this._routeChanged(r), timeouts: this._env.routingTimeouts, translate: (k) => this._env.translate(k) },
+        ),
       };
       // The empty steps the editor adds are what the screen shows, so they are what a save sends.
       this._record.route = copy;

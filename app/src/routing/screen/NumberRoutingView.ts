@@ -20,8 +20,11 @@ export interface NumberRoutingSnapshot {
 
 /** The number-routing screen: whether the user has VoIP, asked at start and at each new session. */
 export class NumberRoutingView extends ViewModel<NumberRoutingSnapshot> {
-  constructor(private readonly _wamp: VoipConnection) {
+  private readonly _wamp: VoipConnection;
+
+  constructor(deps: { readonly services: { readonly wamp: VoipConnection } }) {
     super({ voip: false, tabIndex: 0 });
+    this._wamp = deps.services.wamp;
   }
 
   protected override onStart(): void {

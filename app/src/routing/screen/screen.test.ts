@@ -201,7 +201,7 @@ describe("DevicesTabView", () => {
 
   async function devicesTab(route: unknown) {
     wamp.answer(Procedures.employeeRouteGet, route).answer(Procedures.voipEndpointsList, ENDPOINTS).answer(Procedures.employeeRouteSet, null);
-    const view = new DevicesTabView(wamp, env());
+    const view = new DevicesTabView({ ...env(), services: { wamp } });
     view.start();
     await vi.runAllTimersAsync();
     return view;
@@ -265,7 +265,7 @@ describe("DevicesTabView", () => {
 describe("NumberRoutingView", () => {
   it("asks for VoIP at start and at each new session; a failed check means none", async () => {
     wamp.answer(Procedures.voipIsEnabled, true);
-    const view = new NumberRoutingView(wamp);
+    const view = new NumberRoutingView({ services: { wamp } });
     view.start();
     await vi.runAllTimersAsync();
     view.setTabIndex(1);

@@ -1,10 +1,9 @@
-import { ListProgress } from "../../ui/Progress";
-import { IonContent } from "@ionic/react";
 import type { ReactElement } from "react";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { MOBILE_PHONE_ID, deviceState, type DevicesTabView } from "../screen/DevicesTabView";
 import { HandsetIcon, MobilePhoneIcon } from "./routingIcons";
 import { SaveButton } from "./SaveButton";
+import { TabFrame } from "./TabFrame";
 import { useViewState } from "../../ui/useViewModel";
 
 /** What a device's dot tells, for the reader that cannot see its colour. */
@@ -21,24 +20,10 @@ export function DevicesTab({ view }: { view: DevicesTabView }): ReactElement {
   const t = useAppLocalizations();
   const tr = (k: string) => t.getTranslation(k);
   const s = useViewState(view);
-  if (s.loading) {
-    return (
-      <IonContent>
-        <ListProgress label={t.getTranslation("please_wait")} />
-      </IonContent>
-    );
-  }
-  if (s.message !== "") {
-    return (
-      <IonContent>
-        <div className="k-route-message" role="status">
-          {s.message}
-        </div>
-      </IonContent>
-    );
-  }
   return (
-    <IonContent>
+    <TabFrame loading={s.loading} message={s.message}>
+      {() => (
+        <>
       {s.devices.length > 0 && (
         <div data-testid="devices-list">
           <p className="k-route-row">{tr("devices_tab_description")}</p>
@@ -68,6 +53,8 @@ export function DevicesTab({ view }: { view: DevicesTabView }): ReactElement {
         </div>
       )}
       {view.canSave && <SaveButton changed={s.changed} busy={s.saving} label={tr("route_save")} dataKey="devices_save" onPress={() => view.save()} />}
-    </IonContent>
+        </>
+      )}
+    </TabFrame>
   );
 }

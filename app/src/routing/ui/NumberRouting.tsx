@@ -1,12 +1,10 @@
-import { IonLabel, IonSegment, IonSegmentButton, IonToolbar } from "@ionic/react";
 import type { ReactElement } from "react";
 import { RouteNames } from "../../shell/Routes";
-import { locator } from "../../shell/locator";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { SegmentTabs } from "../../ui/SegmentTabs";
 import { useOwnedViewModel, useViewModel } from "../../ui/useViewModel";
 import { DrawerPage } from "../../shared/drawer/DrawerPage";
-import { DialsList } from "../model/DialsList";
 import { DevicesTabView } from "../screen/DevicesTabView";
 import { NumberRoutingTabView } from "../screen/NumberRoutingTabView";
 import { NumberRoutingView } from "../screen/NumberRoutingView";
@@ -17,7 +15,7 @@ import "./routing.css";
 /** The devices tab, made only once the user turns out to have VoIP. */
 function Devices({ hidden }: { hidden: boolean }): ReactElement {
   const env = useScreenEnvironment();
-  const view = useOwnedViewModel(() => new DevicesTabView(env.services.wamp, env));
+  const view = useOwnedViewModel(() => new DevicesTabView(env));
   return (
     <div className="ion-page" hidden={hidden}>
       <DevicesTab view={view} />
@@ -30,15 +28,15 @@ export function NumberRouting(): ReactElement {
   const t = useAppLocalizations();
   const tr = (k: string) => t.getTranslation(k);
   const env = useScreenEnvironment();
-  const [screen, s] = useViewModel(() => new NumberRoutingView(env.services.wamp));
-  const routing = useOwnedViewModel(() => {
-    // The registry holds the one cache; a start that could not register it still gets a working screen.
-    const dials = locator.isRegistered(DialsList) ? locator.get(DialsList) : new DialsList(env.services.wamp);
-    return new NumberRoutingTabView(
-      { voip: s.voip },
-      { wamp: env.services.wamp, dials, env: { ...env, routingTimeouts: env.flavor.uiConfiguration.routingTimeouts } },
-    );
-  }, { voip: s.voip });
+  const [screen, s] = useViewModel(() => new NumberRoutingView(env));
+  const routing = useOwnedViewModel(
+    () =>
+      new NumberRoutingTabView(
+        { voip: s.voip },
+        { wamp: env.services.wamp, dials: env.services.dialsList, env: { ...env, routingTimeouts: env.flavor.uiConfiguration.routingTimeouts } },
+      ),
+    { voip: s.voip },
+  );
   env.markScreenContext();
 
   return (
@@ -49,16 +47,12 @@ export function NumberRouting(): ReactElement {
       below={
         <>
         {s.voip && (
-          <IonToolbar className="k-tabbar k-route-tabbar">
-            <IonSegment value={String(s.tabIndex)} onIonChange={(e) => screen.setTabIndex(Number(e.detail.value ?? 0))}>
-              <IonSegmentButton value="0">
-                <IonLabel>{tr("number_routing_tab_routing").toUpperCase()}</IonLabel>
-              </IonSegmentButton>
-              <IonSegmentButton value="1">
-                <IonLabel>{tr("number_routing_tab_devices").toUpperCase()}</IonLabel>
-              </IonSegmentButton>
-            </IonSegment>
-          </IonToolbar>
+          <SegmentTabs
+            className="k-route-tabbar"
+            tabs={[{ label: tr("number_routing_tab_routing").toUpperCase() }, { label: tr("number_routing_tab_devices").toUpperCase() }]}
+            selected={s.tabIndex}
+            onSelect={(index) => screen.setTabIndex(index)}
+          />
         )}
         </>
       }

@@ -1,37 +1,24 @@
-import { ListProgress } from "../../ui/Progress";
-import { IonContent } from "@ionic/react";
 import type { ReactElement } from "react";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import type { NumberRoutingTabView } from "../screen/NumberRoutingTabView";
 import { OneStep } from "./OneStep";
 import { SaveButton } from "./SaveButton";
 import { SelectionDialog } from "./SelectionDialog";
+import { TabFrame } from "./TabFrame";
 import { TwoStep } from "./TwoStep";
 import { useViewState } from "../../ui/useViewModel";
 
 /** The routing tab: the routing type, its editor, revert and save. */
 export function RoutingTab({ view }: { view: NumberRoutingTabView }): ReactElement {
+  const s = useViewState(view);
+  return <TabFrame loading={s.loading} message={s.message}>{() => <RoutingTabContent view={view} />}</TabFrame>;
+}
+
+/** The loaded tab: the type row, the editor, revert and save, and the type dialog. */
+function RoutingTabContent({ view }: { view: NumberRoutingTabView }): ReactElement {
   const t = useAppLocalizations();
   const tr = (k: string) => t.getTranslation(k);
   const s = useViewState(view);
-
-  if (s.loading) {
-    return (
-      <IonContent>
-        <ListProgress label={t.getTranslation("please_wait")} />
-      </IonContent>
-    );
-  }
-  if (s.message !== "") {
-    return (
-      <IonContent>
-        <div className="k-route-message" role="status">
-          {s.message}
-        </div>
-      </IonContent>
-    );
-  }
-
   const editor = s.editor;
   let body: ReactElement | null = null;
   if (editor?.kind === "one") body = <OneStep key={0} view={editor.view} testId="routing-one-step" />;
@@ -41,7 +28,7 @@ export function RoutingTab({ view }: { view: NumberRoutingTabView }): ReactEleme
   const hasEditor = editor?.kind === "one" || editor?.kind === "two";
 
   return (
-    <IonContent>
+    <>
       <button
         type="button"
         className="k-route-row"
@@ -76,6 +63,6 @@ export function RoutingTab({ view }: { view: NumberRoutingTabView }): ReactEleme
         onClose={() => view.closeTypeDialog()}
         testId="routing-type-dialog"
       />
-    </IonContent>
+    </>
   );
 }
