@@ -60,12 +60,7 @@ export async function freshServices(): Promise<Services> {
   const tracker = await UnreadContentTracker.getInstance();
   const database = await DatabaseHelper.getInstance();
   const clearData = await ClearDataHelper.getInstance({ settings, database });
-  // Registered only for the handlers that tests outside the events folder still create bare.
-  locator.registerSingleton(InternalSettings, settings);
-  locator.registerSingleton(EventsEmiterService, bus);
-  locator.registerSingleton(UnreadContentTracker, tracker);
   const navigation = new NavigationService();
-  locator.registerSingleton(NavigationService, navigation);
   const busEvents: EventEmitterData[] = [];
   subscriptions.push(bus.getStream().subscribe((e) => busEvents.push(e)));
   const replacedRoutes: string[] = [];

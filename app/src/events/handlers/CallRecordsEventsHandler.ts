@@ -5,7 +5,6 @@ import { CallRecordEntity } from "../../data/entities/CallRecordEntity";
 import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterService";
 import { UnreadKeys, type UnreadContentTracker } from "../../data/UnreadContentTracker";
 import type { EventServices } from "../EventServices";
-import { legacyEventServices } from "../legacyEventServices";
 import { Utils } from "../../shell/Utils";
 import { SerialQueue } from "../SerialQueue";
 import { partialTable } from "./ContactsEventsHandler";
@@ -22,7 +21,7 @@ export class CallRecordsEventsHandler {
   private readonly _db: Promise<DatabaseHelper>;
   private readonly _queue = new SerialQueue();
 
-  constructor(services: EventServices = legacyEventServices()) {
+  constructor(services: EventServices) {
     this._bus = services.bus;
     this._tracker = services.unread;
     this._db = services.database;

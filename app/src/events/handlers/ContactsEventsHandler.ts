@@ -10,7 +10,6 @@ import { ContactEntity, sharedContactEntities } from "../../data/entities/Contac
 import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterService";
 import type { InternalSettings } from "../../shell/InternalSettings";
 import type { EventServices } from "../EventServices";
-import { legacyEventServices } from "../legacyEventServices";
 import { firstResult } from "../../connection/firstResult";
 import { SerialQueue } from "../SerialQueue";
 import { describeError } from "../../platform/errors";
@@ -36,7 +35,7 @@ export class ContactsEventsHandler {
 
   constructor(
     private readonly _service: WampService,
-    services: EventServices = legacyEventServices(),
+    services: EventServices,
   ) {
     this._settings = services.settings;
     this._bus = services.bus;

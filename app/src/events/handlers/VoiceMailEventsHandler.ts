@@ -6,7 +6,6 @@ import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterServ
 import { UnreadKeys, type UnreadContentTracker } from "../../data/UnreadContentTracker";
 import type { EventServices } from "../EventServices";
 import type { EventsOutlets } from "../EventsOutlets";
-import { legacyEventServices } from "../legacyEventServices";
 import { deleteLocalCopy } from "./CallRecordsEventsHandler";
 import { SerialQueue } from "../SerialQueue";
 import { partialTable } from "./ContactsEventsHandler";
@@ -28,7 +27,7 @@ export class VoiceMailEventsHandler {
   /** `nativeSideNotifies`: the Android native side shows its own notification of a new voice mail. */
   constructor(
     private readonly _nativeSideNotifies: () => boolean,
-    services: EventServices = legacyEventServices(),
+    services: EventServices,
   ) {
     this._bus = services.bus;
     this._tracker = services.unread;
