@@ -70,7 +70,7 @@ function configureServices(services: AppServices): ServiceWiring {
     outlets,
   };
   const callsUi = (): CallsUi => appCallsUi(eventServices);
-  const areas = [configureCalls(callsUi), configureMedia(services), configureRouting(), configureSettings(services)];
+  const areas = [configureCalls(callsUi), configureMedia(services), configureRouting(services), configureSettings(services)];
   return {
     wamp: {
       factories: {

@@ -77,7 +77,7 @@ export function createScreenEnvironment(app: AppServices): ScreenEnvironment {
     },
     presenceTable,
     get dialsList() {
-      return app.dialsList ?? (dialsList ??= DialsList.create(app.wamp));
+      return app.dialsList ?? (dialsList ??= new DialsList(app.wamp));
     },
   };
   const accountManager = new AccountManager();

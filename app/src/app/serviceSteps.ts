@@ -43,6 +43,6 @@ export function serviceSteps(wiring: ServiceWiring = { wamp: {}, signOutClearers
     { type: EventsEmiterService, getInstance: () => EventsEmiterService.getInstance() },
     { type: UnreadContentTracker, getInstance: () => UnreadContentTracker.getInstance() },
     { type: ApnsConnector, getInstance: async () => ApnsConnector.getInstance(locator.get(WampService)) },
-    { type: DialsList, getInstance: async () => DialsList.create(locator.get(WampService)) },
+    { type: DialsList, getInstance: async () => new DialsList(locator.get(WampService)) },
   ];
 }

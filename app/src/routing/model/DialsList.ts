@@ -20,8 +20,6 @@ export type DialRecords = readonly Record<string, unknown>[];
  * company's colleagues and groups may have changed while it was down).
  */
 export class DialsList {
-  private static _created: DialsList | null = null;
-
   private readonly _loadedKeys: DialsKey[] = [];
   private readonly _lists = new Map<DialsKey, DialRecords>();
   /** Counts the clears: a list asked for before one belongs to the old session and is not kept. */
@@ -34,26 +32,6 @@ export class DialsList {
 
   constructor(private readonly _wamp: DialsConnection) {
     _wamp.getAuthenticationStream().subscribe(() => this.clear());
-  }
-
-  /** The process-wide instance, over the connection service the composition root hands it. */
-  static create(wamp: DialsConnection): DialsList {
-    const dials = new DialsList(wamp);
-    DialsList._created = dials;
-    return dials;
-  }
-
-  /**
-   * Empties the instance when there is one (sign-out).
-   * @deprecated kept until the sign-out wiring takes the instance from the services
-   */
-  static clearIfCreated(): void {
-    DialsList._created?.clear();
-  }
-
-  /** Tests: forget the process-wide instance. */
-  static resetForTests(): void {
-    DialsList._created = null;
   }
 
   /** The keys loaded so far, in the order they were loaded. */
