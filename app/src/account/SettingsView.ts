@@ -1,13 +1,13 @@
 import type { Observable } from "rxjs";
 import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
-import { JawampaErrorText } from "../platform/jawampa/definitions";
 import { AppSettingsEntity } from "../shell/AppSettingsEntity";
 import { KvxSettingsEntity } from "../shell/KvxSettingsEntity";
 import { RouteNames } from "../shell/Routes";
 import type { TypedCallResult } from "../connection/callResult";
 import { NO_ANSWER_TEXT, isCallTimeout } from "../connection/callTimeLimit";
 import { firstResult } from "../connection/firstResult";
+import { failedForWantOfSession } from "../connection/noSession";
 import { Procedures, type ProcedureArgs, type ProcedureUri } from "../connection/procedures";
 import type { ScreenEnvironment } from "../ui/ScreenEnvironment";
 import { ViewModel } from "../ui/ViewModel";
@@ -169,7 +169,7 @@ export class SettingsView extends ViewModel<SettingsSnapshot> {
       failure = err;
       // The native side cannot reach the server: the ticket is dropped here and expires there. Everywhere
       // else a refusal keeps the user signed in, to try again.
-      finish = this._wamp.usesNativeBridge() && (text.includes(JawampaErrorText.notConnected) || text.includes(JawampaErrorText.transportClosed));
+      finish = this._wamp.usesNativeBridge() && failedForWantOfSession(err);
       debugLog("settings: auth.forget failed:", text, finish ? "(signing out locally)" : "");
     }
     if (finish) {

@@ -1,6 +1,4 @@
 import type { ReactElement } from "react";
-import { DeviceCalendar } from "../../platform/calendar";
-import { WifiScanner } from "../../platform/wifi";
 import type { AppSettingsEntity } from "../../shell/AppSettingsEntity";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { ChoiceDialog } from "../../ui/ChoiceDialog";
@@ -61,7 +59,7 @@ export function AppSettings({ entity }: { entity: AppSettingsEntity }): ReactEle
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(
-    () => new AppSettingsView(entity, env.services.wamp, env.services.settings, { ...env, calendar: DeviceCalendar, wifi: WifiScanner }),
+    () => new AppSettingsView(entity, env.services.wamp, env.services.settings, env),
   );
   const tr = (key: string) => t.getTranslation(key);
   const v = s.values;

@@ -1,5 +1,5 @@
 import type { Observable } from "rxjs";
-import type { LensDirection, PhotoSource, PickedImage } from "../../platform/camera";
+import type { LensDirection, PickedImage } from "../../platform/camera";
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import { RouteNames } from "../../shell/Routes";
@@ -27,9 +27,8 @@ export interface CameraConnection {
 
 export type CameraEnvironment = Pick<
   ScreenEnvironment,
-  "translate" | "showAlert" | "showError" | "showSuccess" | "isPermissionGranted" | "pushRoute" | "replaceRoute"
+  "translate" | "showAlert" | "showError" | "showSuccess" | "isPermissionGranted" | "pushRoute" | "replaceRoute" | "camera"
 > & {
-  camera: PhotoSource;
   upload: PhotoUploader;
   uploadPhotoUrl: string;
   now?: () => number;

@@ -33,7 +33,7 @@ export interface TabContactsProps {
 /** The contacts tab: colleagues by presence, favourites first, in a virtualised list. */
 export function TabContacts({ presenceList, showDividers, transferCallback, transferType, launchPicture, favouritesOnly = false }: TabContactsProps): ReactElement {
   const t = useAppLocalizations();
-  const { services } = useScreenEnvironment();
+  const { services, phoneBook } = useScreenEnvironment();
   const callbackRef = useRef(transferCallback);
   callbackRef.current = transferCallback;
   // The tab itself draws only the error and the phone-book row; the list below follows the contacts, so a
@@ -47,7 +47,7 @@ export function TabContacts({ presenceList, showDividers, transferCallback, tran
           transferCallback: transferCallback ? (target: TransferTarget) => callbackRef.current?.(target) : undefined,
           transferType,
         },
-        services,
+        { wamp: services.wamp, settings: services.settings, bus: services.bus, database: services.database, phoneBook },
       ),
     { presenceList },
   );
