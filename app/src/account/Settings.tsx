@@ -5,7 +5,6 @@ import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
 import { RouteNames } from "../shell/Routes";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
-import { ClearDataHelper } from "../data/ClearDataHelper";
 import { DrawerPage } from "../shared/drawer/DrawerPage";
 import { AppSettings } from "./appsettings/AppSettings";
 import { useScreenEnvironment } from "../ui/ScreenEnvironment";
@@ -31,7 +30,7 @@ export function Settings(): ReactElement {
     return new SettingsView(env.services.wamp, env.services.settings, {
       ...env,
       clearAll: () => {
-        ClearDataHelper.getInstance().then(
+        env.services.clearData.then(
           (helper) => helper.clearAll(),
           (err: unknown) => debugLog("settings: data not cleared:", describeError(err)),
         );

@@ -17,7 +17,6 @@ import { SIGN_OUT_DELAY_MS, SettingsView, type SettingsConnection } from "./Sett
 
 afterEach(async () => {
   vi.useRealTimers();
-  ClearDataHelper.removeSignOutClearer("test.dial-lists");
   ClearDataHelper.resetForTests();
   InternalSettings.resetForTests();
   UnreadContentTracker.resetForTests();
@@ -39,14 +38,14 @@ describe("signing out from the settings screen", () => {
   it("leaves every store empty", async () => {
     const secrets = new MemorySecretStore();
     await DatabaseHelper.resetForTests(() => openMemorySqlDriver());
-    const [settings, tracker, database, clearData] = await Promise.all([
+    const [settings, tracker, database] = await Promise.all([
       InternalSettings.getInstance(secrets),
       UnreadContentTracker.getInstance(),
       DatabaseHelper.getInstance(),
-      ClearDataHelper.getInstance(),
     ]);
+    const clearData = await ClearDataHelper.getInstance({ settings, database });
     const dialLists = { employees: ["Anna"] as string[] };
-    ClearDataHelper.addSignOutClearer("test.dial-lists", () => void (dialLists.employees = []));
+    clearData.addSignOutClearer("test.dial-lists", () => void (dialLists.employees = []));
 
     settings.setUUID("ticket-of-anna");
     settings.setUserId(1001);
