@@ -106,7 +106,7 @@ function TabContactsList({
   const t = useAppLocalizations();
   const state = useViewState(view);
   // The launch picture keeps the whole list: the next start shows every colleague again.
-  const shown = useMemo(() => (favouritesOnly ? favouritesOf(state.contacts, state.favourites) : state), [favouritesOnly, state]);
+  const shown = useMemo(() => (favouritesOnly ? favouritesOf(state.contacts, state.favourites, (c) => view.presenceTypeOf(c)) : state), [favouritesOnly, state, view]);
   useLayoutEffect(() => {
     // A list was shown (the first state has none yet).
     const shown = state.contacts.length > 0 || state.sections !== NO_SECTIONS;
@@ -192,10 +192,14 @@ export function ContactsGroupedList({
 }
 
 /** The favourites of a sorted list, in the same order and presence sections. */
-function favouritesOf(contacts: readonly ContactEntity[], favourites: readonly number[]): { contacts: readonly ContactEntity[]; sections: Sections } {
+function favouritesOf(
+  contacts: readonly ContactEntity[],
+  favourites: readonly number[],
+  typeOf: (contact: ContactEntity) => number,
+): { contacts: readonly ContactEntity[]; sections: Sections } {
   const ids = new Set(favourites);
   const kept = contacts.filter((c) => c.contactID !== null && ids.has(c.contactID));
-  return { contacts: kept, sections: sectionsOfSorted(kept, (c) => c.presenceStatusType) };
+  return { contacts: kept, sections: sectionsOfSorted(kept, typeOf) };
 }
 
 const contactKey = (index: number, c: ContactEntity) => c.contactID ?? `i${index}`;

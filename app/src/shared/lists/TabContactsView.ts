@@ -208,6 +208,11 @@ export class TabContactsView extends ViewModel<TabContactsState, TabContactsPara
     this._emitLoaded();
   }
 
+  /** The presence type the shown list was sorted by, for its sections. */
+  presenceTypeOf(contact: ContactEntity): number {
+    return this._sorter.typeOf(contact);
+  }
+
   /** The list in display order; see `ContactListSorter`. The given list itself is not changed. */
   _sortContactsList(list: readonly ContactEntity[]): ContactEntity[] {
     return this._sorter.sort(list, this._types, this.getSnapshot().favourites, this._services.settings.userId);
@@ -218,7 +223,7 @@ export class TabContactsView extends ViewModel<TabContactsState, TabContactsPara
     this._source = list;
     const contacts = this._sortContactsList(list);
     // Sorted by presence type first, so each type's run is found by binary search.
-    this.setState({ contacts, sections: sectionsOfSorted(contacts, (c) => c.presenceStatusType) });
+    this.setState({ contacts, sections: sectionsOfSorted(contacts, (c) => this._sorter.typeOf(c)) });
     markTiming(CONTACTS_SHOWN_MARK);
   }
 
