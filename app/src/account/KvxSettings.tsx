@@ -16,11 +16,7 @@ export function KvxSettings({ entity }: { entity: KvxSettingsEntity }): ReactEle
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(
     () =>
-      new KvxSettingsView(entity, env.services.wamp, env.services.settings, {
-        ...env,
-        termsUrl: env.flavor.provider.termsUrl,
-        webBaseUrl: env.flavor.provider.webBaseUrl,
-      }),
+      new KvxSettingsView({ entity }, { wamp: env.services.wamp, settings: env.services.settings, env }),
   );
   const tr = (key: string) => t.getTranslation(key);
 

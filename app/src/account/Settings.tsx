@@ -1,8 +1,6 @@
 import { IonContent, IonIcon } from "@ionic/react";
 import { unlinkOutline } from "ionicons/icons";
 import type { ReactElement } from "react";
-import { debugLog } from "../platform/debugLog";
-import { describeError } from "../platform/errors";
 import { RouteNames } from "../shell/Routes";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
 import { DrawerPage } from "../shared/drawer/DrawerPage";
@@ -27,15 +25,7 @@ export function Settings(): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(() => {
-    return new SettingsView(env.services.wamp, env.services.settings, {
-      ...env,
-      clearAll: () => {
-        env.services.clearData.then(
-          (helper) => helper.clearAll(),
-          (err: unknown) => debugLog("settings: data not cleared:", describeError(err)),
-        );
-      },
-    });
+    return new SettingsView({ wamp: env.services.wamp, settings: env.services.settings, clearData: env.services.clearData, env });
   });
   env.markScreenContext();
 

@@ -62,14 +62,18 @@ describe("signing out from the settings screen", () => {
 
     vi.useFakeTimers();
     const routes: string[] = [];
-    const view = new SettingsView(connection, settings, {
-      translate: (k) => k,
-      showAlert: async () => "yes",
-      showError: () => {},
-      loadingDialog: { show: async () => {}, hide: async () => {} },
-      replaceAllWithRoute: (r) => routes.push(r),
-      removeAccounts: async () => {},
-      clearAll: () => clearData.clearAll(),
+    const view = new SettingsView({
+      wamp: connection,
+      settings,
+      clearData: Promise.resolve(clearData),
+      env: {
+        translate: (k) => k,
+        showAlert: async () => "yes",
+        showError: () => {},
+        loadingDialog: { show: async () => {}, hide: async () => {} },
+        replaceAllWithRoute: (r) => routes.push(r),
+        removeAccounts: async () => {},
+      },
     });
     view.start();
     await view.disassociate();

@@ -58,7 +58,7 @@ export function AppSettings({ entity }: { entity: AppSettingsEntity }): ReactEle
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(
-    () => new AppSettingsView(entity, env.services.wamp, env.services.settings, env),
+    () => new AppSettingsView({ entity }, { wamp: env.services.wamp, settings: env.services.settings, env }),
   );
   const tr = (key: string) => t.getTranslation(key);
   const v = s.values;

@@ -64,7 +64,7 @@ export function CameraScreen(): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(
-    () => new CameraScreenView(env.services.wamp, { ...env, upload: uploadPhoto, uploadPhotoUrl: env.flavor.provider.uploadPhotoUrl }),
+    () => new CameraScreenView({ wamp: env.services.wamp, upload: uploadPhoto, env }),
   );
   env.markScreenContext();
   const tr = (key: string) => t.getTranslation(key);
