@@ -4,13 +4,11 @@ import type { ReactElement } from "react";
 import type { KvxSettingsEntity } from "../shell/KvxSettingsEntity";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
 import { useScreenEnvironment } from "../ui/ScreenEnvironment";
-import { Switch } from "../ui/Switch";
+import { SettingsButtonBlock, SettingsDivider, SettingsSwitchBlock } from "../ui/SettingsRow";
 import { useViewModel } from "../ui/useViewModel";
 import { KvxSettingsView } from "./KvxSettingsView";
 import { Modal } from "../ui/Modal";
 import "./Settings.css";
-
-const Divider = () => <div className="korvanix-settings-divider" />;
 
 /** The server-side settings section of the settings screen; it edits `entity` in place. */
 export function KvxSettings({ entity }: { entity: KvxSettingsEntity }): ReactElement {
@@ -18,49 +16,32 @@ export function KvxSettings({ entity }: { entity: KvxSettingsEntity }): ReactEle
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(
     () =>
-      new KvxSettingsView(entity, env.services.wamp, env.services.settings, {
-        ...env,
-        termsUrl: env.flavor.provider.termsUrl,
-        webBaseUrl: env.flavor.provider.webBaseUrl,
-      }),
+      new KvxSettingsView({ entity }, { wamp: env.services.wamp, settings: env.services.settings, env }),
   );
   const tr = (key: string) => t.getTranslation(key);
 
   return (
     <section className="korvanix-settings-section" data-testid="kvx-settings">
-      <Divider />
-      <div
-        className="korvanix-settings-block"
-        role="button"
-        tabIndex={0}
-        aria-disabled={s.saving}
-        data-testid="kvx-email"
-        onClick={() => view.openEmailDialog()}
-        onKeyDown={(e) => (e.key === "Enter" || e.key === " ") && view.openEmailDialog()}
-      >
+      <SettingsDivider />
+      <SettingsButtonBlock disabled={s.saving} testId="kvx-email" onActivate={() => view.openEmailDialog()}>
         <div>{tr("kvx_settings_switch_1")}</div>
         {s.emailAddress !== "" && <div className="korvanix-settings-grey" data-testid="kvx-email-address">{s.emailAddress}</div>}
-      </div>
-      <Divider />
-      <div className="korvanix-settings-block">
-        <h3 className="korvanix-settings-title">{tr("kvx_automatic_voicemail_forwarding")}</h3>
-        <div className="korvanix-settings-row">
-          <span className="korvanix-settings-label korvanix-settings-grey">{tr("kvx_settings_switch_3")}</span>
-          <Switch
-            label={tr("kvx_settings_switch_3")}
-            checked={s.forwardVoicemailToEmail}
-            disabled={s.saving}
-            onChange={(on) => view.setForwardVoicemailToEmail(on)}
-          />
-        </div>
-      </div>
-      <Divider />
+      </SettingsButtonBlock>
+      <SettingsDivider />
+      <SettingsSwitchBlock
+        title={tr("kvx_automatic_voicemail_forwarding")}
+        label={tr("kvx_settings_switch_3")}
+        checked={s.forwardVoicemailToEmail}
+        disabled={s.saving}
+        onChange={(on) => view.setForwardVoicemailToEmail(on)}
+      />
+      <SettingsDivider />
       <button type="button" className="korvanix-settings-link" onClick={() => view.openTerms()}>
         {tr("open_rules")}
       </button>
       {s.showDirectoryEntry && (
         <>
-          <Divider />
+          <SettingsDivider />
           <button type="button" className="korvanix-settings-link" onClick={() => void view.openDirectoryProfile()}>
             {tr("ldap_sync_button")}
           </button>
@@ -116,9 +97,9 @@ export function KvxSettings({ entity }: { entity: KvxSettingsEntity }): ReactEle
       <Modal isOpen={s.termsOpen} animated={false} onDidDismiss={() => view.closeTerms()} className="korvanix-terms-modal" aria-label={tr("terms_and_conditions")}>
         <div className="korvanix-terms-body">
           <h2>{tr("terms_and_conditions")}</h2>
-          <Divider />
+          <SettingsDivider />
           {s.termsUrl !== "" && <iframe src={s.termsUrl} title={tr("terms_and_conditions")} sandbox="allow-same-origin" />}
-          <Divider />
+          <SettingsDivider />
           <button type="button" className="korvanix-terms-close" onClick={() => view.closeTerms()}>
             <IonIcon icon={closeOutline} aria-hidden="true" /> {tr("close")}
           </button>

@@ -4,7 +4,7 @@ import type { PlatformName } from "../platform/capacitor";
 import { KvxSettingsEntity } from "../shell/KvxSettingsEntity";
 import { CALL_TIME_LIMIT_MS, withCallTimeLimit } from "../connection/callTimeLimit";
 import { Procedures } from "../connection/procedures";
-import { KvxSettingsView, isAcceptableEmail, type KvxSettingsConnection, type KvxSettingsStore } from "./KvxSettingsView";
+import { KvxSettingsView, isAcceptableEmail, type KvxSettingsConnection, type KvxSettingsEnvironment, type KvxSettingsStore } from "./KvxSettingsView";
 
 /** Answers from a table: a value, an error, `NEVER` (no answer: the time limit ends the call), or a function of the call's number. */
 class FakeConnection implements KvxSettingsConnection {
@@ -41,15 +41,15 @@ function setup(o: { answers?: Record<string, unknown>; platform?: PlatformName; 
       this.configured++;
     },
   };
-  const view = new KvxSettingsView(entity, wamp, store, {
+  const env: KvxSettingsEnvironment = {
     platform: o.platform ?? "android",
     translate: (k) => `[${k}]`,
     showError: (m) => log.errors.push(m),
     showAlert: async () => "yes",
     openUrl: async (u) => void log.urls.push(u),
-    termsUrl: "https://demo/terms",
-    webBaseUrl: "https://demo",
-  });
+    flavor: { provider: { termsUrl: "https://demo/terms", webBaseUrl: "https://demo" } },
+  };
+  const view = new KvxSettingsView({ entity }, { wamp, settings: store, env });
   view.start();
   return { entity, wamp, store, stored, view, log };
 }

@@ -35,12 +35,25 @@ export interface KvxSettingsStore {
   setIsIOSContactsConfigured(): void;
 }
 
-/** What the section takes of the screen environment, and the edition's addresses. */
+/** What the section takes of the screen environment, with the edition's terms page and web base address. */
 export type KvxSettingsEnvironment = Pick<ScreenEnvironment, "translate" | "showError" | "showAlert" | "openUrl"> & {
   platform: PlatformName;
-  termsUrl: string;
-  webBaseUrl: string;
+  readonly flavor: { readonly provider: Pick<ScreenEnvironment["flavor"]["provider"], "termsUrl" | "webBaseUrl"> };
 };
+
+/**
+ * The record the settings screen holds. The section edits it in place (a working copy of the store's);
+ * the screen builds a new section for a new record, so it is never handed a second one.
+ */
+export interface KvxSettingsProps {
+  readonly entity: KvxSettingsEntity;
+}
+
+export interface KvxSettingsDependencies {
+  readonly wamp: KvxSettingsConnection;
+  readonly settings: KvxSettingsStore;
+  readonly env: KvxSettingsEnvironment;
+}
 
 /** What the section draws. */
 export interface KvxSettingsSnapshot {
@@ -66,26 +79,33 @@ export interface KvxSettingsSnapshot {
  * and in the store: keeping a refused value would show the user a setting that is not in force. A save
  * whose answer never came shows what the server holds once it can be read (`RecordSaver`).
  */
-export class KvxSettingsView extends ViewModel<KvxSettingsSnapshot> {
+export class KvxSettingsView extends ViewModel<KvxSettingsSnapshot, KvxSettingsProps> {
   private _profileRequested = false;
   private readonly _saver: RecordSaver<KvxSettingsJson>;
 
-  constructor(
-    private readonly _entity: KvxSettingsEntity,
-    private readonly _wamp: KvxSettingsConnection,
-    private readonly _settings: KvxSettingsStore,
-    private readonly _env: KvxSettingsEnvironment,
-  ) {
-    super({
-      emailAddress: _entity.emailAddress,
-      forwardVoicemailToEmail: _entity.forwardVoicemailToEmail,
-      termsUrl: "",
-      termsOpen: false,
-      emailDraft: null,
-      emailError: "",
-      saving: false,
-      showDirectoryEntry: _env.platform === "ios" && !_settings.isIosContactsConfigured,
-    });
+  private readonly _entity: KvxSettingsEntity;
+  private readonly _wamp: KvxSettingsConnection;
+  private readonly _settings: KvxSettingsStore;
+  private readonly _env: KvxSettingsEnvironment;
+
+  constructor(props: KvxSettingsProps, { wamp, settings, env }: KvxSettingsDependencies) {
+    super(
+      {
+        emailAddress: props.entity.emailAddress,
+        forwardVoicemailToEmail: props.entity.forwardVoicemailToEmail,
+        termsUrl: "",
+        termsOpen: false,
+        emailDraft: null,
+        emailError: "",
+        saving: false,
+        showDirectoryEntry: env.platform === "ios" && !settings.isIosContactsConfigured,
+      },
+      props,
+    );
+    this._entity = props.entity;
+    this._wamp = wamp;
+    this._settings = settings;
+    this._env = env;
     this._saver = new RecordSaver<KvxSettingsJson>({
       send: (record) => this._wamp.call(Procedures.kvxSettingsSet, [record as KvxSettingsRecord]),
       read: () => this._wamp.call(Procedures.kvxSettingsGet),
@@ -162,7 +182,7 @@ export class KvxSettingsView extends ViewModel<KvxSettingsSnapshot> {
   // ------------------------------------------------------------------------------------- terms, profile
 
   openTerms(): void {
-    this.setState({ termsUrl: this._env.termsUrl, termsOpen: true });
+    this.setState({ termsUrl: this._env.flavor.provider.termsUrl, termsOpen: true });
   }
 
   closeTerms(): void {
@@ -192,7 +212,7 @@ export class KvxSettingsView extends ViewModel<KvxSettingsSnapshot> {
       if (!this._settings.isLoggedIn()) return;
       this._settings.setIsIOSContactsConfigured();
       this.setState({ showDirectoryEntry: false });
-      await this._env.openUrl(this._env.webBaseUrl + path);
+      await this._env.openUrl(this._env.flavor.provider.webBaseUrl + path);
     } catch (err) {
       debugLog("settings: directory profile not fetched:", describeError(err));
     } finally {

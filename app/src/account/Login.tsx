@@ -3,14 +3,10 @@ import { checkmarkOutline, closeOutline } from "ionicons/icons";
 import { useEffect, useRef, type ReactElement } from "react";
 import { debugLog } from "../platform/debugLog";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
-import { useScreenEnvironment, type ScreenEnvironment } from "../ui/ScreenEnvironment";
+import { useScreenEnvironment } from "../ui/ScreenEnvironment";
 import { useViewModel } from "../ui/useViewModel";
-import { LoginView, refusalText, type LoginEnvironment } from "./LoginView";
+import { LoginView, refusalText } from "./LoginView";
 import "./Login.css";
-
-function loginEnvironment(env: ScreenEnvironment): LoginEnvironment {
-  return { ...env, termsUrl: env.flavor.provider.termsUrl, phonePrefix: env.flavor.provider.phonePrefix };
-}
 
 /**
  * The terms page. On Android it reports how far it was read: the lower edge of what is shown, once when
@@ -85,7 +81,7 @@ function StepError({ text }: { text: string }): ReactElement {
 export function Login(): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
-  const [view, s] = useViewModel(() => new LoginView(env.services.wamp, env.services.settings, loginEnvironment(env)));
+  const [view, s] = useViewModel(() => new LoginView({ wamp: env.services.wamp, settings: env.services.settings, env }));
   const prefix = env.flavor.provider.phonePrefix;
   const tr = (key: string) => t.getTranslation(key);
   const error = s.errorKey !== "" ? <StepError text={refusalText(tr, s.errorKey, s.errorMinutes)} /> : null;

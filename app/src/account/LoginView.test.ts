@@ -74,8 +74,7 @@ function setup(options: { platform?: PlatformName; packageName?: string; answers
   };
   const env: LoginEnvironment = {
     platform: options.platform ?? "web",
-    termsUrl: "https://demo.example/tervolan-lietotnes-noteikumi/",
-    phonePrefix: "+371",
+    flavor: { provider: { termsUrl: "https://demo.example/tervolan-lietotnes-noteikumi/", phonePrefix: "+371" } },
     readPackageInfo: async () => ({ appName: "ZARTO", packageName: options.packageName ?? "lv.zarto.korvanix", version: "1.0.0", buildNumber: "1" }),
     createSmsRetriever: (callbacks) => {
       const entry = { callbacks, started: false, stopped: false };
@@ -101,7 +100,7 @@ function setup(options: { platform?: PlatformName; packageName?: string; answers
     isLoggedIn: () => options.signedIn === true,
     stored: async () => options.storeFails !== true,
   };
-  const view = new LoginView(wamp, settings, env);
+  const view = new LoginView({ wamp, settings, env });
   view.start();
   return { view, wamp, stored, log };
 }

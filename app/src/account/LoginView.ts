@@ -88,16 +88,19 @@ export interface TermsWebView {
   getContentHeight(): number;
 }
 
-/** What the sign-in screen takes of the screen environment, and the edition's terms page and prefix. */
+/** What the sign-in screen takes of the screen environment, with the edition's terms page and national prefix. */
 export type LoginEnvironment = Pick<
   ScreenEnvironment,
   "platform" | "readPackageInfo" | "createSmsRetriever" | "loadingDialog" | "replaceAllWithRoute" | "closeApp" | "showError" | "translate"
 > & {
-  /** The edition's terms page. */
-  termsUrl: string;
-  /** The edition's national prefix, "+371". */
-  phonePrefix: string;
+  readonly flavor: { readonly provider: Pick<ScreenEnvironment["flavor"]["provider"], "termsUrl" | "phonePrefix"> };
 };
+
+export interface LoginDependencies {
+  readonly wamp: LoginConnection;
+  readonly settings: LoginSettings;
+  readonly env: LoginEnvironment;
+}
 
 /** What the screen draws; a new object after every change. */
 export interface LoginSnapshot {
@@ -219,15 +222,15 @@ export class LoginView extends ViewModel<LoginSnapshot> {
   /** The code held was answered expired or spent: a refused new code cannot point back to it. */
   private _heldCodeDead = false;
 
-  constructor(
-    private readonly _wamp: LoginConnection,
-    private readonly _settings: LoginSettings,
-    private readonly _env: LoginEnvironment,
-  ) {
+  private readonly _wamp: LoginConnection;
+  private readonly _settings: LoginSettings;
+  private readonly _env: LoginEnvironment;
+
+  constructor({ wamp, settings, env }: LoginDependencies) {
     super({
       termsUrl: "",
       // iOS has no gate: its web view cannot tell how far the page was read. The web follows iOS.
-      termsScrolledToEnd: _env.platform !== "android",
+      termsScrolledToEnd: env.platform !== "android",
       termsAccepted: false,
       codeEntry: false,
       phone: "",
@@ -236,6 +239,9 @@ export class LoginView extends ViewModel<LoginSnapshot> {
       errorKey: "",
       errorMinutes: 0,
     });
+    this._wamp = wamp;
+    this._settings = settings;
+    this._env = env;
   }
 
   protected override onStart(): void {
@@ -245,7 +251,7 @@ export class LoginView extends ViewModel<LoginSnapshot> {
       this._env.replaceAllWithRoute(RouteNames.contacts);
       return;
     }
-    this._set({ termsUrl: this._env.termsUrl });
+    this._set({ termsUrl: this._env.flavor.provider.termsUrl });
     this.onDispose(() => {
       this._authStreamSubscription?.unsubscribe();
       this._authStreamSubscription = null;
@@ -313,7 +319,7 @@ export class LoginView extends ViewModel<LoginSnapshot> {
   setPhone(text: string): void {
     if (this._snapshot.busy) return;
     const pasted = text.length - this._snapshot.phone.length > 1;
-    this._set({ phone: filterPhoneInput(text, this._env.phonePrefix, pasted), errorKey: "", errorMinutes: 0 });
+    this._set({ phone: filterPhoneInput(text, this._env.flavor.provider.phonePrefix, pasted), errorKey: "", errorMinutes: 0 });
   }
 
   setCode(text: string): void {
@@ -390,7 +396,7 @@ export class LoginView extends ViewModel<LoginSnapshot> {
     } catch (err) {
       debugLog("sign-in: package information not available:", describeError(err));
     }
-    const phone = this._env.phonePrefix + this._snapshot.phone;
+    const phone = this._env.flavor.provider.phonePrefix + this._snapshot.phone;
     this.firstAnswer(this._wamp.call(Procedures.authSmsTokenRequest, [ticket, phone, this.isAndroid]), {
       answer: (result) => this._onSmsRequested(ticket, result.arguments[0]),
       failed: (err) => {

@@ -1,11 +1,8 @@
 import { IonContent, IonIcon } from "@ionic/react";
 import { unlinkOutline } from "ionicons/icons";
 import type { ReactElement } from "react";
-import { debugLog } from "../platform/debugLog";
-import { describeError } from "../platform/errors";
 import { RouteNames } from "../shell/Routes";
 import { useAppLocalizations } from "../shell/useAppLocalizations";
-import { ClearDataHelper } from "../data/ClearDataHelper";
 import { DrawerPage } from "../shared/drawer/DrawerPage";
 import { AppSettings } from "./appsettings/AppSettings";
 import { useScreenEnvironment } from "../ui/ScreenEnvironment";
@@ -28,15 +25,7 @@ export function Settings(): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(() => {
-    return new SettingsView(env.services.wamp, env.services.settings, {
-      ...env,
-      clearAll: () => {
-        ClearDataHelper.getInstance().then(
-          (helper) => helper.clearAll(),
-          (err: unknown) => debugLog("settings: data not cleared:", describeError(err)),
-        );
-      },
-    });
+    return new SettingsView({ wamp: env.services.wamp, settings: env.services.settings, clearData: env.services.clearData, env });
   });
   env.markScreenContext();
 

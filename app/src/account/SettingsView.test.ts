@@ -5,7 +5,7 @@ import { KvxSettingsEntity } from "../shell/KvxSettingsEntity";
 import { CallTimeoutError } from "../connection/callTimeLimit";
 import { Procedures } from "../connection/procedures";
 import type { AlertOptions } from "../ui/dialogs";
-import { SIGN_OUT_DELAY_MS, SettingsView, type SettingsConnection, type SettingsStore } from "./SettingsView";
+import { SIGN_OUT_DELAY_MS, SettingsView, type SettingsConnection, type SettingsEnvironment, type SettingsStore } from "./SettingsView";
 
 type Answer = unknown;
 
@@ -57,7 +57,7 @@ function setup(o: { answers?: Record<string, Answer>; nativeBridge?: boolean; ca
     store.kvxSettings = KvxSettingsEntity.fromJson({ emailAddress: "a@b.lv" });
   }
   const log = { alerts: [] as AlertOptions[], errors: [] as string[], routes: [] as string[], cleared: 0, removed: 0, dialog: [] as string[] };
-  const view = new SettingsView(wamp, store, {
+  const env: SettingsEnvironment = {
     translate: (k) => `[${k}]`,
     showAlert: async (options) => {
       log.alerts.push(options);
@@ -74,8 +74,8 @@ function setup(o: { answers?: Record<string, Answer>; nativeBridge?: boolean; ca
     },
     replaceAllWithRoute: (name) => log.routes.push(name),
     removeAccounts: async () => void log.removed++,
-    clearAll: () => void log.cleared++,
-  });
+  };
+  const view = new SettingsView({ wamp, settings: store, clearData: Promise.resolve({ clearAll: () => void log.cleared++ }), env });
   return { wamp, store, view, log };
 }
 

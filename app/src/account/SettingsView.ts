@@ -1,13 +1,13 @@
 import type { Observable } from "rxjs";
 import { debugLog } from "../platform/debugLog";
 import { describeError } from "../platform/errors";
-import { JawampaErrorText } from "../platform/jawampa/definitions";
 import { AppSettingsEntity } from "../shell/AppSettingsEntity";
 import { KvxSettingsEntity } from "../shell/KvxSettingsEntity";
 import { RouteNames } from "../shell/Routes";
 import type { TypedCallResult } from "../connection/callResult";
 import { NO_ANSWER_TEXT, isCallTimeout } from "../connection/callTimeLimit";
 import { firstResult } from "../connection/firstResult";
+import { failedForWantOfSession } from "../connection/noSession";
 import { Procedures, type ProcedureArgs, type ProcedureUri } from "../connection/procedures";
 import type { ScreenEnvironment } from "../ui/ScreenEnvironment";
 import { ViewModel } from "../ui/ViewModel";
@@ -33,13 +33,16 @@ export interface SettingsStore {
   setKvxSettings(value: KvxSettingsEntity | null): void;
 }
 
-/** What the settings screen takes of the screen environment, and the sign-out's own pieces. */
-export type SettingsEnvironment = Pick<ScreenEnvironment, "translate" | "showAlert" | "showError" | "loadingDialog" | "replaceAllWithRoute"> & {
-  /** "AccountManager.removeAccounts". */
-  removeAccounts(): Promise<void>;
-  /** `ClearDataHelper.clearAll()`: the settings store, the cache and what the areas registered. */
-  clearAll(): void;
-};
+/** What the settings screen takes of the screen environment. */
+export type SettingsEnvironment = Pick<ScreenEnvironment, "translate" | "showAlert" | "showError" | "loadingDialog" | "replaceAllWithRoute" | "removeAccounts">;
+
+export interface SettingsDependencies {
+  readonly wamp: SettingsConnection;
+  readonly settings: SettingsStore;
+  /** `ClearDataHelper`: its `clearAll` empties the settings store, the cache and what the areas registered. */
+  readonly clearData: Promise<{ clearAll(): void }>;
+  readonly env: SettingsEnvironment;
+}
 
 /** What the screen draws; a new object after every change. */
 export interface SettingsSnapshot {
@@ -63,12 +66,14 @@ export class SettingsView extends ViewModel<SettingsSnapshot> {
    */
   private _signedOut = false;
 
-  constructor(
-    private readonly _wamp: SettingsConnection,
-    private readonly _settings: SettingsStore,
-    private readonly _env: SettingsEnvironment,
-  ) {
+  private readonly _wamp: SettingsConnection;
+  private readonly _settings: SettingsStore;
+  private readonly _clearData: Promise<{ clearAll(): void }>;
+  private readonly _env: SettingsEnvironment;
+
+  constructor(deps: SettingsDependencies) {
     super({ appSettings: null, kvxSettings: null, signingOut: false });
+    ({ wamp: this._wamp, settings: this._settings, clearData: this._clearData, env: this._env } = deps);
   }
 
   protected override onStart(): void {
@@ -169,7 +174,7 @@ export class SettingsView extends ViewModel<SettingsSnapshot> {
       failure = err;
       // The native side cannot reach the server: the ticket is dropped here and expires there. Everywhere
       // else a refusal keeps the user signed in, to try again.
-      finish = this._wamp.usesNativeBridge() && (text.includes(JawampaErrorText.notConnected) || text.includes(JawampaErrorText.transportClosed));
+      finish = this._wamp.usesNativeBridge() && failedForWantOfSession(err);
       debugLog("settings: auth.forget failed:", text, finish ? "(signing out locally)" : "");
     }
     if (finish) {
@@ -188,7 +193,10 @@ export class SettingsView extends ViewModel<SettingsSnapshot> {
     // The sections go with the records: a switch touched in the last half second must not write them back.
     this.setState({ appSettings: null, kvxSettings: null });
     this._env.removeAccounts().catch((err: unknown) => debugLog("settings: device accounts not removed:", describeError(err)));
-    this._env.clearAll();
+    this._clearData.then(
+      (helper) => helper.clearAll(),
+      (err: unknown) => debugLog("settings: data not cleared:", describeError(err)),
+    );
     // Not tied to the screen: the reconnection and the sign-in screen must follow even if it closes meanwhile.
     setTimeout(() => {
       this._wamp.connect().catch((err: unknown) => debugLog("settings: connecting after the sign-out failed:", describeError(err)));

@@ -17,7 +17,6 @@ import { SIGN_OUT_DELAY_MS, SettingsView, type SettingsConnection } from "./Sett
 
 afterEach(async () => {
   vi.useRealTimers();
-  ClearDataHelper.removeSignOutClearer("test.dial-lists");
   ClearDataHelper.resetForTests();
   InternalSettings.resetForTests();
   UnreadContentTracker.resetForTests();
@@ -39,14 +38,14 @@ describe("signing out from the settings screen", () => {
   it("leaves every store empty", async () => {
     const secrets = new MemorySecretStore();
     await DatabaseHelper.resetForTests(() => openMemorySqlDriver());
-    const [settings, tracker, database, clearData] = await Promise.all([
+    const [settings, tracker, database] = await Promise.all([
       InternalSettings.getInstance(secrets),
       UnreadContentTracker.getInstance(),
       DatabaseHelper.getInstance(),
-      ClearDataHelper.getInstance(),
     ]);
+    const clearData = await ClearDataHelper.getInstance({ settings, database });
     const dialLists = { employees: ["Anna"] as string[] };
-    ClearDataHelper.addSignOutClearer("test.dial-lists", () => void (dialLists.employees = []));
+    clearData.addSignOutClearer("test.dial-lists", () => void (dialLists.employees = []));
 
     settings.setUUID("ticket-of-anna");
     settings.setUserId(1001);
@@ -63,14 +62,18 @@ describe("signing out from the settings screen", () => {
 
     vi.useFakeTimers();
     const routes: string[] = [];
-    const view = new SettingsView(connection, settings, {
-      translate: (k) => k,
-      showAlert: async () => "yes",
-      showError: () => {},
-      loadingDialog: { show: async () => {}, hide: async () => {} },
-      replaceAllWithRoute: (r) => routes.push(r),
-      removeAccounts: async () => {},
-      clearAll: () => clearData.clearAll(),
+    const view = new SettingsView({
+      wamp: connection,
+      settings,
+      clearData: Promise.resolve(clearData),
+      env: {
+        translate: (k) => k,
+        showAlert: async () => "yes",
+        showError: () => {},
+        loadingDialog: { show: async () => {}, hide: async () => {} },
+        replaceAllWithRoute: (r) => routes.push(r),
+        removeAccounts: async () => {},
+      },
     });
     view.start();
     await view.disassociate();

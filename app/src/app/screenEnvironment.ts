@@ -1,6 +1,8 @@
 import { closeApp, canCloseApp } from "../platform/appexit";
 import { AccountManager } from "../platform/accountmanager";
-import { getPlatform } from "../platform/capacitor";
+import { DeviceCalendar } from "../platform/calendar";
+import { AppCamera } from "../platform/camera";
+import { getPlatform, isNotImplemented } from "../platform/capacitor";
 import { ChatheadsChannel } from "../platform/chatheads";
 import { getCrashReporter } from "../platform/crash/CrashReporter";
 import { debugLog } from "../platform/debugLog";
@@ -10,9 +12,11 @@ import { describeError } from "../platform/errors";
 import { Permissions } from "../platform/permissions";
 import { createAudioPlayer, playbackCopies } from "../platform/audio";
 import { getMediaDownloads } from "../platform/downloads";
-import { getUrlLauncher } from "../platform/phone";
+import { getUrlLauncher, placeDirectCall, telUri } from "../platform/phone";
+import { PhoneContactsChannel, pickPhoneNumber } from "../platform/phonecontacts";
 import { shareText } from "../platform/share";
 import { SmsRetriever } from "../platform/sms";
+import { WifiScanner } from "../platform/wifi";
 import { AppLocalizations } from "../shell/AppLocalizations";
 import { FlavorConfig } from "../shell/FlavorConfig";
 import { LoadingDialog } from "../shell/LoadingDialog";
@@ -23,6 +27,7 @@ import { messageBars } from "../shell/MessageBars";
 import { companyContactsSource } from "../shared/dialling/companyContacts";
 import { PhoneContacts } from "../shared/dialling/PhoneContacts";
 import { DialsList } from "../routing/model/DialsList";
+import { Dialling } from "../shared/dialling/Dialling";
 import { showAlert } from "../ui/dialogs";
 import type { CompanyContactsRows, PresenceTableAccess, ScreenEnvironment, ScreenServices } from "../ui/ScreenEnvironment";
 import type { AppServices } from "./services";
@@ -81,6 +86,21 @@ export function createScreenEnvironment(app: AppServices): ScreenEnvironment {
     },
   };
   const accountManager = new AccountManager();
+  // account, contacts and the shared screen pieces
+  const dialling = new Dialling({
+    platform: getPlatform,
+    isPermissionGranted: (permission) => Permissions.isGranted(permission),
+    requestPermission: (permission) => Permissions.request(permission),
+    placeDirectCall,
+    telUri,
+    urlLauncher: getUrlLauncher,
+    showAlert,
+    translate: (key) => AppLocalizations.translate(key),
+  });
+  const phoneContacts = new PhoneContacts({ channel: PhoneContactsChannel, isNotImplemented });
+  // The app's wiring and the screens not yet on the environment still call these statically.
+  Dialling.install(dialling);
+  PhoneContacts.install(phoneContacts);
   return {
     platform: getPlatform(),
     flavor: FlavorConfig.instance.values,
@@ -95,6 +115,12 @@ export function createScreenEnvironment(app: AppServices): ScreenEnvironment {
     isPermissionGranted: (permission) => Permissions.isGranted(permission),
     permissionStatus: (permission) => Permissions.status(permission),
     requestPermission: (permission) => Permissions.request(permission),
+    // account, contacts and the shared screen pieces
+    dialling,
+    phoneBook: { getList: () => phoneContacts.getList(), pickPhoneNumber },
+    camera: AppCamera,
+    calendar: DeviceCalendar,
+    wifi: WifiScanner,
     pushRoute: (name, args) => nav().pushNamed(name, args),
     replaceRoute: (name, args) => nav().pushReplacementNamed(name, args),
     replaceAllWithRoute: (name, args) => nav().pushNamedAndRemoveAll(name, args),

@@ -13,7 +13,6 @@ export interface ClearableSettings {
  */
 export class ClearDataHelper {
   private static _instance: Promise<ClearDataHelper> | null = null;
-  private static _created: ClearDataHelper | null = null;
   private readonly _signOutClearers = new Map<string, () => void | Promise<void>>();
 
   /**
@@ -46,11 +45,9 @@ export class ClearDataHelper {
    */
   static getInstance(parts?: { settings: ClearableSettings; database: DatabaseHelper }): Promise<ClearDataHelper> {
     if (!ClearDataHelper._instance) {
-      ClearDataHelper._instance = (parts ? Promise.resolve(parts) : ClearDataHelper._legacyParts()).then(({ settings, database }) => {
-        const helper = new ClearDataHelper(settings, database);
-        ClearDataHelper._created = helper;
-        return helper;
-      });
+      ClearDataHelper._instance = (parts ? Promise.resolve(parts) : ClearDataHelper._legacyParts()).then(
+        ({ settings, database }) => new ClearDataHelper(settings, database),
+      );
       ClearDataHelper._instance.catch(() => {
         ClearDataHelper._instance = null;
       });
@@ -64,23 +61,9 @@ export class ClearDataHelper {
     return { settings, database };
   }
 
-  /**
-   * Adds a sign-out clearer to the process-wide instance, once it exists.
-   * @deprecated kept until the screens move: the app adds its clearers to the instance it creates.
-   */
-  static addSignOutClearer(name: string, clear: () => void | Promise<void>): void {
-    ClearDataHelper._created?.addSignOutClearer(name, clear);
-  }
-
-  /** @deprecated kept until the screens move: see `addSignOutClearer`. */
-  static removeSignOutClearer(name: string): void {
-    ClearDataHelper._created?.removeSignOutClearer(name);
-  }
-
   /** Tests: forget the process-wide instance (and with it the clearers added to it). */
   static resetForTests(): void {
     ClearDataHelper._instance = null;
-    ClearDataHelper._created = null;
   }
 
   /**

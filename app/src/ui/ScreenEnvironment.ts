@@ -1,5 +1,7 @@
 import type { ApnsConnector } from "../events/ApnsConnector";
 import { createContext, useContext } from "react";
+import type { CalendarReader } from "../platform/calendar";
+import type { PhotoSource } from "../platform/camera";
 import type { PlatformName } from "../platform/capacitor";
 import type { AppLifecycleState } from "../platform/device/lifecycle";
 import type { PackageInfo } from "../platform/device/packageInfo";
@@ -7,14 +9,15 @@ import type { AppPermission, PermissionState } from "../platform/permissions";
 import type { AudioPlayer, PlaybackCopies } from "../platform/audio";
 import type { MediaDownloads } from "../platform/downloads";
 import type { SmsRetrieverCallbacks } from "../platform/sms";
+import type { WifiScannerApi } from "../platform/wifi";
 import type { FlavorValues } from "../shell/FlavorConfig";
 import type { InternalSettings } from "../shell/InternalSettings";
 import type { ClearDataHelper } from "../data/ClearDataHelper";
 import type { DatabaseHelper } from "../data/database/DatabaseHelper";
+import type { PhoneContact } from "../data/entities/PhoneContact";
 import type { EventsEmiterService } from "../data/EventsEmiterService";
 import type { UnreadContentTracker } from "../data/UnreadContentTracker";
 import type { WampService } from "../connection/WampService";
-import type { PhoneContact } from "../data/entities/PhoneContact";
 import type { EventEmitterData } from "../data/EventsEmiterService";
 import type { SqlRow } from "../platform/sqlite";
 import type { Observable, Unsubscribable } from "rxjs";
@@ -74,6 +77,27 @@ export interface PresenceTableAccess {
   import(list: readonly unknown[] | null | undefined): void;
 }
 
+/** Ordinary phone calls placed by the phone itself, never through the server connection. */
+export interface PhoneDialling {
+  /** On Android without the phone permission it only asks for it: this call places none. */
+  callNumber(number: string): Promise<void>;
+  /**
+   * `callNumber`, but on Android without the permission it first explains why it is needed. `context`
+   * stands for the screen that shows the explanation; without one Android does nothing.
+   */
+  callContactWithCompliance(context: object | null | undefined, number: string): Promise<void>;
+  /** Never asks the user. */
+  hasPhonePermission(): Promise<boolean>;
+}
+
+/** The phone's own address book. */
+export interface PhoneBook {
+  /** The whole book; empty where the platform has none (the web). */
+  getList(): Promise<PhoneContact[]>;
+  /** The system's contact picker: the chosen number, or null when the user left it. */
+  pickPhoneNumber(): Promise<string | null>;
+}
+
 /** The call-bubble methods of the "chatheads" channel that screens use. */
 export interface TransferBubbleChannel {
   isTransferBubbleRunning(): Promise<boolean>;
@@ -130,6 +154,14 @@ export interface ScreenEnvironment {
   /** The permission's state without asking: "denied" once the user refused it. */
   permissionStatus(permission: AppPermission): Promise<PermissionState>;
   requestPermission(permission: AppPermission): Promise<PermissionState>;
+
+  // account, contacts and the shared screen pieces
+  readonly dialling: PhoneDialling;
+  readonly phoneBook: PhoneBook;
+  /** The camera and the image picker of the profile photo. */
+  readonly camera: PhotoSource;
+  readonly calendar: CalendarReader;
+  readonly wifi: WifiScannerApi;
 
   /** Opens the route on top of the current screen. */
   pushRoute(name: string, args?: unknown): void;

@@ -1,17 +1,14 @@
 import type { ReactElement } from "react";
-import { DeviceCalendar } from "../../platform/calendar";
-import { WifiScanner } from "../../platform/wifi";
 import type { AppSettingsEntity } from "../../shell/AppSettingsEntity";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
 import { ChoiceDialog } from "../../ui/ChoiceDialog";
 import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { SettingsButtonBlock, SettingsDivider, SettingsSwitchBlock } from "../../ui/SettingsRow";
 import { Switch } from "../../ui/Switch";
 import { useViewModel } from "../../ui/useViewModel";
 import { AppSettingsView, RINGTONE_NAMES, ringtoneKey, type CheckListDialog } from "./AppSettingsView";
 import { Modal } from "../../ui/Modal";
 import "../../account/Settings.css";
-
-const Divider = () => <div className="korvanix-settings-divider" />;
 
 /** A dialog of check boxes with "cancel" and "ok". */
 function CheckList({
@@ -61,7 +58,7 @@ export function AppSettings({ entity }: { entity: AppSettingsEntity }): ReactEle
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(
-    () => new AppSettingsView(entity, env.services.wamp, env.services.settings, { ...env, calendar: DeviceCalendar, wifi: WifiScanner }),
+    () => new AppSettingsView({ entity }, { wamp: env.services.wamp, settings: env.services.settings, env }),
   );
   const tr = (key: string) => t.getTranslation(key);
   const v = s.values;
@@ -78,7 +75,7 @@ export function AppSettings({ entity }: { entity: AppSettingsEntity }): ReactEle
       </div>
       {v.sendNativePresenceEvents && (
         <>
-          <Divider />
+          <SettingsDivider />
           <div className="korvanix-settings-block">
             <h3 className="korvanix-settings-title">{tr("app_settings_auto_update")}</h3>
             <div className="korvanix-settings-row">
@@ -103,7 +100,7 @@ export function AppSettings({ entity }: { entity: AppSettingsEntity }): ReactEle
           </div>
           {s.androidRows && (
             <>
-              <Divider />
+              <SettingsDivider />
               <div className="korvanix-settings-block korvanix-settings-row" data-testid="wifi-row">
                 <span className="korvanix-settings-label">{tr("settings_switch_3")}</span>
                 <button type="button" className="korvanix-settings-choose" disabled={s.saving} onClick={() => void view.selectNetworks()}>
@@ -115,46 +112,34 @@ export function AppSettings({ entity }: { entity: AppSettingsEntity }): ReactEle
           )}
         </>
       )}
-      <Divider />
-      <div
-        className="korvanix-settings-block"
-        role="button"
-        tabIndex={0}
-        aria-disabled={s.saving}
-        data-testid="ringtone-block"
-        onClick={() => view.openRingtoneDialog()}
-        onKeyDown={(e) => (e.key === "Enter" || e.key === " ") && view.openRingtoneDialog()}
-      >
+      <SettingsDivider />
+      <SettingsButtonBlock disabled={s.saving} testId="ringtone-block" onActivate={() => view.openRingtoneDialog()}>
         <div>{tr("settings_ringtone")}</div>
         <div className="korvanix-settings-grey" data-testid="ringtone-value">
           {tr(ringtoneKey(v.ringtone))}
         </div>
-      </div>
+      </SettingsButtonBlock>
       {s.androidRows && (
         <>
-          <Divider />
-          <div className="korvanix-settings-block" data-testid="auto-dial-row">
-            <h3 className="korvanix-settings-title">{tr("app_auto_dial")}</h3>
-            <div className="korvanix-settings-row">
-              <span className="korvanix-settings-label korvanix-settings-grey">{tr("app_auto_dial_text")}</span>
-              <Switch label={tr("app_auto_dial_text")} checked={v.api_auto_dial} disabled={s.saving} onChange={(x) => void view.setApiAutoDial(x)} />
-            </div>
-          </div>
+          <SettingsDivider />
+          <SettingsSwitchBlock
+            testId="auto-dial-row"
+            title={tr("app_auto_dial")}
+            label={tr("app_auto_dial_text")}
+            checked={v.api_auto_dial}
+            disabled={s.saving}
+            onChange={(x) => void view.setApiAutoDial(x)}
+          />
         </>
       )}
-      <Divider />
-      <div className="korvanix-settings-block">
-        <h3 className="korvanix-settings-title">{tr("kvx_settings_pickup_on_company_calls_only")}</h3>
-        <div className="korvanix-settings-row">
-          <span className="korvanix-settings-label korvanix-settings-grey">{tr("kvx_settings_pickup_on_company_calls_only_label")}</span>
-          <Switch
-            label={tr("kvx_settings_pickup_on_company_calls_only_label")}
-            checked={v.pickupOnlyOnCompanyCall}
-            disabled={s.saving}
-            onChange={(x) => view.setPickupOnlyOnCompanyCall(x)}
-          />
-        </div>
-      </div>
+      <SettingsDivider />
+      <SettingsSwitchBlock
+        title={tr("kvx_settings_pickup_on_company_calls_only")}
+        label={tr("kvx_settings_pickup_on_company_calls_only_label")}
+        checked={v.pickupOnlyOnCompanyCall}
+        disabled={s.saving}
+        onChange={(x) => view.setPickupOnlyOnCompanyCall(x)}
+      />
 
       <ChoiceDialog
         isOpen={s.ringtoneDialog}

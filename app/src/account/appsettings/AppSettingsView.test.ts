@@ -8,7 +8,7 @@ import { SimulatedPermissions, type SimulatedAnswer } from "../../platform/permi
 import type { WifiAnswer } from "../../platform/wifi/definitions";
 import { AppSettingsEntity } from "../../shell/AppSettingsEntity";
 import type { AlertOptions } from "../../ui/dialogs";
-import { AppSettingsView, type AppSettingsConnection } from "./AppSettingsView";
+import { AppSettingsView, type AppSettingsConnection, type AppSettingsEnvironment } from "./AppSettingsView";
 
 class FakeConnection implements AppSettingsConnection {
   readonly sent: unknown[] = [];
@@ -67,7 +67,7 @@ function setup(o: Setup = {}) {
     setAppSettings: (e: AppSettingsEntity | null) => log.stored.push(e?.toJson()),
     setPresenceCalendarsList: (l: readonly string[]) => log.calendarLists.push([...l]),
   };
-  const view = new AppSettingsView(entity, wamp, store, {
+  const env: AppSettingsEnvironment = {
     platform: o.platform ?? "android",
     translate: (k) => `[${k}]`,
     showAlert: async (a) => {
@@ -89,7 +89,8 @@ function setup(o: Setup = {}) {
       canGetScannedResults: async () => o.wifiResults ?? "yes",
       getScannedResults: async () => [{ ssid: "Office" }, { ssid: "Office" }, { ssid: "Cafe" }],
     },
-  });
+  };
+  const view = new AppSettingsView({ entity }, { wamp, settings: store, env });
   view.start();
   return { entity, wamp, view, log, permissions };
 }

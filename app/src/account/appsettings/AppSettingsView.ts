@@ -47,7 +47,21 @@ export interface AppSettingsWifi {
   getScannedResults(): Promise<WifiAccessPoint[]>;
 }
 
-/** What the section takes of the screen environment, and its platform readers. */
+/**
+ * The record the settings screen holds. The section edits it in place (a working copy of the store's);
+ * the screen builds a new section for a new record, so it is never handed a second one.
+ */
+export interface AppSettingsProps {
+  readonly entity: AppSettingsEntity;
+}
+
+export interface AppSettingsDependencies {
+  readonly wamp: AppSettingsConnection;
+  readonly settings: AppSettingsStore;
+  readonly env: AppSettingsEnvironment;
+}
+
+/** What the section takes of the screen environment, with the calendar and the Wi-Fi scanner. */
 export type AppSettingsEnvironment = Pick<
   ScreenEnvironment,
   "platform" | "translate" | "showAlert" | "showError" | "isPermissionGranted" | "requestPermission"
@@ -83,27 +97,34 @@ export interface AppSettingsSnapshot {
  * setting that is not in force; one whose answer never came shows what the server holds once it can be
  * read (`RecordSaver`).
  */
-export class AppSettingsView extends ViewModel<AppSettingsSnapshot> {
+export class AppSettingsView extends ViewModel<AppSettingsSnapshot, AppSettingsProps> {
   private _calendars: DeviceCalendarInfo[] | null = null;
   private readonly _saver: RecordSaver<AppSettingsJson>;
   /** The working list of an open dialog; ids (calendars) or SSIDs (networks). */
   private _working: string[] = [];
 
-  constructor(
-    private readonly _entity: AppSettingsEntity,
-    private readonly _wamp: AppSettingsConnection,
-    private readonly _settings: AppSettingsStore,
-    private readonly _env: AppSettingsEnvironment,
-  ) {
-    super({
-      values: _entity.toJson(),
-      androidRows: _env.platform === "android",
-      calendarUnavailable: false,
-      calendarDialog: null,
-      wifiDialog: null,
-      ringtoneDialog: false,
-      saving: false,
-    });
+  private readonly _entity: AppSettingsEntity;
+  private readonly _wamp: AppSettingsConnection;
+  private readonly _settings: AppSettingsStore;
+  private readonly _env: AppSettingsEnvironment;
+
+  constructor(props: AppSettingsProps, { wamp, settings, env }: AppSettingsDependencies) {
+    super(
+      {
+        values: props.entity.toJson(),
+        androidRows: env.platform === "android",
+        calendarUnavailable: false,
+        calendarDialog: null,
+        wifiDialog: null,
+        ringtoneDialog: false,
+        saving: false,
+      },
+      props,
+    );
+    this._entity = props.entity;
+    this._wamp = wamp;
+    this._settings = settings;
+    this._env = env;
     this._saver = new RecordSaver<AppSettingsJson>({
       send: (record) => this._wamp.call(Procedures.appPreferencesSet, [record as AppSettingsRecord]),
       read: () => this._wamp.call(Procedures.appPreferencesGet),

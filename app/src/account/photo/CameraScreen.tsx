@@ -2,7 +2,6 @@ import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { cameraOutline, cameraReverseOutline, checkmarkOutline, closeOutline, imageOutline } from "ionicons/icons";
 import { useState, type ReactElement } from "react";
 import Cropper, { type Area } from "react-easy-crop";
-import { AppCamera } from "../../platform/camera";
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
@@ -65,7 +64,7 @@ export function CameraScreen(): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(
-    () => new CameraScreenView(env.services.wamp, { ...env, camera: AppCamera, upload: uploadPhoto, uploadPhotoUrl: env.flavor.provider.uploadPhotoUrl }),
+    () => new CameraScreenView({ wamp: env.services.wamp, upload: uploadPhoto, env }),
   );
   env.markScreenContext();
   const tr = (key: string) => t.getTranslation(key);

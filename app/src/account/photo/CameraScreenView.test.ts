@@ -2,7 +2,7 @@ import { Observable, of, throwError } from "rxjs";
 import { describe, expect, it } from "vitest";
 import type { LensDirection, PhotoSource, PickedImage } from "../../platform/camera";
 import { Procedures } from "../../connection/procedures";
-import { CameraScreenView, MAX_PHOTO_BYTES, type UploadAnswer } from "./CameraScreenView";
+import { CameraScreenView, MAX_PHOTO_BYTES, type CameraEnvironment, type UploadAnswer } from "./CameraScreenView";
 
 class FakeConnection {
   readonly calls: { uri: string; args: unknown }[] = [];
@@ -49,7 +49,7 @@ function setup(o: { camera?: FakeCamera; upload?: UploadAnswer | Error; refuse?:
   const camera = o.camera ?? new FakeCamera();
   const wamp = new FakeConnection(o.refuse);
   const log = { errors: [] as string[], success: [] as string[], pushed: [] as string[], replaced: [] as string[], uploads: [] as { url: string; name: string; type: string }[], alerts: 0 };
-  const view = new CameraScreenView(wamp, {
+  const env: CameraEnvironment = {
     translate: (k) => `[${k}]`,
     showAlert: async () => {
       log.alerts++;
@@ -61,7 +61,11 @@ function setup(o: { camera?: FakeCamera; upload?: UploadAnswer | Error; refuse?:
     pushRoute: (r) => log.pushed.push(r),
     replaceRoute: (r) => log.replaced.push(r),
     camera,
-    uploadPhotoUrl: "https://demo/upload_photo",
+    flavor: { provider: { uploadPhotoUrl: "https://demo/upload_photo" } },
+  };
+  const view = new CameraScreenView({
+    wamp,
+    env,
     now: () => 42,
     upload: async (url, image, name) => {
       log.uploads.push({ url, name, type: image.type });

@@ -1,5 +1,5 @@
 import type { Observable } from "rxjs";
-import type { LensDirection, PhotoSource, PickedImage } from "../../platform/camera";
+import type { LensDirection, PickedImage } from "../../platform/camera";
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import { RouteNames } from "../../shell/Routes";
@@ -27,13 +27,19 @@ export interface CameraConnection {
 
 export type CameraEnvironment = Pick<
   ScreenEnvironment,
-  "translate" | "showAlert" | "showError" | "showSuccess" | "isPermissionGranted" | "pushRoute" | "replaceRoute"
+  "translate" | "showAlert" | "showError" | "showSuccess" | "isPermissionGranted" | "pushRoute" | "replaceRoute" | "camera"
 > & {
-  camera: PhotoSource;
-  upload: PhotoUploader;
-  uploadPhotoUrl: string;
-  now?: () => number;
+  /** `uploadPhotoUrl`: where the picture is sent. */
+  readonly flavor: { readonly provider: Pick<ScreenEnvironment["flavor"]["provider"], "uploadPhotoUrl"> };
 };
+
+export interface CameraDependencies {
+  readonly wamp: CameraConnection;
+  readonly upload: PhotoUploader;
+  readonly env: CameraEnvironment;
+  /** The clock of the file name; `Date.now` when not given. */
+  readonly now?: () => number;
+}
 
 export interface CameraSnapshot {
   readonly direction: LensDirection;
@@ -53,12 +59,16 @@ export interface CameraSnapshot {
 export class CameraScreenView extends ViewModel<CameraSnapshot> {
   private _cropWebPath: string | null = null;
 
-  constructor(
-    private readonly _wamp: CameraConnection,
-    private readonly _env: CameraEnvironment,
-  ) {
+  private readonly _wamp: CameraConnection;
+  private readonly _upload: PhotoUploader;
+  private readonly _env: CameraEnvironment;
+  private readonly _now: () => number;
+
+  constructor(deps: CameraDependencies) {
     // The lens facing the user first, as a profile photo usually is of oneself.
     super({ direction: "front", busy: false, cropSource: null, uploading: false });
+    ({ wamp: this._wamp, upload: this._upload, env: this._env } = deps);
+    this._now = deps.now ?? Date.now;
     this.onDispose(() => this._releaseCrop());
   }
 
@@ -184,10 +194,10 @@ export class CameraScreenView extends ViewModel<CameraSnapshot> {
   }
 
   private async _uploadImage(image: Blob): Promise<string | null> {
-    const fileName = `profile_${(this._env.now ?? Date.now)()}.jpg`;
+    const fileName = `profile_${this._now()}.jpg`;
     let answer: UploadAnswer;
     try {
-      answer = await this._env.upload(this._env.uploadPhotoUrl, image, fileName);
+      answer = await this._upload(this._env.flavor.provider.uploadPhotoUrl, image, fileName);
     } catch (err) {
       debugLog("camera: upload failed:", describeError(err));
       this._env.showError(this._t("error_uploading_photo"));

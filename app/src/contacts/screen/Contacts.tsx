@@ -1,13 +1,10 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
-import { debugLog } from "../../platform/debugLog";
-import { describeError } from "../../platform/errors";
 import { RouteNames } from "../../shell/Routes";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
-import { TablePresenceEntities } from "../../data/database/TablePresenceEntities";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { ListProgress } from "../../ui/Progress";
-import { useScreenEnvironment, type ScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useOwnedViewModel, useViewModel } from "../../ui/useViewModel";
 import { SegmentTabs } from "../../ui/SegmentTabs";
 import { DrawerButton, NavigationDrawer, useDrawerIds } from "../../shared/drawer/NavigationDrawer";
@@ -19,7 +16,7 @@ import { ContactCardHost } from "../../shared/lists/ContactCard";
 import { StarIcon, StarOutlineIcon } from "../../ui/icons";
 import { AppUserCard } from "../usercard";
 import { CALL_PATH, EDIT_PATH, MENU_PATH, SEARCH_PATH, STAR_OUTLINE_PATH, STAR_PATH } from "../../ui/icons";
-import { ContactsView, type ContactsEnvironment } from "./ContactsView";
+import { ContactsView } from "./ContactsView";
 import { dismissLaunchPicture } from "../../shared/launch/launchPicture";
 import { LaunchPictureWriter } from "../../shared/launch/LaunchPictureWriter";
 import "./Contacts.css";
@@ -29,28 +26,6 @@ const NO_PRESENCE: readonly PresenceEntity[] = [];
 /** The height of the app bar and of the user card, which together with the tab bar sit above the tabs. */
 const APP_BAR_HEIGHT = 56;
 const USER_CARD_HEIGHT = 88;
-
-function contactsEnvironment(env: ScreenEnvironment): ContactsEnvironment {
-  const database = env.services.database;
-  return {
-    ...env,
-    webBaseUrl: env.flavor.provider.webBaseUrl,
-    hideIosDirectoryProfileDialog: env.flavor.uiConfiguration.hideIosDirectoryProfileDialog,
-    presenceTable: {
-      queryAllRows: async () => new TablePresenceEntities(await database).queryAllRows(),
-      rowsAtOpen: async () => new TablePresenceEntities(await database).rowsAtOpen(),
-      import: (list) => {
-        void database.then((db) => {
-          try {
-            new TablePresenceEntities(db).import(list);
-          } catch (err) {
-            debugLog("contacts: presence list not stored:", describeError(err));
-          }
-        });
-      },
-    },
-  };
-}
 
 /** Runs `run` when the page is next idle (soon after, where the browser cannot tell); the result cancels it. */
 function whenIdle(run: () => void): () => void {
@@ -67,7 +42,7 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(
-    () => new ContactsView({ showIOSContactsConfigDialog }, { wamp: env.services.wamp, settings: env.services.settings, env: contactsEnvironment(env) }),
+    () => new ContactsView({ showIOSContactsConfigDialog }, { wamp: env.services.wamp, settings: env.services.settings, database: env.services.database, env }),
   );
   // Started with the screen, so the search keeps the first list the contacts tab announces. Only the
   // search button draws its state: the screen is not drawn again for each list the tab announces.

@@ -98,9 +98,7 @@ function setup(o: Setup = {}) {
   let lifecycle: ((s: AppLifecycleState) => void) | null = null;
   const env: ContactsEnvironment = {
     platform: o.platform ?? "android",
-    webBaseUrl: "https://demo.example",
-    hideIosDirectoryProfileDialog: false,
-    presenceTable: new TablePresenceEntities(db),
+    flavor: { provider: { webBaseUrl: "https://demo.example" }, uiConfiguration: { hideIosDirectoryProfileDialog: false } },
     chatheads: {
       isTransferBubbleRunning: async () => o.bubbleRunning ?? false,
       stopTransferBubbleService: async () => void log.bubbleStops++,
@@ -120,7 +118,7 @@ function setup(o: Setup = {}) {
       return () => (lifecycle = null);
     },
   };
-  const view = new ContactsView({ showIOSContactsConfigDialog: o.showIOSContactsConfigDialog ?? false }, { wamp, settings, env });
+  const view = new ContactsView({ showIOSContactsConfigDialog: o.showIOSContactsConfigDialog ?? false }, { wamp, settings, database: Promise.resolve(db), env });
   return { view, wamp, env, log, permissions, lifecycle: (s: AppLifecycleState) => lifecycle?.(s) };
 }
 

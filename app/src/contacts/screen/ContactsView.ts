@@ -4,6 +4,8 @@ import type { AppLifecycleState } from "../../platform/device/lifecycle";
 import { describeError } from "../../platform/errors";
 import type { SqlRow } from "../../platform/sqlite";
 import { AppSettingsEntity } from "../../shell/AppSettingsEntity";
+import type { DatabaseHelper } from "../../data/database/DatabaseHelper";
+import { TablePresenceEntities } from "../../data/database/TablePresenceEntities";
 import { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { cachedPresenceRows, fetchPresenceList } from "../../shared/lists/presenceList";
 import { markTiming, START_MARKS } from "../../ui/timing";
@@ -50,6 +52,23 @@ export interface PresenceTable {
   import(list: readonly unknown[] | null | undefined): void;
 }
 
+/** The presence table of the cache once it is open; a list that cannot be stored is only logged. */
+export function presenceTableOf(database: Promise<DatabaseHelper>): PresenceTable {
+  return {
+    queryAllRows: async () => new TablePresenceEntities(await database).queryAllRows(),
+    rowsAtOpen: async () => new TablePresenceEntities(await database).rowsAtOpen(),
+    import: (list) => {
+      void database.then((db) => {
+        try {
+          new TablePresenceEntities(db).import(list);
+        } catch (err) {
+          debugLog("contacts: presence list not stored:", describeError(err));
+        }
+      });
+    },
+  };
+}
+
 /** What the screen takes of the screen environment, and the pieces of the edition and the cache it reads. */
 export type ContactsEnvironment = Pick<
   ScreenEnvironment,
@@ -64,11 +83,12 @@ export type ContactsEnvironment = Pick<
   | "chatheads"
   | "invokeAppBatteryOptimizationSettings"
 > & {
-  /** The edition's web base address; the directory set-up path is appended to it. */
-  webBaseUrl: string;
-  /** The edition leaves the directory set-up offer out. */
-  hideIosDirectoryProfileDialog: boolean;
-  presenceTable: PresenceTable;
+  readonly flavor: {
+    /** `webBaseUrl`: the directory set-up path is appended to it. */
+    readonly provider: Pick<ScreenEnvironment["flavor"]["provider"], "webBaseUrl">;
+    /** `hideIosDirectoryProfileDialog`: the edition leaves the directory set-up offer out. */
+    readonly uiConfiguration: Pick<ScreenEnvironment["flavor"]["uiConfiguration"], "hideIosDirectoryProfileDialog">;
+  };
 };
 
 /** What the screen draws; a new object after every change. */
@@ -93,6 +113,8 @@ export interface ContactsProps {
 export interface ContactsDependencies {
   readonly wamp: ContactsConnection;
   readonly settings: ContactsSettings;
+  /** The cache, for the presence table. */
+  readonly database: Promise<DatabaseHelper>;
   readonly env: ContactsEnvironment;
 }
 
@@ -108,10 +130,12 @@ export class ContactsView extends ViewModel<ContactsSnapshot, ContactsProps> {
   private readonly _wamp: ContactsConnection;
   private readonly _settings: ContactsSettings;
   private readonly _env: ContactsEnvironment;
+  private readonly _presenceTable: PresenceTable;
 
   constructor(props: ContactsProps, deps: ContactsDependencies) {
     super({ presenceList: null, errorText: "", connected: deps.wamp.isConnected(), tabIndex: 0, favouritesOnly: false }, props);
     ({ wamp: this._wamp, settings: this._settings, env: this._env } = deps);
+    this._presenceTable = presenceTableOf(deps.database);
   }
 
   /** The screen opened right after sign-in on iOS: the directory profile is offered. */
@@ -175,14 +199,14 @@ export class ContactsView extends ViewModel<ContactsSnapshot, ContactsProps> {
     // While none is shown, the cache this run started with is read beside the table and shown as soon as
     // it is there; the table's rows or the server's answer replace it.
     if (this.getSnapshot().presenceList === null) {
-      void this.whileOpen(this._env.presenceTable.rowsAtOpen()).then(
+      void this.whileOpen(this._presenceTable.rowsAtOpen()).then(
         (cached) => {
           if (cached.length > 0 && this.getSnapshot().presenceList === null) this._onPresenceResponse(cached);
         },
         (err: unknown) => debugLog("contacts: cached presence not readable:", describeError(err)),
       );
     }
-    const rows = await this.whileOpen(cachedPresenceRows(this._env.presenceTable, "contacts"));
+    const rows = await this.whileOpen(cachedPresenceRows(this._presenceTable, "contacts"));
     if (rows.length > 0) {
       this._onPresenceResponse(rows);
       return;
@@ -191,7 +215,7 @@ export class ContactsView extends ViewModel<ContactsSnapshot, ContactsProps> {
       this._waitForSession();
       return;
     }
-    this.whileOpen(fetchPresenceList(this._wamp, this._env.presenceTable)).then(
+    this.whileOpen(fetchPresenceList(this._wamp, this._presenceTable)).then(
       (list) => this._onPresenceResponse(list),
       (err: unknown) => {
         if (!this._wamp.isConnected() || failedForWantOfSession(err)) this._waitForSession();

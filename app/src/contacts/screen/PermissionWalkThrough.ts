@@ -9,7 +9,7 @@ import type { ContactsConnection, ContactsEnvironment, ContactsSettings } from "
 export interface PermissionWalkThroughDeps {
   wamp: Pick<ContactsConnection, "call">;
   settings: Pick<ContactsSettings, "isComplianceContactsAsked" | "setIsComplianceContactsAsked" | "setIsIOSContactsConfigured">;
-  env: Omit<ContactsEnvironment, "presenceTable" | "replaceRoute" | "onLifecycleChange" | "chatheads">;
+  env: Omit<ContactsEnvironment, "replaceRoute" | "onLifecycleChange" | "chatheads">;
   /** iOS, just after sign-in: the directory set-up is offered once the contacts permission is there. */
   showIOSContactsConfigDialog: boolean;
   /** False once the screen went away: nothing more is shown. */
@@ -106,7 +106,7 @@ export class PermissionWalkThrough {
 
   /** iOS: offers to put the company directory into the phone's own contacts. */
   private async _showLdapDialog(): Promise<void> {
-    if (this._d.env.hideIosDirectoryProfileDialog) return;
+    if (this._d.env.flavor.uiConfiguration.hideIosDirectoryProfileDialog) return;
     const choice = await this._d.env.showAlert({
       header: this._d.env.translate("ldap_modal_title"),
       message: this._d.env.translate("ldap_modal_content"),
@@ -125,7 +125,7 @@ export class PermissionWalkThrough {
           if (typeof path !== "string") return;
           this._d.settings.setIsIOSContactsConfigured();
           this._d.env
-            .openUrl(this._d.env.webBaseUrl + path)
+            .openUrl(this._d.env.flavor.provider.webBaseUrl + path)
             .catch((err: unknown) => debugLog("contacts: directory set-up not opened:", describeError(err)));
         },
         error: (err: unknown) => debugLog("contacts: directory set-up address not loaded:", describeError(err)),

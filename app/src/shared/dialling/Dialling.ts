@@ -1,8 +1,7 @@
-import { getPlatform } from "../../platform/capacitor";
-import { Permissions } from "../../platform/permissions";
-import { getUrlLauncher, placeDirectCall, telUri } from "../../platform/phone";
-import { AppLocalizations } from "../../shell/AppLocalizations";
-import { showAlert } from "../../ui/dialogs";
+import type { PlatformName } from "../../platform/capacitor";
+import type { UrlLauncher } from "../../platform/phone/definitions";
+import type { AlertOptions } from "../../ui/dialogs";
+import type { PhoneDialling } from "../../ui/ScreenEnvironment";
 
 /**
  * Where a call is started from: any value standing for the screen that shows the explanation dialog (a
@@ -10,27 +9,68 @@ import { showAlert } from "../../ui/dialogs";
  */
 export type DialContext = object | null | undefined;
 
+/** What dialling needs from the phone and the shell; the screen environment wires the platform in. */
+export interface DiallingDevice {
+  /** Read at each call: a test switches platforms between calls. */
+  platform(): PlatformName;
+  isPermissionGranted(permission: "phone"): Promise<boolean>;
+  requestPermission(permission: "phone"): Promise<unknown>;
+  /** Android: starts the call at once, without the dialler. */
+  placeDirectCall(number: string): Promise<void>;
+  telUri(number: string): string;
+  urlLauncher(): UrlLauncher;
+  showAlert(options: AlertOptions): Promise<string | null>;
+  translate(key: string): string;
+}
+
 /**
  * Ordinary phone calls placed by the phone itself, never through the server connection. Android calls at
  * once through the direct-call facility and needs the phone permission; iOS and the web hand a "tel:"
  * address to the system.
  */
-export class Dialling {
-  private constructor() {}
+export class Dialling implements PhoneDialling {
+  private static _installed: Dialling | null = null;
+
+  constructor(private readonly _device: DiallingDevice) {}
+
+  /** @deprecated kept until the screens move: the one the screen environment built. */
+  static install(dialling: Dialling | null): void {
+    Dialling._installed = dialling;
+  }
+
+  private static installed(): Dialling {
+    if (!Dialling._installed) throw new Error("Dialling: no screen environment built yet");
+    return Dialling._installed;
+  }
+
+  /** @deprecated kept until the screens move: use `env.dialling`. */
+  static callNumber(number: string): Promise<void> {
+    return Dialling.installed().callNumber(number);
+  }
+
+  /** @deprecated kept until the screens move: use `env.dialling`. */
+  static callContactWithCompliance(context: DialContext, number: string): Promise<void> {
+    return Dialling.installed().callContactWithCompliance(context, number);
+  }
+
+  /** @deprecated kept until the screens move: use `env.dialling`. */
+  static hasPhonePermission(): Promise<boolean> {
+    return Dialling.installed().hasPhonePermission();
+  }
 
   /**
    * Places a call to the number as given. On Android without the phone permission it only asks for the
    * permission: no call is placed by this invocation, whatever the user answers.
    */
-  static async callNumber(number: string): Promise<void> {
-    const platform = getPlatform();
-    if (platform === "android") {
-      if (await Permissions.isGranted("phone")) await placeDirectCall(number);
-      else await Permissions.request("phone");
+  async callNumber(number: string): Promise<void> {
+    const device = this._device;
+    if (device.platform() === "android") {
+      if (await device.isPermissionGranted("phone")) await device.placeDirectCall(number);
+      else await device.requestPermission("phone");
       return;
     }
-    const uri = telUri(number);
-    const launcher = getUrlLauncher();
+    const uri = device.telUri(number);
+    const launcher = device.urlLauncher();
     if (!(await launcher.canLaunch(uri))) throw new Error("Could not launch tel:" + number);
     await launcher.launch(uri);
   }
@@ -39,13 +79,13 @@ export class Dialling {
    * `callNumber`, but on Android without the phone permission it first explains why the permission is
    * needed; "allow" then asks for it (and places no call yet). Without a screen context Android does nothing.
    */
-  static async callContactWithCompliance(context: DialContext, number: string): Promise<void> {
-    if (getPlatform() !== "android") return Dialling.callNumber(number);
+  async callContactWithCompliance(context: DialContext, number: string): Promise<void> {
+    const device = this._device;
+    if (device.platform() !== "android") return this.callNumber(number);
     if (!context) return;
-    if (await Permissions.isGranted("phone")) return Dialling.callNumber(number);
-    const t = AppLocalizations.current();
-    const text = (key: string) => t?.getTranslation(key) ?? key;
-    const choice = await showAlert({
+    if (await device.isPermissionGranted("phone")) return this.callNumber(number);
+    const text = (key: string) => device.translate(key);
+    const choice = await device.showAlert({
       message: text("compliance_phone_description"),
       dismissible: true,
       actions: [
@@ -53,11 +93,11 @@ export class Dialling {
         { id: "allow", text: text("allow") },
       ],
     });
-    if (choice === "allow") await Dialling.callNumber(number);
+    if (choice === "allow") await this.callNumber(number);
   }
 
   /** Whether the app holds the phone permission; never asks the user. */
-  static hasPhonePermission(): Promise<boolean> {
-    return Permissions.isGranted("phone");
+  hasPhonePermission(): Promise<boolean> {
+    return this._device.isPermissionGranted("phone");
   }
 }

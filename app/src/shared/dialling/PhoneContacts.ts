@@ -1,23 +1,42 @@
-import { describeError, isNotImplemented } from "../../platform/capacitor";
 import { debugLog } from "../../platform/debugLog";
-import { PhoneContactsChannel, type PhoneContactsPlugin } from "../../platform/phonecontacts";
+import { describeError } from "../../platform/errors";
+import type { PhoneContactsPlugin } from "../../platform/phonecontacts/definitions";
 import { PhoneContact } from "../../data/entities/PhoneContact";
+
+/** The "PhoneContacts" channel, and how to tell that the platform has no native side for it. */
+export interface PhoneContactsDevice {
+  readonly channel: PhoneContactsPlugin;
+  isNotImplemented(err: unknown): boolean;
+}
 
 /** The phone's own address book, read through the "PhoneContacts" channel. */
 export class PhoneContacts {
-  private constructor() {}
+  private static _installed: PhoneContacts | null = null;
+
+  constructor(private readonly _device: PhoneContactsDevice) {}
+
+  /** @deprecated kept until the screens move: the one the screen environment built. */
+  static install(book: PhoneContacts | null): void {
+    PhoneContacts._installed = book;
+  }
+
+  /** @deprecated kept until the screens move: use `env.phoneBook.getList()`. */
+  static getList(): Promise<PhoneContact[]> {
+    if (!PhoneContacts._installed) throw new Error("PhoneContacts: no screen environment built yet");
+    return PhoneContacts._installed.getList();
+  }
 
   /**
    * The whole phone book, in the order the channel delivers it. Where the platform has no native side
    * (the web) the book is empty and a debug line says why. Any other channel error, a result that is not a
    * list and an entry that does not convert reach the caller.
    */
-  static async getList(channel: PhoneContactsPlugin = PhoneContactsChannel): Promise<PhoneContact[]> {
+  async getList(): Promise<PhoneContact[]> {
     let answer: unknown;
     try {
-      answer = (await channel.getList())?.value;
+      answer = (await this._device.channel.getList())?.value;
     } catch (err) {
-      if (!isNotImplemented(err)) throw err;
+      if (!this._device.isNotImplemented(err)) throw err;
       debugLog("PhoneContacts.getList not implemented:", describeError(err));
       return [];
     }

@@ -1,13 +1,15 @@
 import { CapacitorException, ExceptionCode } from "@capacitor/core";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { installPermissionsImplementation } from "../../platform/permissions";
+import { isNotImplemented } from "../../platform/capacitor";
+import { Permissions, installPermissionsImplementation } from "../../platform/permissions";
 import { SimulatedPermissions } from "../../platform/permissions/sim";
-import { installDirectCallImplementation, setUrlLauncher } from "../../platform/phone";
+import { getUrlLauncher, installDirectCallImplementation, placeDirectCall, setUrlLauncher, telUri } from "../../platform/phone";
 import { RecordingUrlLauncher, SimulatedDirectCall } from "../../platform/phone/sim";
-import { installPhoneContactsImplementation } from "../../platform/phonecontacts";
+import { PhoneContactsChannel, installPhoneContactsImplementation, type PhoneContactsPlugin } from "../../platform/phonecontacts";
 import { SimulatedPhoneContacts } from "../../platform/phonecontacts/sim";
 import { PhoneContact } from "../../data/entities/PhoneContact";
-import { setAlertPresenter } from "../../ui/dialogs";
+import { AppLocalizations } from "../../shell/AppLocalizations";
+import { setAlertPresenter, showAlert } from "../../ui/dialogs";
 import { ScriptedAlertPresenter } from "../../ui/testing/ScriptedAlertPresenter";
 import { PRESENCE, TEST_FLAVOR, useTestFlavor } from "../testing/fixtures";
 import { ContactUtils } from "./ContactUtils";
@@ -21,7 +23,21 @@ vi.mock("../../platform/capacitor", async (importOriginal) => ({
   getPlatform: () => platform,
 }));
 
+// Wired as the screen environment wires them, over the platform's test doubles.
+const book = (channel: PhoneContactsPlugin = PhoneContactsChannel) => new PhoneContacts({ channel, isNotImplemented });
+const dialling = new Dialling({
+  platform: () => platform,
+  isPermissionGranted: (permission) => Permissions.isGranted(permission),
+  requestPermission: (permission) => Permissions.request(permission),
+  placeDirectCall,
+  telUri,
+  urlLauncher: getUrlLauncher,
+  showAlert,
+  translate: (key) => AppLocalizations.translate(key),
+});
+
 beforeAll(useTestFlavor);
+beforeAll(() => PhoneContacts.install(book()));
 afterEach(() => {
   platform = "web";
   installPermissionsImplementation(null);
@@ -105,16 +121,16 @@ describe("PhoneContactsUtils", () => {
 describe("PhoneContacts.getList", () => {
   it("is empty where the channel has no native side (the web)", async () => {
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-    expect(await PhoneContacts.getList()).toEqual([]);
+    expect(await book().getList()).toEqual([]);
     expect(debug).toHaveBeenCalledWith("[korvanix]", "PhoneContacts.getList not implemented:", expect.stringContaining("not implemented"));
     debug.mockRestore();
   });
 
   it("converts iOS entries to the digits of all their numbers", async () => {
     platform = "ios";
-    const list = await PhoneContacts.getList({
+    const list = await book({
       getList: async () => ({ value: [{ id: "9", name: "Two numbers", number: [{ value: "+1 2" }, { value: "3-4" }] }] }),
-    });
+    }).getList();
     expect(list).toEqual([new PhoneContact("Two numbers", "1234")]);
   });
 
@@ -124,13 +140,13 @@ describe("PhoneContacts.getList", () => {
     ["an entry without its id", () => Promise.resolve({ value: [{ name: "x", number: "1" }] }), "id"],
   ])("lets %s reach the caller", async (_what, getList, message) => {
     platform = "android";
-    await expect(PhoneContacts.getList({ getList } as never)).rejects.toThrow(message);
+    await expect(book({ getList } as never).getList()).rejects.toThrow(message);
   });
 
   it("treats only the not-implemented condition as an empty book", async () => {
     const unavailable = new CapacitorException("no", ExceptionCode.Unavailable);
     vi.spyOn(console, "debug").mockImplementation(() => {});
-    await expect(PhoneContacts.getList({ getList: () => Promise.reject(unavailable) })).resolves.toEqual([]);
+    await expect(book({ getList: () => Promise.reject(unavailable) }).getList()).resolves.toEqual([]);
     vi.restoreAllMocks();
   });
 });
@@ -153,16 +169,16 @@ describe("dialling on Android", () => {
 
   it("calls at once, without the dialler and without a dialog, when the phone permission is granted", async () => {
     permissions.setState("phone", "granted");
-    await Dialling.callContactWithCompliance(screen, "+37120000001");
+    await dialling.callContactWithCompliance(screen, "+37120000001");
     expect(direct.calls).toEqual(["+37120000001"]);
     expect(alerts.shown).toHaveLength(0);
   });
 
   it("callNumber without the permission only asks for it; the call waits for the next attempt", async () => {
-    await Dialling.callNumber("+37120000001");
+    await dialling.callNumber("+37120000001");
     expect(permissions.requests).toEqual(["phone"]);
     expect(direct.calls).toEqual([]);
-    await Dialling.callNumber("+37120000001");
+    await dialling.callNumber("+37120000001");
     expect(direct.calls).toEqual(["+37120000001"]);
   });
 
@@ -173,7 +189,7 @@ describe("dialling on Android", () => {
   ])("explains the phone permission first; %s gives the requests %j and places no call", async (answer, requests) => {
     permissions.answerWith("phone", "deny");
     alerts.willAnswer(answer);
-    await Dialling.callContactWithCompliance(screen, "+37120000001");
+    await dialling.callContactWithCompliance(screen, "+37120000001");
     expect(alerts.shown).toHaveLength(1);
     expect(alerts.shown[0]).toMatchObject({
       message: "compliance_phone_description",
@@ -190,15 +206,15 @@ describe("dialling on Android", () => {
   it("asks again on the next attempt after a refusal", async () => {
     permissions.answerWith("phone", "deny");
     alerts.willAnswer("allow", "allow");
-    await Dialling.callContactWithCompliance(screen, "1");
-    await Dialling.callContactWithCompliance(screen, "1");
+    await dialling.callContactWithCompliance(screen, "1");
+    await dialling.callContactWithCompliance(screen, "1");
     expect(alerts.shown).toHaveLength(2);
     expect(permissions.requests).toEqual(["phone", "phone"]);
   });
 
   it("does nothing without a screen context", async () => {
     permissions.setState("phone", "granted");
-    await Dialling.callContactWithCompliance(null, "1");
+    await dialling.callContactWithCompliance(null, "1");
     expect(direct.calls).toEqual([]);
   });
 });
@@ -211,7 +227,7 @@ describe.each(["ios", "web"] as const)("dialling on %s", (p) => {
     setUrlLauncher(launcher);
     setAlertPresenter(alerts);
     installPermissionsImplementation(new SimulatedPermissions({ phone: "denied" }));
-    await Dialling.callContactWithCompliance(null, "+371 2000#1");
+    await dialling.callContactWithCompliance(null, "+371 2000#1");
     expect(launcher.launched).toEqual(["tel:+371%202000%231"]);
     expect(alerts.shown).toHaveLength(0);
   });
@@ -219,7 +235,7 @@ describe.each(["ios", "web"] as const)("dialling on %s", (p) => {
   it("fails with the number when the address cannot be opened", async () => {
     platform = p;
     setUrlLauncher(new RecordingUrlLauncher(() => false));
-    await expect(Dialling.callNumber("+37120000001")).rejects.toThrow("Could not launch tel:+37120000001");
+    await expect(dialling.callNumber("+37120000001")).rejects.toThrow("Could not launch tel:+37120000001");
   });
 });
 

@@ -3,10 +3,9 @@ import { IonIcon, IonMenu, IonMenuButton } from "@ionic/react";
 import { arrowRedoOutline, callOutline, peopleOutline, recordingOutline, settingsOutline, timeOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, type ReactElement } from "react";
 import { useAppLocalizations } from "../../shell/useAppLocalizations";
-import { TableContacts } from "../../data/database/TableContacts";
-import { useScreenEnvironment, type ScreenEnvironment } from "../../ui/ScreenEnvironment";
+import { useScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { useViewModel, useViewState } from "../../ui/useViewModel";
-import { menuBadgeKeys, NavigationDrawerView, TabsBadgeState, type DrawerEnvironment, type DrawerIcon, type DrawerItem } from "./NavigationDrawerView";
+import { menuBadgeKeys, NavigationDrawerView, TabsBadgeState, type DrawerIcon, type DrawerItem } from "./NavigationDrawerView";
 import "./NavigationDrawer.css";
 
 const ICONS: Record<DrawerIcon, string> = {
@@ -20,17 +19,6 @@ const ICONS: Record<DrawerIcon, string> = {
 
 /** Two taps within this time count as a double tap. */
 const DOUBLE_TAP_MS = 400;
-
-function drawerEnvironment(env: ScreenEnvironment): DrawerEnvironment {
-  const { settings, database, unread } = env.services;
-  return {
-    ...env,
-    userId: () => settings.userId,
-    getContactRow: async (id) => new TableContacts(await database).getContact(id),
-    unread,
-    hideNumberRoutingMenuEntry: env.flavor.uiConfiguration.hideNumberRoutingMenuEntry,
-  };
-}
 
 /** A menu id that is unique per screen, so each screen's button opens its own drawer. */
 export function useDrawerIds(name: string): { menuId: string; contentId: string } {
@@ -153,7 +141,7 @@ export function NavigationDrawer({ currentRoute, menuId, contentId }: { currentR
     void menuController.enable(true, menuId);
   }, [menuId]);
 
-  const onWillOpen = () => setView(new NavigationDrawerView({ currentRoute }, { wamp: env.services.wamp, env: drawerEnvironment(env) }));
+  const onWillOpen = () => setView(new NavigationDrawerView({ currentRoute }, { wamp: env.services.wamp, settings: env.services.settings, database: env.services.database, unread: env.services.unread, env }));
 
   return (
     <IonMenu className="korvanix-drawer" menuId={menuId} contentId={contentId} type="overlay" aria-label={t.getTranslation("menu_title")} onIonWillOpen={onWillOpen} onIonDidClose={() => setView(null)}>

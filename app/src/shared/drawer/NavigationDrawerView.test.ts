@@ -81,12 +81,9 @@ function setup(
   const log = { routes: [] as string[], dialog: [] as string[], alerts: [] as AlertOptions[], success: [] as string[], native: 0, keys: [] as [string, string][], errors: [] as [string, string | null][], shared: [] as [string, string][] };
   const env: DrawerEnvironment = {
     platform: o.platform ?? "web",
-    userId: () => USER_ID,
-    getContactRow: (id) => new TableContacts(db).getContact(id),
-    unread: tracker,
     loadingDialog: { show: async () => void log.dialog.push("show"), hide: async () => void log.dialog.push("hide") },
     readPackageInfo: async () => ({ appName: "ZARTO", packageName: "lv.zarto.korvanix", version: "2.4.1", buildNumber: "57" }),
-    hideNumberRoutingMenuEntry: false,
+    flavor: { uiConfiguration: { hideNumberRoutingMenuEntry: false } },
     translate: (key) => `[${key}]`,
     replaceRoute: (name) => void log.routes.push(name),
     isPermissionGranted: async (p: AppPermission) => (await permissions.check({ permission: p })).state === "granted",
@@ -104,7 +101,7 @@ function setup(
     },
     shareText: async (title, text) => void log.shared.push([title, text]),
   };
-  const view = new NavigationDrawerView({ currentRoute: "/contacts" }, { wamp, env });
+  const view = new NavigationDrawerView({ currentRoute: "/contacts" }, { wamp, settings: { userId: USER_ID }, database: Promise.resolve(db), unread: tracker, env });
   return { view, wamp, log, permissions };
 }
 

@@ -3,6 +3,8 @@ import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import type { PermissionState } from "../../platform/permissions";
 import type { SqlRow } from "../../platform/sqlite";
+import type { DatabaseHelper } from "../../data/database/DatabaseHelper";
+import { TableContacts } from "../../data/database/TableContacts";
 import { ContactEntity } from "../../data/entities/ContactEntity";
 import { BusEvents } from "../../data/EventsEmiterService";
 import { UnreadKeys } from "../../data/UnreadContentTracker";
@@ -47,7 +49,7 @@ export interface DrawerUnreadTracker {
   getUnreadCount(key: string): number;
 }
 
-/** What the drawer takes of the screen environment, and the pieces of the settings and the cache it reads. */
+/** What the drawer takes of the screen environment, with the edition's choice of entries. */
 export type DrawerEnvironment = Pick<
   ScreenEnvironment,
   | "platform"
@@ -63,13 +65,8 @@ export type DrawerEnvironment = Pick<
   | "crashReporter"
   | "shareText"
 > & {
-  /** The signed-in user's id (`InternalSettings.userId`). */
-  userId(): number;
-  /** The contacts table's row of a contact (`TableContacts.getContact`). */
-  getContactRow(contactId: number): Promise<SqlRow | null>;
-  unread: DrawerUnreadTracker;
-  /** The edition leaves the number-routing entry out. */
-  hideNumberRoutingMenuEntry: boolean;
+  /** `hideNumberRoutingMenuEntry`: the edition leaves the number-routing entry out. */
+  readonly flavor: { readonly uiConfiguration: Pick<ScreenEnvironment["flavor"]["uiConfiguration"], "hideNumberRoutingMenuEntry"> };
 };
 
 /** How often the drawer looks at the connection state: the Android status events reach only the service. */
@@ -93,6 +90,11 @@ export interface DrawerProps {
 
 export interface DrawerDependencies {
   readonly wamp: DrawerConnection;
+  /** The signed-in user's id (`InternalSettings.userId`), read at each opening. */
+  readonly settings: { readonly userId: number };
+  /** The cache, for the signed-in user's contact row. */
+  readonly database: Promise<DatabaseHelper>;
+  readonly unread: DrawerUnreadTracker;
   readonly env: DrawerEnvironment;
 }
 
@@ -105,10 +107,12 @@ export class NavigationDrawerView extends ViewModel<DrawerSnapshot, DrawerProps>
 
   private readonly _wamp: DrawerConnection;
   private readonly _env: DrawerEnvironment;
+  private readonly _deps: DrawerDependencies;
 
   constructor(props: DrawerProps, deps: DrawerDependencies) {
     super({ items: [], user: null, version: null, connected: null }, props);
     ({ wamp: this._wamp, env: this._env } = deps);
+    this._deps = deps;
   }
 
   /** The route of the screen that built the drawer. */
@@ -128,8 +132,8 @@ export class NavigationDrawerView extends ViewModel<DrawerSnapshot, DrawerProps>
   /** The drawer opened. */
   protected override onStart(): void {
     // Counts that other parts (also the platform side) wrote must be current when the entries are built.
-    this._reloaded = this._env.unread.reloadPreferences().catch((err: unknown) => debugLog("drawer: unread counts not reloaded:", describeError(err)));
-    void this._loadUserContact(this._env.userId());
+    this._reloaded = this._deps.unread.reloadPreferences().catch((err: unknown) => debugLog("drawer: unread counts not reloaded:", describeError(err)));
+    void this._loadUserContact(this._deps.settings.userId);
     void this._getPackageInfo();
     this.track(this._wamp.getAuthenticationStream().subscribe(() => this.refreshConnectionState()));
     this.every(CONNECTION_STATE_REFRESH_MS, () => this.refreshConnectionState());
@@ -140,10 +144,14 @@ export class NavigationDrawerView extends ViewModel<DrawerSnapshot, DrawerProps>
     if (this.getSnapshot().connected !== this._connectionState()) this._set({});
   }
 
+  private async _contactRow(contactId: number): Promise<SqlRow | null> {
+    return new TableContacts(await this._deps.database).getContact(contactId);
+  }
+
   private async _loadUserContact(userId: number): Promise<void> {
     let row: SqlRow | null = null;
     try {
-      row = await this.whileOpen(this._env.getContactRow(userId));
+      row = await this.whileOpen(this._contactRow(userId));
     } catch (err) {
       debugLog("drawer: the user's row is not readable:", describeError(err));
     }
@@ -184,7 +192,7 @@ export class NavigationDrawerView extends ViewModel<DrawerSnapshot, DrawerProps>
   private async _initDrawerItems(user: ContactEntity | null): Promise<void> {
     await this.whileOpen(this._reloaded);
     const t = this._env.translate;
-    const count = (key: string) => this._env.unread.getUnreadCount(key);
+    const count = (key: string) => this._deps.unread.getUnreadCount(key);
     const withCalls = user !== null && user.subscription_type !== SUBSCRIPTION_START;
     const items: DrawerItem[] = [{ title: t("menu_contacts"), icon: "contacts", route: "/contacts", badgeCount: null }];
     if (withCalls) {
@@ -192,7 +200,7 @@ export class NavigationDrawerView extends ViewModel<DrawerSnapshot, DrawerProps>
       items.push({ title: t("menu_live_calls"), icon: "phoneInTalk", route: "/live-calls", badgeCount: null });
     }
     items.push({ title: t("menu_voice_mail"), icon: "voicemail", route: "/voice-mail", badgeCount: count(UnreadKeys.VOICEMAIL) });
-    if (user !== null && !this._env.hideNumberRoutingMenuEntry) {
+    if (user !== null && !this._env.flavor.uiConfiguration.hideNumberRoutingMenuEntry) {
       items.push({ title: t("menu_number_routing"), icon: "readMore", route: "/number-routing", badgeCount: null });
     }
     items.push({ title: t("menu_settings"), icon: "settings", route: "/settings", badgeCount: null });

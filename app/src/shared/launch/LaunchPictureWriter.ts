@@ -32,6 +32,9 @@ export interface LaunchPictureList {
 const PICTURE_HEIGHT_PX = 1200;
 
 /** The rows and headers at the top of the list, as the contacts tab draws them. */
+/** The picture's rows are only drawn, never tapped: nothing dials from them. */
+const DRAWN_ONLY = { callContactWithCompliance: async () => {} };
+
 export function listSlots(list: LaunchPictureList, t: AppLocalizations, settings: InternalSettings, heightPx = PICTURE_HEIGHT_PX): LaunchPicture["slots"] {
   const heights = headerHeights(list.sections.keys.map(contactHeaderSpaced));
   const layout = groupedLayout(list.sections.counts, heights);
@@ -45,7 +48,7 @@ export function listSlots(list: LaunchPictureList, t: AppLocalizations, settings
     }
     const contact = list.contacts[slot.index];
     if (!contact) continue;
-    const view = new ListContactItemView(contact, list.presenceList, undefined, settings);
+    const view = new ListContactItemView({ contact, presenceList: list.presenceList }, { settings, dialling: DRAWN_ONLY });
     const row: LaunchPictureRow = {
       kind: "row",
       top: slot.top,

@@ -3,9 +3,9 @@ import { Procedures } from "../../connection/procedures";
 import { TableGroups } from "../../data/database/TableGroups";
 import { BusEvents } from "../../data/EventsEmiterService";
 import { GroupEntity } from "../../data/entities/GroupEntity";
-import { Dialling } from "../dialling/Dialling";
 import { createWorld, type TestWorld } from "../testing/harness";
 import { PRESENCE, contact, useTestFlavor } from "../testing/fixtures";
+import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { ContactCardView, FAVOURITE_SETTLE_MS } from "./ContactCardView";
 
 const TEXTS: Record<string, string> = {
@@ -30,8 +30,10 @@ afterEach(async () => {
   await w.close();
 });
 
-function open(c = contact(7, "Anna", "Bērziņa", 2)): ContactCardView {
-  const v = new ContactCardView({ contact: c, presenceList: PRESENCE }, { services: w.services, translate: (k) => TEXTS[k] ?? k, showSuccess: (m) => messages.push(m) });
+const NO_DIALLING: ScreenEnvironment["dialling"] = { callNumber: async () => {}, callContactWithCompliance: async () => {}, hasPhonePermission: async () => false };
+
+function open(c = contact(7, "Anna", "Bērziņa", 2), dialling: ScreenEnvironment["dialling"] = NO_DIALLING): ContactCardView {
+  const v = new ContactCardView({ contact: c, presenceList: PRESENCE }, { services: w.services, translate: (k) => TEXTS[k] ?? k, showSuccess: (m) => messages.push(m), dialling });
   views.push(v);
   v.start();
   return v;
@@ -94,15 +96,11 @@ describe("ContactCardView", () => {
 
   it("calls the colleague's number once for a double tap", () => {
     w.connection.answer(Procedures.groupsGetList, []);
-    const dial = vi.spyOn(Dialling, "callContactWithCompliance").mockResolvedValue(undefined);
-    try {
-      const v = open();
-      v.call();
-      v.call();
-      expect(dial).toHaveBeenCalledTimes(1);
-      expect(dial.mock.calls[0]?.[1]).toBe("+37120000007");
-    } finally {
-      dial.mockRestore();
-    }
+    const dial = vi.fn(async (_context: object | null | undefined, _number: string) => {});
+    const v = open(undefined, { ...NO_DIALLING, callContactWithCompliance: dial });
+    v.call();
+    v.call();
+    expect(dial).toHaveBeenCalledTimes(1);
+    expect(dial.mock.calls[0]?.[1]).toBe("+37120000007");
   });
 });

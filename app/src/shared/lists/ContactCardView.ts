@@ -16,7 +16,7 @@ import { sessionList } from "./sessionLists";
 /** After the favourite was toggled, the button stays inert this long: a double tap toggles it once. */
 export const FAVOURITE_SETTLE_MS = 600;
 
-export type ContactCardEnvironment = Pick<ScreenEnvironment, "translate" | "showSuccess">;
+export type ContactCardEnvironment = Pick<ScreenEnvironment, "translate" | "showSuccess" | "dialling">;
 
 /** The colleague the card opened with, and the presence list the screen holds. */
 export interface ContactCardProps {
@@ -51,7 +51,7 @@ export class ContactCardView extends ViewModel<ContactCardState, ContactCardProp
     super({ contact, favourite: ContactUtils.isContactFavourite(contact.contactID, deps.services.settings.favourites), groups: null }, props);
     this._services = deps.services;
     this._env = deps;
-    this._row = new ListContactItemView(contact, props.presenceList, undefined, deps.services.settings);
+    this._row = new ListContactItemView({ contact, presenceList: props.presenceList }, { settings: deps.services.settings, dialling: deps.dialling });
   }
 
   get title(): string {

@@ -30,10 +30,26 @@ describe("ContactListSorter", () => {
       contact(USER, "Me", "Myself", 1),
       contact(7, "Anna", "A", 3),
     ];
-    const sorted = new ContactListSorter().sort(list, types, [6], USER);
+    const sorter = new ContactListSorter();
+    const sorted = sorter.sort(list, types, [6], USER);
     expect(sorted.map((c) => c.contactID)).toEqual([5, 6, 2, 1, 3, 4, 7]);
-    expect(sorted.map((c) => c.presenceStatusType)).toEqual([0, 1, 1, 1, 1, 2, 3]);
+    expect(sorted.map((c) => sorter.typeOf(c))).toEqual([0, 1, 1, 1, 1, 2, 3]);
     expect(list).toHaveLength(8);
+  });
+
+  it("keeps its keys to itself: another list sorting the same entities by other types changes neither them nor this order", () => {
+    const list = [contact(1, "Anna", "A", 1), contact(2, "Bob", "B", 2), contact(3, "Carl", "C", 3), contact(4, "Dora", "D", 1)];
+    const untouched = list.map((c) => [c.presenceStatusType, c.favourites]);
+    const mine = new ContactListSorter();
+    mine.sort(list, types, [], USER);
+    new ContactListSorter().sort(list, new Map([...types].map(([id, t]) => [id, -t])), [3], USER);
+    expect(list.map((c) => [c.presenceStatusType, c.favourites])).toEqual(untouched);
+
+    // A presence event: the one new entity is placed among the others by this sorter's keys.
+    const next = [...list.slice(0, 3), contact(4, "Dora", "D", 2)];
+    const sorted = mine.sort(next, types, [], USER);
+    expect(sorted.map((c) => c.contactID)).toEqual([1, 2, 4, 3]);
+    expect(sorted.map((c) => mine.typeOf(c))).toEqual([1, 2, 2, 3]);
   });
 
   // Fresh entities at each step, as a reload delivers them; or the same entity for every contact that did

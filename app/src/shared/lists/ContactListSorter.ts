@@ -24,15 +24,19 @@ export function presenceTypesById(presenceList: readonly PresenceEntity[]): Read
  * contact is normally found at its previous position without a lookup; when the order did change, the kept
  * contacts' ties are checked, and should they be out of order everything is sorted afresh.
  *
- * The given list is not changed (it may be the event bus's list); the result is a new array.
+ * The given list is not changed (it may be the event bus's list), nor are its entities: the same entity
+ * stands in the lists of other screens, sorted there with their own presence list. The presence type and
+ * the favourite flag a contact was sorted with are kept here beside it; the result is a new array.
  */
 export class ContactListSorter {
+  /** The keys each contact was last sorted with by this sorter. */
+  private _keys = new WeakMap<ContactEntity, SortKey>();
   /** The previous input and, per input position: the contact's id, its position in the previous result
    * (-1 when it was left out), and the presence type and favourite flag it was sorted with. */
   private _input: readonly ContactEntity[] = [];
   private _ids = new Float64Array(0);
   private _positions = new Int32Array(0);
-  private _types = new Int32Array(0);
+  private _types: Int32Array = new Int32Array(0);
   private _favourites: Uint8Array = new Uint8Array(0);
   private _shownCount = 0;
   private _byId: Map<number, number> | null = null;
@@ -54,6 +58,11 @@ export class ContactListSorter {
   } | null = null;
   /** The quick path left the position arrays behind; `_remember` fills them in before they are read. */
   private _stale = false;
+
+  /** The presence type `contact` was last sorted with here; 0 for a contact this sorter did not sort. */
+  typeOf(contact: ContactEntity): number {
+    return this._keys.get(contact)?.type ?? 0;
+  }
 
   sort(list: readonly ContactEntity[], types: ReadonlyMap<number, number>, favourites: readonly number[], userId: number): ContactEntity[] {
     const quick = this._quickSort(list, types, favourites, userId);
@@ -108,9 +117,8 @@ export class ContactListSorter {
       if (c === undefined || c.contactID === userId) continue;
       // An entity shown twice: left to the full path.
       if (result.includes(c)) return null;
-      const type = c.presenceStatus === null ? undefined : types.get(c.presenceStatus);
-      c.presenceStatusType = type ?? 0;
-      c.favourites = favourites;
+      const key = keyOf(c, types, favourites);
+      this._keys.set(c, key);
       let lo = 0;
       let hi = result.length;
       while (lo < hi) {
@@ -118,7 +126,7 @@ export class ContactListSorter {
         const m = result[mid];
         // Equal keys keep the order of the list, as the full sort does; ties are rare, so the position of
         // the other entry is looked up only then.
-        const order = m === undefined ? 1 : m.compareTo(c) || list.indexOf(m) - i;
+        const order = m === undefined ? 1 : compareKeys(this._keyOf(m), m, key, c) || list.indexOf(m) - i;
         if (order < 0) lo = mid + 1;
         else hi = mid;
       }
@@ -142,10 +150,13 @@ export class ContactListSorter {
     const favouriteIds = new Set(last.favourites);
     const favs = new Uint8Array(last.list.length);
     last.list.forEach((c, i) => (favs[i] = c.contactID !== null && favouriteIds.has(c.contactID) ? 1 : 0));
+    const types = new Int32Array(last.list.length);
+    last.list.forEach((c, i) => (types[i] = this.typeOf(c)));
     this._remember(
       last.list,
       last.result.map((c) => at.get(c) ?? -1),
       favs,
+      types,
     );
   }
 
@@ -156,6 +167,7 @@ export class ContactListSorter {
     const kept = new Int32Array(this._shownCount).fill(-1);
     const changed: number[] = [];
     const favs = new Uint8Array(n);
+    const sortTypes = new Int32Array(n);
     const shown = new Uint8Array(n);
     let sameOrder = true;
 
@@ -165,12 +177,12 @@ export class ContactListSorter {
       const id = c.contactID;
       if (id === userId) continue;
       shown[i] = 1;
-      const type = c.presenceStatus === null ? undefined : types.get(c.presenceStatus);
       // Entities may be reused between events: an id the presence list does not know gives 0, as it does
       // on a freshly read entity, never a type left over from an earlier presence list.
-      c.presenceStatusType = type ?? 0;
-      c.favourites = favourites;
+      const type = (c.presenceStatus === null ? undefined : types.get(c.presenceStatus)) ?? 0;
       const fav = id !== null && favouriteIds.has(id) ? 1 : 0;
+      this._keys.set(c, { type, favourite: fav === 1 });
+      sortTypes[i] = type;
       favs[i] = fav;
       let j = -1;
       if (id !== null) {
@@ -187,7 +199,7 @@ export class ContactListSorter {
         at >= 0 &&
         previous !== undefined &&
         kept[at] === -1 &&
-        this._types[j] === c.presenceStatusType &&
+        this._types[j] === type &&
         this._favourites[j] === fav &&
         previous.firstname === c.firstname &&
         previous.lastname === c.lastname
@@ -202,7 +214,14 @@ export class ContactListSorter {
     const compare = (a: number, b: number) => {
       const x = list[a];
       const y = list[b];
-      return (x !== undefined && y !== undefined ? x.compareTo(y) : 0) || a - b;
+      if (x === undefined || y === undefined) return a - b;
+      const ta = sortTypes[a] ?? 0;
+      const tb = sortTypes[b] ?? 0;
+      if (ta !== tb) return ta < tb ? -1 : 1;
+      const fa = favs[a] ?? 0;
+      const fb = favs[b] ?? 0;
+      if (fa !== fb) return fa > fb ? -1 : 1;
+      return compareNames(x, y) || a - b;
     };
     const unchanged: number[] = [];
     for (const k of kept) if (k >= 0) unchanged.push(k);
@@ -216,7 +235,7 @@ export class ContactListSorter {
     } else {
       order = insertSorted(unchanged, changed.sort(compare), compare);
     }
-    this._remember(list, order, favs);
+    this._remember(list, order, favs, sortTypes);
     const result: ContactEntity[] = [];
     for (const i of order) {
       const c = list[i];
@@ -229,7 +248,7 @@ export class ContactListSorter {
   reset(): void {
     this._last = null;
     this._stale = false;
-    this._remember([], [], new Uint8Array(0));
+    this._remember([], [], new Uint8Array(0), new Int32Array(0));
   }
 
   private _previousIndexOf(id: number): number {
@@ -244,16 +263,16 @@ export class ContactListSorter {
     return this._byId.get(id) ?? -1;
   }
 
-  private _remember(list: readonly ContactEntity[], order: readonly number[], favs: Uint8Array): void {
+  /** The key a shown contact was sorted with; every contact of the previous result has one. */
+  private _keyOf(contact: ContactEntity): SortKey {
+    return this._keys.get(contact) ?? NO_KEY;
+  }
+
+  private _remember(list: readonly ContactEntity[], order: readonly number[], favs: Uint8Array, types: Int32Array): void {
     const n = list.length;
     const ids = new Float64Array(n);
-    const types = new Int32Array(n);
     const positions = new Int32Array(n).fill(-1);
-    for (let i = 0; i < n; i++) {
-      const c = list[i];
-      ids[i] = c?.contactID ?? NaN;
-      types[i] = c?.presenceStatusType ?? 0;
-    }
+    for (let i = 0; i < n; i++) ids[i] = list[i]?.contactID ?? NaN;
     for (let r = 0; r < order.length; r++) {
       const i = order[r];
       if (i !== undefined) positions[i] = r;
@@ -266,6 +285,42 @@ export class ContactListSorter {
     this._shownCount = order.length;
     this._byId = null;
   }
+}
+
+/** What a contact is sorted by besides its names. */
+interface SortKey {
+  readonly type: number;
+  readonly favourite: boolean;
+}
+
+const NO_KEY: SortKey = { type: 0, favourite: false };
+
+function keyOf(c: ContactEntity, types: ReadonlyMap<number, number>, favourites: readonly number[]): SortKey {
+  const type = (c.presenceStatus === null ? undefined : types.get(c.presenceStatus)) ?? 0;
+  return { type, favourite: c.contactID !== null && favourites.includes(c.contactID) };
+}
+
+/** `ContactEntity.compareTo` over keys kept beside the entities: presence type, favourites first, full name. */
+function compareKeys(ka: SortKey, a: ContactEntity, kb: SortKey, b: ContactEntity): number {
+  if (ka.type !== kb.type) return ka.type < kb.type ? -1 : 1;
+  if (ka.favourite !== kb.favourite) return ka.favourite ? -1 : 1;
+  return compareNames(a, b);
+}
+
+/** "firstname lastname" by plain code-unit order (no locale rules), as `ContactEntity.compareTo`. */
+function compareNames(a: ContactEntity, b: ContactEntity): number {
+  const x = fullNameOf(a);
+  const y = fullNameOf(b);
+  if (x === y) return 0;
+  return x < y ? -1 : 1;
+}
+
+/** The names are read-only, so one full name per entity serves every sort. */
+const fullNames = new WeakMap<ContactEntity, string>();
+function fullNameOf(c: ContactEntity): string {
+  let name = fullNames.get(c);
+  if (name === undefined) fullNames.set(c, (name = `${c.firstname} ${c.lastname}`));
+  return name;
 }
 
 /** More exchanged entries than this are sorted by the full path. */

@@ -36,8 +36,8 @@ export const ListContactItem = memo(function ListContactItem({
   const env = useScreenEnvironment();
   const openCard = useContext(ContactCardOpener);
   const view = useMemo(
-    () => new ListContactItemView(contact, presenceList, transferCallback, settings),
-    [contact, presenceList, transferCallback, settings],
+    () => new ListContactItemView({ contact, presenceList, transferCallback }, { settings, dialling: env.dialling }),
+    [contact, presenceList, transferCallback, settings, env.dialling],
   );
   const transfer = transferCallback !== undefined;
   const presence = view.presenceName();

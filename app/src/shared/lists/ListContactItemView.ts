@@ -3,7 +3,8 @@ import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import type { InternalSettings } from "../../shell/InternalSettings";
 import { ContactUtils } from "../dialling/ContactUtils";
-import { Dialling, type DialContext } from "../dialling/Dialling";
+import type { DialContext } from "../dialling/Dialling";
+import type { PhoneDialling } from "../../ui/ScreenEnvironment";
 import type { TransferCallback } from "./transfer";
 import { describeError } from "../../platform/errors";
 
@@ -57,19 +58,34 @@ export function withName(text: string, name: string): string {
 /** After a call was started from a row, its button stays inert this long: a double tap dials once. */
 export const DIAL_SETTLE_MS = 1000;
 
+/** The colleague of the row and the list's presence states; a transfer callback makes it a choice. */
+export interface ListContactItemProps {
+  readonly contact: ContactEntity;
+  readonly presenceList: readonly PresenceEntity[];
+  readonly transferCallback?: TransferCallback;
+}
+
+export interface ListContactItemDependencies {
+  readonly settings: InternalSettings;
+  readonly dialling: Pick<PhoneDialling, "callContactWithCompliance">;
+}
+
 /**
  * One colleague's row. Without a transfer callback it has a call button and a long press toggles the
  * favourite; with one, a tap chooses the colleague and nothing else reacts.
  */
 export class ListContactItemView {
   private _dialling = false;
+  readonly contact: ContactEntity;
+  readonly presenceList: readonly PresenceEntity[];
+  readonly transferCallback: TransferCallback | undefined;
+  private readonly _settings: InternalSettings;
+  private readonly _phone: Pick<PhoneDialling, "callContactWithCompliance">;
 
-  constructor(
-    readonly contact: ContactEntity,
-    readonly presenceList: readonly PresenceEntity[],
-    readonly transferCallback: TransferCallback | undefined,
-    private readonly _settings: InternalSettings,
-  ) {}
+  constructor(props: ListContactItemProps, deps: ListContactItemDependencies) {
+    ({ contact: this.contact, presenceList: this.presenceList, transferCallback: this.transferCallback } = props);
+    ({ settings: this._settings, dialling: this._phone } = deps);
+  }
 
   get title(): string {
     return `${this.contact.firstname} ${this.contact.lastname}`;
@@ -127,7 +143,8 @@ export class ListContactItemView {
     // second tap meanwhile would start a second call.
     if (this._dialling) return;
     this._dialling = true;
-    Dialling.callContactWithCompliance(context, this.contact.msisdn)
+    this._phone
+      .callContactWithCompliance(context, this.contact.msisdn)
       .catch((err: unknown) => debugLog("call not started:", describeError(err)))
       .finally(() => setTimeout(() => (this._dialling = false), DIAL_SETTLE_MS));
   }

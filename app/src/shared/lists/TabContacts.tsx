@@ -33,7 +33,7 @@ export interface TabContactsProps {
 /** The contacts tab: colleagues by presence, favourites first, in a virtualised list. */
 export function TabContacts({ presenceList, showDividers, transferCallback, transferType, launchPicture, favouritesOnly = false }: TabContactsProps): ReactElement {
   const t = useAppLocalizations();
-  const { services } = useScreenEnvironment();
+  const { services, phoneBook } = useScreenEnvironment();
   const callbackRef = useRef(transferCallback);
   callbackRef.current = transferCallback;
   // The tab itself draws only the error and the phone-book row; the list below follows the contacts, so a
@@ -47,7 +47,7 @@ export function TabContacts({ presenceList, showDividers, transferCallback, tran
           transferCallback: transferCallback ? (target: TransferTarget) => callbackRef.current?.(target) : undefined,
           transferType,
         },
-        services,
+        { wamp: services.wamp, settings: services.settings, bus: services.bus, database: services.database, phoneBook },
       ),
     { presenceList },
   );
@@ -106,7 +106,7 @@ function TabContactsList({
   const t = useAppLocalizations();
   const state = useViewState(view);
   // The launch picture keeps the whole list: the next start shows every colleague again.
-  const shown = useMemo(() => (favouritesOnly ? favouritesOf(state.contacts, state.favourites) : state), [favouritesOnly, state]);
+  const shown = useMemo(() => (favouritesOnly ? favouritesOf(state.contacts, state.favourites, (c) => view.presenceTypeOf(c)) : state), [favouritesOnly, state, view]);
   useLayoutEffect(() => {
     // A list was shown (the first state has none yet).
     const shown = state.contacts.length > 0 || state.sections !== NO_SECTIONS;
@@ -192,10 +192,14 @@ export function ContactsGroupedList({
 }
 
 /** The favourites of a sorted list, in the same order and presence sections. */
-function favouritesOf(contacts: readonly ContactEntity[], favourites: readonly number[]): { contacts: readonly ContactEntity[]; sections: Sections } {
+function favouritesOf(
+  contacts: readonly ContactEntity[],
+  favourites: readonly number[],
+  typeOf: (contact: ContactEntity) => number,
+): { contacts: readonly ContactEntity[]; sections: Sections } {
   const ids = new Set(favourites);
   const kept = contacts.filter((c) => c.contactID !== null && ids.has(c.contactID));
-  return { contacts: kept, sections: sectionsOfSorted(kept, (c) => c.presenceStatusType) };
+  return { contacts: kept, sections: sectionsOfSorted(kept, typeOf) };
 }
 
 const contactKey = (index: number, c: ContactEntity) => c.contactID ?? `i${index}`;

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { installContactPicker } from "../../platform/phonecontacts";
+import { installContactPicker, pickPhoneNumber } from "../../platform/phonecontacts";
 import { SimulatedContactPicker } from "../../platform/phonecontacts/sim";
 import { Procedures } from "../../connection/procedures";
 import { DatabaseHelper } from "../../data/database/DatabaseHelper";
@@ -40,7 +40,7 @@ afterEach(async () => {
 });
 
 function open(params: Partial<TabContactsParams> = {}): TabContactsView {
-  const v = new TabContactsView({ presenceList: PRESENCE, showDividers: false, ...params }, w.services);
+  const v = new TabContactsView({ presenceList: PRESENCE, showDividers: false, ...params }, { ...w.services, phoneBook: { pickPhoneNumber } });
   views.push(v);
   v.start();
   return v;
@@ -76,7 +76,7 @@ describe("TabContactsView loading", () => {
     const run = new DatabaseHelper(async () => driver);
     void run.clear();
     w.connection.answer(Procedures.contactsGetList, SERVER_LIST).hold(Procedures.contactsGetList);
-    const v = new TabContactsView({ presenceList: PRESENCE, showDividers: false }, { ...w.services, database: Promise.resolve(run) });
+    const v = new TabContactsView({ presenceList: PRESENCE, showDividers: false }, { ...w.services, database: Promise.resolve(run), phoneBook: { pickPhoneNumber } });
     views.push(v);
     v.start();
     await vi.waitFor(() => expect(ids(v)).toEqual([2, 1]));

@@ -1,5 +1,4 @@
 import { debugLog } from "../../platform/debugLog";
-import { pickPhoneNumber } from "../../platform/phonecontacts";
 import { Procedures } from "../../connection/procedures";
 import { TableContacts } from "../../data/database/TableContacts";
 import { ContactEntity, sharedContactEntities } from "../../data/entities/ContactEntity";
@@ -11,6 +10,7 @@ import { NO_SECTIONS, sectionsOfSorted, type Sections } from "./sections";
 import { firstResult } from "../../connection/firstResult";
 import { sessionList } from "./sessionLists";
 import { describeError } from "../../platform/errors";
+import type { PhoneBook } from "../../ui/ScreenEnvironment";
 import type { ContactsServices } from "./services";
 import type { TransferCallback } from "./transfer";
 import { ViewModel } from "../../ui/ViewModel";
@@ -25,6 +25,9 @@ export interface TabContactsParams {
   /** The transfer kind in transfer mode: "btx" blind or "atx" attended. */
   transferType?: string;
 }
+
+/** The lists' services, and the system's contact picker of the phone-book row. */
+export type TabContactsDependencies = ContactsServices & { readonly phoneBook: Pick<PhoneBook, "pickPhoneNumber"> };
 
 export interface TabContactsState {
   /** The colleagues in display order (the signed-in user left out). */
@@ -66,7 +69,7 @@ export class TabContactsView extends ViewModel<TabContactsState, TabContactsPara
 
   constructor(
     props: TabContactsParams,
-    private readonly _services: ContactsServices,
+    private readonly _services: TabContactsDependencies,
   ) {
     super({ contacts: [], sections: NO_SECTIONS, errorKey: "", favourites: [], voipEnabled: false }, props);
     this._types = presenceTypesById(props.presenceList);
@@ -205,6 +208,11 @@ export class TabContactsView extends ViewModel<TabContactsState, TabContactsPara
     this._emitLoaded();
   }
 
+  /** The presence type the shown list was sorted by, for its sections. */
+  presenceTypeOf(contact: ContactEntity): number {
+    return this._sorter.typeOf(contact);
+  }
+
   /** The list in display order; see `ContactListSorter`. The given list itself is not changed. */
   _sortContactsList(list: readonly ContactEntity[]): ContactEntity[] {
     return this._sorter.sort(list, this._types, this.getSnapshot().favourites, this._services.settings.userId);
@@ -215,7 +223,7 @@ export class TabContactsView extends ViewModel<TabContactsState, TabContactsPara
     this._source = list;
     const contacts = this._sortContactsList(list);
     // Sorted by presence type first, so each type's run is found by binary search.
-    this.setState({ contacts, sections: sectionsOfSorted(contacts, (c) => c.presenceStatusType) });
+    this.setState({ contacts, sections: sectionsOfSorted(contacts, (c) => this._sorter.typeOf(c)) });
     markTiming(CONTACTS_SHOWN_MARK);
   }
 
@@ -256,7 +264,7 @@ export class TabContactsView extends ViewModel<TabContactsState, TabContactsPara
   async pickFromPhoneBook(): Promise<void> {
     const callback = this.props.transferCallback;
     if (!callback) return;
-    const number = await this.whileOpen(pickPhoneNumber());
+    const number = await this.whileOpen(this._services.phoneBook.pickPhoneNumber());
     if (number !== null) callback({ number });
   }
 }

@@ -3,7 +3,6 @@ import { BusEvents } from "../../data/EventsEmiterService";
 import { createWorld, type TestWorld } from "../testing/harness";
 import { PRESENCE, contact, useTestFlavor } from "../testing/fixtures";
 import { ContactListSorter, presenceTypesById } from "./ContactListSorter";
-import { Dialling } from "../dialling/Dialling";
 import { DIAL_SETTLE_MS, ListContactItemView, initialsOf } from "./ListContactItemView";
 import { CustomSearchDelegate, SearchContactsButtonState } from "./search";
 
@@ -69,6 +68,8 @@ describe("contact search", () => {
 });
 
 describe("ListContactItemView", () => {
+  const dialling = { callContactWithCompliance: async () => {} };
+
   it.each([
     ["Anna", "Ozola", "AO"],
     ["", "Ozola", "O"],
@@ -79,7 +80,7 @@ describe("ListContactItemView", () => {
   });
 
   it("long press adds and removes the favourite and the row reads it afresh", () => {
-    const row = new ListContactItemView(contact(7, "A", "B"), PRESENCE, undefined, w.settings);
+    const row = new ListContactItemView({ contact: contact(7, "A", "B"), presenceList: PRESENCE }, { settings: w.settings, dialling });
     w.settings.setFavourites([3]);
     expect(row.onLongPress()).toBe(true);
     expect(w.settings.favourites).toEqual([3, 7]);
@@ -92,7 +93,7 @@ describe("ListContactItemView", () => {
   it("in transfer mode a tap chooses the contact and a long press changes nothing", () => {
     const chosen: unknown[] = [];
     const c = contact(7, "A", "B");
-    const row = new ListContactItemView(c, PRESENCE, (t) => chosen.push(t), w.settings);
+    const row = new ListContactItemView({ contact: c, presenceList: PRESENCE, transferCallback: (t) => chosen.push(t) }, { settings: w.settings, dialling });
     expect(row.onLongPress()).toBe(false);
     expect(w.settings.favourites).toEqual([]);
     row.onTap();
@@ -103,21 +104,20 @@ describe("ListContactItemView", () => {
   it("a double tap on the call button dials once; a tap after the dialler opened dials again", async () => {
     vi.useFakeTimers();
     try {
-      const dial = vi.spyOn(Dialling, "callContactWithCompliance").mockResolvedValue(undefined);
-      const row = new ListContactItemView(contact(7, "A", "B"), PRESENCE, undefined, w.settings);
+      const dial = vi.fn(async (_context: object | null | undefined, _number: string) => {});
+      const row = new ListContactItemView({ contact: contact(7, "A", "B"), presenceList: PRESENCE }, { settings: w.settings, dialling: { callContactWithCompliance: dial } });
       row.call({} as never);
       row.call({} as never);
       await vi.advanceTimersByTimeAsync(DIAL_SETTLE_MS);
       row.call({} as never);
       expect(dial).toHaveBeenCalledTimes(2);
-      dial.mockRestore();
     } finally {
       vi.useRealTimers();
     }
   });
 
   it("a contact without an id is never made a favourite", () => {
-    const row = new ListContactItemView(contact(7, "A", "B", 1, { contactID: null }), PRESENCE, undefined, w.settings);
+    const row = new ListContactItemView({ contact: contact(7, "A", "B", 1, { contactID: null }), presenceList: PRESENCE }, { settings: w.settings, dialling });
     expect(row.onLongPress()).toBe(false);
     expect(w.settings.favourites).toEqual([]);
   });

@@ -2,6 +2,7 @@ import type { ContactEntity } from "../../data/entities/ContactEntity";
 import type { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { BusEvents, type EventsEmiterService } from "../../data/EventsEmiterService";
 import { ViewModel } from "../../ui/ViewModel";
+import { presenceTypesById } from "./ContactListSorter";
 import { NO_SECTIONS, sectionsOf, type Sections } from "./sections";
 
 export interface SearchButtonSnapshot {
@@ -92,6 +93,8 @@ export class CustomSearchDelegate {
       return digits !== null && number.includes(digits);
     });
     if (found.length === 0) return NOTHING;
-    return { contacts: found, sections: sectionsOf(found, (c) => c.presenceStatusType) };
+    // The tab sorted them by these types; its sort keys stay with it, the entities carry none.
+    const types = presenceTypesById(this.presenceList);
+    return { contacts: found, sections: sectionsOf(found, (c) => (c.presenceStatus === null ? undefined : types.get(c.presenceStatus)) ?? 0) };
   }
 }

@@ -28,7 +28,7 @@ const storedIds = async () => (await new TableContacts(w.db).queryAllRows()).map
 describe("the lists of a session", () => {
   it("the contacts and the groups tab on an empty cache ask for the colleagues once, and both show them", async () => {
     w.connection.answer(Procedures.contactsGetList, CONTACTS).answer(Procedures.groupsGetList, GROUPS).hold(Procedures.contactsGetList);
-    const contacts = new TabContactsView({ presenceList: PRESENCE, showDividers: false }, w.services);
+    const contacts = new TabContactsView({ presenceList: PRESENCE, showDividers: false }, { ...w.services, phoneBook: { pickPhoneNumber: () => Promise.resolve(null) } });
     const groups = new TabGroupsView({ presenceList: PRESENCE }, w.services);
     contacts.start();
     groups.start();

@@ -5,7 +5,6 @@ import type { CallResult } from "../../connection/callResult";
 import { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import { EventsEmiterService } from "../../data/EventsEmiterService";
 import { InternalSettings } from "../../shell/InternalSettings";
-import { locator } from "../../shell/locator";
 import type { ContactsServices, ListConnection } from "../lists/services";
 
 type Answer = unknown | ((args: unknown[]) => unknown);
@@ -109,11 +108,10 @@ export interface TestWorld {
 }
 
 /**
- * Real settings store (in memory), real bus, a fresh in-memory database and a fake connection; the
- * settings store and the bus are registered in the locator as the app does.
+ * Real settings store (in memory), real bus, a fresh in-memory database and a fake connection, handed to
+ * the view models as the screen environment's services are.
  */
 export async function createWorld(userId = 100): Promise<TestWorld> {
-  locator.reset();
   localStorage.clear();
   PreferencesStore.resetForTests();
   InternalSettings.resetForTests();
@@ -121,8 +119,6 @@ export async function createWorld(userId = 100): Promise<TestWorld> {
   const settings = await InternalSettings.getInstance(null);
   settings.setUserId(userId);
   const bus = await EventsEmiterService.getInstance();
-  locator.registerSingleton(InternalSettings, settings);
-  locator.registerSingleton(EventsEmiterService, bus);
   const db = new DatabaseHelper(() => openMemorySqlDriver());
   const connection = new FakeConnection();
   return {
@@ -133,7 +129,6 @@ export async function createWorld(userId = 100): Promise<TestWorld> {
     db,
     async close() {
       await (await db.database).close();
-      locator.reset();
     },
   };
 }
