@@ -30,9 +30,7 @@ export default tseslint.config(
     plugins: { layers },
     rules: {
       "layers/direction": "error",
-      // "platform" (screens importing platform/) is off only while those imports move to the screen
-      // environment; the other checks hold.
-      "layers/screens": ["error", { platform: false }],
+      "layers/screens": "error",
     },
   },
   {
