@@ -27,6 +27,7 @@ import { NoRoutePage } from "./NoRoutePage";
 import { setOverlayPresenter } from "../shell/overlays";
 import { IonicOverlayPresenter } from "../ui/ionicOverlays";
 import { routeBuilders } from "./routes";
+import { createPhoneDevice, type PhoneDevice } from "./phoneDevice";
 import { createScreenEnvironment } from "./screenEnvironment";
 import { serviceSteps, type ServiceWiring } from "./serviceSteps";
 import { createAppServices, type AppServices } from "./services";
@@ -48,8 +49,8 @@ import { sharedContactEntities } from "../data/entities/ContactEntity";
  * owns, the outlets of the event handlers, and what sign-out empties besides the stores. Built before the
  * first service is created; the services of the set are read only when a piece first needs them.
  */
-function configureServices(services: AppServices): ServiceWiring {
-  const outlets = createEventsOutlets(services);
+function configureServices(services: AppServices, device: PhoneDevice): ServiceWiring {
+  const outlets = createEventsOutlets(services, device);
   // What the handlers and the calls pieces read of the set, each when first used.
   const eventServices: EventServices & CallsUiServices = {
     get settings() {
@@ -147,7 +148,8 @@ export async function startApp(values: FlavorValues, container: HTMLElement): Pr
   // 3. The services, in their order: the one set over the registry, handed to everything built below.
   const services = createAppServices();
   const routes = new Routes(routeBuilders(), () => services.navigation, (name) => <NoRoutePage name={name} />);
-  await setupLocator(serviceSteps(configureServices(services)));
+  const device = createPhoneDevice();
+  await setupLocator(serviceSteps(configureServices(services, device)));
   markTiming(START_MARKS.services);
   if (locator.isRegistered(InternalSettings)) reportStoreFailures(locator.get(InternalSettings));
 
@@ -183,7 +185,7 @@ export async function startApp(values: FlavorValues, container: HTMLElement): Pr
   await lockPortraitUp();
   // The installable web app keeps its shell for starts without the server; the phone shells carry theirs.
   if (import.meta.env.PROD && getPlatform() === "web") registerServiceWorker();
-  const environment = createScreenEnvironment(services);
+  const environment = createScreenEnvironment(services, device);
   createRoot(container, { onUncaughtError: onUiError, onCaughtError: onUiError, onRecoverableError: onUiError }).render(
     <App environment={environment} routes={routes} services={services} texts={texts} />,
   );

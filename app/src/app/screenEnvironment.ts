@@ -2,7 +2,7 @@ import { closeApp, canCloseApp } from "../platform/appexit";
 import { AccountManager } from "../platform/accountmanager";
 import { DeviceCalendar } from "../platform/calendar";
 import { AppCamera } from "../platform/camera";
-import { getPlatform, isNotImplemented } from "../platform/capacitor";
+import { getPlatform } from "../platform/capacitor";
 import { ChatheadsChannel } from "../platform/chatheads";
 import { getCrashReporter } from "../platform/crash/CrashReporter";
 import { debugLog } from "../platform/debugLog";
@@ -12,8 +12,8 @@ import { describeError } from "../platform/errors";
 import { Permissions } from "../platform/permissions";
 import { createAudioPlayer, playbackCopies } from "../platform/audio";
 import { getMediaDownloads } from "../platform/downloads";
-import { getUrlLauncher, placeDirectCall, telUri } from "../platform/phone";
-import { PhoneContactsChannel, pickPhoneNumber } from "../platform/phonecontacts";
+import { getUrlLauncher } from "../platform/phone";
+import { pickPhoneNumber } from "../platform/phonecontacts";
 import { shareText } from "../platform/share";
 import { SmsRetriever } from "../platform/sms";
 import { WifiScanner } from "../platform/wifi";
@@ -25,11 +25,10 @@ import { Jawampa } from "../connection/Jawampa";
 import { TablePresenceEntities } from "../data/database/TablePresenceEntities";
 import { messageBars } from "../shell/MessageBars";
 import { companyContactsSource } from "../shared/dialling/companyContacts";
-import { PhoneContacts } from "../shared/dialling/PhoneContacts";
 import { DialsList } from "../routing/model/DialsList";
-import { Dialling } from "../shared/dialling/Dialling";
 import { showAlert } from "../ui/dialogs";
 import type { CompanyContactsRows, PresenceTableAccess, ScreenEnvironment, ScreenServices } from "../ui/ScreenEnvironment";
+import type { PhoneDevice } from "./phoneDevice";
 import type { AppServices } from "./services";
 
 /**
@@ -37,7 +36,7 @@ import type { AppServices } from "./services";
  * registered. Services are read when a screen first reads them, so a service that did not start fails
  * only the screens that need it.
  */
-export function createScreenEnvironment(app: AppServices): ScreenEnvironment {
+export function createScreenEnvironment(app: AppServices, device: PhoneDevice): ScreenEnvironment {
   const nav = () => app.navigation;
   // calls, media and routing
   const presence = async () => new TablePresenceEntities(await app.database);
@@ -87,20 +86,7 @@ export function createScreenEnvironment(app: AppServices): ScreenEnvironment {
   };
   const accountManager = new AccountManager();
   // account, contacts and the shared screen pieces
-  const dialling = new Dialling({
-    platform: getPlatform,
-    isPermissionGranted: (permission) => Permissions.isGranted(permission),
-    requestPermission: (permission) => Permissions.request(permission),
-    placeDirectCall,
-    telUri,
-    urlLauncher: getUrlLauncher,
-    showAlert,
-    translate: (key) => AppLocalizations.translate(key),
-  });
-  const phoneContacts = new PhoneContacts({ channel: PhoneContactsChannel, isNotImplemented });
-  // The app's wiring and the screens not yet on the environment still call these statically.
-  Dialling.install(dialling);
-  PhoneContacts.install(phoneContacts);
+  const { dialling, phoneContacts } = device;
   return {
     platform: getPlatform(),
     flavor: FlavorConfig.instance.values,
@@ -152,7 +138,6 @@ export function createScreenEnvironment(app: AppServices): ScreenEnvironment {
       // Asked when a player opens: the simulated Android side is installed while the services start.
       playbackCopies,
     },
-    readPhoneBook: () => PhoneContacts.getList(),
     dismissMessageBars: () => void messageBars.dismissAll(),
   };
 }

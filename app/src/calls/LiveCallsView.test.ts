@@ -76,7 +76,7 @@ function setup(options: { granted?: boolean; permission?: "denied" | "prompt"; f
       settings,
       bus: { getStream: () => bus },
     },
-    readPhoneBook: async () => [new PhoneContact("Anna Client", "20000001")],
+    phoneBook: { getList: async () => [new PhoneContact("Anna Client", "20000001")], pickPhoneNumber: async () => null },
     nameOf: (number, _colleagues, book) => book.find((c) => c.number.includes(number.replace("+371", "")))?.name ?? "",
   };
   const view = new LiveCallsView(env);

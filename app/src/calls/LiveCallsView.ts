@@ -20,7 +20,7 @@ import { ViewModel } from "../ui/ViewModel";
 /** What the live calls screen takes of the connection service. */
 export type LiveCallsConnection = Pick<WampService, "call" | "getAuthenticationStream" | "reconnect">;
 
-export interface LiveCallsEnvironment extends Pick<ScreenEnvironment, "translate" | "pushRoute" | "permissionStatus" | "requestPermission" | "readPhoneBook"> {
+export interface LiveCallsEnvironment extends Pick<ScreenEnvironment, "translate" | "pushRoute" | "permissionStatus" | "requestPermission" | "phoneBook"> {
   readonly services: {
     readonly wamp: LiveCallsConnection;
     readonly settings: Pick<InternalSettings, "availableFunctions" | "setAvailableFunctionsEntity" | "uuid">;
@@ -134,7 +134,7 @@ export class LiveCallsView extends ViewModel<LiveCallsState> {
     if (stale()) return;
     if (!lookupOff) {
       try {
-        this._phoneBook = await this._env.readPhoneBook();
+        this._phoneBook = await this._env.phoneBook.getList();
       } catch (err) {
         debugLog("live calls: phone book not read:", describeError(err));
       }

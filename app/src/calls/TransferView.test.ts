@@ -38,7 +38,7 @@ function setup(kind: "btx" | "atx", options: { platform?: "android" | "ios" | "w
     goBack: () => void log.back++,
     dismissMessageBars: () => void log.dismissed++,
     isPermissionGranted: async () => true,
-    readPhoneBook: async () => [],
+    phoneBook: { getList: async () => [], pickPhoneNumber: async () => null },
     services: {
       wamp: {
         call: ((procedure: string, args: unknown[] = []) => {
@@ -184,7 +184,7 @@ describe("TransferView", () => {
         ...t.env.services,
         companyContacts: { readRows: async () => [juris], fetch: async () => [], bus: { getStream: () => new Subject<EventEmitterData>() }, authentication: t.auth },
       },
-      readPhoneBook: async () => [new PhoneContact("Plumber", "+37161234567")],
+      phoneBook: { getList: async () => [new PhoneContact("Plumber", "+37161234567")], pickPhoneNumber: async () => null },
     };
     const view = new TransferView({ kind: "atx", callId: 5 }, env);
     await open({ ...t, view });

@@ -19,7 +19,7 @@ import { TransferDialog, TransferState } from "./TransferDialog";
 export interface TransferEnvironment
   extends Pick<
     ScreenEnvironment,
-    "translate" | "showError" | "replaceRoute" | "canCloseApp" | "closeApp" | "platform" | "dismissMessageBars" | "isPermissionGranted" | "readPhoneBook"
+    "translate" | "showError" | "replaceRoute" | "canCloseApp" | "closeApp" | "platform" | "dismissMessageBars" | "isPermissionGranted" | "phoneBook"
   > {
   readonly services: {
     readonly wamp: Pick<WampService, "call" | "getAuthenticationStream">;
@@ -118,7 +118,7 @@ export class TransferView extends ViewModel<TransferViewState, TransferViewProps
   }
 
   private async _readPhoneBook(): Promise<readonly PhoneContact[]> {
-    return (await this._env.isPermissionGranted("contacts")) ? this._env.readPhoneBook() : [];
+    return (await this._env.isPermissionGranted("contacts")) ? this._env.phoneBook.getList() : [];
   }
 
   private async _loadPresenceList(): Promise<void> {

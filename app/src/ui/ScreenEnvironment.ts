@@ -202,8 +202,6 @@ export interface ScreenEnvironment {
 
   // calls, media and routing
   readonly media: MediaFacilities;
-  /** The phone's address book; empty where the platform has none. */
-  readPhoneBook(): Promise<PhoneContact[]>;
   /** Removes any message bar on screen. */
   dismissMessageBars(): void;
 }

@@ -2,15 +2,14 @@ import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
 import type { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
-import { Dialling } from "../../shared/dialling/Dialling";
 import type { MediaTable, PhoneBookSource } from "./media";
 
 /** The phone book of the screen environment, behind the contacts permission. */
-export function phoneBookSource(env: Pick<ScreenEnvironment, "permissionStatus" | "requestPermission" | "readPhoneBook">): PhoneBookSource {
+export function phoneBookSource(env: Pick<ScreenEnvironment, "permissionStatus" | "requestPermission" | "phoneBook">): PhoneBookSource {
   return {
     status: () => env.permissionStatus("contacts"),
     request: () => env.requestPermission("contacts"),
-    getList: () => env.readPhoneBook(),
+    getList: () => env.phoneBook.getList(),
   };
 }
 
@@ -71,10 +70,10 @@ export function mediaTable(
 }
 
 /** Calls a number back through the dialling rule, over the screen that `marker` stands for. */
-export function dialFrom(marker: object): (number: string) => void {
+export function dialFrom(dialling: ScreenEnvironment["dialling"], marker: object): (number: string) => void {
   return (number) => {
     if (number === "") return;
-    Dialling.callContactWithCompliance(marker, number).catch((err: unknown) => debugLog("call not started:", describeError(err)));
+    dialling.callContactWithCompliance(marker, number).catch((err: unknown) => debugLog("call not started:", describeError(err)));
   };
 }
 

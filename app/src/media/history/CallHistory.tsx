@@ -30,7 +30,7 @@ export function CallHistory({ initialTab }: { initialTab: number }): ReactElemen
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(() => new CallHistoryView({ initialTab }, env));
-  const dial = useMemo(() => dialFrom({}), []);
+  const dial = useMemo(() => dialFrom(env.dialling, {}), [env.dialling]);
   env.markScreenContext();
 
   return (

@@ -24,7 +24,7 @@ export interface CallHistoryProps {
 }
 
 /** The phone book of the screen environment, and the services the screen reads. */
-export interface CallHistoryDependencies extends Pick<ScreenEnvironment, "permissionStatus" | "requestPermission" | "readPhoneBook"> {
+export interface CallHistoryDependencies extends Pick<ScreenEnvironment, "permissionStatus" | "requestPermission" | "phoneBook"> {
   readonly services: {
     readonly wamp: Pick<MediaConnection, "getAuthenticationStream">;
     /** The colleagues, which name numbers before the phone book does; none leaves them out. */

@@ -19,7 +19,7 @@ export function CallRecords(): ReactElement {
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [presentPlayer, sheet] = usePlayerSheet();
-  const dial = useMemo(() => dialFrom({}), []);
+  const dial = useMemo(() => dialFrom(env.dialling, {}), [env.dialling]);
   const [view, s] = useViewModel(
     () => new CallRecordsView(mediaListDependencies(env, (db) => new TableCallRecordEntities(db), "recordings", presentPlayer)),
   );

@@ -69,7 +69,7 @@ export function phoneBook(entries: [name: string, number: string][], state: "gra
 
 /** A phone book as the screen environment offers it. */
 export function phoneBookEnv(book: PhoneBookSource) {
-  return { permissionStatus: () => book.status(), requestPermission: () => book.request(), readPhoneBook: () => book.getList() };
+  return { permissionStatus: () => book.status(), requestPermission: () => book.request(), phoneBook: { getList: () => book.getList(), pickPhoneNumber: async () => null } };
 }
 
 /** Seconds since 1970 of a local date-time. */

@@ -33,7 +33,7 @@ export function VoiceMail({ voiceMailEntity }: { voiceMailEntity: VoiceMailEntit
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [presentPlayer, sheet] = usePlayerSheet();
-  const dial = useMemo(() => dialFrom({}), []);
+  const dial = useMemo(() => dialFrom(env.dialling, {}), [env.dialling]);
   const [view, s] = useViewModel(
     () =>
       new VoiceMailView(

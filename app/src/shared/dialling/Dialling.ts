@@ -29,34 +29,7 @@ export interface DiallingDevice {
  * address to the system.
  */
 export class Dialling implements PhoneDialling {
-  private static _installed: Dialling | null = null;
-
   constructor(private readonly _device: DiallingDevice) {}
-
-  /** @deprecated kept until the screens move: the one the screen environment built. */
-  static install(dialling: Dialling | null): void {
-    Dialling._installed = dialling;
-  }
-
-  private static installed(): Dialling {
-    if (!Dialling._installed) throw new Error("Dialling: no screen environment built yet");
-    return Dialling._installed;
-  }
-
-  /** @deprecated kept until the screens move: use `env.dialling`. */
-  static callNumber(number: string): Promise<void> {
-    return Dialling.installed().callNumber(number);
-  }
-
-  /** @deprecated kept until the screens move: use `env.dialling`. */
-  static callContactWithCompliance(context: DialContext, number: string): Promise<void> {
-    return Dialling.installed().callContactWithCompliance(context, number);
-  }
-
-  /** @deprecated kept until the screens move: use `env.dialling`. */
-  static hasPhonePermission(): Promise<boolean> {
-    return Dialling.installed().hasPhonePermission();
-  }
 
   /**
    * Places a call to the number as given. On Android without the phone permission it only asks for the

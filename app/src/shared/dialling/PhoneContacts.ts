@@ -11,20 +11,7 @@ export interface PhoneContactsDevice {
 
 /** The phone's own address book, read through the "PhoneContacts" channel. */
 export class PhoneContacts {
-  private static _installed: PhoneContacts | null = null;
-
   constructor(private readonly _device: PhoneContactsDevice) {}
-
-  /** @deprecated kept until the screens move: the one the screen environment built. */
-  static install(book: PhoneContacts | null): void {
-    PhoneContacts._installed = book;
-  }
-
-  /** @deprecated kept until the screens move: use `env.phoneBook.getList()`. */
-  static getList(): Promise<PhoneContact[]> {
-    if (!PhoneContacts._installed) throw new Error("PhoneContacts: no screen environment built yet");
-    return PhoneContacts._installed.getList();
-  }
 
   /**
    * The whole phone book, in the order the channel delivers it. Where the platform has no native side

@@ -31,7 +31,7 @@ export class PhoneContactsUtils {
   }
 
   /** Reads the phone book afresh and gives the name of the first entry that matches the number as given. */
-  static async getContactDisplayNameByNumber(number: string): Promise<string> {
-    return PhoneContactsUtils.findContactDisplayName(await PhoneContacts.getList(), number);
+  static async getContactDisplayNameByNumber(book: Pick<PhoneContacts, "getList">, number: string): Promise<string> {
+    return PhoneContactsUtils.findContactDisplayName(await book.getList(), number);
   }
 }

@@ -24,7 +24,7 @@ vi.mock("../../platform/capacitor", async (importOriginal) => ({
 }));
 
 // Wired as the screen environment wires them, over the platform's test doubles.
-const book = (channel: PhoneContactsPlugin = PhoneContactsChannel) => new PhoneContacts({ channel, isNotImplemented });
+const makeBook = (channel: PhoneContactsPlugin = PhoneContactsChannel) => new PhoneContacts({ channel, isNotImplemented });
 const dialling = new Dialling({
   platform: () => platform,
   isPermissionGranted: (permission) => Permissions.isGranted(permission),
@@ -37,7 +37,6 @@ const dialling = new Dialling({
 });
 
 beforeAll(useTestFlavor);
-beforeAll(() => PhoneContacts.install(book()));
 afterEach(() => {
   platform = "web";
   installPermissionsImplementation(null);
@@ -112,8 +111,9 @@ describe("PhoneContactsUtils", () => {
     platform = "android";
     const sim = new SimulatedPhoneContacts();
     installPhoneContactsImplementation(sim);
-    expect(await PhoneContactsUtils.getContactDisplayNameByNumber("+37120000001")).toBe("Anna (mobile)");
-    expect(await PhoneContactsUtils.getContactDisplayNameByNumber("+37167000000")).toBe("");
+    const phoneBook = makeBook();
+    expect(await PhoneContactsUtils.getContactDisplayNameByNumber(phoneBook, "+37120000001")).toBe("Anna (mobile)");
+    expect(await PhoneContactsUtils.getContactDisplayNameByNumber(phoneBook, "+37167000000")).toBe("");
     expect(sim.reads).toBe(2);
   });
 });
@@ -121,14 +121,14 @@ describe("PhoneContactsUtils", () => {
 describe("PhoneContacts.getList", () => {
   it("is empty where the channel has no native side (the web)", async () => {
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-    expect(await book().getList()).toEqual([]);
+    expect(await makeBook().getList()).toEqual([]);
     expect(debug).toHaveBeenCalledWith("[korvanix]", "PhoneContacts.getList not implemented:", expect.stringContaining("not implemented"));
     debug.mockRestore();
   });
 
   it("converts iOS entries to the digits of all their numbers", async () => {
     platform = "ios";
-    const list = await book({
+    const list = await makeBook({
       getList: async () => ({ value: [{ id: "9", name: "Two numbers", number: [{ value: "+1 2" }, { value: "3-4" }] }] }),
     }).getList();
     expect(list).toEqual([new PhoneContact("Two numbers", "1234")]);
@@ -140,13 +140,13 @@ describe("PhoneContacts.getList", () => {
     ["an entry without its id", () => Promise.resolve({ value: [{ name: "x", number: "1" }] }), "id"],
   ])("lets %s reach the caller", async (_what, getList, message) => {
     platform = "android";
-    await expect(book({ getList } as never).getList()).rejects.toThrow(message);
+    await expect(makeBook({ getList } as never).getList()).rejects.toThrow(message);
   });
 
   it("treats only the not-implemented condition as an empty book", async () => {
     const unavailable = new CapacitorException("no", ExceptionCode.Unavailable);
     vi.spyOn(console, "debug").mockImplementation(() => {});
-    await expect(book({ getList: () => Promise.reject(unavailable) }).getList()).resolves.toEqual([]);
+    await expect(makeBook({ getList: () => Promise.reject(unavailable) }).getList()).resolves.toEqual([]);
     vi.restoreAllMocks();
   });
 });
