@@ -22,9 +22,9 @@ import { FlavorConfig } from "../shell/FlavorConfig";
 import { LoadingDialog } from "../shell/LoadingDialog";
 import { Utils } from "../shell/Utils";
 import { Jawampa } from "../connection/Jawampa";
-import { TablePresenceEntities } from "../data/database/TablePresenceEntities";
 import { messageBars } from "../shell/MessageBars";
 import { companyContactsSource } from "../shared/dialling/companyContacts";
+import { presenceTableOf } from "../shared/lists/presenceList";
 import { DialsList } from "../routing/model/DialsList";
 import { showAlert } from "../ui/dialogs";
 import type { CompanyContactsRows, PresenceTableAccess, ScreenEnvironment, ScreenServices } from "../ui/ScreenEnvironment";
@@ -39,16 +39,7 @@ import type { AppServices } from "./services";
 export function createScreenEnvironment(app: AppServices, device: PhoneDevice): ScreenEnvironment {
   const nav = () => app.navigation;
   // calls, media and routing
-  const presence = async () => new TablePresenceEntities(await app.database);
-  const presenceTable: PresenceTableAccess = {
-    queryAllRows: async () => (await presence()).queryAllRows(),
-    rowsAtOpen: async () => (await presence()).rowsAtOpen(),
-    import: (list) => {
-      presence()
-        .then((table) => table.import(list))
-        .catch((err: unknown) => debugLog("presence list not stored:", describeError(err)));
-    },
-  };
+  const presenceTable: PresenceTableAccess = presenceTableOf(app.database);
   let companyContacts: CompanyContactsRows | null = null;
   // A start that could not register the dial lists still gets one working cache, made here once.
   let dialsList: DialsList | null = null;

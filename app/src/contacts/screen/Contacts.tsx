@@ -42,7 +42,7 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
   const t = useAppLocalizations();
   const env = useScreenEnvironment();
   const [view, s] = useViewModel(
-    () => new ContactsView({ showIOSContactsConfigDialog }, { wamp: env.services.wamp, settings: env.services.settings, database: env.services.database, env }),
+    () => new ContactsView({ showIOSContactsConfigDialog }, { wamp: env.services.wamp, settings: env.services.settings, presenceTable: env.services.presenceTable, env }),
   );
   // Started with the screen, so the search keeps the first list the contacts tab announces. Only the
   // search button draws its state: the screen is not drawn again for each list the tab announces.

@@ -12,6 +12,7 @@ import { DatabaseHelper } from "../../data/database/DatabaseHelper";
 import { TablePresenceEntities } from "../../data/database/TablePresenceEntities";
 import { Procedures } from "../../connection/procedures";
 import type { AlertOptions } from "../../ui/dialogs";
+import { presenceTableOf } from "../../shared/lists/presenceList";
 import { ContactsView, PRESENCE_SESSION_WAIT_MS, type ContactsConnection, type ContactsEnvironment } from "./ContactsView";
 import { the } from "../../test/pick";
 
@@ -118,7 +119,7 @@ function setup(o: Setup = {}) {
       return () => (lifecycle = null);
     },
   };
-  const view = new ContactsView({ showIOSContactsConfigDialog: o.showIOSContactsConfigDialog ?? false }, { wamp, settings, database: Promise.resolve(db), env });
+  const view = new ContactsView({ showIOSContactsConfigDialog: o.showIOSContactsConfigDialog ?? false }, { wamp, settings, presenceTable: presenceTableOf(Promise.resolve(db)), env });
   return { view, wamp, env, log, permissions, lifecycle: (s: AppLifecycleState) => lifecycle?.(s) };
 }
 

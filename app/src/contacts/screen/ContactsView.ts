@@ -2,17 +2,14 @@ import type { Observable } from "rxjs";
 import { debugLog } from "../../platform/debugLog";
 import type { AppLifecycleState } from "../../platform/device/lifecycle";
 import { describeError } from "../../platform/errors";
-import type { SqlRow } from "../../platform/sqlite";
 import { AppSettingsEntity } from "../../shell/AppSettingsEntity";
-import type { DatabaseHelper } from "../../data/database/DatabaseHelper";
-import { TablePresenceEntities } from "../../data/database/TablePresenceEntities";
 import { PresenceEntity } from "../../data/entities/PresenceEntity";
 import { cachedPresenceRows, fetchPresenceList } from "../../shared/lists/presenceList";
 import { markTiming, START_MARKS } from "../../ui/timing";
 import type { TypedCallResult } from "../../connection/callResult";
 import { failedForWantOfSession, SESSION_WAIT_MS } from "../../connection/noSession";
 import { Procedures, type ProcedureArgs, type ProcedureUri } from "../../connection/procedures";
-import type { ScreenEnvironment } from "../../ui/ScreenEnvironment";
+import type { PresenceTableAccess, ScreenEnvironment } from "../../ui/ScreenEnvironment";
 import { ViewModel } from "../../ui/ViewModel";
 import { PermissionWalkThrough } from "./PermissionWalkThrough";
 
@@ -45,29 +42,7 @@ export interface ContactsSettings {
 }
 
 /** The presence table (`TablePresenceEntities`). */
-export interface PresenceTable {
-  queryAllRows(): Promise<SqlRow[]>;
-  /** The rows the table held when the database opened (the last run's cache). */
-  rowsAtOpen(): Promise<readonly SqlRow[]>;
-  import(list: readonly unknown[] | null | undefined): void;
-}
-
-/** The presence table of the cache once it is open; a list that cannot be stored is only logged. */
-export function presenceTableOf(database: Promise<DatabaseHelper>): PresenceTable {
-  return {
-    queryAllRows: async () => new TablePresenceEntities(await database).queryAllRows(),
-    rowsAtOpen: async () => new TablePresenceEntities(await database).rowsAtOpen(),
-    import: (list) => {
-      void database.then((db) => {
-        try {
-          new TablePresenceEntities(db).import(list);
-        } catch (err) {
-          debugLog("contacts: presence list not stored:", describeError(err));
-        }
-      });
-    },
-  };
-}
+export type PresenceTable = PresenceTableAccess;
 
 /** What the screen takes of the screen environment, and the pieces of the edition and the cache it reads. */
 export type ContactsEnvironment = Pick<
@@ -113,8 +88,7 @@ export interface ContactsProps {
 export interface ContactsDependencies {
   readonly wamp: ContactsConnection;
   readonly settings: ContactsSettings;
-  /** The cache, for the presence table. */
-  readonly database: Promise<DatabaseHelper>;
+  readonly presenceTable: PresenceTable;
   readonly env: ContactsEnvironment;
 }
 
@@ -135,7 +109,7 @@ export class ContactsView extends ViewModel<ContactsSnapshot, ContactsProps> {
   constructor(props: ContactsProps, deps: ContactsDependencies) {
     super({ presenceList: null, errorText: "", connected: deps.wamp.isConnected(), tabIndex: 0, favouritesOnly: false }, props);
     ({ wamp: this._wamp, settings: this._settings, env: this._env } = deps);
-    this._presenceTable = presenceTableOf(deps.database);
+    this._presenceTable = deps.presenceTable;
   }
 
   /** The screen opened right after sign-in on iOS: the directory profile is offered. */

@@ -1,6 +1,9 @@
 import { debugLog } from "../../platform/debugLog";
 import { describeError } from "../../platform/errors";
+import type { DatabaseHelper } from "../../data/database/DatabaseHelper";
+import { TablePresenceEntities } from "../../data/database/TablePresenceEntities";
 import { Procedures } from "../../connection/procedures";
+import type { PresenceTableAccess } from "../../ui/ScreenEnvironment";
 import { sessionList, type SessionListConnection } from "./sessionLists";
 
 /** The presence table (`TablePresenceEntities`) as the presence loader reads and fills it. */
@@ -30,4 +33,21 @@ export async function fetchPresenceList(wamp: SessionListConnection, table: Pres
   const list = await sessionList(wamp, Procedures.presenceGetList, (answer) => table.import(answer));
   if (!Array.isArray(list)) throw new TypeError("the presence list is not a list");
   return list;
+}
+
+/** The presence table of the cache once it is open; a list that cannot be stored is only logged. */
+export function presenceTableOf(database: Promise<DatabaseHelper>): PresenceTableAccess {
+  return {
+    queryAllRows: async () => new TablePresenceEntities(await database).queryAllRows(),
+    rowsAtOpen: async () => new TablePresenceEntities(await database).rowsAtOpen(),
+    import: (list) => {
+      void database.then((db) => {
+        try {
+          new TablePresenceEntities(db).import(list);
+        } catch (err) {
+          debugLog("presence list not stored:", describeError(err));
+        }
+      });
+    },
+  };
 }
