@@ -41,8 +41,7 @@ export default tseslint.config(
     plugins: { "react-hooks": reactHooks },
     rules: {
       "react-hooks/rules-of-hooks": "error",
-      // Off while 2 reports remain (ui/useViewModel.ts, contacts/screen/Contacts.tsx).
-      "react-hooks/exhaustive-deps": "off",
+      "react-hooks/exhaustive-deps": "error",
     },
   },
   {

@@ -92,10 +92,12 @@ export function Contacts({ showIOSContactsConfigDialog = false }: { showIOSConta
   }, [listsShown, groupsBuilt, s.tabIndex]);
 
   useEffect(() => search.setIndex(s.tabIndex), [search, s.tabIndex]);
+  // The tab bar is drawn once the presence states are known: measured then.
+  const presenceKnown = s.presenceList !== null;
   useEffect(() => {
     const h = tabBar.current?.offsetHeight;
     if (h) setTabBarHeight(h);
-  }, [s.presenceList !== null]);
+  }, [presenceKnown]);
 
   // Code without a screen of its own reaches this screen's context through the newest key.
   env.markScreenContext();
