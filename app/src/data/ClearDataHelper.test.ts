@@ -63,11 +63,12 @@ describe("ClearDataHelper", () => {
   it("the process-wide instance clears the real settings, unread lists included", async () => {
     localStorage.setItem("CapacitorStorage.USER_ID", "12");
     await DatabaseHelper.resetForTests(() => openMemorySqlDriver());
-    const [helper, settings, tracker] = await Promise.all([
-      ClearDataHelper.getInstance(),
+    const [settings, tracker, database] = await Promise.all([
       InternalSettings.getInstance(null),
       UnreadContentTracker.getInstance(),
+      DatabaseHelper.getInstance(),
     ]);
+    const helper = await ClearDataHelper.getInstance({ settings, database });
     tracker.markAsUnRead(UnreadKeys.VOICEMAIL, VoiceMailEntity.fromJson({ voicemailHistoryItemID: 3 }));
     new TableContacts(await DatabaseHelper.getInstance()).import([{ contactID: 1, presenceStatus: 1 }]);
     expect(settings.userId).toBe(12);

@@ -1,6 +1,5 @@
 import { debugLog } from "../platform/debugLog";
-import { InternalSettings } from "../shell/InternalSettings";
-import { DatabaseHelper } from "./database/DatabaseHelper";
+import type { DatabaseHelper } from "./database/DatabaseHelper";
 
 /** What the data clearing needs of the settings store. */
 export interface ClearableSettings {
@@ -41,24 +40,14 @@ export class ClearDataHelper {
 
   /**
    * The process-wide instance, holding the settings store and the database helper. The app's start
-   * creates it with them; a later call yields that instance.
+   * creates it with them; a later call yields that instance, and one before it fails.
    */
   static getInstance(parts?: { settings: ClearableSettings; database: DatabaseHelper }): Promise<ClearDataHelper> {
     if (!ClearDataHelper._instance) {
-      ClearDataHelper._instance = (parts ? Promise.resolve(parts) : ClearDataHelper._legacyParts()).then(
-        ({ settings, database }) => new ClearDataHelper(settings, database),
-      );
-      ClearDataHelper._instance.catch(() => {
-        ClearDataHelper._instance = null;
-      });
+      if (!parts) return Promise.reject(new Error("ClearDataHelper is created at start, with the stores it clears"));
+      ClearDataHelper._instance = Promise.resolve(new ClearDataHelper(parts.settings, parts.database));
     }
     return ClearDataHelper._instance;
-  }
-
-  /** @deprecated kept until the screens move: an instance asked for before the app's start created one. */
-  private static async _legacyParts(): Promise<{ settings: ClearableSettings; database: DatabaseHelper }> {
-    const [settings, database] = await Promise.all([InternalSettings.getInstance(), DatabaseHelper.getInstance()]);
-    return { settings, database };
   }
 
   /** Tests: forget the process-wide instance (and with it the clearers added to it). */
