@@ -31,6 +31,16 @@ function layerOf(file) {
   return rank === undefined ? null : { name: parts[0], rank };
 }
 
+/** The visitors of every kind of import and re-export, handing each source on with whether it is type-only. */
+function importVisitors(check) {
+  return {
+    ImportDeclaration: (n) => check(n, n.source.value, n.importKind === "type"),
+    ExportNamedDeclaration: (n) => n.source && check(n, n.source.value, n.exportKind === "type"),
+    ExportAllDeclaration: (n) => check(n, n.source.value, n.exportKind === "type"),
+    ImportExpression: (n) => n.source.type === "Literal" && check(n, n.source.value, false),
+  };
+}
+
 const rule = {
   meta: { type: "problem", schema: [], messages: {
     upward: "'{{from}}' must not import from the higher layer '{{to}}'.",
@@ -58,12 +68,7 @@ const rule = {
         context.report({ node, messageId: "upward", data: { from: own.name, to: target.name } });
       }
     }
-    return {
-      ImportDeclaration: (n) => check(n, n.source.value),
-      ExportNamedDeclaration: (n) => n.source && check(n, n.source.value),
-      ExportAllDeclaration: (n) => check(n, n.source.value),
-      ImportExpression: (n) => n.source.type === "Literal" && check(n, n.source.value),
-    };
+    return importVisitors(check);
   },
 };
 
@@ -142,12 +147,7 @@ const screensRule = {
         context.report({ node, messageId: "platform", data: { to: moduleOf(resolved) } });
       }
     }
-    return {
-      ImportDeclaration: (n) => check(n, n.source.value, n.importKind === "type"),
-      ExportNamedDeclaration: (n) => n.source && check(n, n.source.value, n.exportKind === "type"),
-      ExportAllDeclaration: (n) => check(n, n.source.value, n.exportKind === "type"),
-      ImportExpression: (n) => n.source.type === "Literal" && check(n, n.source.value, false),
-    };
+    return importVisitors(check);
   },
 };
 

@@ -307,10 +307,6 @@ export class TabGroupsView extends GroupListView {
     return next.has(groupId);
   }
 
-  get expanded(): ReadonlySet<number> {
-    return this._expanded;
-  }
-
   subscribeExpanded = (listener: () => void): (() => void) => {
     this._expandListeners.add(listener);
     return () => this._expandListeners.delete(listener);
